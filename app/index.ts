@@ -1,0 +1,16 @@
+import { AppRegistry, Platform } from 'react-native';
+import { App } from './src/core/App';
+import { appInfo } from './src/core/appInfo';
+import { push } from './src/core/platform/push';
+import { keepSplash } from './src/core/platform/splash';
+
+keepSplash();
+
+// Background messages are received and completed without touching the app.
+push.setBackgroundHandler(async () => undefined);
+
+AppRegistry.registerComponent(appInfo.name, () => App);
+
+if (Platform.OS === 'web') {
+  AppRegistry.runApplication(appInfo.name, { rootTag: document.getElementById('root') });
+}

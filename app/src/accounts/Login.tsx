@@ -1,0 +1,293 @@
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Linking,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { api, checkToken } from '../core/api';
+import type { VersionCheck } from '../core/api/appInfo';
+import { Colors, DoubleBounce, Pictures, Spinner, showToast, Tones } from '../core/look';
+import type { ScreenProps } from '../core/navigation/routes';
+import { appVersion, osName } from '../core/platform/device';
+import { storage } from '../core/platform/storage';
+import { saveCustomer, useSessionDispatch } from '../core/store';
+
+export const SIGN_IN_WAIT_MS = 4000;
+export const GUEST_ENTRY_WAIT_MS = 2000;
+
+export function Login({ navigation }: ScreenProps<'Login'>) {
+  const dispatch = useSessionDispatch();
+  const [isSplashLoading, setSplashLoading] = useState(true);
+  const [isLoading, setLoading] = useState(false);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [firebaseId, setFirebaseId] = useState('');
+  const [serviceMode, setServiceMode] = useState(false);
+  const [isModalUpgradeVisible, setModalUpgradeVisible] = useState(false);
+  const [appInit, setAppInit] = useState<VersionCheck>({});
+  const [storeInfo, setStoreInfo] = useState('');
+  // Answers that arrive after this screen has been replaced are dropped.
+  const shown = useRef(true);
+
+  const validCheck = useCallback(() => {
+    const version = appVersion();
+    const platform = osName();
+    if (!version || !platform) return;
+    api.app
+      .versionCheck(platform, version)
+      .then(({ data }) => {
+        if (!shown.current) return;
+        setAppInit(data);
+        if (data.maintenance?.enabled) {
+          setServiceMode(true);
+          setLoading(false);
+        }
+        if (data.updateAvailable) {
+          setStoreInfo(data.storeLink ?? '');
+          setModalUpgradeVisible(true);
+          setLoading(false);
+        }
+      })
+      .catch(() => {
+        if (shown.current) setLoading(false);
+      });
+  }, []);
+
+  const _retrieveData = useCallback(async () => {
+    const pushToken = await storage.getItem('fcmToken');
+    if (pushToken) setFirebaseId(pushToken);
+    else {
+      // The start-up may still be storing the first token: look once more, without waiting.
+      storage
+        .getItem('fcmToken')
+        .then((late) => late && shown.current && setFirebaseId(late))
+        .catch(() => undefined);
+    }
+    const storedCustomer = await storage.getItem('customer');
+    if (storedCustomer !== null) dispatch(saveCustomer(JSON.parse(storedCustomer)));
+    const storedToken = await storage.getItem('token');
+    if (storedToken !== null) {
+      shown.current = false;
+      navigation.replace('Home');
+    } else if (shown.current) {
+      setSplashLoading(false);
+      setLoading(false);
+    }
+  }, [dispatch, navigation]);
+
+  useEffect(() => {
+    validCheck();
+    // A failed read or an unreadable stored customer leaves the splash up.
+    _retrieveData().catch(() => undefined);
+    return () => {
+      shown.current = false;
+    };
+  }, [validCheck, _retrieveData]);
+
+  const login = async () => {
+    setLoading(true);
+    try {
+      const { data } = await api.auth.login({ login: email, password, entity: 'customer', firebaseId });
+      await storage.setItem('token', data.token).catch(() => undefined);
+      dispatch(saveCustomer(data.body));
+      await storage.setItem('customer', JSON.stringify(data.body)).catch(() => undefined);
+      showToast('Initializing, Please Wait..');
+      setTimeout(() => {
+        checkToken();
+        _retrieveData().catch(() => undefined);
+      }, SIGN_IN_WAIT_MS);
+    } catch {
+      setLoading(false);
+      showToast('Please enter valid credentials');
+    }
+  };
+
+  const guestLogin = async () => {
+    setLoading(true);
+    try {
+      const { data } = await api.auth.guestEntry();
+      await storage.setItem('token', data.token).catch(() => undefined);
+      checkToken();
+      setTimeout(() => {
+        shown.current = false;
+        navigation.replace('Home');
+        setLoading(false);
+      }, GUEST_ENTRY_WAIT_MS);
+    } catch {
+      setLoading(false);
+      showToast('toaster.error');
+    }
+  };
+
+  if (isSplashLoading) return returnSplash();
+
+  return (
+    <View style={styles.page}>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {returnUpdatePrompt()}
+      <Image source={Pictures.logo} style={styles.logo} accessibilityLabel="Quillark logo" />
+      <Text style={styles.welcome}>Login to</Text>
+      <Text style={styles.brand}>Quillark</Text>
+      <View style={styles.card}>
+        <View style={styles.field}>
+          <MaterialIcons name="email" size={20} color={Colors.grey7c} />
+          <TextInput
+            style={styles.input}
+            placeholder="Enter your email id"
+            placeholderTextColor={Colors.grey}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            value={email}
+            onChangeText={setEmail}
+            testID="login-email"
+          />
+        </View>
+        <View style={styles.divider} />
+        <View style={styles.field}>
+          <MaterialIcons name="lock" size={20} color={Colors.grey7c} />
+          <TextInput
+            style={styles.input}
+            placeholder="Password"
+            placeholderTextColor={Colors.grey}
+            secureTextEntry
+            multiline={false}
+            autoCorrect={false}
+            value={password}
+            onChangeText={setPassword}
+            onSubmitEditing={() => !isLoading && login()}
+            testID="login-password"
+          />
+        </View>
+      </View>
+      <Pressable style={styles.forgot} onPress={() => navigation.navigate('ForgotPassword')} accessibilityRole="link">
+        <Text style={styles.forgotText}>Forgot Password?</Text>
+      </Pressable>
+      {isLoading ? (
+        <Spinner style={styles.spinner} />
+      ) : (
+        <Pressable style={styles.button} onPress={login} accessibilityRole="button" testID="login-submit">
+          <Text style={styles.buttonText}>Login</Text>
+        </Pressable>
+      )}
+      <Pressable style={styles.guest} onPress={guestLogin} accessibilityRole="button">
+        <Text style={styles.guestText}>Continue as guest</Text>
+      </Pressable>
+      <Pressable style={styles.signUp} onPress={() => navigation.navigate('Register')} accessibilityRole="link">
+        <Text style={styles.signUpText}>Sign Up?</Text>
+      </Pressable>
+    </ScrollView>
+      {serviceMode && returnMaintenance()}
+    </View>
+  );
+
+  function returnSplash() {
+    return <SplashView />;
+  }
+
+  function returnMaintenance() {
+    return (
+      <View style={styles.maintenance} testID="maintenance">
+        <Image source={Pictures.maintenance} style={styles.maintenancePicture} resizeMode="contain" accessibilityLabel="Under maintenance" />
+      </View>
+    );
+  }
+
+  function returnUpdatePrompt() {
+    return (
+      <Modal transparent visible={isModalUpgradeVisible} animationType="fade" onRequestClose={() => undefined}>
+        <View style={styles.dim}>
+          <View style={styles.dialog} testID="update-prompt">
+            <Ionicons name="warning" size={38} color={Colors.primary} />
+            <Text style={styles.dialogText}>Please update your app to continue</Text>
+            <View style={styles.dialogButtons}>
+              {appInit.updateMandatory !== true && (
+                <Pressable style={[styles.dialogButton, styles.skip]} onPress={() => setModalUpgradeVisible(false)} accessibilityRole="button">
+                  <Text style={styles.skipText}>Skip</Text>
+                </Pressable>
+              )}
+              <Pressable
+                style={styles.dialogButton}
+                onPress={() => Linking.openURL(storeInfo).catch(() => undefined)}
+                accessibilityRole="button"
+              >
+                <Text style={styles.buttonText}>OK</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    );
+  }
+}
+
+function SplashView() {
+  const { height } = useWindowDimensions();
+  return (
+    <View style={styles.splash} testID="splash">
+      <Image source={Pictures.logo} style={[styles.splashLogo, { marginTop: height / 5 }]} accessibilityLabel="Quillark logo" />
+      <View style={styles.loaders}>
+        {[0, 1, 2, 3, 4].map((n) => (
+          <DoubleBounce key={n} size={7} color={Colors.primary} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, alignItems: 'center', backgroundColor: '#fbfbfb' },
+  splashLogo: { width: 200, height: 200 },
+  loaders: { flexDirection: 'row', marginTop: 32 },
+  page: { flex: 1, backgroundColor: '#fbfbfb' },
+  content: { flexGrow: 1, paddingHorizontal: 28, paddingTop: 56, paddingBottom: 32 },
+  logo: { width: 96, height: 96, alignSelf: 'center', marginBottom: 20 },
+  welcome: { fontSize: 22, color: Colors.darkText, textAlign: 'center' },
+  brand: { fontSize: 30, fontWeight: 'bold', color: Colors.primary, textAlign: 'center', marginBottom: 28 },
+  card: {
+    backgroundColor: 'white',
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  field: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  input: { flex: 1, paddingVertical: 12, paddingHorizontal: 10, fontSize: 15, color: Colors.darkText },
+  divider: { height: 1, backgroundColor: Tones.divider },
+  forgot: { alignSelf: 'flex-end', paddingVertical: 14 },
+  forgotText: { color: Colors.accent, fontSize: 14 },
+  button: { backgroundColor: Colors.primary, borderRadius: 8, paddingVertical: 15, alignItems: 'center', marginTop: 8 },
+  buttonText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
+  spinner: { marginTop: 8, paddingVertical: 8 },
+  guest: {
+    borderWidth: 1,
+    borderColor: Colors.primary,
+    borderRadius: 8,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: 14,
+  },
+  guestText: { color: Colors.primary, fontSize: 15, fontWeight: '600' },
+  signUp: { alignSelf: 'center', paddingVertical: 18 },
+  signUpText: { color: Colors.darkText, fontSize: 15, textDecorationLine: 'underline' },
+  maintenance: { ...StyleSheet.absoluteFill, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center' },
+  maintenancePicture: { width: '100%', height: '100%' },
+  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 32 },
+  dialog: { backgroundColor: 'white', borderRadius: 14, padding: 24, alignItems: 'center', width: '100%', maxWidth: 360 },
+  dialogText: { fontSize: 16, color: Colors.darkText, textAlign: 'center', marginVertical: 16 },
+  dialogButtons: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'center' },
+  dialogButton: { flex: 1, backgroundColor: Colors.primary, borderRadius: 8, paddingVertical: 12, alignItems: 'center', marginHorizontal: 6 },
+  skip: { backgroundColor: 'white', borderWidth: 1, borderColor: Colors.primary },
+  skipText: { color: Colors.primary, fontSize: 16, fontWeight: 'bold' },
+});

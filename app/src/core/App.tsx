@@ -1,0 +1,39 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+import { Provider } from 'react-redux';
+import { PhoneFrame } from './look/PhoneFrame';
+import { RootNavigator } from './navigation/RootNavigator';
+import { startUp } from './startup';
+import { SessionStore } from './store';
+
+/** The root screen: status bar, the session store's provider and the stack of every route. */
+export function App() {
+  useEffect(() => {
+    startUp();
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PhoneFrame>
+          <StatusBar style="dark" />
+          <View style={styles.root}>
+            <Provider store={SessionStore}>
+              <RootNavigator />
+            </Provider>
+          </View>
+          <Toast />
+        </PhoneFrame>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  root: { flex: 1, backgroundColor: '#fbfbfb' },
+});

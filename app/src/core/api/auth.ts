@@ -1,0 +1,33 @@
+import type { Customer } from '../records';
+import { apiClient } from './client';
+
+export interface LoginRequest {
+  login: string;
+  password: string;
+  entity: 'customer';
+  firebaseId: string;
+}
+
+export interface RegisterRequest {
+  firstName: string;
+  lastName: string;
+  email: string;
+  number: string;
+  username: string;
+  mainImage: string;
+  password: string;
+  entity: 'customer';
+}
+
+export type ProfileUpdate = Partial<Pick<Customer, 'firstName' | 'lastName' | 'email' | 'number' | 'mainImage'>>;
+
+export const login = (request: LoginRequest) => apiClient.post<{ token: string; body: Customer }>('auth/login', request);
+export const guestEntry = () => apiClient.post<{ token: string }>('auth/guest-entry');
+export const register = (request: RegisterRequest) => apiClient.post<unknown>('auth/register', request);
+export const forgotPassword = (email: string) => apiClient.post<unknown>('auth/forgot-password', { email, entity: 'customer' });
+/** Answers the customer itself, no envelope. */
+export const profile = () => apiClient.get<Customer>('auth/profile');
+/** Answers the updated customer itself, no envelope. */
+export const updateProfile = (update: ProfileUpdate) => apiClient.put<Customer>('auth/update-profile', update);
+export const updateSession = (firebaseId: string, platform: string) =>
+  apiClient.put<unknown>('auth/update-session', { firebaseId, platform });

@@ -1,0 +1,15 @@
+// The endpoint index: one typed module per endpoint group; screens call `api.<group>.<call>`.
+import * as app from './appInfo';
+import * as auth from './auth';
+
+export { apiClient, checkToken, ApiClient } from './client';
+export type { ApiError, ApiResponse, QueryParams } from './client';
+export { API_URL } from './config';
+
+export const api = { app, auth };
+
+/** The answer of a failed request, when the backend gave one. */
+export function failedAnswer<T = Record<string, unknown>>(error: unknown): T | undefined {
+  const response = (error as { response?: { data?: unknown } } | null)?.response;
+  return response && typeof response.data === 'object' && response.data !== null ? (response.data as T) : undefined;
+}

@@ -1,0 +1,2 @@
+/** The app as registered with the platform; the native shell registers the same name. */
+export const appInfo = { name: 'Quillark', displayName: 'Quillark' } as const;

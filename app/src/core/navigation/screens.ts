@@ -1,0 +1,41 @@
+import type { ComponentType } from 'react';
+import { Login } from '../../accounts/Login';
+import { Placeholder } from './Placeholder';
+import type { RouteName } from './routes';
+
+// The screen of every route; a route whose screen is not built yet shows the placeholder.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const screens: Record<RouteName, ComponentType<any>> = {
+  Login,
+  ForgotPassword: Placeholder,
+  Register: Placeholder,
+  GuestPopup: Placeholder,
+  Profile: Placeholder,
+  Home: Placeholder,
+  BookStudio: Placeholder,
+  EventReservation: Placeholder,
+  DesignAlbum: Placeholder,
+  CustomDesign: Placeholder,
+  BuyProducts: Placeholder,
+  RentProducts: Placeholder,
+  Description: Placeholder,
+  EquipmentDescription: Placeholder,
+  Cart: Placeholder,
+  Checkout: Placeholder,
+  SelectAddress: Placeholder,
+  OrderHistory: Placeholder,
+  ViewCartItems: Placeholder,
+  Wishlist: Placeholder,
+  SideMenu: Placeholder,
+  Notifications: Placeholder,
+  PaymentProcessing: Placeholder,
+  PaymentTelr: Placeholder,
+  CMS: Placeholder,
+  Successful: Placeholder,
+  GuestCheckout: Placeholder,
+  GuestAddress: Placeholder,
+  GuestSuccessful: Placeholder,
+  CustomerSuccessful: Placeholder,
+  PaymentSuccessful: Placeholder,
+  ServiceSuccessful: Placeholder,
+};

@@ -1,0 +1,69 @@
+import type { Address, Customer, EquipmentLine, FavoriteEntry, Id, ProductLine } from '../records';
+import {
+  ADD_FAV,
+  DELETE_FAV,
+  type HistoryCart,
+  SAVE_ADDRESS,
+  SAVE_CART_ID,
+  SAVE_CUSTOMER,
+  SAVE_EQUIPMENT,
+  SAVE_EQUIPMENT_CART,
+  SAVE_FAV,
+  SAVE_HISTORYITEMS,
+  SAVE_PRODUCTS_CART,
+  SAVE_TOTALFAVS,
+  type UserAction,
+} from './actions';
+
+export interface UserState {
+  customer: Customer;
+  favorites: Id[];
+  equipments: Id[];
+  totalFavs: FavoriteEntry[];
+  cartId: Id;
+  productsCart: ProductLine[];
+  equipmentsCart: EquipmentLine[];
+  address: Address;
+  historyCart: HistoryCart;
+}
+
+export const initialUserState: UserState = {
+  customer: {},
+  favorites: [],
+  equipments: [],
+  totalFavs: [],
+  cartId: '',
+  productsCart: [],
+  equipmentsCart: [],
+  address: {},
+  historyCart: {},
+};
+
+/** Which field each whole-value action replaces. */
+const replacedField = {
+  [SAVE_CUSTOMER]: 'customer',
+  [SAVE_FAV]: 'favorites',
+  [SAVE_EQUIPMENT]: 'equipments',
+  [SAVE_TOTALFAVS]: 'totalFavs',
+  [SAVE_CART_ID]: 'cartId',
+  [SAVE_PRODUCTS_CART]: 'productsCart',
+  [SAVE_EQUIPMENT_CART]: 'equipmentsCart',
+  [SAVE_ADDRESS]: 'address',
+  [SAVE_HISTORYITEMS]: 'historyCart',
+} as const satisfies Record<string, keyof UserState>;
+
+export function userReducer(state: UserState = initialUserState, action: UserAction | { type: string }): UserState {
+  switch (action.type) {
+    case ADD_FAV:
+      return { ...state, favorites: [...state.favorites, (action as { item: Id }).item] };
+    case DELETE_FAV: {
+      const item = (action as { item: Id }).item;
+      return { ...state, favorites: state.favorites.filter((id) => id !== item) };
+    }
+    default: {
+      const field = (replacedField as Record<string, keyof UserState | undefined>)[action.type];
+      if (!field) return state;
+      return { ...state, [field]: (action as { id: unknown }).id };
+    }
+  }
+}
