@@ -1,0 +1,75 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { badRequest } from './lib/http-errors.ts';
+import authPlugin from './plugins/auth.ts';
+import databasePlugin from './plugins/database.ts';
+import errorsPlugin from './plugins/errors.ts';
+import providersPlugin, { type ProviderOverrides } from './plugins/providers.ts';
+import settingsPlugin from './plugins/settings.ts';
+import staticPlugin from './plugins/static.ts';
+import { routes } from './routes/index.ts';
+import type { Settings } from './settings.ts';
+
+export interface BuildOptions {
+  /** Fastify's logger option; by default pino at LOG_LEVEL, with secrets redacted. */
+  logger?: FastifyServerOptions['logger'];
+  /** A stream for the default logger (tests read the log through it). */
+  logStream?: NodeJS.WritableStream;
+  /** PostgreSQL only: the schema to work in. */
+  databaseSchema?: string;
+  providers?: ProviderOverrides;
+}
+
+/** Paths that pino blanks in every log line. */
+export const redactedPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'password',
+  'passwordHash',
+  'token',
+  '*.password',
+  '*.passwordHash',
+  '*.token',
+];
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger =
+    opts.logger ??
+    ({
+      level: settings.logLevel,
+      redact: { paths: redactedPaths, censor: '[redacted]' },
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+    } as FastifyServerOptions['logger']);
+
+  const app = Fastify({
+    logger,
+    trustProxy: true,
+    ajv: {
+      // a field the schema refuses is refused, not silently dropped
+      customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // A request that says JSON but carries nothing (a bodyless POST) is a request without a body
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
+    parseJson(request, body as string, (error, value) => (error ? done(badRequest('Body is not valid JSON'), undefined) : done(null, value)));
+  });
+
+  await app.register(settingsPlugin, { settings });
+  await app.register(errorsPlugin);
+  await app.register(databasePlugin, opts.databaseSchema ? { schema: opts.databaseSchema } : {});
+  await app.register(authPlugin);
+  await app.register(providersPlugin, opts.providers ? { overrides: opts.providers } : {});
+  await app.register(staticPlugin);
+  await app.register(
+    async (api) => {
+      for (const route of routes) await api.register(route);
+    },
+    { prefix: '/api' },
+  );
+  return app;
+}

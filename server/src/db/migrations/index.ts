@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely/migration';
+import * as accounts from './001_accounts.ts';
+
+/** Every migration, in order: add yours as one more line. Names sort as they run. */
+export const migrations: Record<string, Migration> = {
+  '001_accounts': accounts,
+};

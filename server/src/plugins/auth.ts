@@ -1,0 +1,82 @@
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+import { findCustomerById } from '../data/customers.ts';
+import { findSessionByToken, touchSession } from '../data/sessions.ts';
+import type { CustomerRow, SessionRow } from '../db/schema.ts';
+import { forbidden, unauthorized } from '../lib/http-errors.ts';
+
+export { createSession, endCustomerSessions } from '../data/sessions.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler: a signed-in customer's token; sets `request.customer` and `request.session`. */
+    requireCustomer: preHandlerAsyncHookHandler;
+    /** preHandler: any live token, a customer's or a guest's; sets `request.session`. */
+    requireSession: preHandlerAsyncHookHandler;
+    /** preHandler: a signed-in back-office account. */
+    requireAdmin: preHandlerAsyncHookHandler;
+  }
+  interface FastifyRequest {
+    customer: CustomerRow | null;
+    session: SessionRow | null;
+  }
+}
+
+// lastSeenAt is a rough figure: writing it on every request would double the writes
+const touchAfterMs = 5 * 60 * 1000;
+
+/** The token of `authorization: Bearer <token>`; "Bearer " with nothing after it is no token. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer\s+(.*)$/i.exec(header ?? '');
+  const token = match?.[1]?.trim();
+  return token ? token : null;
+}
+
+/** The signed-in customer of a request that passed `requireCustomer`. */
+export function currentCustomer(request: FastifyRequest): CustomerRow {
+  if (!request.customer) throw unauthorized();
+  return request.customer;
+}
+
+/** The session of a request that passed `requireSession` or `requireCustomer`. */
+export function currentSession(request: FastifyRequest): SessionRow {
+  if (!request.session) throw unauthorized();
+  return request.session;
+}
+
+export default fp(
+  async function authPlugin(app: FastifyInstance) {
+    app.decorateRequest('customer', null);
+    app.decorateRequest('session', null);
+
+    async function loadSession(request: FastifyRequest): Promise<void> {
+      if (request.session) return;
+      const token = bearerToken(request.headers.authorization);
+      if (!token) return;
+      const session = await findSessionByToken(app.db, token);
+      if (!session) return;
+      if (session.customerId) {
+        const customer = await findCustomerById(app.db, session.customerId);
+        if (!customer) return;
+        request.customer = customer;
+      }
+      request.session = session;
+      if (Date.now() - Date.parse(session.lastSeenAt) > touchAfterMs) await touchSession(app.db, session.id);
+    }
+
+    app.decorate('requireSession', async function requireSession(request: FastifyRequest) {
+      await loadSession(request);
+      if (!request.session) throw unauthorized();
+    });
+    app.decorate('requireCustomer', async function requireCustomer(request: FastifyRequest) {
+      await loadSession(request);
+      if (!request.customer) throw unauthorized();
+    });
+    app.decorate('requireAdmin', async function requireAdmin(request: FastifyRequest) {
+      await loadSession(request);
+      if (!request.customer) throw unauthorized();
+      if (request.customer.role !== 'admin') throw forbidden('Only the back office may do this');
+    });
+  },
+  { name: 'auth', dependencies: ['database'] },
+);

@@ -1,0 +1,33 @@
+import { buildApp } from './app.ts';
+import { loadSettings } from './settings.ts';
+
+const settings = loadSettings();
+const app = await buildApp(settings);
+
+try {
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  app.log.info({ address, publicUrl: settings.publicUrl }, `Quillark server ready at ${address}`);
+  if (settings.seed === 'demo') {
+    app.log.info(`Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword}`);
+  }
+} catch (error) {
+  app.log.error({ err: error }, 'could not start');
+  await app.close();
+  process.exit(1);
+}
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'close failed');
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,122 @@
+import { existsSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+
+/** The repository root: relative paths in settings are taken from here. */
+export const repoRoot = resolve(import.meta.dirname, '../..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Base of the addresses the server hands out (uploads, payment returns), without a trailing slash. */
+  publicUrl: string;
+  /** `sqlite:<absolute path>`, `sqlite::memory:` or a `postgres://` address. */
+  databaseUrl: string;
+  uploadDir: string;
+  /** Folder of the built web app served at `/`. */
+  appDistDir: string;
+  seed: 'demo' | 'none';
+  demoEmail: string;
+  demoPassword: string;
+  adminEmail: string | null;
+  adminPassword: string | null;
+  appLatestVersion: string | null;
+  appMinVersion: string | null;
+  maintenance: boolean;
+  storeLinkAndroid: string;
+  storeLinkIos: string;
+  pushProvider: 'local' | 'fcm';
+  fcmProjectId: string | null;
+  fcmServiceAccountFile: string | null;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+/** A path from a setting, absolute, relative paths taken from the repository root. */
+export function repoPath(path: string): string {
+  return isAbsolute(path) ? path : resolve(repoRoot, path);
+}
+
+/**
+ * Reads the settings from the environment. Called with `process.env` (the default), a `.env`
+ * file at the repository root fills in what the environment leaves unset; an explicit record is
+ * taken as the whole environment, so tests are not swayed by a developer's `.env`.
+ */
+export function loadSettings(env: Env = process.env): Settings {
+  if (env === process.env) {
+    const envFile = resolve(repoRoot, '.env');
+    if (existsSync(envFile)) process.loadEnvFile(envFile);
+  }
+  const text = (name: string, fallback: string): string => {
+    const value = env[name]?.trim();
+    return value ? value : fallback;
+  };
+  const optional = (name: string): string | null => env[name]?.trim() || null;
+
+  const port = Number(text('PORT', '8080'));
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new SettingsError(`PORT must be a port number, not "${env.PORT}"`);
+  }
+
+  const seed = text('SEED', 'demo');
+  if (seed !== 'demo' && seed !== 'none') throw new SettingsError(`SEED must be demo or none, not "${seed}"`);
+
+  const pushProvider = text('PUSH_PROVIDER', 'local');
+  if (pushProvider !== 'local' && pushProvider !== 'fcm') {
+    throw new SettingsError(`PUSH_PROVIDER must be local or fcm, not "${pushProvider}"`);
+  }
+  const fcmProjectId = optional('FCM_PROJECT_ID');
+  const fcmServiceAccount = optional('FCM_SERVICE_ACCOUNT_FILE');
+  if (pushProvider === 'fcm' && (!fcmProjectId || !fcmServiceAccount)) {
+    throw new SettingsError('PUSH_PROVIDER=fcm needs FCM_PROJECT_ID and FCM_SERVICE_ACCOUNT_FILE');
+  }
+
+  return {
+    port,
+    host: text('HOST', '127.0.0.1'),
+    publicUrl: text('PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
+    databaseUrl: resolveDatabaseUrl(text('DATABASE_URL', 'sqlite:data/quillark.sqlite')),
+    uploadDir: repoPath(text('UPLOAD_DIR', 'data/uploads')),
+    appDistDir: repoPath(text('APP_DIST_DIR', 'app/dist')),
+    seed,
+    demoEmail: text('DEMO_EMAIL', 'demo@quillark.app'),
+    demoPassword: text('DEMO_PASSWORD', 'quillark-demo'),
+    adminEmail: optional('ADMIN_EMAIL'),
+    adminPassword: optional('ADMIN_PASSWORD'),
+    appLatestVersion: versionSetting(env, 'APP_LATEST_VERSION'),
+    appMinVersion: versionSetting(env, 'APP_MIN_VERSION'),
+    maintenance: switchSetting(env, 'MAINTENANCE'),
+    storeLinkAndroid: text('STORE_LINK_ANDROID', ''),
+    storeLinkIos: text('STORE_LINK_IOS', ''),
+    pushProvider,
+    fcmProjectId,
+    fcmServiceAccountFile: fcmServiceAccount ? repoPath(fcmServiceAccount) : null,
+    logLevel: text('LOG_LEVEL', 'info'),
+  };
+}
+
+function resolveDatabaseUrl(url: string): string {
+  if (/^postgres(ql)?:\/\//.test(url)) return url;
+  if (url === 'sqlite::memory:') return url;
+  if (url.startsWith('sqlite:')) return `sqlite:${repoPath(url.slice('sqlite:'.length))}`;
+  throw new SettingsError(`DATABASE_URL must start with sqlite: or postgres://, not "${url}"`);
+}
+
+/** Dotted version numbers such as 1.4 or 2.0.13. */
+export const versionPattern = /^\d+(\.\d+)*$/;
+
+function versionSetting(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  if (!value) return null;
+  if (!versionPattern.test(value)) throw new SettingsError(`${name} must be a dotted version number, not "${value}"`);
+  return value;
+}
+
+function switchSetting(env: Env, name: string): boolean {
+  const value = (env[name] ?? '').trim().toLowerCase();
+  if (['on', 'true', '1', 'yes'].includes(value)) return true;
+  if (['off', 'false', '0', 'no', ''].includes(value)) return false;
+  throw new SettingsError(`${name} must be on or off, not "${env[name]}"`);
+}

@@ -1,0 +1,76 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp, type BuildOptions } from '../src/app.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+
+/** The databases each test file runs on: SQLite in memory, and PostgreSQL when TEST_DATABASE_URL names one. */
+export function databases(): string[] {
+  const postgres = process.env.TEST_DATABASE_URL?.trim();
+  return postgres ? ['sqlite::memory:', postgres] : ['sqlite::memory:'];
+}
+
+/** The settings of a test app: defaults, a scratch upload folder, demo data, quiet. */
+export function testSettings(dbUrl: string, overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...loadSettings({}),
+    databaseUrl: dbUrl,
+    seed: 'demo',
+    logLevel: 'silent',
+    uploadDir: mkdtempSync(join(tmpdir(), 'quillark-uploads-')),
+    appDistDir: join(tmpdir(), 'quillark-no-dist'),
+    ...overrides,
+  };
+}
+
+/**
+ * An app on a fresh database: for PostgreSQL a new random schema, dropped on close. Demo data
+ * is seeded unless `seed: 'none'` is given, so the demo customer can sign in.
+ */
+export async function buildTestApp(
+  dbUrl: string,
+  overrides: Partial<Settings> = {},
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const settings = testSettings(dbUrl, overrides);
+  let schema: string | undefined;
+  if (dbUrl.startsWith('postgres')) schema = `test_${randomBytes(6).toString('hex')}`;
+
+  const app = await buildApp(settings, {
+    ...(options.logStream ? {} : { logger: false }),
+    ...(schema ? { databaseSchema: schema } : {}),
+    ...options,
+  });
+  app.addHook('onClose', async () => {
+    if (!overrides.uploadDir) rmSync(settings.uploadDir, { recursive: true, force: true });
+    if (schema) {
+      const client = new pg.Client({ connectionString: dbUrl });
+      await client.connect();
+      try {
+        await client.query(`drop schema if exists "${schema}" cascade`);
+      } finally {
+        await client.end();
+      }
+    }
+  });
+  return app;
+}
+
+/** The demo customer's sign-in, as seeded by `buildTestApp`. */
+export const demo = { email: 'demo@quillark.app', password: 'quillark-demo' };
+
+/** Signs the demo customer in and answers the bearer token. */
+export async function signInDemo(app: FastifyInstance): Promise<string> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { login: demo.email, password: demo.password, entity: 'customer', firebaseId: '' },
+  });
+  if (response.statusCode !== 200) throw new Error(`demo sign-in failed: ${response.body}`);
+  return response.json().token;
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
