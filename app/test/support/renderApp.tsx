@@ -1,0 +1,36 @@
+import { type NavigationContainerRef } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+import { Provider } from 'react-redux';
+import { RootNavigator } from '../../src/core/navigation/RootNavigator';
+import type { RouteParams } from '../../src/core/navigation/routes';
+import { createSessionStore, type UserState } from '../../src/core/store';
+
+interface RenderAppOptions {
+  initialRoute?: keyof RouteParams;
+  session?: Partial<UserState>;
+}
+
+/** Renders the whole app from a route, with a real store, navigator and toast host. */
+export function renderApp({ initialRoute = 'Login', session }: RenderAppOptions = {}) {
+  const store = createSessionStore(session);
+  const navigation = createRef<NavigationContainerRef<RouteParams>>();
+  const screen = render(
+    <SafeAreaProvider>
+      <Provider store={store}>
+        <RootNavigator initialRouteName={initialRoute} navigationRef={navigation} />
+      </Provider>
+      <Toast />
+    </SafeAreaProvider>,
+  );
+  return {
+    ...screen,
+    store,
+    navigation,
+    /** The stack's route names, bottom first. */
+    stack: () => navigation.current?.getRootState()?.routes.map((r) => r.name) ?? [],
+    currentRoute: () => navigation.current?.getCurrentRoute()?.name,
+  };
+}
