@@ -1,5 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import appVersion from './app-version.ts';
+import auth from './auth.ts';
 import health from './health.ts';
+import push from './push.ts';
 
 /** Every resource module, mounted under /api: a new resource is one import and one entry. */
-export const routes: FastifyPluginAsyncTypebox[] = [health];
+export const routes: FastifyPluginAsyncTypebox[] = [health, appVersion, auth, push];
