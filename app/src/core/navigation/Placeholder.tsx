@@ -5,7 +5,7 @@ import { Header } from '../look/Header';
 /** Stands in for a screen that is not built yet, naming its route. */
 export function Placeholder({ navigation, route }: ScreenProps<RouteName>) {
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID={`screen-${route.name}`}>
       <Header navigation={navigation} />
       <View style={styles.body}>
         <Text style={styles.name}>{route.name}</Text>

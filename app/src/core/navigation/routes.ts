@@ -73,5 +73,9 @@ export const routeNames: RouteName[] = [
   'ServiceSuccessful',
 ];
 
-export type AppNavigation = NativeStackNavigationProp<RouteParams>;
+/** What shared widgets need of any screen's navigator (route-specific members left out). */
+export type AppNavigation = Pick<
+  NativeStackNavigationProp<RouteParams>,
+  'navigate' | 'goBack' | 'replace' | 'reset' | 'push' | 'pop' | 'popToTop' | 'canGoBack' | 'dispatch' | 'isFocused' | 'addListener' | 'getState'
+>;
 export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RouteParams, R>;

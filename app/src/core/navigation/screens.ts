@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { Login } from '../../accounts/Login';
+import { Home } from '../../catalogue/Home';
 import { Placeholder } from './Placeholder';
 import type { RouteName } from './routes';
 
@@ -11,7 +12,7 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   Register: Placeholder,
   GuestPopup: Placeholder,
   Profile: Placeholder,
-  Home: Placeholder,
+  Home,
   BookStudio: Placeholder,
   EventReservation: Placeholder,
   DesignAlbum: Placeholder,
