@@ -36,8 +36,9 @@ export async function buildTestApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const settings = testSettings(dbUrl, overrides);
+  // a schema given by the caller is the caller's to drop
   let schema: string | undefined;
-  if (dbUrl.startsWith('postgres')) schema = `test_${randomBytes(6).toString('hex')}`;
+  if (dbUrl.startsWith('postgres') && !options.databaseSchema) schema = `test_${randomBytes(6).toString('hex')}`;
 
   const app = await buildApp(settings, {
     ...(options.logStream ? {} : { logger: false }),
@@ -46,18 +47,23 @@ export async function buildTestApp(
   });
   app.addHook('onClose', async () => {
     if (!overrides.uploadDir) rmSync(settings.uploadDir, { recursive: true, force: true });
-    if (schema) {
-      const client = new pg.Client({ connectionString: dbUrl });
-      await client.connect();
-      try {
-        await client.query(`drop schema if exists "${schema}" cascade`);
-      } finally {
-        await client.end();
-      }
-    }
+    if (schema) await dropSchema(dbUrl, schema);
   });
   return app;
 }
+
+export async function dropSchema(dbUrl: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: dbUrl });
+  await client.connect();
+  try {
+    await client.query(`drop schema if exists "${schema}" cascade`);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A short name for a database address, for `describe` titles. */
+export const dbName = (dbUrl: string) => dbUrl.split(':')[0]!;
 
 /** The demo customer's sign-in, as seeded by `buildTestApp`. */
 export const demo = { email: 'demo@quillark.app', password: 'quillark-demo' };

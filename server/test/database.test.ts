@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { createCustomer } from '../src/data/customers.ts';
+import { isUniqueViolation } from '../src/db/errors.ts';
+import { verifyPassword } from '../src/lib/passwords.ts';
+import { buildTestApp, databases, dbName, dropSchema } from './helpers.ts';
+
+for (const dbUrl of databases()) {
+  describe(`database start-up on ${dbName(dbUrl)}`, () => {
+    // the same database opened twice, as after a restart
+    const dir = mkdtempSync(join(tmpdir(), 'quillark-db-'));
+    const isPostgres = dbUrl.startsWith('postgres');
+    const url = isPostgres ? dbUrl : `sqlite:${join(dir, 'quillark.sqlite')}`;
+    const schema = isPostgres ? `test_${randomBytes(6).toString('hex')}` : undefined;
+    const start = (overrides = {}) => buildTestApp(url, overrides, schema ? { databaseSchema: schema } : {});
+    after(async () => {
+      rmSync(dir, { recursive: true, force: true });
+      if (schema) await dropSchema(dbUrl, schema);
+    });
+
+    it('migrates and seeds once, and keeps the back-office account current at each start', async () => {
+      const admin = { adminEmail: 'Office@Quillark.app', adminPassword: 'first-password' };
+      let app = await start(admin);
+      await app.ready();
+      const rows = await app.db.selectFrom('customers').select(['email', 'role']).orderBy('role').execute();
+      assert.deepEqual(rows, [
+        { email: 'Office@Quillark.app', role: 'admin' },
+        { email: 'demo@quillark.app', role: 'customer' },
+      ]);
+      await app.close();
+
+      app = await start({ ...admin, adminPassword: 'second-password' });
+      await app.ready();
+      const customers = await app.db.selectFrom('customers').selectAll().execute();
+      assert.equal(customers.length, 2, 'no second demo customer');
+      const office = customers.find((row) => row.role === 'admin')!;
+      assert.equal(await verifyPassword('second-password', office.passwordHash), true);
+
+      const taken = await createCustomer(app.db, {
+        firstName: 'A',
+        lastName: 'B',
+        email: ' DEMO@quillark.APP',
+        password: 'x',
+      }).catch((error: unknown) => error);
+      assert.ok(isUniqueViolation(taken), 'e-mails are unique whatever their case');
+      await app.close();
+    });
+  });
+}

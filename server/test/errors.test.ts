@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { conflict } from '../src/lib/http-errors.ts';
+import { buildTestApp, databases, dbName } from './helpers.ts';
+
+for (const dbUrl of databases()) {
+  describe(`error answers on ${dbName(dbUrl)}`, () => {
+    let app: FastifyInstance;
+    const log: string[] = [];
+    before(async () => {
+      const logStream = new Writable({
+        write(chunk, _encoding, done) {
+          log.push(String(chunk));
+          done();
+        },
+      });
+      app = await buildTestApp(dbUrl, { seed: 'none', logLevel: 'error' }, { logStream });
+      app.get('/api/test/unexpected', async () => {
+        throw new Error('connection string postgres://secret@db');
+      });
+      app.get('/api/test/conflict', async () => {
+        throw conflict('Email already exists', ['Email already exists']);
+      });
+    });
+    after(() => app.close());
+
+    it('answers an unknown route with 404 naming it', async () => {
+      const response = await app.inject({ method: 'GET', url: '/api/x?y=1' });
+      assert.equal(response.statusCode, 404);
+      assert.deepEqual(response.json(), { statusCode: 404, error: 'Not Found', message: 'Route GET /api/x not found' });
+      const deleted = await app.inject({ method: 'DELETE', url: '/api/auth/profile' });
+      assert.equal(deleted.json().message, 'Route DELETE /api/auth/profile not found');
+    });
+
+    it('answers bad JSON with 400 and a too large body with 413', async () => {
+      const bad = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"login": "a", "password": "hunter2',
+      });
+      assert.equal(bad.statusCode, 400);
+      assert.deepEqual(bad.json(), { statusCode: 400, error: 'Bad Request', message: 'Body is not valid JSON' });
+
+      const poisoned = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"login": "a", "password": "b", "__proto__": {"admin": true}}',
+      });
+      assert.equal(poisoned.statusCode, 400);
+
+      const large = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { login: 'a', password: 'x'.repeat(2 * 1024 * 1024) },
+      });
+      assert.equal(large.statusCode, 413);
+      assert.equal(large.json().error, 'Payload Too Large');
+    });
+
+    it('answers an unexpected failure with a bare 500 and logs it with the request id', async () => {
+      const response = await app.inject({ method: 'GET', url: '/api/test/unexpected' });
+      assert.equal(response.statusCode, 500);
+      assert.deepEqual(response.json(), { statusCode: 500, error: 'Internal Server Error', message: 'Internal Server Error' });
+      const entry = log.map((line) => JSON.parse(line)).find((line) => line.err?.message?.includes('connection string'));
+      assert.ok(entry, 'the failure is logged');
+      assert.ok(entry.reqId, 'with its request id');
+    });
+
+    it('answers an HttpError with its status, message and errors', async () => {
+      const response = await app.inject({ method: 'GET', url: '/api/test/conflict' });
+      assert.equal(response.statusCode, 409);
+      assert.deepEqual(response.json(), {
+        statusCode: 409,
+        error: 'Conflict',
+        message: 'Email already exists',
+        errors: ['Email already exists'],
+      });
+    });
+  });
+}

@@ -1,0 +1,48 @@
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { bearer, buildTestApp, databases, dbName, demo } from './helpers.ts';
+
+for (const dbUrl of databases()) {
+  describe(`logs on ${dbName(dbUrl)}`, () => {
+    let app: FastifyInstance;
+    const log: string[] = [];
+    before(async () => {
+      const logStream = new Writable({
+        write(chunk, _encoding, done) {
+          log.push(String(chunk));
+          done();
+        },
+      });
+      app = await buildTestApp(dbUrl, { logLevel: 'trace' }, { logStream });
+      // a careless handler that logs what it was sent
+      app.post('/api/test/echo', async (request) => {
+        request.log.info({ body: request.body, headers: request.headers }, 'echo');
+        return {};
+      });
+    });
+    after(() => app.close());
+
+    it('never holds the password, its hash or a token', async () => {
+      const signIn = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { login: demo.email, password: demo.password, entity: 'customer', firebaseId: '' },
+      });
+      const { token } = signIn.json();
+      await app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: demo.email, password: 'wrong-secret-1' } });
+      await app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: {}, password: 'wrong-secret-2' } });
+      await app.inject({ method: 'GET', url: '/api/auth/profile', headers: bearer(token) });
+      await app.inject({ method: 'POST', url: '/api/test/echo', headers: bearer(token), payload: { password: 'echoed-secret' } });
+
+      const text = log.join('');
+      assert.ok(text.includes('incoming request'), 'the log was captured');
+      assert.ok(text.includes('"echo"'));
+      const row = await app.db.selectFrom('customers').select('passwordHash').executeTakeFirstOrThrow();
+      for (const secret of [demo.password, 'wrong-secret-1', 'wrong-secret-2', 'echoed-secret', token, row.passwordHash]) {
+        assert.ok(!text.includes(secret), `the log holds ${secret.slice(0, 6)}…`);
+      }
+    });
+  });
+}

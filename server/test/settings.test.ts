@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { hashPassword, verifyPassword, verifyPasswordOrDummy } from '../src/lib/passwords.ts';
+import { loadSettings, repoRoot } from '../src/settings.ts';
+
+describe('settings', () => {
+  it('has the documented defaults, paths taken from the repository root', () => {
+    const settings = loadSettings({});
+    assert.equal(settings.port, 8080);
+    assert.equal(settings.host, '127.0.0.1');
+    assert.equal(settings.publicUrl, 'http://localhost:8080');
+    assert.equal(settings.databaseUrl, `sqlite:${repoRoot}/data/quillark.sqlite`);
+    assert.equal(settings.uploadDir, `${repoRoot}/data/uploads`);
+    assert.equal(settings.seed, 'demo');
+    assert.equal(settings.demoEmail, 'demo@quillark.app');
+    assert.equal(settings.demoPassword, 'quillark-demo');
+    assert.equal(settings.adminEmail, null);
+    assert.equal(settings.appLatestVersion, null);
+    assert.equal(settings.maintenance, false);
+    assert.equal(settings.pushProvider, 'local');
+    assert.equal(settings.logLevel, 'info');
+  });
+
+  it('reads the environment', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      DATABASE_URL: 'postgres://u:p@localhost/q',
+      UPLOAD_DIR: '/srv/uploads',
+      MAINTENANCE: 'on',
+      APP_LATEST_VERSION: '2.1.0',
+      SEED: 'none',
+    });
+    assert.equal(settings.publicUrl, 'http://localhost:9000');
+    assert.equal(settings.databaseUrl, 'postgres://u:p@localhost/q');
+    assert.equal(settings.uploadDir, '/srv/uploads');
+    assert.equal(settings.maintenance, true);
+    assert.equal(settings.appLatestVersion, '2.1.0');
+    assert.equal(settings.seed, 'none');
+    assert.equal(loadSettings({ DATABASE_URL: 'sqlite::memory:' }).databaseUrl, 'sqlite::memory:');
+    assert.equal(loadSettings({ PUBLIC_URL: 'https://q.example/' }).publicUrl, 'https://q.example');
+  });
+
+  it('refuses values it cannot use instead of guessing', () => {
+    const cases: Record<string, string>[] = [
+      { PORT: 'eighty' },
+      { SEED: 'full' },
+      { MAINTENANCE: 'maybe' },
+      { APP_MIN_VERSION: 'v1' },
+      { DATABASE_URL: 'mysql://x' },
+      { PUSH_PROVIDER: 'fcm' },
+    ];
+    for (const env of cases) assert.throws(() => loadSettings(env), JSON.stringify(env));
+  });
+});
+
+describe('password hashes', () => {
+  it('are salted scrypt texts that verify only the right password', async () => {
+    const [first, second] = await Promise.all([hashPassword('correct horse'), hashPassword('correct horse')]);
+    assert.match(first, /^scrypt\$131072\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{86}$/);
+    assert.notEqual(first, second);
+    assert.equal(await verifyPassword('correct horse', first), true);
+    assert.equal(await verifyPassword('correct horse ', first), false);
+    assert.equal(await verifyPassword('correct horse', 'garbage'), false);
+    assert.equal(await verifyPasswordOrDummy('anything', undefined), false);
+  });
+});
