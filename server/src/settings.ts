@@ -1,8 +1,10 @@
 import { existsSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 
+/** The server folder; this file runs from src/ (tsx) or dist/ (the bundle), both one level down. */
+export const serverRoot = resolve(import.meta.dirname, '..');
 /** The repository root: relative paths in settings are taken from here. */
-export const repoRoot = resolve(import.meta.dirname, '../..');
+export const repoRoot = resolve(serverRoot, '..');
 
 export interface Settings {
   port: number;
