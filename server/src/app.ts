@@ -44,7 +44,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const app = Fastify({
     logger,
-    trustProxy: true,
     ajv: {
       // a field the schema refuses is refused, not silently dropped
       customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false },
