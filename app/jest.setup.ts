@@ -47,3 +47,8 @@ jest.mock('expo-splash-screen', () => ({
 }));
 
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
+
+// The photo library: closed without a photo unless a test says what was picked.
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));

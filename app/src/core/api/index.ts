@@ -1,12 +1,13 @@
 // The endpoint index: one typed module per endpoint group; screens call `api.<group>.<call>`.
 import * as app from './appInfo';
 import * as auth from './auth';
+import * as document from './document';
 
 export { apiClient, checkToken, ApiClient } from './client';
 export type { ApiError, ApiResponse, QueryParams } from './client';
 export { API_URL } from './config';
 
-export const api = { app, auth };
+export const api = { app, auth, document };
 
 /** The answer of a failed request, when the backend gave one. */
 export function failedAnswer<T = Record<string, unknown>>(error: unknown): T | undefined {
