@@ -1,5 +1,10 @@
 import type { ComponentType } from 'react';
+import { ForgotPassword } from '../../accounts/ForgotPassword';
+import { GuestPopup } from '../../accounts/GuestPopup';
 import { Login } from '../../accounts/Login';
+import { Profile } from '../../accounts/Profile';
+import { Register } from '../../accounts/Register';
+import { SideMenu } from '../../accounts/SideMenu';
 import { Home } from '../../catalogue/Home';
 import { Placeholder } from './Placeholder';
 import type { RouteName } from './routes';
@@ -8,10 +13,10 @@ import type { RouteName } from './routes';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const screens: Record<RouteName, ComponentType<any>> = {
   Login,
-  ForgotPassword: Placeholder,
-  Register: Placeholder,
-  GuestPopup: Placeholder,
-  Profile: Placeholder,
+  ForgotPassword,
+  Register,
+  GuestPopup,
+  Profile,
   Home,
   BookStudio: Placeholder,
   EventReservation: Placeholder,
@@ -27,7 +32,7 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   OrderHistory: Placeholder,
   ViewCartItems: Placeholder,
   Wishlist: Placeholder,
-  SideMenu: Placeholder,
+  SideMenu,
   Notifications: Placeholder,
   PaymentProcessing: Placeholder,
   PaymentTelr: Placeholder,

@@ -1,0 +1,219 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { api } from '../core/api';
+import { Colors, Footer, Header, Pictures, Spinner, showToast, Tones } from '../core/look';
+import type { ScreenProps } from '../core/navigation/routes';
+import { pickImage } from '../core/platform/imagePicker';
+import { storage } from '../core/platform/storage';
+import { type Customer, isSignedIn } from '../core/records';
+import { saveCustomer, useSession, useSessionDispatch } from '../core/store';
+import { cardShadow, GuestCard } from './GuestCard';
+import { PROFILE_PICTURE_HINT } from './Register';
+import { signOut } from './signOut';
+
+export const PROFILE_UPDATE_WAIT_MS = 3000;
+
+/** The editable copy of the customer; a member the record lacks stays absent. */
+interface ProfileFields {
+  customerId?: string;
+  firstName?: string;
+  secondName?: string;
+  email?: string;
+  number?: string;
+  profileIcon?: string;
+}
+
+// Numbers of 10 or more characters predate the 9-digit rule: they are asked for again.
+const getCustomer = (customer: Customer): ProfileFields => ({
+  customerId: customer._id,
+  firstName: customer.firstName,
+  secondName: customer.lastName,
+  email: customer.email,
+  profileIcon: customer.mainImage,
+  number: customer.number !== undefined && customer.number.length < 10 ? customer.number : '',
+});
+
+type TextField = 'firstName' | 'secondName' | 'email' | 'number';
+
+export function Profile({ navigation }: ScreenProps<'Profile'>) {
+  const dispatch = useSessionDispatch();
+  const customer = useSession('customer');
+  const [fields, setFields] = useState<ProfileFields>(() => getCustomer(customer));
+  const [isImageLoading, setImageLoading] = useState(false);
+  const [isLoading, setLoading] = useState(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const setField = (field: TextField, text: string) => setFields((current) => ({ ...current, [field]: text }));
+
+  const setProfileIcon = async () => {
+    const photo = await pickImage(PROFILE_PICTURE_HINT).catch(() => null);
+    if (!photo) return;
+    setImageLoading(true);
+    try {
+      const { data } = await api.document.uploadForCustomer(fields.customerId ?? '', photo);
+      const url = data?.body?.url;
+      if (url && shown.current) setFields((current) => ({ ...current, profileIcon: url }));
+    } catch {
+      // the earlier picture stays
+    } finally {
+      if (shown.current) setImageLoading(false);
+    }
+  };
+
+  const updateProfile = async () => {
+    if (isLoading) return;
+    const { firstName, profileIcon, secondName, email, number } = fields;
+    const checks: [boolean, string][] = [
+      [firstName === '', 'Please enter first name'],
+      [profileIcon === '', 'Please upload a profile picture'],
+      [secondName === '', 'Please enter second name'],
+      [email === '', 'Please enter email'],
+      [number === '', 'Please enter number'],
+    ];
+    const failed = checks.find(([fails]) => fails);
+    if (failed) {
+      showToast(failed[1]);
+      return;
+    }
+    setLoading(true);
+    try {
+      const { data } = await api.auth.updateProfile({ firstName, mainImage: profileIcon, lastName: secondName, email, number });
+      dispatch(saveCustomer(data));
+      await storage.setItem('customer', JSON.stringify(data)).catch(() => undefined);
+      showToast('Profile Update Succesful');
+      setFields(getCustomer(data));
+      setTimeout(() => {
+        if (!shown.current) return;
+        if (navigation.canGoBack()) navigation.goBack();
+        setLoading(false);
+      }, PROFILE_UPDATE_WAIT_MS);
+    } catch {
+      setLoading(false);
+    }
+  };
+
+  const signIn = () => signOut(dispatch, navigation, 'Login', 'replace');
+
+  const signedIn = isSignedIn(customer);
+  return (
+    <View style={styles.page} testID="screen-Profile">
+      <Header navigation={navigation} />
+      <ScrollView style={styles.flex} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title}>Profile</Text>
+        {signedIn ? returnProfileForm() : <GuestCard onRegister={() => navigation.navigate('Register')} onLogin={signIn} />}
+      </ScrollView>
+      <Footer navigation={navigation} title="profile" />
+    </View>
+  );
+
+  function returnPicture() {
+    const { profileIcon } = fields;
+    return (
+      <Pressable style={styles.pictureFrame} onPress={setProfileIcon} accessibilityRole="button" accessibilityLabel="Profile picture" testID="profile-picture">
+        {isImageLoading ? (
+          <View>
+            <Image source={Pictures.emptyProfile} style={styles.picture} />
+            <Spinner style={styles.pictureSpinner} />
+          </View>
+        ) : (
+          <Image
+            source={profileIcon ? { uri: profileIcon } : Pictures.emptyProfile}
+            style={styles.picture}
+            resizeMode="cover"
+            testID="profile-picture-image"
+          />
+        )}
+        <View style={styles.badge}>
+          <MaterialCommunityIcons name="camera" size={16} color="white" />
+        </View>
+      </Pressable>
+    );
+  }
+
+  // While a field is empty its label is its content, not a hint: typing adds to the label.
+  function returnField(field: TextField, label: string, options: TextInputProps = {}) {
+    const value = fields[field];
+    const showsLabel = value === undefined || value === '';
+    return (
+      <TextInput
+        style={[styles.input, showsLabel && styles.labelAsContent]}
+        value={showsLabel ? label : value}
+        onChangeText={(text) => setField(field, text)}
+        multiline={false}
+        testID={`profile-${field}`}
+        {...options}
+      />
+    );
+  }
+
+  function returnProfileForm() {
+    return (
+      <View style={styles.card}>
+        {returnPicture()}
+        {returnField('firstName', 'First Name')}
+        <View style={styles.divider} />
+        {returnField('secondName', 'Last Name')}
+        <View style={styles.divider} />
+        {returnField('email', 'Email id', { keyboardType: 'email-address', autoCapitalize: 'none' })}
+        <View style={styles.divider} />
+        {returnField('number', 'Number', { keyboardType: 'number-pad' })}
+        <View style={styles.divider} />
+        <Pressable
+          style={[styles.button, isLoading && styles.buttonWaiting]}
+          onPress={updateProfile}
+          accessibilityRole="button"
+          accessibilityState={{ busy: isLoading }}
+          testID="profile-save"
+        >
+          {isLoading ? (
+            <View style={styles.waiting}>
+              <Text style={[styles.buttonText, styles.waitingText]}>Please Wait.. </Text>
+              <Spinner size="small" />
+            </View>
+          ) : (
+            <Text style={styles.buttonText}>Save Profile</Text>
+          )}
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Tones.pageBackground },
+  flex: { flex: 1 },
+  content: { padding: 20, paddingBottom: 32 },
+  title: { fontSize: 24, fontWeight: 'bold', color: Colors.primary, marginBottom: 16 },
+  card: { backgroundColor: 'white', borderRadius: 12, paddingHorizontal: 18, paddingTop: 24, paddingBottom: 20, ...cardShadow },
+  pictureFrame: { alignSelf: 'center', width: 110, height: 110, marginBottom: 18 },
+  picture: { width: 110, height: 110, borderRadius: 55, backgroundColor: Colors.lightGrey },
+  pictureSpinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    right: 2,
+    bottom: 4,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: Colors.primary,
+    borderWidth: 2,
+    borderColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  input: { paddingVertical: 14, paddingHorizontal: 4, fontSize: 15, color: Colors.darkText },
+  labelAsContent: { color: Colors.grey7c },
+  divider: { height: 1, backgroundColor: Tones.divider },
+  button: { backgroundColor: Colors.primary, borderRadius: 8, paddingVertical: 15, alignItems: 'center', marginTop: 24 },
+  buttonWaiting: { backgroundColor: 'white', borderWidth: 1, borderColor: Colors.primary, paddingVertical: 14 },
+  waitingText: { color: Colors.primary },
+  waiting: { flexDirection: 'row', alignItems: 'center' },
+  buttonText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,215 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { api, failedAnswer } from '../core/api';
+import { Colors, Pictures, Spinner, showToast, Tones } from '../core/look';
+import type { ScreenProps } from '../core/navigation/routes';
+import { pickImage } from '../core/platform/imagePicker';
+import { BackControl } from './BackControl';
+import { cardShadow } from './GuestCard';
+import { BRAND, WELCOME_TO } from './texts';
+
+export const REGISTRATION_WAIT_MS = 500;
+export const REGISTRATION_FAILED = 'Oops Something went wrong, Please try again later';
+export const PROFILE_PICTURE_HINT = { width: 300, height: 400 };
+
+export function Register({ navigation }: ScreenProps<'Register'>) {
+  const [firstName, setFirstName] = useState('');
+  const [secondName, setSecondName] = useState('');
+  const [email, setEmail] = useState('');
+  const [number, setNumber] = useState('');
+  const [password, setPassword] = useState('');
+  const [profileIcon, setProfileIcon] = useState('');
+  const [isLoading, setLoading] = useState(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const pickProfileIcon = async () => {
+    const photo = await pickImage(PROFILE_PICTURE_HINT).catch(() => null);
+    if (!photo) return;
+    setLoading(true);
+    try {
+      const { data } = await api.document.upload(photo);
+      if (data?.body?.url) setProfileIcon(data.body.url);
+    } catch {
+      // a failed upload keeps the picture shown before
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const signUp = async () => {
+    const checks: [boolean, string][] = [
+      [firstName === '', 'Please enter First Name'],
+      [secondName === '', 'Please Enter Last Name'],
+      [email === '', 'Please Enter Email Id'],
+      [number !== '' && number.length !== 9, 'Entered Number is Invalid'],
+      [password === '', 'Please enter password'],
+    ];
+    const failed = checks.find(([fails]) => fails);
+    if (failed) {
+      showToast(failed[1]);
+      return;
+    }
+    setLoading(true);
+    try {
+      await api.auth.register({
+        firstName,
+        lastName: secondName,
+        email,
+        number,
+        username: email,
+        mainImage: profileIcon,
+        password,
+        entity: 'customer',
+      });
+      showToast('Registration Successful');
+      setLoading(false);
+      setTimeout(() => {
+        if (!shown.current) return;
+        // The guest prompt leaves this screen alone in the stack: sign-in is where to go next.
+        if (navigation.canGoBack()) navigation.goBack();
+        else navigation.replace('Login');
+      }, REGISTRATION_WAIT_MS);
+    } catch (error) {
+      const errors = failedAnswer<{ errors?: unknown }>(error)?.errors;
+      const first = Array.isArray(errors) ? errors[0] : undefined;
+      setLoading(false);
+      showToast(typeof first === 'string' && first !== '' ? first : REGISTRATION_FAILED);
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="screen-Register">
+      <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <BackControl navigation={navigation} />
+        {returnHeading()}
+        {returnPicture()}
+        {returnFields()}
+        <Text style={styles.terms}>
+          Creating an account means you&apos;re okay with our Terms and Services, Privacy Policy and Refund Policy
+        </Text>
+        {isLoading ? (
+          <Spinner style={styles.spinner} />
+        ) : (
+          <Pressable style={styles.button} onPress={signUp} accessibilityRole="button" testID="register-submit">
+            <Text style={styles.buttonText}>Sign Up</Text>
+          </Pressable>
+        )}
+      </ScrollView>
+    </View>
+  );
+
+  function returnHeading() {
+    return (
+      <View style={styles.heading}>
+        <View style={styles.headingText}>
+          <Text style={styles.welcome}>{WELCOME_TO}</Text>
+          <Text style={styles.brand}>{BRAND}</Text>
+        </View>
+        <Image source={Pictures.logo} style={styles.logo} accessibilityLabel="Quillark logo" />
+      </View>
+    );
+  }
+
+  function returnPicture() {
+    return (
+      <Pressable
+        style={styles.pictureFrame}
+        onPress={pickProfileIcon}
+        disabled={isLoading}
+        accessibilityRole="button"
+        accessibilityLabel="Profile picture"
+        testID="register-picture"
+      >
+        <Image source={profileIcon ? { uri: profileIcon } : Pictures.emptyProfile} style={styles.picture} testID="register-picture-image" />
+        <View style={styles.badge}>
+          <MaterialCommunityIcons name="camera" size={16} color="white" />
+        </View>
+      </Pressable>
+    );
+  }
+
+  function returnFields() {
+    return (
+      <View style={styles.card}>
+        <TextInput style={styles.input} placeholder="First Name *" placeholderTextColor={Colors.grey} value={firstName} onChangeText={setFirstName} testID="register-first-name" />
+        <View style={styles.divider} />
+        <TextInput style={styles.input} placeholder="Last Name *" placeholderTextColor={Colors.grey} value={secondName} onChangeText={setSecondName} testID="register-last-name" />
+        <View style={styles.divider} />
+        <TextInput
+          style={styles.input}
+          placeholder="Email ID *"
+          placeholderTextColor={Colors.grey}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          value={email}
+          onChangeText={setEmail}
+          testID="register-email"
+        />
+        <View style={styles.divider} />
+        <TextInput
+          style={styles.input}
+          placeholder="Mobile Number (optional)"
+          placeholderTextColor={Colors.grey}
+          keyboardType="number-pad"
+          maxLength={9}
+          value={number}
+          onChangeText={setNumber}
+          testID="register-number"
+        />
+        <View style={styles.divider} />
+        <TextInput
+          style={styles.input}
+          placeholder="Password *"
+          placeholderTextColor={Colors.grey}
+          secureTextEntry
+          multiline={false}
+          autoCorrect={false}
+          value={password}
+          onChangeText={setPassword}
+          testID="register-password"
+        />
+        <View style={styles.divider} />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Tones.rootBackground },
+  content: { flexGrow: 1, paddingHorizontal: 28, paddingTop: 24, paddingBottom: 32 },
+  heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 20 },
+  headingText: { flex: 1 },
+  welcome: { fontSize: 22, color: Colors.darkText },
+  brand: { fontSize: 30, fontWeight: 'bold', color: Colors.primary },
+  logo: { width: 72, height: 72 },
+  pictureFrame: { alignSelf: 'center', width: 100, height: 100, marginBottom: 22 },
+  picture: { width: 100, height: 100, borderRadius: 50, backgroundColor: Colors.lightGrey },
+  badge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 2,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: Colors.primary,
+    borderWidth: 2,
+    borderColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: { backgroundColor: 'white', borderRadius: 12, paddingHorizontal: 16, paddingTop: 4, paddingBottom: 8, ...cardShadow },
+  input: { paddingVertical: 14, paddingHorizontal: 4, fontSize: 15, color: Colors.darkText },
+  divider: { height: 1, backgroundColor: Tones.divider },
+  terms: { color: Colors.accent, fontSize: 13, lineHeight: 19, textAlign: 'center', marginTop: 18, marginBottom: 18 },
+  button: { backgroundColor: Colors.primary, borderRadius: 8, paddingVertical: 15, alignItems: 'center' },
+  buttonText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
+  spinner: { paddingVertical: 8 },
+});
