@@ -69,6 +69,11 @@ for (const dbUrl of databases()) {
       assert.equal((await sessionOf(token)).customerId, null);
       const profile = await app.inject({ method: 'GET', url: '/api/auth/profile', headers: bearer(token) });
       assert.equal(profile.statusCode, 401);
+
+      // a bodyless POST that still says it sends JSON
+      const labelled = await app.inject({ method: 'POST', url: '/api/auth/guest-entry', headers: { 'content-type': 'application/json' } });
+      assert.equal(labelled.statusCode, 200);
+      assert.notEqual(labelled.json().token, token);
     });
 
     it('refuses missing, empty and unknown tokens on customer endpoints', async () => {
