@@ -52,3 +52,14 @@ jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
 }));
+
+// The date picker modal: while open, a view a test can confirm with a date or cancel.
+jest.mock('react-native-modal-datetime-picker', () => {
+  const { View } = require('react-native');
+  const { createElement } = require('react');
+  return {
+    __esModule: true,
+    default: (props: { isVisible: boolean; [prop: string]: unknown }) =>
+      props.isVisible ? createElement(View, { ...props, testID: 'date-picker' }) : null,
+  };
+});

@@ -1,0 +1,12 @@
+/** A modal day (or time) picker: the screen keeps it open with `visible` and hears back once. */
+export interface DatePickerProps {
+  visible: boolean;
+  /** Where the picker starts; a picked day keeps this moment's clock time. */
+  value: Date;
+  mode?: 'date' | 'time';
+  /** Earliest selectable day. */
+  minimumDate?: Date;
+  onConfirm: (picked: Date) => void;
+  /** Closed without a choice. */
+  onCancel: () => void;
+}
