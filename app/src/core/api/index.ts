@@ -2,12 +2,13 @@
 import * as app from './appInfo';
 import * as auth from './auth';
 import * as document from './document';
+import * as page from './page';
 
 export { apiClient, checkToken, ApiClient } from './client';
 export type { ApiError, ApiResponse, QueryParams } from './client';
 export { API_URL } from './config';
 
-export const api = { app, auth, document };
+export const api = { app, auth, document, page };
 
 /** The answer of a failed request, when the backend gave one. */
 export function failedAnswer<T = Record<string, unknown>>(error: unknown): T | undefined {

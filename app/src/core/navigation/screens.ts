@@ -5,6 +5,7 @@ import { Login } from '../../accounts/Login';
 import { Profile } from '../../accounts/Profile';
 import { Register } from '../../accounts/Register';
 import { SideMenu } from '../../accounts/SideMenu';
+import { CMS } from '../../catalogue/CMS';
 import { Home } from '../../catalogue/Home';
 import { Placeholder } from './Placeholder';
 import type { RouteName } from './routes';
@@ -36,7 +37,7 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   Notifications: Placeholder,
   PaymentProcessing: Placeholder,
   PaymentTelr: Placeholder,
-  CMS: Placeholder,
+  CMS,
   Successful: Placeholder,
   GuestCheckout: Placeholder,
   GuestAddress: Placeholder,

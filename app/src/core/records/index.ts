@@ -226,6 +226,9 @@ export interface ContentPage {
   slug?: string;
   title?: Bilingual;
   content?: Bilingual;
+  /** The page's title and its HTML body, in both languages. */
+  name?: Bilingual;
+  description?: Bilingual;
   [member: string]: unknown;
 }
 
