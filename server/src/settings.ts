@@ -30,6 +30,20 @@ export interface Settings {
   fcmProjectId: string | null;
   fcmServiceAccountFile: string | null;
   logLevel: string;
+  /** `outbox` (each message an .eml file in `outboxDir`) or an `smtp://` / `smtps://` address. */
+  mailUrl: string;
+  mailFrom: string;
+  outboxDir: string;
+  resetTokenMinutes: number;
+  uploadMaxMb: number;
+  /** The window of every rate limit below; each counts attempts per window. */
+  rateLimitWindowMinutes: number;
+  registerLimitPerAddress: number;
+  registerLimitPerEmail: number;
+  resetLimitPerAddress: number;
+  resetLimitPerEmail: number;
+  /** Uploads without a customer (registration's picture) per client address. */
+  uploadLimitPerAddress: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -96,7 +110,33 @@ export function loadSettings(env: Env = process.env): Settings {
     fcmProjectId,
     fcmServiceAccountFile: fcmServiceAccount ? repoPath(fcmServiceAccount) : null,
     logLevel: text('LOG_LEVEL', 'info'),
+    mailUrl: mailUrlSetting(text('MAIL_URL', 'outbox')),
+    mailFrom: text('MAIL_FROM', 'Quillark <no-reply@quillark.app>'),
+    outboxDir: repoPath(text('OUTBOX_DIR', 'data/outbox')),
+    resetTokenMinutes: countSetting(env, 'RESET_TOKEN_MINUTES', 30),
+    uploadMaxMb: countSetting(env, 'UPLOAD_MAX_MB', 10),
+    rateLimitWindowMinutes: countSetting(env, 'RATE_LIMIT_WINDOW_MINUTES', 15),
+    registerLimitPerAddress: countSetting(env, 'REGISTER_LIMIT_PER_ADDRESS', 10),
+    registerLimitPerEmail: countSetting(env, 'REGISTER_LIMIT_PER_EMAIL', 5),
+    resetLimitPerAddress: countSetting(env, 'RESET_LIMIT_PER_ADDRESS', 10),
+    resetLimitPerEmail: countSetting(env, 'RESET_LIMIT_PER_EMAIL', 3),
+    uploadLimitPerAddress: countSetting(env, 'UPLOAD_LIMIT_PER_ADDRESS', 30),
   };
+}
+
+function mailUrlSetting(url: string): string {
+  if (url === 'outbox' || /^smtps?:\/\/./.test(url)) return url;
+  // the address may hold a password: never repeat it
+  throw new SettingsError('MAIL_URL must be outbox or an smtp:// or smtps:// address');
+}
+
+/** A whole number above zero, such as minutes or a count. */
+function countSetting(env: Env, name: string, fallback: number): number {
+  const value = env[name]?.trim();
+  if (!value) return fallback;
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 1) throw new SettingsError(`${name} must be a whole number above 0, not "${value}"`);
+  return count;
 }
 
 function resolveDatabaseUrl(url: string): string {

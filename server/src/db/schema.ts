@@ -7,6 +7,7 @@ import type { Insertable, Selectable, Updateable } from 'kysely';
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
+  passwordResets: PasswordResetsTable;
 }
 
 export interface CustomersTable {
@@ -42,3 +43,15 @@ export interface SessionsTable {
   lastSeenAt: string;
 }
 export type SessionRow = Selectable<SessionsTable>;
+
+export interface PasswordResetsTable {
+  id: string;
+  customerId: string;
+  /** SHA-256 of the link's token, hex; the token itself is only in the e-mail. */
+  tokenHash: string;
+  createdAt: string;
+  expiresAt: string;
+  /** When the link was spent; null while it is still usable. */
+  usedAt: string | null;
+}
+export type PasswordResetRow = Selectable<PasswordResetsTable>;

@@ -1,0 +1,22 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from '../../settings.ts';
+import { createOutboxMailProvider } from './outbox.ts';
+import { createSmtpMailProvider } from './smtp.ts';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+}
+
+export interface MailProvider {
+  /** Sends from the MAIL_FROM sender; rejects when the message could not be handed over. */
+  send(message: MailMessage): Promise<void>;
+}
+
+/** The provider chosen by MAIL_URL: the outbox folder, or an SMTP server. */
+export function createMailProvider(settings: Settings, log: FastifyBaseLogger): MailProvider {
+  if (settings.mailUrl === 'outbox') return createOutboxMailProvider({ dir: settings.outboxDir, from: settings.mailFrom, log });
+  return createSmtpMailProvider({ url: settings.mailUrl, from: settings.mailFrom });
+}
