@@ -10,6 +10,7 @@ import { BRAND, EMAIL_PLACEHOLDER, SIGN_UP_LINK, WELCOME_TO } from './texts';
 
 export function ForgotPassword({ navigation }: ScreenProps<'ForgotPassword'>) {
   const [email, setEmail] = useState('');
+  const [focused, setFocused] = useState(false);
 
   // Each tap sends its own request; a refusal stays silent so nothing tells which addresses exist.
   const forgotPassword = () => {
@@ -26,7 +27,7 @@ export function ForgotPassword({ navigation }: ScreenProps<'ForgotPassword'>) {
         <Image source={Pictures.logo} style={styles.logo} accessibilityLabel="Quillark logo" />
         <Text style={styles.welcome}>{WELCOME_TO}</Text>
         <Text style={styles.brand}>{BRAND}</Text>
-        <View style={styles.card}>
+        <View style={[styles.card, focused && styles.cardFocused]}>
           <View style={styles.field}>
             <MaterialIcons name="email" size={20} color={Colors.grey7c} />
             <TextInput
@@ -39,6 +40,8 @@ export function ForgotPassword({ navigation }: ScreenProps<'ForgotPassword'>) {
               value={email}
               onChangeText={setEmail}
               onSubmitEditing={forgotPassword}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
               testID="forgot-email"
             />
           </View>
@@ -60,9 +63,11 @@ const styles = StyleSheet.create({
   logo: { width: 96, height: 96, alignSelf: 'center', marginTop: 24, marginBottom: 20 },
   welcome: { fontSize: 22, color: Colors.darkText, textAlign: 'center' },
   brand: { fontSize: 30, fontWeight: 'bold', color: Colors.primary, textAlign: 'center', marginBottom: 28 },
-  card: { backgroundColor: 'white', borderRadius: 12, paddingHorizontal: 16, ...cardShadow },
+  card: { backgroundColor: 'white', borderRadius: 12, paddingHorizontal: 16, borderWidth: 1, borderColor: 'white', ...cardShadow },
+  // the card's border shows the focus instead of the browser's outline
+  cardFocused: { borderColor: Colors.primary },
   field: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  input: { flex: 1, paddingVertical: 12, paddingHorizontal: 10, fontSize: 15, color: Colors.darkText },
+  input: { flex: 1, paddingVertical: 12, paddingHorizontal: 10, fontSize: 15, color: Colors.darkText, outlineWidth: 0 },
   button: { backgroundColor: Colors.primary, borderRadius: 8, paddingVertical: 15, alignItems: 'center', marginTop: 24 },
   buttonText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
   signUp: { alignSelf: 'center', paddingVertical: 18 },

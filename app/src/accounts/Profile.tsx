@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, type TextInputProps, View } from 'react-native';
 import { api } from '../core/api';
 import { Colors, Footer, Header, Pictures, Spinner, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
@@ -8,6 +8,7 @@ import { pickImage } from '../core/platform/imagePicker';
 import { storage } from '../core/platform/storage';
 import { type Customer, isSignedIn } from '../core/records';
 import { saveCustomer, useSession, useSessionDispatch } from '../core/store';
+import { FormField } from './FormField';
 import { cardShadow, GuestCard } from './GuestCard';
 import { PROFILE_PICTURE_HINT } from './Register';
 import { signOut } from './signOut';
@@ -142,11 +143,10 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
     const value = fields[field];
     const showsLabel = value === undefined || value === '';
     return (
-      <TextInput
-        style={[styles.input, showsLabel && styles.labelAsContent]}
+      <FormField
+        style={showsLabel && styles.labelAsContent}
         value={showsLabel ? label : value}
         onChangeText={(text) => setField(field, text)}
-        multiline={false}
         testID={`profile-${field}`}
         {...options}
       />
@@ -158,13 +158,9 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
       <View style={styles.card}>
         {returnPicture()}
         {returnField('firstName', 'First Name')}
-        <View style={styles.divider} />
         {returnField('secondName', 'Last Name')}
-        <View style={styles.divider} />
         {returnField('email', 'Email id', { keyboardType: 'email-address', autoCapitalize: 'none' })}
-        <View style={styles.divider} />
         {returnField('number', 'Number', { keyboardType: 'number-pad' })}
-        <View style={styles.divider} />
         <Pressable
           style={[styles.button, isLoading && styles.buttonWaiting]}
           onPress={updateProfile}
@@ -208,9 +204,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  input: { paddingVertical: 14, paddingHorizontal: 4, fontSize: 15, color: Colors.darkText },
   labelAsContent: { color: Colors.grey7c },
-  divider: { height: 1, backgroundColor: Tones.divider },
   button: { backgroundColor: Colors.primary, borderRadius: 8, paddingVertical: 15, alignItems: 'center', marginTop: 24 },
   buttonWaiting: { backgroundColor: 'white', borderWidth: 1, borderColor: Colors.primary, paddingVertical: 14 },
   waitingText: { color: Colors.primary },

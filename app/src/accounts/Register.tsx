@@ -1,12 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api, failedAnswer } from '../core/api';
 import { Colors, Pictures, Spinner, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { pickImage } from '../core/platform/imagePicker';
 import { BackControl } from './BackControl';
-import { cardShadow } from './GuestCard';
+import { FormField } from './FormField';
 import { BRAND, WELCOME_TO } from './texts';
 
 export const REGISTRATION_WAIT_MS = 500;
@@ -137,15 +137,11 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
 
   function returnFields() {
     return (
-      <View style={styles.card}>
-        <TextInput style={styles.input} placeholder="First Name *" placeholderTextColor={Colors.grey} value={firstName} onChangeText={setFirstName} testID="register-first-name" />
-        <View style={styles.divider} />
-        <TextInput style={styles.input} placeholder="Last Name *" placeholderTextColor={Colors.grey} value={secondName} onChangeText={setSecondName} testID="register-last-name" />
-        <View style={styles.divider} />
-        <TextInput
-          style={styles.input}
+      <View style={styles.fields}>
+        <FormField placeholder="First Name *" value={firstName} onChangeText={setFirstName} testID="register-first-name" />
+        <FormField placeholder="Last Name *" value={secondName} onChangeText={setSecondName} testID="register-last-name" />
+        <FormField
           placeholder="Email ID *"
-          placeholderTextColor={Colors.grey}
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
@@ -153,30 +149,22 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
           onChangeText={setEmail}
           testID="register-email"
         />
-        <View style={styles.divider} />
-        <TextInput
-          style={styles.input}
+        <FormField
           placeholder="Mobile Number (optional)"
-          placeholderTextColor={Colors.grey}
           keyboardType="number-pad"
           maxLength={9}
           value={number}
           onChangeText={setNumber}
           testID="register-number"
         />
-        <View style={styles.divider} />
-        <TextInput
-          style={styles.input}
+        <FormField
           placeholder="Password *"
-          placeholderTextColor={Colors.grey}
           secureTextEntry
-          multiline={false}
           autoCorrect={false}
           value={password}
           onChangeText={setPassword}
           testID="register-password"
         />
-        <View style={styles.divider} />
       </View>
     );
   }
@@ -205,9 +193,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  card: { backgroundColor: 'white', borderRadius: 12, paddingHorizontal: 16, paddingTop: 4, paddingBottom: 8, ...cardShadow },
-  input: { paddingVertical: 14, paddingHorizontal: 4, fontSize: 15, color: Colors.darkText },
-  divider: { height: 1, backgroundColor: Tones.divider },
+  fields: { marginBottom: 4 },
   terms: { color: Colors.accent, fontSize: 13, lineHeight: 19, textAlign: 'center', marginTop: 18, marginBottom: 18 },
   button: { backgroundColor: Colors.primary, borderRadius: 8, paddingVertical: 15, alignItems: 'center' },
   buttonText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
