@@ -5,6 +5,7 @@ import { api } from '../core/api';
 import { Colors, Pictures, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { BackControl } from './BackControl';
+import { noBrowserOutline } from './FormField';
 import { cardShadow } from './GuestCard';
 import { BRAND, EMAIL_PLACEHOLDER, SIGN_UP_LINK, WELCOME_TO } from './texts';
 
@@ -31,7 +32,7 @@ export function ForgotPassword({ navigation }: ScreenProps<'ForgotPassword'>) {
           <View style={styles.field}>
             <MaterialIcons name="email" size={20} color={Colors.grey7c} />
             <TextInput
-              style={styles.input}
+              style={[styles.input, noBrowserOutline]}
               placeholder={EMAIL_PLACEHOLDER}
               placeholderTextColor={Colors.grey}
               keyboardType="email-address"
@@ -64,10 +65,9 @@ const styles = StyleSheet.create({
   welcome: { fontSize: 22, color: Colors.darkText, textAlign: 'center' },
   brand: { fontSize: 30, fontWeight: 'bold', color: Colors.primary, textAlign: 'center', marginBottom: 28 },
   card: { backgroundColor: 'white', borderRadius: 12, paddingHorizontal: 16, borderWidth: 1, borderColor: 'white', ...cardShadow },
-  // the card's border shows the focus instead of the browser's outline
   cardFocused: { borderColor: Colors.primary },
   field: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  input: { flex: 1, paddingVertical: 12, paddingHorizontal: 10, fontSize: 15, color: Colors.darkText, outlineWidth: 0 },
+  input: { flex: 1, paddingVertical: 12, paddingHorizontal: 10, fontSize: 15, color: Colors.darkText },
   button: { backgroundColor: Colors.primary, borderRadius: 8, paddingVertical: 15, alignItems: 'center', marginTop: 24 },
   buttonText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
   signUp: { alignSelf: 'center', paddingVertical: 18 },

@@ -1,6 +1,10 @@
 import { useState } from 'react';
-import { StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, type TextInputProps, type TextStyle, View } from 'react-native';
 import { Colors } from '../core/look';
+
+// The underline shows the focus; the browser's own outline would box the field in.
+// React Native's style types know no 'none' outline, which only the web reads.
+export const noBrowserOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 /** A one-line field underlined in light grey, in the brand colour while it has the focus. */
 export function FormField({ style, onFocus, onBlur, ...props }: TextInputProps) {
@@ -8,7 +12,7 @@ export function FormField({ style, onFocus, onBlur, ...props }: TextInputProps) 
   return (
     <View style={[styles.line, focused && styles.focused]}>
       <TextInput
-        style={[styles.input, style]}
+        style={[styles.input, noBrowserOutline, style]}
         placeholderTextColor={Colors.grey}
         multiline={false}
         onFocus={(event) => {
@@ -28,6 +32,5 @@ export function FormField({ style, onFocus, onBlur, ...props }: TextInputProps) 
 const styles = StyleSheet.create({
   line: { borderBottomWidth: 1, borderBottomColor: Colors.lightGrey },
   focused: { borderBottomColor: Colors.primary },
-  // the underline shows the focus; the browser's own outline would box the field in
-  input: { paddingTop: 18, paddingBottom: 10, paddingHorizontal: 2, fontSize: 16, color: Colors.darkText, outlineWidth: 0 },
+  input: { paddingTop: 18, paddingBottom: 10, paddingHorizontal: 2, fontSize: 16, color: Colors.darkText },
 });
