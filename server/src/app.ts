@@ -4,6 +4,7 @@ import { badRequest } from './lib/http-errors.ts';
 import authPlugin from './plugins/auth.ts';
 import databasePlugin from './plugins/database.ts';
 import errorsPlugin from './plugins/errors.ts';
+import resetPasswordPage from './pages/reset-password.ts';
 import providersPlugin, { type ProviderOverrides } from './plugins/providers.ts';
 import settingsPlugin from './plugins/settings.ts';
 import staticPlugin from './plugins/static.ts';
@@ -64,6 +65,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(authPlugin);
   await app.register(providersPlugin, opts.providers ? { overrides: opts.providers } : {});
   await app.register(staticPlugin);
+  // outside /api: the address that reset e-mails link to
+  await app.register(resetPasswordPage);
   await app.register(
     async (api) => {
       for (const route of routes) await api.register(route);

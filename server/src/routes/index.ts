@@ -1,8 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import accounts from './accounts.ts';
 import appVersion from './app-version.ts';
 import auth from './auth.ts';
+import document from './document.ts';
+import forgotPassword from './forgot-password.ts';
 import health from './health.ts';
 import push from './push.ts';
 
 /** Every resource module, mounted under /api: a new resource is one import and one entry. */
-export const routes: FastifyPluginAsyncTypebox[] = [health, appVersion, auth, push];
+export const routes: FastifyPluginAsyncTypebox[] = [health, appVersion, auth, push, accounts, forgotPassword, document];

@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { findCustomerById } from '../data/customers.ts';
+import { findResetLink, resetPassword } from '../data/password-resets.ts';
+import type { PasswordResetRow } from '../db/schema.ts';
+import { passwordMinLength } from '../lib/account-rules.ts';
+import { hashPassword } from '../lib/passwords.ts';
+import { contentSecurityPolicy, renderResetPage, resetTexts, type ResetView } from './reset-password-view.ts';
+
+const maxTokenLength = 256;
+const maxPasswordLength = 1024;
+
+// the address carries the reset token: log the path alone
+const logSerializers = {
+  req: (request: FastifyRequest) => ({
+    method: request.method,
+    url: request.url.split('?')[0],
+    host: request.host,
+    remoteAddress: request.ip,
+  }),
+};
+
+function sendPage(reply: FastifyReply, statusCode: number, view: ResetView): FastifyReply {
+  return reply
+    .status(statusCode)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('content-security-policy', contentSecurityPolicy)
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('x-content-type-options', 'nosniff')
+    .header('x-frame-options', 'DENY')
+    .send(renderResetPage(view));
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The page behind the link of the reset e-mail: GET shows the form, POST sets the password. */
+export default async function resetPasswordPage(app: FastifyInstance): Promise<void> {
+  const { resetTokenMinutes: validMinutes } = app.settings;
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  /** The link's form for a usable token, else the page that says why it is not. */
+  async function linkView(token: string): Promise<{ statusCode: number; view: ResetView; reset?: PasswordResetRow }> {
+    const link = token.length <= maxTokenLength ? await findResetLink(app.db, token) : { state: 'unknown' as const };
+    if (link.state === 'unknown') return { statusCode: 404, view: { kind: 'unknown', validMinutes } };
+    if (link.state !== 'valid') return { statusCode: 410, view: { kind: link.state, validMinutes } };
+    const customer = await findCustomerById(app.db, link.reset!.customerId);
+    if (!customer) return { statusCode: 404, view: { kind: 'unknown', validMinutes } };
+    return { statusCode: 200, view: { kind: 'form', token, email: customer.email }, reset: link.reset! };
+  }
+
+  app.get('/reset-password', { logSerializers }, async (request, reply) => {
+    const { statusCode, view } = await linkView(text((request.query as Record<string, unknown>).token));
+    return sendPage(reply, statusCode, view);
+  });
+
+  app.post('/reset-password', { logSerializers }, async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const token = text(body.token);
+    const password = text(body.password);
+    const { statusCode, view, reset } = await linkView(token);
+    if (view.kind !== 'form' || !reset) return sendPage(reply, statusCode, view);
+
+    const error =
+      password.length < passwordMinLength
+        ? resetTexts.passwordShort
+        : password.length > maxPasswordLength
+          ? resetTexts.passwordTooLong
+          : password !== text(body.confirmPassword)
+            ? resetTexts.passwordsDiffer
+            : null;
+    if (error) return sendPage(reply, 400, { ...view, error });
+
+    if (await resetPassword(app.db, reset, await hashPassword(password))) {
+      request.log.info({ customerId: reset.customerId }, 'password reset');
+      return sendPage(reply, 200, { kind: 'done' });
+    }
+    // spent or expired while the new password was being hashed
+    const after = await linkView(token);
+    return sendPage(reply, after.statusCode, after.view);
+  });
+}

@@ -1,0 +1,141 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import {
+  createCustomer,
+  emailKey,
+  findCustomerByEmail,
+  toCustomer,
+  updateCustomer,
+  type CustomerChanges,
+} from '../data/customers.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { accountTexts, emailProblem, isBlank, numberProblem, passwordProblem } from '../lib/account-rules.ts';
+import { badRequest, conflict } from '../lib/http-errors.ts';
+import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
+import { currentCustomer } from '../plugins/auth.ts';
+import { CustomerSchema } from './auth.ts';
+
+const name = Type.String({ maxLength: 100 });
+const email = Type.String({ maxLength: 254 });
+const number = Type.String({ maxLength: 32 });
+const mainImage = Type.String({ maxLength: 2048 });
+
+/** The members of a profile update; anything else in the body is refused. */
+const profileFields = ['firstName', 'lastName', 'email', 'number', 'mainImage'] as const;
+
+const refusedFields = (keys: string[]) =>
+  `Only ${profileFields.join(', ')} can be changed; refused: ${keys.join(', ')}`;
+
+const emailTaken = () => conflict(accountTexts.emailTaken, [accountTexts.emailTaken]);
+
+const accounts: FastifyPluginAsyncTypebox = async (app) => {
+  const windowMs = app.settings.rateLimitWindowMinutes * 60_000;
+  const registrationsByAddress = new FixedWindowLimiter(app.settings.registerLimitPerAddress, windowMs);
+  const registrationsByEmail = new FixedWindowLimiter(app.settings.registerLimitPerEmail, windowMs);
+
+  app.post(
+    '/auth/register',
+    {
+      schema: {
+        // every member optional here so that a missing one is answered with its own text
+        body: Type.Object({
+          firstName: Type.Optional(name),
+          lastName: Type.Optional(name),
+          email: Type.Optional(email),
+          number: Type.Optional(number),
+          username: Type.Optional(Type.String({ maxLength: 254 })),
+          mainImage: Type.Optional(mainImage),
+          password: Type.Optional(Type.String({ maxLength: 1024 })),
+          entity: Type.Optional(Type.String({ maxLength: 32 })),
+        }),
+        response: { 201: Type.Object({ message: Type.String() }) },
+      },
+    },
+    async (request, reply) => {
+      enforceLimit(registrationsByAddress, request.ip, reply, 'Too many registrations from this address, please try again later');
+      const body = request.body;
+      if (body.entity !== undefined && body.entity !== 'customer') {
+        throw badRequest('Only customer accounts can be registered', ['Only customer accounts can be registered']);
+      }
+      const errors = [
+        isBlank(body.firstName) ? accountTexts.firstNameMissing : null,
+        isBlank(body.lastName) ? accountTexts.lastNameMissing : null,
+        emailProblem(body.email),
+        numberProblem(body.number),
+        passwordProblem(body.password),
+      ].filter((text): text is string => text !== null);
+      if (errors.length > 0) throw badRequest(errors[0]!, errors);
+
+      enforceLimit(registrationsByEmail, emailKey(body.email!), reply, 'Too many registrations for this e-mail, please try again later');
+      if (await findCustomerByEmail(app.db, body.email!)) throw emailTaken();
+      try {
+        // the username is the e-mail, whatever was sent; the role is always a customer's
+        await createCustomer(app.db, {
+          firstName: body.firstName!,
+          lastName: body.lastName!,
+          email: body.email!,
+          number: body.number ?? '',
+          mainImage: body.mainImage?.trim() ?? '',
+          password: body.password!,
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) throw emailTaken();
+        throw error;
+      }
+      return reply.status(201).send({ message: 'Registration successful' });
+    },
+  );
+
+  app.put(
+    '/auth/update-profile',
+    {
+      preHandler: app.requireCustomer,
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
+      schema: {
+        body: Type.Object({
+          firstName: Type.Optional(name),
+          lastName: Type.Optional(name),
+          email: Type.Optional(email),
+          number: Type.Optional(number),
+          mainImage: Type.Optional(mainImage),
+        }),
+        response: { 200: CustomerSchema },
+      },
+    },
+    async (request) => {
+      const customer = currentCustomer(request);
+      const body = request.body as Record<string, unknown> & CustomerChanges;
+      const others = Object.keys(body).filter((key) => !(profileFields as readonly string[]).includes(key));
+      if (others.length > 0) {
+        throw badRequest(refusedFields(others), others.map((key) => `${key} cannot be changed`));
+      }
+
+      const errors = [
+        body.firstName !== undefined && isBlank(body.firstName) ? accountTexts.firstNameMissing : null,
+        body.lastName !== undefined && isBlank(body.lastName) ? accountTexts.lastNameMissing : null,
+        body.email !== undefined ? emailProblem(body.email) : null,
+        numberProblem(body.number),
+      ].filter((text): text is string => text !== null);
+      if (errors.length > 0) throw badRequest(errors[0]!, errors);
+
+      if (body.email !== undefined) {
+        const holder = await findCustomerByEmail(app.db, body.email);
+        if (holder && holder.id !== customer.id) throw emailTaken();
+      }
+      const changes: CustomerChanges = {};
+      for (const field of profileFields) if (body[field] !== undefined) changes[field] = body[field];
+      if (changes.mainImage !== undefined) changes.mainImage = changes.mainImage.trim();
+      try {
+        const updated = await updateCustomer(app.db, customer.id, changes);
+        return toCustomer(updated ?? customer);
+      } catch (error) {
+        if (isUniqueViolation(error)) throw emailTaken();
+        throw error;
+      }
+    },
+  );
+};
+
+export default accounts;
