@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -15,13 +15,20 @@ const PICTURE = Buffer.from(
 const newcomer = { first: 'Lina', last: 'Saleh', email: 'lina.saleh@example.com', number: '501234567', password: 'first-pass-123' };
 const NEW_PASSWORD = 'second-pass-456';
 
-/** The reset link of the newest message in the backend's outbox. */
-function resetLinkFromOutbox(backend: Backend): string {
+/** The reset link of the newest message in the backend's outbox, which may be written after the answer. */
+async function resetLinkFromOutbox(backend: Backend): Promise<string> {
   const outbox = path.join(backend.dataDir, 'outbox');
-  const messages = readdirSync(outbox)
-    .filter((name) => name.endsWith('.eml'))
-    .map((name) => path.join(outbox, name))
-    .sort((a, b) => statSync(a).mtimeMs - statSync(b).mtimeMs);
+  const deadline = Date.now() + 10_000;
+  let messages: string[] = [];
+  while (!messages.length && Date.now() < deadline) {
+    messages = existsSync(outbox)
+      ? readdirSync(outbox)
+          .filter((name) => name.endsWith('.eml'))
+          .map((name) => path.join(outbox, name))
+          .sort((a, b) => statSync(a).mtimeMs - statSync(b).mtimeMs)
+      : [];
+    if (!messages.length) await new Promise((r) => setTimeout(r, 100));
+  }
   assert.ok(messages.length, 'a message is in the outbox');
   const raw = readFileSync(messages[messages.length - 1], 'utf8');
   // Undo quoted-printable soft breaks and escapes before looking for the address.
@@ -106,7 +113,7 @@ describe('accounts', () => {
       await page.getByText('Password reset link sent to the registered email').waitFor();
     });
 
-    const link = resetLinkFromOutbox(backend);
+    const link = await resetLinkFromOutbox(backend);
     assert.ok(link.startsWith(`${backend.url}/reset-password?token=`), link);
 
     await step(page, 'set-new-password', async () => {
