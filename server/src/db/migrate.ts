@@ -16,6 +16,8 @@ export async function migrateToLatest(db: Kysely<Database>, kind: DatabaseKind, 
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // Branches land in any order; each migration still runs once.
+    allowUnorderedMigrations: true,
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

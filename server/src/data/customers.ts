@@ -1,0 +1,115 @@
+import type { Kysely, Transaction } from 'kysely';
+import { newId } from '../db/ids.ts';
+import type { CustomerRow, Database } from '../db/schema.ts';
+import { now } from '../db/values.ts';
+import { hashPassword } from '../lib/passwords.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** A customer as answered: never the password hash or the role. */
+export interface Customer {
+  _id: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  username: string;
+  number: string;
+  mainImage: string;
+}
+
+export function toCustomer(row: CustomerRow): Customer {
+  return {
+    _id: row.id,
+    firstName: row.firstName,
+    lastName: row.lastName,
+    email: row.email,
+    username: row.username,
+    number: row.number,
+    mainImage: row.mainImage,
+  };
+}
+
+/** The sign-in key of an e-mail address: trimmed and lower-cased. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export async function findCustomerByEmail(db: Db, email: string): Promise<CustomerRow | undefined> {
+  const key = emailKey(email);
+  if (!key) return undefined;
+  return db.selectFrom('customers').selectAll().where('emailKey', '=', key).executeTakeFirst();
+}
+
+export async function findCustomerById(db: Db, id: string): Promise<CustomerRow | undefined> {
+  return db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export interface NewCustomer {
+  firstName: string;
+  lastName: string;
+  email: string;
+  /** Defaults to the e-mail address. */
+  username?: string;
+  number?: string;
+  mainImage?: string;
+  password: string;
+  role?: 'customer' | 'admin';
+}
+
+/** Creates a customer; a taken e-mail fails on the unique index (see `isUniqueViolation`). */
+export async function createCustomer(db: Db, input: NewCustomer): Promise<CustomerRow> {
+  const moment = now();
+  const email = input.email.trim();
+  const row: CustomerRow = {
+    id: newId(),
+    firstName: input.firstName.trim(),
+    lastName: input.lastName.trim(),
+    email,
+    emailKey: emailKey(email),
+    username: input.username?.trim() || email,
+    number: input.number?.trim() ?? '',
+    mainImage: input.mainImage ?? '',
+    passwordHash: await hashPassword(input.password),
+    role: input.role ?? 'customer',
+    createdAt: moment,
+    updatedAt: moment,
+  };
+  await db.insertInto('customers').values(row).execute();
+  return row;
+}
+
+export interface CustomerChanges {
+  firstName?: string;
+  lastName?: string;
+  email?: string;
+  number?: string;
+  mainImage?: string;
+  password?: string;
+  role?: 'customer' | 'admin';
+}
+
+/** Applies the given changes (only those fields) and answers the updated row, if any. */
+export async function updateCustomer(db: Db, id: string, changes: CustomerChanges): Promise<CustomerRow | undefined> {
+  const values: Partial<CustomerRow> = { updatedAt: now() };
+  if (changes.firstName !== undefined) values.firstName = changes.firstName.trim();
+  if (changes.lastName !== undefined) values.lastName = changes.lastName.trim();
+  if (changes.number !== undefined) values.number = changes.number.trim();
+  if (changes.mainImage !== undefined) values.mainImage = changes.mainImage;
+  if (changes.role !== undefined) values.role = changes.role;
+  if (changes.email !== undefined) {
+    values.email = changes.email.trim();
+    values.emailKey = emailKey(changes.email);
+  }
+  if (changes.password !== undefined) values.passwordHash = await hashPassword(changes.password);
+  await db.updateTable('customers').set(values).where('id', '=', id).execute();
+  return findCustomerById(db, id);
+}
+
+export async function countCustomers(db: Db): Promise<number> {
+  const { count } = await db
+    .selectFrom('customers')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('role', '=', 'customer')
+    .executeTakeFirstOrThrow();
+  return Number(count);
+}

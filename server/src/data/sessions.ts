@@ -1,0 +1,93 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import { newId } from '../db/ids.ts';
+import type { Database, SessionRow } from '../db/schema.ts';
+import { now } from '../db/values.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** Sessions are found by the SHA-256 of their bearer token, so a stolen database holds no usable token. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export interface NewSession {
+  /** Null for a guest. */
+  customerId: string | null;
+  deviceToken?: string | null;
+  platform?: string | null;
+}
+
+/** Opens a session and answers its bearer token (32 random bytes, base64url), which is stored only hashed. */
+export async function createSession(db: Db, input: NewSession): Promise<{ token: string; session: SessionRow }> {
+  const token = randomBytes(32).toString('base64url');
+  const moment = now();
+  const session: SessionRow = {
+    id: newId(),
+    tokenHash: hashToken(token),
+    customerId: input.customerId,
+    deviceToken: input.deviceToken || null,
+    platform: input.platform || null,
+    createdAt: moment,
+    lastSeenAt: moment,
+  };
+  await db.insertInto('sessions').values(session).execute();
+  if (session.deviceToken) await releaseDevice(db, session.deviceToken, session.id);
+  return { token, session };
+}
+
+export async function findSessionByToken(db: Db, token: string): Promise<SessionRow | undefined> {
+  return db.selectFrom('sessions').selectAll().where('tokenHash', '=', hashToken(token)).executeTakeFirst();
+}
+
+/** Stores the device's push token and platform on the session; given fields only. */
+export async function updateSessionDevice(
+  db: Db,
+  sessionId: string,
+  changes: { deviceToken?: string; platform?: string },
+): Promise<void> {
+  const values: Partial<SessionRow> = { lastSeenAt: now() };
+  if (changes.deviceToken !== undefined) values.deviceToken = changes.deviceToken || null;
+  if (changes.platform !== undefined) values.platform = changes.platform || null;
+  await db.updateTable('sessions').set(values).where('id', '=', sessionId).execute();
+  if (values.deviceToken) await releaseDevice(db, values.deviceToken, sessionId);
+}
+
+// A device belongs to the session that named it last: pushes for an earlier account on the
+// same phone stop once someone else signs in there
+async function releaseDevice(db: Db, deviceToken: string, keptSessionId: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ deviceToken: null })
+    .where('deviceToken', '=', deviceToken)
+    .where('id', '!=', keptSessionId)
+    .execute();
+}
+
+export async function touchSession(db: Db, sessionId: string): Promise<void> {
+  await db.updateTable('sessions').set({ lastSeenAt: now() }).where('id', '=', sessionId).execute();
+}
+
+/** Ends every session of a customer (after a password change, say), but the one kept, if given. */
+export async function endCustomerSessions(db: Db, customerId: string, keepSessionId?: string): Promise<number> {
+  let query = db.deleteFrom('sessions').where('customerId', '=', customerId);
+  if (keepSessionId) query = query.where('id', '!=', keepSessionId);
+  const result = await query.executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** The device tokens of the customer's sessions, each once. */
+export async function customerDeviceTokens(db: Db, customerId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('sessions')
+    .select('deviceToken')
+    .distinct()
+    .where('customerId', '=', customerId)
+    .where('deviceToken', 'is not', null)
+    .execute();
+  return rows.map((row) => row.deviceToken).filter((token): token is string => Boolean(token));
+}
+
+export async function forgetDeviceToken(db: Db, deviceToken: string): Promise<void> {
+  await db.updateTable('sessions').set({ deviceToken: null }).where('deviceToken', '=', deviceToken).execute();
+}
