@@ -1,27 +1,457 @@
-import { useRef } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Colors, Footer, Header } from '../core/look';
-import type { ScreenProps } from '../core/navigation/routes';
-import { useSession } from '../core/store';
+import { useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  type ImageSourcePropType,
+  type LayoutChangeEvent,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { getCartItems } from '../cart/cartProtocol';
+import { api } from '../core/api';
+import { Bubbles, Colors, Footer, Pictures, Tones } from '../core/look';
+import type { RouteName, ScreenProps } from '../core/navigation/routes';
+import { push, type PushMessage } from '../core/platform/push';
+import { storage } from '../core/platform/storage';
+import { type Equipment, isSignedIn, type Product } from '../core/records';
+import { useStore } from 'react-redux';
+import { saveCustomer, type SessionState, useSessionDispatch } from '../core/store';
+import { listFavorites, storeFavorites } from './favorites';
+import { aed, ItemCard } from './ItemCard';
+
+/** What a push message about an order, a payment or a service request carries in `requestData`. */
+export interface PushStatusData {
+  orderStatus?: string;
+  paymentStatus?: string;
+  approvalStatus?: string;
+  reference?: string;
+  amount?: number;
+  comments?: string;
+  type?: string;
+  [member: string]: unknown;
+}
+
+export const PUSH_TOKEN_RETRY_MS = 1000;
+
+/** The order history tab that shows a kind of service request. */
+export const historyTabOf: Record<string, string> = {
+  studiobooking: 'studio booking',
+  eventreservation: 'service reservation',
+  customdesign: 'photo printing',
+  albumdesign: 'album design',
+};
+
+interface Shortcut {
+  icon: ImageSourcePropType;
+  lines: [string, string];
+  route: RouteName;
+}
+
+const firstShortcuts: Shortcut[] = [
+  { icon: Pictures.book, lines: ['Book', 'Studio'], route: 'BookStudio' },
+  { icon: Pictures.upload, lines: ['Photo', 'Printing'], route: 'CustomDesign' },
+  { icon: Pictures.event, lines: ['Service', 'Reservation'], route: 'EventReservation' },
+];
+const moreShortcuts: Shortcut[] = [
+  { icon: Pictures.photographyEquipment, lines: ['Rent', 'Equipments'], route: 'RentProducts' },
+  { icon: Pictures.camera, lines: ['Buy', 'Products'], route: 'BuyProducts' },
+  { icon: Pictures.photoAlbum, lines: ['Design', 'Album'], route: 'DesignAlbum' },
+];
+
+/** The status data of a message, or nothing when it has none or it is unreadable. */
+export function pushStatusOf(message: PushMessage | null | undefined): PushStatusData | undefined {
+  const raw = message?.data?.requestData;
+  if (raw === undefined || raw === null || raw === '') return undefined;
+  try {
+    const parsed: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
+    return parsed && typeof parsed === 'object' ? (parsed as PushStatusData) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export function Home({ navigation }: ScreenProps<'Home'>) {
-  const customer = useSession('customer');
+  const dispatch = useSessionDispatch();
+  const sessionStore = useStore<SessionState>();
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  const [pageWidth, setPageWidth] = useState(windowWidth);
+  const [products, setProducts] = useState<Product[]>([]);
+  const [equipments, setEquipments] = useState<Equipment[]>([]);
+  const [isLoading, setLoading] = useState(true);
+  const [isLoading1, setLoading1] = useState(true);
+  const [viewMore, setViewMore] = useState(false);
+  const [viewMoreButton, setViewMoreButton] = useState(true);
+  const [popUp, setPopUp] = useState(false);
+  const [orderStatusPopUp, setOrderStatusPopUp] = useState(false);
+  const [paymentStatusPopUp, setPaymentStatusPopUp] = useState(false);
+  const [notificationDataService, setNotificationDataService] = useState<PushStatusData>({});
+  const [notificationDataOrder, setNotificationDataOrder] = useState<PushStatusData>({});
+  const [notificationDataPayment, setNotificationDataPayment] = useState<PushStatusData>({});
   const scroller = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    let alive = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const customer = sessionStore.getState().userReducer.customer;
+
+    const refreshCustomerData = () => {
+      if (!isSignedIn(customer)) return;
+      api.auth
+        .profile()
+        .then(({ data }) => {
+          dispatch(saveCustomer(data));
+          storage.setItem('customer', JSON.stringify(data)).catch(() => undefined);
+          return getCartItems(data, dispatch);
+        })
+        .catch(() => undefined);
+      listFavorites(customer)
+        .then((entries) => storeFavorites(entries, dispatch))
+        .catch(() => undefined);
+    };
+
+    const reportPushToken = () => {
+      storage
+        .getItem('fcmToken')
+        .catch(() => null)
+        .then((firebaseId) => {
+          if (!alive) return;
+          // The start-up may not have stored the token yet: look again until it has.
+          if (!firebaseId) {
+            retry = setTimeout(reportPushToken, PUSH_TOKEN_RETRY_MS);
+            return;
+          }
+          setLoading(true);
+          api.auth
+            .updateSession(firebaseId, Platform.OS === 'ios' ? 'IOS' : 'ANDROID')
+            .catch(() => undefined)
+            .finally(() => alive && setLoading(false));
+        });
+    };
+
+    const getCatalogue = () => {
+      setLoading(true);
+      api.catalogue
+        .products({ perPage: 12 })
+        .then(({ data }) => alive && setProducts(Array.isArray(data?.body) ? data.body : []))
+        .catch(() => undefined)
+        .finally(() => alive && setLoading(false));
+      api.catalogue
+        .equipments({ perPage: 12 })
+        .then(({ data }) => alive && setEquipments(Array.isArray(data?.body) ? data.body : []))
+        .catch(() => undefined)
+        .finally(() => alive && setLoading1(false));
+    };
+
+    const onMessage = (message: PushMessage) => {
+      const status = pushStatusOf(message);
+      if (!status || !alive) return;
+      if (status.orderStatus !== undefined) {
+        setNotificationDataOrder(status);
+        setOrderStatusPopUp(true);
+      }
+      if (status.paymentStatus !== undefined) {
+        setNotificationDataPayment(status);
+        setPaymentStatusPopUp(true);
+      }
+      if (status.approvalStatus !== undefined) {
+        setNotificationDataService(status);
+        setPopUp(true);
+      }
+    };
+
+    const onLaunchNotification = (message: PushMessage | null) => {
+      const status = pushStatusOf(message);
+      if (!status || !alive) return;
+      if (status.orderStatus !== undefined || status.paymentStatus !== undefined) {
+        navigation.navigate('OrderHistory', { screen: 'orders' });
+      }
+      if (status.approvalStatus !== undefined) {
+        setNotificationDataService(status);
+        navigation.navigate('OrderHistory', historyParams(status));
+      }
+    };
+
+    refreshCustomerData();
+    reportPushToken();
+    getCatalogue();
+    // The first focus is this first show; only later ones fetch again.
+    let leftOnce = false;
+    const offBlur = navigation.addListener('blur', () => {
+      leftOnce = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (leftOnce) setTimeout(() => alive && getCatalogue(), 0);
+    });
+    let offMessages: () => void = () => undefined;
+    try {
+      offMessages = push.onMessage(onMessage);
+    } catch {
+      // No push service on this device: no pop-ups.
+    }
+    Promise.resolve()
+      .then(() => push.getInitialNotification())
+      .then(onLaunchNotification)
+      .catch(() => undefined);
+
+    return () => {
+      alive = false;
+      if (retry) clearTimeout(retry);
+      offBlur();
+      offFocus();
+      offMessages();
+    };
+  }, [dispatch, navigation, sessionStore]);
+
   const scrollUp = () => scroller.current?.scrollTo({ y: 0, animated: true });
 
+  const toggleViewMore = () => {
+    if (!viewMore) {
+      setViewMore(true);
+      setViewMoreButton(false);
+    } else {
+      setViewMore(false);
+      setViewMoreButton(true);
+    }
+  };
+
+  const closeAllPopUps = () => {
+    setPopUp(false);
+    setOrderStatusPopUp(false);
+    setPaymentStatusPopUp(false);
+  };
+
+  const viewOrders = (params?: { screen?: string }) => {
+    closeAllPopUps();
+    navigation.navigate('OrderHistory', params);
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => setPageWidth(event.nativeEvent.layout.width);
+
   return (
-    <View style={styles.page} testID="screen-Home">
-      <Header navigation={navigation} />
+    <View style={styles.page} testID="screen-Home" onLayout={onLayout}>
+      {returnTopBar()}
       <ScrollView ref={scroller} contentContainerStyle={styles.content}>
-        <Text style={styles.greeting}>{customer.firstName ? `Hello, ${customer.firstName}` : 'Welcome, guest'}</Text>
+        <Image
+          source={Pictures.slide}
+          style={{ width: pageWidth, height: windowHeight / 4 }}
+          resizeMode="cover"
+          accessibilityLabel="Quillark studio"
+          testID="home-banner"
+        />
+        {returnShortcuts(firstShortcuts)}
+        {viewMoreButton && returnToggle('View More')}
+        {viewMore && returnShortcuts(moreShortcuts)}
+        {!viewMoreButton && returnToggle('View Less')}
+        {returnHeading('Products to Buy', 'BuyProducts')}
+        {returnRow('product', products, isLoading)}
+        {returnHeading('Products For Rent', 'RentProducts')}
+        {returnRow('equipment', equipments, isLoading1)}
       </ScrollView>
       <Footer navigation={navigation} title="home" scrollUp={scrollUp} />
+      {returnPopUps()}
     </View>
   );
+
+  function returnTopBar() {
+    return (
+      <View style={styles.topBar}>
+        <Image source={Pictures.logo} style={styles.topLogo} accessibilityLabel="Quillark" />
+        <Pressable onPress={() => navigation.navigate('SideMenu')} accessibilityRole="button" accessibilityLabel="Menu" testID="home-menu">
+          <Image source={Pictures.menu} style={styles.menuPicture} />
+        </Pressable>
+      </View>
+    );
+  }
+
+  function returnShortcuts(row: Shortcut[]) {
+    return (
+      <View style={styles.shortcuts}>
+        {row.map(({ icon, lines, route }) => (
+          <Pressable
+            key={route}
+            style={[styles.shortcut, { width: pageWidth / 3 }]}
+            onPress={() => navigation.navigate(route as never)}
+            accessibilityRole="button"
+            accessibilityLabel={lines.join(' ')}
+            testID={`shortcut-${route}`}
+          >
+            <View style={styles.shortcutTile}>
+              <Image source={icon} style={styles.shortcutIcon} />
+            </View>
+            <Text style={styles.shortcutLabel}>{`${lines[0]}\n${lines[1]}`}</Text>
+          </Pressable>
+        ))}
+      </View>
+    );
+  }
+
+  function returnToggle(label: 'View More' | 'View Less') {
+    return (
+      <Pressable style={styles.toggle} onPress={toggleViewMore} accessibilityRole="button">
+        <Text style={styles.toggleText}>{label}</Text>
+      </Pressable>
+    );
+  }
+
+  function returnHeading(title: string, route: 'BuyProducts' | 'RentProducts') {
+    return (
+      <View style={styles.heading}>
+        <Text style={styles.headingText}>{title}</Text>
+        <Pressable onPress={() => navigation.navigate(route)} accessibilityRole="link" testID={`view-all-${route}`} hitSlop={8}>
+          <Text style={styles.viewAll}>View All</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  function returnRow(kind: 'product' | 'equipment', items: (Product | Equipment)[], loading: boolean) {
+    if (loading) {
+      return (
+        <View style={styles.rowLoader} testID={`home-row-${kind}-loading`}>
+          <Bubbles size={5} color={Colors.primary} />
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        horizontal
+        data={items}
+        keyExtractor={(item) => item._id}
+        renderItem={({ item }) => <ItemCard kind={kind} item={item} navigation={navigation} layout="row" />}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+        testID={`home-row-${kind}`}
+      />
+    );
+  }
+
+  function returnPopUps() {
+    const anyOpen = popUp || orderStatusPopUp || paymentStatusPopUp;
+    const completed = notificationDataPayment.paymentStatus === 'payment_completed';
+    return (
+      <Modal transparent visible={anyOpen} animationType="fade" onRequestClose={() => popUp && setPopUp(false)}>
+        <View style={styles.backdrop}>
+          {popUp &&
+            returnPopUp(
+              'booking-status',
+              [
+                `Your booking request with ID: ${notificationDataService.reference ?? ''} has been ${notificationDataService.approvalStatus ?? ''}`,
+                `Amount: ${aed(notificationDataService.amount)}`,
+                notificationDataService.comments ?? '',
+              ],
+              () => viewOrders(historyParams(notificationDataService)),
+              () => setPopUp(false),
+            )}
+          {orderStatusPopUp &&
+            returnPopUp(
+              'order-status',
+              [`Your order with id ${notificationDataOrder.reference ?? ''} has been ${notificationDataOrder.orderStatus ?? ''}`],
+              () => viewOrders(),
+              () => setOrderStatusPopUp(false),
+            )}
+          {paymentStatusPopUp &&
+            returnPopUp(
+              'payment-status',
+              [
+                completed
+                  ? `Your payment is completed for order with id ${notificationDataPayment.reference ?? ''}`
+                  : `Your payment is pending for order with id ${notificationDataPayment.reference ?? ''}`,
+              ],
+              () => viewOrders(),
+              () => setPaymentStatusPopUp(false),
+            )}
+        </View>
+      </Modal>
+    );
+  }
+
+  function returnPopUp(name: string, lines: string[], onView: () => void, onClose: () => void) {
+    return (
+      <View style={styles.popUp} testID={`popup-${name}`}>
+        <ScrollView contentContainerStyle={styles.popUpBody}>
+          <View style={styles.popUpBadge}>
+            <Image source={Pictures.logo} style={styles.popUpLogo} />
+          </View>
+          {lines.map((line, index) => (
+            <Text key={index} style={index === 0 ? styles.popUpLead : styles.popUpText}>
+              {line}
+            </Text>
+          ))}
+        </ScrollView>
+        <View style={styles.popUpButtons}>
+          <Pressable style={[styles.popUpButton, styles.viewButton]} onPress={onView} accessibilityRole="button">
+            <Text style={styles.viewText}>View</Text>
+          </Pressable>
+          <Pressable style={[styles.popUpButton, styles.closeButton]} onPress={onClose} accessibilityRole="button">
+            <Text style={styles.closeText}>Close</Text>
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
+}
+
+/** The order history opened on the tab of a service request's kind; its first tab for any other. */
+function historyParams(status: PushStatusData): { screen: string } | undefined {
+  const screen = status.type ? historyTabOf[status.type] : undefined;
+  return screen ? { screen } : undefined;
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
-  content: { padding: 20 },
-  greeting: { fontSize: 20, fontWeight: 'bold', color: Colors.darkText },
+  page: { flex: 1, backgroundColor: Tones.pageBackground },
+  topBar: { backgroundColor: '#000', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 25, paddingVertical: 18 },
+  topLogo: { width: 30, height: 30 },
+  menuPicture: { width: 20, height: 20 },
+  content: { paddingBottom: 24 },
+  shortcuts: { flexDirection: 'row', paddingTop: 18 },
+  shortcut: { alignItems: 'center', paddingHorizontal: 6 },
+  shortcutTile: {
+    width: 74,
+    height: 74,
+    borderRadius: 18,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.07,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  shortcutIcon: { width: 42, height: 42 },
+  shortcutLabel: { marginTop: 8, fontSize: 12.5, lineHeight: 16, color: Colors.darkText, textAlign: 'center', fontWeight: '500' },
+  toggle: {
+    alignSelf: 'center',
+    marginTop: 14,
+    paddingHorizontal: 20,
+    paddingVertical: 7,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Colors.primary,
+  },
+  toggleText: { color: Colors.primary, fontSize: 13, fontWeight: '600' },
+  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, marginTop: 24, marginBottom: 10 },
+  headingText: { fontSize: 17, fontWeight: 'bold', color: Colors.darkText },
+  viewAll: { fontSize: 13, color: Colors.primary, fontWeight: '600' },
+  row: { paddingHorizontal: 16, paddingVertical: 4 },
+  rowLoader: { height: 120, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  popUp: { width: '90%', maxHeight: 400, backgroundColor: 'white', borderRadius: 14, padding: 20, marginVertical: 8 },
+  popUpBody: { alignItems: 'center' },
+  popUpBadge: { marginBottom: 12 },
+  popUpLogo: { width: 44, height: 44 },
+  popUpLead: { fontSize: 16, lineHeight: 22, color: Colors.darkText, textAlign: 'center', fontWeight: '600' },
+  popUpText: { fontSize: 14, lineHeight: 20, color: Colors.lightText, textAlign: 'center', marginTop: 8 },
+  popUpButtons: { flexDirection: 'row', marginTop: 18 },
+  popUpButton: { flex: 1, borderRadius: 8, paddingVertical: 11, alignItems: 'center', marginHorizontal: 6 },
+  viewButton: { backgroundColor: Colors.primary },
+  closeButton: { backgroundColor: 'white', borderWidth: 1, borderColor: Colors.primary },
+  viewText: { color: 'white', fontWeight: 'bold', fontSize: 15 },
+  closeText: { color: Colors.primary, fontWeight: 'bold', fontSize: 15 },
 });

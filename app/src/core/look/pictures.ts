@@ -10,4 +10,12 @@ export const Pictures = {
   profile: require('../../Assets/img/profile.png'),
   profileLight: require('../../Assets/img/profile-light.png'),
   emptyProfile: require('../../Assets/img/empty-profile.png'),
+  slide: require('../../Assets/img/slide.png'),
+  book: require('../../Assets/img/book.png'),
+  upload: require('../../Assets/img/upload.png'),
+  event: require('../../Assets/img/event.png'),
+  photographyEquipment: require('../../Assets/img/photography-equipment.png'),
+  camera: require('../../Assets/img/camera.png'),
+  photoAlbum: require('../../Assets/img/photo-album.png'),
+  wishlistEmpty: require('../../Assets/img/wishlist-empty.png'),
 };

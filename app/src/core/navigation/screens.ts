@@ -5,8 +5,11 @@ import { Login } from '../../accounts/Login';
 import { Profile } from '../../accounts/Profile';
 import { Register } from '../../accounts/Register';
 import { SideMenu } from '../../accounts/SideMenu';
+import { BuyProducts } from '../../catalogue/BuyProducts';
 import { CMS } from '../../catalogue/CMS';
 import { Home } from '../../catalogue/Home';
+import { RentProducts } from '../../catalogue/RentProducts';
+import { Wishlist } from '../../catalogue/Wishlist';
 import { Placeholder } from './Placeholder';
 import type { RouteName } from './routes';
 
@@ -23,8 +26,8 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   EventReservation: Placeholder,
   DesignAlbum: Placeholder,
   CustomDesign: Placeholder,
-  BuyProducts: Placeholder,
-  RentProducts: Placeholder,
+  BuyProducts,
+  RentProducts,
   Description: Placeholder,
   EquipmentDescription: Placeholder,
   Cart: Placeholder,
@@ -32,7 +35,7 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   SelectAddress: Placeholder,
   OrderHistory: Placeholder,
   ViewCartItems: Placeholder,
-  Wishlist: Placeholder,
+  Wishlist,
   SideMenu,
   Notifications: Placeholder,
   PaymentProcessing: Placeholder,

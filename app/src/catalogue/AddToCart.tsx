@@ -1,0 +1,85 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { addFailedText, addNewLine, findProductLine, getCartItems } from '../cart/cartProtocol';
+import { Bubbles, Colors, showToast } from '../core/look';
+import type { AppNavigation } from '../core/navigation/routes';
+import { type EquipmentLine, type Id, isSignedIn, type ProductLine } from '../core/records';
+import { useSession, useSessionDispatch } from '../core/store';
+
+export const LOGIN_TO_CONTINUE = 'Please Login to continue';
+
+interface AddToCartProps {
+  type: 'product' | 'equipment';
+  /** The `_id` of the product or of the equipment. */
+  productId: Id;
+  navigation: AppNavigation;
+  cartId: Id;
+  productsCart: ProductLine[];
+  equipmentsCart: EquipmentLine[];
+}
+
+/** The cart control at the foot of a card: adds one unit of a product, or leads on. */
+export function AddToCart({ type, productId, navigation, cartId, productsCart }: AddToCartProps) {
+  const customer = useSession('customer');
+  const dispatch = useSessionDispatch();
+  const [isLoading, setLoading] = useState(false);
+
+  const addToCart = async () => {
+    if (!isSignedIn(customer)) {
+      navigation.navigate('GuestPopup');
+      showToast(LOGIN_TO_CONTINUE);
+      return;
+    }
+    setLoading(true);
+    try {
+      await addNewLine(customer, cartId, { type: 'product', productId });
+    } catch (error) {
+      setLoading(false);
+      showToast(addFailedText(error));
+      return;
+    }
+    setLoading(false);
+    // A failed read-back leaves "Add to Cart" up although the backend holds the line.
+    getCartItems(customer, dispatch).catch(() => undefined);
+  };
+
+  if (isLoading) {
+    return (
+      <View style={[styles.button, styles.loading]} testID={`add-to-cart-${productId}-loading`}>
+        <Bubbles size={2} color={Colors.primary} />
+      </View>
+    );
+  }
+  if (type === 'equipment') {
+    return returnButton('cart-plus', 'Add to Cart', () => navigation.navigate('EquipmentDescription', { id: productId }));
+  }
+  if (findProductLine(productsCart, productId)) {
+    return returnButton('cart', 'Goto Cart', () => navigation.navigate('Cart'));
+  }
+  return returnButton('cart-plus', 'Add to Cart', addToCart);
+
+  function returnButton(icon: 'cart' | 'cart-plus', label: string, onPress: () => void) {
+    return (
+      <Pressable style={styles.button} onPress={onPress} accessibilityRole="button" testID={`add-to-cart-${productId}`}>
+        <MaterialCommunityIcons name={icon} size={15} color={Colors.grey5c} />
+        <Text style={styles.label}>{label}</Text>
+      </Pressable>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#EFEFEF',
+    borderRadius: 18,
+    height: 34,
+    paddingHorizontal: 10,
+    marginTop: 8,
+  },
+  loading: { backgroundColor: '#F4F4F4' },
+  label: { marginLeft: 6, fontSize: 13, fontWeight: '600', color: Colors.grey5c },
+});

@@ -1,0 +1,161 @@
+import { useEffect, useState } from 'react';
+import { FlatList, type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { api } from '../core/api';
+import { Colors, Footer, Header, showToast, Spinner, Tones } from '../core/look';
+import type { AppNavigation } from '../core/navigation/routes';
+import type { Category, Equipment, Product } from '../core/records';
+import { ItemCard, type ItemKind } from './ItemCard';
+
+export const ALL = 'All';
+export const CATEGORIES_FAILED = "'Can't fetch categories now'";
+
+type Item = Product | Equipment;
+
+/** What tells the products-to-buy listing from the equipment-to-rent one. */
+export interface ListingSettings {
+  route: 'BuyProducts' | 'RentProducts';
+  title: string;
+  kind: ItemKind;
+  categoryType: 'Buy' | 'Rent';
+  fetchCategories: () => Promise<{ data: { body?: Category[] } }>;
+  fetchItems: () => Promise<{ data: { body?: Item[] } }>;
+  /** The name of the category an item belongs to. */
+  categoryOf: (item: Item) => string | undefined;
+  itemsFailed: string;
+}
+
+export const buySettings: ListingSettings = {
+  route: 'BuyProducts',
+  title: 'Buy Products',
+  kind: 'product',
+  categoryType: 'Buy',
+  fetchCategories: () => api.catalogue.categories({ sortOrder: 'DESC' }),
+  fetchItems: () => api.catalogue.products(),
+  categoryOf: (item) => (item as Product).category?.name,
+  itemsFailed: "'Can't fetch products now'",
+};
+
+export const rentSettings: ListingSettings = {
+  route: 'RentProducts',
+  title: 'Equipments',
+  kind: 'equipment',
+  categoryType: 'Rent',
+  fetchCategories: () => api.catalogue.categories({ sortOrder: 'DESC', type: 'Rent' }),
+  fetchItems: () => api.catalogue.equipments(),
+  categoryOf: (item) => (item as Equipment).category,
+  itemsFailed: "'Couldn't fetch products details'",
+};
+
+const GRID_GAP_SHARE = 2.2;
+
+/** Category chips over a two-column grid of cards; the lists are fetched once per visit. */
+export function Listing({ navigation, settings }: { navigation: AppNavigation; settings: ListingSettings }) {
+  const { width: windowWidth } = useWindowDimensions();
+  const [pageWidth, setPageWidth] = useState(windowWidth);
+  const [filter, setFilter] = useState(ALL);
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [products, setProducts] = useState<Item[]>([]);
+  const [isLoading, setLoading] = useState(true);
+  const [isLoading1, setLoading1] = useState(true);
+
+  useEffect(() => {
+    let shown = true;
+    settings
+      .fetchCategories()
+      .then(({ data }) => shown && setCategories(Array.isArray(data?.body) ? data.body : []))
+      .catch(() => shown && showToast(CATEGORIES_FAILED))
+      .finally(() => shown && setLoading1(false));
+    settings
+      .fetchItems()
+      .then(({ data }) => shown && setProducts(Array.isArray(data?.body) ? data.body : []))
+      .catch(() => shown && showToast(settings.itemsFailed))
+      .finally(() => shown && setLoading(false));
+    return () => {
+      shown = false;
+    };
+  }, [settings]);
+
+  const chips = categories.filter((category) => category.type === settings.categoryType).map((category) => category.name);
+  const shownItems = filter === ALL ? products : products.filter((item) => settings.categoryOf(item) === filter);
+  const cardWidth = pageWidth / GRID_GAP_SHARE;
+  const onLayout = (event: LayoutChangeEvent) => setPageWidth(event.nativeEvent.layout.width);
+
+  if (isLoading) {
+    return (
+      <View style={[styles.page, styles.loading]} testID={`screen-${settings.route}`} onLayout={onLayout}>
+        <Spinner />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID={`screen-${settings.route}`} onLayout={onLayout}>
+      <Header navigation={navigation} />
+      <FlatList
+        data={shownItems}
+        keyExtractor={(item) => item._id}
+        numColumns={2}
+        columnWrapperStyle={styles.gridRow}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={returnTop()}
+        renderItem={({ item }) => <ItemCard kind={settings.kind} item={item} navigation={navigation} layout="grid" width={cardWidth} />}
+        testID={`${settings.route}-grid`}
+      />
+      <Footer navigation={navigation} />
+    </View>
+  );
+
+  function returnTop() {
+    return (
+      <View>
+        <Text style={styles.title}>{settings.title}</Text>
+        {!isLoading1 && returnChips()}
+      </View>
+    );
+  }
+
+  function returnChips() {
+    if (chips.length === 0) return <View style={styles.noChips} />;
+    return (
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} testID="category-chips">
+        {[ALL, ...chips].map((name, index) => {
+          const chosen = name === filter;
+          return (
+            <Pressable
+              key={`${index}-${name}`}
+              style={[styles.chip, chosen && styles.chipChosen]}
+              onPress={() => setFilter(name)}
+              accessibilityRole="button"
+              accessibilityState={{ selected: chosen }}
+              testID={`chip-${name}`}
+            >
+              <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>{name}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Tones.pageBackground },
+  loading: { alignItems: 'center', justifyContent: 'center' },
+  content: { paddingBottom: 24 },
+  title: { fontSize: 20, fontWeight: 'bold', color: Colors.darkText, textAlign: 'center', marginTop: 18 },
+  chips: { paddingHorizontal: 12, paddingVertical: 14 },
+  noChips: { height: 14 },
+  chip: {
+    borderWidth: 1,
+    borderColor: Colors.lightGrey,
+    backgroundColor: 'white',
+    borderRadius: 18,
+    paddingHorizontal: 16,
+    paddingVertical: 7,
+    marginHorizontal: 4,
+  },
+  chipChosen: { backgroundColor: Colors.grey5c, borderColor: Colors.grey5c },
+  chipText: { fontSize: 13, color: Colors.grey5c, fontWeight: '500' },
+  chipTextChosen: { color: 'white' },
+  gridRow: { justifyContent: 'space-evenly' },
+});

@@ -1,0 +1,166 @@
+import { FontAwesome, Ionicons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { FlatList, Image, type LayoutChangeEvent, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useStore } from 'react-redux';
+import { SOMETHING_WENT_WRONG } from '../cart/cartProtocol';
+import { Bubbles, Colors, Footer, Header, Pictures, showToast, Spinner, Tones } from '../core/look';
+import type { ScreenProps } from '../core/navigation/routes';
+import { type Equipment, type FavoriteEntry, type Id, isSignedIn, type Product } from '../core/records';
+import { addFav, deleteFav, type SessionState, useSession, useSessionDispatch } from '../core/store';
+import { type FavoriteKind, listFullFavorites, LOGIN_FOR_FAVORITES, NOT_A_FAVORITE, removeFavorite } from './favorites';
+import { ItemCard } from './ItemCard';
+
+type ItemRecord = Product | Equipment;
+const recordOf = (entry: FavoriteEntry): ItemRecord | undefined =>
+  entry.entityId && typeof entry.entityId === 'object' ? (entry.entityId as ItemRecord) : undefined;
+
+export function Wishlist({ navigation }: ScreenProps<'Wishlist'>) {
+  const customer = useSession('customer');
+  const dispatch = useSessionDispatch();
+  const store = useStore<SessionState>();
+  const { width: windowWidth } = useWindowDimensions();
+  const [pageWidth, setPageWidth] = useState(windowWidth);
+  const [products, setProducts] = useState<FavoriteEntry[]>([]);
+  const [isLoading, setLoading] = useState(false);
+  const [firstFetch, setFirstFetch] = useState(true);
+
+  useEffect(() => {
+    let shown = true;
+    listFullFavorites(store.getState().userReducer.customer)
+      .then((entries) => {
+        if (!shown) return;
+        setProducts(entries);
+        setLoading(false);
+      })
+      .catch(() => undefined)
+      .finally(() => shown && setFirstFetch(false));
+    return () => {
+      shown = false;
+    };
+  }, [store]);
+
+  const removeFromFav = async (entity: FavoriteKind, itemId: Id) => {
+    if (!isSignedIn(customer)) {
+      showToast(LOGIN_FOR_FAVORITES);
+      return;
+    }
+    setLoading(true);
+    dispatch(deleteFav(itemId));
+    const putBack = (text: string) => {
+      setLoading(false);
+      dispatch(addFav(itemId));
+      showToast(text);
+    };
+    let outcome: 'removed' | 'not-a-favorite';
+    try {
+      outcome = await removeFavorite(customer, store.getState().userReducer.totalFavs, entity, itemId);
+    } catch {
+      putBack(SOMETHING_WENT_WRONG);
+      return;
+    }
+    if (outcome === 'not-a-favorite') {
+      putBack(NOT_A_FAVORITE);
+      return;
+    }
+    try {
+      setProducts(await listFullFavorites(customer));
+    } catch {
+      // The removal did succeed: drop its card rather than leave the overlay up.
+      setProducts((entries) => entries.filter((entry) => !(entry.entity === entity && recordOf(entry)?._id === itemId)));
+    }
+    setLoading(false);
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => setPageWidth(event.nativeEvent.layout.width);
+  const cards = products.filter((entry) => recordOf(entry));
+
+  return (
+    <View style={styles.page} testID="screen-Wishlist" onLayout={onLayout}>
+      <Header navigation={navigation} />
+      <FlatList
+        data={cards}
+        keyExtractor={(entry) => entry._id}
+        numColumns={2}
+        columnWrapperStyle={styles.gridRow}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={<Text style={styles.title}>{`Wishlist (${products.length})`}</Text>}
+        ListEmptyComponent={firstFetch ? <Spinner style={styles.fetching} /> : returnEmptyState()}
+        renderItem={({ item: entry }) => returnCard(entry)}
+        testID="wishlist-grid"
+      />
+      <Footer navigation={navigation} />
+      <Modal transparent visible={isLoading} animationType="none" onRequestClose={() => undefined}>
+        <View style={styles.overlay} testID="wishlist-overlay">
+          <Bubbles size={5} color="white" />
+        </View>
+      </Modal>
+    </View>
+  );
+
+  function returnCard(entry: FavoriteEntry) {
+    const record = recordOf(entry) as ItemRecord;
+    const kind: FavoriteKind = entry.entity === 'equipment' ? 'equipment' : 'product';
+    return (
+      <ItemCard
+        kind={kind}
+        item={record}
+        navigation={navigation}
+        layout="grid"
+        width={pageWidth / 2.2}
+        missingPicture="none"
+        heart={
+          <Pressable
+            onPress={() => removeFromFav(kind, record._id)}
+            hitSlop={8}
+            style={styles.heart}
+            accessibilityRole="button"
+            accessibilityLabel="Remove from wishlist"
+            testID={`wishlist-remove-${record._id}`}
+          >
+            <FontAwesome name="heart" size={18} color={Colors.grey7c} />
+          </Pressable>
+        }
+      />
+    );
+  }
+
+  function returnEmptyState() {
+    return (
+      <View style={styles.empty} testID="wishlist-empty">
+        <Image source={Pictures.wishlistEmpty} style={styles.emptyPicture} accessibilityLabel="Empty wishlist" />
+        <Text style={styles.oops}>OOPS!</Text>
+        <Text style={styles.emptyTitle}>Your wishlist is empty</Text>
+        <Text style={styles.emptyText}>You haven’t added anything to your wishlist yet</Text>
+        <Pressable style={styles.goHome} onPress={() => navigation.navigate('Home')} accessibilityRole="button">
+          <Ionicons name="home" size={16} color="white" />
+          <Text style={styles.goHomeText}>Go Home</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Tones.pageBackground },
+  content: { paddingBottom: 24, flexGrow: 1 },
+  title: { fontSize: 20, fontWeight: 'bold', color: Colors.darkText, textAlign: 'center', marginTop: 18, marginBottom: 16 },
+  gridRow: { justifyContent: 'space-evenly' },
+  heart: { paddingLeft: 6, paddingVertical: 2 },
+  fetching: { marginTop: 60 },
+  empty: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 12 },
+  emptyPicture: { width: 200, height: 200 },
+  oops: { fontSize: 26, fontWeight: 'bold', color: Colors.primary, marginTop: 18, letterSpacing: 1 },
+  emptyTitle: { fontSize: 17, fontWeight: '600', color: Colors.darkText, marginTop: 8 },
+  emptyText: { fontSize: 14, color: Colors.lightText, textAlign: 'center', marginTop: 6, lineHeight: 20 },
+  goHome: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.primary,
+    borderRadius: 24,
+    paddingHorizontal: 26,
+    paddingVertical: 12,
+    marginTop: 24,
+  },
+  goHomeText: { color: 'white', fontSize: 15, fontWeight: 'bold', marginLeft: 8 },
+  overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+});
