@@ -19,7 +19,7 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
   const [email, setEmail] = useState('');
   const [number, setNumber] = useState('');
   const [password, setPassword] = useState('');
-  const [profileIcon, setProfileIcon] = useState('');
+  const [profileIcon, keepProfileIcon] = useState('');
   const [isLoading, setLoading] = useState(false);
   const shown = useRef(true);
   useEffect(
@@ -29,13 +29,13 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
     [],
   );
 
-  const pickProfileIcon = async () => {
+  const setProfileIcon = async () => {
     const photo = await pickImage(PROFILE_PICTURE_HINT).catch(() => null);
     if (!photo) return;
     setLoading(true);
     try {
       const { data } = await api.document.upload(photo);
-      if (data?.body?.url) setProfileIcon(data.body.url);
+      if (data?.body?.url) keepProfileIcon(data.body.url);
     } catch {
       // a failed upload keeps the picture shown before
     } finally {
@@ -121,7 +121,7 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
     return (
       <Pressable
         style={styles.pictureFrame}
-        onPress={pickProfileIcon}
+        onPress={setProfileIcon}
         disabled={isLoading}
         accessibilityRole="button"
         accessibilityLabel="Profile picture"
