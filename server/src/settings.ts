@@ -14,6 +14,8 @@ export interface Settings {
   /** `sqlite:<absolute path>`, `sqlite::memory:` or a `postgres://` address. */
   databaseUrl: string;
   uploadDir: string;
+  /** Where generated pictures (the catalogue's) are kept once drawn. */
+  mediaDir: string;
   /** Folder of the built web app served at `/`. */
   appDistDir: string;
   seed: 'demo' | 'none';
@@ -95,6 +97,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: text('PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
     databaseUrl: resolveDatabaseUrl(text('DATABASE_URL', 'sqlite:data/quillark.sqlite')),
     uploadDir: repoPath(text('UPLOAD_DIR', 'data/uploads')),
+    mediaDir: repoPath(text('MEDIA_DIR', 'data/media')),
     appDistDir: repoPath(text('APP_DIST_DIR', 'app/dist')),
     seed,
     demoEmail: text('DEMO_EMAIL', 'demo@quillark.app'),

@@ -8,6 +8,13 @@ export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
   passwordResets: PasswordResetsTable;
+  categories: CategoriesTable;
+  products: ProductsTable;
+  equipment: EquipmentTable;
+  pages: PagesTable;
+  favorites: FavoritesTable;
+  carts: CartsTable;
+  cartLines: CartLinesTable;
 }
 
 export interface CustomersTable {
@@ -55,3 +62,92 @@ export interface PasswordResetsTable {
   usedAt: string | null;
 }
 export type PasswordResetRow = Selectable<PasswordResetsTable>;
+
+export interface CategoriesTable {
+  id: string;
+  name: string;
+  type: 'Buy' | 'Rent';
+  createdAt: string;
+  updatedAt: string;
+}
+export type CategoryRow = Selectable<CategoriesTable>;
+
+export interface ProductsTable {
+  id: string;
+  reference: string;
+  title: string;
+  /** The brand's label. */
+  brand: string;
+  description: string;
+  salePrice: number;
+  price: number;
+  /** Picture paths relative to PUBLIC_URL (or absolute addresses); `images` is a JSON list of them. */
+  mainImage: string;
+  images: string;
+  categoryId: string;
+  createdAt: string;
+  updatedAt: string;
+}
+export type ProductRow = Selectable<ProductsTable>;
+
+export interface EquipmentTable {
+  id: string;
+  reference: string;
+  title: string;
+  description: string;
+  deposit: number;
+  /** JSON list of `{ _id, amount, duration }`. */
+  rentalPeriods: string;
+  mainImage: string;
+  images: string;
+  categoryId: string;
+  createdAt: string;
+  updatedAt: string;
+}
+export type EquipmentRow = Selectable<EquipmentTable>;
+
+export interface PagesTable {
+  id: string;
+  slug: string;
+  /** JSON `{ en, ar }` texts; `description` holds HTML. */
+  name: string;
+  description: string;
+  createdAt: string;
+  updatedAt: string;
+}
+export type PageRow = Selectable<PagesTable>;
+
+export interface FavoritesTable {
+  id: string;
+  customerId: string;
+  entity: 'product' | 'equipment';
+  entityId: string;
+  /** As the app stamped it. */
+  addedDate: string;
+  createdAt: string;
+}
+export type FavoriteRow = Selectable<FavoritesTable>;
+
+export interface CartsTable {
+  id: string;
+  customerId: string;
+  createdAt: string;
+  updatedAt: string;
+}
+export type CartRow = Selectable<CartsTable>;
+
+export interface CartLinesTable {
+  id: string;
+  cartId: string;
+  kind: 'product' | 'equipment';
+  itemId: string;
+  quantity: number;
+  /** Equipment only, JSON: the chosen rental period and the `{ start, end }` texts as sent. */
+  plan: string | null;
+  range: string | null;
+  addedOn: string;
+  updatedOn: string;
+  /** Lines are listed in the order they were first added. */
+  position: number;
+}
+export type CartLineRow = Selectable<CartLinesTable>;

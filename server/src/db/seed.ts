@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { countCustomers, createCustomer, findCustomerByEmail, updateCustomer } from '../data/customers.ts';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
+import { demoCatalogue } from './demo/catalogue.ts';
 import { verifyPassword } from '../lib/passwords.ts';
 
 /** One part of the demo data, run inside the seeding transaction. */
@@ -24,7 +25,7 @@ const demoCustomer: SeedStep = {
 };
 
 /** The demo data, in order: add your resource's step as one more entry. */
-export const seedSteps: SeedStep[] = [demoCustomer];
+export const seedSteps: SeedStep[] = [demoCustomer, demoCatalogue];
 
 /** Runs every seed step in one transaction, only while the database has no customers. */
 export async function seedDemo(db: Kysely<Database>, settings: Settings): Promise<boolean> {

@@ -2,10 +2,17 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import accounts from './accounts.ts';
 import appVersion from './app-version.ts';
 import auth from './auth.ts';
+import cart from './cart.ts';
+import category from './category.ts';
+import equipment from './equipment.ts';
+import favorite from './favorite.ts';
 import document from './document.ts';
 import forgotPassword from './forgot-password.ts';
 import health from './health.ts';
+import media from './media.ts';
+import page from './page.ts';
+import product from './product.ts';
 import push from './push.ts';
 
 /** Every resource module, mounted under /api: a new resource is one import and one entry. */
-export const routes: FastifyPluginAsyncTypebox[] = [health, appVersion, auth, push, accounts, forgotPassword, document];
+export const routes: FastifyPluginAsyncTypebox[] = [health, appVersion, auth, push, accounts, forgotPassword, document, product, equipment, category, favorite, cart, page, media];

@@ -1,0 +1,225 @@
+import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
+import { Type, type Static } from 'typebox';
+import type { CategoryRow, Database } from '../db/schema.ts';
+import { fromJson } from '../db/values.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export const CategorySchema = Type.Object({
+  _id: Type.String(),
+  name: Type.String(),
+  type: Type.String(),
+});
+export type Category = Static<typeof CategorySchema>;
+
+export const RentalPeriodSchema = Type.Object({
+  _id: Type.String(),
+  amount: Type.Number(),
+  duration: Type.String(),
+});
+export type RentalPeriod = Static<typeof RentalPeriodSchema>;
+
+export const ProductSchema = Type.Object({
+  _id: Type.String(),
+  reference: Type.String(),
+  title: Type.String(),
+  mainImage: Type.String(),
+  images: Type.Array(Type.String()),
+  salePrice: Type.Number(),
+  price: Type.Number(),
+  brand: Type.Object({ label: Type.String() }),
+  description: Type.String(),
+  category: CategorySchema,
+});
+export type Product = Static<typeof ProductSchema>;
+
+export const EquipmentSchema = Type.Object({
+  _id: Type.String(),
+  reference: Type.String(),
+  title: Type.String(),
+  mainImage: Type.String(),
+  images: Type.Array(Type.String()),
+  description: Type.String(),
+  deposit: Type.Number(),
+  rentalPeriods: Type.Array(RentalPeriodSchema),
+  category: Type.String(),
+});
+export type Equipment = Static<typeof EquipmentSchema>;
+
+/** The address a stored picture path is answered as: PUBLIC_URL in front, so stored rows survive a new PUBLIC_URL. */
+export function publicAddress(publicUrl: string, path: string): string {
+  if (!path || /^https?:\/\//i.test(path)) return path;
+  return `${publicUrl}${path.startsWith('/') ? '' : '/'}${path}`;
+}
+
+export function toCategory(row: Pick<CategoryRow, 'id' | 'name' | 'type'>): Category {
+  return { _id: row.id, name: row.name, type: row.type };
+}
+
+// Products and equipment are always read with their category, in one query.
+function productsWithCategory(db: Db) {
+  return db
+    .selectFrom('products as p')
+    .innerJoin('categories as c', 'c.id', 'p.categoryId')
+    .select([
+      'p.id',
+      'p.reference',
+      'p.title',
+      'p.brand',
+      'p.description',
+      'p.salePrice',
+      'p.price',
+      'p.mainImage',
+      'p.images',
+      'p.createdAt',
+      'c.id as categoryId',
+      'c.name as categoryName',
+      'c.type as categoryType',
+    ]);
+}
+
+function equipmentWithCategory(db: Db) {
+  return db
+    .selectFrom('equipment as e')
+    .innerJoin('categories as c', 'c.id', 'e.categoryId')
+    .select([
+      'e.id',
+      'e.reference',
+      'e.title',
+      'e.description',
+      'e.deposit',
+      'e.rentalPeriods',
+      'e.mainImage',
+      'e.images',
+      'e.createdAt',
+      'c.name as categoryName',
+    ]);
+}
+
+type ProductJoinRow = Awaited<ReturnType<ReturnType<typeof productsWithCategory>['executeTakeFirstOrThrow']>>;
+type EquipmentJoinRow = Awaited<ReturnType<ReturnType<typeof equipmentWithCategory>['executeTakeFirstOrThrow']>>;
+
+function toProduct(row: ProductJoinRow, publicUrl: string): Product {
+  return {
+    _id: row.id,
+    reference: row.reference,
+    title: row.title,
+    mainImage: publicAddress(publicUrl, row.mainImage),
+    images: fromJson<string[]>(row.images, []).map((path) => publicAddress(publicUrl, path)),
+    salePrice: Number(row.salePrice),
+    price: Number(row.price),
+    brand: { label: row.brand },
+    description: row.description,
+    category: { _id: row.categoryId, name: row.categoryName, type: row.categoryType },
+  };
+}
+
+function toEquipment(row: EquipmentJoinRow, publicUrl: string): Equipment {
+  return {
+    _id: row.id,
+    reference: row.reference,
+    title: row.title,
+    mainImage: publicAddress(publicUrl, row.mainImage),
+    images: fromJson<string[]>(row.images, []).map((path) => publicAddress(publicUrl, path)),
+    description: row.description,
+    deposit: Number(row.deposit),
+    rentalPeriods: fromJson<RentalPeriod[]>(row.rentalPeriods, []),
+    category: row.categoryName,
+  };
+}
+
+/** How a list is cut and ordered; `perPage` 0 means every row. */
+export interface Listing {
+  perPage: number;
+  /** 1 is the first page. */
+  page: number;
+  sortOrder: 'asc' | 'desc';
+}
+
+/** The query fields of every list call. Without `perPage` a list answers every row, as the listings expect. */
+export const ListingQuery = {
+  perPage: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+  sortOrder: Type.Optional(Type.Enum(['ASC', 'DESC', 'asc', 'desc'])),
+};
+
+export function listingOf(query: { perPage?: number; page?: number; sortOrder?: string }): Listing {
+  return {
+    perPage: query.perPage ?? 0,
+    page: query.page ?? 1,
+    // newest first unless asked otherwise
+    sortOrder: query.sortOrder?.toLowerCase() === 'asc' ? 'asc' : 'desc',
+  };
+}
+
+/** Orders by creation (the id breaking ties, so pages never overlap) and cuts out the page. */
+export function applyListing<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  createdAt: string,
+  id: string,
+  listing: Listing,
+): SelectQueryBuilder<DB, TB, O> {
+  let ordered = query.orderBy(createdAt as never, listing.sortOrder).orderBy(id as never, listing.sortOrder);
+  if (listing.perPage > 0) {
+    ordered = ordered.limit(listing.perPage);
+    if (listing.page > 1) ordered = ordered.offset((listing.page - 1) * listing.perPage);
+  }
+  return ordered;
+}
+
+export async function listProducts(db: Db, publicUrl: string, listing: Listing, categoryId?: string): Promise<Product[]> {
+  let query = productsWithCategory(db);
+  if (categoryId) query = query.where('p.categoryId', '=', categoryId);
+  const rows = await applyListing(query, 'p.createdAt', 'p.id', listing).execute();
+  return rows.map((row) => toProduct(row, publicUrl));
+}
+
+export async function listEquipment(db: Db, publicUrl: string, listing: Listing, categoryId?: string): Promise<Equipment[]> {
+  let query = equipmentWithCategory(db);
+  if (categoryId) query = query.where('e.categoryId', '=', categoryId);
+  const rows = await applyListing(query, 'e.createdAt', 'e.id', listing).execute();
+  return rows.map((row) => toEquipment(row, publicUrl));
+}
+
+/** Products by id, in one query; unknown ids are simply absent from the map. */
+export async function productsByIds(db: Db, publicUrl: string, ids: readonly string[]): Promise<Map<string, Product>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const rows = await productsWithCategory(db).where('p.id', 'in', unique).execute();
+  return new Map(rows.map((row) => [row.id, toProduct(row, publicUrl)]));
+}
+
+/** Equipment by id, in one query. */
+export async function equipmentByIds(db: Db, publicUrl: string, ids: readonly string[]): Promise<Map<string, Equipment>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const rows = await equipmentWithCategory(db).where('e.id', 'in', unique).execute();
+  return new Map(rows.map((row) => [row.id, toEquipment(row, publicUrl)]));
+}
+
+export async function findProduct(db: Db, publicUrl: string, id: string): Promise<Product | undefined> {
+  const row = await productsWithCategory(db).where('p.id', '=', id).executeTakeFirst();
+  return row ? toProduct(row, publicUrl) : undefined;
+}
+
+export async function findEquipment(db: Db, publicUrl: string, id: string): Promise<Equipment | undefined> {
+  const row = await equipmentWithCategory(db).where('e.id', '=', id).executeTakeFirst();
+  return row ? toEquipment(row, publicUrl) : undefined;
+}
+
+/** The rental periods of each piece of equipment named, in one query; unknown ids are absent. */
+export async function rentalPeriodsByIds(db: Db, ids: readonly string[]): Promise<Map<string, RentalPeriod[]>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const rows = await db.selectFrom('equipment').select(['id', 'rentalPeriods']).where('id', 'in', unique).execute();
+  return new Map(rows.map((row) => [row.id, fromJson<RentalPeriod[]>(row.rentalPeriods, [])]));
+}
+
+/** Which of the given ids name an existing item of the kind. */
+export async function existingItemIds(db: Db, kind: 'product' | 'equipment', ids: readonly string[]): Promise<Set<string>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Set();
+  const table = kind === 'product' ? 'products' : 'equipment';
+  const rows = await db.selectFrom(table).select('id').where('id', 'in', unique).execute();
+  return new Set(rows.map((row) => row.id));
+}

@@ -1,0 +1,32 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { EquipmentSchema, findEquipment, listEquipment, listingOf, ListingQuery } from '../data/catalogue.ts';
+import { notFound } from '../lib/http-errors.ts';
+
+/** Equipment for rent: public, guests browse it too. */
+const equipment: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/equipment',
+    {
+      schema: {
+        querystring: Type.Object({ ...ListingQuery, category: Type.Optional(Type.String({ maxLength: 64 })) }),
+        response: { 200: Type.Object({ body: Type.Array(EquipmentSchema) }) },
+      },
+    },
+    async (request) => ({
+      body: await listEquipment(app.db, app.settings.publicUrl, listingOf(request.query), request.query.category),
+    }),
+  );
+
+  app.get(
+    '/equipment/:id',
+    { schema: { params: Type.Object({ id: Type.String({ maxLength: 64 }) }), response: { 200: EquipmentSchema } } },
+    async (request) => {
+      const found = await findEquipment(app.db, app.settings.publicUrl, request.params.id);
+      if (!found) throw notFound('No such equipment');
+      return found;
+    },
+  );
+};
+
+export default equipment;

@@ -1,0 +1,143 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import {
+  applyListing,
+  EquipmentSchema,
+  equipmentByIds,
+  existingItemIds,
+  listingOf,
+  ListingQuery,
+  productsByIds,
+  ProductSchema,
+  type Equipment,
+  type Product,
+} from '../data/catalogue.ts';
+import { newId } from '../db/ids.ts';
+import type { FavoriteRow } from '../db/schema.ts';
+import { now } from '../db/values.ts';
+import { notFound } from '../lib/http-errors.ts';
+import { momentText, ownCustomerId } from '../lib/ownership.ts';
+import { currentCustomer } from '../plugins/auth.ts';
+
+const Entity = Type.Enum(['product', 'equipment']);
+
+const FavoriteSchema = Type.Object({
+  _id: Type.String(),
+  entity: Type.String(),
+  entityId: Type.Union([Type.String(), ProductSchema, EquipmentSchema]),
+  customerId: Type.String(),
+  addedDate: Type.String(),
+});
+
+function toFavorite(row: FavoriteRow, item?: Product | Equipment) {
+  return { _id: row.id, entity: row.entity, entityId: item ?? row.entityId, customerId: row.customerId, addedDate: row.addedDate };
+}
+
+/** A customer's favourite products and equipment. */
+const favorite: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/favorite',
+    {
+      preHandler: app.requireCustomer,
+      schema: {
+        querystring: Type.Object({
+          ...ListingQuery,
+          customerId: Type.Optional(Type.String()),
+          // "entityId" answers each entry with its whole item in place of the item's id
+          select: Type.Optional(Type.Enum(['entityId'])),
+        }),
+        response: { 200: Type.Object({ body: Type.Array(FavoriteSchema) }) },
+      },
+    },
+    async (request) => {
+      const customerId = ownCustomerId(currentCustomer(request), request.query.customerId);
+      const query = app.db.selectFrom('favorites').selectAll().where('customerId', '=', customerId);
+      const rows = await applyListing(query, 'createdAt', 'id', listingOf(request.query)).execute();
+      if (request.query.select !== 'entityId') return { body: rows.map((row) => toFavorite(row)) };
+
+      const idsOf = (entity: string) => rows.filter((row) => row.entity === entity).map((row) => row.entityId);
+      const [products, equipment] = await Promise.all([
+        productsByIds(app.db, app.settings.publicUrl, idsOf('product')),
+        equipmentByIds(app.db, app.settings.publicUrl, idsOf('equipment')),
+      ]);
+      const body = [];
+      for (const row of rows) {
+        const item = row.entity === 'product' ? products.get(row.entityId) : equipment.get(row.entityId);
+        // an item gone from the catalogue has nothing left to show
+        if (item) body.push(toFavorite(row, item));
+      }
+      return { body };
+    },
+  );
+
+  app.post(
+    '/favorite',
+    {
+      preHandler: app.requireCustomer,
+      schema: {
+        body: Type.Object({
+          customerId: Type.String(),
+          entity: Entity,
+          entityId: Type.String({ minLength: 1, maxLength: 64 }),
+          addedDate: Type.Optional(Type.String({ maxLength: 64 })),
+        }),
+        response: { '2xx': Type.Object({ body: FavoriteSchema }) },
+      },
+    },
+    async (request, reply) => {
+      const customerId = ownCustomerId(currentCustomer(request), request.body.customerId);
+      const { entity, entityId } = request.body;
+      const addedDate = momentText('addedDate', request.body.addedDate) ?? now();
+      if (!(await existingItemIds(app.db, entity, [entityId])).has(entityId)) {
+        throw notFound(entity === 'product' ? 'No such product' : 'No such equipment');
+      }
+      const findEntry = () =>
+        app.db
+          .selectFrom('favorites')
+          .selectAll()
+          .where('customerId', '=', customerId)
+          .where('entity', '=', entity)
+          .where('entityId', '=', entityId)
+          .executeTakeFirst();
+
+      // marking an item twice keeps its one entry: the heart may not know it is marked already
+      const existing = await findEntry();
+      if (existing) return reply.status(200).send({ body: toFavorite(existing) });
+      const id = newId();
+      await app.db
+        .insertInto('favorites')
+        .values({ id, customerId, entity, entityId, addedDate, createdAt: now() })
+        .onConflict((oc) => oc.columns(['customerId', 'entity', 'entityId']).doNothing())
+        .execute();
+      const entry = await findEntry();
+      if (!entry) throw notFound(entity === 'product' ? 'No such product' : 'No such equipment');
+      return reply.status(entry.id === id ? 201 : 200).send({ body: toFavorite(entry) });
+    },
+  );
+
+  app.delete(
+    '/favorite/:id',
+    {
+      preHandler: app.requireCustomer,
+      schema: {
+        params: Type.Object({ id: Type.String({ maxLength: 64 }) }),
+        response: { 200: Type.Object({ body: FavoriteSchema }) },
+      },
+    },
+    async (request) => {
+      const customer = currentCustomer(request);
+      const entry = await app.db
+        .selectFrom('favorites')
+        .selectAll()
+        .where('id', '=', request.params.id)
+        .where('customerId', '=', customer.id)
+        .executeTakeFirst();
+      // someone else's entry is answered as no entry at all
+      if (!entry) throw notFound('No such favorite');
+      await app.db.deleteFrom('favorites').where('id', '=', entry.id).execute();
+      return { body: toFavorite(entry) };
+    },
+  );
+};
+
+export default favorite;

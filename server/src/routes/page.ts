@@ -1,0 +1,32 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { fromJson } from '../db/values.ts';
+import { notFound } from '../lib/http-errors.ts';
+
+const Texts = Type.Object({ en: Type.String(), ar: Type.String() });
+
+/** A content page (about us, contact us): its title and HTML body in both languages; public. */
+const page: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/page/slug/:slug',
+    {
+      schema: {
+        params: Type.Object({ slug: Type.String({ maxLength: 200 }) }),
+        response: { 200: Type.Object({ _id: Type.String(), slug: Type.String(), name: Texts, description: Texts }) },
+      },
+    },
+    async (request) => {
+      const row = await app.db.selectFrom('pages').selectAll().where('slug', '=', request.params.slug).executeTakeFirst();
+      if (!row) throw notFound('No such page');
+      const empty = { en: '', ar: '' };
+      return {
+        _id: row.id,
+        slug: row.slug,
+        name: { ...empty, ...fromJson(row.name, empty) },
+        description: { ...empty, ...fromJson(row.description, empty) },
+      };
+    },
+  );
+};
+
+export default page;
