@@ -1,0 +1,167 @@
+// Pieces the product and equipment pages share: their texts, the quantity control,
+// the "Buy Now" button and the state shown when the item cannot be loaded.
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Bubbles, Colors, Tones } from '../core/look';
+
+export const LOGIN_TO_ADD = 'Please Login to Add to Cart';
+export const QUANTITY_BELOW_ZERO = 'Quantity cannot be less than 0';
+export const NO_LONGER_IN_CART = 'Item no longer in cart';
+export const PRODUCT_REMOVED = 'Product removed from cart';
+export const PRODUCT_DESCRIPTION = 'Product Description';
+export const QUANTITY = 'Quantity';
+export const BUY_NOW = 'Buy Now';
+
+interface QuantityControlProps {
+  quantity: number;
+  /** A minus change is under way. */
+  quantityLoading: boolean;
+  /** A plus change is under way. */
+  quantityLoading1: boolean;
+  countMinus: () => void;
+  countPlus: () => void;
+}
+
+/** "Quantity", then minus, the count and plus; the button whose change runs turns into a loader. */
+export function QuantityControl({ quantity, quantityLoading, quantityLoading1, countMinus, countPlus }: QuantityControlProps) {
+  const busy = quantityLoading || quantityLoading1;
+  return (
+    <View style={styles.quantityBlock}>
+      <Text style={styles.label}>{QUANTITY}</Text>
+      <View style={styles.stepper}>
+        {quantityLoading ? (
+          <View style={styles.stepButton} testID="quantity-minus-loading">
+            <Bubbles size={1.7} color={Colors.primary} />
+          </View>
+        ) : (
+          <Pressable
+            style={({ pressed }) => [styles.stepButton, busy && styles.off, pressed && styles.pressed]}
+            disabled={busy}
+            onPress={countMinus}
+            accessibilityRole="button"
+            accessibilityLabel="Decrease quantity"
+            accessibilityState={{ disabled: busy }}
+            testID="quantity-minus"
+          >
+            <Ionicons name="remove" size={20} color={Colors.primary} />
+          </Pressable>
+        )}
+        <Text style={styles.count} testID="quantity">
+          {quantity}
+        </Text>
+        {quantityLoading1 ? (
+          <View style={styles.stepButton} testID="quantity-plus-loading">
+            <Bubbles size={1.7} color={Colors.primary} />
+          </View>
+        ) : (
+          <Pressable
+            style={({ pressed }) => [styles.stepButton, busy && styles.off, pressed && styles.pressed]}
+            disabled={busy}
+            onPress={countPlus}
+            accessibilityRole="button"
+            accessibilityLabel="Increase quantity"
+            accessibilityState={{ disabled: busy }}
+            testID="quantity-plus"
+          >
+            <Ionicons name="add" size={20} color={Colors.primary} />
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+export function BuyNowButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.buyNow, disabled && styles.off, pressed && styles.pressed]}
+      disabled={disabled}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      testID="buy-now"
+    >
+      <Ionicons name="bag-handle-outline" size={18} color="white" />
+      <Text style={styles.buyNowText}>{BUY_NOW}</Text>
+    </Pressable>
+  );
+}
+
+/** Shown in place of the page when its item could not be fetched. */
+export function ItemLoadFailed({ what, retry }: { what: string; retry: () => void }) {
+  return (
+    <View style={styles.failed} testID="item-load-failed">
+      <Ionicons name="cloud-offline-outline" size={44} color={Colors.grey7} />
+      <Text style={styles.failedText}>{`We couldn't load this ${what} right now.`}</Text>
+      <Pressable style={styles.retry} onPress={retry} accessibilityRole="button">
+        <Text style={styles.retryText}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export const itemPageStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Tones.pageBackground },
+  content: { paddingBottom: 28 },
+  heading: { fontSize: 22, fontWeight: 'bold', color: Colors.darkText, textAlign: 'center', paddingHorizontal: 20, paddingTop: 18, paddingBottom: 6 },
+  card: {
+    backgroundColor: 'white',
+    marginHorizontal: 16,
+    marginTop: 12,
+    borderRadius: 14,
+    padding: 16,
+    shadowColor: '#000',
+    shadowOpacity: 0.05,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  subtitle: { fontSize: 16, fontWeight: '600', color: Colors.darkText },
+  sectionTitle: { fontSize: 15, fontWeight: 'bold', color: Colors.darkText, marginBottom: 6 },
+  description: { fontSize: 14, lineHeight: 21, color: Colors.lightText },
+  actions: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, marginTop: 16, gap: 12 },
+  heartTile: {
+    width: 52,
+    height: 52,
+    borderRadius: 14,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: Colors.lightGrey,
+  },
+});
+
+const styles = StyleSheet.create({
+  quantityBlock: { alignItems: 'center', paddingVertical: 6 },
+  label: { fontSize: 15, fontWeight: 'bold', color: Colors.darkText, marginBottom: 10 },
+  stepper: { flexDirection: 'row', alignItems: 'center' },
+  stepButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 1.5,
+    borderColor: Colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'white',
+  },
+  count: { minWidth: 56, textAlign: 'center', fontSize: 20, fontWeight: 'bold', color: Colors.darkText },
+  off: { opacity: 0.4 },
+  pressed: { opacity: 0.7 },
+  buyNow: {
+    flex: 1,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: Colors.primary,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  buyNowText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
+  failedText: { fontSize: 15, color: Colors.lightText, textAlign: 'center' },
+  retry: { paddingHorizontal: 22, paddingVertical: 10, borderRadius: 20, backgroundColor: Colors.primary },
+  retryText: { color: 'white', fontWeight: 'bold' },
+});
