@@ -7,6 +7,8 @@ import { Register } from '../../accounts/Register';
 import { SideMenu } from '../../accounts/SideMenu';
 import { BuyProducts } from '../../catalogue/BuyProducts';
 import { CMS } from '../../catalogue/CMS';
+import { Description } from '../../catalogue/Description';
+import { EquipmentDescription } from '../../catalogue/EquipmentDescription';
 import { Home } from '../../catalogue/Home';
 import { RentProducts } from '../../catalogue/RentProducts';
 import { Wishlist } from '../../catalogue/Wishlist';
@@ -28,8 +30,8 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   CustomDesign: Placeholder,
   BuyProducts,
   RentProducts,
-  Description: Placeholder,
-  EquipmentDescription: Placeholder,
+  Description,
+  EquipmentDescription,
   Cart: Placeholder,
   Checkout: Placeholder,
   SelectAddress: Placeholder,

@@ -1,0 +1,446 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
+import {
+  addFailedText,
+  addNewLine,
+  findEquipmentLine,
+  getCartItems as fetchCartIntoMirror,
+  SOMETHING_WENT_WRONG,
+  updateLine,
+} from '../cart/cartProtocol';
+import { api } from '../core/api';
+import { Colors, Footer, Header, Spinner, showToast, Tones } from '../core/look';
+import type { ScreenProps } from '../core/navigation/routes';
+import { PictureCarousel } from '../core/platform/carousel';
+import { DatePicker } from '../core/platform/datePicker';
+import { type Cart, type DateRange, type Equipment, type EquipmentLine, isSignedIn, type RentalPeriod } from '../core/records';
+import { httpDateText, localDateText, rentalEnd, scheduleText } from '../core/rentalPlan';
+import { type SessionState, useSession, useSessionDispatch } from '../core/store';
+import { FavoriteButton } from './FavoriteButton';
+import {
+  BuyNowButton,
+  ItemLoadFailed,
+  itemPageStyles,
+  LOGIN_TO_ADD,
+  NO_LONGER_IN_CART,
+  PRODUCT_DESCRIPTION,
+  PRODUCT_REMOVED,
+  QUANTITY_BELOW_ZERO,
+  QuantityControl,
+} from './ItemPageParts';
+
+export const REMOVE_BEFORE_CHANGING_PLAN = 'Please remove existing item before changing plan';
+export const PRESS_OK = 'Please press OK button after selecting a date';
+
+/** The plan before one is chosen: no `_id`, so no "Select Date" yet. */
+type ChosenPlan = Pick<RentalPeriod, 'amount' | 'duration'> & Partial<RentalPeriod>;
+const noPlan: ChosenPlan = { amount: 0, duration: '' };
+
+const startOfToday = () => {
+  const today = new Date();
+  today.setHours(0, 0, 0, 0);
+  return today;
+};
+
+/** A range text as the cart holds it, read back; `fallback` when it does not read as a date. */
+function parsedMoment(text: unknown, fallback: Date): Date {
+  const moment = typeof text === 'string' ? new Date(text) : new Date(NaN);
+  return Number.isNaN(moment.getTime()) ? fallback : moment;
+}
+
+export function EquipmentDescription({ navigation, route }: ScreenProps<'EquipmentDescription'>) {
+  const customer = useSession('customer');
+  const cartId = useSession('cartId');
+  const equipmentsCart = useSession('equipmentsCart');
+  const dispatch = useSessionDispatch();
+  const store = useStore<SessionState>();
+
+  const [id, setId] = useState('');
+  const [product, setProduct] = useState<Equipment | null>(null);
+  const [quantity, setQuantity] = useState(0);
+  const [carouselItems, setCarouselItems] = useState<string[]>([]);
+  const [activeIndex, setActiveIndex] = useState(0);
+  const [selectedRentalPeriod, setSelectedRentalPeriod] = useState<ChosenPlan>(noPlan);
+  const [rangeStartPopup, setRangeStartPopup] = useState(false);
+  const [dateSelected, setDateSelected] = useState(false);
+  const [rangeStart, setRangeStart] = useState(() => new Date());
+  const [rangeEnd, setRangeEnd] = useState(() => new Date());
+  const [selectedDateRange, setSelectedDateRange] = useState<DateRange | Record<string, never>>({});
+  const [isLoading, setLoading] = useState(false);
+  const [quantityLoading, setQuantityLoading] = useState(false);
+  const [quantityLoading1, setQuantityLoading1] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const scroller = useRef<ScrollView>(null);
+  const laidOut = useRef(false);
+  // Answers that arrive after the page is gone are dropped.
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const busy = quantityLoading || quantityLoading1;
+  const dated = dateSelected && selectedRentalPeriod.duration !== '';
+  // Presses can come faster than the redraw that disables the buttons.
+  const changing = useRef(false);
+  const stopLoaders = () => {
+    changing.current = false;
+    setQuantityLoading(false);
+    setQuantityLoading1(false);
+  };
+
+  const getEquipment = useCallback(
+    async (equipmentId: string) => {
+      setLoading(true);
+      setLoadFailed(false);
+      try {
+        const { data } = await api.catalogue.equipment(equipmentId);
+        if (!shown.current) return;
+        setProduct(data);
+        setCarouselItems(Array.isArray(data.images) ? data.images : []);
+        setLoading(false);
+        // Opened on a cart line: its plan, dates and count, as the mirror holds them now.
+        const line = findEquipmentLine(store.getState().userReducer.equipmentsCart, data._id);
+        if (line) {
+          setQuantity(line.quantity);
+          setSelectedRentalPeriod(line.plan ?? noPlan);
+          setRangeStart((current) => parsedMoment(line.range?.start, current));
+          setRangeEnd((current) => parsedMoment(line.range?.end, current));
+          setSelectedDateRange(line.range ?? {});
+          setDateSelected(true);
+        }
+      } catch {
+        if (!shown.current) return;
+        setLoading(false);
+        setLoadFailed(true);
+      }
+    },
+    [store],
+  );
+
+  useEffect(() => {
+    const routeId = route.params?.id ?? '';
+    setId(routeId);
+    if (routeId) getEquipment(routeId);
+  }, [route.params?.id, getEquipment]);
+
+  const setPlan = (plan: RentalPeriod) => {
+    if (findEquipmentLine(equipmentsCart, id)) {
+      showToast(REMOVE_BEFORE_CHANGING_PLAN);
+      return;
+    }
+    const now = new Date();
+    setSelectedRentalPeriod(plan);
+    setRangeStart(now);
+    setRangeEnd(now);
+    setDateSelected(false);
+  };
+
+  const onChange = (picked: Date | null) => {
+    setRangeStartPopup(false);
+    if (!picked) {
+      showToast(PRESS_OK);
+      return;
+    }
+    const end = rentalEnd(picked, selectedRentalPeriod.duration);
+    setDateSelected(true);
+    setRangeStart(picked);
+    setRangeEnd(end);
+    setSelectedDateRange({ start: localDateText(picked), end: httpDateText(end) });
+  };
+
+  const getCartItems = async () => {
+    if (!isSignedIn(customer)) {
+      stopLoaders();
+      return;
+    }
+    let cart: Cart | undefined;
+    try {
+      cart = await fetchCartIntoMirror(customer, dispatch);
+    } catch (error) {
+      if (!shown.current) return;
+      stopLoaders();
+      showToast(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    if (!shown.current) return;
+    if (!cart) {
+      // No cart came back: there is no line to read the count from.
+      stopLoaders();
+      return;
+    }
+    if (cart.equipments.length === 0) {
+      stopLoaders();
+      showToast(PRODUCT_REMOVED);
+      return;
+    }
+    try {
+      const { data } = await api.catalogue.equipment(id);
+      if (!shown.current) return;
+      setProduct(data);
+    } catch {
+      if (!shown.current) return;
+      stopLoaders();
+      showToast(SOMETHING_WENT_WRONG);
+      return;
+    }
+    const line = findEquipmentLine(cart.equipments, id);
+    if (line) setQuantity(line.quantity);
+    stopLoaders();
+  };
+
+  const addToCart = async () => {
+    if (!isSignedIn(customer)) {
+      stopLoaders();
+      showToast(LOGIN_TO_ADD);
+      return;
+    }
+    try {
+      await addNewLine(customer, cartId, {
+        type: 'equipment',
+        equipmentId: id,
+        plan: selectedRentalPeriod as RentalPeriod,
+        range: selectedDateRange as DateRange,
+      });
+    } catch (error) {
+      if (!shown.current) return;
+      stopLoaders();
+      showToast(addFailedText(error));
+      return;
+    }
+    if (!shown.current) return;
+    setQuantity((count) => count + 1);
+    await getCartItems();
+  };
+
+  const updateCart = async (line: EquipmentLine, total: number, step: 1 | -1) => {
+    if (!isSignedIn(customer)) {
+      stopLoaders();
+      showToast(LOGIN_TO_ADD);
+      return;
+    }
+    try {
+      // The line goes with the dates the page shows.
+      await updateLine(customer, cartId, 'equipment', line, total, selectedDateRange as DateRange);
+    } catch {
+      if (!shown.current) return;
+      stopLoaders();
+      showToast(SOMETHING_WENT_WRONG);
+      return;
+    }
+    if (!shown.current) return;
+    setQuantity((count) => count + step);
+    await getCartItems();
+  };
+
+  const countPlus = () => {
+    if (changing.current) return;
+    changing.current = true;
+    setQuantityLoading1(true);
+    const line = findEquipmentLine(equipmentsCart, id);
+    if (line) updateCart(line, line.quantity + 1, 1);
+    else addToCart();
+  };
+
+  const countMinus = () => {
+    if (changing.current) return;
+    changing.current = true;
+    setQuantityLoading(true);
+    if (!isSignedIn(customer)) {
+      stopLoaders();
+      showToast(LOGIN_TO_ADD);
+      return;
+    }
+    if (quantity === 0) {
+      stopLoaders();
+      showToast(QUANTITY_BELOW_ZERO);
+      return;
+    }
+    const line = findEquipmentLine(equipmentsCart, id);
+    if (!line) {
+      stopLoaders();
+      showToast(NO_LONGER_IN_CART);
+      setQuantity(0);
+      return;
+    }
+    updateCart(line, line.quantity - 1, -1);
+  };
+
+  // The page follows what the customer just did: a schedule or a quantity block that appears.
+  const onContentSizeChange = () => {
+    if (!laidOut.current) {
+      laidOut.current = true;
+      return;
+    }
+    scroller.current?.scrollToEnd({ animated: true });
+  };
+
+  const returnPlans = (item: Equipment) => (
+    <View style={styles.plans}>
+      {(item.rentalPeriods ?? []).map((plan, index) => {
+        const chosen = plan.duration === selectedRentalPeriod.duration;
+        return (
+          <Pressable
+            key={plan._id ?? index}
+            onPress={() => setPlan(plan)}
+            style={[styles.plan, chosen ? styles.planChosen : styles.planOpen]}
+            accessibilityRole="button"
+            accessibilityState={{ selected: chosen }}
+            testID={`plan-${index}`}
+          >
+            <Text style={[styles.planText, chosen && styles.planTextChosen]}>{`AED ${plan.amount}/${plan.duration}`}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+
+  const returnDates = () => (
+    <>
+      {selectedRentalPeriod._id ? (
+        <Pressable
+          onPress={() => setRangeStartPopup((open) => !open)}
+          disabled={dateSelected}
+          style={({ pressed }) => [styles.selectDate, dateSelected && styles.off, pressed && styles.pressed]}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: dateSelected }}
+          testID="select-date"
+        >
+          <Ionicons name="calendar-outline" size={18} color="white" />
+          <Text style={styles.selectDateText}>Select Date</Text>
+        </Pressable>
+      ) : null}
+      <DatePicker
+        visible={rangeStartPopup}
+        value={rangeStart}
+        mode="date"
+        minimumDate={startOfToday()}
+        onConfirm={onChange}
+        onCancel={() => onChange(null)}
+      />
+      {dated ? (
+        <View style={styles.schedule} testID="schedule">
+          <View style={styles.scheduleRow}>
+            <Ionicons name="play-circle-outline" size={18} color={Colors.primary} />
+            <View style={styles.scheduleTexts}>
+              <Text style={styles.scheduleLabel}>Rent Scheduled from</Text>
+              <Text style={styles.scheduleMoment} testID="range-start">
+                {scheduleText(rangeStart)}
+              </Text>
+            </View>
+          </View>
+          <View style={styles.scheduleRow}>
+            <Ionicons name="stop-circle-outline" size={18} color={Colors.primary} />
+            <View style={styles.scheduleTexts}>
+              <Text style={styles.scheduleLabel}>Until</Text>
+              <Text style={styles.scheduleMoment} testID="range-end">
+                {scheduleText(rangeEnd)}
+              </Text>
+            </View>
+          </View>
+        </View>
+      ) : null}
+    </>
+  );
+
+  const returnQuantity = () =>
+    dated ? (
+      <View style={styles.quantityBlock}>
+        <View style={styles.thinLine} />
+        <QuantityControl
+          quantity={quantity}
+          quantityLoading={quantityLoading}
+          quantityLoading1={quantityLoading1}
+          countMinus={countMinus}
+          countPlus={countPlus}
+        />
+        <View style={styles.thinLine} />
+      </View>
+    ) : null;
+
+  const returnActions = (item: Equipment) => (
+    <View style={itemPageStyles.actions}>
+      <View style={itemPageStyles.heartTile}>
+        <FavoriteButton type="equipment" productId={item._id} navigation={navigation} size={22} />
+      </View>
+      {dated && quantity > 0 ? <BuyNowButton disabled={busy} onPress={() => navigation.navigate('Cart')} /> : null}
+    </View>
+  );
+
+  if (isLoading || (!product && !loadFailed)) {
+    return (
+      <View style={[itemPageStyles.page, styles.centre]} testID="screen-EquipmentDescription">
+        <Spinner />
+      </View>
+    );
+  }
+
+  if (!product) {
+    return (
+      <View style={itemPageStyles.page} testID="screen-EquipmentDescription">
+        <Header navigation={navigation} />
+        <ItemLoadFailed what="equipment" retry={() => getEquipment(id)} />
+        <Footer navigation={navigation} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={itemPageStyles.page} testID="screen-EquipmentDescription">
+      <Header navigation={navigation} disabled={busy} />
+      <ScrollView ref={scroller} contentContainerStyle={itemPageStyles.content} onContentSizeChange={onContentSizeChange}>
+        <Text style={itemPageStyles.heading} accessibilityRole="header">
+          {product.title}
+        </Text>
+        <PictureCarousel pictures={carouselItems} activeIndex={activeIndex} onIndexChange={setActiveIndex} />
+        <View style={itemPageStyles.card}>
+          <Text style={itemPageStyles.subtitle}>{product.title}</Text>
+          <Text style={[itemPageStyles.sectionTitle, styles.descriptionTitle]}>{PRODUCT_DESCRIPTION}</Text>
+          <Text style={itemPageStyles.description}>{product.description}</Text>
+        </View>
+        <View style={itemPageStyles.card}>
+          {returnPlans(product)}
+          {returnDates()}
+          {returnQuantity()}
+        </View>
+        {returnActions(product)}
+      </ScrollView>
+      <Footer navigation={navigation} disabled={busy} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  descriptionTitle: { marginTop: 14 },
+  plans: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  plan: { paddingVertical: 9, paddingHorizontal: 14, borderRadius: 20, borderWidth: 1.5, borderColor: Colors.primary },
+  planOpen: { backgroundColor: 'white' },
+  planChosen: { backgroundColor: Colors.primary },
+  planText: { color: Colors.primary, fontSize: 14, fontWeight: '600' },
+  planTextChosen: { color: 'white' },
+  selectDate: {
+    marginTop: 16,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: Colors.darkText,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  selectDateText: { color: 'white', fontSize: 15, fontWeight: 'bold' },
+  off: { opacity: 0.4 },
+  pressed: { opacity: 0.7 },
+  schedule: { marginTop: 16, gap: 12, backgroundColor: Tones.pageBackground, borderRadius: 12, padding: 14 },
+  scheduleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  scheduleTexts: { flex: 1 },
+  scheduleLabel: { fontSize: 12, color: Colors.grey7, textTransform: 'none' },
+  scheduleMoment: { fontSize: 15, fontWeight: '600', color: Colors.darkText, marginTop: 2 },
+  quantityBlock: { marginTop: 16 },
+  thinLine: { height: StyleSheet.hairlineWidth, backgroundColor: Tones.divider, marginVertical: 10 },
+});

@@ -1,0 +1,210 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { Equipment, EquipmentLine } from '../src/core/records';
+import { scheduleText } from '../src/core/rentalPlan';
+import type { UserState } from '../src/core/store';
+import { fakeBackend } from './support/fakeBackend';
+import { renderApp } from './support/renderApp';
+
+const customer = { _id: 'c1', firstName: 'Dana' };
+const day = { _id: 'rp1', amount: 150, duration: '1 day' };
+const weekend = { _id: 'rp3', amount: 380, duration: '3 Days' };
+const fullDay = { _id: 'rpf', amount: 200, duration: 'Full Day' };
+const camera: Equipment = {
+  _id: 'e1',
+  title: 'Mirrorless Camera Body',
+  images: ['http://media/e1.jpg'],
+  description: 'Full-frame, 45 megapixels.',
+  deposit: 1500,
+  rentalPeriods: [day, weekend, fullDay],
+};
+const drone = { _id: 'e2', title: 'Drone', deposit: 900, rentalPeriods: [] };
+// A Monday morning far enough ahead to be pickable.
+const picked = new Date(2030, 0, 14, 10, 30, 5);
+const cartRange = { start: 'Mon Jan 14 2030 10:30:05 GMT+0000', end: 'Thu, 17 Jan 2030 10:30:05 GMT' };
+const cameraLine = (quantity: number): EquipmentLine => ({
+  _id: 'l1',
+  equipmentId: camera,
+  quantity,
+  plan: weekend,
+  range: cartRange,
+  addedOn: '2030-01-01T08:00:00.000Z',
+  updatedOn: '2030-01-01T08:00:00.000Z',
+});
+const droneLine: EquipmentLine = { equipmentId: drone as Equipment, quantity: 1, plan: day, range: cartRange };
+const cartWith = (...equipments: EquipmentLine[]) => ({ data: { body: [{ _id: 'cart1', products: [], equipments }] } });
+
+let backend: ReturnType<typeof fakeBackend>;
+beforeEach(() => {
+  backend = fakeBackend({ 'GET equipment/e1': { data: camera } });
+});
+afterEach(() => backend.restore());
+
+async function openPage(session: Partial<UserState> = { customer }) {
+  // The guest prompt asks nothing of the backend, so every request counted is the page's own.
+  const app = renderApp({ initialRoute: 'GuestPopup', session });
+  await act(async () => undefined);
+  await act(async () => app.navigation.current?.navigate('EquipmentDescription', { id: 'e1' }));
+  await screen.findByText('Full-frame, 45 megapixels.');
+  return app;
+}
+
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const shownQuantity = () => screen.getByTestId('quantity').props.children;
+const isChosen = (testID: string) => screen.getByTestId(testID).props.accessibilityState.selected;
+
+async function pickDay(plan: string, moment = picked) {
+  fireEvent.press(screen.getByText(plan));
+  press('select-date');
+  fireEvent(screen.getByTestId('date-picker'), 'confirm', moment);
+  await screen.findByTestId('schedule');
+}
+
+describe('equipment page: plan and dates', () => {
+  it('offers the plans as chips, and the date picker once one is chosen, from today on', async () => {
+    await openPage();
+    expect(screen.getByText('AED 150/1 day')).toBeTruthy();
+    expect(screen.getByText('AED 380/3 Days')).toBeTruthy();
+    expect(screen.queryByTestId('select-date')).toBeNull();
+    expect(screen.queryByTestId('quantity')).toBeNull();
+    fireEvent.press(screen.getByText('AED 380/3 Days'));
+    expect(isChosen('plan-1')).toBe(true);
+    expect(isChosen('plan-0')).toBe(false);
+    press('select-date');
+    const picker = screen.getByTestId('date-picker');
+    expect(picker.props.mode).toBe('date');
+    const today = new Date();
+    expect(picker.props.minimumDate).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate()));
+  });
+
+  it.each([
+    ['AED 380/3 Days', 'Mon Jan 14 10:30:05 2030', 'Thu Jan 17 10:30:05 2030', new Date(2030, 0, 17, 10, 30, 5)],
+    ['AED 150/1 day', 'Mon Jan 14 10:30:05 2030', 'Tue Jan 15 10:30:05 2030', new Date(2030, 0, 15, 10, 30, 5)],
+    ['AED 200/Full Day', 'Mon Jan 14 10:30:05 2030', 'Mon Jan 14 10:30:05 2030', picked],
+  ])('%s from a picked day: schedule and the range sent with the new cart', async (chip, from, until, end) => {
+    backend.on('POST cart', { data: {} });
+    backend.on('GET cart', cartWith(cameraLine(1)));
+    await openPage();
+    await pickDay(chip);
+    expect(screen.getByText('Rent Scheduled from')).toBeTruthy();
+    expect(screen.getByTestId('range-start').props.children).toBe(from);
+    expect(screen.getByText('Until')).toBeTruthy();
+    expect(screen.getByTestId('range-end').props.children).toBe(until);
+    expect(screen.getByTestId('select-date')).toBeDisabled();
+    expect(screen.queryByTestId('buy-now')).toBeNull();
+
+    press('quantity-plus');
+    await waitFor(() => expect(shownQuantity()).toBe(1));
+    const sent = backend.calls('POST cart')[0].body as { equipments: Record<string, unknown>[] };
+    const plan = camera.rentalPeriods.find((p) => chip.endsWith(`/${p.duration}`));
+    expect(sent).toEqual({
+      customerId: 'c1',
+      products: [],
+      equipments: [
+        {
+          equipmentId: 'e1',
+          quantity: 1,
+          plan,
+          range: { start: expect.stringMatching(/^Mon Jan 14 2030 10:30:05 GMT[+-]\d{4}$/), end: end.toUTCString() },
+          addedOn: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+          updatedOn: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        },
+      ],
+    });
+    expect(new Date((sent.equipments[0].range as { start: string }).start)).toEqual(picked);
+    expect(screen.getByTestId('buy-now')).toBeEnabled();
+  });
+
+  it('fills every chip whose duration matches the chosen plan', async () => {
+    backend.on('GET equipment/e1', { data: { ...camera, rentalPeriods: [day, { _id: 'rp1b', amount: 170, duration: '1 day' }, weekend] } });
+    await openPage();
+    fireEvent.press(screen.getByText('AED 170/1 day'));
+    expect([isChosen('plan-0'), isChosen('plan-1'), isChosen('plan-2')]).toEqual([true, true, false]);
+  });
+
+  it('asks for OK when the picker is dismissed, and opens again on one tap', async () => {
+    await openPage();
+    fireEvent.press(screen.getByText('AED 150/1 day'));
+    press('select-date');
+    fireEvent(screen.getByTestId('date-picker'), 'cancel');
+    expect(await screen.findByText('Please press OK button after selecting a date')).toBeTruthy();
+    expect(screen.queryByTestId('date-picker')).toBeNull();
+    expect(screen.queryByTestId('schedule')).toBeNull();
+    press('select-date');
+    expect(screen.getByTestId('date-picker')).toBeTruthy();
+  });
+
+  it('with another equipment in the cart, a new plan clears the picked day', async () => {
+    await openPage({ customer, cartId: 'cart1', equipmentsCart: [droneLine] });
+    await pickDay('AED 150/1 day');
+    fireEvent.press(screen.getByText('AED 380/3 Days'));
+    expect(screen.queryByTestId('schedule')).toBeNull();
+    expect(screen.queryByTestId('quantity')).toBeNull();
+    expect(screen.getByTestId('select-date')).toBeEnabled();
+  });
+});
+
+describe('equipment page: its cart line', () => {
+  it('opens on the line with its plan, dates and count, and keeps the plan', async () => {
+    await openPage({ customer, cartId: 'cart1', equipmentsCart: [cameraLine(2)] });
+    expect(shownQuantity()).toBe(2);
+    expect(isChosen('plan-1')).toBe(true);
+    expect(screen.getByTestId('range-end').props.children).toBe(scheduleText(new Date(cartRange.end)));
+    fireEvent.press(screen.getByText('AED 150/1 day'));
+    expect(await screen.findByText('Please remove existing item before changing plan')).toBeTruthy();
+    expect(isChosen('plan-1')).toBe(true);
+    expect(screen.getByTestId('schedule')).toBeTruthy();
+  });
+
+  it('sends the line with its own range and the new total on plus', async () => {
+    backend.on('PUT cart/equipment/cart1/update-cart', { data: {} });
+    backend.on('GET cart', cartWith(cameraLine(3)));
+    await openPage({ customer, cartId: 'cart1', equipmentsCart: [cameraLine(2)] });
+    press('quantity-plus');
+    await waitFor(() => expect(shownQuantity()).toBe(3));
+    expect(backend.calls('PUT cart/equipment/cart1/update-cart')[0].body).toEqual({
+      item: { ...cameraLine(3), equipmentId: 'e1' },
+    });
+    expect(backend.calls('GET equipment/e1')).toHaveLength(2);
+  });
+
+  it('removes the last unit with quantity 0, says so when no equipment remains, and shows 0', async () => {
+    backend.on('PUT cart/equipment/cart1/remove-from-cart', { data: {} });
+    backend.on('GET cart', cartWith());
+    const app = await openPage({ customer, cartId: 'cart1', equipmentsCart: [cameraLine(1)] });
+    press('quantity-minus');
+    expect(await screen.findByText('Product removed from cart')).toBeTruthy();
+    expect(backend.calls('PUT cart/equipment/cart1/remove-from-cart')[0].body).toEqual({
+      item: { ...cameraLine(0), equipmentId: 'e1' },
+    });
+    expect(shownQuantity()).toBe(0);
+    expect(screen.queryByTestId('buy-now')).toBeNull();
+    expect(app.store.getState().userReducer.equipmentsCart).toEqual([]);
+    // Dated still, and free to take another plan now that the line is gone.
+    fireEvent.press(screen.getByText('AED 150/1 day'));
+    expect(isChosen('plan-0')).toBe(true);
+  });
+
+  it.each([
+    ['a guest pressing plus', { customer: {} }, 'quantity-plus', 'Please Login to Add to Cart'],
+    ['minus at 0', { customer }, 'quantity-minus', 'Quantity cannot be less than 0'],
+  ])('%s is refused without a request', async (_case, session, control, toast) => {
+    await openPage(session);
+    await pickDay('AED 150/1 day');
+    press(control);
+    expect(await screen.findByText(toast)).toBeTruthy();
+    expect(backend.requests.map((r) => r.path)).toEqual(['equipment/e1']);
+  });
+
+  it('says "(2)" when a new line cannot be added to a known cart', async () => {
+    backend.on('PUT cart/equipment/cart1/update-cart', { status: 500 });
+    await openPage({ customer, cartId: 'cart1', equipmentsCart: [droneLine] });
+    await pickDay('AED 150/1 day');
+    press('quantity-plus');
+    expect(await screen.findByText('Oops, (2) Something went wrong there')).toBeTruthy();
+    expect(backend.calls('PUT cart/equipment/cart1/update-cart')[0].body).toEqual({
+      item: { equipmentId: 'e1', plan: day, range: expect.objectContaining({ end: new Date(2030, 0, 15, 10, 30, 5).toUTCString() }), quantity: 1 },
+    });
+    expect(shownQuantity()).toBe(0);
+    expect(screen.getByTestId('quantity-plus')).toBeEnabled();
+  });
+});
