@@ -93,7 +93,7 @@ describe('accounts', () => {
     });
 
     await step(page, 'sign-out', async () => {
-      await page.getByTestId('header-menu').click();
+      await page.getByRole('button', { name: 'Menu', exact: true }).click();
       await page.getByTestId('screen-SideMenu').waitFor();
       await page.getByText('Leena Saleh').waitFor();
       await page.getByText(`+971 ${newcomer.number}`).waitFor();
