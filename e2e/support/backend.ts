@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -12,6 +12,17 @@ export interface Backend {
   dataDir: string;
   logs: () => string;
   stop: () => Promise<void>;
+}
+
+let bundled = false;
+
+/** Journeys run the backend as `npm start` does: the bundle of the server's code. */
+function bundleServer(): string {
+  if (!bundled) {
+    execFileSync('npm', ['run', 'build', '--silent', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' });
+    bundled = true;
+  }
+  return path.join(repoRoot, 'server/dist/server.mjs');
 }
 
 function freePort(): Promise<number> {
@@ -31,7 +42,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillark-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   let output = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', bundleServer()], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { passwordMinLength } from '../lib/account-rules.ts';
 import { escapeHtml } from '../lib/html.ts';
+import { serverRoot } from '../settings.ts';
 
 export type ResetView =
   | { kind: 'form'; token: string; email: string; error?: string }
@@ -15,7 +16,7 @@ export const resetTexts = {
   passwordsDiffer: 'The two passwords do not match.',
 } as const;
 
-const logo = `data:image/png;base64,${readFileSync(resolve(import.meta.dirname, '../../assets/logo.png')).toString('base64')}`;
+const logo = `data:image/png;base64,${readFileSync(resolve(serverRoot, 'assets/logo.png')).toString('base64')}`;
 
 const style = `
 *{box-sizing:border-box}
