@@ -1,0 +1,145 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { type Backend, startBackend } from '../support/backend.ts';
+import { launchBrowser, openApp, step } from '../support/browser.ts';
+
+/** The local "YYYY-MM-DD" of a day `days` from now, as a date input takes it. */
+function dayFromNow(days: number): string {
+  const day = new Date(Date.now() + days * 86_400_000);
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+}
+
+/** The ids of the cards in one of the home rows, in order. */
+async function cardIds(page: Page, row: 'product' | 'equipment'): Promise<string[]> {
+  const cards = page.getByTestId(`home-row-${row}`).locator('[data-testid^="item-card-"]');
+  await cards.first().waitFor({ timeout: 15_000 });
+  const ids = await cards.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid') ?? ''));
+  return ids.map((id) => id.replace('item-card-', ''));
+}
+
+const title = (picture: Locator) => picture.getAttribute('aria-label');
+
+async function signInDemo(page: Page) {
+  await page.getByTestId('login-email').fill('demo@quillark.app');
+  await page.getByTestId('login-password').fill('quillark-demo');
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('screen-Home').waitFor({ timeout: 15_000 });
+}
+
+describe('shopping the catalogue', () => {
+  let backend: Backend;
+  let browser: Browser;
+
+  before(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it('lets the demo customer fill the cart, rent equipment and keep favourites', async (t) => {
+    const page = await openApp(t, browser, backend.url);
+    await step(page, 'sign-in', () => signInDemo(page));
+    const [first, second] = await cardIds(page, 'product');
+
+    await step(page, 'add-from-home-card', async () => {
+      const button = page.getByTestId(`add-to-cart-${first}`);
+      await button.getByText('Add to Cart').waitFor();
+      await button.click();
+      await page.getByTestId(`add-to-cart-${first}`).getByText('Goto Cart').waitFor({ timeout: 10_000 });
+    });
+
+    await step(page, 'product-page-quantity', async () => {
+      const picture = page.getByTestId(`item-picture-${second}`);
+      const name = await title(picture);
+      await picture.click();
+      await page.getByTestId('screen-Description').waitFor();
+      await page.getByRole('heading', { name: name ?? '' }).waitFor();
+      assert.equal(await page.getByTestId('quantity').textContent(), '0');
+      await page.getByTestId('quantity-plus').click();
+      await page.getByTestId('quantity').getByText('1', { exact: true }).waitFor();
+      await page.getByTestId('quantity-plus').click();
+      await page.getByTestId('quantity').getByText('2', { exact: true }).waitFor();
+      await page.getByTestId('quantity-plus').waitFor();
+      // Back on the home row, the card knows its product is in the cart now.
+      await page.getByTestId('header-back').click();
+      await page.getByTestId(`add-to-cart-${second}`).getByText('Goto Cart').waitFor();
+    });
+
+    await step(page, 'equipment-plan-and-day', async () => {
+      const [equipment] = await cardIds(page, 'equipment');
+      await page.getByTestId(`item-picture-${equipment}`).click();
+      await page.getByTestId('screen-EquipmentDescription').waitFor();
+      await page.getByTestId('plan-0').click();
+      await page.getByTestId('select-date').click();
+      await page.getByTestId('date-picker-input').fill(dayFromNow(2));
+      await page.getByTestId('date-picker-confirm').click();
+      await page.getByText('Rent Scheduled from').waitFor();
+      await page.getByText('Until').waitFor();
+      assert.equal(await page.getByTestId('buy-now').count(), 0);
+      await page.getByTestId('quantity-plus').click();
+      await page.getByTestId('buy-now').waitFor({ timeout: 10_000 });
+      assert.equal(await page.getByTestId('quantity').textContent(), '1');
+      // The line is in the cart now: its plan stays as it is.
+      await page.getByTestId('plan-1').click();
+      await page.getByText('Please remove existing item before changing plan').waitFor();
+      await page.getByTestId('header-back').click();
+      await page.getByTestId('screen-Home').waitFor();
+    });
+
+    const kept = await step(page, 'hearts', async () => {
+      const [, , third] = await cardIds(page, 'product');
+      const heart = page.getByTestId(`favorite-${first}`);
+      // The entry must be known before it can be removed: the heart reloads the entries after adding.
+      const reloaded = page.waitForResponse((res) => res.url().includes('/api/favorite?') && res.request().method() === 'GET');
+      await heart.click();
+      await page.getByTestId(`favorite-${first}`).and(page.getByLabel('Remove from favourites')).waitFor();
+      await reloaded;
+      await heart.click();
+      await page.getByTestId(`favorite-${first}`).and(page.getByLabel('Add to favourites')).waitFor();
+      await page.getByTestId(`favorite-${third}`).click();
+      await page.getByTestId(`favorite-${third}`).and(page.getByLabel('Remove from favourites')).waitFor();
+      return { removed: await title(page.getByTestId(`item-picture-${first}`)), marked: await title(page.getByTestId(`item-picture-${third}`)) };
+    });
+
+    await step(page, 'wishlist', async () => {
+      await page.getByTestId('home-menu').click();
+      await page.getByText('Wishlist', { exact: true }).click();
+      await page.getByTestId('screen-Wishlist').waitFor();
+      await page.getByTestId('screen-Wishlist').getByText(kept.marked ?? '', { exact: true }).waitFor({ timeout: 10_000 });
+      assert.equal(await page.getByTestId('screen-Wishlist').getByText(kept.removed ?? '', { exact: true }).count(), 0);
+    });
+  });
+
+  it('shows a guest everything and asks for an account where one is needed', async (t) => {
+    const page = await openApp(t, browser, backend.url);
+    await step(page, 'guest-entry', async () => {
+      await page.getByText('Continue as guest').click();
+      await page.getByTestId('screen-Home').waitFor({ timeout: 15_000 });
+    });
+    const [first] = await cardIds(page, 'product');
+
+    await step(page, 'guest-heart', async () => {
+      await page.getByTestId(`favorite-${first}`).click();
+      await page.getByText('Please Login to Have Favorites List').waitFor();
+    });
+
+    await step(page, 'guest-product-page', async () => {
+      await page.getByTestId(`item-picture-${first}`).click();
+      await page.getByTestId('screen-Description').waitFor();
+      await page.getByTestId('quantity-plus').click();
+      await page.getByText('Please Login to Add to Cart').waitFor();
+      assert.equal(await page.getByTestId('quantity').textContent(), '0');
+      await page.getByTestId('header-back').click();
+    });
+
+    await step(page, 'guest-prompt', async () => {
+      await page.getByTestId(`add-to-cart-${first}`).click();
+      await page.getByTestId('screen-GuestPopup').waitFor();
+      await page.getByText('Please Login to continue').waitFor();
+    });
+  });
+});
