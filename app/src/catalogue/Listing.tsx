@@ -46,7 +46,14 @@ export const rentSettings: ListingSettings = {
   itemsFailed: "'Couldn't fetch products details'",
 };
 
-const GRID_GAP_SHARE = 2.2;
+/** A grid card takes about 1/2.2 of the page's width. */
+export const gridCardWidth = (pageWidth: number) => pageWidth / 2.2;
+
+/** Two cards a row with equal gaps beside and between them, so a lone last card stays on the left. */
+export function gridRowStyle(pageWidth: number, cardWidth: number) {
+  const gap = Math.max(0, (pageWidth - 2 * cardWidth) / 3);
+  return { paddingHorizontal: gap, columnGap: gap };
+}
 
 /** Category chips over a two-column grid of cards; the lists are fetched once per visit. */
 export function Listing({ navigation, settings }: { navigation: AppNavigation; settings: ListingSettings }) {
@@ -77,7 +84,7 @@ export function Listing({ navigation, settings }: { navigation: AppNavigation; s
 
   const chips = categories.filter((category) => category.type === settings.categoryType).map((category) => category.name);
   const shownItems = filter === ALL ? products : products.filter((item) => settings.categoryOf(item) === filter);
-  const cardWidth = pageWidth / GRID_GAP_SHARE;
+  const cardWidth = gridCardWidth(pageWidth);
   const onLayout = (event: LayoutChangeEvent) => setPageWidth(event.nativeEvent.layout.width);
 
   if (isLoading) {
@@ -95,7 +102,7 @@ export function Listing({ navigation, settings }: { navigation: AppNavigation; s
         data={shownItems}
         keyExtractor={(item) => item._id}
         numColumns={2}
-        columnWrapperStyle={styles.gridRow}
+        columnWrapperStyle={gridRowStyle(pageWidth, cardWidth)}
         contentContainerStyle={styles.content}
         ListHeaderComponent={returnTop()}
         renderItem={({ item }) => <ItemCard kind={settings.kind} item={item} navigation={navigation} layout="grid" width={cardWidth} />}
@@ -157,5 +164,4 @@ const styles = StyleSheet.create({
   chipChosen: { backgroundColor: Colors.grey5c, borderColor: Colors.grey5c },
   chipText: { fontSize: 13, color: Colors.grey5c, fontWeight: '500' },
   chipTextChosen: { color: 'white' },
-  gridRow: { justifyContent: 'space-evenly' },
 });

@@ -9,6 +9,7 @@ import { type Equipment, type FavoriteEntry, type Id, isSignedIn, type Product }
 import { addFav, deleteFav, type SessionState, useSession, useSessionDispatch } from '../core/store';
 import { type FavoriteKind, listFullFavorites, LOGIN_FOR_FAVORITES, NOT_A_FAVORITE, removeFavorite } from './favorites';
 import { ItemCard } from './ItemCard';
+import { gridCardWidth, gridRowStyle } from './Listing';
 
 type ItemRecord = Product | Equipment;
 const recordOf = (entry: FavoriteEntry): ItemRecord | undefined =>
@@ -81,7 +82,7 @@ export function Wishlist({ navigation }: ScreenProps<'Wishlist'>) {
         data={cards}
         keyExtractor={(entry) => entry._id}
         numColumns={2}
-        columnWrapperStyle={styles.gridRow}
+        columnWrapperStyle={gridRowStyle(pageWidth, gridCardWidth(pageWidth))}
         contentContainerStyle={styles.content}
         ListHeaderComponent={<Text style={styles.title}>{`Wishlist (${products.length})`}</Text>}
         ListEmptyComponent={firstFetch ? <Spinner style={styles.fetching} /> : returnEmptyState()}
@@ -106,7 +107,7 @@ export function Wishlist({ navigation }: ScreenProps<'Wishlist'>) {
         item={record}
         navigation={navigation}
         layout="grid"
-        width={pageWidth / 2.2}
+        width={gridCardWidth(pageWidth)}
         missingPicture="none"
         heart={
           <Pressable
@@ -144,7 +145,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Tones.pageBackground },
   content: { paddingBottom: 24, flexGrow: 1 },
   title: { fontSize: 20, fontWeight: 'bold', color: Colors.darkText, textAlign: 'center', marginTop: 18, marginBottom: 16 },
-  gridRow: { justifyContent: 'space-evenly' },
   heart: { paddingLeft: 6, paddingVertical: 2 },
   fetching: { marginTop: 60 },
   empty: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 12 },
