@@ -150,6 +150,18 @@ describe('favourite heart', () => {
     await waitFor(() => expect(backend.calls('GET favorite')).toHaveLength(1));
   });
 
+  it('shows equipment marked at sign-in as solid, and unmarks it from both lists', async () => {
+    backend.on('DELETE favorite/f2', { data: {} });
+    const totalFavs = [{ _id: 'f2', entity: 'equipment', entityId: 'e1' }];
+    const app = await openListing('RentProducts', { equipments: ['e1'], totalFavs });
+    expect(isSolid('e1')).toBe(true);
+    expect(isSolid('e2')).toBe(false);
+    fireEvent.press(heart('e1'));
+    expect(isSolid('e1')).toBe(false);
+    await waitFor(() => expect(backend.calls('DELETE favorite/f2')).toHaveLength(1));
+    expect(app.store.getState().userReducer.equipments).toEqual([]);
+  });
+
   it('marks equipment with its own kind', async () => {
     backend.on('POST favorite', { data: {} });
     backend.on('GET favorite', { data: { body: [] } });

@@ -7,7 +7,17 @@ import type { AppNavigation } from '../core/navigation/routes';
 import { type Id, isSignedIn } from '../core/records';
 import { useStore } from 'react-redux';
 import { addFav, deleteFav, type SessionState, useSession, useSessionDispatch } from '../core/store';
-import { addFavorite, type FavoriteKind, LOGIN_FOR_FAVORITES, NOT_A_FAVORITE, reloadTotalFavs, removeFavorite, TOO_MANY_ATTEMPTS } from './favorites';
+import {
+  addFavorite,
+  type FavoriteKind,
+  isMarked,
+  LOGIN_FOR_FAVORITES,
+  NOT_A_FAVORITE,
+  reloadTotalFavs,
+  removeFavorite,
+  TOO_MANY_ATTEMPTS,
+  unmarkFavorite,
+} from './favorites';
 
 interface FavoriteButtonProps {
   type: FavoriteKind;
@@ -21,6 +31,7 @@ interface FavoriteButtonProps {
 export function FavoriteButton({ type, productId, size = 18 }: FavoriteButtonProps) {
   const customer = useSession('customer');
   const favorites = useSession('favorites');
+  const equipments = useSession('equipments');
   const store = useStore<SessionState>();
   const dispatch = useSessionDispatch();
   const [isFavorite, setFavorite] = useState(true);
@@ -37,7 +48,7 @@ export function FavoriteButton({ type, productId, size = 18 }: FavoriteButtonPro
     setRemovingFavorite(value);
   };
 
-  const solid = isFavorite && favorites.includes(productId);
+  const solid = isFavorite && isMarked(type, productId, favorites, equipments);
 
   const refuse = () => {
     if (busy.current.setting || busy.current.removing || settingFavorite || removingFavorite) {
@@ -74,7 +85,7 @@ export function FavoriteButton({ type, productId, size = 18 }: FavoriteButtonPro
     if (refuse()) return;
     setFavorite(false);
     setRemoving(true);
-    dispatch(deleteFav(productId));
+    unmarkFavorite(type, productId, store.getState().userReducer.equipments, dispatch);
     const restore = (text: string) => {
       setFavorite(true);
       setRemoving(false);

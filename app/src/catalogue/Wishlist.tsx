@@ -6,8 +6,8 @@ import { SOMETHING_WENT_WRONG } from '../cart/cartProtocol';
 import { Bubbles, Colors, Footer, Header, Pictures, showToast, Spinner, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { type Equipment, type FavoriteEntry, type Id, isSignedIn, type Product } from '../core/records';
-import { addFav, deleteFav, type SessionState, useSession, useSessionDispatch } from '../core/store';
-import { type FavoriteKind, listFullFavorites, LOGIN_FOR_FAVORITES, NOT_A_FAVORITE, removeFavorite } from './favorites';
+import { addFav, type SessionState, useSession, useSessionDispatch } from '../core/store';
+import { type FavoriteKind, listFullFavorites, LOGIN_FOR_FAVORITES, NOT_A_FAVORITE, removeFavorite, unmarkFavorite } from './favorites';
 import { ItemCard } from './ItemCard';
 import { gridCardWidth, gridRowStyle } from './Listing';
 
@@ -46,7 +46,7 @@ export function Wishlist({ navigation }: ScreenProps<'Wishlist'>) {
       return;
     }
     setLoading(true);
-    dispatch(deleteFav(itemId));
+    unmarkFavorite(entity, itemId, store.getState().userReducer.equipments, dispatch);
     const putBack = (text: string) => {
       setLoading(false);
       dispatch(addFav(itemId));

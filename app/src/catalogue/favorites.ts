@@ -5,7 +5,7 @@ import { type MirrorDispatch, NotSignedInError, refId } from '../cart/cartProtoc
 import { api } from '../core/api';
 import type { FavoriteKind } from '../core/api/favorite';
 import { type Customer, type FavoriteEntry, type Id, isSignedIn } from '../core/records';
-import { saveEquipment, saveFav, saveTotalFavs } from '../core/store';
+import { deleteFav, saveEquipment, saveFav, saveTotalFavs } from '../core/store';
 
 export type { FavoriteKind } from '../core/api/favorite';
 
@@ -71,4 +71,16 @@ export function storeFavorites(entries: FavoriteEntry[], dispatch: MirrorDispatc
 /** Reloads `totalFavs` after an add, so that the new entry can be removed in this run. */
 export async function reloadTotalFavs(customer: Customer, dispatch: MirrorDispatch): Promise<void> {
   dispatch(saveTotalFavs(await listFavorites(customer)));
+}
+
+// The home screen keeps favourite equipment ids in `equipments`, the hearts add and
+// remove through `favorites`: an equipment heart reads both, so that a mark loaded
+// at sign-in shows, and an unmarking clears both.
+export function isMarked(entity: FavoriteKind, itemId: Id, favorites: Id[], equipments: Id[]): boolean {
+  return favorites.includes(itemId) || (entity === 'equipment' && equipments.includes(itemId));
+}
+
+export function unmarkFavorite(entity: FavoriteKind, itemId: Id, equipments: Id[], dispatch: MirrorDispatch): void {
+  dispatch(deleteFav(itemId));
+  if (entity === 'equipment' && equipments.includes(itemId)) dispatch(saveEquipment(equipments.filter((id) => id !== itemId)));
 }
