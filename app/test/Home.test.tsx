@@ -60,7 +60,7 @@ describe('home dashboard: reloads', () => {
       equipments: ['e1'],
     });
     await waitFor(() => expect(backend.calls('PUT auth/update-session')).toHaveLength(1));
-    expect(backend.calls('PUT auth/update-session')[0].body).toMatchObject({ firebaseId: 'push-1', platform: 'IOS' });
+    expect(backend.calls('PUT auth/update-session')[0].body).toEqual({ firebaseId: 'push-1', platform: 'IOS', version: '1.0' });
     expect(backend.calls('GET product')[0].params).toEqual({ perPage: 12 });
     expect(backend.calls('GET equipment')[0].params).toEqual({ perPage: 12 });
     // The card reads the mirror: the product already in the cart offers the cart.

@@ -76,6 +76,10 @@ export function pushStatusOf(message: PushMessage | null | undefined): PushStatu
   }
 }
 
+// The backend knows devices by these names; the web build reports itself as such.
+const SESSION_VERSION = '1.0';
+const sessionPlatform = () => (Platform.OS === 'ios' ? 'IOS' : Platform.OS === 'web' ? 'WEB' : 'ANDROID');
+
 export function Home({ navigation }: ScreenProps<'Home'>) {
   const dispatch = useSessionDispatch();
   const sessionStore = useStore<SessionState>();
@@ -128,7 +132,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
           }
           setLoading(true);
           api.auth
-            .updateSession(firebaseId, Platform.OS === 'ios' ? 'IOS' : 'ANDROID')
+            .updateSession({ firebaseId, platform: sessionPlatform(), version: SESSION_VERSION })
             .catch(() => undefined)
             .finally(() => alive && setLoading(false));
         });

@@ -29,5 +29,10 @@ export const forgotPassword = (email: string) => apiClient.post<unknown>('auth/f
 export const profile = () => apiClient.get<Customer>('auth/profile');
 /** Answers the updated customer itself, no envelope. */
 export const updateProfile = (update: ProfileUpdate) => apiClient.put<Customer>('auth/update-profile', update);
-export const updateSession = (firebaseId: string, platform: string) =>
-  apiClient.put<unknown>('auth/update-session', { firebaseId, platform });
+export interface SessionReport {
+  firebaseId: string;
+  platform: 'ANDROID' | 'IOS' | 'WEB';
+  version: string;
+}
+
+export const updateSession = (report: SessionReport) => apiClient.put<unknown>('auth/update-session', report);

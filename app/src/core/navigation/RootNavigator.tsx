@@ -1,11 +1,24 @@
 import { type LinkingOptions, NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { Ref } from 'react';
+import type { ComponentProps, Ref } from 'react';
 import { Platform } from 'react-native';
 import { type RouteParams, routeNames } from './routes';
 import { screens } from './screens';
 
 const Stack = createNativeStackNavigator<RouteParams>();
+
+// Navigating to a route already in the stack goes back to it and hands it the parameters,
+// instead of pushing a second copy.
+const navigateGoesBack: StackRouterOverride = (original) => ({
+  getStateForAction(state, action, options) {
+    const returning =
+      action.type === 'NAVIGATE' && action.payload && (action.payload as { pop?: boolean }).pop === undefined
+        ? { ...action, payload: { ...action.payload, pop: true } }
+        : action;
+    return original.getStateForAction(state, returning, options);
+  },
+});
+type StackRouterOverride = NonNullable<ComponentProps<typeof Stack.Navigator>['UNSTABLE_router']>;
 
 // No outside link opens a route; on the web that also means the page address never picks one.
 const linking: LinkingOptions<RouteParams> = { prefixes: [], enabled: Platform.OS !== 'web' };
@@ -18,7 +31,11 @@ interface RootNavigatorProps {
 export function RootNavigator({ initialRouteName = 'Login', navigationRef }: RootNavigatorProps) {
   return (
     <NavigationContainer linking={linking} ref={navigationRef} documentTitle={{ formatter: () => 'Quillark' }}>
-      <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+      <Stack.Navigator
+        initialRouteName={initialRouteName}
+        screenOptions={{ headerShown: false }}
+        UNSTABLE_router={navigateGoesBack}
+      >
         {routeNames.map((name) => (
           <Stack.Screen key={name} name={name} component={screens[name]} />
         ))}
