@@ -188,6 +188,21 @@ for (const dbUrl of databases()) {
       assert.deepEqual(await fetchCart(shopper), []);
     });
 
+    it('shows a line with its item as it is now, and drops a line whose item left the catalogue', async () => {
+      const shopper = await newShopper();
+      const [kept, gone] = products.slice(-2);
+      await create(shopper, { products: [{ productId: kept!._id, quantity: 1 }, { productId: gone!._id, quantity: 1 }], equipments: [rentLine(equipment[1]!)] });
+      assert.equal((await fetchCart(shopper))[0].products.length, 2);
+
+      const later = new Date(Date.now() + 1000).toISOString();
+      await app.db.updateTable('products').set({ salePrice: 7, updatedAt: later }).where('id', '=', kept!._id).execute();
+      await app.db.updateTable('equipment').set({ deposit: 9, updatedAt: later }).where('id', '=', equipment[1]!._id).execute();
+      await app.db.deleteFrom('products').where('id', '=', gone!._id).execute();
+      const [cart] = await fetchCart(shopper);
+      assert.deepEqual(cart.products.map((l: { productId: { _id: string; salePrice: number } }) => [l.productId._id, l.productId.salePrice]), [[kept!._id, 7]]);
+      assert.equal(cart.equipments[0].equipmentId.deposit, 9);
+    });
+
     it('makes one cart of two creates sent at once', async () => {
       const shopper = await newShopper();
       const [a, b] = await Promise.all([

@@ -191,5 +191,21 @@ for (const dbUrl of databases()) {
       }
       assert.ok(durations.has('1 day') && durations.has('3 Days') && durations.size === 3, [...durations].join());
     });
+
+    it('answers a changed product or category at once, though records are kept in memory', async () => {
+      const all = await body('/api/product');
+      const product = all[all.length - 1];
+      assert.deepEqual((await get(`/api/product/${product._id}`)).json(), product);
+      const later = new Date(Date.now() + 1000).toISOString();
+      await app.db.updateTable('products').set({ title: 'Renamed print', salePrice: 1, updatedAt: later }).where('id', '=', product._id).execute();
+      await app.db.updateTable('categories').set({ name: 'Renamed shelf', updatedAt: later }).where('id', '=', product.category._id).execute();
+
+      const changed = (await get(`/api/product/${product._id}`)).json();
+      assert.deepEqual([changed.title, changed.salePrice, changed.category.name], ['Renamed print', 1, 'Renamed shelf']);
+      const listed = (await body('/api/product')).find((p: { _id: string }) => p._id === product._id);
+      assert.deepEqual(listed, changed);
+      const neighbour = (await body('/api/product')).find((p: { _id: string; category: { _id: string } }) => p._id !== product._id && p.category._id === product.category._id);
+      assert.equal(neighbour.category.name, 'Renamed shelf');
+    });
   });
 }

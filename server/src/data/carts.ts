@@ -2,7 +2,15 @@ import type { Kysely, Transaction } from 'kysely';
 import { Type, type Static } from 'typebox';
 import type { CartRow, Database } from '../db/schema.ts';
 import { fromJson } from '../db/values.ts';
-import { equipmentByIds, EquipmentSchema, productsByIds, ProductSchema, RentalPeriodSchema, type RentalPeriod } from './catalogue.ts';
+import {
+  EquipmentSchema,
+  equipmentOfVersions,
+  productsOfVersions,
+  ProductSchema,
+  RentalPeriodSchema,
+  type RentalPeriod,
+  type VersionRow,
+} from './catalogue.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -42,21 +50,47 @@ export async function findCartOfCustomer(db: Db, customerId: string): Promise<Ca
 }
 
 /**
- * A cart with its lines, each holding its whole product or equipment record: three queries
- * (lines, products, equipment) whatever the number of lines.
+ * A cart with its lines, each holding its whole product or equipment record: one query for the
+ * lines, and one per kind only for records not cached or changed since, whatever the number of lines.
  */
 export async function loadCart(db: Db, publicUrl: string, cart: CartRow): Promise<Cart> {
+  // the lines bring the moments their items were last changed, so cached records need no query of their own
   const lines = await db
-    .selectFrom('cartLines')
-    .selectAll()
-    .where('cartId', '=', cart.id)
-    .orderBy('position')
-    .orderBy('id')
+    .selectFrom('cartLines as l')
+    .leftJoin('products as p', (join) => join.onRef('p.id', '=', 'l.itemId').on('l.kind', '=', 'product'))
+    .leftJoin('categories as pc', 'pc.id', 'p.categoryId')
+    .leftJoin('equipment as e', (join) => join.onRef('e.id', '=', 'l.itemId').on('l.kind', '=', 'equipment'))
+    .leftJoin('categories as ec', 'ec.id', 'e.categoryId')
+    .select([
+      'l.id',
+      'l.kind',
+      'l.itemId',
+      'l.quantity',
+      'l.plan',
+      'l.range',
+      'l.addedOn',
+      'l.updatedOn',
+      'p.updatedAt as productUpdatedAt',
+      'pc.updatedAt as productCategoryUpdatedAt',
+      'e.updatedAt as equipmentUpdatedAt',
+      'ec.updatedAt as equipmentCategoryUpdatedAt',
+    ])
+    .where('l.cartId', '=', cart.id)
+    .orderBy('l.position')
+    .orderBy('l.id')
     .execute();
-  const idsOf = (kind: string) => lines.filter((line) => line.kind === kind).map((line) => line.itemId);
+  const productRows: VersionRow[] = [];
+  const equipmentRows: VersionRow[] = [];
+  for (const line of lines) {
+    if (line.productUpdatedAt && line.productCategoryUpdatedAt) {
+      productRows.push({ id: line.itemId, updatedAt: line.productUpdatedAt, categoryUpdatedAt: line.productCategoryUpdatedAt });
+    } else if (line.equipmentUpdatedAt && line.equipmentCategoryUpdatedAt) {
+      equipmentRows.push({ id: line.itemId, updatedAt: line.equipmentUpdatedAt, categoryUpdatedAt: line.equipmentCategoryUpdatedAt });
+    }
+  }
   const [products, equipment] = await Promise.all([
-    productsByIds(db, publicUrl, idsOf('product')),
-    equipmentByIds(db, publicUrl, idsOf('equipment')),
+    productsOfVersions(db, publicUrl, productRows),
+    equipmentOfVersions(db, publicUrl, equipmentRows),
   ]);
 
   const answer: Cart = { _id: cart.id, customerId: cart.customerId, products: [], equipments: [], createdAt: cart.createdAt, updatedAt: cart.updatedAt };

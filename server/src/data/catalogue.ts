@@ -71,7 +71,6 @@ function productsWithCategory(db: Db) {
       'p.price',
       'p.mainImage',
       'p.images',
-      'p.createdAt',
       'c.id as categoryId',
       'c.name as categoryName',
       'c.type as categoryType',
@@ -91,7 +90,6 @@ function equipmentWithCategory(db: Db) {
       'e.rentalPeriods',
       'e.mainImage',
       'e.images',
-      'e.createdAt',
       'c.name as categoryName',
     ]);
 }
@@ -167,44 +165,131 @@ export function applyListing<DB, TB extends keyof DB, O>(
   return ordered;
 }
 
-export async function listProducts(db: Db, publicUrl: string, listing: Listing, categoryId?: string): Promise<Product[]> {
-  let query = productsWithCategory(db);
-  if (categoryId) query = query.where('p.categoryId', '=', categoryId);
-  const rows = await applyListing(query, 'p.createdAt', 'p.id', listing).execute();
-  return rows.map((row) => toProduct(row, publicUrl));
+/*
+ * Records are kept in memory once built, each with the `updatedAt` of its row and of its category:
+ * a read first asks the database for those two moments (a few narrow columns), and builds anew
+ * only the records whose moments moved. Writers of the catalogue bump `updatedAt`.
+ */
+interface Cached<T> {
+  version: string;
+  record: T;
+}
+const cacheLimit = 5000;
+const caches = new WeakMap<object, { product: Map<string, Cached<Product>>; equipment: Map<string, Cached<Equipment>> }>();
+
+function cacheOf<K extends 'product' | 'equipment'>(db: Db, kind: K) {
+  let pair = caches.get(db);
+  if (!pair) caches.set(db, (pair = { product: new Map(), equipment: new Map() }));
+  return pair[kind] as Map<string, Cached<K extends 'product' ? Product : Equipment>>;
 }
 
-export async function listEquipment(db: Db, publicUrl: string, listing: Listing, categoryId?: string): Promise<Equipment[]> {
-  let query = equipmentWithCategory(db);
-  if (categoryId) query = query.where('e.categoryId', '=', categoryId);
-  const rows = await applyListing(query, 'e.createdAt', 'e.id', listing).execute();
-  return rows.map((row) => toEquipment(row, publicUrl));
+/** The records of the rows, in their order, from the cache where still current, the rest built in one query. */
+async function recordsOf<T>(
+  db: Db,
+  kind: 'product' | 'equipment',
+  publicUrl: string,
+  rows: VersionRow[],
+  build: (ids: string[]) => Promise<Map<string, T>>,
+): Promise<T[]> {
+  // a transaction may see rows nobody else sees yet: it reads around the cache
+  if (db.isTransaction) {
+    const built = await build(rows.map((row) => row.id));
+    return rows.flatMap((row) => built.get(row.id) ?? []);
+  }
+  const cache = cacheOf(db, kind) as unknown as Map<string, Cached<T>>;
+  const versionOf = (row: VersionRow) => `${row.updatedAt}|${row.categoryUpdatedAt}|${publicUrl}`;
+  const stale = rows.filter((row) => cache.get(row.id)?.version !== versionOf(row));
+  if (stale.length > 0) {
+    const built = await build(stale.map((row) => row.id));
+    for (const row of stale) {
+      const record = built.get(row.id);
+      if (!record) continue;
+      cache.delete(row.id);
+      // shared by every answer from now on, so nobody may change it
+      cache.set(row.id, { version: versionOf(row), record: deepFreeze(record) });
+      if (cache.size > cacheLimit) cache.delete(cache.keys().next().value!);
+    }
+  }
+  return rows.flatMap((row) => cache.get(row.id)?.record ?? []);
 }
 
-/** Products by id, in one query; unknown ids are simply absent from the map. */
-export async function productsByIds(db: Db, publicUrl: string, ids: readonly string[]): Promise<Map<string, Product>> {
-  const unique = [...new Set(ids)];
-  if (unique.length === 0) return new Map();
-  const rows = await productsWithCategory(db).where('p.id', 'in', unique).execute();
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
+}
+
+const productVersions = (db: Db) =>
+  db.selectFrom('products as p').innerJoin('categories as c', 'c.id', 'p.categoryId').select(['p.id', 'p.updatedAt', 'c.updatedAt as categoryUpdatedAt']);
+const equipmentVersions = (db: Db) =>
+  db.selectFrom('equipment as e').innerJoin('categories as c', 'c.id', 'e.categoryId').select(['e.id', 'e.updatedAt', 'c.updatedAt as categoryUpdatedAt']);
+
+async function buildProducts(db: Db, publicUrl: string, ids: string[]): Promise<Map<string, Product>> {
+  if (ids.length === 0) return new Map();
+  const rows = await productsWithCategory(db).where('p.id', 'in', ids).execute();
   return new Map(rows.map((row) => [row.id, toProduct(row, publicUrl)]));
 }
 
-/** Equipment by id, in one query. */
-export async function equipmentByIds(db: Db, publicUrl: string, ids: readonly string[]): Promise<Map<string, Equipment>> {
-  const unique = [...new Set(ids)];
-  if (unique.length === 0) return new Map();
-  const rows = await equipmentWithCategory(db).where('e.id', 'in', unique).execute();
+async function buildEquipment(db: Db, publicUrl: string, ids: string[]): Promise<Map<string, Equipment>> {
+  if (ids.length === 0) return new Map();
+  const rows = await equipmentWithCategory(db).where('e.id', 'in', ids).execute();
   return new Map(rows.map((row) => [row.id, toEquipment(row, publicUrl)]));
 }
 
+export async function listProducts(db: Db, publicUrl: string, listing: Listing, categoryId?: string): Promise<Product[]> {
+  let query = productVersions(db);
+  if (categoryId) query = query.where('p.categoryId', '=', categoryId);
+  const rows = await applyListing(query, 'p.createdAt', 'p.id', listing).execute();
+  return recordsOf(db, 'product', publicUrl, rows, (ids) => buildProducts(db, publicUrl, ids));
+}
+
+export async function listEquipment(db: Db, publicUrl: string, listing: Listing, categoryId?: string): Promise<Equipment[]> {
+  let query = equipmentVersions(db);
+  if (categoryId) query = query.where('e.categoryId', '=', categoryId);
+  const rows = await applyListing(query, 'e.createdAt', 'e.id', listing).execute();
+  return recordsOf(db, 'equipment', publicUrl, rows, (ids) => buildEquipment(db, publicUrl, ids));
+}
+
+/** The moments that tell whether a cached record is still current: its row's `updatedAt` and its category's. */
+export interface VersionRow {
+  id: string;
+  updatedAt: string;
+  categoryUpdatedAt: string;
+}
+
+/** Products of the version rows a caller has read already (a cart's lines bring them along). */
+export async function productsOfVersions(db: Db, publicUrl: string, rows: VersionRow[]): Promise<Map<string, Product>> {
+  const records = await recordsOf(db, 'product', publicUrl, rows, (stale) => buildProducts(db, publicUrl, stale));
+  return new Map(records.map((record) => [record._id, record]));
+}
+
+export async function equipmentOfVersions(db: Db, publicUrl: string, rows: VersionRow[]): Promise<Map<string, Equipment>> {
+  const records = await recordsOf(db, 'equipment', publicUrl, rows, (stale) => buildEquipment(db, publicUrl, stale));
+  return new Map(records.map((record) => [record._id, record]));
+}
+
+/** Products by id; unknown ids are simply absent from the map. One narrow query, and one more for what changed. */
+export async function productsByIds(db: Db, publicUrl: string, ids: readonly string[]): Promise<Map<string, Product>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  return productsOfVersions(db, publicUrl, await productVersions(db).where('p.id', 'in', unique).execute());
+}
+
+/** Equipment by id, as `productsByIds`. */
+export async function equipmentByIds(db: Db, publicUrl: string, ids: readonly string[]): Promise<Map<string, Equipment>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  return equipmentOfVersions(db, publicUrl, await equipmentVersions(db).where('e.id', 'in', unique).execute());
+}
+
 export async function findProduct(db: Db, publicUrl: string, id: string): Promise<Product | undefined> {
-  const row = await productsWithCategory(db).where('p.id', '=', id).executeTakeFirst();
-  return row ? toProduct(row, publicUrl) : undefined;
+  return (await productsByIds(db, publicUrl, [id])).get(id);
 }
 
 export async function findEquipment(db: Db, publicUrl: string, id: string): Promise<Equipment | undefined> {
-  const row = await equipmentWithCategory(db).where('e.id', '=', id).executeTakeFirst();
-  return row ? toEquipment(row, publicUrl) : undefined;
+  return (await equipmentByIds(db, publicUrl, [id])).get(id);
 }
 
 /** The rental periods of each piece of equipment named, in one query; unknown ids are absent. */
