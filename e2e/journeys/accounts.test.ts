@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { type Backend, startBackend } from '../support/backend.ts';
-import { launchBrowser, openApp, step } from '../support/browser.ts';
+import { describe, it } from 'node:test';
+import type { Backend } from '../support/backend.ts';
+import { openApp, step } from '../support/browser.ts';
+import { journeyContext, signIn } from '../support/journey.ts';
 
 // A 48×48 PNG, small enough to keep here.
 const PICTURE = Buffer.from(
@@ -38,34 +38,17 @@ async function resetLinkFromOutbox(backend: Backend): Promise<string> {
   return link;
 }
 
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('screen-Home').waitFor({ timeout: 15_000 });
-}
-
 describe('accounts', () => {
-  let backend: Backend;
-  let browser: Browser;
-
-  before(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const journey = journeyContext();
 
   it('registers with a picture, signs in, edits the profile and signs out', async (t) => {
-    const page = await openApp(t, browser, backend.url);
+    const page = await openApp(t, journey.browser, journey.backend.url);
     await step(page, 'register', async () => {
       await page.getByText('Sign Up?').click();
       await page.getByTestId('screen-Register').waitFor();
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('register-picture').click()]);
       await chooser.setFiles({ name: 'lina.png', mimeType: 'image/png', buffer: PICTURE });
-      await page.locator(`[data-testid="register-picture-image"] img[src^="${backend.url}/uploads/"]`).waitFor();
+      await page.locator(`[data-testid="register-picture-image"] img[src^="${journey.backend.url}/uploads/"]`).waitFor();
       await page.getByTestId('register-first-name').fill(newcomer.first);
       await page.getByTestId('register-last-name').fill(newcomer.last);
       await page.getByTestId('register-email').fill(newcomer.email);
@@ -105,7 +88,7 @@ describe('accounts', () => {
   });
 
   it('resets a forgotten password through the e-mailed link', async (t) => {
-    const page = await openApp(t, browser, backend.url);
+    const page = await openApp(t, journey.browser, journey.backend.url);
     await step(page, 'request-reset', async () => {
       await page.getByText('Forgot Password?').click();
       await page.getByTestId('forgot-email').fill(newcomer.email);
@@ -113,8 +96,8 @@ describe('accounts', () => {
       await page.getByText('Password reset link sent to the registered email').waitFor();
     });
 
-    const link = await resetLinkFromOutbox(backend);
-    assert.ok(link.startsWith(`${backend.url}/reset-password?token=`), link);
+    const link = await resetLinkFromOutbox(journey.backend);
+    assert.ok(link.startsWith(`${journey.backend.url}/reset-password?token=`), link);
 
     await step(page, 'set-new-password', async () => {
       await page.goto(link);
@@ -126,7 +109,7 @@ describe('accounts', () => {
     });
 
     await step(page, 'sign-in-with-new-password', async () => {
-      await page.goto(backend.url);
+      await page.goto(journey.backend.url);
       await page.getByTestId('login-email').fill(newcomer.email);
       await page.getByTestId('login-password').fill(newcomer.password);
       await page.getByTestId('login-submit').click();

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { type Backend, startBackend } from '../support/backend.ts';
-import { launchBrowser, openApp, step } from '../support/browser.ts';
+import { describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { openApp, step } from '../support/browser.ts';
+import { journeyContext, signIn } from '../support/journey.ts';
 
 /** The local "YYYY-MM-DD" of a day `days` from now, as a date input takes it. */
 function dayFromNow(days: number): string {
@@ -20,29 +20,12 @@ async function cardIds(page: Page, row: 'product' | 'equipment'): Promise<string
 
 const title = (picture: Locator) => picture.getAttribute('aria-label');
 
-async function signInDemo(page: Page) {
-  await page.getByTestId('login-email').fill('demo@quillark.app');
-  await page.getByTestId('login-password').fill('quillark-demo');
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('screen-Home').waitFor({ timeout: 15_000 });
-}
-
 describe('shopping the catalogue', () => {
-  let backend: Backend;
-  let browser: Browser;
-
-  before(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const journey = journeyContext();
 
   it('lets the demo customer fill the cart, rent equipment and keep favourites', async (t) => {
-    const page = await openApp(t, browser, backend.url);
-    await step(page, 'sign-in', () => signInDemo(page));
+    const page = await openApp(t, journey.browser, journey.backend.url);
+    await step(page, 'sign-in', () => signIn(page));
     const [first, second] = await cardIds(page, 'product');
 
     await step(page, 'add-from-home-card', async () => {
@@ -115,7 +98,7 @@ describe('shopping the catalogue', () => {
   });
 
   it('shows a guest everything and asks for an account where one is needed', async (t) => {
-    const page = await openApp(t, browser, backend.url);
+    const page = await openApp(t, journey.browser, journey.backend.url);
     await step(page, 'guest-entry', async () => {
       await page.getByText('Continue as guest').click();
       await page.getByTestId('screen-Home').waitFor({ timeout: 15_000 });
