@@ -7,6 +7,7 @@ import {
   equipmentOfVersions,
   productsOfVersions,
   ProductSchema,
+  recordJson,
   RentalPeriodSchema,
   type RentalPeriod,
   type VersionRow,
@@ -115,4 +116,18 @@ export async function loadCart(db: Db, publicUrl: string, cart: CartRow): Promis
     }
   }
   return answer;
+}
+
+/** A cart as JSON text, its items' texts taken from the shared records instead of written anew. */
+export function cartJson(cart: Cart): string {
+  const text = JSON.stringify;
+  const products = cart.products.map(
+    (line) =>
+      `{"_id":${text(line._id)},"productId":${recordJson(line.productId)},"quantity":${line.quantity},"addedOn":${text(line.addedOn)},"updatedOn":${text(line.updatedOn)}}`,
+  );
+  const equipments = cart.equipments.map(
+    (line) =>
+      `{"_id":${text(line._id)},"equipmentId":${recordJson(line.equipmentId)},"quantity":${line.quantity},"plan":${text(line.plan)},"range":${text(line.range)},"addedOn":${text(line.addedOn)},"updatedOn":${text(line.updatedOn)}}`,
+  );
+  return `{"_id":${text(cart._id)},"customerId":${text(cart.customerId)},"products":[${products.join(',')}],"equipments":[${equipments.join(',')}],"createdAt":${text(cart.createdAt)},"updatedAt":${text(cart.updatedAt)}}`;
 }

@@ -252,6 +252,23 @@ export async function listEquipment(db: Db, publicUrl: string, listing: Listing,
   return recordsOf(db, 'equipment', publicUrl, rows, (ids) => buildEquipment(db, publicUrl, ids));
 }
 
+const jsonOfRecord = new WeakMap<object, string>();
+
+/** A record's JSON text, written once per built record (cached records never change). */
+export function recordJson(record: Product | Equipment): string {
+  let json = jsonOfRecord.get(record);
+  if (json === undefined) {
+    json = JSON.stringify(record);
+    jsonOfRecord.set(record, json);
+  }
+  return json;
+}
+
+/** `{ body: [records] }` as JSON text, from the records' own texts. */
+export function listJson(records: readonly (Product | Equipment)[]): string {
+  return `{"body":[${records.map(recordJson).join(',')}]}`;
+}
+
 /** The moments that tell whether a cached record is still current: its row's `updatedAt` and its category's. */
 export interface VersionRow {
   id: string;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
 import { Type, type Static } from 'typebox';
 import { existingItemIds, rentalPeriodsByIds, type RentalPeriod } from '../data/catalogue.ts';
-import { CartSchema, findCartOfCustomer, loadCart, type Range } from '../data/carts.ts';
+import { cartJson, findCartOfCustomer, loadCart, type Range } from '../data/carts.ts';
 import { newId } from '../db/ids.ts';
 import type { CartRow, Database } from '../db/schema.ts';
 import { now, toJson } from '../db/values.ts';
@@ -142,7 +142,9 @@ async function writeLine(trx: Transaction<Database>, cartId: string, change: Lin
  * a removed item being gone. Quantities sent are totals. The cart outlives its last line.
  */
 const cart: FastifyPluginAsyncTypebox = async (app) => {
-  const answer = (row: CartRow) => loadCart(app.db, app.settings.publicUrl, row);
+  // answers are `{ body: [cart] }` (list) or `{ body: cart }`, written from the shared records' texts
+  const answer = async (row: CartRow) => cartJson(await loadCart(app.db, app.settings.publicUrl, row));
+  const jsonType = 'application/json; charset=utf-8';
 
   app.get(
     '/cart',
@@ -150,13 +152,12 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.requireCustomer,
       schema: {
         querystring: Type.Object({ customerId: Type.Optional(Type.String()) }),
-        response: { 200: Type.Object({ body: Type.Array(CartSchema) }) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const customerId = ownCustomerId(currentCustomer(request), request.query.customerId);
       const row = await findCartOfCustomer(app.db, customerId);
-      return { body: row ? [await answer(row)] : [] };
+      return reply.type(jsonType).send(`{"body":[${row ? await answer(row) : ''}]}`);
     },
   );
 
@@ -170,7 +171,6 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
           products: Type.Optional(Type.Array(ProductLineIn, { maxItems: 200 })),
           equipments: Type.Optional(Type.Array(EquipmentLineIn, { maxItems: 200 })),
         }),
-        response: { '2xx': Type.Object({ body: CartSchema }) },
       },
     },
     async (request, reply) => {
@@ -221,7 +221,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
         await trx.updateTable('carts').set({ updatedAt: moment }).where('id', '=', row.id).execute();
         return { row: { ...row, updatedAt: moment }, created };
       });
-      return reply.status(created ? 201 : 200).send({ body: await answer(row) });
+      return reply.status(created ? 201 : 200).type(jsonType).send(`{"body":${await answer(row)}}`);
     },
   );
 
@@ -229,9 +229,9 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     '/cart/:type/:cartId/update-cart',
     {
       preHandler: app.requireCustomer,
-      schema: { params: LineParams, body: Type.Object({ item: ItemIn }), response: { 200: Type.Object({ body: CartSchema }) } },
+      schema: { params: LineParams, body: Type.Object({ item: ItemIn }) },
     },
-    async (request) => {
+    async (request, reply) => {
       const customer = currentCustomer(request);
       const { type: kind, cartId } = request.params;
       const { item } = request.body;
@@ -258,7 +258,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
         await trx.updateTable('carts').set({ updatedAt: moment }).where('id', '=', row.id).execute();
         return { ...row, updatedAt: moment };
       });
-      return { body: await answer(row) };
+      return reply.type(jsonType).send(`{"body":${await answer(row)}}`);
     },
   );
 
@@ -266,9 +266,9 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     '/cart/:type/:cartId/remove-from-cart',
     {
       preHandler: app.requireCustomer,
-      schema: { params: LineParams, body: Type.Object({ item: RemovedItemIn }), response: { 200: Type.Object({ body: CartSchema }) } },
+      schema: { params: LineParams, body: Type.Object({ item: RemovedItemIn }) },
     },
-    async (request) => {
+    async (request, reply) => {
       const customer = currentCustomer(request);
       const { type: kind, cartId } = request.params;
       const itemId = itemIdOf(kind, request.body.item);
@@ -283,7 +283,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
         await trx.updateTable('carts').set({ updatedAt: moment }).where('id', '=', row.id).execute();
         return { ...row, updatedAt: moment };
       });
-      return { body: await answer(row) };
+      return reply.type(jsonType).send(`{"body":${await answer(row)}}`);
     },
   );
 };

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { EquipmentSchema, findEquipment, listEquipment, listingOf, ListingQuery } from '../data/catalogue.ts';
+import { findEquipment, listEquipment, listingOf, ListingQuery, listJson, recordJson } from '../data/catalogue.ts';
 import { notFound } from '../lib/http-errors.ts';
+
+const jsonType = 'application/json; charset=utf-8';
 
 /** Equipment for rent: public, guests browse it too. */
 const equipment: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,21 +12,22 @@ const equipment: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({ ...ListingQuery, category: Type.Optional(Type.String({ maxLength: 64 })) }),
-        response: { 200: Type.Object({ body: Type.Array(EquipmentSchema) }) },
       },
     },
-    async (request) => ({
-      body: await listEquipment(app.db, app.settings.publicUrl, listingOf(request.query), request.query.category),
-    }),
+    async (request, reply) => {
+      const records = await listEquipment(app.db, app.settings.publicUrl, listingOf(request.query), request.query.category);
+      // `{ body: [records] }`, put together from the shared records' kept texts rather than written anew
+      return reply.type(jsonType).send(listJson(records));
+    },
   );
 
   app.get(
     '/equipment/:id',
-    { schema: { params: Type.Object({ id: Type.String({ maxLength: 64 }) }), response: { 200: EquipmentSchema } } },
-    async (request) => {
+    { schema: { params: Type.Object({ id: Type.String({ maxLength: 64 }) }) } },
+    async (request, reply) => {
       const found = await findEquipment(app.db, app.settings.publicUrl, request.params.id);
       if (!found) throw notFound('No such equipment');
-      return found;
+      return reply.type(jsonType).send(recordJson(found));
     },
   );
 };

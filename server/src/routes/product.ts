@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { findProduct, listingOf, ListingQuery, listProducts, ProductSchema } from '../data/catalogue.ts';
+import { findProduct, listingOf, ListingQuery, listJson, listProducts, recordJson } from '../data/catalogue.ts';
 import { notFound } from '../lib/http-errors.ts';
+
+const jsonType = 'application/json; charset=utf-8';
 
 /** Products to buy: public, guests browse them too. */
 const product: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,21 +12,22 @@ const product: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({ ...ListingQuery, category: Type.Optional(Type.String({ maxLength: 64 })) }),
-        response: { 200: Type.Object({ body: Type.Array(ProductSchema) }) },
       },
     },
-    async (request) => ({
-      body: await listProducts(app.db, app.settings.publicUrl, listingOf(request.query), request.query.category),
-    }),
+    async (request, reply) => {
+      const records = await listProducts(app.db, app.settings.publicUrl, listingOf(request.query), request.query.category);
+      // `{ body: [records] }`, put together from the shared records' kept texts rather than written anew
+      return reply.type(jsonType).send(listJson(records));
+    },
   );
 
   app.get(
     '/product/:id',
-    { schema: { params: Type.Object({ id: Type.String({ maxLength: 64 }) }), response: { 200: ProductSchema } } },
-    async (request) => {
+    { schema: { params: Type.Object({ id: Type.String({ maxLength: 64 }) }) } },
+    async (request, reply) => {
       const found = await findProduct(app.db, app.settings.publicUrl, request.params.id);
       if (!found) throw notFound('No such product');
-      return found;
+      return reply.type(jsonType).send(recordJson(found));
     },
   );
 };
