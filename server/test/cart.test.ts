@@ -151,6 +151,8 @@ for (const dbUrl of databases()) {
         ['a plan of no such period', 'update-cart', 'equipment', { ...rentLine(item), plan: { _id: 'made-up', amount: 1, duration: '1 day' } }, 400, /rental periods/],
         ['a range ending before it starts', 'update-cart', 'equipment', { ...rentLine(item), range: { start: range.end, end: 'Mon, 02 Mar 2026 06:00:00 GMT' } }, 400, /ends before it starts/],
         ['an unreadable range', 'update-cart', 'equipment', { ...rentLine(item), range: { start: 'soon', end: 'later' } }, 400, /date-times/],
+        ['a NUL in the item id', 'remove-from-cart', 'product', { productId: '\u0000' }, 400, /productId must match pattern/],
+        ['a NUL in a kept text', 'update-cart', 'equipment', { ...rentLine(item), range: { ...range, start: `${range.start}\u0000` } }, 400, /range\/start must match pattern/],
         ['unknown line kind', 'update-cart', 'service', { productId: products[0]!._id, quantity: 1 }, 400, /type/],
         ['removing an unknown product', 'remove-from-cart', 'product', { productId: 'no-such-product' }, 404, /^No such product$/],
         ['removing without an id', 'remove-from-cart', 'product', {}, 400, /item.productId is required/],

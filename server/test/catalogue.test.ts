@@ -101,6 +101,10 @@ for (const dbUrl of databases()) {
         ['/api/equipment?perPage=2.5', /perPage must be integer/],
         ['/api/product?sortOrder=sideways', /sortOrder/],
         ['/api/category?type=Sell', /type/],
+        // PostgreSQL cannot hold a NUL character: it must never reach a query
+        ['/api/product/%00', /params\/id must match pattern/],
+        ['/api/equipment?category=%00', /category must match pattern/],
+        ['/api/page/slug/%00', /params\/slug must match pattern/],
       ];
       for (const [url, message] of cases) {
         const response = await get(url);

@@ -88,6 +88,7 @@ for (const dbUrl of databases()) {
         ['item as an object', { entity: 'product', entityId: { $ne: '' } }, 400, /entityId must be string/],
         ['unknown product', { entity: 'product', entityId: 'no-such-id' }, 404, /^No such product$/],
         ['a product named as equipment', { entity: 'equipment', entityId: product._id }, 404, /^No such equipment$/],
+        ['a NUL in the item id', { entity: 'product', entityId: '\u0000' }, 400, /entityId must match pattern/],
         ['unreadable date', { entity: 'product', entityId: product._id, addedDate: 'last tuesday-ish' }, 400, /addedDate must be a date-time/],
       ];
       for (const [name, payload, status, message] of cases) {

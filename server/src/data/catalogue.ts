@@ -5,6 +5,12 @@ import { fromJson } from '../db/values.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
+/** An id in a path, a query or a body: made of what ids are made of, so nothing else reaches a query. */
+export const IdText = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
+
+/** A text kept as sent: PostgreSQL refuses the NUL character in text, so it is refused here with a 400. */
+export const KeptText = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' });
+
 export const CategorySchema = Type.Object({
   _id: Type.String(),
   name: Type.String(),

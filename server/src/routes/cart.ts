@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
 import { Type, type Static } from 'typebox';
-import { existingItemIds, rentalPeriodsByIds, type RentalPeriod } from '../data/catalogue.ts';
+import { existingItemIds, IdText, KeptText, rentalPeriodsByIds, type RentalPeriod } from '../data/catalogue.ts';
 import { cartJson, findCartOfCustomer, loadCart, type Range } from '../data/carts.ts';
 import { newId } from '../db/ids.ts';
 import type { CartRow, Database } from '../db/schema.ts';
@@ -12,12 +12,12 @@ import { currentCustomer } from '../plugins/auth.ts';
 
 type Kind = 'product' | 'equipment';
 
-const ItemId = Type.String({ minLength: 1, maxLength: 64 });
+const ItemId = IdText;
 const Quantity = Type.Integer({ minimum: 1, maximum: 10_000 });
-const Moment = Type.String({ maxLength: 64 });
+const Moment = KeptText(64);
 // only the plan's id is trusted: its amount and duration are taken from the catalogue
-const PlanIn = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }) });
-const RangeIn = Type.Object({ start: Type.String({ minLength: 1, maxLength: 100 }), end: Type.String({ minLength: 1, maxLength: 100 }) });
+const PlanIn = Type.Object({ _id: IdText });
+const RangeIn = Type.Object({ start: KeptText(100), end: KeptText(100) });
 
 const ProductLineIn = Type.Object({ productId: ItemId, quantity: Quantity });
 const EquipmentLineIn = Type.Object({
@@ -43,7 +43,7 @@ const RemovedItemIn = Type.Object({
   equipmentId: Type.Optional(ItemId),
   quantity: Type.Optional(Type.Integer()),
 });
-const LineParams = Type.Object({ type: Type.Enum(['product', 'equipment']), cartId: Type.String({ maxLength: 64 }) });
+const LineParams = Type.Object({ type: Type.Enum(['product', 'equipment']), cartId: IdText });
 
 /** What a request asks of one line: its new total and, for equipment, what it keeps as sent. */
 interface LineChange {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { findEquipment, listEquipment, listingOf, ListingQuery, listJson, recordJson } from '../data/catalogue.ts';
+import { findEquipment, IdText, listEquipment, listingOf, ListingQuery, listJson, recordJson } from '../data/catalogue.ts';
 import { notFound } from '../lib/http-errors.ts';
 
 const jsonType = 'application/json; charset=utf-8';
@@ -11,7 +11,7 @@ const equipment: FastifyPluginAsyncTypebox = async (app) => {
     '/equipment',
     {
       schema: {
-        querystring: Type.Object({ ...ListingQuery, category: Type.Optional(Type.String({ maxLength: 64 })) }),
+        querystring: Type.Object({ ...ListingQuery, category: Type.Optional(IdText) }),
       },
     },
     async (request, reply) => {
@@ -23,7 +23,7 @@ const equipment: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/equipment/:id',
-    { schema: { params: Type.Object({ id: Type.String({ maxLength: 64 }) }) } },
+    { schema: { params: Type.Object({ id: IdText }) } },
     async (request, reply) => {
       const found = await findEquipment(app.db, app.settings.publicUrl, request.params.id);
       if (!found) throw notFound('No such equipment');

@@ -5,6 +5,8 @@ import {
   EquipmentSchema,
   equipmentByIds,
   existingItemIds,
+  IdText,
+  KeptText,
   listingOf,
   ListingQuery,
   productsByIds,
@@ -78,8 +80,8 @@ const favorite: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           customerId: Type.String(),
           entity: Entity,
-          entityId: Type.String({ minLength: 1, maxLength: 64 }),
-          addedDate: Type.Optional(Type.String({ maxLength: 64 })),
+          entityId: IdText,
+          addedDate: Type.Optional(KeptText(64)),
         }),
         response: { '2xx': Type.Object({ body: FavoriteSchema }) },
       },
@@ -120,7 +122,7 @@ const favorite: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: app.requireCustomer,
       schema: {
-        params: Type.Object({ id: Type.String({ maxLength: 64 }) }),
+        params: Type.Object({ id: IdText }),
         response: { 200: Type.Object({ body: FavoriteSchema }) },
       },
     },

@@ -11,7 +11,7 @@ const page: FastifyPluginAsyncTypebox = async (app) => {
     '/page/slug/:slug',
     {
       schema: {
-        params: Type.Object({ slug: Type.String({ maxLength: 200 }) }),
+        params: Type.Object({ slug: Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+$' }) }),
         response: { 200: Type.Object({ _id: Type.String(), slug: Type.String(), name: Texts, description: Texts }) },
       },
     },

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { findProduct, listingOf, ListingQuery, listJson, listProducts, recordJson } from '../data/catalogue.ts';
+import { findProduct, IdText, listingOf, ListingQuery, listJson, listProducts, recordJson } from '../data/catalogue.ts';
 import { notFound } from '../lib/http-errors.ts';
 
 const jsonType = 'application/json; charset=utf-8';
@@ -11,7 +11,7 @@ const product: FastifyPluginAsyncTypebox = async (app) => {
     '/product',
     {
       schema: {
-        querystring: Type.Object({ ...ListingQuery, category: Type.Optional(Type.String({ maxLength: 64 })) }),
+        querystring: Type.Object({ ...ListingQuery, category: Type.Optional(IdText) }),
       },
     },
     async (request, reply) => {
@@ -23,7 +23,7 @@ const product: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/product/:id',
-    { schema: { params: Type.Object({ id: Type.String({ maxLength: 64 }) }) } },
+    { schema: { params: Type.Object({ id: IdText }) } },
     async (request, reply) => {
       const found = await findProduct(app.db, app.settings.publicUrl, request.params.id);
       if (!found) throw notFound('No such product');
