@@ -4,8 +4,8 @@
  *   the same bytes (at least 0.35 of it), p99 under 25 ms;
  * - the same call with 100,000 products: p50 within 1.5 times the demo figure;
  * - GET cart with 20 lines: p99 under 25 ms.
- * Each server runs in a process of its own, apart from the load generator. Prints a table;
- * asserts nothing.
+ * Each server runs in a process of its own, apart from the load generator (one process, so the
+ * bare server's figure is also bounded by what the generator can send). Prints a table; asserts nothing.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,11 +14,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.ts';
 import { newId } from '../src/db/ids.ts';
+import { cataloguePicture } from '../src/media/store.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 const connections = 32;
 const measureMs = 3000;
 const warmUpMs = 1000;
+const pairRounds = 5;
+const pairMs = 2000;
 const maxRequests = 500_000;
 const bigCatalogue = 100_000;
 
@@ -170,22 +173,36 @@ async function main(): Promise<void> {
     const seeded = await buildApp({ ...demo, logLevel: 'silent' });
     await seeded.ready();
     const firstStartMs = performance.now() - firstStart;
+    // pictures are drawn on first use, not at start: how long all of them take, four at a time
+    const pictureFiles = new Set<string>();
+    for (const table of ['products', 'equipment'] as const) {
+      for (const row of await seeded.db.selectFrom(table).select('images').execute()) {
+        for (const path of JSON.parse(row.images) as string[]) pictureFiles.add(path.split('/').pop()!);
+      }
+    }
+    const queue = [...pictureFiles];
+    const drawStarted = performance.now();
+    await Promise.all(Array.from({ length: 4 }, async () => {
+      while (queue.length > 0) await cataloguePicture(demo.mediaDir, queue.pop()!);
+    }));
+    const drawMs = performance.now() - drawStarted;
     await seeded.close();
 
     const appServer = await start(['app', JSON.stringify(demo)]);
     const sample = await call(appServer.port, 'GET', path, {});
     const bareServer = await start(['bare', sample.body, sample.contentType]);
 
-    // side by side, twice each, alternating; the better round of each counts
-    const bareRounds: Figures[] = [];
-    const appRounds: Figures[] = [];
-    for (let round = 0; round < 2; round++) {
-      bareRounds.push(await measure(bareServer.port, path));
-      appRounds.push(await measure(appServer.port, path));
+    // side by side: bare and app in turns, five pairs; the pair with the median ratio is reported
+    await load(bareServer.port, path, {}, warmUpMs, connections);
+    await load(appServer.port, path, {}, warmUpMs, connections);
+    const pairs: { bare: Figures; app: Figures; ratio: number }[] = [];
+    for (let round = 0; round < pairRounds; round++) {
+      const bareRound = await load(bareServer.port, path, {}, pairMs, connections);
+      const appRound = await load(appServer.port, path, {}, pairMs, connections);
+      pairs.push({ bare: bareRound, app: appRound, ratio: appRound.perSecond / bareRound.perSecond });
     }
-    const best = (rounds: Figures[]) => rounds.reduce((a, b) => (b.perSecond > a.perSecond ? b : a));
-    const bare = best(bareRounds);
-    const demoList = best(appRounds);
+    pairs.sort((a, b) => a.ratio - b.ratio);
+    const { bare, app: demoList } = pairs[Math.floor(pairs.length / 2)]!;
     await stop(bareServer.child);
 
     // a customer with a cart of 20 lines: 12 products and 8 pieces of equipment
@@ -220,8 +237,8 @@ async function main(): Promise<void> {
 
     const ms = (value: number) => value.toFixed(2);
     const rows: [string, Figures, string][] = [
-      ['bare node:http, same bytes', bare, '-'],
-      [`GET ${path}, demo (${products.length} of 30 products)`, demoList, 'p99 < 25 ms'],
+      ['bare node:http, same bytes (median pair)', bare, '-'],
+      [`GET ${path}, demo (${products.length} of 30 products, median pair)`, demoList, 'p99 < 25 ms'],
       [`GET ${path}, ${bigCatalogue.toLocaleString('en')} more products`, bigList, 'p50 ≤ 1.5 × demo'],
       [`GET cart, ${lines.products.length + lines.equipments.length} lines`, cart, 'p99 < 25 ms'],
       [`GET cart, ${lines.products.length + lines.equipments.length} lines, 1 connection`, cartAlone, '-'],
@@ -234,14 +251,16 @@ async function main(): Promise<void> {
     }
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
     const throughputRatio = demoList.perSecond / bare.perSecond;
+    const ratios = pairs.map((pair) => pair.ratio.toFixed(2)).join(', ');
     const p50Ratio = bigList.p50 / demoList.p50;
     console.log('\n| budget | figure | verdict |');
     console.log('|---|---:|---|');
-    console.log(`| product list throughput ≥ 0.35 of bare node:http | ${throughputRatio.toFixed(2)} | ${verdict(throughputRatio >= 0.35)} |`);
+    console.log(`| product list throughput ≥ 0.35 of bare node:http (median of ${ratios}) | ${throughputRatio.toFixed(2)} | ${verdict(throughputRatio >= 0.35)} |`);
     console.log(`| product list p99 < 25 ms | ${ms(demoList.p99)} ms | ${verdict(demoList.p99 < 25)} |`);
     console.log(`| 100,000 products: p50 ≤ 1.5 × demo p50 | ${p50Ratio.toFixed(2)} × | ${verdict(p50Ratio <= 1.5)} |`);
     console.log(`| cart of 20 lines p99 < 25 ms | ${ms(cart.p99)} ms | ${verdict(cart.p99 < 25)} |`);
     console.log(`\nFirst start on an empty database (migrate + demo seed): ${firstStartMs.toFixed(0)} ms; adding ${bigCatalogue.toLocaleString('en')} products: ${(seedMs / 1000).toFixed(1)} s`);
+    console.log(`Drawing all ${pictureFiles.size} demo pictures, four at a time: ${(drawMs / 1000).toFixed(1)} s (${(drawMs / pictureFiles.size).toFixed(0)} ms a picture)`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,6 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { Type, type Static } from 'typebox';
-import type { CartRow, Database } from '../db/schema.ts';
+import type { CartLineRow, CartRow, Database } from '../db/schema.ts';
 import { fromJson } from '../db/values.ts';
 import {
   EquipmentSchema,
@@ -46,6 +46,13 @@ export const CartSchema = Type.Object({
 });
 export type Cart = Static<typeof CartSchema>;
 
+type LineRow = Pick<CartLineRow, 'id' | 'kind' | 'itemId' | 'quantity' | 'plan' | 'range' | 'addedOn' | 'updatedOn'> & {
+  productUpdatedAt: string | null;
+  productCategoryUpdatedAt: string | null;
+  equipmentUpdatedAt: string | null;
+  equipmentCategoryUpdatedAt: string | null;
+};
+
 export async function findCartOfCustomer(db: Db, customerId: string): Promise<CartRow | undefined> {
   return db.selectFrom('carts').selectAll().where('customerId', '=', customerId).executeTakeFirst();
 }
@@ -55,31 +62,19 @@ export async function findCartOfCustomer(db: Db, customerId: string): Promise<Ca
  * lines, and one per kind only for records not cached or changed since, whatever the number of lines.
  */
 export async function loadCart(db: Db, publicUrl: string, cart: CartRow): Promise<Cart> {
-  // the lines bring the moments their items were last changed, so cached records need no query of their own
-  const lines = await db
-    .selectFrom('cartLines as l')
-    .leftJoin('products as p', (join) => join.onRef('p.id', '=', 'l.itemId').on('l.kind', '=', 'product'))
-    .leftJoin('categories as pc', 'pc.id', 'p.categoryId')
-    .leftJoin('equipment as e', (join) => join.onRef('e.id', '=', 'l.itemId').on('l.kind', '=', 'equipment'))
-    .leftJoin('categories as ec', 'ec.id', 'e.categoryId')
-    .select([
-      'l.id',
-      'l.kind',
-      'l.itemId',
-      'l.quantity',
-      'l.plan',
-      'l.range',
-      'l.addedOn',
-      'l.updatedOn',
-      'p.updatedAt as productUpdatedAt',
-      'pc.updatedAt as productCategoryUpdatedAt',
-      'e.updatedAt as equipmentUpdatedAt',
-      'ec.updatedAt as equipmentCategoryUpdatedAt',
-    ])
-    .where('l.cartId', '=', cart.id)
-    .orderBy('l.position')
-    .orderBy('l.id')
-    .execute();
+  // the lines bring the moments their items were last changed, so cached records need no query of
+  // their own; written as SQL, as it runs for every look at a cart
+  const { rows: lines } = await sql<LineRow>`
+    select l."id", l."kind", l."itemId", l."quantity", l."plan", l."range", l."addedOn", l."updatedOn",
+      p."updatedAt" as "productUpdatedAt", pc."updatedAt" as "productCategoryUpdatedAt",
+      e."updatedAt" as "equipmentUpdatedAt", ec."updatedAt" as "equipmentCategoryUpdatedAt"
+    from "cartLines" as l
+    left join "products" as p on p."id" = l."itemId" and l."kind" = 'product'
+    left join "categories" as pc on pc."id" = p."categoryId"
+    left join "equipment" as e on e."id" = l."itemId" and l."kind" = 'equipment'
+    left join "categories" as ec on ec."id" = e."categoryId"
+    where l."cartId" = ${cart.id}
+    order by l."position", l."id"`.execute(db);
   const productRows: VersionRow[] = [];
   const equipmentRows: VersionRow[] = [];
   for (const line of lines) {

@@ -1,4 +1,4 @@
-import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
 import { Type, type Static } from 'typebox';
 import type { CategoryRow, Database } from '../db/schema.ts';
 import { fromJson } from '../db/values.ts';
@@ -244,17 +244,24 @@ async function buildEquipment(db: Db, publicUrl: string, ids: string[]): Promise
   return new Map(rows.map((row) => [row.id, toEquipment(row, publicUrl)]));
 }
 
+/**
+ * The version rows of one page of items, newest first unless asked otherwise. Written as SQL
+ * rather than built: it runs for every page of every listing, and building costs more than running.
+ */
+function listedVersions(db: Db, table: 'products' | 'equipment', listing: Listing, categoryId?: string) {
+  const direction = listing.sortOrder === 'asc' ? sql`asc` : sql`desc`;
+  const inCategory = categoryId ? sql` where i."categoryId" = ${categoryId}` : sql``;
+  const page = listing.perPage > 0 ? sql` limit ${listing.perPage} offset ${(listing.page - 1) * listing.perPage}` : sql``;
+  return sql<VersionRow>`select i."id", i."updatedAt", c."updatedAt" as "categoryUpdatedAt" from ${sql.table(table)} as i inner join "categories" as c on c."id" = i."categoryId"${inCategory} order by i."createdAt" ${direction}, i."id" ${direction}${page}`.execute(db);
+}
+
 export async function listProducts(db: Db, publicUrl: string, listing: Listing, categoryId?: string): Promise<Product[]> {
-  let query = productVersions(db);
-  if (categoryId) query = query.where('p.categoryId', '=', categoryId);
-  const rows = await applyListing(query, 'p.createdAt', 'p.id', listing).execute();
+  const { rows } = await listedVersions(db, 'products', listing, categoryId);
   return recordsOf(db, 'product', publicUrl, rows, (ids) => buildProducts(db, publicUrl, ids));
 }
 
 export async function listEquipment(db: Db, publicUrl: string, listing: Listing, categoryId?: string): Promise<Equipment[]> {
-  let query = equipmentVersions(db);
-  if (categoryId) query = query.where('e.categoryId', '=', categoryId);
-  const rows = await applyListing(query, 'e.createdAt', 'e.id', listing).execute();
+  const { rows } = await listedVersions(db, 'equipment', listing, categoryId);
   return recordsOf(db, 'equipment', publicUrl, rows, (ids) => buildEquipment(db, publicUrl, ids));
 }
 
