@@ -243,7 +243,9 @@ async function main(): Promise<void> {
       [`GET cart, ${lines.products.length + lines.equipments.length} lines`, cart, 'p99 < 25 ms'],
       [`GET cart, ${lines.products.length + lines.equipments.length} lines, 1 connection`, cartAlone, '-'],
     ];
-    console.log(`Catalogue over loopback HTTP, SQLite, ${connections} keep-alive connections (unless said), ${measureMs / 1000} s per measure after ${warmUpMs / 1000} s warm-up`);
+    console.log(
+      `Catalogue over loopback HTTP, SQLite, ${connections} keep-alive connections (unless said); ${measureMs / 1000} s per measure after ${warmUpMs / 1000} s warm-up, ${pairMs / 1000} s per round of the ${pairRounds} bare/app pairs`,
+    );
     console.log('| measure | requests | failed | req/s | p50 ms | p99 ms | budget |');
     console.log('|---|---:|---:|---:|---:|---:|---|');
     for (const [name, f, budget] of rows) {
