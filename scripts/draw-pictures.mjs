@@ -20,7 +20,10 @@ const mark = (size, colour = PRIMARY) => `
   <circle cx="100" cy="100" r="92" fill="${colour}"/>
   <circle cx="100" cy="100" r="70" fill="none" stroke="#fff" stroke-width="8"/>
   ${[0, 60, 120, 180, 240, 300]
-    .map((a) => `<path d="M100 100 L100 34 A66 66 0 0 1 157 67 Z" fill="#fff" fill-opacity="${0.18 + (a / 300) * 0.3}" transform="rotate(${a} 100 100)"/>`)
+    .map(
+      (a) =>
+        `<path d="M100 100 L100 34 A66 66 0 0 1 157 67 Z" fill="#fff" fill-opacity="${0.18 + (a / 300) * 0.3}" transform="rotate(${a} 100 100)"/>`,
+    )
     .join('')}
   <path d="M100 46 C122 70 126 104 112 136 L100 158 L88 136 C74 104 78 70 100 46 Z" fill="#fff"/>
   <circle cx="100" cy="112" r="7" fill="${colour}"/>
@@ -61,7 +64,6 @@ const maintenance = `<svg xmlns="http://www.w3.org/2000/svg" width="720" height=
   <text x="180" y="458" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-size="16" fill="#737373">Quillark is down for maintenance.</text>
   <text x="180" y="482" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-size="16" fill="#737373">Please check again in a little while.</text>
 </svg>`;
-
 
 // Catalogue pictures: the home banner, the service shortcut icons and the empty wishlist.
 const FONT = 'DejaVu Sans, Arial, sans-serif';

@@ -16,13 +16,16 @@ function step(name, args) {
 }
 
 step('type check', ['run', 'typecheck']);
+step('lint', ['run', 'lint']);
 step('app component tests', ['test', '-w', 'app', '--', '--ci']);
 step('server tests', ['test', '-w', 'server']);
 
 const chromium = findChromium();
 if (!chromium) {
   const banner = '!'.repeat(72);
-  console.error(`\n${banner}\n!! Chromium was not found (PATH or CHROMIUM_PATH): browser journeys ${inCI ? 'CANNOT RUN' : 'SKIPPED'}.\n!! Install it with: apt-get install -y chromium\n${banner}`);
+  console.error(
+    `\n${banner}\n!! Chromium was not found (PATH or CHROMIUM_PATH): browser journeys ${inCI ? 'CANNOT RUN' : 'SKIPPED'}.\n!! Install it with: apt-get install -y chromium\n${banner}`,
+  );
   results.push({ name: 'browser journeys', ok: !inCI, seconds: '0.0', skipped: true });
 } else {
   const built = !webBuildIsStale() || step('web build', ['run', 'build:web']);
@@ -30,7 +33,8 @@ if (!chromium) {
 }
 
 console.log('\n=== summary ===');
-for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'}  ${r.name}${r.skipped ? ' (skipped)' : ''}  ${r.seconds}s`);
+for (const r of results)
+  console.log(`${r.ok ? 'ok  ' : 'FAIL'}  ${r.name}${r.skipped ? ' (skipped)' : ''}  ${r.seconds}s`);
 const failed = results.filter((r) => !r.ok).length;
 console.log(`steps: ${results.length - failed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

@@ -26,7 +26,9 @@ for (const file of walk(path.join(appDir, 'dist'))) {
   gzip += gzipSync(bytes, { level: 9 }).length;
 }
 const mb = (n) => (n / 1024 / 1024).toFixed(2) + ' MB';
-console.log(`\nweb build JavaScript: ${mb(raw)} raw, ${mb(gzip)} gzip (budget ${mb(budget)} gzip, ${((gzip / budget) * 100).toFixed(0)}% used)`);
+console.log(
+  `\nweb build JavaScript: ${mb(raw)} raw, ${mb(gzip)} gzip (budget ${mb(budget)} gzip, ${((gzip / budget) * 100).toFixed(0)}% used)`,
+);
 
 function statSafe(p) {
   try {

@@ -55,7 +55,11 @@ describe('product page', () => {
     const app = await openPage();
     press('quantity-plus');
     await waitFor(() => expect(shownQuantity()).toBe(1));
-    expect(backend.calls('POST cart')[0].body).toEqual({ customerId: 'c1', products: [{ productId: 'p1', quantity: 1 }], equipments: [] });
+    expect(backend.calls('POST cart')[0].body).toEqual({
+      customerId: 'c1',
+      products: [{ productId: 'p1', quantity: 1 }],
+      equipments: [],
+    });
     expect(app.store.getState().userReducer.cartId).toBe('cart1');
     expect(backend.calls('GET cart')[0].params).toEqual({ customerId: 'c1' });
     expect(backend.calls('GET product/p1')).toHaveLength(2);
@@ -64,7 +68,9 @@ describe('product page', () => {
     backend.on('GET cart', cartWith(line(album, 2)));
     press('quantity-plus');
     await waitFor(() => expect(shownQuantity()).toBe(2));
-    expect(backend.calls('PUT cart/product/cart1/update-cart')[0].body).toEqual({ item: { productId: 'p1', quantity: 2 } });
+    expect(backend.calls('PUT cart/product/cart1/update-cart')[0].body).toEqual({
+      item: { productId: 'p1', quantity: 2 },
+    });
     expect(backend.calls('POST cart')).toHaveLength(1);
   });
 
@@ -74,7 +80,9 @@ describe('product page', () => {
     await openPage({ customer, cartId: 'cart1', productsCart: [line(frame, 1)] });
     press('quantity-plus');
     await waitFor(() => expect(shownQuantity()).toBe(1));
-    expect(backend.calls('PUT cart/product/cart1/update-cart')[0].body).toEqual({ item: { productId: 'p1', quantity: 1 } });
+    expect(backend.calls('PUT cart/product/cart1/update-cart')[0].body).toEqual({
+      item: { productId: 'p1', quantity: 1 },
+    });
   });
 
   it('disables the other button, Buy Now and the bars while a change runs', async () => {
@@ -90,7 +98,9 @@ describe('product page', () => {
     await act(async () => answer({ data: {} }));
     await waitFor(() => expect(shownQuantity()).toBe(3));
     expect(screen.getByTestId('quantity-minus')).toBeEnabled();
-    expect(backend.calls('PUT cart/product/cart1/update-cart')[0].body).toEqual({ item: { productId: 'p1', quantity: 3 } });
+    expect(backend.calls('PUT cart/product/cart1/update-cart')[0].body).toEqual({
+      item: { productId: 'p1', quantity: 3 },
+    });
   });
 
   it.each([
@@ -103,7 +113,9 @@ describe('product page', () => {
     press('quantity-minus');
     await waitFor(() => expect(screen.getByTestId('quantity-minus')).toBeEnabled());
     expect(shownQuantity()).toBe(0);
-    expect(backend.calls('PUT cart/product/cart1/remove-from-cart')[0].body).toEqual({ item: { productId: 'p1', quantity: 0 } });
+    expect(backend.calls('PUT cart/product/cart1/remove-from-cart')[0].body).toEqual({
+      item: { productId: 'p1', quantity: 0 },
+    });
     if (toast) expect(screen.getByText(toast)).toBeTruthy();
     else expect(screen.queryByText('Product removed from cart')).toBeNull();
     // The mirror follows the fetch, so nothing offers the removed line again.
@@ -112,7 +124,13 @@ describe('product page', () => {
 
   it.each([
     ['a guest pressing plus', { customer: {} }, 'quantity-plus', 'Please Login to Add to Cart', 0],
-    ['a guest pressing minus', { customer: {}, cartId: 'cart1', productsCart: [line(album, 1)] }, 'quantity-minus', 'Please Login to Add to Cart', 1],
+    [
+      'a guest pressing minus',
+      { customer: {}, cartId: 'cart1', productsCart: [line(album, 1)] },
+      'quantity-minus',
+      'Please Login to Add to Cart',
+      1,
+    ],
     ['minus at 0', { customer }, 'quantity-minus', 'Quantity cannot be less than 0', 0],
   ])('%s is refused without a request', async (_case, session, control, toast, quantity) => {
     await openPage(session);
@@ -136,9 +154,27 @@ describe('product page', () => {
 
   it.each([
     ['a failed create', {}, 'quantity-plus', 'POST cart', 'Oops, (1) Something went wrong there'],
-    ['a failed new line', { cartId: 'cart1' }, 'quantity-plus', 'PUT cart/product/cart1/update-cart', 'Oops, (2) Something went wrong there'],
-    ['a failed change', { cartId: 'cart1', productsCart: [line(album, 2)] }, 'quantity-plus', 'PUT cart/product/cart1/update-cart', 'Oops, Something went wrong there'],
-    ['a failed removal', { cartId: 'cart1', productsCart: [line(album, 1)] }, 'quantity-minus', 'PUT cart/product/cart1/remove-from-cart', 'Oops, Something went wrong there'],
+    [
+      'a failed new line',
+      { cartId: 'cart1' },
+      'quantity-plus',
+      'PUT cart/product/cart1/update-cart',
+      'Oops, (2) Something went wrong there',
+    ],
+    [
+      'a failed change',
+      { cartId: 'cart1', productsCart: [line(album, 2)] },
+      'quantity-plus',
+      'PUT cart/product/cart1/update-cart',
+      'Oops, Something went wrong there',
+    ],
+    [
+      'a failed removal',
+      { cartId: 'cart1', productsCart: [line(album, 1)] },
+      'quantity-minus',
+      'PUT cart/product/cart1/remove-from-cart',
+      'Oops, Something went wrong there',
+    ],
   ])('%s keeps the count and the mirror', async (_case, mirror, control, route, toast) => {
     backend.on(route, { status: 500 });
     const app = await openPage({ customer, ...mirror });

@@ -115,7 +115,9 @@ describe('equipment page: plan and dates', () => {
   });
 
   it('fills every chip whose duration matches the chosen plan', async () => {
-    backend.on('GET equipment/e1', { data: { ...camera, rentalPeriods: [day, { _id: 'rp1b', amount: 170, duration: '1 day' }, weekend] } });
+    backend.on('GET equipment/e1', {
+      data: { ...camera, rentalPeriods: [day, { _id: 'rp1b', amount: 170, duration: '1 day' }, weekend] },
+    });
     await openPage();
     fireEvent.press(screen.getByText('AED 170/1 day'));
     expect([isChosen('plan-0'), isChosen('plan-1'), isChosen('plan-2')]).toEqual([true, true, false]);
@@ -202,7 +204,12 @@ describe('equipment page: its cart line', () => {
     press('quantity-plus');
     expect(await screen.findByText('Oops, (2) Something went wrong there')).toBeTruthy();
     expect(backend.calls('PUT cart/equipment/cart1/update-cart')[0].body).toEqual({
-      item: { equipmentId: 'e1', plan: day, range: expect.objectContaining({ end: new Date(2030, 0, 15, 10, 30, 5).toUTCString() }), quantity: 1 },
+      item: {
+        equipmentId: 'e1',
+        plan: day,
+        range: expect.objectContaining({ end: new Date(2030, 0, 15, 10, 30, 5).toUTCString() }),
+        quantity: 1,
+      },
     });
     expect(shownQuantity()).toBe(0);
     expect(screen.getByTestId('quantity-plus')).toBeEnabled();

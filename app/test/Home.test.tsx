@@ -60,7 +60,11 @@ describe('home dashboard: reloads', () => {
       equipments: ['e1'],
     });
     await waitFor(() => expect(backend.calls('PUT auth/update-session')).toHaveLength(1));
-    expect(backend.calls('PUT auth/update-session')[0].body).toEqual({ firebaseId: 'push-1', platform: 'IOS', version: '1.0' });
+    expect(backend.calls('PUT auth/update-session')[0].body).toEqual({
+      firebaseId: 'push-1',
+      platform: 'IOS',
+      version: '1.0',
+    });
     expect(backend.calls('GET product')[0].params).toEqual({ perPage: 12 });
     expect(backend.calls('GET equipment')[0].params).toEqual({ perPage: 12 });
     // The card reads the mirror: the product already in the cart offers the cart.
@@ -83,7 +87,9 @@ describe('home dashboard: reloads', () => {
     expect(backend.calls('PUT auth/update-session')).toEqual([]);
     await storage.setItem('fcmToken', 'late-token');
     await act(async () => jest.advanceTimersByTime(3000));
-    expect(backend.calls('PUT auth/update-session').map((r) => r.body)).toEqual([expect.objectContaining({ firebaseId: 'late-token' })]);
+    expect(backend.calls('PUT auth/update-session').map((r) => r.body)).toEqual([
+      expect.objectContaining({ firebaseId: 'late-token' }),
+    ]);
   });
 
   it('changes nothing when the reloads fail, and fetches both rows again on return', async () => {
@@ -161,7 +167,10 @@ describe('home dashboard: shortcuts and links', () => {
     expect(app.navigation.current?.getCurrentRoute()).toMatchObject({ name: 'Description', params: { id: 'p1' } });
     act(() => app.navigation.current?.goBack());
     fireEvent.press(await screen.findByText('Carbon Tripod'));
-    expect(app.navigation.current?.getCurrentRoute()).toMatchObject({ name: 'EquipmentDescription', params: { id: 'e1' } });
+    expect(app.navigation.current?.getCurrentRoute()).toMatchObject({
+      name: 'EquipmentDescription',
+      params: { id: 'e1' },
+    });
   });
 });
 
@@ -213,12 +222,21 @@ describe('home dashboard: push messages', () => {
 
   it('shows the amount and comments of a decision, and "View" opens its history tab', async () => {
     const app = await openHome();
-    deliver({ approvalStatus: 'approved', reference: 'EV-1', amount: 350, comments: 'See you there', type: 'eventreservation' });
+    deliver({
+      approvalStatus: 'approved',
+      reference: 'EV-1',
+      amount: 350,
+      comments: 'See you there',
+      type: 'eventreservation',
+    });
     const popUp = within(screen.getByTestId('popup-booking-status'));
     expect(popUp.getByText('Amount: AED 350')).toBeTruthy();
     expect(popUp.getByText('See you there')).toBeTruthy();
     fireEvent.press(popUp.getByText('View'));
-    expect(app.navigation.current?.getCurrentRoute()).toMatchObject({ name: 'OrderHistory', params: { screen: 'service reservation' } });
+    expect(app.navigation.current?.getCurrentRoute()).toMatchObject({
+      name: 'OrderHistory',
+      params: { screen: 'service reservation' },
+    });
     expect(screen.queryByTestId('popup-booking-status')).toBeNull();
   });
 

@@ -7,7 +7,14 @@ import { fakeBackend } from './support/fakeBackend';
 import { renderApp } from './support/renderApp';
 import { clearDevice } from './support/storage';
 
-const demo = { _id: 'c1', firstName: 'Dana', lastName: 'Haddad', email: 'demo@quillark.app', number: '501234567', mainImage: '' };
+const demo = {
+  _id: 'c1',
+  firstName: 'Dana',
+  lastName: 'Haddad',
+  email: 'demo@quillark.app',
+  number: '501234567',
+  mainImage: '',
+};
 const noUpdate = { maintenance: { enabled: false }, updateAvailable: false, updateMandatory: false, storeLink: '' };
 
 let backend: ReturnType<typeof fakeBackend>;
@@ -52,7 +59,12 @@ describe('sign-in screen: stored session', () => {
     backend.on('POST auth/login', { status: 401, data: { message: 'Invalid e-mail or password' } });
     fireEvent.press(screen.getByText('Login'));
     await screen.findByText('Please enter valid credentials');
-    expect(backend.calls('POST auth/login')[0].body).toEqual({ login: '', password: '', entity: 'customer', firebaseId: 'push-1' });
+    expect(backend.calls('POST auth/login')[0].body).toEqual({
+      login: '',
+      password: '',
+      entity: 'customer',
+      firebaseId: 'push-1',
+    });
     expect(screen.getByText('Login')).toBeTruthy();
   });
 });
@@ -65,7 +77,10 @@ describe('sign-in screen: signing in', () => {
     fireEvent.changeText(screen.getByTestId('login-password'), 'quillark-demo');
     fireEvent.press(screen.getByText('Login'));
     await screen.findByText('Initializing, Please Wait..');
-    expect(backend.calls('POST auth/login')[0].body).toMatchObject({ login: ' Demo@Quillark.app', password: 'quillark-demo' });
+    expect(backend.calls('POST auth/login')[0].body).toMatchObject({
+      login: ' Demo@Quillark.app',
+      password: 'quillark-demo',
+    });
     expect(await storage.getItem('token')).toBe('tok-123');
     expect(JSON.parse((await storage.getItem('customer')) ?? '')).toEqual(demo);
     expect(app.store.getState().userReducer.customer).toEqual(demo);
@@ -104,7 +119,9 @@ describe('sign-in screen: version check', () => {
 
   it('offers only OK for a mandatory update, which opens the store and keeps the prompt', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    backend.on('GET app/customer/ios', { data: { ...noUpdate, updateAvailable: true, updateMandatory: true, storeLink: 'https://store/app' } });
+    backend.on('GET app/customer/ios', {
+      data: { ...noUpdate, updateAvailable: true, updateMandatory: true, storeLink: 'https://store/app' },
+    });
     await showForm();
     await screen.findByText('Please update your app to continue');
     expect(screen.queryByText('Skip')).toBeNull();

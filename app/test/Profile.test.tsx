@@ -75,9 +75,14 @@ describe('profile: saving', () => {
     backend.on('POST document/customer/c1/uploadDocument', { data: { body: { url: 'http://files/new.png' } } });
     backend.on(UPDATE, { data: saved });
     const app = await openProfile(dana);
-    picker.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///p/new.png', width: 1, height: 1, mimeType: 'image/png' }] });
+    picker.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///p/new.png', width: 1, height: 1, mimeType: 'image/png' }],
+    });
     fireEvent.press(screen.getByTestId('profile-picture'));
-    await waitFor(() => expect(screen.getByTestId('profile-picture-image').props.source).toEqual({ uri: 'http://files/new.png' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('profile-picture-image').props.source).toEqual({ uri: 'http://files/new.png' }),
+    );
     expect(app.store.getState().userReducer.customer.mainImage).toBe('http://files/dana.png');
 
     fireEvent.changeText(field('firstName'), 'Dina');
@@ -85,7 +90,13 @@ describe('profile: saving', () => {
     await screen.findByText('Profile Update Succesful');
     fireEvent.press(screen.getByText('Please Wait..', { exact: false }));
     expect(backend.calls(UPDATE).map((c) => c.body)).toEqual([
-      { firstName: 'Dina', mainImage: 'http://files/new.png', lastName: 'Haddad', email: 'demo@quillark.app', number: '501234567' },
+      {
+        firstName: 'Dina',
+        mainImage: 'http://files/new.png',
+        lastName: 'Haddad',
+        email: 'demo@quillark.app',
+        number: '501234567',
+      },
     ]);
     expect(app.store.getState().userReducer.customer).toEqual(saved);
     expect(JSON.parse((await storage.getItem('customer')) ?? '{}')).toEqual(saved);
@@ -121,10 +132,15 @@ describe('profile: saving', () => {
   it('keeps the earlier picture when an upload fails', async () => {
     backend.on('POST document/customer/c1/uploadDocument', { status: 413, data: { message: 'Too large' } });
     await openProfile(dana);
-    picker.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///p/big.jpg', width: 1, height: 1, mimeType: 'image/jpeg' }] });
+    picker.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///p/big.jpg', width: 1, height: 1, mimeType: 'image/jpeg' }],
+    });
     fireEvent.press(screen.getByTestId('profile-picture'));
     await waitFor(() => expect(backend.calls('POST document/customer/c1/uploadDocument')).toHaveLength(1));
-    await waitFor(() => expect(screen.getByTestId('profile-picture-image').props.source).toEqual({ uri: 'http://files/dana.png' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('profile-picture-image').props.source).toEqual({ uri: 'http://files/dana.png' }),
+    );
   });
 });
 

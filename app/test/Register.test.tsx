@@ -4,7 +4,10 @@ import { fakeBackend, type FakeAnswer } from './support/fakeBackend';
 import { renderApp } from './support/renderApp';
 
 const picker = jest.mocked(launchImageLibraryAsync);
-const picked = (name: string) => ({ canceled: false as const, assets: [{ uri: `file:///p/${name}`, width: 300, height: 400, mimeType: 'image/png' }] });
+const picked = (name: string) => ({
+  canceled: false as const,
+  assets: [{ uri: `file:///p/${name}`, width: 300, height: 400, mimeType: 'image/png' }],
+});
 const UPLOAD = 'POST document/customer/uploadDocument';
 
 let backend: ReturnType<typeof fakeBackend>;
@@ -33,7 +36,8 @@ async function openAlone() {
 }
 
 const fill = (fields: Partial<Record<'first-name' | 'last-name' | 'email' | 'number' | 'password', string>>) => {
-  for (const [field, text] of Object.entries(fields)) fireEvent.changeText(screen.getByTestId(`register-${field}`), text);
+  for (const [field, text] of Object.entries(fields))
+    fireEvent.changeText(screen.getByTestId(`register-${field}`), text);
 };
 const complete = { 'first-name': 'Lina', 'last-name': 'Saleh', email: 'lina@example.com', password: 'secret-pass' };
 
@@ -61,8 +65,12 @@ describe('registration: sending', () => {
     const app = await openFromHome();
     picker.mockResolvedValueOnce(picked('face.png'));
     fireEvent.press(screen.getByTestId('register-picture'));
-    await waitFor(() => expect(screen.getByTestId('register-picture-image').props.source).toEqual({ uri: 'http://files/face.png' }));
-    expect(picker).toHaveBeenCalledWith(expect.objectContaining({ allowsEditing: false, allowsMultipleSelection: false }));
+    await waitFor(() =>
+      expect(screen.getByTestId('register-picture-image').props.source).toEqual({ uri: 'http://files/face.png' }),
+    );
+    expect(picker).toHaveBeenCalledWith(
+      expect.objectContaining({ allowsEditing: false, allowsMultipleSelection: false }),
+    );
 
     fill({ ...complete, email: ' Lina@Example.com', number: '501234567' });
     fireEvent.press(screen.getByText('Sign Up'));
@@ -95,9 +103,21 @@ describe('registration: sending', () => {
   });
 
   it.each<[string, FakeAnswer, string]>([
-    ['the first of the errors', { status: 409, data: { errors: ['Email is already registered', 'second'] } }, 'Email is already registered'],
-    ['an empty errors list', { status: 400, data: { errors: [] } }, 'Oops Something went wrong, Please try again later'],
-    ['an answer without errors', { status: 500, data: { message: 'Internal Server Error' } }, 'Oops Something went wrong, Please try again later'],
+    [
+      'the first of the errors',
+      { status: 409, data: { errors: ['Email is already registered', 'second'] } },
+      'Email is already registered',
+    ],
+    [
+      'an empty errors list',
+      { status: 400, data: { errors: [] } },
+      'Oops Something went wrong, Please try again later',
+    ],
+    [
+      'an answer without errors',
+      { status: 500, data: { message: 'Internal Server Error' } },
+      'Oops Something went wrong, Please try again later',
+    ],
     ['no answer at all', 'network-error', 'Oops Something went wrong, Please try again later'],
   ])('a refusal with %s shows its text and keeps the form', async (_, answer, toast) => {
     backend.on('POST auth/register', answer);

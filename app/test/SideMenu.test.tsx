@@ -8,7 +8,14 @@ import { fakeBackend } from './support/fakeBackend';
 import { renderApp } from './support/renderApp';
 import { clearDevice } from './support/storage';
 
-const dana: Customer = { _id: 'c1', firstName: 'Dana', lastName: 'Haddad', email: 'demo@quillark.app', number: '501234567', mainImage: '' };
+const dana: Customer = {
+  _id: 'c1',
+  firstName: 'Dana',
+  lastName: 'Haddad',
+  email: 'demo@quillark.app',
+  number: '501234567',
+  mainImage: '',
+};
 
 let backend: ReturnType<typeof fakeBackend>;
 beforeEach(async () => {
@@ -36,7 +43,9 @@ describe('side menu: who is signed in', () => {
   ])('number %j with picture %j reads "%s"', async (number, mainImage, text) => {
     await openAboveHome('SideMenu', { ...dana, number, mainImage });
     expect(screen.getByTestId('side-menu-number').props.children).toBe(text);
-    expect(screen.getByTestId('side-menu-picture').props.source).toEqual(mainImage ? { uri: mainImage } : expect.anything());
+    expect(screen.getByTestId('side-menu-picture').props.source).toEqual(
+      mainImage ? { uri: mainImage } : expect.anything(),
+    );
   });
 
   it('shows the new name once the profile is saved', async () => {
@@ -68,7 +77,8 @@ describe('side menu: who is signed in', () => {
     act(() => app.navigation.current?.goBack());
     act(() => app.store.dispatch(saveCustomer({})));
     expect(screen.getByText('Guest User')).toBeTruthy();
-    for (const hidden of ['Wishlist', 'My Orders', 'Notifications', 'Sign Out']) expect(screen.queryByText(hidden)).toBeNull();
+    for (const hidden of ['Wishlist', 'My Orders', 'Notifications', 'Sign Out'])
+      expect(screen.queryByText(hidden)).toBeNull();
     expect(screen.getByText('Contact Us')).toBeTruthy();
   });
 });
@@ -88,7 +98,9 @@ describe('signing out', () => {
     fireEvent.press(screen.getByText(control));
     await waitFor(() => expect(app.stack()).toEqual(stack));
     expect(app.store.getState().userReducer.customer).toEqual({});
-    await waitFor(async () => expect([await storage.getItem('token'), await storage.getItem('customer')]).toEqual([null, null]));
+    await waitFor(async () =>
+      expect([await storage.getItem('token'), await storage.getItem('customer')]).toEqual([null, null]),
+    );
     // the client keeps its cached token until the next one is stored
     expect(apiClient.token).toBe('tok-1');
   });

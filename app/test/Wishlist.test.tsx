@@ -17,7 +17,10 @@ afterEach(() => backend.restore());
 
 async function openWishlist(entries: FavoriteEntry[], session: Partial<UserState> = {}) {
   backend = fakeBackend({ 'GET favorite': { data: { body: entries } } });
-  const app = renderApp({ initialRoute: 'Wishlist', session: { customer: dana, favorites: ['p1', 'e1'], totalFavs: short, ...session } });
+  const app = renderApp({
+    initialRoute: 'Wishlist',
+    session: { customer: dana, favorites: ['p1', 'e1'], totalFavs: short, ...session },
+  });
   await screen.findByText(`Wishlist (${entries.length})`);
   await waitFor(() => expect(screen.queryByTestId('spinner')).toBeNull());
   return app;
@@ -79,7 +82,10 @@ describe('wishlist', () => {
   it('opens the equipment page from an equipment card\'s "Add to Cart"', async () => {
     const app = await openWishlist([tripodFav]);
     fireEvent.press(within(screen.getByTestId('item-card-e1')).getByText('Add to Cart'));
-    expect(app.navigation.current?.getCurrentRoute()).toMatchObject({ name: 'EquipmentDescription', params: { id: 'e1' } });
+    expect(app.navigation.current?.getCurrentRoute()).toMatchObject({
+      name: 'EquipmentDescription',
+      params: { id: 'e1' },
+    });
   });
 
   it('loads nothing for a guest and shows the empty state', async () => {

@@ -17,7 +17,9 @@ beforeAll(async () => {
     req.on('end', () => {
       seen.push({ url: req.url, authorization: req.headers.authorization, body });
       if (req.url?.startsWith('/api/refuse')) {
-        res.writeHead(401, { 'content-type': 'application/json' }).end(JSON.stringify({ message: 'Please sign in', errors: ['nope'] }));
+        res
+          .writeHead(401, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ message: 'Please sign in', errors: ['nope'] }));
       } else {
         res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ body: { ok: true } }));
       }

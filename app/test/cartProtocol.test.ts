@@ -35,9 +35,21 @@ const mirror = (store: ReturnType<typeof createSessionStore>) => {
 
 describe('cart fetch into the mirror', () => {
   it.each([
-    ['a cart fills the mirror as received', { data: { body: [cart] } }, { cartId: 'cart1', productsCart: [lensLine], equipmentsCart: [tripodLine] }],
-    ['an emptied cart is stored with its empty lists', { data: { body: [{ _id: 'cart1', products: [], equipments: [] }] } }, { cartId: 'cart1', productsCart: [], equipmentsCart: [] }],
-    ['no cart at all leaves the mirror alone', { data: { body: [] } }, { cartId: 'old', productsCart: [lensLine], equipmentsCart: [] }],
+    [
+      'a cart fills the mirror as received',
+      { data: { body: [cart] } },
+      { cartId: 'cart1', productsCart: [lensLine], equipmentsCart: [tripodLine] },
+    ],
+    [
+      'an emptied cart is stored with its empty lists',
+      { data: { body: [{ _id: 'cart1', products: [], equipments: [] }] } },
+      { cartId: 'cart1', productsCart: [], equipmentsCart: [] },
+    ],
+    [
+      'no cart at all leaves the mirror alone',
+      { data: { body: [] } },
+      { cartId: 'old', productsCart: [lensLine], equipmentsCart: [] },
+    ],
   ])('%s', async (_name, answer, expected) => {
     backend = fakeBackend({ 'GET cart': answer });
     const store = createSessionStore({ cartId: 'old', productsCart: [lensLine] });
@@ -83,7 +95,16 @@ describe('cart changes', () => {
       'a new equipment while no cart is known creates it, stamped now',
       () => addNewLine(customer, '', { type: 'equipment', equipmentId: 'e1', plan: day, range }),
       'create',
-      [['POST cart', { customerId: 'c1', products: [], equipments: [{ equipmentId: 'e1', quantity: 1, plan: day, range, addedOn: now, updatedOn: now }] }]],
+      [
+        [
+          'POST cart',
+          {
+            customerId: 'c1',
+            products: [],
+            equipments: [{ equipmentId: 'e1', quantity: 1, plan: day, range, addedOn: now, updatedOn: now }],
+          },
+        ],
+      ],
     ],
     [
       'a new product on a known cart is an update of one unit',
@@ -113,7 +134,12 @@ describe('cart changes', () => {
       'an equipment change sends the dates now shown',
       () => updateLine(customer, 'cart1', 'equipment', tripodLine, 2, { start: 's2', end: 'e2' }),
       'update',
-      [['PUT cart/equipment/cart1/update-cart', { item: { ...tripodLine, equipmentId: 'e1', quantity: 2, range: { start: 's2', end: 'e2' } } }]],
+      [
+        [
+          'PUT cart/equipment/cart1/update-cart',
+          { item: { ...tripodLine, equipmentId: 'e1', quantity: 2, range: { start: 's2', end: 'e2' } } },
+        ],
+      ],
     ],
   ])('%s', async (_name, run, operation, requests) => {
     await expect(run()).resolves.toBe(operation);
@@ -122,7 +148,9 @@ describe('cart changes', () => {
 
   it('removes a line as stored', async () => {
     await removeLine(customer, 'cart1', 'equipment', tripodLine);
-    expect(sent()).toEqual([['PUT cart/equipment/cart1/remove-from-cart', { item: { ...tripodLine, equipmentId: 'e1' } }]]);
+    expect(sent()).toEqual([
+      ['PUT cart/equipment/cart1/remove-from-cart', { item: { ...tripodLine, equipmentId: 'e1' } }],
+    ]);
   });
 
   it('never changes the mirror itself: requests are built from copies', async () => {

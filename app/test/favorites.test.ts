@@ -20,7 +20,11 @@ const entries = [
 
 let backend: ReturnType<typeof fakeBackend>;
 beforeEach(() => {
-  backend = fakeBackend({ 'GET favorite': { data: { body: entries } }, 'POST favorite': { data: {} }, 'DELETE favorite/f4': { data: {} } });
+  backend = fakeBackend({
+    'GET favorite': { data: { body: entries } },
+    'POST favorite': { data: {} },
+    'DELETE favorite/f4': { data: {} },
+  });
 });
 afterEach(() => backend.restore());
 
@@ -37,7 +41,12 @@ describe('favourites protocol', () => {
   it('adds with the moment, the customer, the kind and the item', async () => {
     await addFavorite(customer, 'equipment', 'e9');
     const body = backend.calls('POST favorite')[0].body as Record<string, string>;
-    expect(body).toEqual({ addedDate: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), customerId: 'c1', entity: 'equipment', entityId: 'e9' });
+    expect(body).toEqual({
+      addedDate: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      customerId: 'c1',
+      entity: 'equipment',
+      entityId: 'e9',
+    });
   });
 
   it.each([
@@ -49,7 +58,13 @@ describe('favourites protocol', () => {
   });
 
   it('matches populated entries of the full form as well', () => {
-    expect(findFavoriteEntry([{ _id: 'f7', entity: 'product', entityId: { _id: 'p1', title: 'Lens', salePrice: 1, price: 1 } }], 'product', 'p1')?._id).toBe('f7');
+    expect(
+      findFavoriteEntry(
+        [{ _id: 'f7', entity: 'product', entityId: { _id: 'p1', title: 'Lens', salePrice: 1, price: 1 } }],
+        'product',
+        'p1',
+      )?._id,
+    ).toBe('f7');
   });
 
   it('removes by the entry id, and sends nothing when the item has no entry', async () => {
@@ -74,6 +89,10 @@ describe('favourites protocol', () => {
     });
     expect(seen).toEqual(['SAVE_FAV', 'SAVE_TOTALFAVS', 'SAVE_EQUIPMENT']);
     const { favorites, totalFavs, equipments } = store.getState().userReducer;
-    expect({ favorites, totalFavs, equipments }).toEqual({ favorites: ['p1', 'p2', 'p1'], totalFavs: entries, equipments: ['e1'] });
+    expect({ favorites, totalFavs, equipments }).toEqual({
+      favorites: ['p1', 'p2', 'p1'],
+      totalFavs: entries,
+      equipments: ['e1'],
+    });
   });
 });

@@ -33,13 +33,19 @@ describe('cart control on a product card', () => {
 
     fireEvent.press(card('p1').getByText('Add to Cart'));
     await waitFor(() => expect(card('p1').getByText('Goto Cart')).toBeTruthy());
-    expect(backend.calls('POST cart')[0].body).toEqual({ customerId: 'c1', products: [{ productId: 'p1', quantity: 1 }], equipments: [] });
+    expect(backend.calls('POST cart')[0].body).toEqual({
+      customerId: 'c1',
+      products: [{ productId: 'p1', quantity: 1 }],
+      equipments: [],
+    });
     expect(backend.calls('GET cart')[0].params).toEqual({ customerId: 'c1' });
     expect(app.store.getState().userReducer.cartId).toBe('cart1');
 
     fireEvent.press(card('p2').getByText('Add to Cart'));
     await waitFor(() => expect(backend.calls('GET cart')).toHaveLength(2));
-    expect(backend.calls('PUT cart/product/cart1/update-cart')[0].body).toEqual({ item: { productId: 'p2', quantity: 1 } });
+    expect(backend.calls('PUT cart/product/cart1/update-cart')[0].body).toEqual({
+      item: { productId: 'p2', quantity: 1 },
+    });
     expect(backend.calls('POST cart')).toHaveLength(1);
 
     fireEvent.press(card('p1').getByText('Goto Cart'));
@@ -70,7 +76,10 @@ describe('cart control on a product card', () => {
     const line = { equipmentId: tripod, quantity: 1, plan: tripod.rentalPeriods[0], range: { start: 's', end: 'e' } };
     const app = await openListing('RentProducts', { cartId: 'cart1', equipmentsCart: [line] });
     fireEvent.press(card('e1').getByText('Add to Cart'));
-    expect(app.navigation.current?.getCurrentRoute()).toMatchObject({ name: 'EquipmentDescription', params: { id: 'e1' } });
+    expect(app.navigation.current?.getCurrentRoute()).toMatchObject({
+      name: 'EquipmentDescription',
+      params: { id: 'e1' },
+    });
     expect(backend.requests.filter((r) => r.path.startsWith('cart'))).toEqual([]);
   });
 });
@@ -91,7 +100,11 @@ describe('favourite heart', () => {
     fireEvent.press(heart('p1'));
     expect(isSolid('p1')).toBe(true);
     await waitFor(() => expect(app.store.getState().userReducer.totalFavs).toEqual([entry]));
-    expect(backend.calls('POST favorite')[0].body).toMatchObject({ customerId: 'c1', entity: 'product', entityId: 'p1' });
+    expect(backend.calls('POST favorite')[0].body).toMatchObject({
+      customerId: 'c1',
+      entity: 'product',
+      entityId: 'p1',
+    });
     expect(backend.calls('GET favorite')[0].params).toEqual({ customerId: 'c1' });
 
     fireEvent.press(heart('p1'));

@@ -13,7 +13,10 @@ beforeEach(() => {
 });
 afterEach(() => backend.restore());
 
-const chipNames = () => within(screen.getByTestId('category-chips')).getAllByRole('button').map((chip) => chip.props.testID.replace('chip-', ''));
+const chipNames = () =>
+  within(screen.getByTestId('category-chips'))
+    .getAllByRole('button')
+    .map((chip) => chip.props.testID.replace('chip-', ''));
 const cardIds = () => screen.queryAllByTestId(/^item-card-/).map((card) => card.props.testID.replace('item-card-', ''));
 const open = async (route: 'BuyProducts' | 'RentProducts') => {
   const app = renderApp({ initialRoute: route, session: { customer: dana } });
@@ -23,17 +26,34 @@ const open = async (route: 'BuyProducts' | 'RentProducts') => {
 
 describe('listings', () => {
   it.each([
-    ['BuyProducts', 'Buy Products', 'GET product', { sortOrder: 'DESC' }, ['All', 'Frames', 'Albums'], ['p1', 'p2', 'p3']],
-    ['RentProducts', 'Equipments', 'GET equipment', { sortOrder: 'DESC', type: 'Rent' }, ['All', 'Tripods', 'Lenses'], ['e1', 'e2']],
-  ] as const)('%s: chips of its own kind after "All", and every item', async (route, title, itemCall, categoryQuery, chips, items) => {
-    await open(route);
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(backend.calls('GET category')[0].params).toEqual(categoryQuery);
-    expect(backend.calls(itemCall)[0].params).toEqual({});
-    expect(chipNames()).toEqual(chips);
-    expect(cardIds()).toEqual(items);
-    expect(screen.getByTestId('chip-All').props.accessibilityState).toEqual({ selected: true });
-  });
+    [
+      'BuyProducts',
+      'Buy Products',
+      'GET product',
+      { sortOrder: 'DESC' },
+      ['All', 'Frames', 'Albums'],
+      ['p1', 'p2', 'p3'],
+    ],
+    [
+      'RentProducts',
+      'Equipments',
+      'GET equipment',
+      { sortOrder: 'DESC', type: 'Rent' },
+      ['All', 'Tripods', 'Lenses'],
+      ['e1', 'e2'],
+    ],
+  ] as const)(
+    '%s: chips of its own kind after "All", and every item',
+    async (route, title, itemCall, categoryQuery, chips, items) => {
+      await open(route);
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(backend.calls('GET category')[0].params).toEqual(categoryQuery);
+      expect(backend.calls(itemCall)[0].params).toEqual({});
+      expect(chipNames()).toEqual(chips);
+      expect(cardIds()).toEqual(items);
+      expect(screen.getByTestId('chip-All').props.accessibilityState).toEqual({ selected: true });
+    },
+  );
 
   it('narrows to a chip by the category name; an item of no chip shows only under "All"', async () => {
     await open('BuyProducts');
@@ -58,7 +78,9 @@ describe('listings', () => {
     await open('BuyProducts');
     const card = within(screen.getByTestId('item-card-p1'));
     expect(card.getByText('AED 45')).toBeTruthy();
-    expect(card.getByText('AED 60').props.style).toEqual(expect.objectContaining({ textDecorationLine: 'line-through' }));
+    expect(card.getByText('AED 60').props.style).toEqual(
+      expect.objectContaining({ textDecorationLine: 'line-through' }),
+    );
   });
 
   it('draws no chips and every item when no category is of its kind', async () => {
@@ -96,6 +118,9 @@ describe('listings', () => {
   it('opens the equipment page from an equipment title', async () => {
     const app = await open('RentProducts');
     fireEvent.press(screen.getByText('Portrait Lens'));
-    expect(app.navigation.current?.getCurrentRoute()).toMatchObject({ name: 'EquipmentDescription', params: { id: 'e2' } });
+    expect(app.navigation.current?.getCurrentRoute()).toMatchObject({
+      name: 'EquipmentDescription',
+      params: { id: 'e2' },
+    });
   });
 });

@@ -65,7 +65,10 @@ describe('Footer', () => {
   it('colours only the active tab label', () => {
     draw(<Footer navigation={fakeNavigation()} title="cart" />);
     const colour = (label: string) =>
-      [screen.getByText(label).props.style].flat(Infinity).reverse().find((s: { color?: string }) => s?.color)?.color;
+      [screen.getByText(label).props.style]
+        .flat(Infinity)
+        .reverse()
+        .find((s: { color?: string }) => s?.color)?.color;
     expect(colour('Cart')).toBe('#EE4825');
     expect(colour('Home')).toBe('#989898');
     expect(colour('Profile')).toBe('#989898');

@@ -25,15 +25,39 @@ const equipmentLine = {
 
 describe('session store', () => {
   it.each([
-    ['saveCustomer', 'SAVE_CUSTOMER', 'customer', saveCustomer({ _id: 'c1', firstName: 'Amal' }), { _id: 'c1', firstName: 'Amal' }],
+    [
+      'saveCustomer',
+      'SAVE_CUSTOMER',
+      'customer',
+      saveCustomer({ _id: 'c1', firstName: 'Amal' }),
+      { _id: 'c1', firstName: 'Amal' },
+    ],
     ['saveFav', 'SAVE_FAV', 'favorites', saveFav(['p1', 'p2']), ['p1', 'p2']],
     ['saveEquipment', 'SAVE_EQUIPMENT', 'equipments', saveEquipment(['e1']), ['e1']],
-    ['saveTotalFavs', 'SAVE_TOTALFAVS', 'totalFavs', saveTotalFavs([{ _id: 'f1', entity: 'product', entityId: 'p1' }]), [{ _id: 'f1', entity: 'product', entityId: 'p1' }]],
+    [
+      'saveTotalFavs',
+      'SAVE_TOTALFAVS',
+      'totalFavs',
+      saveTotalFavs([{ _id: 'f1', entity: 'product', entityId: 'p1' }]),
+      [{ _id: 'f1', entity: 'product', entityId: 'p1' }],
+    ],
     ['saveCartId', 'SAVE_CART_ID', 'cartId', saveCartId('cart1'), 'cart1'],
     ['saveProductsCart', 'SAVE_PRODUCTS_CART', 'productsCart', saveProductsCart([line]), [line]],
-    ['saveEquipmentsCart', 'SAVE_EQUIPMENT_CART', 'equipmentsCart', saveEquipmentsCart([equipmentLine]), [equipmentLine]],
+    [
+      'saveEquipmentsCart',
+      'SAVE_EQUIPMENT_CART',
+      'equipmentsCart',
+      saveEquipmentsCart([equipmentLine]),
+      [equipmentLine],
+    ],
     ['saveAddress', 'SAVE_ADDRESS', 'address', saveAddress({ _id: 'a1', name: 'Home' }), { _id: 'a1', name: 'Home' }],
-    ['saveHistoryItems', 'SAVE_HISTORYITEMS', 'historyCart', saveHistoryItems({ type: 'product', list: [] }), { type: 'product', list: [] }],
+    [
+      'saveHistoryItems',
+      'SAVE_HISTORYITEMS',
+      'historyCart',
+      saveHistoryItems({ type: 'product', list: [] }),
+      { type: 'product', list: [] },
+    ],
   ] as const)('%s makes %s and replaces only %s', (_name, type, field, action, value) => {
     expect(action.type).toBe(type);
     const before = initialUserState;

@@ -8,13 +8,27 @@ const asset = (uri: string, extra: object = {}) => ({ uri, width: 300, height: 4
 
 describe('photo picker', () => {
   it('opens the library for photos without cropping and names a device file by its path', async () => {
-    picker.mockResolvedValueOnce({ canceled: false, assets: [asset('file:///var/mobile/picker/9F2C.jpg', { fileName: 'IMG_0001.HEIC' })] });
-    expect(await pickImage({ width: 300, height: 400 })).toEqual({ uri: 'file:///var/mobile/picker/9F2C.jpg', name: '9F2C.jpg', type: 'image/jpeg' });
-    expect(picker).toHaveBeenLastCalledWith({ mediaTypes: ['images'], allowsEditing: false, allowsMultipleSelection: false });
+    picker.mockResolvedValueOnce({
+      canceled: false,
+      assets: [asset('file:///var/mobile/picker/9F2C.jpg', { fileName: 'IMG_0001.HEIC' })],
+    });
+    expect(await pickImage({ width: 300, height: 400 })).toEqual({
+      uri: 'file:///var/mobile/picker/9F2C.jpg',
+      name: '9F2C.jpg',
+      type: 'image/jpeg',
+    });
+    expect(picker).toHaveBeenLastCalledWith({
+      mediaTypes: ['images'],
+      allowsEditing: false,
+      allowsMultipleSelection: false,
+    });
   });
 
   it('names a browser pick by its file, since an object URL carries no name', async () => {
-    picker.mockResolvedValueOnce({ canceled: false, assets: [asset('blob:http://localhost/5e1a', { fileName: 'me.png', mimeType: 'image/png' })] });
+    picker.mockResolvedValueOnce({
+      canceled: false,
+      assets: [asset('blob:http://localhost/5e1a', { fileName: 'me.png', mimeType: 'image/png' })],
+    });
     expect(await pickImage()).toEqual({ uri: 'blob:http://localhost/5e1a', name: 'me.png', type: 'image/png' });
   });
 
@@ -23,7 +37,9 @@ describe('photo picker', () => {
     expect(await pickImage()).toBeNull();
     picker.mockResolvedValueOnce({ canceled: false, assets: ['a', 'b', 'c'].map((n) => asset(`file:///p/${n}.jpg`)) });
     expect((await pickImages({ multiple: true, limit: 2 }))?.map((p) => p.name)).toEqual(['a.jpg', 'b.jpg']);
-    expect(picker).toHaveBeenLastCalledWith(expect.objectContaining({ allowsMultipleSelection: true, selectionLimit: 2 }));
+    expect(picker).toHaveBeenLastCalledWith(
+      expect.objectContaining({ allowsMultipleSelection: true, selectionLimit: 2 }),
+    );
   });
 });
 

@@ -12,7 +12,13 @@ const PICTURE = Buffer.from(
   'base64',
 );
 
-const newcomer = { first: 'Lina', last: 'Saleh', email: 'lina.saleh@example.com', number: '501234567', password: 'first-pass-123' };
+const newcomer = {
+  first: 'Lina',
+  last: 'Saleh',
+  email: 'lina.saleh@example.com',
+  number: '501234567',
+  password: 'first-pass-123',
+};
 const NEW_PASSWORD = 'second-pass-456';
 
 /** The reset link of the newest message in the backend's outbox, which may be written after the answer. */
@@ -32,7 +38,9 @@ async function resetLinkFromOutbox(backend: Backend): Promise<string> {
   assert.ok(messages.length, 'a message is in the outbox');
   const raw = readFileSync(messages[messages.length - 1], 'utf8');
   // Undo quoted-printable soft breaks and escapes before looking for the address.
-  const text = raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  const text = raw
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
   const link = text.match(/https?:\/\/[^\s"'<>]+\/reset-password\?token=[^\s"'<>&]+/)?.[0];
   assert.ok(link, `a reset link in the message:\n${text}`);
   return link;
@@ -46,9 +54,14 @@ describe('accounts', () => {
     await step(page, 'register', async () => {
       await page.getByText('Sign Up?').click();
       await page.getByTestId('screen-Register').waitFor();
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('register-picture').click()]);
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByTestId('register-picture').click(),
+      ]);
       await chooser.setFiles({ name: 'lina.png', mimeType: 'image/png', buffer: PICTURE });
-      await page.locator(`[data-testid="register-picture-image"] img[src^="${journey.backend.url}/uploads/"]`).waitFor();
+      await page
+        .locator(`[data-testid="register-picture-image"] img[src^="${journey.backend.url}/uploads/"]`)
+        .waitFor();
       await page.getByTestId('register-first-name').fill(newcomer.first);
       await page.getByTestId('register-last-name').fill(newcomer.last);
       await page.getByTestId('register-email').fill(newcomer.email);
@@ -104,7 +117,10 @@ describe('accounts', () => {
       const fields = page.locator('input[type="password"]');
       await fields.nth(0).fill(NEW_PASSWORD);
       await fields.nth(1).fill(NEW_PASSWORD);
-      await Promise.all([page.waitForLoadState(), page.locator('button[type="submit"], input[type="submit"]').first().click()]);
+      await Promise.all([
+        page.waitForLoadState(),
+        page.locator('button[type="submit"], input[type="submit"]').first().click(),
+      ]);
       await page.waitForFunction(() => !document.querySelector('input[type="password"]'));
     });
 

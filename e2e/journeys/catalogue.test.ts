@@ -77,7 +77,9 @@ describe('shopping the catalogue', () => {
       const [, , third] = await cardIds(page, 'product');
       const heart = page.getByTestId(`favorite-${first}`);
       // The entry must be known before it can be removed: the heart reloads the entries after adding.
-      const reloaded = page.waitForResponse((res) => res.url().includes('/api/favorite?') && res.request().method() === 'GET');
+      const reloaded = page.waitForResponse(
+        (res) => res.url().includes('/api/favorite?') && res.request().method() === 'GET',
+      );
       await heart.click();
       await page.getByTestId(`favorite-${first}`).and(page.getByLabel('Remove from favourites')).waitFor();
       await reloaded;
@@ -85,15 +87,27 @@ describe('shopping the catalogue', () => {
       await page.getByTestId(`favorite-${first}`).and(page.getByLabel('Add to favourites')).waitFor();
       await page.getByTestId(`favorite-${third}`).click();
       await page.getByTestId(`favorite-${third}`).and(page.getByLabel('Remove from favourites')).waitFor();
-      return { removed: await title(page.getByTestId(`item-picture-${first}`)), marked: await title(page.getByTestId(`item-picture-${third}`)) };
+      return {
+        removed: await title(page.getByTestId(`item-picture-${first}`)),
+        marked: await title(page.getByTestId(`item-picture-${third}`)),
+      };
     });
 
     await step(page, 'wishlist', async () => {
       await page.getByTestId('home-menu').click();
       await page.getByText('Wishlist', { exact: true }).click();
       await page.getByTestId('screen-Wishlist').waitFor();
-      await page.getByTestId('screen-Wishlist').getByText(kept.marked ?? '', { exact: true }).waitFor({ timeout: 10_000 });
-      assert.equal(await page.getByTestId('screen-Wishlist').getByText(kept.removed ?? '', { exact: true }).count(), 0);
+      await page
+        .getByTestId('screen-Wishlist')
+        .getByText(kept.marked ?? '', { exact: true })
+        .waitFor({ timeout: 10_000 });
+      assert.equal(
+        await page
+          .getByTestId('screen-Wishlist')
+          .getByText(kept.removed ?? '', { exact: true })
+          .count(),
+        0,
+      );
     });
   });
 

@@ -57,7 +57,7 @@ for (const dbUrl of databases()) {
     });
     after(() => app.close());
 
-    const assertRefused = (response: { statusCode: number; json(): any; headers: Record<string, unknown> }, text: RegExp) => {
+    const assertRefused = (response: { statusCode: number; json(): { message: string; errors?: string[] }; headers: Record<string, unknown> }, text: RegExp) => {
       assert.equal(response.statusCode, 429);
       assert.match(response.json().message, text);
       assert.deepEqual(response.json().errors, [response.json().message]);

@@ -35,11 +35,25 @@ export const cardShadow = {
 } as const;
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: 'white', borderRadius: 12, paddingVertical: 18, paddingHorizontal: 18, alignItems: 'center', ...cardShadow },
+  card: {
+    backgroundColor: 'white',
+    borderRadius: 12,
+    paddingVertical: 18,
+    paddingHorizontal: 18,
+    alignItems: 'center',
+    ...cardShadow,
+  },
   heading: { alignSelf: 'flex-start', fontSize: 17, fontWeight: 'bold', color: Colors.darkText },
   divider: { alignSelf: 'stretch', height: 1, backgroundColor: Tones.divider, marginTop: 12, marginBottom: 20 },
   picture: { width: 100, height: 100, borderRadius: 50 },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 22 },
-  button: { flex: 1, backgroundColor: Colors.primary, borderRadius: 8, paddingVertical: 13, alignItems: 'center', marginHorizontal: 6 },
+  button: {
+    flex: 1,
+    backgroundColor: Colors.primary,
+    borderRadius: 8,
+    paddingVertical: 13,
+    alignItems: 'center',
+    marginHorizontal: 6,
+  },
   buttonText: { color: 'white', fontSize: 15, fontWeight: 'bold' },
 });

@@ -20,10 +20,18 @@ export function GuestPopup({ navigation }: ScreenProps<'GuestPopup'>) {
           </View>
           <Text style={styles.title}>Sorry!</Text>
           <Text style={styles.text}>Please sign-in or register to continue with your request</Text>
-          <Pressable style={styles.button} onPress={() => signOut(dispatch, navigation, 'Login')} accessibilityRole="button">
+          <Pressable
+            style={styles.button}
+            onPress={() => signOut(dispatch, navigation, 'Login')}
+            accessibilityRole="button"
+          >
             <Text style={styles.buttonText}>Sign In</Text>
           </Pressable>
-          <Pressable style={[styles.button, styles.secondary]} onPress={() => signOut(dispatch, navigation, 'Register')} accessibilityRole="button">
+          <Pressable
+            style={[styles.button, styles.secondary]}
+            onPress={() => signOut(dispatch, navigation, 'Register')}
+            accessibilityRole="button"
+          >
             <Text style={[styles.buttonText, styles.secondaryText]}>{REGISTER}</Text>
           </Pressable>
         </View>
@@ -35,7 +43,14 @@ export function GuestPopup({ navigation }: ScreenProps<'GuestPopup'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Tones.pageBackground },
   body: { flex: 1, justifyContent: 'center', padding: 24 },
-  card: { backgroundColor: 'white', borderRadius: 16, paddingHorizontal: 24, paddingVertical: 32, alignItems: 'center', ...cardShadow },
+  card: {
+    backgroundColor: 'white',
+    borderRadius: 16,
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+    alignItems: 'center',
+    ...cardShadow,
+  },
   iconDisc: {
     width: 104,
     height: 104,
@@ -47,8 +62,20 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 26, fontWeight: 'bold', color: Colors.primary },
   text: { fontSize: 15, lineHeight: 22, color: Colors.lightText, textAlign: 'center', marginTop: 10, marginBottom: 28 },
-  button: { alignSelf: 'stretch', backgroundColor: Colors.primary, borderRadius: 8, paddingVertical: 15, alignItems: 'center' },
+  button: {
+    alignSelf: 'stretch',
+    backgroundColor: Colors.primary,
+    borderRadius: 8,
+    paddingVertical: 15,
+    alignItems: 'center',
+  },
   buttonText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
-  secondary: { backgroundColor: 'white', borderWidth: 1, borderColor: Colors.primary, marginTop: 12, paddingVertical: 14 },
+  secondary: {
+    backgroundColor: 'white',
+    borderWidth: 1,
+    borderColor: Colors.primary,
+    marginTop: 12,
+    paddingVertical: 14,
+  },
   secondaryText: { color: Colors.primary },
 });

@@ -131,60 +131,60 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
 
   return (
     <View style={styles.page}>
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      {returnUpdatePrompt()}
-      <Image source={Pictures.logo} style={styles.logo} accessibilityLabel="Quillark logo" />
-      <Text style={styles.welcome}>Login to</Text>
-      <Text style={styles.brand}>Quillark</Text>
-      <View style={styles.card}>
-        <View style={styles.field}>
-          <MaterialIcons name="email" size={20} color={Colors.grey7c} />
-          <TextInput
-            style={styles.input}
-            placeholder="Enter your email id"
-            placeholderTextColor={Colors.grey}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            value={email}
-            onChangeText={setEmail}
-            testID="login-email"
-          />
+      <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {returnUpdatePrompt()}
+        <Image source={Pictures.logo} style={styles.logo} accessibilityLabel="Quillark logo" />
+        <Text style={styles.welcome}>Login to</Text>
+        <Text style={styles.brand}>Quillark</Text>
+        <View style={styles.card}>
+          <View style={styles.field}>
+            <MaterialIcons name="email" size={20} color={Colors.grey7c} />
+            <TextInput
+              style={styles.input}
+              placeholder="Enter your email id"
+              placeholderTextColor={Colors.grey}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              value={email}
+              onChangeText={setEmail}
+              testID="login-email"
+            />
+          </View>
+          <View style={styles.divider} />
+          <View style={styles.field}>
+            <MaterialIcons name="lock" size={20} color={Colors.grey7c} />
+            <TextInput
+              style={styles.input}
+              placeholder="Password"
+              placeholderTextColor={Colors.grey}
+              secureTextEntry
+              multiline={false}
+              autoCorrect={false}
+              value={password}
+              onChangeText={setPassword}
+              onSubmitEditing={() => !isLoading && login()}
+              testID="login-password"
+            />
+          </View>
         </View>
-        <View style={styles.divider} />
-        <View style={styles.field}>
-          <MaterialIcons name="lock" size={20} color={Colors.grey7c} />
-          <TextInput
-            style={styles.input}
-            placeholder="Password"
-            placeholderTextColor={Colors.grey}
-            secureTextEntry
-            multiline={false}
-            autoCorrect={false}
-            value={password}
-            onChangeText={setPassword}
-            onSubmitEditing={() => !isLoading && login()}
-            testID="login-password"
-          />
-        </View>
-      </View>
-      <Pressable style={styles.forgot} onPress={() => navigation.navigate('ForgotPassword')} accessibilityRole="link">
-        <Text style={styles.forgotText}>Forgot Password?</Text>
-      </Pressable>
-      {isLoading ? (
-        <Spinner style={styles.spinner} />
-      ) : (
-        <Pressable style={styles.button} onPress={login} accessibilityRole="button" testID="login-submit">
-          <Text style={styles.buttonText}>Login</Text>
+        <Pressable style={styles.forgot} onPress={() => navigation.navigate('ForgotPassword')} accessibilityRole="link">
+          <Text style={styles.forgotText}>Forgot Password?</Text>
         </Pressable>
-      )}
-      <Pressable style={styles.guest} onPress={guestLogin} accessibilityRole="button">
-        <Text style={styles.guestText}>Continue as guest</Text>
-      </Pressable>
-      <Pressable style={styles.signUp} onPress={() => navigation.navigate('Register')} accessibilityRole="link">
-        <Text style={styles.signUpText}>Sign Up?</Text>
-      </Pressable>
-    </ScrollView>
+        {isLoading ? (
+          <Spinner style={styles.spinner} />
+        ) : (
+          <Pressable style={styles.button} onPress={login} accessibilityRole="button" testID="login-submit">
+            <Text style={styles.buttonText}>Login</Text>
+          </Pressable>
+        )}
+        <Pressable style={styles.guest} onPress={guestLogin} accessibilityRole="button">
+          <Text style={styles.guestText}>Continue as guest</Text>
+        </Pressable>
+        <Pressable style={styles.signUp} onPress={() => navigation.navigate('Register')} accessibilityRole="link">
+          <Text style={styles.signUpText}>Sign Up?</Text>
+        </Pressable>
+      </ScrollView>
       {serviceMode && returnMaintenance()}
     </View>
   );
@@ -196,7 +196,12 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   function returnMaintenance() {
     return (
       <View style={styles.maintenance} testID="maintenance">
-        <Image source={Pictures.maintenance} style={styles.maintenancePicture} resizeMode="contain" accessibilityLabel="Under maintenance" />
+        <Image
+          source={Pictures.maintenance}
+          style={styles.maintenancePicture}
+          resizeMode="contain"
+          accessibilityLabel="Under maintenance"
+        />
       </View>
     );
   }
@@ -210,7 +215,11 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
             <Text style={styles.dialogText}>Please update your app to continue</Text>
             <View style={styles.dialogButtons}>
               {appInit.updateMandatory !== true && (
-                <Pressable style={[styles.dialogButton, styles.skip]} onPress={() => setModalUpgradeVisible(false)} accessibilityRole="button">
+                <Pressable
+                  style={[styles.dialogButton, styles.skip]}
+                  onPress={() => setModalUpgradeVisible(false)}
+                  accessibilityRole="button"
+                >
                   <Text style={styles.skipText}>Skip</Text>
                 </Pressable>
               )}
@@ -233,7 +242,11 @@ function SplashView() {
   const { height } = useWindowDimensions();
   return (
     <View style={styles.splash} testID="splash">
-      <Image source={Pictures.logo} style={[styles.splashLogo, { marginTop: height / 5 }]} accessibilityLabel="Quillark logo" />
+      <Image
+        source={Pictures.logo}
+        style={[styles.splashLogo, { marginTop: height / 5 }]}
+        accessibilityLabel="Quillark logo"
+      />
       <View style={styles.loaders}>
         {[0, 1, 2, 3, 4].map((n) => (
           <DoubleBounce key={n} size={7} color={Colors.primary} />
@@ -284,10 +297,24 @@ const styles = StyleSheet.create({
   maintenance: { ...StyleSheet.absoluteFill, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center' },
   maintenancePicture: { width: '100%', height: '100%' },
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 32 },
-  dialog: { backgroundColor: 'white', borderRadius: 14, padding: 24, alignItems: 'center', width: '100%', maxWidth: 360 },
+  dialog: {
+    backgroundColor: 'white',
+    borderRadius: 14,
+    padding: 24,
+    alignItems: 'center',
+    width: '100%',
+    maxWidth: 360,
+  },
   dialogText: { fontSize: 16, color: Colors.darkText, textAlign: 'center', marginVertical: 16 },
   dialogButtons: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'center' },
-  dialogButton: { flex: 1, backgroundColor: Colors.primary, borderRadius: 8, paddingVertical: 12, alignItems: 'center', marginHorizontal: 6 },
+  dialogButton: {
+    flex: 1,
+    backgroundColor: Colors.primary,
+    borderRadius: 8,
+    paddingVertical: 12,
+    alignItems: 'center',
+    marginHorizontal: 6,
+  },
   skip: { backgroundColor: 'white', borderWidth: 1, borderColor: Colors.primary },
   skipText: { color: Colors.primary, fontSize: 16, fontWeight: 'bold' },
 });

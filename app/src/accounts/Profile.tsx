@@ -85,7 +85,13 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
     }
     setLoading(true);
     try {
-      const { data } = await api.auth.updateProfile({ firstName, mainImage: profileIcon, lastName: secondName, email, number });
+      const { data } = await api.auth.updateProfile({
+        firstName,
+        mainImage: profileIcon,
+        lastName: secondName,
+        email,
+        number,
+      });
       dispatch(saveCustomer(data));
       await storage.setItem('customer', JSON.stringify(data)).catch(() => undefined);
       showToast('Profile Update Succesful');
@@ -108,7 +114,11 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
       <Header navigation={navigation} />
       <ScrollView style={styles.flex} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.title}>Profile</Text>
-        {signedIn ? returnProfileForm() : <GuestCard onRegister={() => navigation.navigate('Register')} onLogin={signIn} />}
+        {signedIn ? (
+          returnProfileForm()
+        ) : (
+          <GuestCard onRegister={() => navigation.navigate('Register')} onLogin={signIn} />
+        )}
       </ScrollView>
       <Footer navigation={navigation} title="profile" />
     </View>
@@ -117,7 +127,13 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
   function returnPicture() {
     const { profileIcon } = fields;
     return (
-      <Pressable style={styles.pictureFrame} onPress={setProfileIcon} accessibilityRole="button" accessibilityLabel="Profile picture" testID="profile-picture">
+      <Pressable
+        style={styles.pictureFrame}
+        onPress={setProfileIcon}
+        accessibilityRole="button"
+        accessibilityLabel="Profile picture"
+        testID="profile-picture"
+      >
         {isImageLoading ? (
           <View>
             <Image source={Pictures.emptyProfile} style={styles.picture} />
@@ -187,7 +203,14 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   content: { padding: 20, paddingBottom: 32 },
   title: { fontSize: 24, fontWeight: 'bold', color: Colors.primary, marginBottom: 16 },
-  card: { backgroundColor: 'white', borderRadius: 12, paddingHorizontal: 18, paddingTop: 24, paddingBottom: 20, ...cardShadow },
+  card: {
+    backgroundColor: 'white',
+    borderRadius: 12,
+    paddingHorizontal: 18,
+    paddingTop: 24,
+    paddingBottom: 20,
+    ...cardShadow,
+  },
   pictureFrame: { alignSelf: 'center', width: 110, height: 110, marginBottom: 18 },
   picture: { width: 110, height: 110, borderRadius: 55, backgroundColor: Colors.lightGrey },
   pictureSpinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
@@ -205,7 +228,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   labelAsContent: { color: Colors.grey7c },
-  button: { backgroundColor: Colors.primary, borderRadius: 8, paddingVertical: 15, alignItems: 'center', marginTop: 24 },
+  button: {
+    backgroundColor: Colors.primary,
+    borderRadius: 8,
+    paddingVertical: 15,
+    alignItems: 'center',
+    marginTop: 24,
+  },
   buttonWaiting: { backgroundColor: 'white', borderWidth: 1, borderColor: Colors.primary, paddingVertical: 14 },
   waitingText: { color: Colors.primary },
   waiting: { flexDirection: 'row', alignItems: 'center' },

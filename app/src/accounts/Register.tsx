@@ -127,7 +127,11 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
         accessibilityLabel="Profile picture"
         testID="register-picture"
       >
-        <Image source={profileIcon ? { uri: profileIcon } : Pictures.emptyProfile} style={styles.picture} testID="register-picture-image" />
+        <Image
+          source={profileIcon ? { uri: profileIcon } : Pictures.emptyProfile}
+          style={styles.picture}
+          testID="register-picture-image"
+        />
         <View style={styles.badge}>
           <MaterialCommunityIcons name="camera" size={16} color="white" />
         </View>
@@ -138,8 +142,18 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
   function returnFields() {
     return (
       <View style={styles.fields}>
-        <FormField placeholder="First Name *" value={firstName} onChangeText={setFirstName} testID="register-first-name" />
-        <FormField placeholder="Last Name *" value={secondName} onChangeText={setSecondName} testID="register-last-name" />
+        <FormField
+          placeholder="First Name *"
+          value={firstName}
+          onChangeText={setFirstName}
+          testID="register-first-name"
+        />
+        <FormField
+          placeholder="Last Name *"
+          value={secondName}
+          onChangeText={setSecondName}
+          testID="register-last-name"
+        />
         <FormField
           placeholder="Email ID *"
           keyboardType="email-address"

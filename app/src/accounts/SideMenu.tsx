@@ -25,8 +25,20 @@ const menuEntries: MenuEntry[] = [
   { icon: 'heart-outline', label: 'Wishlist', route: 'Wishlist', signedInOnly: true },
   { icon: 'receipt-text-outline', label: 'My Orders', route: 'OrderHistory', signedInOnly: true },
   { icon: 'bell-outline', label: 'Notifications', route: 'Notifications', signedInOnly: true },
-  { icon: 'card-account-phone-outline', label: 'Contact Us', route: 'CMS', params: { type: 'contact-us' }, signedInOnly: false },
-  { icon: 'card-account-details-outline', label: 'About Us', route: 'CMS', params: { type: 'about-us' }, signedInOnly: false },
+  {
+    icon: 'card-account-phone-outline',
+    label: 'Contact Us',
+    route: 'CMS',
+    params: { type: 'contact-us' },
+    signedInOnly: false,
+  },
+  {
+    icon: 'card-account-details-outline',
+    label: 'About Us',
+    route: 'CMS',
+    params: { type: 'about-us' },
+    signedInOnly: false,
+  },
 ];
 
 const SIGN_OUT_GREY = '#595959';
@@ -55,7 +67,8 @@ export function SideMenu({ navigation }: ScreenProps<'SideMenu'>) {
   const signedIn = isSignedIn(customer);
 
   const goBack = () => navigation.canGoBack() && navigation.goBack();
-  const open = ({ route, params }: MenuEntry) => (route === 'CMS' ? navigation.navigate('CMS', params) : navigation.navigate(route));
+  const open = ({ route, params }: MenuEntry) =>
+    route === 'CMS' ? navigation.navigate('CMS', params) : navigation.navigate(route);
 
   return (
     <SafeAreaView style={styles.page} testID="screen-SideMenu">
@@ -67,12 +80,20 @@ export function SideMenu({ navigation }: ScreenProps<'SideMenu'>) {
         {signedIn ? (
           returnProfileCard()
         ) : (
-          <GuestCard onRegister={() => navigation.navigate('Register')} onLogin={() => signOut(dispatch, navigation, 'Login')} />
+          <GuestCard
+            onRegister={() => navigation.navigate('Register')}
+            onLogin={() => signOut(dispatch, navigation, 'Login')}
+          />
         )}
         {returnEntries()}
       </ScrollView>
       {signedIn && (
-        <Pressable style={styles.signOut} onPress={() => signOut(dispatch, navigation, 'Login')} accessibilityRole="button" testID="sign-out">
+        <Pressable
+          style={styles.signOut}
+          onPress={() => signOut(dispatch, navigation, 'Login')}
+          accessibilityRole="button"
+          testID="sign-out"
+        >
           <Text style={styles.signOutText}>Sign Out</Text>
           <MaterialCommunityIcons name="logout" size={20} color={SIGN_OUT_GREY} />
         </Pressable>
@@ -86,7 +107,12 @@ export function SideMenu({ navigation }: ScreenProps<'SideMenu'>) {
       <View style={styles.card}>
         <Text style={styles.heading}>Menu</Text>
         <View style={styles.divider} />
-        <Pressable style={styles.profile} onPress={() => navigation.navigate('Profile')} accessibilityRole="button" testID="side-menu-profile">
+        <Pressable
+          style={styles.profile}
+          onPress={() => navigation.navigate('Profile')}
+          accessibilityRole="button"
+          testID="side-menu-profile"
+        >
           <Image
             source={ownPicture ? { uri: profileIcon } : Pictures.emptyProfile}
             style={styles.picture}

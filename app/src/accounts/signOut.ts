@@ -7,7 +7,12 @@ import { type AppDispatch, saveCustomer } from '../core/store';
  * alone, or, with 'replace', swaps only the current screen for it. The client's token
  * cache stays as it is: the next token stored replaces it.
  */
-export function signOut(dispatch: AppDispatch, navigation: AppNavigation, route: 'Login' | 'Register', move: 'reset' | 'replace' = 'reset') {
+export function signOut(
+  dispatch: AppDispatch,
+  navigation: AppNavigation,
+  route: 'Login' | 'Register',
+  move: 'reset' | 'replace' = 'reset',
+) {
   dispatch(saveCustomer({}));
   // Started in order and not waited for; a failed removal changes nothing on screen.
   storage.removeItem('customer').catch(() => undefined);

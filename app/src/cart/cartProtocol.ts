@@ -5,7 +5,16 @@
 // only from a fetch and by the clearings.
 import { api } from '../core/api';
 import type { CartItemRequest, CartLineType, EquipmentLineRequest, ProductLineRequest } from '../core/api/cart';
-import { type Cart, type Customer, type DateRange, type EquipmentLine, type Id, isSignedIn, type ProductLine, type RentalPeriod } from '../core/records';
+import {
+  type Cart,
+  type Customer,
+  type DateRange,
+  type EquipmentLine,
+  type Id,
+  isSignedIn,
+  type ProductLine,
+  type RentalPeriod,
+} from '../core/records';
 import { saveCartId, saveEquipmentsCart, saveProductsCart, type UserAction } from '../core/store';
 
 export type { CartLineType } from '../core/api/cart';
@@ -18,8 +27,7 @@ export type MirrorDispatch = (action: UserAction) => unknown;
 
 /** A line that is not in the cart yet; it always starts at one unit. */
 export type NewCartLine =
-  | { type: 'product'; productId: Id }
-  | { type: 'equipment'; equipmentId: Id; plan: RentalPeriod; range: DateRange };
+  { type: 'product'; productId: Id } | { type: 'equipment'; equipmentId: Id; plan: RentalPeriod; range: DateRange };
 
 export type CartOperation = 'create' | 'update' | 'remove';
 
@@ -50,7 +58,8 @@ export function addFailedText(error: unknown): string {
 /** The `_id` of a reference, populated or not. */
 export function refId(ref: unknown): Id | undefined {
   if (typeof ref === 'string') return ref;
-  if (ref && typeof ref === 'object' && typeof (ref as { _id?: unknown })._id === 'string') return (ref as { _id: Id })._id;
+  if (ref && typeof ref === 'object' && typeof (ref as { _id?: unknown })._id === 'string')
+    return (ref as { _id: Id })._id;
   return undefined;
 }
 
@@ -94,7 +103,16 @@ export async function addNewLine(customer: Customer, cartId: Id, line: NewCartLi
     const products: ProductLineRequest[] = line.type === 'product' ? [{ productId: line.productId, quantity: 1 }] : [];
     const equipments: EquipmentLineRequest[] =
       line.type === 'equipment'
-        ? [{ equipmentId: line.equipmentId, quantity: 1, plan: line.plan, range: line.range, addedOn: now, updatedOn: now }]
+        ? [
+            {
+              equipmentId: line.equipmentId,
+              quantity: 1,
+              plan: line.plan,
+              range: line.range,
+              addedOn: now,
+              updatedOn: now,
+            },
+          ]
         : [];
     await send('create', () => api.cart.create({ customerId: customer._id as Id, products, equipments }));
     return 'create';
@@ -152,7 +170,11 @@ export function clearEquipmentsCart(dispatch: MirrorDispatch): void {
 }
 
 /** A copy of a mirror line as a request item: the populated record replaced by its `_id`. */
-export function requestItem(type: CartLineType, line: ProductLine | EquipmentLine, changes: Partial<CartItemRequest> = {}): CartItemRequest {
+export function requestItem(
+  type: CartLineType,
+  line: ProductLine | EquipmentLine,
+  changes: Partial<CartItemRequest> = {},
+): CartItemRequest {
   const copy: Record<string, unknown> = { ...line };
   const key = type === 'product' ? 'productId' : 'equipmentId';
   copy[key] = refId(copy[key]);

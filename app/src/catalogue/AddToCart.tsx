@@ -52,7 +52,9 @@ export function AddToCart({ type, productId, navigation, cartId, productsCart }:
     );
   }
   if (type === 'equipment') {
-    return returnButton('cart-plus', 'Add to Cart', () => navigation.navigate('EquipmentDescription', { id: productId }));
+    return returnButton('cart-plus', 'Add to Cart', () =>
+      navigation.navigate('EquipmentDescription', { id: productId }),
+    );
   }
   if (findProductLine(productsCart, productId)) {
     return returnButton('cart', 'Goto Cart', () => navigation.navigate('Cart'));

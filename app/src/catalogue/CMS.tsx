@@ -49,7 +49,8 @@ export function CMS({ navigation, route }: ScreenProps<'CMS'>) {
   }, [type]);
 
   // Every language other than English reads the Arabic version.
-  const inLanguage = (texts: Bilingual | undefined) => (texts ? (currentLanguage === 'en' ? texts.en : texts.ar) : undefined);
+  const inLanguage = (texts: Bilingual | undefined) =>
+    texts ? (currentLanguage === 'en' ? texts.en : texts.ar) : undefined;
   const title = inLanguage(aboutUs.name);
   const body = inLanguage(aboutUs.description);
 

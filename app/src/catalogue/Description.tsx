@@ -277,6 +277,13 @@ const styles = StyleSheet.create({
   price: { flex: 1, fontSize: 17, paddingHorizontal: 8 },
   salePrice: { fontWeight: 'bold', color: Colors.primary, textAlign: 'right' },
   listPrice: { color: Colors.grey7, textDecorationLine: 'line-through', textAlign: 'left' },
-  brand: { backgroundColor: Colors.primary, marginHorizontal: 16, marginTop: 12, borderRadius: 10, paddingVertical: 10, paddingHorizontal: 16 },
+  brand: {
+    backgroundColor: Colors.primary,
+    marginHorizontal: 16,
+    marginTop: 12,
+    borderRadius: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+  },
   brandText: { color: 'white', fontSize: 15, fontWeight: 'bold', textAlign: 'center', letterSpacing: 0.5 },
 });

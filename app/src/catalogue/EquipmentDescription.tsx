@@ -15,7 +15,14 @@ import { Colors, Footer, Header, Spinner, showToast, Tones } from '../core/look'
 import type { ScreenProps } from '../core/navigation/routes';
 import { PictureCarousel } from '../core/platform/carousel';
 import { DatePicker } from '../core/platform/datePicker';
-import { type Cart, type DateRange, type Equipment, type EquipmentLine, isSignedIn, type RentalPeriod } from '../core/records';
+import {
+  type Cart,
+  type DateRange,
+  type Equipment,
+  type EquipmentLine,
+  isSignedIn,
+  type RentalPeriod,
+} from '../core/records';
 import { httpDateText, localDateText, rentalEnd, scheduleText } from '../core/rentalPlan';
 import { type SessionState, useSession, useSessionDispatch } from '../core/store';
 import { FavoriteButton } from './FavoriteButton';
@@ -292,7 +299,9 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
             accessibilityState={{ selected: chosen }}
             testID={`plan-${index}`}
           >
-            <Text style={[styles.planText, chosen && styles.planTextChosen]}>{`AED ${plan.amount}/${plan.duration}`}</Text>
+            <Text
+              style={[styles.planText, chosen && styles.planTextChosen]}
+            >{`AED ${plan.amount}/${plan.duration}`}</Text>
           </Pressable>
         );
       })}
@@ -392,7 +401,11 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
   return (
     <View style={itemPageStyles.page} testID="screen-EquipmentDescription">
       <Header navigation={navigation} disabled={busy} />
-      <ScrollView ref={scroller} contentContainerStyle={itemPageStyles.content} onContentSizeChange={onContentSizeChange}>
+      <ScrollView
+        ref={scroller}
+        contentContainerStyle={itemPageStyles.content}
+        onContentSizeChange={onContentSizeChange}
+      >
         <Text style={itemPageStyles.heading} accessibilityRole="header">
           {product.title}
         </Text>

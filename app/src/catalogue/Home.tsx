@@ -266,7 +266,12 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
     return (
       <View style={styles.topBar}>
         <Image source={Pictures.logo} style={styles.topLogo} accessibilityLabel="Quillark" />
-        <Pressable onPress={() => navigation.navigate('SideMenu')} accessibilityRole="button" accessibilityLabel="Menu" testID="home-menu">
+        <Pressable
+          onPress={() => navigation.navigate('SideMenu')}
+          accessibilityRole="button"
+          accessibilityLabel="Menu"
+          testID="home-menu"
+        >
           <Image source={Pictures.menu} style={styles.menuPicture} />
         </Pressable>
       </View>
@@ -307,7 +312,12 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
     return (
       <View style={styles.heading}>
         <Text style={styles.headingText}>{title}</Text>
-        <Pressable onPress={() => navigation.navigate(route)} accessibilityRole="link" testID={`view-all-${route}`} hitSlop={8}>
+        <Pressable
+          onPress={() => navigation.navigate(route)}
+          accessibilityRole="link"
+          testID={`view-all-${route}`}
+          hitSlop={8}
+        >
           <Text style={styles.viewAll}>View All</Text>
         </Pressable>
       </View>
@@ -355,7 +365,9 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
           {orderStatusPopUp &&
             returnPopUp(
               'order-status',
-              [`Your order with id ${notificationDataOrder.reference ?? ''} has been ${notificationDataOrder.orderStatus ?? ''}`],
+              [
+                `Your order with id ${notificationDataOrder.reference ?? ''} has been ${notificationDataOrder.orderStatus ?? ''}`,
+              ],
               () => viewOrders(),
               () => setOrderStatusPopUp(false),
             )}
@@ -409,7 +421,14 @@ function historyParams(status: PushStatusData): { screen: string } | undefined {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Tones.pageBackground },
-  topBar: { backgroundColor: '#000', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 25, paddingVertical: 18 },
+  topBar: {
+    backgroundColor: '#000',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 25,
+    paddingVertical: 18,
+  },
   topLogo: { width: 30, height: 30 },
   menuPicture: { width: 20, height: 20 },
   content: { paddingBottom: 24 },
@@ -429,7 +448,14 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   shortcutIcon: { width: 42, height: 42 },
-  shortcutLabel: { marginTop: 8, fontSize: 12.5, lineHeight: 16, color: Colors.darkText, textAlign: 'center', fontWeight: '500' },
+  shortcutLabel: {
+    marginTop: 8,
+    fontSize: 12.5,
+    lineHeight: 16,
+    color: Colors.darkText,
+    textAlign: 'center',
+    fontWeight: '500',
+  },
   toggle: {
     alignSelf: 'center',
     marginTop: 14,
@@ -440,7 +466,14 @@ const styles = StyleSheet.create({
     borderColor: Colors.primary,
   },
   toggleText: { color: Colors.primary, fontSize: 13, fontWeight: '600' },
-  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, marginTop: 24, marginBottom: 10 },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    marginTop: 24,
+    marginBottom: 10,
+  },
   headingText: { fontSize: 17, fontWeight: 'bold', color: Colors.darkText },
   viewAll: { fontSize: 13, color: Colors.primary, fontWeight: '600' },
   row: { paddingHorizontal: 16, paddingVertical: 4 },

@@ -57,17 +57,32 @@ export function ItemCard({ kind, item, navigation, layout, width, heart, missing
   const productsCart = useSession('productsCart');
   const equipmentsCart = useSession('equipmentsCart');
   const openItem = () =>
-    kind === 'product' ? navigation.navigate('Description', { id: item._id }) : navigation.navigate('EquipmentDescription', { id: item._id });
+    kind === 'product'
+      ? navigation.navigate('Description', { id: item._id })
+      : navigation.navigate('EquipmentDescription', { id: item._id });
   const pictureStyle = layout === 'row' ? styles.rowPicture : styles.gridPicture;
 
   return (
-    <View style={[styles.card, layout === 'row' ? styles.rowCard : styles.gridCard, width ? { width } : null]} testID={`item-card-${item._id}`}>
+    <View
+      style={[styles.card, layout === 'row' ? styles.rowCard : styles.gridCard, width ? { width } : null]}
+      testID={`item-card-${item._id}`}
+    >
       {item.mainImage ? (
-        <Pressable onPress={openItem} accessibilityRole="imagebutton" accessibilityLabel={item.title} testID={`item-picture-${item._id}`}>
+        <Pressable
+          onPress={openItem}
+          accessibilityRole="imagebutton"
+          accessibilityLabel={item.title}
+          testID={`item-picture-${item._id}`}
+        >
           <Image source={{ uri: item.mainImage }} style={pictureStyle} resizeMode="cover" />
         </Pressable>
       ) : missingPicture === 'stand-in' ? (
-        <Pressable onPress={openItem} style={[pictureStyle, styles.standIn]} accessibilityLabel={item.title} testID={`item-picture-${item._id}`}>
+        <Pressable
+          onPress={openItem}
+          style={[pictureStyle, styles.standIn]}
+          accessibilityLabel={item.title}
+          testID={`item-picture-${item._id}`}
+        >
           <MaterialCommunityIcons name="camera-outline" size={36} color={Colors.lightGrey} />
         </Pressable>
       ) : null}

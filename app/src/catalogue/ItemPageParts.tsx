@@ -23,7 +23,13 @@ interface QuantityControlProps {
 }
 
 /** "Quantity", then minus, the count and plus; the button whose change runs turns into a loader. */
-export function QuantityControl({ quantity, quantityLoading, quantityLoading1, countMinus, countPlus }: QuantityControlProps) {
+export function QuantityControl({
+  quantity,
+  quantityLoading,
+  quantityLoading1,
+  countMinus,
+  countPlus,
+}: QuantityControlProps) {
   const busy = quantityLoading || quantityLoading1;
   return (
     <View style={styles.quantityBlock}>
@@ -103,7 +109,15 @@ export function ItemLoadFailed({ what, retry }: { what: string; retry: () => voi
 export const itemPageStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Tones.pageBackground },
   content: { paddingBottom: 28 },
-  heading: { fontSize: 22, fontWeight: 'bold', color: Colors.darkText, textAlign: 'center', paddingHorizontal: 20, paddingTop: 18, paddingBottom: 6 },
+  heading: {
+    fontSize: 22,
+    fontWeight: 'bold',
+    color: Colors.darkText,
+    textAlign: 'center',
+    paddingHorizontal: 20,
+    paddingTop: 18,
+    paddingBottom: 6,
+  },
   card: {
     backgroundColor: 'white',
     marginHorizontal: 16,

@@ -1,5 +1,14 @@
 import { useEffect, useState } from 'react';
-import { FlatList, type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { api } from '../core/api';
 import { Colors, Footer, Header, showToast, Spinner, Tones } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
@@ -82,7 +91,9 @@ export function Listing({ navigation, settings }: { navigation: AppNavigation; s
     };
   }, [settings]);
 
-  const chips = categories.filter((category) => category.type === settings.categoryType).map((category) => category.name);
+  const chips = categories
+    .filter((category) => category.type === settings.categoryType)
+    .map((category) => category.name);
   const shownItems = filter === ALL ? products : products.filter((item) => settings.categoryOf(item) === filter);
   const cardWidth = gridCardWidth(pageWidth);
   const onLayout = (event: LayoutChangeEvent) => setPageWidth(event.nativeEvent.layout.width);
@@ -105,7 +116,9 @@ export function Listing({ navigation, settings }: { navigation: AppNavigation; s
         columnWrapperStyle={gridRowStyle(pageWidth, cardWidth)}
         contentContainerStyle={styles.content}
         ListHeaderComponent={returnTop()}
-        renderItem={({ item }) => <ItemCard kind={settings.kind} item={item} navigation={navigation} layout="grid" width={cardWidth} />}
+        renderItem={({ item }) => (
+          <ItemCard kind={settings.kind} item={item} navigation={navigation} layout="grid" width={cardWidth} />
+        )}
         testID={`${settings.route}-grid`}
       />
       <Footer navigation={navigation} />
@@ -124,7 +137,12 @@ export function Listing({ navigation, settings }: { navigation: AppNavigation; s
   function returnChips() {
     if (chips.length === 0) return <View style={styles.noChips} />;
     return (
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} testID="category-chips">
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        testID="category-chips"
+      >
         {[ALL, ...chips].map((name, index) => {
           const chosen = name === filter;
           return (

@@ -1,13 +1,30 @@
 import { FontAwesome, Ionicons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { FlatList, Image, type LayoutChangeEvent, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  FlatList,
+  Image,
+  type LayoutChangeEvent,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useStore } from 'react-redux';
 import { SOMETHING_WENT_WRONG } from '../cart/cartProtocol';
 import { Bubbles, Colors, Footer, Header, Pictures, showToast, Spinner, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { type Equipment, type FavoriteEntry, type Id, isSignedIn, type Product } from '../core/records';
 import { addFav, type SessionState, useSession, useSessionDispatch } from '../core/store';
-import { type FavoriteKind, listFullFavorites, LOGIN_FOR_FAVORITES, NOT_A_FAVORITE, removeFavorite, unmarkFavorite } from './favorites';
+import {
+  type FavoriteKind,
+  listFullFavorites,
+  LOGIN_FOR_FAVORITES,
+  NOT_A_FAVORITE,
+  removeFavorite,
+  unmarkFavorite,
+} from './favorites';
 import { ItemCard } from './ItemCard';
 import { gridCardWidth, gridRowStyle } from './Listing';
 
@@ -67,7 +84,9 @@ export function Wishlist({ navigation }: ScreenProps<'Wishlist'>) {
       setProducts(await listFullFavorites(customer));
     } catch {
       // The removal did succeed: drop its card rather than leave the overlay up.
-      setProducts((entries) => entries.filter((entry) => !(entry.entity === entity && recordOf(entry)?._id === itemId)));
+      setProducts((entries) =>
+        entries.filter((entry) => !(entry.entity === entity && recordOf(entry)?._id === itemId)),
+      );
     }
     setLoading(false);
   };
@@ -144,7 +163,14 @@ export function Wishlist({ navigation }: ScreenProps<'Wishlist'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Tones.pageBackground },
   content: { paddingBottom: 24, flexGrow: 1 },
-  title: { fontSize: 20, fontWeight: 'bold', color: Colors.darkText, textAlign: 'center', marginTop: 18, marginBottom: 16 },
+  title: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: Colors.darkText,
+    textAlign: 'center',
+    marginTop: 18,
+    marginBottom: 16,
+  },
   heart: { paddingLeft: 6, paddingVertical: 2 },
   fetching: { marginTop: 60 },
   empty: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 12 },

@@ -18,7 +18,8 @@ function customerIdOf(customer: Customer): Id {
   return customer._id as Id;
 }
 
-const bodyOf = (data: { body?: FavoriteEntry[] } | undefined): FavoriteEntry[] => (Array.isArray(data?.body) ? data.body : []);
+const bodyOf = (data: { body?: FavoriteEntry[] } | undefined): FavoriteEntry[] =>
+  Array.isArray(data?.body) ? data.body : [];
 
 /** The entries with `entityId` as the item's `_id`. */
 export async function listFavorites(customer: Customer): Promise<FavoriteEntry[]> {
@@ -38,7 +39,11 @@ export async function addFavorite(customer: Customer, entity: FavoriteKind, enti
 }
 
 /** The entry that marks an item; when several do, the last counts. */
-export function findFavoriteEntry(totalFavs: FavoriteEntry[], entity: FavoriteKind, entityId: Id): FavoriteEntry | undefined {
+export function findFavoriteEntry(
+  totalFavs: FavoriteEntry[],
+  entity: FavoriteKind,
+  entityId: Id,
+): FavoriteEntry | undefined {
   return totalFavs.filter((entry) => entry.entity === entity && refId(entry.entityId) === entityId).at(-1);
 }
 
@@ -62,7 +67,10 @@ export async function removeFavorite(
 /** What the home screen keeps of the short list: product ids, every entry, equipment ids, in that order. */
 export function storeFavorites(entries: FavoriteEntry[], dispatch: MirrorDispatch): void {
   const idsOf = (entity: FavoriteKind) =>
-    entries.filter((entry) => entry.entity === entity).map((entry) => refId(entry.entityId)).filter((id): id is Id => !!id);
+    entries
+      .filter((entry) => entry.entity === entity)
+      .map((entry) => refId(entry.entityId))
+      .filter((id): id is Id => !!id);
   dispatch(saveFav(idsOf('product')));
   dispatch(saveTotalFavs(entries));
   dispatch(saveEquipment(idsOf('equipment')));
@@ -82,5 +90,6 @@ export function isMarked(entity: FavoriteKind, itemId: Id, favorites: Id[], equi
 
 export function unmarkFavorite(entity: FavoriteKind, itemId: Id, equipments: Id[], dispatch: MirrorDispatch): void {
   dispatch(deleteFav(itemId));
-  if (entity === 'equipment' && equipments.includes(itemId)) dispatch(saveEquipment(equipments.filter((id) => id !== itemId)));
+  if (entity === 'equipment' && equipments.includes(itemId))
+    dispatch(saveEquipment(equipments.filter((id) => id !== itemId)));
 }

@@ -1,14 +1,42 @@
 import type { Category, Equipment, Product } from '../../src/core/records';
 
-export const dana = { _id: 'c1', firstName: 'Dana', lastName: 'Haddad', email: 'demo@quillark.app', number: '501234567', mainImage: '' };
+export const dana = {
+  _id: 'c1',
+  firstName: 'Dana',
+  lastName: 'Haddad',
+  email: 'demo@quillark.app',
+  number: '501234567',
+  mainImage: '',
+};
 
 const buy = (name: string): Category => ({ _id: `cat-${name}`, name, type: 'Buy' });
 const rent = (name: string): Category => ({ _id: `cat-${name}`, name, type: 'Rent' });
 export const categories: Category[] = [rent('Tripods'), buy('Frames'), buy('Albums'), rent('Lenses')];
 
-export const frame: Product = { _id: 'p1', title: 'Oak Frame', mainImage: 'http://files/p1.png', salePrice: 45, price: 60, category: buy('Frames') };
-export const album: Product = { _id: 'p2', title: 'Linen Album', mainImage: 'http://files/p2.png', salePrice: 120.5, price: 120.5, category: buy('Albums') };
-export const mug: Product = { _id: 'p3', title: 'Photo Mug', mainImage: 'http://files/p3.png', salePrice: 30, price: 25, category: buy('Gifts') };
+export const frame: Product = {
+  _id: 'p1',
+  title: 'Oak Frame',
+  mainImage: 'http://files/p1.png',
+  salePrice: 45,
+  price: 60,
+  category: buy('Frames'),
+};
+export const album: Product = {
+  _id: 'p2',
+  title: 'Linen Album',
+  mainImage: 'http://files/p2.png',
+  salePrice: 120.5,
+  price: 120.5,
+  category: buy('Albums'),
+};
+export const mug: Product = {
+  _id: 'p3',
+  title: 'Photo Mug',
+  mainImage: 'http://files/p3.png',
+  salePrice: 30,
+  price: 25,
+  category: buy('Gifts'),
+};
 export const products = [frame, album, mug];
 
 export const tripod: Equipment = {

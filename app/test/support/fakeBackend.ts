@@ -37,11 +37,14 @@ export function fakeBackend(routes: Record<string, Handler | FakeAnswer> = {}) {
       path,
       params: (config.params ?? {}) as Record<string, unknown>,
       body,
-      headers: Object.fromEntries(Object.entries(config.headers.toJSON()).map(([k, v]) => [k.toLowerCase(), String(v)])),
+      headers: Object.fromEntries(
+        Object.entries(config.headers.toJSON()).map(([k, v]) => [k.toLowerCase(), String(v)]),
+      ),
     };
     requests.push(request);
     const entry = table[`${method} ${path}`];
-    const answer = typeof entry === 'function' ? await entry(request) : (entry ?? { status: 404, data: { message: 'Not found' } });
+    const answer =
+      typeof entry === 'function' ? await entry(request) : (entry ?? { status: 404, data: { message: 'Not found' } });
     if (answer === 'network-error') throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
     const response: AxiosResponse = {
       status: answer.status ?? 200,
@@ -51,7 +54,13 @@ export function fakeBackend(routes: Record<string, Handler | FakeAnswer> = {}) {
       config,
     };
     if (response.status < 200 || response.status > 299) {
-      throw new AxiosError(`Request failed with status code ${response.status}`, AxiosError.ERR_BAD_REQUEST, config, null, response);
+      throw new AxiosError(
+        `Request failed with status code ${response.status}`,
+        AxiosError.ERR_BAD_REQUEST,
+        config,
+        null,
+        response,
+      );
     }
     return response;
   };

@@ -21,10 +21,12 @@ export interface RegisterRequest {
 
 export type ProfileUpdate = Partial<Pick<Customer, 'firstName' | 'lastName' | 'email' | 'number' | 'mainImage'>>;
 
-export const login = (request: LoginRequest) => apiClient.post<{ token: string; body: Customer }>('auth/login', request);
+export const login = (request: LoginRequest) =>
+  apiClient.post<{ token: string; body: Customer }>('auth/login', request);
 export const guestEntry = () => apiClient.post<{ token: string }>('auth/guest-entry');
 export const register = (request: RegisterRequest) => apiClient.post<unknown>('auth/register', request);
-export const forgotPassword = (email: string) => apiClient.post<unknown>('auth/forgot-password', { email, entity: 'customer' });
+export const forgotPassword = (email: string) =>
+  apiClient.post<unknown>('auth/forgot-password', { email, entity: 'customer' });
 /** Answers the customer itself, no envelope. */
 export const profile = () => apiClient.get<Customer>('auth/profile');
 /** Answers the updated customer itself, no envelope. */

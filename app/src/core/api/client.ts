@@ -14,7 +14,10 @@ export class ApiClient {
   readonly http: AxiosInstance;
   private cachedToken = '';
 
-  constructor(baseURL: string = API_URL, private readonly readToken: () => Promise<string | null> = () => storage.getItem('token')) {
+  constructor(
+    baseURL: string = API_URL,
+    private readonly readToken: () => Promise<string | null> = () => storage.getItem('token'),
+  ) {
     this.http = axios.create({ baseURL: baseURL.replace(/\/?$/, '/') });
     this.http.interceptors.request.use((config) => {
       config.headers.set('authorization', `Bearer ${this.cachedToken}`);

@@ -53,7 +53,9 @@ export function Footer({ navigation, title, scrollUp, disabled = false }: Footer
               testID={`footer-${tab}`}
             >
               <Image source={isActive ? active : inactive} style={styles.picture} />
-              <Text style={[styles.label, { color: isActive ? Colors.primary : Tones.inactiveTab }]}>{translate(labelKey)}</Text>
+              <Text style={[styles.label, { color: isActive ? Colors.primary : Tones.inactiveTab }]}>
+                {translate(labelKey)}
+              </Text>
             </Pressable>
           );
         })}

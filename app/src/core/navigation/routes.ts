@@ -76,6 +76,17 @@ export const routeNames: RouteName[] = [
 /** What shared widgets need of any screen's navigator (route-specific members left out). */
 export type AppNavigation = Pick<
   NativeStackNavigationProp<RouteParams>,
-  'navigate' | 'goBack' | 'replace' | 'reset' | 'push' | 'pop' | 'popToTop' | 'canGoBack' | 'dispatch' | 'isFocused' | 'addListener' | 'getState'
+  | 'navigate'
+  | 'goBack'
+  | 'replace'
+  | 'reset'
+  | 'push'
+  | 'pop'
+  | 'popToTop'
+  | 'canGoBack'
+  | 'dispatch'
+  | 'isFocused'
+  | 'addListener'
+  | 'getState'
 >;
 export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RouteParams, R>;

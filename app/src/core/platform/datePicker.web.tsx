@@ -86,7 +86,13 @@ const inputStyle = {
 } as const;
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
   card: { width: '100%', maxWidth: 340, backgroundColor: 'white', borderRadius: 14, padding: 20, gap: 16 },
   title: { fontSize: 17, fontWeight: 'bold', color: Colors.darkText },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },

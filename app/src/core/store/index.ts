@@ -9,7 +9,10 @@ export const rootReducer = combineReducers({ userReducer });
 export type SessionState = ReturnType<typeof rootReducer>;
 
 export function createSessionStore(preloaded?: Partial<UserState>) {
-  return createStore(rootReducer, preloaded ? { userReducer: { ...userReducer(undefined, { type: '@@init' }), ...preloaded } } : undefined);
+  return createStore(
+    rootReducer,
+    preloaded ? { userReducer: { ...userReducer(undefined, { type: '@@init' }), ...preloaded } } : undefined,
+  );
 }
 
 /** The one store of the running app, created when the code is loaded. */
