@@ -4,6 +4,7 @@ import { badRequest } from './lib/http-errors.ts';
 import authPlugin from './plugins/auth.ts';
 import databasePlugin from './plugins/database.ts';
 import errorsPlugin from './plugins/errors.ts';
+import textGuardPlugin from './plugins/text-guard.ts';
 import resetPasswordPage from './pages/reset-password.ts';
 import providersPlugin, { type ProviderOverrides } from './plugins/providers.ts';
 import settingsPlugin from './plugins/settings.ts';
@@ -56,11 +57,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
-    parseJson(request, body as string, (error, value) => (error ? done(badRequest('Body is not valid JSON'), undefined) : done(null, value)));
+    parseJson(request, body as string, (error, value) =>
+      error ? done(badRequest('Body is not valid JSON'), undefined) : done(null, value),
+    );
   });
 
   await app.register(settingsPlugin, { settings });
   await app.register(errorsPlugin);
+  await app.register(textGuardPlugin);
   await app.register(databasePlugin, opts.databaseSchema ? { schema: opts.databaseSchema } : {});
   await app.register(authPlugin);
   await app.register(providersPlugin, opts.providers ? { overrides: opts.providers } : {});

@@ -41,11 +41,24 @@ export const newCustomer = (overrides: Record<string, unknown> = {}) => ({
 });
 
 export async function register(app: FastifyInstance, overrides: Record<string, unknown> = {}, remoteAddress?: string) {
-  return app.inject({ method: 'POST', url: '/api/auth/register', payload: newCustomer(overrides), ...(remoteAddress ? { remoteAddress } : {}) });
+  return app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    payload: newCustomer(overrides),
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
 }
 
-export async function signIn(app: FastifyInstance, login: string, password: string): Promise<{ status: number; token?: string; id?: string }> {
-  const response = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { login, password, entity: 'customer', firebaseId: '' } });
+export async function signIn(
+  app: FastifyInstance,
+  login: string,
+  password: string,
+): Promise<{ status: number; token?: string; id?: string }> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { login, password, entity: 'customer', firebaseId: '' },
+  });
   const answer = response.json();
   return { status: response.statusCode, token: answer.token, id: answer.body?._id };
 }
@@ -54,7 +67,9 @@ export async function signIn(app: FastifyInstance, login: string, password: stri
 export function uploadForm(content: Buffer, filename: string, contentType: string, field = 'file') {
   const boundary = '----quillark-test-boundary';
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+    ),
     content,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);

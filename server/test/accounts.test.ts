@@ -35,7 +35,10 @@ for (const dbUrl of databases()) {
       assert.equal(row.mainImage, 'http://localhost:8080/uploads/abc.jpg');
       assert.equal(row.role, 'customer');
       assert.notEqual(row.passwordHash, 'studio-lights');
-      assert.equal(await app.db.selectFrom('sessions').selectAll().where('customerId', '=', row.id).executeTakeFirst(), undefined);
+      assert.equal(
+        await app.db.selectFrom('sessions').selectAll().where('customerId', '=', row.id).executeTakeFirst(),
+        undefined,
+      );
 
       const signedIn = await signIn(app, 'layla.nasser@example.com', 'studio-lights');
       assert.equal(signedIn.status, 200);
@@ -47,13 +50,19 @@ for (const dbUrl of databases()) {
         assert.equal(response.statusCode, 409, email);
         assert.deepEqual(response.json().errors, ['Email is already registered'], email);
       }
-      assert.equal((await app.db.selectFrom('customers').select('id').where('emailKey', '=', demo.email).execute()).length, 1);
+      assert.equal(
+        (await app.db.selectFrom('customers').select('id').where('emailKey', '=', demo.email).execute()).length,
+        1,
+      );
     });
 
     it('answers every refusal with its texts in errors, in the order of the form', async () => {
       const cases: Array<[string, Record<string, unknown>, string[]]> = [
-        ['nothing at all', { firstName: undefined, lastName: undefined, email: undefined, number: undefined, password: undefined },
-          ['First name is required', 'Last name is required', 'Email is required', 'Password is required']],
+        [
+          'nothing at all',
+          { firstName: undefined, lastName: undefined, email: undefined, number: undefined, password: undefined },
+          ['First name is required', 'Last name is required', 'Email is required', 'Password is required'],
+        ],
         ['blank names', { firstName: '   ', lastName: '' }, ['First name is required', 'Last name is required']],
         ['malformed e-mail', { email: 'mariam@example' }, ['Email is not a valid e-mail address']],
         ['e-mail with a blank inside', { email: 'mariam @example.com' }, ['Email is not a valid e-mail address']],
@@ -68,14 +77,22 @@ for (const dbUrl of databases()) {
         assert.deepEqual(response.json().errors, errors, name);
         assert.equal(response.json().message, errors[0], name);
       }
-      for (const [name, changes] of [['no number', { number: '' }], ['nine digits', { number: '501112233' }], ['eight-character password', { password: 'abcdefgh' }]] as const) {
+      for (const [name, changes] of [
+        ['no number', { number: '' }],
+        ['nine digits', { number: '501112233' }],
+        ['eight-character password', { password: 'abcdefgh' }],
+      ] as const) {
         const response = await register(app, { ...changes, email: `${name.replace(/ /g, '-')}@example.com` });
         assert.equal(response.statusCode, 201, name);
       }
     });
 
     it('refuses a field of the wrong type with 400, never 500', async () => {
-      const response = await app.inject({ method: 'POST', url: '/api/auth/register', payload: { ...newCustomer({ email: 'typed@example.com' }), password: { $gt: '' } } });
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: { ...newCustomer({ email: 'typed@example.com' }), password: { $gt: '' } },
+      });
       assert.equal(response.statusCode, 400);
       assert.match(response.json().message, /password/);
     });
@@ -141,7 +158,10 @@ for (const dbUrl of databases()) {
         const response = await update(attempt);
         assert.equal(response.statusCode, 400, JSON.stringify(attempt));
         const refused = Object.keys(attempt).filter((key) => key !== 'firstName');
-        assert.deepEqual(response.json().errors, refused.map((key) => `${key} cannot be changed`));
+        assert.deepEqual(
+          response.json().errors,
+          refused.map((key) => `${key} cannot be changed`),
+        );
       }
       assert.deepEqual(await demoRow(), before);
       assert.equal((await signIn(app, before.email, demo.password)).status, 200);

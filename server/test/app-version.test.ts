@@ -42,7 +42,11 @@ for (const dbUrl of databases()) {
     after(() => Promise.all([app.close(), unset.close(), maintenance.close()]));
 
     const check = (on: FastifyInstance, platform: string, currentVersion?: string) =>
-      on.inject({ method: 'GET', url: `/api/app/customer/${platform}`, query: currentVersion === undefined ? {} : { currentVersion } });
+      on.inject({
+        method: 'GET',
+        url: `/api/app/customer/${platform}`,
+        query: currentVersion === undefined ? {} : { currentVersion },
+      });
 
     it('tells available and mandatory updates against the latest and minimum versions', async () => {
       const cases: [string, boolean, boolean][] = [

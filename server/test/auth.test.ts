@@ -19,7 +19,12 @@ for (const dbUrl of databases()) {
       app.db.selectFrom('sessions').selectAll().where('tokenHash', '=', hashToken(token)).executeTakeFirstOrThrow();
 
     it('signs the customer in with the e-mail trimmed and in any case, answering token and body', async () => {
-      const response = await login({ login: `  ${demo.email.toUpperCase()} `, password: demo.password, entity: 'customer', firebaseId: 'device-1' });
+      const response = await login({
+        login: `  ${demo.email.toUpperCase()} `,
+        password: demo.password,
+        entity: 'customer',
+        firebaseId: 'device-1',
+      });
       assert.equal(response.statusCode, 200);
       const { token, body } = response.json();
       assert.match(token, /^[A-Za-z0-9_-]{43}$/);
@@ -48,7 +53,11 @@ for (const dbUrl of databases()) {
       for (const { name, ...payload } of cases) {
         const response = await login({ ...payload, entity: 'customer', firebaseId: '' });
         assert.equal(response.statusCode, 401, name);
-        assert.deepEqual(response.json(), { statusCode: 401, error: 'Unauthorized', message: 'Invalid e-mail or password' }, name);
+        assert.deepEqual(
+          response.json(),
+          { statusCode: 401, error: 'Unauthorized', message: 'Invalid e-mail or password' },
+          name,
+        );
       }
     });
 
@@ -71,7 +80,11 @@ for (const dbUrl of databases()) {
       assert.equal(profile.statusCode, 401);
 
       // a bodyless POST that still says it sends JSON
-      const labelled = await app.inject({ method: 'POST', url: '/api/auth/guest-entry', headers: { 'content-type': 'application/json' } });
+      const labelled = await app.inject({
+        method: 'POST',
+        url: '/api/auth/guest-entry',
+        headers: { 'content-type': 'application/json' },
+      });
       assert.equal(labelled.statusCode, 200);
       assert.notEqual(labelled.json().token, token);
     });
@@ -92,8 +105,13 @@ for (const dbUrl of databases()) {
 
     it('stores the push token and platform on a guest or a customer session', async () => {
       const guest = (await app.inject({ method: 'POST', url: '/api/auth/guest-entry' })).json().token;
-      const customer = (await login({ login: demo.email, password: demo.password, entity: 'customer', firebaseId: '' })).json().token;
-      for (const [token, device] of [[guest, 'guest-device'], [customer, 'customer-device']] as const) {
+      const customer = (
+        await login({ login: demo.email, password: demo.password, entity: 'customer', firebaseId: '' })
+      ).json().token;
+      for (const [token, device] of [
+        [guest, 'guest-device'],
+        [customer, 'customer-device'],
+      ] as const) {
         const response = await app.inject({
           method: 'PUT',
           url: '/api/auth/update-session',
@@ -107,7 +125,12 @@ for (const dbUrl of databases()) {
         assert.equal(session.platform, 'ANDROID');
       }
 
-      const partial = await app.inject({ method: 'PUT', url: '/api/auth/update-session', headers: bearer(guest), payload: { platform: 'IOS' } });
+      const partial = await app.inject({
+        method: 'PUT',
+        url: '/api/auth/update-session',
+        headers: bearer(guest),
+        payload: { platform: 'IOS' },
+      });
       assert.equal(partial.statusCode, 200);
       assert.deepEqual(
         { deviceToken: (await sessionOf(guest)).deviceToken, platform: (await sessionOf(guest)).platform },
@@ -116,14 +139,26 @@ for (const dbUrl of databases()) {
       const empty = await app.inject({ method: 'PUT', url: '/api/auth/update-session', headers: bearer(guest) });
       assert.equal(empty.statusCode, 200);
 
-      const anonymous = await app.inject({ method: 'PUT', url: '/api/auth/update-session', headers: { authorization: 'Bearer ' }, payload: { firebaseId: 'x' } });
+      const anonymous = await app.inject({
+        method: 'PUT',
+        url: '/api/auth/update-session',
+        headers: { authorization: 'Bearer ' },
+        payload: { firebaseId: 'x' },
+      });
       assert.equal(anonymous.statusCode, 401);
     });
 
     it('moves a device to the session that names it last', async () => {
       const guest = (await app.inject({ method: 'POST', url: '/api/auth/guest-entry' })).json().token;
-      await app.inject({ method: 'PUT', url: '/api/auth/update-session', headers: bearer(guest), payload: { firebaseId: 'shared-phone' } });
-      const customer = (await login({ login: demo.email, password: demo.password, entity: 'customer', firebaseId: 'shared-phone' })).json().token;
+      await app.inject({
+        method: 'PUT',
+        url: '/api/auth/update-session',
+        headers: bearer(guest),
+        payload: { firebaseId: 'shared-phone' },
+      });
+      const customer = (
+        await login({ login: demo.email, password: demo.password, entity: 'customer', firebaseId: 'shared-phone' })
+      ).json().token;
       assert.equal((await sessionOf(guest)).deviceToken, null);
       assert.equal((await sessionOf(customer)).deviceToken, 'shared-phone');
     });

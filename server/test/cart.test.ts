@@ -33,14 +33,34 @@ for (const dbUrl of databases()) {
     let shoppers = 0;
     const newShopper = () => otherShopper(app, `shopper${++shoppers}@quillark.test`);
     const fetchCart = async (who: Shopper) => {
-      const response = await app.inject({ method: 'GET', url: `/api/cart?customerId=${who.customerId}`, headers: who.headers });
+      const response = await app.inject({
+        method: 'GET',
+        url: `/api/cart?customerId=${who.customerId}`,
+        headers: who.headers,
+      });
       assert.equal(response.statusCode, 200, response.body);
       return response.json().body;
     };
     const create = (who: Shopper, lines: { products?: unknown[]; equipments?: unknown[] }) =>
-      app.inject({ method: 'POST', url: '/api/cart', headers: who.headers, payload: { customerId: who.customerId, products: [], equipments: [], ...lines } });
-    const change = (who: Shopper, action: 'update-cart' | 'remove-from-cart', type: string, cartId: string, item: unknown) =>
-      app.inject({ method: 'PUT', url: `/api/cart/${type}/${cartId}/${action}`, headers: who.headers, payload: { item } });
+      app.inject({
+        method: 'POST',
+        url: '/api/cart',
+        headers: who.headers,
+        payload: { customerId: who.customerId, products: [], equipments: [], ...lines },
+      });
+    const change = (
+      who: Shopper,
+      action: 'update-cart' | 'remove-from-cart',
+      type: string,
+      cartId: string,
+      item: unknown,
+    ) =>
+      app.inject({
+        method: 'PUT',
+        url: `/api/cart/${type}/${cartId}/${action}`,
+        headers: who.headers,
+        payload: { item },
+      });
     const rentLine = (item: Item, plan = item.rentalPeriods[0]!) => ({
       equipmentId: item._id,
       quantity: 1,
@@ -61,7 +81,10 @@ for (const dbUrl of databases()) {
       assert.equal(cart.customerId, demo.customerId);
       assert.deepEqual(cart.equipments, []);
       assert.equal(cart.products.length, 1);
-      assert.deepEqual(cart.products[0].productId, (await app.inject({ method: 'GET', url: `/api/product/${products[0]!._id}` })).json());
+      assert.deepEqual(
+        cart.products[0].productId,
+        (await app.inject({ method: 'GET', url: `/api/product/${products[0]!._id}` })).json(),
+      );
       assert.equal(cart.products[0].quantity, 1);
 
       // a second create lands in the same cart
@@ -74,23 +97,45 @@ for (const dbUrl of databases()) {
       assert.equal((await update('product', { productId: products[1]!._id, quantity: 1 })).statusCode, 200);
       let [after] = await fetchCart(demo);
       assert.deepEqual(
-        after.products.map((line: { productId: { _id: string }; quantity: number }) => [line.productId._id, line.quantity]),
-        [[products[0]!._id, 3], [products[1]!._id, 1]],
+        after.products.map((line: { productId: { _id: string }; quantity: number }) => [
+          line.productId._id,
+          line.quantity,
+        ]),
+        [
+          [products[0]!._id, 3],
+          [products[1]!._id, 1],
+        ],
       );
       assert.equal(after.equipments[0].equipmentId._id, equipment[0]!._id);
 
       // the app sends back a copy of the fetched line with its item as an id
       for (const line of [...after.products]) {
-        const removed = await change(demo, 'remove-from-cart', 'product', cart._id, { ...line, productId: line.productId._id, quantity: 0 });
+        const removed = await change(demo, 'remove-from-cart', 'product', cart._id, {
+          ...line,
+          productId: line.productId._id,
+          quantity: 0,
+        });
         assert.equal(removed.statusCode, 200, removed.body);
       }
       const [rentOnly] = after.equipments;
-      assert.equal((await change(demo, 'remove-from-cart', 'equipment', cart._id, { ...rentOnly, equipmentId: rentOnly.equipmentId._id })).statusCode, 200);
+      assert.equal(
+        (
+          await change(demo, 'remove-from-cart', 'equipment', cart._id, {
+            ...rentOnly,
+            equipmentId: rentOnly.equipmentId._id,
+          })
+        ).statusCode,
+        200,
+      );
       [after] = await fetchCart(demo);
       assert.deepEqual([after._id, after.products, after.equipments], [cart._id, [], []]);
 
       // removing what is no longer there changes nothing, and the same cart takes new lines
-      assert.equal((await change(demo, 'remove-from-cart', 'product', cart._id, { productId: products[0]!._id, quantity: 0 })).statusCode, 200);
+      assert.equal(
+        (await change(demo, 'remove-from-cart', 'product', cart._id, { productId: products[0]!._id, quantity: 0 }))
+          .statusCode,
+        200,
+      );
       assert.equal((await update('product', { productId: products[2]!._id, quantity: 1 })).statusCode, 200);
       [after] = await fetchCart(demo);
       assert.equal(after._id, cart._id);
@@ -103,28 +148,58 @@ for (const dbUrl of databases()) {
       const cartId = (await create(shopper, { equipments: [rentLine(item)] })).json().body._id;
       let [line] = (await fetchCart(shopper))[0].equipments;
       assert.deepEqual(
-        { plan: line.plan, range: line.range, addedOn: line.addedOn, updatedOn: line.updatedOn, quantity: line.quantity },
-        { plan: item.rentalPeriods[0], range, addedOn: '2026-03-01T08:00:00.000Z', updatedOn: '2026-03-01T08:00:00.000Z', quantity: 1 },
+        {
+          plan: line.plan,
+          range: line.range,
+          addedOn: line.addedOn,
+          updatedOn: line.updatedOn,
+          quantity: line.quantity,
+        },
+        {
+          plan: item.rentalPeriods[0],
+          range,
+          addedOn: '2026-03-01T08:00:00.000Z',
+          updatedOn: '2026-03-01T08:00:00.000Z',
+          quantity: 1,
+        },
       );
 
       // plus on the equipment page: the line's copy with a new total and the range it shows
-      const shifted = { start: 'Wed Mar 04 2026 09:30:00 GMT+0400 (Gulf Standard Time)', end: 'Sat, 07 Mar 2026 05:30:00 GMT' };
-      const plus = await change(shopper, 'update-cart', 'equipment', cartId, { ...line, equipmentId: item._id, quantity: 2, range: shifted });
+      const shifted = {
+        start: 'Wed Mar 04 2026 09:30:00 GMT+0400 (Gulf Standard Time)',
+        end: 'Sat, 07 Mar 2026 05:30:00 GMT',
+      };
+      const plus = await change(shopper, 'update-cart', 'equipment', cartId, {
+        ...line,
+        equipmentId: item._id,
+        quantity: 2,
+        range: shifted,
+      });
       assert.equal(plus.statusCode, 200, plus.body);
       const lines = (await fetchCart(shopper))[0].equipments;
       assert.equal(lines.length, 1);
       [line] = lines;
-      assert.deepEqual([line.quantity, line.range, line.plan, line.addedOn], [2, shifted, item.rentalPeriods[0], '2026-03-01T08:00:00.000Z']);
+      assert.deepEqual(
+        [line.quantity, line.range, line.plan, line.addedOn],
+        [2, shifted, item.rentalPeriods[0], '2026-03-01T08:00:00.000Z'],
+      );
 
       // a new line by update without moments is stamped by the server
       const other = equipment.find((e) => e._id !== item._id)!;
-      const added = await change(shopper, 'update-cart', 'equipment', cartId, { equipmentId: other._id, plan: other.rentalPeriods[0], range, quantity: 1 });
+      const added = await change(shopper, 'update-cart', 'equipment', cartId, {
+        equipmentId: other._id,
+        plan: other.rentalPeriods[0],
+        range,
+        quantity: 1,
+      });
       assert.equal(added.statusCode, 200, added.body);
-      const fresh = (await fetchCart(shopper))[0].equipments.find((l: { equipmentId: { _id: string } }) => l.equipmentId._id === other._id);
+      const fresh = (await fetchCart(shopper))[0].equipments.find(
+        (l: { equipmentId: { _id: string } }) => l.equipmentId._id === other._id,
+      );
       assert.ok(Date.now() - Date.parse(fresh.addedOn) < 60_000);
     });
 
-    it('takes a plan\'s amount from the catalogue, not from the request', async () => {
+    it("takes a plan's amount from the catalogue, not from the request", async () => {
       const shopper = await newShopper();
       const item = equipment[0]!;
       const plan = item.rentalPeriods[0]!;
@@ -135,26 +210,125 @@ for (const dbUrl of databases()) {
 
     it('refuses bad lines with 400 or 404 and a message, leaving the cart as it was', async () => {
       const shopper = await newShopper();
-      const cartId = (await create(shopper, { products: [{ productId: products[0]!._id, quantity: 2 }] })).json().body._id;
+      const cartId = (await create(shopper, { products: [{ productId: products[0]!._id, quantity: 2 }] })).json().body
+        ._id;
       const item = equipment[0]!;
       const cases: [string, 'update-cart' | 'remove-from-cart', string, unknown, number, RegExp][] = [
-        ['quantity 0', 'update-cart', 'product', { productId: products[0]!._id, quantity: 0 }, 400, /quantity must be >= 1/],
-        ['negative quantity', 'update-cart', 'product', { productId: products[0]!._id, quantity: -1 }, 400, /quantity must be >= 1/],
-        ['quantity as words', 'update-cart', 'product', { productId: products[0]!._id, quantity: 'two' }, 400, /quantity must be integer/],
-        ['fractional quantity', 'update-cart', 'product', { productId: products[0]!._id, quantity: 1.5 }, 400, /quantity must be integer/],
+        [
+          'quantity 0',
+          'update-cart',
+          'product',
+          { productId: products[0]!._id, quantity: 0 },
+          400,
+          /quantity must be >= 1/,
+        ],
+        [
+          'negative quantity',
+          'update-cart',
+          'product',
+          { productId: products[0]!._id, quantity: -1 },
+          400,
+          /quantity must be >= 1/,
+        ],
+        [
+          'quantity as words',
+          'update-cart',
+          'product',
+          { productId: products[0]!._id, quantity: 'two' },
+          400,
+          /quantity must be integer/,
+        ],
+        [
+          'fractional quantity',
+          'update-cart',
+          'product',
+          { productId: products[0]!._id, quantity: 1.5 },
+          400,
+          /quantity must be integer/,
+        ],
         ['no quantity', 'update-cart', 'product', { productId: products[0]!._id }, 400, /quantity/],
         ['no item id', 'update-cart', 'product', { quantity: 1 }, 400, /item.productId is required/],
-        ['the other kind of id', 'update-cart', 'equipment', { productId: products[0]!._id, quantity: 1 }, 400, /item.equipmentId is required/],
-        ['unknown product', 'update-cart', 'product', { productId: 'no-such-product', quantity: 1 }, 404, /^No such product$/],
-        ['unknown equipment', 'update-cart', 'equipment', { equipmentId: 'no-such-equipment', quantity: 1, plan: { _id: 'x' }, range }, 404, /^No such equipment$/],
-        ['new equipment without a plan', 'update-cart', 'equipment', { equipmentId: item._id, quantity: 1, range }, 400, /needs its plan and range/],
-        ['a plan of no such period', 'update-cart', 'equipment', { ...rentLine(item), plan: { _id: 'made-up', amount: 1, duration: '1 day' } }, 400, /rental periods/],
-        ['a range ending before it starts', 'update-cart', 'equipment', { ...rentLine(item), range: { start: range.end, end: 'Mon, 02 Mar 2026 06:00:00 GMT' } }, 400, /ends before it starts/],
-        ['an unreadable range', 'update-cart', 'equipment', { ...rentLine(item), range: { start: 'soon', end: 'later' } }, 400, /date-times/],
-        ['a NUL in the item id', 'remove-from-cart', 'product', { productId: '\u0000' }, 400, /productId must match pattern/],
-        ['a NUL in a kept text', 'update-cart', 'equipment', { ...rentLine(item), range: { ...range, start: `${range.start}\u0000` } }, 400, /range\/start must match pattern/],
+        [
+          'the other kind of id',
+          'update-cart',
+          'equipment',
+          { productId: products[0]!._id, quantity: 1 },
+          400,
+          /item.equipmentId is required/,
+        ],
+        [
+          'unknown product',
+          'update-cart',
+          'product',
+          { productId: 'no-such-product', quantity: 1 },
+          404,
+          /^No such product$/,
+        ],
+        [
+          'unknown equipment',
+          'update-cart',
+          'equipment',
+          { equipmentId: 'no-such-equipment', quantity: 1, plan: { _id: 'x' }, range },
+          404,
+          /^No such equipment$/,
+        ],
+        [
+          'new equipment without a plan',
+          'update-cart',
+          'equipment',
+          { equipmentId: item._id, quantity: 1, range },
+          400,
+          /needs its plan and range/,
+        ],
+        [
+          'a plan of no such period',
+          'update-cart',
+          'equipment',
+          { ...rentLine(item), plan: { _id: 'made-up', amount: 1, duration: '1 day' } },
+          400,
+          /rental periods/,
+        ],
+        [
+          'a range ending before it starts',
+          'update-cart',
+          'equipment',
+          { ...rentLine(item), range: { start: range.end, end: 'Mon, 02 Mar 2026 06:00:00 GMT' } },
+          400,
+          /ends before it starts/,
+        ],
+        [
+          'an unreadable range',
+          'update-cart',
+          'equipment',
+          { ...rentLine(item), range: { start: 'soon', end: 'later' } },
+          400,
+          /date-times/,
+        ],
+        [
+          'a NUL in the item id',
+          'remove-from-cart',
+          'product',
+          { productId: '\u0000' },
+          400,
+          /productId must not contain the NUL character/,
+        ],
+        [
+          'a NUL in a kept text',
+          'update-cart',
+          'equipment',
+          { ...rentLine(item), range: { ...range, start: `${range.start}\u0000` } },
+          400,
+          /range\/start must not contain the NUL character/,
+        ],
         ['unknown line kind', 'update-cart', 'service', { productId: products[0]!._id, quantity: 1 }, 400, /type/],
-        ['removing an unknown product', 'remove-from-cart', 'product', { productId: 'no-such-product' }, 404, /^No such product$/],
+        [
+          'removing an unknown product',
+          'remove-from-cart',
+          'product',
+          { productId: 'no-such-product' },
+          404,
+          /^No such product$/,
+        ],
         ['removing without an id', 'remove-from-cart', 'product', {}, 400, /item.productId is required/],
       ];
       for (const [name, action, type, item, status, message] of cases) {
@@ -162,28 +336,54 @@ for (const dbUrl of databases()) {
         assert.equal(response.statusCode, status, `${name}: ${response.body}`);
         assert.match(response.json().message, message, name);
       }
-      const noItem = await app.inject({ method: 'PUT', url: `/api/cart/product/${cartId}/update-cart`, headers: shopper.headers, payload: {} });
+      const noItem = await app.inject({
+        method: 'PUT',
+        url: `/api/cart/product/${cartId}/update-cart`,
+        headers: shopper.headers,
+        payload: {},
+      });
       assert.equal(noItem.statusCode, 400);
-      const unknownCart = await change(shopper, 'update-cart', 'product', 'no-such-cart', { productId: products[0]!._id, quantity: 1 });
+      const unknownCart = await change(shopper, 'update-cart', 'product', 'no-such-cart', {
+        productId: products[0]!._id,
+        quantity: 1,
+      });
       assert.equal(unknownCart.statusCode, 404);
       assert.equal(unknownCart.json().message, 'No such cart');
 
       const [cart] = await fetchCart(shopper);
-      assert.deepEqual(cart.products.map((l: { quantity: number }) => l.quantity), [2]);
+      assert.deepEqual(
+        cart.products.map((l: { quantity: number }) => l.quantity),
+        [2],
+      );
       assert.deepEqual(cart.equipments, []);
     });
 
     it('refuses a create naming unknown items or missing its customer, without making a cart', async () => {
       const shopper = await newShopper();
       const cases: [unknown, number][] = [
-        [{ customerId: shopper.customerId, products: [{ productId: 'no-such-product', quantity: 1 }], equipments: [] }, 404],
-        [{ customerId: shopper.customerId, products: [], equipments: [{ ...rentLine(equipment[0]!), equipmentId: 'nope' }] }, 404],
+        [
+          { customerId: shopper.customerId, products: [{ productId: 'no-such-product', quantity: 1 }], equipments: [] },
+          404,
+        ],
+        [
+          {
+            customerId: shopper.customerId,
+            products: [],
+            equipments: [{ ...rentLine(equipment[0]!), equipmentId: 'nope' }],
+          },
+          404,
+        ],
         [{ customerId: shopper.customerId, products: [{ productId: products[0]!._id, quantity: 0 }] }, 400],
         [{ customerId: shopper.customerId, products: 'everything' }, 400],
         [{ products: [{ productId: products[0]!._id, quantity: 1 }] }, 400],
       ];
       for (const [payload, status] of cases) {
-        const response = await app.inject({ method: 'POST', url: '/api/cart', headers: shopper.headers, payload: payload as object });
+        const response = await app.inject({
+          method: 'POST',
+          url: '/api/cart',
+          headers: shopper.headers,
+          payload: payload as object,
+        });
         assert.equal(response.statusCode, status, response.body);
         assert.ok(response.json().message);
       }
@@ -193,15 +393,35 @@ for (const dbUrl of databases()) {
     it('shows a line with its item as it is now, and drops a line whose item left the catalogue', async () => {
       const shopper = await newShopper();
       const [kept, gone] = products.slice(-2);
-      await create(shopper, { products: [{ productId: kept!._id, quantity: 1 }, { productId: gone!._id, quantity: 1 }], equipments: [rentLine(equipment[1]!)] });
+      await create(shopper, {
+        products: [
+          { productId: kept!._id, quantity: 1 },
+          { productId: gone!._id, quantity: 1 },
+        ],
+        equipments: [rentLine(equipment[1]!)],
+      });
       assert.equal((await fetchCart(shopper))[0].products.length, 2);
 
       const later = new Date(Date.now() + 1000).toISOString();
-      await app.db.updateTable('products').set({ salePrice: 7, updatedAt: later }).where('id', '=', kept!._id).execute();
-      await app.db.updateTable('equipment').set({ deposit: 9, updatedAt: later }).where('id', '=', equipment[1]!._id).execute();
+      await app.db
+        .updateTable('products')
+        .set({ salePrice: 7, updatedAt: later })
+        .where('id', '=', kept!._id)
+        .execute();
+      await app.db
+        .updateTable('equipment')
+        .set({ deposit: 9, updatedAt: later })
+        .where('id', '=', equipment[1]!._id)
+        .execute();
       await app.db.deleteFrom('products').where('id', '=', gone!._id).execute();
       const [cart] = await fetchCart(shopper);
-      assert.deepEqual(cart.products.map((l: { productId: { _id: string; salePrice: number } }) => [l.productId._id, l.productId.salePrice]), [[kept!._id, 7]]);
+      assert.deepEqual(
+        cart.products.map((l: { productId: { _id: string; salePrice: number } }) => [
+          l.productId._id,
+          l.productId.salePrice,
+        ]),
+        [[kept!._id, 7]],
+      );
       assert.equal(cart.equipments[0].equipmentId.deposit, 9);
     });
 
@@ -221,27 +441,55 @@ for (const dbUrl of databases()) {
     it("keeps every cart its customer's own", async () => {
       const owner = await newShopper();
       const intruder = await newShopper();
-      const cartId = (await create(owner, { products: [{ productId: products[0]!._id, quantity: 1 }] })).json().body._id;
+      const cartId = (await create(owner, { products: [{ productId: products[0]!._id, quantity: 1 }] })).json().body
+        ._id;
 
-      const peek = await app.inject({ method: 'GET', url: `/api/cart?customerId=${owner.customerId}`, headers: intruder.headers });
+      const peek = await app.inject({
+        method: 'GET',
+        url: `/api/cart?customerId=${owner.customerId}`,
+        headers: intruder.headers,
+      });
       assert.equal(peek.statusCode, 403);
-      const plant = await app.inject({ method: 'POST', url: '/api/cart', headers: intruder.headers, payload: { customerId: owner.customerId, products: [], equipments: [] } });
+      const plant = await app.inject({
+        method: 'POST',
+        url: '/api/cart',
+        headers: intruder.headers,
+        payload: { customerId: owner.customerId, products: [], equipments: [] },
+      });
       assert.equal(plant.statusCode, 403);
       for (const action of ['update-cart', 'remove-from-cart'] as const) {
-        const response = await change(intruder, action, 'product', cartId, { productId: products[0]!._id, quantity: 5 });
+        const response = await change(intruder, action, 'product', cartId, {
+          productId: products[0]!._id,
+          quantity: 5,
+        });
         assert.equal(response.statusCode, 404, action);
       }
-      assert.deepEqual((await fetchCart(owner))[0].products.map((l: { quantity: number }) => l.quantity), [1]);
+      assert.deepEqual(
+        (await fetchCart(owner))[0].products.map((l: { quantity: number }) => l.quantity),
+        [1],
+      );
       // the intruder's own list is theirs alone
-      assert.deepEqual((await app.inject({ method: 'GET', url: '/api/cart', headers: intruder.headers })).json(), { body: [] });
+      assert.deepEqual((await app.inject({ method: 'GET', url: '/api/cart', headers: intruder.headers })).json(), {
+        body: [],
+      });
 
       const guest = await guestHeaders(app);
       for (const headers of [guest, {}]) {
         const calls = [
           app.inject({ method: 'GET', url: `/api/cart?customerId=${owner.customerId}`, headers }),
           app.inject({ method: 'POST', url: '/api/cart', headers, payload: { customerId: owner.customerId } }),
-          app.inject({ method: 'PUT', url: `/api/cart/product/${cartId}/update-cart`, headers, payload: { item: { productId: products[0]!._id, quantity: 2 } } }),
-          app.inject({ method: 'PUT', url: `/api/cart/product/${cartId}/remove-from-cart`, headers, payload: { item: { productId: products[0]!._id } } }),
+          app.inject({
+            method: 'PUT',
+            url: `/api/cart/product/${cartId}/update-cart`,
+            headers,
+            payload: { item: { productId: products[0]!._id, quantity: 2 } },
+          }),
+          app.inject({
+            method: 'PUT',
+            url: `/api/cart/product/${cartId}/remove-from-cart`,
+            headers,
+            payload: { item: { productId: products[0]!._id } },
+          }),
         ];
         for (const response of await Promise.all(calls)) assert.equal(response.statusCode, 401);
       }

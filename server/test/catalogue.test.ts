@@ -7,8 +7,29 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { buildTestApp, databases, dbName } from './helpers.ts';
 
-const productKeys = ['_id', 'brand', 'category', 'description', 'images', 'mainImage', 'price', 'reference', 'salePrice', 'title'];
-const equipmentKeys = ['_id', 'category', 'deposit', 'description', 'images', 'mainImage', 'reference', 'rentalPeriods', 'title'];
+const productKeys = [
+  '_id',
+  'brand',
+  'category',
+  'description',
+  'images',
+  'mainImage',
+  'price',
+  'reference',
+  'salePrice',
+  'title',
+];
+const equipmentKeys = [
+  '_id',
+  'category',
+  'deposit',
+  'description',
+  'images',
+  'mainImage',
+  'reference',
+  'rentalPeriods',
+  'title',
+];
 
 for (const dbUrl of databases()) {
   describe(`catalogue on ${dbName(dbUrl)}`, () => {
@@ -62,8 +83,11 @@ for (const dbUrl of databases()) {
       const [item] = all;
       assert.deepEqual(Object.keys(item).sort(), equipmentKeys);
       const rentCategories = (await body('/api/category?type=Rent')).map((c: { name: string }) => c.name);
-      assert.ok(all.every((e: { category: unknown }) => typeof e.category === 'string' && rentCategories.includes(e.category)));
-      for (const period of item.rentalPeriods) assert.deepEqual(Object.keys(period).sort(), ['_id', 'amount', 'duration']);
+      assert.ok(
+        all.every((e: { category: unknown }) => typeof e.category === 'string' && rentCategories.includes(e.category)),
+      );
+      for (const period of item.rentalPeriods)
+        assert.deepEqual(Object.keys(period).sort(), ['_id', 'amount', 'duration']);
     });
 
     it('answers one product or piece of equipment flat, and 404 for an unknown id', async () => {
@@ -89,7 +113,9 @@ for (const dbUrl of databases()) {
       const rent = await body('/api/category?sortOrder=DESC&type=Rent');
       assert.ok(buy.length >= 6 && rent.length >= 6);
       assert.equal(buy.length + rent.length, all.length);
-      assert.ok(buy.every((c: { type: string }) => c.type === 'Buy') && rent.every((c: { type: string }) => c.type === 'Rent'));
+      assert.ok(
+        buy.every((c: { type: string }) => c.type === 'Buy') && rent.every((c: { type: string }) => c.type === 'Rent'),
+      );
       assert.deepEqual(await body('/api/category?sortOrder=ASC&type=Rent'), [...rent].reverse());
     });
 
@@ -102,9 +128,9 @@ for (const dbUrl of databases()) {
         ['/api/product?sortOrder=sideways', /sortOrder/],
         ['/api/category?type=Sell', /type/],
         // PostgreSQL cannot hold a NUL character: it must never reach a query
-        ['/api/product/%00', /params\/id must match pattern/],
-        ['/api/equipment?category=%00', /category must match pattern/],
-        ['/api/page/slug/%00', /params\/slug must match pattern/],
+        ['/api/product/%00', /params\/id must not contain the NUL character/],
+        ['/api/equipment?category=%00', /category must not contain the NUL character/],
+        ['/api/page/slug/%00', /params\/slug must not contain the NUL character/],
       ];
       for (const [url, message] of cases) {
         const response = await get(url);
@@ -116,7 +142,12 @@ for (const dbUrl of databases()) {
     it('is open to guests and to callers without any token', async () => {
       const guest = await app.inject({ method: 'POST', url: '/api/auth/guest-entry' });
       const headers = { authorization: `Bearer ${guest.json().token}` };
-      for (const url of ['/api/product?perPage=12', '/api/equipment?perPage=12', '/api/category', '/api/page/slug/about-us']) {
+      for (const url of [
+        '/api/product?perPage=12',
+        '/api/equipment?perPage=12',
+        '/api/category',
+        '/api/page/slug/about-us',
+      ]) {
         assert.equal((await get(url, headers)).statusCode, 200, url);
         assert.equal((await get(url, { authorization: 'Bearer not-a-token' })).statusCode, 200, url);
       }
@@ -142,10 +173,17 @@ for (const dbUrl of databases()) {
 
     it('stores picture paths relative and answers them under PUBLIC_URL', async () => {
       const [product] = await body('/api/product?perPage=1');
-      const row = await app.db.selectFrom('products').select(['mainImage', 'images']).where('id', '=', product._id).executeTakeFirstOrThrow();
+      const row = await app.db
+        .selectFrom('products')
+        .select(['mainImage', 'images'])
+        .where('id', '=', product._id)
+        .executeTakeFirstOrThrow();
       assert.match(row.mainImage, /^\/api\/media\/catalogue\/[a-z]+-\d-1\.jpg$/);
       assert.equal(product.mainImage, `${publicUrl}${row.mainImage}`);
-      assert.deepEqual(product.images, JSON.parse(row.images).map((path: string) => `${publicUrl}${path}`));
+      assert.deepEqual(
+        product.images,
+        JSON.parse(row.images).map((path: string) => `${publicUrl}${path}`),
+      );
     });
 
     it('draws a picture once, serves it as an 800 × 800 JPEG with caching headers, and refuses other names', async () => {
@@ -158,14 +196,23 @@ for (const dbUrl of databases()) {
       const { width, height, format } = await sharp(first.rawPayload).metadata();
       assert.deepEqual({ width, height, format }, { width: 800, height: 800, format: 'jpeg' });
       const cached = readdirSync(mediaDir, { recursive: true }).map(String);
-      assert.ok(cached.some((file) => file.endsWith(path.split('/').pop()!)), 'kept on disk');
+      assert.ok(
+        cached.some((file) => file.endsWith(path.split('/').pop()!)),
+        'kept on disk',
+      );
 
       const again = await get(path);
       assert.ok(again.rawPayload.equals(first.rawPayload));
       const unchanged = await get(path, { 'if-none-match': first.headers.etag as string });
       assert.equal(unchanged.statusCode, 304);
 
-      for (const name of ['unicorn-0-1.jpg', 'camera-0-5.jpg', 'camera-0-1.png', '..%2F..%2Fpackage.json', 'camera-0-1.jpg.tmp']) {
+      for (const name of [
+        'unicorn-0-1.jpg',
+        'camera-0-5.jpg',
+        'camera-0-1.png',
+        '..%2F..%2Fpackage.json',
+        'camera-0-1.jpg.tmp',
+      ]) {
         const response = await get(`/api/media/catalogue/${name}`);
         assert.equal(response.statusCode, 404, name);
       }
@@ -179,13 +226,22 @@ for (const dbUrl of databases()) {
         assert.ok(item.reference && item.title && item.description, item.title);
         assert.ok(item.images.length >= 1 && item.images.length <= 4, item.title);
       }
-      for (const product of products) assert.ok(product.brand.label && product.salePrice > 0 && product.price > 0, product.title);
+      for (const product of products)
+        assert.ok(product.brand.label && product.salePrice > 0 && product.price > 0, product.title);
       assert.ok(products.filter((p: { salePrice: number; price: number }) => p.salePrice === p.price).length >= 2);
       assert.ok(products.some((p: { salePrice: number; price: number }) => p.price < p.salePrice));
       const usedBuy = new Set(products.map((p: { category: { name: string } }) => p.category.name));
       const usedRent = new Set(equipment.map((e: { category: string }) => e.category));
-      assert.equal(usedBuy.size, categories.filter((c: { type: string }) => c.type === 'Buy').length, 'every product category has products');
-      assert.equal(usedRent.size, categories.filter((c: { type: string }) => c.type === 'Rent').length, 'every equipment category has equipment');
+      assert.equal(
+        usedBuy.size,
+        categories.filter((c: { type: string }) => c.type === 'Buy').length,
+        'every product category has products',
+      );
+      assert.equal(
+        usedRent.size,
+        categories.filter((c: { type: string }) => c.type === 'Rent').length,
+        'every equipment category has equipment',
+      );
 
       const durations = new Set<string>();
       for (const item of equipment) {
@@ -201,14 +257,28 @@ for (const dbUrl of databases()) {
       const product = all[all.length - 1];
       assert.deepEqual((await get(`/api/product/${product._id}`)).json(), product);
       const later = new Date(Date.now() + 1000).toISOString();
-      await app.db.updateTable('products').set({ title: 'Renamed print', salePrice: 1, updatedAt: later }).where('id', '=', product._id).execute();
-      await app.db.updateTable('categories').set({ name: 'Renamed shelf', updatedAt: later }).where('id', '=', product.category._id).execute();
+      await app.db
+        .updateTable('products')
+        .set({ title: 'Renamed print', salePrice: 1, updatedAt: later })
+        .where('id', '=', product._id)
+        .execute();
+      await app.db
+        .updateTable('categories')
+        .set({ name: 'Renamed shelf', updatedAt: later })
+        .where('id', '=', product.category._id)
+        .execute();
 
       const changed = (await get(`/api/product/${product._id}`)).json();
-      assert.deepEqual([changed.title, changed.salePrice, changed.category.name], ['Renamed print', 1, 'Renamed shelf']);
+      assert.deepEqual(
+        [changed.title, changed.salePrice, changed.category.name],
+        ['Renamed print', 1, 'Renamed shelf'],
+      );
       const listed = (await body('/api/product')).find((p: { _id: string }) => p._id === product._id);
       assert.deepEqual(listed, changed);
-      const neighbour = (await body('/api/product')).find((p: { _id: string; category: { _id: string } }) => p._id !== product._id && p.category._id === product.category._id);
+      const neighbour = (await body('/api/product')).find(
+        (p: { _id: string; category: { _id: string } }) =>
+          p._id !== product._id && p.category._id === product.category._id,
+      );
       assert.equal(neighbour.category.name, 'Renamed shelf');
     });
   });

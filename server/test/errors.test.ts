@@ -34,6 +34,28 @@ for (const dbUrl of databases()) {
       assert.equal(deleted.json().message, 'Route DELETE /api/auth/profile not found');
     });
 
+    it('refuses the NUL character in any text with 400 naming where it was', async () => {
+      const cases = [
+        {
+          method: 'POST' as const,
+          url: '/api/auth/login',
+          payload: { login: 'a\u0000b', password: 'x', entity: 'customer' },
+          where: 'body/login',
+        },
+        {
+          method: 'GET' as const,
+          url: '/api/app/customer/ios?currentVersion=1%00',
+          where: 'querystring/currentVersion',
+        },
+        { method: 'GET' as const, url: '/api/product/ab%00cd', where: 'params/id' },
+      ];
+      for (const { where, ...request } of cases) {
+        const response = await app.inject(request);
+        assert.equal(response.statusCode, 400, request.url);
+        assert.equal(response.json().message, `${where} must not contain the NUL character`);
+      }
+    });
+
     it('answers bad JSON with 400 and a too large body with 413', async () => {
       const bad = await app.inject({
         method: 'POST',
@@ -64,8 +86,14 @@ for (const dbUrl of databases()) {
     it('answers an unexpected failure with a bare 500 and logs it with the request id', async () => {
       const response = await app.inject({ method: 'GET', url: '/api/test/unexpected' });
       assert.equal(response.statusCode, 500);
-      assert.deepEqual(response.json(), { statusCode: 500, error: 'Internal Server Error', message: 'Internal Server Error' });
-      const entry = log.map((line) => JSON.parse(line)).find((line) => line.err?.message?.includes('connection string'));
+      assert.deepEqual(response.json(), {
+        statusCode: 500,
+        error: 'Internal Server Error',
+        message: 'Internal Server Error',
+      });
+      const entry = log
+        .map((line) => JSON.parse(line))
+        .find((line) => line.err?.message?.includes('connection string'));
       assert.ok(entry, 'the failure is logged');
       assert.ok(entry.reqId, 'with its request id');
     });

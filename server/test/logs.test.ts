@@ -31,16 +31,32 @@ for (const dbUrl of databases()) {
         payload: { login: demo.email, password: demo.password, entity: 'customer', firebaseId: '' },
       });
       const { token } = signIn.json();
-      await app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: demo.email, password: 'wrong-secret-1' } });
+      await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { login: demo.email, password: 'wrong-secret-1' },
+      });
       await app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: {}, password: 'wrong-secret-2' } });
       await app.inject({ method: 'GET', url: '/api/auth/profile', headers: bearer(token) });
-      await app.inject({ method: 'POST', url: '/api/test/echo', headers: bearer(token), payload: { password: 'echoed-secret' } });
+      await app.inject({
+        method: 'POST',
+        url: '/api/test/echo',
+        headers: bearer(token),
+        payload: { password: 'echoed-secret' },
+      });
 
       const text = log.join('');
       assert.ok(text.includes('incoming request'), 'the log was captured');
       assert.ok(text.includes('"echo"'));
       const row = await app.db.selectFrom('customers').select('passwordHash').executeTakeFirstOrThrow();
-      for (const secret of [demo.password, 'wrong-secret-1', 'wrong-secret-2', 'echoed-secret', token, row.passwordHash]) {
+      for (const secret of [
+        demo.password,
+        'wrong-secret-1',
+        'wrong-secret-2',
+        'echoed-secret',
+        token,
+        row.passwordHash,
+      ]) {
         assert.ok(!text.includes(secret), `the log holds ${secret.slice(0, 6)}…`);
       }
     });

@@ -35,9 +35,15 @@ for (const dbUrl of databases()) {
 
     const requestReset = (email: string) =>
       app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email, entity: 'customer' } });
-    const openLink = (token: string) => app.inject({ method: 'GET', url: `/reset-password?token=${encodeURIComponent(token)}` });
+    const openLink = (token: string) =>
+      app.inject({ method: 'GET', url: `/reset-password?token=${encodeURIComponent(token)}` });
     const submit = (fields: Record<string, string>) =>
-      app.inject({ method: 'POST', url: '/reset-password', headers: form, payload: new URLSearchParams(fields).toString() });
+      app.inject({
+        method: 'POST',
+        url: '/reset-password',
+        headers: form,
+        payload: new URLSearchParams(fields).toString(),
+      });
     const nextLink = async (email: string) => {
       const count = mail.messages.length;
       assert.deepEqual((await requestReset(email)).json(), resetAnswer);
@@ -118,7 +124,10 @@ for (const dbUrl of databases()) {
         assert.equal(profile.statusCode, 401);
       }
 
-      for (const again of [await openLink(token), await submit({ token, password: 'newer-secret-2', confirmPassword: 'newer-secret-2' })]) {
+      for (const again of [
+        await openLink(token),
+        await submit({ token, password: 'newer-secret-2', confirmPassword: 'newer-secret-2' }),
+      ]) {
         assert.equal(again.statusCode, 410);
         assert.equal(heading(again.body), 'This link has already been used');
         assert.doesNotMatch(again.body, /<form/);
@@ -129,16 +138,27 @@ for (const dbUrl of databases()) {
     it('spends the older open links of the customer along with the one used', async () => {
       const older = await nextLink(demo.email);
       const newer = await nextLink(demo.email);
-      assert.equal((await submit({ token: newer, password: 'third-secret', confirmPassword: 'third-secret' })).statusCode, 200);
+      assert.equal(
+        (await submit({ token: newer, password: 'third-secret', confirmPassword: 'third-secret' })).statusCode,
+        200,
+      );
       assert.equal(heading((await openLink(older)).body), 'This link has already been used');
     });
 
     it('refuses an expired or unknown link', async () => {
       const token = await nextLink(demo.email);
       // thirty-one minutes later
-      const row = await app.db.selectFrom('passwordResets').selectAll().where('tokenHash', '=', hashToken(token)).executeTakeFirstOrThrow();
+      const row = await app.db
+        .selectFrom('passwordResets')
+        .selectAll()
+        .where('tokenHash', '=', hashToken(token))
+        .executeTakeFirstOrThrow();
       const earlier = (moment: string) => new Date(Date.parse(moment) - 31 * 60_000).toISOString();
-      await app.db.updateTable('passwordResets').set({ createdAt: earlier(row.createdAt), expiresAt: earlier(row.expiresAt) }).where('id', '=', row.id).execute();
+      await app.db
+        .updateTable('passwordResets')
+        .set({ createdAt: earlier(row.createdAt), expiresAt: earlier(row.expiresAt) })
+        .where('id', '=', row.id)
+        .execute();
 
       const expired = await openLink(token);
       assert.equal(expired.statusCode, 410);
@@ -147,7 +167,12 @@ for (const dbUrl of databases()) {
       assert.equal(heading(late.body), 'This link has expired');
       assert.equal((await signIn(app, demo.email, 'too-late-123')).status, 401);
 
-      for (const url of ['/reset-password', '/reset-password?token=', `/reset-password?token=${'x'.repeat(43)}`, `/reset-password?token=${'x'.repeat(5000)}`]) {
+      for (const url of [
+        '/reset-password',
+        '/reset-password?token=',
+        `/reset-password?token=${'x'.repeat(43)}`,
+        `/reset-password?token=${'x'.repeat(5000)}`,
+      ]) {
         const response = await app.inject({ method: 'GET', url });
         assert.equal(response.statusCode, 404, url.slice(0, 40));
         assert.equal(heading(response.body), 'This link does not work');
@@ -168,7 +193,10 @@ for (const dbUrl of databases()) {
       assert.doesNotMatch(page.body, /<script>/);
       assert.ok(page.body.includes('&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;@example.com'));
 
-      const hostile = await app.inject({ method: 'GET', url: `/reset-password?token=${encodeURIComponent('"><script>alert(3)</script>')}` });
+      const hostile = await app.inject({
+        method: 'GET',
+        url: `/reset-password?token=${encodeURIComponent('"><script>alert(3)</script>')}`,
+      });
       assert.doesNotMatch(hostile.body, /<script>|alert\(3\)/);
     });
 
@@ -193,7 +221,11 @@ describe('password reset through the outbox', () => {
         done();
       },
     });
-    app = await buildTestApp('sqlite::memory:', { logLevel: 'trace', mailUrl: 'outbox', outboxDir: join(outboxDir, 'outbox') }, { logStream });
+    app = await buildTestApp(
+      'sqlite::memory:',
+      { logLevel: 'trace', mailUrl: 'outbox', outboxDir: join(outboxDir, 'outbox') },
+      { logStream },
+    );
   });
   after(async () => {
     await app.close();
@@ -201,10 +233,17 @@ describe('password reset through the outbox', () => {
   });
 
   it('writes the e-mail as an .eml file, logs its path and never the link or token', async () => {
-    await app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: demo.email, entity: 'customer' } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/auth/forgot-password',
+      payload: { email: demo.email, entity: 'customer' },
+    });
     const folder = join(outboxDir, 'outbox');
     const deadline = Date.now() + 5000;
-    while (!(existsSync(folder) && readdirSync(folder).some((name) => name.endsWith('.eml'))) && Date.now() < deadline) {
+    while (
+      !(existsSync(folder) && readdirSync(folder).some((name) => name.endsWith('.eml'))) &&
+      Date.now() < deadline
+    ) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     const [file] = readdirSync(folder);

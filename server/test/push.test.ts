@@ -86,7 +86,12 @@ for (const dbUrl of databases()) {
 
     it('reaches every device of a customer through the session push tokens', async () => {
       const token = await signInDemo(app);
-      await app.inject({ method: 'PUT', url: '/api/auth/update-session', headers: bearer(token), payload: { firebaseId: 'phone-1', platform: 'ANDROID' } });
+      await app.inject({
+        method: 'PUT',
+        url: '/api/auth/update-session',
+        headers: bearer(token),
+        payload: { firebaseId: 'phone-1', platform: 'ANDROID' },
+      });
       const stream = await openStream(base, 'phone-1');
       const customer = await app.inject({ method: 'GET', url: '/api/auth/profile', headers: bearer(token) });
       const outcome = await sendPushToCustomer(app, customer.json()._id, message);
@@ -120,14 +125,20 @@ describe('FCM push provider', () => {
           tokenRequests++;
           const assertion = new URLSearchParams(body).get('assertion')!;
           const [header, claims, signature] = assertion.split('.');
-          const valid = createVerify('RSA-SHA256').update(`${header}.${claims}`).verify(publicKey, Buffer.from(signature!, 'base64url'));
+          const valid = createVerify('RSA-SHA256')
+            .update(`${header}.${claims}`)
+            .verify(publicKey, Buffer.from(signature!, 'base64url'));
           response.writeHead(valid ? 200 : 400, { 'content-type': 'application/json' });
-          return response.end(JSON.stringify(valid ? { access_token: 'access-1', expires_in: 3600 } : { error: 'invalid_grant' }));
+          return response.end(
+            JSON.stringify(valid ? { access_token: 'access-1', expires_in: 3600 } : { error: 'invalid_grant' }),
+          );
         }
         const { message: sent } = JSON.parse(body);
         if (sent.token === 'stale') {
           response.writeHead(404, { 'content-type': 'application/json' });
-          return response.end(JSON.stringify({ error: { code: 404, status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } }));
+          return response.end(
+            JSON.stringify({ error: { code: 404, status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } }),
+          );
         }
         response.writeHead(200, { 'content-type': 'application/json' });
         response.end(JSON.stringify({ name: 'projects/quillark-test/messages/1' }));
@@ -150,7 +161,11 @@ describe('FCM push provider', () => {
         token_uri: `${base}/token`,
       }),
     );
-    const provider = createFcmPushProvider({ projectId: 'quillark-test', serviceAccountFile: accountFile, endpoint: base });
+    const provider = createFcmPushProvider({
+      projectId: 'quillark-test',
+      serviceAccountFile: accountFile,
+      endpoint: base,
+    });
 
     assert.equal(await provider.send('good', message), 'sent');
     assert.equal(await provider.send('stale', message), 'unregistered');
@@ -158,6 +173,8 @@ describe('FCM push provider', () => {
 
     const send = seen.find((entry) => entry.path === '/v1/projects/quillark-test/messages:send')!;
     assert.equal(send.authorization, 'Bearer access-1');
-    assert.deepEqual(JSON.parse(send.body), { message: { token: 'good', notification: message.notification, data: message.data } });
+    assert.deepEqual(JSON.parse(send.body), {
+      message: { token: 'good', notification: message.notification, data: message.data },
+    });
   });
 });

@@ -27,12 +27,22 @@ describe('account settings', () => {
     assert.match(defaults.outboxDir, /data\/outbox$/);
     assert.equal(defaults.resetTokenMinutes, 30);
     assert.equal(defaults.uploadMaxMb, 10);
-    assert.equal(loadSettings({ MAIL_URL: 'smtps://user:pw@mail.example:465' }).mailUrl, 'smtps://user:pw@mail.example:465');
+    assert.equal(
+      loadSettings({ MAIL_URL: 'smtps://user:pw@mail.example:465' }).mailUrl,
+      'smtps://user:pw@mail.example:465',
+    );
 
-    assert.throws(() => loadSettings({ MAIL_URL: 'http://user:hunter22@mail.example' }), (error: Error) => {
-      return error instanceof SettingsError && !error.message.includes('hunter22');
-    });
-    for (const [name, value] of [['RESET_TOKEN_MINUTES', '0'], ['UPLOAD_MAX_MB', 'ten'], ['RESET_LIMIT_PER_EMAIL', '-1']]) {
+    assert.throws(
+      () => loadSettings({ MAIL_URL: 'http://user:hunter22@mail.example' }),
+      (error: Error) => {
+        return error instanceof SettingsError && !error.message.includes('hunter22');
+      },
+    );
+    for (const [name, value] of [
+      ['RESET_TOKEN_MINUTES', '0'],
+      ['UPLOAD_MAX_MB', 'ten'],
+      ['RESET_LIMIT_PER_EMAIL', '-1'],
+    ]) {
       assert.throws(() => loadSettings({ [name]: value }), SettingsError, name);
     }
   });
@@ -57,7 +67,14 @@ for (const dbUrl of databases()) {
     });
     after(() => app.close());
 
-    const assertRefused = (response: { statusCode: number; json(): { message: string; errors?: string[] }; headers: Record<string, unknown> }, text: RegExp) => {
+    const assertRefused = (
+      response: {
+        statusCode: number;
+        json(): { message: string; errors?: string[] };
+        headers: Record<string, unknown>;
+      },
+      text: RegExp,
+    ) => {
       assert.equal(response.statusCode, 429);
       assert.match(response.json().message, text);
       assert.deepEqual(response.json().errors, [response.json().message]);
@@ -68,7 +85,11 @@ for (const dbUrl of databases()) {
       assert.equal((await register(app, { email: 'one@example.com' }, '10.0.0.1')).statusCode, 201);
       assert.equal((await register(app, { email: 'one@example.com' }, '10.0.0.1')).statusCode, 409);
       assertRefused(await register(app, { email: 'two@example.com' }, '10.0.0.1'), /from this address/);
-      assert.equal((await register(app, { email: 'two@example.com' }, '10.0.0.2')).statusCode, 201, 'another address still may');
+      assert.equal(
+        (await register(app, { email: 'two@example.com' }, '10.0.0.2')).statusCode,
+        201,
+        'another address still may',
+      );
 
       // the same e-mail from ever new addresses, in any case
       assertRefused(await register(app, { email: ' ONE@example.com' }, '10.0.0.3'), /for this e-mail/);
@@ -76,7 +97,12 @@ for (const dbUrl of databases()) {
 
     it('limits reset requests per address and per e-mail, for known and unknown e-mails alike', async () => {
       const reset = (email: string, remoteAddress: string) =>
-        app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email, entity: 'customer' }, remoteAddress });
+        app.inject({
+          method: 'POST',
+          url: '/api/auth/forgot-password',
+          payload: { email, entity: 'customer' },
+          remoteAddress,
+        });
       assert.equal((await reset('nobody@example.com', '10.0.1.1')).statusCode, 200);
       assert.equal((await reset('nobody@example.com', '10.0.1.1')).statusCode, 200);
       assertRefused(await reset(demo.email, '10.0.1.1'), /from this address/);
@@ -93,7 +119,13 @@ for (const dbUrl of databases()) {
       const { png } = await pictures();
       const upload = (remoteAddress: string) => {
         const form = uploadForm(png, 'a.png', 'image/png');
-        return app.inject({ method: 'POST', url: '/api/document/customer/uploadDocument', payload: form.payload, headers: form.headers, remoteAddress });
+        return app.inject({
+          method: 'POST',
+          url: '/api/document/customer/uploadDocument',
+          payload: form.payload,
+          headers: form.headers,
+          remoteAddress,
+        });
       };
       assert.equal((await upload('10.0.2.1')).statusCode, 200);
       assert.equal((await upload('10.0.2.1')).statusCode, 200);

@@ -18,7 +18,12 @@ export async function demoShopper(app: FastifyInstance): Promise<Shopper> {
 
 /** Another customer with a session of their own. */
 export async function otherShopper(app: FastifyInstance, email: string): Promise<Shopper> {
-  const row = await createCustomer(app.db, { firstName: 'Other', lastName: 'Shopper', email, password: 'another-password' });
+  const row = await createCustomer(app.db, {
+    firstName: 'Other',
+    lastName: 'Shopper',
+    email,
+    password: 'another-password',
+  });
   const { token } = await createSession(app.db, { customerId: row.id });
   return { token, customerId: row.id, headers: bearer(token) };
 }

@@ -23,7 +23,13 @@ for (const dbUrl of databases()) {
 
     const ownPath = () => `/api/document/customer/${customerId}/uploadDocument`;
     const openPath = '/api/document/customer/uploadDocument';
-    const upload = (url: string, content: Buffer, filename: string, type: string, headers: Record<string, string> = {}) => {
+    const upload = (
+      url: string,
+      content: Buffer,
+      filename: string,
+      type: string,
+      headers: Record<string, string> = {},
+    ) => {
       const form = uploadForm(content, filename, type);
       return app.inject({ method: 'POST', url, payload: form.payload, headers: { ...form.headers, ...headers } });
     };
@@ -67,10 +73,31 @@ for (const dbUrl of databases()) {
       const before = stored();
       const disguised: Array<[string, Buffer, string, string]> = [
         ['a page named .jpg', Buffer.from('<!doctype html><script>alert(1)</script>'), 'photo.jpg', 'image/jpeg'],
-        ['a script named .png', Buffer.from('fetch("/api/auth/profile").then(r => r.text())'), 'photo.png', 'image/png'],
-        ['an SVG named .webp', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 'photo.webp', 'image/webp'],
+        [
+          'a script named .png',
+          Buffer.from('fetch("/api/auth/profile").then(r => r.text())'),
+          'photo.png',
+          'image/png',
+        ],
+        [
+          'an SVG named .webp',
+          Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'),
+          'photo.webp',
+          'image/webp',
+        ],
         ['a PDF named .heic', Buffer.from('%PDF-1.7\n%âãÏÓ\n1 0 obj'), 'photo.heic', 'image/heic'],
-        ['an AVIF-like box without a HEIC brand', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmif1'), Buffer.alloc(4), Buffer.from('mif1avif'), Buffer.alloc(16)]), 'photo.heic', 'image/heic'],
+        [
+          'an AVIF-like box without a HEIC brand',
+          Buffer.concat([
+            Buffer.from([0, 0, 0, 0x18]),
+            Buffer.from('ftypmif1'),
+            Buffer.alloc(4),
+            Buffer.from('mif1avif'),
+            Buffer.alloc(16),
+          ]),
+          'photo.heic',
+          'image/heic',
+        ],
         ['an empty file', Buffer.alloc(0), 'photo.jpg', 'image/jpeg'],
       ];
       for (const [name, content, filename, type] of disguised) {
@@ -105,7 +132,12 @@ for (const dbUrl of databases()) {
       assert.match(noFile.json().message, /part named "file"/);
 
       const wrongPart = uploadForm(samples.png, 'a.png', 'image/png', 'photo');
-      const wrong = await app.inject({ method: 'POST', url: openPath, payload: wrongPart.payload, headers: wrongPart.headers });
+      const wrong = await app.inject({
+        method: 'POST',
+        url: openPath,
+        payload: wrongPart.payload,
+        headers: wrongPart.headers,
+      });
       assert.equal(wrong.statusCode, 400);
 
       const json = await app.inject({ method: 'POST', url: openPath, payload: { file: 'x' } });
@@ -129,7 +161,13 @@ for (const dbUrl of databases()) {
         assert.ok(response.json().message, name);
       }
       assert.deepEqual(stored(), before);
-      const own = await upload(`/api/document/customer/${other.id}/uploadDocument`, samples.png, 'a.png', 'image/png', bearer(other.token!));
+      const own = await upload(
+        `/api/document/customer/${other.id}/uploadDocument`,
+        samples.png,
+        'a.png',
+        'image/png',
+        bearer(other.token!),
+      );
       assert.equal(own.statusCode, 200);
     });
   });
