@@ -52,7 +52,10 @@ function serveBare(body: string, contentType: string): void {
 }
 
 async function start(args: string[]): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(import.meta.filename, args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const child = fork(import.meta.filename, args, {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (message) => resolve((message as Started).port));
     child.once('exit', (code) => reject(new Error(`server process ${args[0]} stopped (${code})`)));
@@ -81,7 +84,13 @@ function percentile(sorted: Float64Array, fraction: number): number {
 }
 
 /** Sends requests over `connections` keep-alive connections until the time or the count runs out. */
-async function load(port: number, path: string, headers: Record<string, string>, durationMs: number, connections: number): Promise<Figures> {
+async function load(
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+  durationMs: number,
+  connections: number,
+): Promise<Figures> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latencies = new Float64Array(maxRequests);
   let count = 0;
@@ -113,10 +122,21 @@ async function load(port: number, path: string, headers: Record<string, string>,
   const elapsed = performance.now() - began;
   agent.destroy();
   const sorted = latencies.slice(0, count).sort();
-  return { requests: count, failures, perSecond: (count / elapsed) * 1000, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99) };
+  return {
+    requests: count,
+    failures,
+    perSecond: (count / elapsed) * 1000,
+    p50: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
+  };
 }
 
-async function measure(port: number, path: string, headers: Record<string, string> = {}, parallel = connections): Promise<Figures> {
+async function measure(
+  port: number,
+  path: string,
+  headers: Record<string, string> = {},
+  parallel = connections,
+): Promise<Figures> {
   await load(port, path, headers, warmUpMs, parallel);
   return load(port, path, headers, measureMs, parallel);
 }
@@ -138,7 +158,11 @@ async function addProducts(settings: Settings, count: number): Promise<void> {
   const app = await buildApp({ ...settings, logLevel: 'silent' });
   await app.ready();
   const categories = await app.db.selectFrom('categories').select('id').where('type', '=', 'Buy').execute();
-  const template = await app.db.selectFrom('products').selectAll().orderBy('createdAt', 'desc').executeTakeFirstOrThrow();
+  const template = await app.db
+    .selectFrom('products')
+    .selectAll()
+    .orderBy('createdAt', 'desc')
+    .executeTakeFirstOrThrow();
   const now = Date.now();
   const batch = 1000;
   await app.db.transaction().execute(async (trx) => {
@@ -164,7 +188,14 @@ async function addProducts(settings: Settings, count: number): Promise<void> {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quillark-bench-catalogue-'));
   try {
-    const base = { ...loadSettings({}), seed: 'demo' as const, logLevel: 'warn', mediaDir: join(dir, 'media'), uploadDir: join(dir, 'uploads'), appDistDir: join(dir, 'no-dist') };
+    const base = {
+      ...loadSettings({}),
+      seed: 'demo' as const,
+      logLevel: 'warn',
+      mediaDir: join(dir, 'media'),
+      uploadDir: join(dir, 'uploads'),
+      appDistDir: join(dir, 'no-dist'),
+    };
     const demo = { ...base, databaseUrl: `sqlite:${join(dir, 'demo.sqlite')}` };
     const big = { ...base, databaseUrl: `sqlite:${join(dir, 'big.sqlite')}` };
     const path = '/api/product?perPage=12';
@@ -182,9 +213,11 @@ async function main(): Promise<void> {
     }
     const queue = [...pictureFiles];
     const drawStarted = performance.now();
-    await Promise.all(Array.from({ length: 4 }, async () => {
-      while (queue.length > 0) await cataloguePicture(demo.mediaDir, queue.pop()!);
-    }));
+    await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        while (queue.length > 0) await cataloguePicture(demo.mediaDir, queue.pop()!);
+      }),
+    );
     const drawMs = performance.now() - drawStarted;
     await seeded.close();
 
@@ -207,7 +240,15 @@ async function main(): Promise<void> {
 
     // a customer with a cart of 20 lines: 12 products and 8 pieces of equipment
     const login = JSON.parse(
-      (await call(appServer.port, 'POST', '/api/auth/login', {}, { login: demo.demoEmail, password: demo.demoPassword, entity: 'customer', firebaseId: '' })).body,
+      (
+        await call(
+          appServer.port,
+          'POST',
+          '/api/auth/login',
+          {},
+          { login: demo.demoEmail, password: demo.demoPassword, entity: 'customer', firebaseId: '' },
+        )
+      ).body,
     );
     const auth = { authorization: `Bearer ${login.token}` };
     const products = JSON.parse((await call(appServer.port, 'GET', '/api/product?perPage=12', {})).body).body;
@@ -216,7 +257,12 @@ async function main(): Promise<void> {
     await call(appServer.port, 'POST', '/api/cart', auth, {
       customerId: login.body._id,
       products: products.map((p: { _id: string }) => ({ productId: p._id, quantity: 1 })),
-      equipments: equipment.map((e: { _id: string; rentalPeriods: unknown[] }) => ({ equipmentId: e._id, quantity: 1, plan: e.rentalPeriods[0], range })),
+      equipments: equipment.map((e: { _id: string; rentalPeriods: unknown[] }) => ({
+        equipmentId: e._id,
+        quantity: 1,
+        plan: e.rentalPeriods[0],
+        range,
+      })),
     });
     const cartPath = `/api/cart?customerId=${login.body._id}`;
     const lines = JSON.parse((await call(appServer.port, 'GET', cartPath, auth)).body).body[0];
@@ -249,7 +295,9 @@ async function main(): Promise<void> {
     console.log('| measure | requests | failed | req/s | p50 ms | p99 ms | budget |');
     console.log('|---|---:|---:|---:|---:|---:|---|');
     for (const [name, f, budget] of rows) {
-      console.log(`| ${name} | ${f.requests} | ${f.failures} | ${f.perSecond.toFixed(0)} | ${ms(f.p50)} | ${ms(f.p99)} | ${budget} |`);
+      console.log(
+        `| ${name} | ${f.requests} | ${f.failures} | ${f.perSecond.toFixed(0)} | ${ms(f.p50)} | ${ms(f.p99)} | ${budget} |`,
+      );
     }
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
     const throughputRatio = demoList.perSecond / bare.perSecond;
@@ -257,12 +305,18 @@ async function main(): Promise<void> {
     const p50Ratio = bigList.p50 / demoList.p50;
     console.log('\n| budget | figure | verdict |');
     console.log('|---|---:|---|');
-    console.log(`| product list throughput ≥ 0.35 of bare node:http (median of ${ratios}) | ${throughputRatio.toFixed(2)} | ${verdict(throughputRatio >= 0.35)} |`);
+    console.log(
+      `| product list throughput ≥ 0.35 of bare node:http (median of ${ratios}) | ${throughputRatio.toFixed(2)} | ${verdict(throughputRatio >= 0.35)} |`,
+    );
     console.log(`| product list p99 < 25 ms | ${ms(demoList.p99)} ms | ${verdict(demoList.p99 < 25)} |`);
     console.log(`| 100,000 products: p50 ≤ 1.5 × demo p50 | ${p50Ratio.toFixed(2)} × | ${verdict(p50Ratio <= 1.5)} |`);
     console.log(`| cart of 20 lines p99 < 25 ms | ${ms(cart.p99)} ms | ${verdict(cart.p99 < 25)} |`);
-    console.log(`\nFirst start on an empty database (migrate + demo seed): ${firstStartMs.toFixed(0)} ms; adding ${bigCatalogue.toLocaleString('en')} products: ${(seedMs / 1000).toFixed(1)} s`);
-    console.log(`Drawing all ${pictureFiles.size} demo pictures, four at a time: ${(drawMs / 1000).toFixed(1)} s (${(drawMs / pictureFiles.size).toFixed(0)} ms a picture)`);
+    console.log(
+      `\nFirst start on an empty database (migrate + demo seed): ${firstStartMs.toFixed(0)} ms; adding ${bigCatalogue.toLocaleString('en')} products: ${(seedMs / 1000).toFixed(1)} s`,
+    );
+    console.log(
+      `Drawing all ${pictureFiles.size} demo pictures, four at a time: ${(drawMs / 1000).toFixed(1)} s (${(drawMs / pictureFiles.size).toFixed(0)} ms a picture)`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -100,7 +100,9 @@ try {
   console.log('| measure | ms | budget ms | of budget |');
   console.log('|---|---:|---:|---:|');
   for (const [name, ms, budget] of rows) {
-    console.log(`| ${name} | ${ms.toFixed(0)} | ${budget ?? '-'} | ${budget ? `${((ms / budget) * 100).toFixed(0)} %` : '-'} |`);
+    console.log(
+      `| ${name} | ${ms.toFixed(0)} | ${budget ?? '-'} | ${budget ? `${((ms / budget) * 100).toFixed(0)} %` : '-'} |`,
+    );
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -138,7 +138,8 @@ function countSetting(env: Env, name: string, fallback: number): number {
   const value = env[name]?.trim();
   if (!value) return fallback;
   const count = Number(value);
-  if (!Number.isInteger(count) || count < 1) throw new SettingsError(`${name} must be a whole number above 0, not "${value}"`);
+  if (!Number.isInteger(count) || count < 1)
+    throw new SettingsError(`${name} must be a whole number above 0, not "${value}"`);
   return count;
 }
 

@@ -43,7 +43,11 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
 }
 
 /** Creates the back-office account, or brings its role and password up to the settings. */
-export async function ensureAdmin(db: Kysely<Database>, email: string, password: string): Promise<'created' | 'updated' | 'unchanged'> {
+export async function ensureAdmin(
+  db: Kysely<Database>,
+  email: string,
+  password: string,
+): Promise<'created' | 'updated' | 'unchanged'> {
   const existing = await findCustomerByEmail(db, email);
   if (!existing) {
     await createCustomer(db, { firstName: 'Admin', lastName: '', email, password, role: 'admin' });

@@ -6,7 +6,8 @@ import { badRequest, forbidden } from './http-errors.ts';
  * rather than ignored, so a caller never mistakes another account's data for its own.
  */
 export function ownCustomerId(customer: CustomerRow, customerId: string | undefined): string {
-  if (customerId !== undefined && customerId !== customer.id) throw forbidden('customerId is not the signed-in customer');
+  if (customerId !== undefined && customerId !== customer.id)
+    throw forbidden('customerId is not the signed-in customer');
   return customer.id;
 }
 

@@ -98,7 +98,18 @@ const tones: { main: string; dark: string; accent: string }[] = [
   { main: '#E9E4DA', dark: '#B9B1A3', accent: '#8B5E3C' },
   { main: '#222222', dark: '#111111', accent: '#E63946' },
 ];
-const woods = ['#C8976A', '#2B2B2B', '#F2EFEA', '#7A5236', '#A0A7AE', '#C9A227', '#8E6A4F', '#34495E', '#D8C3A5', '#5B3A29'];
+const woods = [
+  '#C8976A',
+  '#2B2B2B',
+  '#F2EFEA',
+  '#7A5236',
+  '#A0A7AE',
+  '#C9A227',
+  '#8E6A4F',
+  '#34495E',
+  '#D8C3A5',
+  '#5B3A29',
+];
 
 const pick = <T>(list: readonly T[], index: number): T => list[((index % list.length) + list.length) % list.length]!;
 const n = (value: number) => Math.round(value * 10) / 10;
@@ -139,7 +150,11 @@ const drawings: Record<ArtKind, Drawing> = {
   print(tone) {
     const photo = (s: Scenery, angle: number, dx: number, dy: number) =>
       `<g transform="rotate(${angle} 400 420) translate(${dx} ${dy})"><rect x="250" y="210" width="300" height="400" rx="6" fill="#FFFFFF"/><rect x="250" y="210" width="300" height="400" rx="6" fill="none" stroke="#000" stroke-opacity=".06" stroke-width="2"/>${scenery(268, 228, 264, 300, s)}</g>`;
-    return [photo(pick(sceneries, tone + 2), -14, -40, 10), photo(pick(sceneries, tone + 1), 8, 40, -6), photo(pick(sceneries, tone), -2, 0, 0)].join('');
+    return [
+      photo(pick(sceneries, tone + 2), -14, -40, 10),
+      photo(pick(sceneries, tone + 1), 8, 40, -6),
+      photo(pick(sceneries, tone), -2, 0, 0),
+    ].join('');
   },
   frame(tone) {
     const wood = pick(woods, tone);
@@ -184,7 +199,12 @@ const drawings: Record<ArtKind, Drawing> = {
       `<polygon points="206,196 360,196 206,400" fill="#FFFFFF" fill-opacity=".28"/>`,
       `<polygon points="420,604 594,430 594,500 490,604" fill="#FFFFFF" fill-opacity=".16"/>`,
       `<rect x="206" y="196" width="388" height="408" rx="10" fill="none" stroke="#FFFFFF" stroke-opacity=".7" stroke-width="6"/>`,
-      ...[[226, 216], [574, 216], [226, 584], [574, 584]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="9" fill="#D1D5DB" stroke="#9CA3AF" stroke-width="3"/>`),
+      ...[
+        [226, 216],
+        [574, 216],
+        [226, 584],
+        [574, 584],
+      ].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="9" fill="#D1D5DB" stroke="#9CA3AF" stroke-width="3"/>`),
     ].join('');
   },
   block(tone) {
@@ -237,14 +257,19 @@ const drawings: Record<ArtKind, Drawing> = {
     for (let row = 0; row < 5; row++) {
       for (let col = 0; col < 7; col++) {
         const marked = (row * 7 + col) % 11 === tone % 11;
-        days.push(`<rect x="${258 + col * 42}" y="${448 + row * 30}" width="30" height="20" rx="4" fill="${marked ? t.main : '#E5E7EB'}"/>`);
+        days.push(
+          `<rect x="${258 + col * 42}" y="${448 + row * 30}" width="30" height="20" rx="4" fill="${marked ? t.main : '#E5E7EB'}"/>`,
+        );
       }
     }
     return [
       `<circle cx="400" cy="150" r="10" fill="#6B7280"/>`,
       `<path d="M400 150 L300 190 M400 150 L500 190" stroke="#6B7280" stroke-width="4"/>`,
       `<rect x="234" y="186" width="332" height="444" rx="10" fill="#FFFFFF"/>`,
-      ...Array.from({ length: 9 }, (_, i) => `<rect x="${262 + i * 32}" y="176" width="10" height="26" rx="5" fill="#4B5563"/>`),
+      ...Array.from(
+        { length: 9 },
+        (_, i) => `<rect x="${262 + i * 32}" y="176" width="10" height="26" rx="5" fill="#4B5563"/>`,
+      ),
       scenery(254, 212, 292, 190, pick(sceneries, tone + 1)),
       `<rect x="254" y="414" width="120" height="14" rx="7" fill="${t.main}"/>`,
       ...days,
@@ -330,7 +355,10 @@ const drawings: Record<ArtKind, Drawing> = {
       `<ellipse cx="254" cy="272" rx="20" ry="8" fill="#9CA3AF"/>`,
       `<rect x="188" y="296" width="424" height="250" rx="34" fill="#2B2D31"/>`,
       `<rect x="188" y="296" width="104" height="250" rx="34" fill="#1E1F22"/>`,
-      ...Array.from({ length: 8 }, (_, i) => `<path d="M206 ${330 + i * 24} H274" stroke="#2B2D31" stroke-width="6" stroke-linecap="round"/>`),
+      ...Array.from(
+        { length: 8 },
+        (_, i) => `<path d="M206 ${330 + i * 24} H274" stroke="#2B2D31" stroke-width="6" stroke-linecap="round"/>`,
+      ),
       `<circle cx="436" cy="424" r="124" fill="#1B1C1F"/>`,
       `<circle cx="436" cy="424" r="110" fill="#34373C"/>`,
       `<circle cx="436" cy="424" r="110" fill="none" stroke="${t.accent}" stroke-width="6"/>`,
@@ -350,7 +378,11 @@ const drawings: Record<ArtKind, Drawing> = {
       `<rect x="488" y="222" width="22" height="56" fill="#1E1F22"/>`,
       `<rect x="186" y="276" width="428" height="270" rx="28" fill="#2B2D31"/>`,
       `<rect x="186" y="276" width="100" height="270" rx="28" fill="#1E1F22"/>`,
-      ...Array.from({ length: 6 }, (_, i) => `<rect x="${520 + (i % 3) * 22}" y="${300 + Math.floor(i / 3) * 22}" width="14" height="14" rx="3" fill="#1E1F22"/>`),
+      ...Array.from(
+        { length: 6 },
+        (_, i) =>
+          `<rect x="${520 + (i % 3) * 22}" y="${300 + Math.floor(i / 3) * 22}" width="14" height="14" rx="3" fill="#1E1F22"/>`,
+      ),
       `<circle cx="440" cy="420" r="116" fill="#1B1C1F"/>`,
       `<rect x="330" y="300" width="220" height="240" rx="20" fill="#111214"/>`,
       `<circle cx="440" cy="420" r="100" fill="#34373C"/>`,
@@ -362,7 +394,10 @@ const drawings: Record<ArtKind, Drawing> = {
   lens(tone) {
     const accent = ['#E63946', '#C9A227', '#F1F5F9', '#2A9D8F'][tone % 4];
     const ribs = (from: number, to: number) =>
-      Array.from({ length: Math.floor((to - from) / 12) }, (_, i) => `<rect x="${from + 4 + i * 12}" y="302" width="6" height="236" rx="2" fill="#121315"/>`).join('');
+      Array.from(
+        { length: Math.floor((to - from) / 12) },
+        (_, i) => `<rect x="${from + 4 + i * 12}" y="302" width="6" height="236" rx="2" fill="#121315"/>`,
+      ).join('');
     return [
       `<rect x="170" y="336" width="50" height="168" rx="8" fill="#A1A1AA"/>`,
       `<rect x="176" y="350" width="38" height="140" rx="6" fill="#D4D4D8"/>`,
@@ -415,7 +450,9 @@ const drawings: Record<ArtKind, Drawing> = {
     for (let row = 0; row < 7; row++) {
       for (let col = 0; col < 10; col++) {
         const cool = (row + col) % 2 === 0;
-        leds.push(`<circle cx="${262 + col * 31}" cy="${232 + row * 28}" r="9" fill="${cool ? '#E0F2FE' : warm ? '#FDE68A' : '#FEF3C7'}"/>`);
+        leds.push(
+          `<circle cx="${262 + col * 31}" cy="${232 + row * 28}" r="9" fill="${cool ? '#E0F2FE' : warm ? '#FDE68A' : '#FEF3C7'}"/>`,
+        );
       }
     }
     return [
@@ -434,7 +471,10 @@ const drawings: Record<ArtKind, Drawing> = {
     const accent = ['#E63946', '#F4A261', '#2A9D8F', '#E9E4DA'][tone % 4];
     return [
       `<rect x="368" y="440" width="64" height="200" rx="28" fill="#1F2937"/>`,
-      ...Array.from({ length: 6 }, (_, i) => `<path d="M378 ${540 + i * 14} H422" stroke="#111827" stroke-width="5" stroke-linecap="round"/>`),
+      ...Array.from(
+        { length: 6 },
+        (_, i) => `<path d="M378 ${540 + i * 14} H422" stroke="#111827" stroke-width="5" stroke-linecap="round"/>`,
+      ),
       `<rect x="380" y="462" width="40" height="30" rx="6" fill="#0F172A"/>`,
       `<circle cx="400" cy="514" r="10" fill="#4B5563"/>`,
       `<circle cx="400" cy="424" r="32" fill="#2B2D31"/>`,
@@ -496,7 +536,10 @@ const drawings: Record<ArtKind, Drawing> = {
       `<ellipse cx="460" cy="400" rx="22" ry="62" fill="none" stroke="#1F2937" stroke-width="10"/>`,
       `<path d="M318 346 L362 454 M362 346 L318 454 M438 346 L482 454 M482 346 L438 454" stroke="#E5E7EB" stroke-width="3"/>`,
       `<rect x="170" y="372" width="460" height="56" rx="28" fill="#2E2F33"/>`,
-      ...Array.from({ length: 9 }, (_, i) => `<rect x="${400 + i * 24}" y="380" width="12" height="8" rx="3" fill="#18191C"/>`),
+      ...Array.from(
+        { length: 9 },
+        (_, i) => `<rect x="${400 + i * 24}" y="380" width="12" height="8" rx="3" fill="#18191C"/>`,
+      ),
       `<rect x="150" y="376" width="40" height="48" rx="10" fill="#A1A1AA"/>`,
       `<rect x="590" y="368" width="60" height="64" rx="18" fill="#3A3D42"/>`,
       ...Array.from({ length: 5 }, (_, i) => `<path d="M${600 + i * 10} 376 V424" stroke="#2E2F33" stroke-width="3"/>`),
@@ -507,10 +550,16 @@ const drawings: Record<ArtKind, Drawing> = {
 
 const decorations = [
   (d: string) => `<circle cx="400" cy="400" r="292" fill="${d}" fill-opacity=".42"/>`,
-  (d: string) => `<circle cx="250" cy="250" r="190" fill="${d}" fill-opacity=".35"/><circle cx="590" cy="560" r="150" fill="${d}" fill-opacity=".3"/>`,
-  (d: string) => `<rect x="130" y="130" width="540" height="540" rx="90" fill="${d}" fill-opacity=".35" transform="rotate(12 400 400)"/>`,
   (d: string) =>
-    Array.from({ length: 49 }, (_, i) => `<circle cx="${100 + (i % 7) * 100}" cy="${100 + Math.floor(i / 7) * 100}" r="7" fill="${d}" fill-opacity=".6"/>`).join(''),
+    `<circle cx="250" cy="250" r="190" fill="${d}" fill-opacity=".35"/><circle cx="590" cy="560" r="150" fill="${d}" fill-opacity=".3"/>`,
+  (d: string) =>
+    `<rect x="130" y="130" width="540" height="540" rx="90" fill="${d}" fill-opacity=".35" transform="rotate(12 400 400)"/>`,
+  (d: string) =>
+    Array.from(
+      { length: 49 },
+      (_, i) =>
+        `<circle cx="${100 + (i % 7) * 100}" cy="${100 + Math.floor(i / 7) * 100}" r="7" fill="${d}" fill-opacity=".6"/>`,
+    ).join(''),
 ];
 
 /** The SVG text of one picture. */

@@ -35,7 +35,9 @@ export async function cataloguePicture(mediaDir: string, file: string): Promise<
   let pending = rendering.get(path);
   if (!pending) {
     pending = (async () => {
-      const jpeg = await sharp(Buffer.from(artSvg(art))).jpeg({ quality: 84, mozjpeg: true }).toBuffer();
+      const jpeg = await sharp(Buffer.from(artSvg(art)))
+        .jpeg({ quality: 84, mozjpeg: true })
+        .toBuffer();
       await mkdir(dir, { recursive: true });
       // written aside then renamed, so a reader never sees half a picture
       const scratch = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;

@@ -100,14 +100,26 @@ ${view.error ? `<div class="error" role="alert">${escapeHtml(view.error)}</div>`
 <p>Your new password is set. Sign in with it in the Quillark app; every device that was signed in has been signed out.</p>`,
       );
     case 'used':
-      return linkProblem('This link has already been used', `Each reset link works once, and this one has changed the password already. If you need to, ask for ${newLink}.`);
+      return linkProblem(
+        'This link has already been used',
+        `Each reset link works once, and this one has changed the password already. If you need to, ask for ${newLink}.`,
+      );
     case 'expired':
-      return linkProblem('This link has expired', `Reset links work for ${view.validMinutes} minutes. Ask for ${newLink}.`);
+      return linkProblem(
+        'This link has expired',
+        `Reset links work for ${view.validMinutes} minutes. Ask for ${newLink}.`,
+      );
     case 'unknown':
-      return linkProblem('This link does not work', `The reset link is incomplete or unknown. Open it again from the e-mail, or ask for ${newLink}.`);
+      return linkProblem(
+        'This link does not work',
+        `The reset link is incomplete or unknown. Open it again from the e-mail, or ask for ${newLink}.`,
+      );
   }
 }
 
 function linkProblem(title: string, text: string): string {
-  return page(title, `<div class="badge no" aria-hidden="true">!</div>\n<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(text)}</p>`);
+  return page(
+    title,
+    `<div class="badge no" aria-hidden="true">!</div>\n<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(text)}</p>`,
+  );
 }

@@ -37,9 +37,13 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 export default async function resetPasswordPage(app: FastifyInstance): Promise<void> {
   const { resetTokenMinutes: validMinutes } = app.settings;
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
 
   /** The link's form for a usable token, else the page that says why it is not. */
   async function linkView(token: string): Promise<{ statusCode: number; view: ResetView; reset?: PasswordResetRow }> {

@@ -45,7 +45,8 @@ export default fp(
 
     app.get('/*', (request, reply) => {
       const path = request.url.split('?')[0]!;
-      if (path === '/api' || path.startsWith('/api/') || path === '/uploads' || path.startsWith('/uploads/')) return reply.callNotFound();
+      if (path === '/api' || path.startsWith('/api/') || path === '/uploads' || path.startsWith('/uploads/'))
+        return reply.callNotFound();
       const file = distFile(appDistDir, path);
       if (file) return reply.sendFile(file, appDistDir);
       if (isFile(join(appDistDir, 'index.html'))) {

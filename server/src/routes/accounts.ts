@@ -52,7 +52,12 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      enforceLimit(registrationsByAddress, request.ip, reply, 'Too many registrations from this address, please try again later');
+      enforceLimit(
+        registrationsByAddress,
+        request.ip,
+        reply,
+        'Too many registrations from this address, please try again later',
+      );
       const body = request.body;
       if (body.entity !== undefined && body.entity !== 'customer') {
         throw badRequest('Only customer accounts can be registered', ['Only customer accounts can be registered']);
@@ -66,7 +71,12 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       ].filter((text): text is string => text !== null);
       if (errors.length > 0) throw badRequest(errors[0]!, errors);
 
-      enforceLimit(registrationsByEmail, emailKey(body.email!), reply, 'Too many registrations for this e-mail, please try again later');
+      enforceLimit(
+        registrationsByEmail,
+        emailKey(body.email!),
+        reply,
+        'Too many registrations for this e-mail, please try again later',
+      );
       if (await findCustomerByEmail(app.db, body.email!)) throw emailTaken();
       try {
         // the username is the e-mail, whatever was sent; the role is always a customer's
@@ -109,7 +119,10 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body as Record<string, unknown> & CustomerChanges;
       const others = Object.keys(body).filter((key) => !(profileFields as readonly string[]).includes(key));
       if (others.length > 0) {
-        throw badRequest(refusedFields(others), others.map((key) => `${key} cannot be changed`));
+        throw badRequest(
+          refusedFields(others),
+          others.map((key) => `${key} cannot be changed`),
+        );
       }
 
       const errors = [

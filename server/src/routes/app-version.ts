@@ -30,7 +30,11 @@ const appVersion: FastifyPluginAsyncTypebox = async (app) => {
       const belowLatest = settings.appLatestVersion !== null && compareVersions(current, settings.appLatestVersion) < 0;
       const belowMinimum = settings.appMinVersion !== null && compareVersions(current, settings.appMinVersion) < 0;
       const storeLink =
-        platform === 'android' ? settings.storeLinkAndroid : platform === 'ios' ? settings.storeLinkIos : settings.publicUrl;
+        platform === 'android'
+          ? settings.storeLinkAndroid
+          : platform === 'ios'
+            ? settings.storeLinkIos
+            : settings.publicUrl;
       return {
         maintenance: { enabled: settings.maintenance },
         // a mandatory update is also an available one, or the app would never show its prompt

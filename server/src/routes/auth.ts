@@ -39,19 +39,18 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       // one answer for every refusal, and the same work, so nothing tells which e-mails exist
       const accepted = await verifyPasswordOrDummy(password, customer?.passwordHash);
       if (!customer || !accepted) throw unauthorized(refusedSignIn);
-      const { token } = await createSession(app.db, { customerId: customer.id, deviceToken: firebaseId?.trim() || null });
+      const { token } = await createSession(app.db, {
+        customerId: customer.id,
+        deviceToken: firebaseId?.trim() || null,
+      });
       return { token, body: toCustomer(customer) };
     },
   );
 
-  app.post(
-    '/auth/guest-entry',
-    { schema: { response: { 200: Type.Object({ token: Type.String() }) } } },
-    async () => {
-      const { token } = await createSession(app.db, { customerId: null });
-      return { token };
-    },
-  );
+  app.post('/auth/guest-entry', { schema: { response: { 200: Type.Object({ token: Type.String() }) } } }, async () => {
+    const { token } = await createSession(app.db, { customerId: null });
+    return { token };
+  });
 
   app.get(
     '/auth/profile',

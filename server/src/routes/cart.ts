@@ -89,7 +89,12 @@ async function lockedCart(trx: Transaction<Database>, kind: string, where: { id?
   return query.executeTakeFirst();
 }
 
-async function writeLine(trx: Transaction<Database>, cartId: string, change: LineChange, moment: string): Promise<void> {
+async function writeLine(
+  trx: Transaction<Database>,
+  cartId: string,
+  change: LineChange,
+  moment: string,
+): Promise<void> {
   const existing = await trx
     .selectFrom('cartLines')
     .select('id')
@@ -179,8 +184,15 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
       const equipmentLines = request.body.equipments ?? [];
 
       const [knownProducts, periods] = await Promise.all([
-        existingItemIds(app.db, 'product', productLines.map((line) => line.productId)),
-        rentalPeriodsByIds(app.db, equipmentLines.map((line) => line.equipmentId)),
+        existingItemIds(
+          app.db,
+          'product',
+          productLines.map((line) => line.productId),
+        ),
+        rentalPeriodsByIds(
+          app.db,
+          equipmentLines.map((line) => line.equipmentId),
+        ),
       ]);
       const changes: LineChange[] = [];
       for (const line of productLines) {
@@ -221,7 +233,10 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
         await trx.updateTable('carts').set({ updatedAt: moment }).where('id', '=', row.id).execute();
         return { row: { ...row, updatedAt: moment }, created };
       });
-      return reply.status(created ? 201 : 200).type(jsonType).send(`{"body":${await answer(row)}}`);
+      return reply
+        .status(created ? 201 : 200)
+        .type(jsonType)
+        .send(`{"body":${await answer(row)}}`);
     },
   );
 
@@ -279,7 +294,12 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
         const row = await lockedCart(trx, app.dbKind, { id: cartId, customerId: customer.id });
         if (!row) throw notFound('No such cart');
         // removing a line that is not there leaves the cart as the caller wants it
-        await trx.deleteFrom('cartLines').where('cartId', '=', row.id).where('kind', '=', kind).where('itemId', '=', itemId).execute();
+        await trx
+          .deleteFrom('cartLines')
+          .where('cartId', '=', row.id)
+          .where('kind', '=', kind)
+          .where('itemId', '=', itemId)
+          .execute();
         await trx.updateTable('carts').set({ updatedAt: moment }).where('id', '=', row.id).execute();
         return { ...row, updatedAt: moment };
       });

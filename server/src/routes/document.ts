@@ -18,13 +18,17 @@ const document: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
   const maxBytes = settings.uploadMaxMb * 1024 * 1024;
   const tooLarge = () => new HttpError(413, `The picture is larger than ${settings.uploadMaxMb} MB`);
-  const anonymousUploads = new FixedWindowLimiter(settings.uploadLimitPerAddress, settings.rateLimitWindowMinutes * 60_000);
+  const anonymousUploads = new FixedWindowLimiter(
+    settings.uploadLimitPerAddress,
+    settings.rateLimitWindowMinutes * 60_000,
+  );
 
   await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 } });
 
   /** Reads the one picture of the form and stores it under a random name; answers its address. */
   async function storePicture(request: FastifyRequest): Promise<{ body: { url: string } }> {
-    if (!request.isMultipart()) throw new HttpError(415, 'Send the picture as multipart/form-data in a part named "file"');
+    if (!request.isMultipart())
+      throw new HttpError(415, 'Send the picture as multipart/form-data in a part named "file"');
     let bytes: Buffer;
     try {
       const part = await request.file();

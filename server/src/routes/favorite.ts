@@ -32,7 +32,13 @@ const FavoriteSchema = Type.Object({
 });
 
 function toFavorite(row: FavoriteRow, item?: Product | Equipment) {
-  return { _id: row.id, entity: row.entity, entityId: item ?? row.entityId, customerId: row.customerId, addedDate: row.addedDate };
+  return {
+    _id: row.id,
+    entity: row.entity,
+    entityId: item ?? row.entityId,
+    customerId: row.customerId,
+    addedDate: row.addedDate,
+  };
 }
 
 /** A customer's favourite products and equipment. */

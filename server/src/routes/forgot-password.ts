@@ -59,15 +59,28 @@ const forgotPassword: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/forgot-password',
     {
       schema: {
-        body: Type.Object({ email: Type.String({ maxLength: 254 }), entity: Type.Optional(Type.String({ maxLength: 32 })) }),
+        body: Type.Object({
+          email: Type.String({ maxLength: 254 }),
+          entity: Type.Optional(Type.String({ maxLength: 32 })),
+        }),
         response: { 200: Type.Object({ message: Type.String() }) },
       },
     },
     async (request, reply) => {
-      enforceLimit(requestsByAddress, request.ip, reply, 'Too many reset requests from this address, please try again later');
+      enforceLimit(
+        requestsByAddress,
+        request.ip,
+        reply,
+        'Too many reset requests from this address, please try again later',
+      );
       const problem = emailProblem(request.body.email);
       if (problem) throw badRequest(problem, [problem]);
-      enforceLimit(requestsByEmail, emailKey(request.body.email), reply, 'Too many reset requests for this e-mail, please try again later');
+      enforceLimit(
+        requestsByEmail,
+        emailKey(request.body.email),
+        reply,
+        'Too many reset requests for this e-mail, please try again later',
+      );
 
       const customer = await findCustomerByEmail(app.db, request.body.email);
       if (customer && customer.role === 'customer' && (request.body.entity ?? 'customer') === 'customer') {

@@ -15,4 +15,19 @@ import product from './product.ts';
 import push from './push.ts';
 
 /** Every resource module, mounted under /api: a new resource is one import and one entry. */
-export const routes: FastifyPluginAsyncTypebox[] = [health, appVersion, auth, push, accounts, forgotPassword, document, product, equipment, category, favorite, cart, page, media];
+export const routes: FastifyPluginAsyncTypebox[] = [
+  health,
+  appVersion,
+  auth,
+  push,
+  accounts,
+  forgotPassword,
+  document,
+  product,
+  equipment,
+  category,
+  favorite,
+  cart,
+  page,
+  media,
+];

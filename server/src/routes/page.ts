@@ -16,7 +16,11 @@ const page: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const row = await app.db.selectFrom('pages').selectAll().where('slug', '=', request.params.slug).executeTakeFirst();
+      const row = await app.db
+        .selectFrom('pages')
+        .selectAll()
+        .where('slug', '=', request.params.slug)
+        .executeTakeFirst();
       if (!row) throw notFound('No such page');
       const empty = { en: '', ar: '' };
       return {

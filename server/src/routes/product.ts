@@ -15,21 +15,22 @@ const product: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const records = await listProducts(app.db, app.settings.publicUrl, listingOf(request.query), request.query.category);
+      const records = await listProducts(
+        app.db,
+        app.settings.publicUrl,
+        listingOf(request.query),
+        request.query.category,
+      );
       // `{ body: [records] }`, put together from the shared records' kept texts rather than written anew
       return reply.type(jsonType).send(listJson(records));
     },
   );
 
-  app.get(
-    '/product/:id',
-    { schema: { params: Type.Object({ id: IdText }) } },
-    async (request, reply) => {
-      const found = await findProduct(app.db, app.settings.publicUrl, request.params.id);
-      if (!found) throw notFound('No such product');
-      return reply.type(jsonType).send(recordJson(found));
-    },
-  );
+  app.get('/product/:id', { schema: { params: Type.Object({ id: IdText }) } }, async (request, reply) => {
+    const found = await findProduct(app.db, app.settings.publicUrl, request.params.id);
+    if (!found) throw notFound('No such product');
+    return reply.type(jsonType).send(recordJson(found));
+  });
 };
 
 export default product;

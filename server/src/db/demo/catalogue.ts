@@ -65,7 +65,8 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         salePrice: 18,
         price: 18,
         art: ['print', 4, 1],
-        description: 'Our most popular enlargement: a lustre finish that shows no fingerprints and keeps skin tones natural.',
+        description:
+          'Our most popular enlargement: a lustre finish that shows no fingerprints and keeps skin tones natural.',
       },
       {
         reference: 'QP-PRT-1004',
@@ -74,7 +75,8 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         salePrice: 95,
         price: 120,
         art: ['print', 5, 2],
-        description: 'Skylines, desert dunes and group photos printed wide on premium satin paper, rolled in a tube for safe transport.',
+        description:
+          'Skylines, desert dunes and group photos printed wide on premium satin paper, rolled in a tube for safe transport.',
       },
     ],
   },
@@ -98,7 +100,8 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         salePrice: 95,
         price: 95,
         art: ['frame', 1, 2],
-        description: 'A slim matte black frame with a bevelled mount that suits any interior. Table stand and wall hook included.',
+        description:
+          'A slim matte black frame with a bevelled mount that suits any interior. Table stand and wall hook included.',
       },
       {
         reference: 'QP-FRM-2003',
@@ -141,7 +144,8 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         salePrice: 780,
         price: 950,
         art: ['album', 1, 3],
-        description: 'A natural linen cover in your choice of six colours, 20 spreads and a debossed title on the front.',
+        description:
+          'A natural linen cover in your choice of six colours, 20 spreads and a debossed title on the front.',
       },
       {
         reference: 'QP-ALB-3003',
@@ -150,7 +154,8 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         salePrice: 690,
         price: 690,
         art: ['album', 2, 2],
-        description: 'Two smaller copies of your wedding album for the parents, with the same cover and pages as the original.',
+        description:
+          'Two smaller copies of your wedding album for the parents, with the same cover and pages as the original.',
       },
     ],
   },
@@ -164,7 +169,8 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         salePrice: 340,
         price: 420,
         art: ['canvas', 1, 3],
-        description: 'Poly-cotton canvas stretched by hand over a 38 mm pine frame, with mirrored edges and a protective UV varnish.',
+        description:
+          'Poly-cotton canvas stretched by hand over a 38 mm pine frame, with mirrored edges and a protective UV varnish.',
       },
       {
         reference: 'QP-CNV-4002',
@@ -173,7 +179,8 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         salePrice: 780,
         price: 920,
         art: ['canvas', 3, 2],
-        description: 'A statement piece for the living room. We check the crop with you before printing so nothing important wraps around the edge.',
+        description:
+          'A statement piece for the living room. We check the crop with you before printing so nothing important wraps around the edge.',
       },
       {
         reference: 'QP-CNV-4003',
@@ -182,7 +189,8 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         salePrice: 890,
         price: 1050,
         art: ['canvas', 5, 1],
-        description: 'One photograph split across three square canvases, delivered with a spacing template for easy hanging.',
+        description:
+          'One photograph split across three square canvases, delivered with a spacing template for easy hanging.',
       },
       {
         reference: 'QP-CNV-4004',
@@ -191,7 +199,8 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         salePrice: 650,
         price: 600,
         art: ['acrylic', 2, 3],
-        description: 'A photographic print bonded behind 4 mm crystal-clear acrylic for deep colours and a glossy, modern finish. Stand-off fixings included.',
+        description:
+          'A photographic print bonded behind 4 mm crystal-clear acrylic for deep colours and a glossy, modern finish. Stand-off fixings included.',
       },
       {
         reference: 'QP-CNV-4005',
@@ -200,7 +209,8 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         salePrice: 110,
         price: 135,
         art: ['block', 0, 2],
-        description: 'A 2 cm thick block of sustainable birch with your photo on the front; it stands on its own on a shelf.',
+        description:
+          'A 2 cm thick block of sustainable birch with your photo on the front; it stands on its own on a shelf.',
       },
     ],
   },
@@ -214,7 +224,8 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         salePrice: 420,
         price: 520,
         art: ['photobook', 0, 3],
-        description: 'Pages that open completely flat, so panoramas run across the spread without a gutter. Hard cover with a printed photo wrap.',
+        description:
+          'Pages that open completely flat, so panoramas run across the spread without a gutter. Hard cover with a printed photo wrap.',
       },
       {
         reference: 'QP-BK-5002',
@@ -255,7 +266,8 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         salePrice: 95,
         price: 120,
         art: ['calendar', 1, 2],
-        description: 'Twelve of your photos, one for each month, with UAE public holidays marked. Starts with the month of your choice.',
+        description:
+          'Twelve of your photos, one for each month, with UAE public holidays marked. Starts with the month of your choice.',
       },
     ],
   },
@@ -301,7 +313,8 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         salePrice: 749,
         price: 899,
         art: ['tripod', 0, 3],
-        description: 'Aluminium travel tripod with a ball head, lever locks and a folded length of 40 cm; holds up to 8 kg.',
+        description:
+          'Aluminium travel tripod with a ball head, lever locks and a folded length of 40 cm; holds up to 8 kg.',
       },
       {
         reference: 'QP-ACC-8002',
@@ -310,7 +323,8 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         salePrice: 520,
         price: 610,
         art: ['tripod', 4, 2],
-        description: 'A sturdy tripod for studio and product work, with a centre column that turns horizontal for flat lays.',
+        description:
+          'A sturdy tripod for studio and product work, with a centre column that turns horizontal for flat lays.',
       },
       {
         reference: 'QP-ACC-8003',
@@ -319,7 +333,8 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         salePrice: 545,
         price: 620,
         art: ['bag', 1, 2],
-        description: 'Weatherproof sling for a mirrorless body and two lenses, with origami dividers and a tablet sleeve.',
+        description:
+          'Weatherproof sling for a mirrorless body and two lenses, with origami dividers and a tablet sleeve.',
       },
       {
         reference: 'QP-ACC-8004',
@@ -328,7 +343,8 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         salePrice: 480,
         price: 560,
         art: ['bag', 0, 1],
-        description: 'Vegetable-tanned leather bag with a padded removable insert, brass buckles and a wide shoulder strap.',
+        description:
+          'Vegetable-tanned leather bag with a padded removable insert, brass buckles and a wide shoulder strap.',
       },
       {
         reference: 'QP-ACC-8005',
@@ -337,7 +353,8 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         salePrice: 289,
         price: 340,
         art: ['filter', 0, 2],
-        description: 'Cuts glare from water and glass and deepens blue skies; hardened glass with a stain-resistant coating.',
+        description:
+          'Cuts glare from water and glass and deepens blue skies; hardened glass with a stain-resistant coating.',
       },
       {
         reference: 'QP-ACC-8006',
@@ -361,17 +378,26 @@ export const demoEquipmentCategories: { name: string; equipment: DemoEquipment[]
         reference: 'QR-CAM-1001',
         title: 'Sony Alpha 7 IV Body',
         deposit: 3000,
-        plans: [['1 day', 250], ['3 Days', 650], ['Full Day', 180]],
+        plans: [
+          ['1 day', 250],
+          ['3 Days', 650],
+          ['Full Day', 180],
+        ],
         art: ['camera', 0, 4],
-        description: '33 MP full-frame mirrorless body with real-time eye autofocus, 4K 60p video and two card slots. Rented with two batteries, a charger and a 128GB card.',
+        description:
+          '33 MP full-frame mirrorless body with real-time eye autofocus, 4K 60p video and two card slots. Rented with two batteries, a charger and a 128GB card.',
       },
       {
         reference: 'QR-CAM-1002',
         title: 'Canon EOS R6 Mark II Body',
         deposit: 3000,
-        plans: [['1 day', 240], ['3 Days', 620]],
+        plans: [
+          ['1 day', 240],
+          ['3 Days', 620],
+        ],
         art: ['camera', 3, 3],
-        description: 'A fast 24 MP full-frame body for events and sport: 40 fps bursts and excellent low-light performance.',
+        description:
+          'A fast 24 MP full-frame body for events and sport: 40 fps bursts and excellent low-light performance.',
       },
       {
         reference: 'QR-CAM-1003',
@@ -379,15 +405,21 @@ export const demoEquipmentCategories: { name: string; equipment: DemoEquipment[]
         deposit: 2200,
         plans: [['1 day', 180]],
         art: ['camera', 7, 2],
-        description: '40 MP APS-C body with classic dials and film simulations, light enough for a full day of street photography.',
+        description:
+          '40 MP APS-C body with classic dials and film simulations, light enough for a full day of street photography.',
       },
       {
         reference: 'QR-CAM-1004',
         title: 'Sony FX3 Cinema Camera',
         deposit: 5000,
-        plans: [['1 day', 450], ['3 Days', 1200], ['Full Day', 350]],
+        plans: [
+          ['1 day', 450],
+          ['3 Days', 1200],
+          ['Full Day', 350],
+        ],
         art: ['cinecam', 0, 3],
-        description: 'Compact full-frame cinema camera with 4K 120p, S-Cinetone and a detachable XLR handle. Ideal for weddings and commercials.',
+        description:
+          'Compact full-frame cinema camera with 4K 120p, S-Cinetone and a detachable XLR handle. Ideal for weddings and commercials.',
       },
     ],
   },
@@ -398,23 +430,35 @@ export const demoEquipmentCategories: { name: string; equipment: DemoEquipment[]
         reference: 'QR-LNS-2001',
         title: 'Sony FE 24-70mm f/2.8 GM II',
         deposit: 2500,
-        plans: [['1 day', 180], ['3 Days', 450]],
+        plans: [
+          ['1 day', 180],
+          ['3 Days', 450],
+        ],
         art: ['lens', 2, 3],
-        description: 'The workhorse zoom for events and portraits: sharp across the range and light for a constant f/2.8.',
+        description:
+          'The workhorse zoom for events and portraits: sharp across the range and light for a constant f/2.8.',
       },
       {
         reference: 'QR-LNS-2002',
         title: 'Canon RF 70-200mm f/2.8L IS USM',
         deposit: 2800,
-        plans: [['1 day', 200], ['3 Days', 520], ['Full Day', 150]],
+        plans: [
+          ['1 day', 200],
+          ['3 Days', 520],
+          ['Full Day', 150],
+        ],
         art: ['lens', 1, 2],
-        description: 'Compact telephoto zoom with five-stop stabilisation, the favourite for ceremonies and stage events.',
+        description:
+          'Compact telephoto zoom with five-stop stabilisation, the favourite for ceremonies and stage events.',
       },
       {
         reference: 'QR-LNS-2003',
         title: 'Sigma 85mm f/1.4 DG DN Art',
         deposit: 1500,
-        plans: [['1 day', 120], ['3 Days', 300]],
+        plans: [
+          ['1 day', 120],
+          ['3 Days', 300],
+        ],
         art: ['lens', 0, 1],
         description: 'A portrait lens with creamy background blur and precise focus, for Sony E mount.',
       },
@@ -427,17 +471,26 @@ export const demoEquipmentCategories: { name: string; equipment: DemoEquipment[]
         reference: 'QR-LGT-3001',
         title: 'Godox V1 Round-Head Speedlight',
         deposit: 600,
-        plans: [['1 day', 60], ['3 Days', 150]],
+        plans: [
+          ['1 day', 60],
+          ['3 Days', 150],
+        ],
         art: ['flash', 0, 2],
-        description: 'On-camera flash with a round head for soft, natural fall-off, a lithium battery and wireless triggering.',
+        description:
+          'On-camera flash with a round head for soft, natural fall-off, a lithium battery and wireless triggering.',
       },
       {
         reference: 'QR-LGT-3002',
         title: 'Aputure Amaran 200x with 90 cm Softbox',
         deposit: 1200,
-        plans: [['1 day', 150], ['3 Days', 380], ['Full Day', 110]],
+        plans: [
+          ['1 day', 150],
+          ['3 Days', 380],
+          ['Full Day', 110],
+        ],
         art: ['softbox', 2, 3],
-        description: 'Bi-colour 200 W LED with a deep softbox and a 2.4 m light stand: flattering light for portraits and interviews.',
+        description:
+          'Bi-colour 200 W LED with a deep softbox and a 2.4 m light stand: flattering light for portraits and interviews.',
       },
       {
         reference: 'QR-LGT-3003',
@@ -456,7 +509,10 @@ export const demoEquipmentCategories: { name: string; equipment: DemoEquipment[]
         reference: 'QR-STB-4001',
         title: 'DJI RS 3 Pro Gimbal',
         deposit: 1800,
-        plans: [['1 day', 160], ['3 Days', 400]],
+        plans: [
+          ['1 day', 160],
+          ['3 Days', 400],
+        ],
         art: ['gimbal', 0, 3],
         description: 'Three-axis stabiliser for cinema and mirrorless cameras up to 4.5 kg, with automated axis locks.',
       },
@@ -464,7 +520,10 @@ export const demoEquipmentCategories: { name: string; equipment: DemoEquipment[]
         reference: 'QR-STB-4002',
         title: 'DJI RS 4 Mini Gimbal',
         deposit: 900,
-        plans: [['1 day', 90], ['Full Day', 70]],
+        plans: [
+          ['1 day', 90],
+          ['Full Day', 70],
+        ],
         art: ['gimbal', 2, 2],
         description: 'A light gimbal for mirrorless bodies with a native vertical mode for social media clips.',
       },
@@ -477,15 +536,23 @@ export const demoEquipmentCategories: { name: string; equipment: DemoEquipment[]
         reference: 'QR-DRN-5001',
         title: 'DJI Mavic 3 Pro',
         deposit: 6000,
-        plans: [['1 day', 500], ['3 Days', 1300]],
+        plans: [
+          ['1 day', 500],
+          ['3 Days', 1300],
+        ],
         art: ['drone', 0, 4],
-        description: 'Triple-camera drone with a Hasselblad main camera and 43 minutes of flight. Rented with three batteries; flights need a GCAA permit.',
+        description:
+          'Triple-camera drone with a Hasselblad main camera and 43 minutes of flight. Rented with three batteries; flights need a GCAA permit.',
       },
       {
         reference: 'QR-DRN-5002',
         title: 'DJI Mini 4 Pro',
         deposit: 2500,
-        plans: [['1 day', 220], ['3 Days', 560], ['Full Day', 160]],
+        plans: [
+          ['1 day', 220],
+          ['3 Days', 560],
+          ['Full Day', 160],
+        ],
         art: ['drone', 3, 2],
         description: 'Under 249 g with obstacle sensing all round and 4K HDR video: the easy way to aerial shots.',
       },
@@ -498,9 +565,13 @@ export const demoEquipmentCategories: { name: string; equipment: DemoEquipment[]
         reference: 'QR-BKD-6001',
         title: 'Backdrop Stand Kit 3 × 3 m with Seamless Paper',
         deposit: 500,
-        plans: [['1 day', 90], ['3 Days', 220]],
+        plans: [
+          ['1 day', 90],
+          ['3 Days', 220],
+        ],
         art: ['backdrop', 0, 2],
-        description: 'Two stands, a crossbar and a 2.7 m roll of seamless paper in the colour of your choice, with clamps and sandbags.',
+        description:
+          'Two stands, a crossbar and a 2.7 m roll of seamless paper in the colour of your choice, with clamps and sandbags.',
       },
       {
         reference: 'QR-BKD-6002',
@@ -519,7 +590,10 @@ export const demoEquipmentCategories: { name: string; equipment: DemoEquipment[]
         reference: 'QR-AUD-7001',
         title: 'Rode NTG5 Shotgun Microphone',
         deposit: 700,
-        plans: [['1 day', 80], ['3 Days', 200]],
+        plans: [
+          ['1 day', 80],
+          ['3 Days', 200],
+        ],
         art: ['mic', 0, 2],
         description: 'A light broadcast shotgun microphone with shock mount, windshield and XLR cable.',
       },
@@ -527,7 +601,10 @@ export const demoEquipmentCategories: { name: string; equipment: DemoEquipment[]
         reference: 'QR-AUD-7002',
         title: 'Rode VideoMic NTG',
         deposit: 400,
-        plans: [['1 day', 50], ['Full Day', 40]],
+        plans: [
+          ['1 day', 50],
+          ['Full Day', 40],
+        ],
         art: ['mic', 3, 1],
         description: 'On-camera shotgun microphone with auto-sensing output, a safety channel and USB-C charging.',
       },
@@ -591,13 +668,15 @@ export const demoCatalogue: SeedStep = {
     const equipmentCategories = demoEquipmentCategories.map((c) => ({ ...c, id: newId() }));
     await trx
       .insertInto('categories')
-      .values([
-        ...productCategories.map((c) => ({ id: c.id, name: c.name, type: 'Buy' as const })),
-        ...equipmentCategories.map((c) => ({ id: c.id, name: c.name, type: 'Rent' as const })),
-      ].map((c) => {
-        const at = stamp();
-        return { ...c, createdAt: at, updatedAt: at };
-      }))
+      .values(
+        [
+          ...productCategories.map((c) => ({ id: c.id, name: c.name, type: 'Buy' as const })),
+          ...equipmentCategories.map((c) => ({ id: c.id, name: c.name, type: 'Rent' as const })),
+        ].map((c) => {
+          const at = stamp();
+          return { ...c, createdAt: at, updatedAt: at };
+        }),
+      )
       .execute();
 
     // the first few cards of home show one item of each category, not a whole shelf of prints
@@ -663,7 +742,16 @@ export const demoCatalogue: SeedStep = {
     const at = new Date(base).toISOString();
     await trx
       .insertInto('pages')
-      .values(demoPages.map((page) => ({ id: newId(), slug: page.slug, name: toJson(page.name), description: toJson(page.description), createdAt: at, updatedAt: at })))
+      .values(
+        demoPages.map((page) => ({
+          id: newId(),
+          slug: page.slug,
+          name: toJson(page.name),
+          description: toJson(page.description),
+          createdAt: at,
+          updatedAt: at,
+        })),
+      )
       .execute();
   },
 };

@@ -13,7 +13,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   // the name is the listing's filter value, so it must not repeat within a type
   await db.schema.createIndex('categories_type_name').unique().on('categories').columns(['type', 'name']).execute();
   await db.schema.createIndex('categories_created').on('categories').columns(['createdAt', 'id']).execute();
-  await db.schema.createIndex('categories_type_created').on('categories').columns(['type', 'createdAt', 'id']).execute();
+  await db.schema
+    .createIndex('categories_type_created')
+    .on('categories')
+    .columns(['type', 'createdAt', 'id'])
+    .execute();
 
   await db.schema
     .createTable('products')
@@ -32,7 +36,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('products_reference').unique().on('products').column('reference').execute();
   await db.schema.createIndex('products_created').on('products').columns(['createdAt', 'id']).execute();
-  await db.schema.createIndex('products_category_created').on('products').columns(['categoryId', 'createdAt', 'id']).execute();
+  await db.schema
+    .createIndex('products_category_created')
+    .on('products')
+    .columns(['categoryId', 'createdAt', 'id'])
+    .execute();
 
   await db.schema
     .createTable('equipment')
@@ -50,7 +58,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('equipment_reference').unique().on('equipment').column('reference').execute();
   await db.schema.createIndex('equipment_created').on('equipment').columns(['createdAt', 'id']).execute();
-  await db.schema.createIndex('equipment_category_created').on('equipment').columns(['categoryId', 'createdAt', 'id']).execute();
+  await db.schema
+    .createIndex('equipment_category_created')
+    .on('equipment')
+    .columns(['categoryId', 'createdAt', 'id'])
+    .execute();
 
   await db.schema
     .createTable('pages')
@@ -73,8 +85,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('createdAt', 'text', (col) => col.notNull())
     .execute();
   // one mark per item and customer
-  await db.schema.createIndex('favorites_customer_item').unique().on('favorites').columns(['customerId', 'entity', 'entityId']).execute();
-  await db.schema.createIndex('favorites_customer_created').on('favorites').columns(['customerId', 'createdAt', 'id']).execute();
+  await db.schema
+    .createIndex('favorites_customer_item')
+    .unique()
+    .on('favorites')
+    .columns(['customerId', 'entity', 'entityId'])
+    .execute();
+  await db.schema
+    .createIndex('favorites_customer_created')
+    .on('favorites')
+    .columns(['customerId', 'createdAt', 'id'])
+    .execute();
 
   await db.schema
     .createTable('carts')
@@ -99,6 +120,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('position', 'integer', (col) => col.notNull())
     .execute();
   // a line is its item: one line per product, one per piece of equipment
-  await db.schema.createIndex('cart_lines_item').unique().on('cartLines').columns(['cartId', 'kind', 'itemId']).execute();
+  await db.schema
+    .createIndex('cart_lines_item')
+    .unique()
+    .on('cartLines')
+    .columns(['cartId', 'kind', 'itemId'])
+    .execute();
   await db.schema.createIndex('cart_lines_position').on('cartLines').columns(['cartId', 'position']).execute();
 }

@@ -17,6 +17,7 @@ export interface MailProvider {
 
 /** The provider chosen by MAIL_URL: the outbox folder, or an SMTP server. */
 export function createMailProvider(settings: Settings, log: FastifyBaseLogger): MailProvider {
-  if (settings.mailUrl === 'outbox') return createOutboxMailProvider({ dir: settings.outboxDir, from: settings.mailFrom, log });
+  if (settings.mailUrl === 'outbox')
+    return createOutboxMailProvider({ dir: settings.outboxDir, from: settings.mailFrom, log });
   return createSmtpMailProvider({ url: settings.mailUrl, from: settings.mailFrom });
 }

@@ -26,7 +26,10 @@ export function createOutboxMailProvider(options: { dir: string; from: string; l
       const eml = sent.message as Buffer;
       await mkdir(options.dir, { recursive: true });
       // sortable by time, unique within the same millisecond
-      const file = join(options.dir, `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`);
+      const file = join(
+        options.dir,
+        `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`,
+      );
       // renamed into place whole, so a reader watching the folder never sees half a message
       await writeFile(`${file}.part`, eml, { flag: 'wx' });
       await rename(`${file}.part`, file);
