@@ -24,6 +24,8 @@ const pairRounds = 5;
 const pairMs = 2000;
 const maxRequests = 500_000;
 const bigCatalogue = 100_000;
+// as `npm run serve` runs the server: a young generation that many short requests fill less often
+const serverFlags = ['--max-semi-space-size=64'];
 
 interface Started {
   port: number;
@@ -53,7 +55,12 @@ function serveBare(body: string, contentType: string): void {
 
 async function start(args: string[]): Promise<{ child: ChildProcess; port: number }> {
   const child = fork(import.meta.filename, args, {
-    execArgv: ['--import', 'tsx'],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...serverFlags,
+      ...(process.env.BENCH_CPU_PROF && args[0] === 'app' ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
+    ],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const port = await new Promise<number>((resolve, reject) => {

@@ -1,6 +1,6 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import { Type, type Static } from 'typebox';
-import type { CartLineRow, CartRow, Database } from '../db/schema.ts';
+import type { CartRow, Database } from '../db/schema.ts';
 import { fromJson } from '../db/values.ts';
 import {
   EquipmentSchema,
@@ -46,42 +46,81 @@ export const CartSchema = Type.Object({
 });
 export type Cart = Static<typeof CartSchema>;
 
-type LineRow = Pick<CartLineRow, 'id' | 'kind' | 'itemId' | 'quantity' | 'plan' | 'range' | 'addedOn' | 'updatedOn'> & {
-  productUpdatedAt: string | null;
-  productCategoryUpdatedAt: string | null;
-  equipmentUpdatedAt: string | null;
-  equipmentCategoryUpdatedAt: string | null;
-};
+/** One line as the lines query hands it over: its columns in order, then its item's moments of change. */
+type LineTuple = [
+  id: string,
+  kind: string,
+  itemId: string,
+  quantity: number,
+  plan: string | null,
+  range: string | null,
+  addedOn: string,
+  updatedOn: string,
+  productUpdatedAt: string | null,
+  productCategoryUpdatedAt: string | null,
+  equipmentUpdatedAt: string | null,
+  equipmentCategoryUpdatedAt: string | null,
+];
 
 export async function findCartOfCustomer(db: Db, customerId: string): Promise<CartRow | undefined> {
   return db.selectFrom('carts').selectAll().where('customerId', '=', customerId).executeTakeFirst();
 }
 
 /**
- * A cart with its lines, each holding its whole product or equipment record: one query for the
- * lines, and one per kind only for records not cached or changed since, whatever the number of lines.
+ * A cart's lines as one JSON text of `LineTuple`s, with the moments their items were last changed,
+ * so cached records need no query of their own. One value: handing over each column of each row on
+ * its own costs several times the query itself. Written as SQL, as it runs for every look at a cart.
  */
-export async function loadCart(db: Db, publicUrl: string, cart: CartRow): Promise<Cart> {
-  // the lines bring the moments their items were last changed, so cached records need no query of
-  // their own; written as SQL, as it runs for every look at a cart
-  const { rows: lines } = await sql<LineRow>`
-    select l."id", l."kind", l."itemId", l."quantity", l."plan", l."range", l."addedOn", l."updatedOn",
-      p."updatedAt" as "productUpdatedAt", pc."updatedAt" as "productCategoryUpdatedAt",
-      e."updatedAt" as "equipmentUpdatedAt", ec."updatedAt" as "equipmentCategoryUpdatedAt"
+async function linesText(db: Db, cartId: string): Promise<string> {
+  const lineColumns = sql`l."id", l."kind", l."itemId", l."quantity", l."plan", l."range", l."addedOn", l."updatedOn",
+      p."updatedAt", pc."updatedAt", e."updatedAt", ec."updatedAt"`;
+  const order = sql`order by l."position", l."id"`;
+  const aggregate =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? sql`coalesce(json_agg(json_build_array(${lineColumns}) ${order}), '[]')::text`
+      : sql`json_group_array(json_array(${lineColumns}) ${order})`;
+  const { rows } = await sql<{ lines: string }>`
+    select ${aggregate} as "lines"
     from "cartLines" as l
     left join "products" as p on p."id" = l."itemId" and l."kind" = 'product'
     left join "categories" as pc on pc."id" = p."categoryId"
     left join "equipment" as e on e."id" = l."itemId" and l."kind" = 'equipment'
     left join "categories" as ec on ec."id" = e."categoryId"
-    where l."cartId" = ${cart.id}
-    order by l."position", l."id"`.execute(db);
+    where l."cartId" = ${cartId}`.execute(db);
+  return rows[0]?.lines ?? '[]';
+}
+
+/** A cart with its lines, each holding its whole product or equipment record. */
+export async function loadCart(db: Db, publicUrl: string, cart: CartRow): Promise<Cart> {
+  return cartOfLines(db, publicUrl, cart, await linesText(db, cart.id));
+}
+
+// Answers last written, by cart: an answer is wholly given by the cart row and its lines text (which
+// holds the versions of its items), so an unchanged pair is answered with the same text.
+const answers = new Map<string, { key: string; json: string }>();
+const answersKept = 2000;
+
+/** The cart's answer as JSON text. */
+export async function cartAnswerJson(db: Db, publicUrl: string, cart: CartRow): Promise<string> {
+  const lines = await linesText(db, cart.id);
+  const key = `${cart.customerId}\n${cart.createdAt}\n${cart.updatedAt}\n${lines}`;
+  const kept = answers.get(cart.id);
+  if (kept?.key === key) return kept.json;
+  const json = cartJson(await cartOfLines(db, publicUrl, cart, lines));
+  if (answers.size >= answersKept) answers.clear();
+  answers.set(cart.id, { key, json });
+  return json;
+}
+
+async function cartOfLines(db: Db, publicUrl: string, cart: CartRow, text: string): Promise<Cart> {
+  const lines = JSON.parse(text) as LineTuple[];
   const productRows: VersionRow[] = [];
   const equipmentRows: VersionRow[] = [];
-  for (const line of lines) {
-    if (line.productUpdatedAt && line.productCategoryUpdatedAt) {
-      productRows.push({ id: line.itemId, updatedAt: line.productUpdatedAt, categoryUpdatedAt: line.productCategoryUpdatedAt });
-    } else if (line.equipmentUpdatedAt && line.equipmentCategoryUpdatedAt) {
-      equipmentRows.push({ id: line.itemId, updatedAt: line.equipmentUpdatedAt, categoryUpdatedAt: line.equipmentCategoryUpdatedAt });
+  for (const [, , itemId, , , , , , productAt, productCategoryAt, equipmentAt, equipmentCategoryAt] of lines) {
+    if (productAt && productCategoryAt) {
+      productRows.push({ id: itemId, updatedAt: productAt, categoryUpdatedAt: productCategoryAt });
+    } else if (equipmentAt && equipmentCategoryAt) {
+      equipmentRows.push({ id: itemId, updatedAt: equipmentAt, categoryUpdatedAt: equipmentCategoryAt });
     }
   }
   const [products, equipment] = await Promise.all([
@@ -89,23 +128,30 @@ export async function loadCart(db: Db, publicUrl: string, cart: CartRow): Promis
     equipmentOfVersions(db, publicUrl, equipmentRows),
   ]);
 
-  const answer: Cart = { _id: cart.id, customerId: cart.customerId, products: [], equipments: [], createdAt: cart.createdAt, updatedAt: cart.updatedAt };
-  for (const line of lines) {
+  const answer: Cart = {
+    _id: cart.id,
+    customerId: cart.customerId,
+    products: [],
+    equipments: [],
+    createdAt: cart.createdAt,
+    updatedAt: cart.updatedAt,
+  };
+  for (const [id, kind, itemId, quantity, plan, range, addedOn, updatedOn] of lines) {
     // a line whose item has left the catalogue cannot be shown or ordered
-    if (line.kind === 'product') {
-      const product = products.get(line.itemId);
-      if (product) answer.products.push({ _id: line.id, productId: product, quantity: line.quantity, addedOn: line.addedOn, updatedOn: line.updatedOn });
+    if (kind === 'product') {
+      const product = products.get(itemId);
+      if (product) answer.products.push({ _id: id, productId: product, quantity, addedOn, updatedOn });
     } else {
-      const item = equipment.get(line.itemId);
+      const item = equipment.get(itemId);
       if (item) {
         answer.equipments.push({
-          _id: line.id,
+          _id: id,
           equipmentId: item,
-          quantity: line.quantity,
-          plan: fromJson<RentalPeriod>(line.plan, { _id: '', amount: 0, duration: '' }),
-          range: fromJson<Range>(line.range, { start: '', end: '' }),
-          addedOn: line.addedOn,
-          updatedOn: line.updatedOn,
+          quantity,
+          plan: fromJson<RentalPeriod>(plan, { _id: '', amount: 0, duration: '' }),
+          range: fromJson<Range>(range, { start: '', end: '' }),
+          addedOn,
+          updatedOn,
         });
       }
     }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { newId } from '../db/ids.ts';
-import type { Database, SessionRow } from '../db/schema.ts';
+import type { CustomerRow, Database, SessionRow } from '../db/schema.ts';
 import { now } from '../db/values.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -36,8 +36,50 @@ export async function createSession(db: Db, input: NewSession): Promise<{ token:
   return { token, session };
 }
 
-export async function findSessionByToken(db: Db, token: string): Promise<SessionRow | undefined> {
-  return db.selectFrom('sessions').selectAll().where('tokenHash', '=', hashToken(token)).executeTakeFirst();
+const customerColumns = [
+  'id',
+  'firstName',
+  'lastName',
+  'email',
+  'emailKey',
+  'username',
+  'number',
+  'mainImage',
+  'passwordHash',
+  'role',
+  'createdAt',
+  'updatedAt',
+] as const satisfies readonly (keyof CustomerRow)[];
+
+/**
+ * The session of a bearer token, with its customer (null for a guest, or when the customer is
+ * gone): one query, as every signed-in request asks it.
+ */
+export async function findSessionByToken(
+  db: Db,
+  token: string,
+): Promise<{ session: SessionRow; customer: CustomerRow | null } | undefined> {
+  const row = await db
+    .selectFrom('sessions as s')
+    .leftJoin('customers as c', 'c.id', 's.customerId')
+    .selectAll('s')
+    .select(customerColumns.map((column) => sql.ref<string>(`c.${column}`).as(`customer_${column}`)))
+    .where('s.tokenHash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const joined = row as unknown as Record<string, unknown>;
+  const session: SessionRow = {
+    id: row.id,
+    tokenHash: row.tokenHash,
+    customerId: row.customerId,
+    deviceToken: row.deviceToken,
+    platform: row.platform,
+    createdAt: row.createdAt,
+    lastSeenAt: row.lastSeenAt,
+  };
+  if (joined.customer_id == null) return { session, customer: null };
+  const customer = Object.fromEntries(customerColumns.map((column) => [column, joined[`customer_${column}`]]));
+  return { session, customer: customer as CustomerRow };
 }
 
 /** Stores the device's push token and platform on the session; given fields only. */

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import { findCustomerById } from '../data/customers.ts';
 import { findSessionByToken, touchSession } from '../data/sessions.ts';
 import type { CustomerRow, SessionRow } from '../db/schema.ts';
 import { forbidden, unauthorized } from '../lib/http-errors.ts';
@@ -53,13 +52,12 @@ export default fp(
       if (request.session) return;
       const token = bearerToken(request.headers.authorization);
       if (!token) return;
-      const session = await findSessionByToken(app.db, token);
-      if (!session) return;
-      if (session.customerId) {
-        const customer = await findCustomerById(app.db, session.customerId);
-        if (!customer) return;
-        request.customer = customer;
-      }
+      const found = await findSessionByToken(app.db, token);
+      if (!found) return;
+      const { session, customer } = found;
+      // the session of a customer who is gone opens nothing
+      if (session.customerId && !customer) return;
+      request.customer = customer;
       request.session = session;
       if (Date.now() - Date.parse(session.lastSeenAt) > touchAfterMs) await touchSession(app.db, session.id);
     }

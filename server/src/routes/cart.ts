@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
 import { Type, type Static } from 'typebox';
 import { existingItemIds, IdText, KeptText, rentalPeriodsByIds, type RentalPeriod } from '../data/catalogue.ts';
-import { cartJson, findCartOfCustomer, loadCart, type Range } from '../data/carts.ts';
+import { cartAnswerJson, findCartOfCustomer, type Range } from '../data/carts.ts';
 import { newId } from '../db/ids.ts';
 import type { CartRow, Database } from '../db/schema.ts';
 import { now, toJson } from '../db/values.ts';
@@ -148,7 +148,7 @@ async function writeLine(
  */
 const cart: FastifyPluginAsyncTypebox = async (app) => {
   // answers are `{ body: [cart] }` (list) or `{ body: cart }`, written from the shared records' texts
-  const answer = async (row: CartRow) => cartJson(await loadCart(app.db, app.settings.publicUrl, row));
+  const answer = (row: CartRow) => cartAnswerJson(app.db, app.settings.publicUrl, row);
   const jsonType = 'application/json; charset=utf-8';
 
   app.get(
