@@ -638,12 +638,13 @@ const contactEn = `<h2>We would love to hear about your next shoot</h2>
 <p><strong>Opening hours</strong><br/>Saturday to Thursday: 10:00 to 20:00<br/>Friday: 14:00 to 20:00</p>
 <p>Rental equipment is collected from and returned to the studio during opening hours; please bring your Emirates ID or passport.</p>`;
 
+// numbers and addresses sit in left-to-right isolates, or a right-to-left page shows them reversed
 const contactAr = `<div dir="rtl">
 <h2>يسعدنا أن نسمع عن جلسة التصوير القادمة</h2>
 <p><strong>الاستوديو</strong><br/>مستودع 14، شارع 6أ، منطقة القوز الصناعية 3، دبي، الإمارات العربية المتحدة</p>
-<p><strong>الهاتف</strong><br/>+971 4 320 1188</p>
-<p><strong>واتساب</strong><br/>+971 50 320 1188</p>
-<p><strong>البريد الإلكتروني</strong><br/>hello@quillark.app</p>
+<p><strong>الهاتف</strong><br/>&#x2066;+971 4 320 1188&#x2069;</p>
+<p><strong>واتساب</strong><br/>&#x2066;+971 50 320 1188&#x2069;</p>
+<p><strong>البريد الإلكتروني</strong><br/>&#x2066;hello@quillark.app&#x2069;</p>
 <p><strong>ساعات العمل</strong><br/>من السبت إلى الخميس: من 10:00 إلى 20:00<br/>الجمعة: من 14:00 إلى 20:00</p>
 <p>تُستلَم معدات التأجير من الاستوديو وتُعاد إليه خلال ساعات العمل، يُرجى إحضار الهوية الإماراتية أو جواز السفر.</p>
 </div>`;
