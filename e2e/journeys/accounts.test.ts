@@ -37,10 +37,11 @@ async function resetLinkFromOutbox(backend: Backend): Promise<string> {
   }
   assert.ok(messages.length, 'a message is in the outbox');
   const raw = readFileSync(messages[messages.length - 1], 'utf8');
-  // Undo quoted-printable soft breaks and escapes before looking for the address.
-  const text = raw
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  // The outbox writes its parts unencoded; should a part come quoted-printable, undo that first
+  // (an unencoded link holds "token=" followed by what may look like an escape)
+  const text = /Content-Transfer-Encoding: quoted-printable/i.test(raw)
+    ? raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    : raw;
   const link = text.match(/https?:\/\/[^\s"'<>]+\/reset-password\?token=[^\s"'<>&]+/)?.[0];
   assert.ok(link, `a reset link in the message:\n${text}`);
   return link;
