@@ -10,6 +10,12 @@ try {
   if (settings.seed === 'demo') {
     app.log.info(`Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword}`);
   }
+  // a person at a terminal gets the two facts in plain words besides the JSON log lines
+  if (process.stdout.isTTY) {
+    const lines = [`\n  Quillark is running at ${settings.publicUrl}`];
+    if (settings.seed === 'demo') lines.push(`  Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword}`);
+    process.stdout.write(`${lines.join('\n')}\n\n`);
+  }
 } catch (error) {
   app.log.error({ err: error }, 'could not start');
   await app.close();
