@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import { Type, type Static } from 'typebox';
+import { compiledOnce } from '../db/compiled.ts';
 import type { CartRow, Database } from '../db/schema.ts';
 import { fromJson } from '../db/values.ts';
 import {
@@ -62,8 +63,12 @@ type LineTuple = [
   equipmentCategoryUpdatedAt: string | null,
 ];
 
+const cartOfCustomer = compiledOnce([''], (db, customerId: string) =>
+  db.selectFrom('carts').selectAll().where('customerId', '=', customerId).compile(),
+);
+
 export async function findCartOfCustomer(db: Db, customerId: string): Promise<CartRow | undefined> {
-  return db.selectFrom('carts').selectAll().where('customerId', '=', customerId).executeTakeFirst();
+  return (await cartOfCustomer(db, customerId))[0];
 }
 
 /**
@@ -71,7 +76,7 @@ export async function findCartOfCustomer(db: Db, customerId: string): Promise<Ca
  * so cached records need no query of their own. One value: handing over each column of each row on
  * its own costs several times the query itself. Written as SQL, as it runs for every look at a cart.
  */
-async function linesText(db: Db, cartId: string): Promise<string> {
+const linesOfCart = compiledOnce([''], (db, cartId: string) => {
   const lineColumns = sql`l."id", l."kind", l."itemId", l."quantity", l."plan", l."range", l."addedOn", l."updatedOn",
       p."updatedAt", pc."updatedAt", e."updatedAt", ec."updatedAt"`;
   const order = sql`order by l."position", l."id"`;
@@ -79,15 +84,18 @@ async function linesText(db: Db, cartId: string): Promise<string> {
     db.getExecutor().adapter instanceof PostgresAdapter
       ? sql`coalesce(json_agg(json_build_array(${lineColumns}) ${order}), '[]')::text`
       : sql`json_group_array(json_array(${lineColumns}) ${order})`;
-  const { rows } = await sql<{ lines: string }>`
+  return sql<{ lines: string }>`
     select ${aggregate} as "lines"
     from "cartLines" as l
     left join "products" as p on p."id" = l."itemId" and l."kind" = 'product'
     left join "categories" as pc on pc."id" = p."categoryId"
     left join "equipment" as e on e."id" = l."itemId" and l."kind" = 'equipment'
     left join "categories" as ec on ec."id" = e."categoryId"
-    where l."cartId" = ${cartId}`.execute(db);
-  return rows[0]?.lines ?? '[]';
+    where l."cartId" = ${cartId}`.compile(db);
+});
+
+async function linesText(db: Db, cartId: string): Promise<string> {
+  return (await linesOfCart(db, cartId))[0]?.lines ?? '[]';
 }
 
 /** A cart with its lines, each holding its whole product or equipment record. */

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { compiledOnce } from '../db/compiled.ts';
 import { newId } from '../db/ids.ts';
 import type { CustomerRow, Database, SessionRow } from '../db/schema.ts';
 import { now } from '../db/values.ts';
@@ -51,6 +52,16 @@ const customerColumns = [
   'updatedAt',
 ] as const satisfies readonly (keyof CustomerRow)[];
 
+const sessionWithCustomer = compiledOnce([''], (db, tokenHash: string) =>
+  db
+    .selectFrom('sessions as s')
+    .leftJoin('customers as c', 'c.id', 's.customerId')
+    .selectAll('s')
+    .select(customerColumns.map((column) => sql.ref<string>(`c.${column}`).as(`customer_${column}`)))
+    .where('s.tokenHash', '=', tokenHash)
+    .compile(),
+);
+
 /**
  * The session of a bearer token, with its customer (null for a guest, or when the customer is
  * gone): one query, as every signed-in request asks it.
@@ -59,13 +70,7 @@ export async function findSessionByToken(
   db: Db,
   token: string,
 ): Promise<{ session: SessionRow; customer: CustomerRow | null } | undefined> {
-  const row = await db
-    .selectFrom('sessions as s')
-    .leftJoin('customers as c', 'c.id', 's.customerId')
-    .selectAll('s')
-    .select(customerColumns.map((column) => sql.ref<string>(`c.${column}`).as(`customer_${column}`)))
-    .where('s.tokenHash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = await sessionWithCustomer(db, hashToken(token));
   if (!row) return undefined;
   const joined = row as unknown as Record<string, unknown>;
   const session: SessionRow = {
