@@ -1,66 +1,42 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
-import {
-  addFailedText,
-  addNewLine,
-  findProductLine,
-  getCartItems as fetchCartIntoMirror,
-  SOMETHING_WENT_WRONG,
-  updateLine,
-} from '../cart/cartProtocol';
+import { addNewLine, findProductLine, updateLine } from '../cart/cartProtocol';
 import { api } from '../core/api';
-import { Colors, Footer, Header, Spinner, showToast } from '../core/look';
+import { Colors, Footer, Header, Spinner } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { PictureCarousel } from '../core/platform/carousel';
-import { type Cart, isSignedIn, type Product, type ProductLine } from '../core/records';
-import { type SessionState, useSession, useSessionDispatch } from '../core/store';
+import type { Product } from '../core/records';
+import { type SessionState, useSession } from '../core/store';
 import { FavoriteButton } from './FavoriteButton';
-import {
-  BuyNowButton,
-  ItemLoadFailed,
-  itemPageStyles,
-  LOGIN_TO_ADD,
-  NO_LONGER_IN_CART,
-  PRODUCT_DESCRIPTION,
-  PRODUCT_REMOVED,
-  QUANTITY_BELOW_ZERO,
-  QuantityControl,
-} from './ItemPageParts';
+import { BuyNowButton, ItemLoadFailed, itemPageStyles, PRODUCT_DESCRIPTION, QuantityControl } from './ItemPageParts';
+import { useCartQuantity } from './useCartQuantity';
 
 export function Description({ navigation, route }: ScreenProps<'Description'>) {
   const customer = useSession('customer');
   const cartId = useSession('cartId');
   const productsCart = useSession('productsCart');
-  const dispatch = useSessionDispatch();
   const store = useStore<SessionState>();
 
   const [id, setId] = useState('');
   const [product, setProduct] = useState<Product | null>(null);
-  const [quantity, setQuantity] = useState(0);
   const [carouselItems, setCarouselItems] = useState<string[]>([]);
   const [activeIndex, setActiveIndex] = useState(0);
   const [isLoading, setLoading] = useState(false);
-  const [quantityLoading, setQuantityLoading] = useState(false);
-  const [quantityLoading1, setQuantityLoading1] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
-  // Answers that arrive after the page is gone are dropped.
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
-
-  const busy = quantityLoading || quantityLoading1;
-  // Presses can come faster than the redraw that disables the buttons.
-  const changing = useRef(false);
-  const stopLoaders = () => {
-    changing.current = false;
-    setQuantityLoading(false);
-    setQuantityLoading1(false);
-  };
+  const { quantity, setQuantity, quantityLoading, quantityLoading1, busy, countPlus, countMinus, shown } =
+    useCartQuantity({
+      customer,
+      mirrorLines: productsCart,
+      findLine: (lines) => findProductLine(lines, id),
+      linesOf: (cart) => cart.products,
+      reloadItem: async () => {
+        const { data } = await api.catalogue.product(id);
+        if (shown.current) setProduct(data);
+      },
+      addLine: () => addNewLine(customer, cartId, { type: 'product', productId: id }),
+      updateLine: (line, total) => updateLine(customer, cartId, 'product', line, total),
+    });
 
   const getProduct = useCallback(
     async (productId: string) => {
@@ -81,7 +57,7 @@ export function Description({ navigation, route }: ScreenProps<'Description'>) {
         setLoadFailed(true);
       }
     },
-    [store],
+    [store, shown, setQuantity],
   );
 
   useEffect(() => {
@@ -89,113 +65,6 @@ export function Description({ navigation, route }: ScreenProps<'Description'>) {
     setId(routeId);
     if (routeId) getProduct(routeId);
   }, [route.params?.id, getProduct]);
-
-  const getCartItems = async () => {
-    let cart: Cart | undefined;
-    try {
-      cart = await fetchCartIntoMirror(customer, dispatch);
-    } catch (error) {
-      if (!shown.current) return;
-      stopLoaders();
-      showToast(error instanceof Error ? error.message : String(error));
-      return;
-    }
-    if (!shown.current) return;
-    if (!cart) {
-      // No cart came back: there is no line to read the count from.
-      stopLoaders();
-      return;
-    }
-    if (cart.products.length === 0) {
-      stopLoaders();
-      showToast(PRODUCT_REMOVED);
-      return;
-    }
-    try {
-      const { data } = await api.catalogue.product(id);
-      if (!shown.current) return;
-      setProduct(data);
-    } catch {
-      if (!shown.current) return;
-      stopLoaders();
-      showToast(SOMETHING_WENT_WRONG);
-      return;
-    }
-    const line = findProductLine(cart.products, id);
-    if (line) setQuantity(line.quantity);
-    stopLoaders();
-  };
-
-  const addToCart = async () => {
-    if (!isSignedIn(customer)) {
-      stopLoaders();
-      showToast(LOGIN_TO_ADD);
-      return;
-    }
-    try {
-      await addNewLine(customer, cartId, { type: 'product', productId: id });
-    } catch (error) {
-      if (!shown.current) return;
-      stopLoaders();
-      showToast(addFailedText(error));
-      return;
-    }
-    if (!shown.current) return;
-    setQuantity((count) => count + 1);
-    await getCartItems();
-  };
-
-  const updateCart = async (line: ProductLine, total: number, step: 1 | -1) => {
-    if (!isSignedIn(customer)) {
-      stopLoaders();
-      showToast(LOGIN_TO_ADD);
-      return;
-    }
-    try {
-      await updateLine(customer, cartId, 'product', line, total);
-    } catch {
-      if (!shown.current) return;
-      stopLoaders();
-      showToast(SOMETHING_WENT_WRONG);
-      return;
-    }
-    if (!shown.current) return;
-    setQuantity((count) => count + step);
-    await getCartItems();
-  };
-
-  const countPlus = () => {
-    if (changing.current) return;
-    changing.current = true;
-    setQuantityLoading1(true);
-    const line = findProductLine(productsCart, id);
-    if (line) updateCart(line, line.quantity + 1, 1);
-    else addToCart();
-  };
-
-  const countMinus = () => {
-    if (changing.current) return;
-    changing.current = true;
-    setQuantityLoading(true);
-    if (!isSignedIn(customer)) {
-      stopLoaders();
-      showToast(LOGIN_TO_ADD);
-      return;
-    }
-    if (quantity === 0) {
-      stopLoaders();
-      showToast(QUANTITY_BELOW_ZERO);
-      return;
-    }
-    const line = findProductLine(productsCart, id);
-    if (!line) {
-      stopLoaders();
-      showToast(NO_LONGER_IN_CART);
-      setQuantity(0);
-      return;
-    }
-    updateCart(line, line.quantity - 1, -1);
-  };
 
   const returnPrices = (item: Product) => (
     <View style={styles.prices}>

@@ -2,41 +2,18 @@ import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
-import {
-  addFailedText,
-  addNewLine,
-  findEquipmentLine,
-  getCartItems as fetchCartIntoMirror,
-  SOMETHING_WENT_WRONG,
-  updateLine,
-} from '../cart/cartProtocol';
+import { addNewLine, findEquipmentLine, updateLine } from '../cart/cartProtocol';
 import { api } from '../core/api';
 import { Colors, Footer, Header, Spinner, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { PictureCarousel } from '../core/platform/carousel';
 import { DatePicker } from '../core/platform/datePicker';
-import {
-  type Cart,
-  type DateRange,
-  type Equipment,
-  type EquipmentLine,
-  isSignedIn,
-  type RentalPeriod,
-} from '../core/records';
+import type { DateRange, Equipment, RentalPeriod } from '../core/records';
 import { httpDateText, localDateText, rentalEnd, scheduleText } from '../core/rentalPlan';
-import { type SessionState, useSession, useSessionDispatch } from '../core/store';
+import { type SessionState, useSession } from '../core/store';
 import { FavoriteButton } from './FavoriteButton';
-import {
-  BuyNowButton,
-  ItemLoadFailed,
-  itemPageStyles,
-  LOGIN_TO_ADD,
-  NO_LONGER_IN_CART,
-  PRODUCT_DESCRIPTION,
-  PRODUCT_REMOVED,
-  QUANTITY_BELOW_ZERO,
-  QuantityControl,
-} from './ItemPageParts';
+import { BuyNowButton, ItemLoadFailed, itemPageStyles, PRODUCT_DESCRIPTION, QuantityControl } from './ItemPageParts';
+import { useCartQuantity } from './useCartQuantity';
 
 export const REMOVE_BEFORE_CHANGING_PLAN = 'Please remove existing item before changing plan';
 export const PRESS_OK = 'Please press OK button after selecting a date';
@@ -61,12 +38,10 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
   const customer = useSession('customer');
   const cartId = useSession('cartId');
   const equipmentsCart = useSession('equipmentsCart');
-  const dispatch = useSessionDispatch();
   const store = useStore<SessionState>();
 
   const [id, setId] = useState('');
   const [product, setProduct] = useState<Equipment | null>(null);
-  const [quantity, setQuantity] = useState(0);
   const [carouselItems, setCarouselItems] = useState<string[]>([]);
   const [activeIndex, setActiveIndex] = useState(0);
   const [selectedRentalPeriod, setSelectedRentalPeriod] = useState<ChosenPlan>(noPlan);
@@ -76,29 +51,31 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
   const [rangeEnd, setRangeEnd] = useState(() => new Date());
   const [selectedDateRange, setSelectedDateRange] = useState<DateRange | Record<string, never>>({});
   const [isLoading, setLoading] = useState(false);
-  const [quantityLoading, setQuantityLoading] = useState(false);
-  const [quantityLoading1, setQuantityLoading1] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
   const scroller = useRef<ScrollView>(null);
   const laidOut = useRef(false);
-  // Answers that arrive after the page is gone are dropped.
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
-
-  const busy = quantityLoading || quantityLoading1;
+  const { quantity, setQuantity, quantityLoading, quantityLoading1, busy, countPlus, countMinus, shown } =
+    useCartQuantity({
+      customer,
+      mirrorLines: equipmentsCart,
+      findLine: (lines) => findEquipmentLine(lines, id),
+      linesOf: (cart) => cart.equipments,
+      reloadItem: async () => {
+        const { data } = await api.catalogue.equipment(id);
+        if (shown.current) setProduct(data);
+      },
+      addLine: () =>
+        addNewLine(customer, cartId, {
+          type: 'equipment',
+          equipmentId: id,
+          plan: selectedRentalPeriod as RentalPeriod,
+          range: selectedDateRange as DateRange,
+        }),
+      // the line goes with the dates the page shows
+      updateLine: (line, total) =>
+        updateLine(customer, cartId, 'equipment', line, total, selectedDateRange as DateRange),
+    });
   const dated = dateSelected && selectedRentalPeriod.duration !== '';
-  // Presses can come faster than the redraw that disables the buttons.
-  const changing = useRef(false);
-  const stopLoaders = () => {
-    changing.current = false;
-    setQuantityLoading(false);
-    setQuantityLoading1(false);
-  };
 
   const getEquipment = useCallback(
     async (equipmentId: string) => {
@@ -126,7 +103,7 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
         setLoadFailed(true);
       }
     },
-    [store],
+    [store, shown, setQuantity],
   );
 
   useEffect(() => {
@@ -158,123 +135,6 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
     setRangeStart(picked);
     setRangeEnd(end);
     setSelectedDateRange({ start: localDateText(picked), end: httpDateText(end) });
-  };
-
-  const getCartItems = async () => {
-    if (!isSignedIn(customer)) {
-      stopLoaders();
-      return;
-    }
-    let cart: Cart | undefined;
-    try {
-      cart = await fetchCartIntoMirror(customer, dispatch);
-    } catch (error) {
-      if (!shown.current) return;
-      stopLoaders();
-      showToast(error instanceof Error ? error.message : String(error));
-      return;
-    }
-    if (!shown.current) return;
-    if (!cart) {
-      // No cart came back: there is no line to read the count from.
-      stopLoaders();
-      return;
-    }
-    if (cart.equipments.length === 0) {
-      stopLoaders();
-      showToast(PRODUCT_REMOVED);
-      return;
-    }
-    try {
-      const { data } = await api.catalogue.equipment(id);
-      if (!shown.current) return;
-      setProduct(data);
-    } catch {
-      if (!shown.current) return;
-      stopLoaders();
-      showToast(SOMETHING_WENT_WRONG);
-      return;
-    }
-    const line = findEquipmentLine(cart.equipments, id);
-    if (line) setQuantity(line.quantity);
-    stopLoaders();
-  };
-
-  const addToCart = async () => {
-    if (!isSignedIn(customer)) {
-      stopLoaders();
-      showToast(LOGIN_TO_ADD);
-      return;
-    }
-    try {
-      await addNewLine(customer, cartId, {
-        type: 'equipment',
-        equipmentId: id,
-        plan: selectedRentalPeriod as RentalPeriod,
-        range: selectedDateRange as DateRange,
-      });
-    } catch (error) {
-      if (!shown.current) return;
-      stopLoaders();
-      showToast(addFailedText(error));
-      return;
-    }
-    if (!shown.current) return;
-    setQuantity((count) => count + 1);
-    await getCartItems();
-  };
-
-  const updateCart = async (line: EquipmentLine, total: number, step: 1 | -1) => {
-    if (!isSignedIn(customer)) {
-      stopLoaders();
-      showToast(LOGIN_TO_ADD);
-      return;
-    }
-    try {
-      // The line goes with the dates the page shows.
-      await updateLine(customer, cartId, 'equipment', line, total, selectedDateRange as DateRange);
-    } catch {
-      if (!shown.current) return;
-      stopLoaders();
-      showToast(SOMETHING_WENT_WRONG);
-      return;
-    }
-    if (!shown.current) return;
-    setQuantity((count) => count + step);
-    await getCartItems();
-  };
-
-  const countPlus = () => {
-    if (changing.current) return;
-    changing.current = true;
-    setQuantityLoading1(true);
-    const line = findEquipmentLine(equipmentsCart, id);
-    if (line) updateCart(line, line.quantity + 1, 1);
-    else addToCart();
-  };
-
-  const countMinus = () => {
-    if (changing.current) return;
-    changing.current = true;
-    setQuantityLoading(true);
-    if (!isSignedIn(customer)) {
-      stopLoaders();
-      showToast(LOGIN_TO_ADD);
-      return;
-    }
-    if (quantity === 0) {
-      stopLoaders();
-      showToast(QUANTITY_BELOW_ZERO);
-      return;
-    }
-    const line = findEquipmentLine(equipmentsCart, id);
-    if (!line) {
-      stopLoaders();
-      showToast(NO_LONGER_IN_CART);
-      setQuantity(0);
-      return;
-    }
-    updateCart(line, line.quantity - 1, -1);
   };
 
   // The page follows what the customer just did: a schedule or a quantity block that appears.
