@@ -56,6 +56,24 @@ for (const dbUrl of databases()) {
       }
     });
 
+    it('refuses a number too large to be finite with 400 naming where it was', async () => {
+      const cases = [
+        { method: 'GET' as const, url: '/api/product?perPage=1e309', where: 'querystring/perPage' },
+        {
+          method: 'POST' as const,
+          url: '/api/auth/login',
+          headers: { 'content-type': 'application/json' },
+          payload: '{"login": "a@b.c", "password": "x", "entity": "customer", "extra": [1e309]}',
+          where: 'body/extra/0',
+        },
+      ];
+      for (const { where, ...request } of cases) {
+        const response = await app.inject(request);
+        assert.equal(response.statusCode, 400, request.url);
+        assert.equal(response.json().message, `${where} must be a finite number`);
+      }
+    });
+
     it('answers bad JSON with 400 and a too large body with 413', async () => {
       const bad = await app.inject({
         method: 'POST',

@@ -140,6 +140,21 @@ for (const dbUrl of databases()) {
       });
       assert.equal(wrong.statusCode, 400);
 
+      // not a form inside, or a form cut off before its end
+      for (const payload of [
+        'not json',
+        '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+      ]) {
+        const broken = await app.inject({
+          method: 'POST',
+          url: openPath,
+          headers: { 'content-type': 'multipart/form-data; boundary=x' },
+          payload,
+        });
+        assert.equal(broken.statusCode, 400, payload);
+        assert.match(broken.json().message, /not a readable multipart\/form-data body/);
+      }
+
       const json = await app.inject({ method: 'POST', url: openPath, payload: { file: 'x' } });
       assert.equal(json.statusCode, 415);
       assert.match(json.json().message, /multipart\/form-data/);

@@ -181,7 +181,10 @@ interface Cached<T> {
   record: T;
 }
 const cacheLimit = 5000;
-const caches = new WeakMap<object, { product: Map<string, Cached<Product>>; equipment: Map<string, Cached<Equipment>> }>();
+const caches = new WeakMap<
+  object,
+  { product: Map<string, Cached<Product>>; equipment: Map<string, Cached<Equipment>> }
+>();
 
 function cacheOf<K extends 'product' | 'equipment'>(db: Db, kind: K) {
   let pair = caches.get(db);
@@ -228,9 +231,15 @@ function deepFreeze<T>(value: T): T {
 }
 
 const productVersions = (db: Db) =>
-  db.selectFrom('products as p').innerJoin('categories as c', 'c.id', 'p.categoryId').select(['p.id', 'p.updatedAt', 'c.updatedAt as categoryUpdatedAt']);
+  db
+    .selectFrom('products as p')
+    .innerJoin('categories as c', 'c.id', 'p.categoryId')
+    .select(['p.id', 'p.updatedAt', 'c.updatedAt as categoryUpdatedAt']);
 const equipmentVersions = (db: Db) =>
-  db.selectFrom('equipment as e').innerJoin('categories as c', 'c.id', 'e.categoryId').select(['e.id', 'e.updatedAt', 'c.updatedAt as categoryUpdatedAt']);
+  db
+    .selectFrom('equipment as e')
+    .innerJoin('categories as c', 'c.id', 'e.categoryId')
+    .select(['e.id', 'e.updatedAt', 'c.updatedAt as categoryUpdatedAt']);
 
 async function buildProducts(db: Db, publicUrl: string, ids: string[]): Promise<Map<string, Product>> {
   if (ids.length === 0) return new Map();
@@ -251,16 +260,29 @@ async function buildEquipment(db: Db, publicUrl: string, ids: string[]): Promise
 function listedVersions(db: Db, table: 'products' | 'equipment', listing: Listing, categoryId?: string) {
   const direction = listing.sortOrder === 'asc' ? sql`asc` : sql`desc`;
   const inCategory = categoryId ? sql` where i."categoryId" = ${categoryId}` : sql``;
-  const page = listing.perPage > 0 ? sql` limit ${listing.perPage} offset ${(listing.page - 1) * listing.perPage}` : sql``;
-  return sql<VersionRow>`select i."id", i."updatedAt", c."updatedAt" as "categoryUpdatedAt" from ${sql.table(table)} as i inner join "categories" as c on c."id" = i."categoryId"${inCategory} order by i."createdAt" ${direction}, i."id" ${direction}${page}`.execute(db);
+  const page =
+    listing.perPage > 0 ? sql` limit ${listing.perPage} offset ${(listing.page - 1) * listing.perPage}` : sql``;
+  return sql<VersionRow>`select i."id", i."updatedAt", c."updatedAt" as "categoryUpdatedAt" from ${sql.table(table)} as i inner join "categories" as c on c."id" = i."categoryId"${inCategory} order by i."createdAt" ${direction}, i."id" ${direction}${page}`.execute(
+    db,
+  );
 }
 
-export async function listProducts(db: Db, publicUrl: string, listing: Listing, categoryId?: string): Promise<Product[]> {
+export async function listProducts(
+  db: Db,
+  publicUrl: string,
+  listing: Listing,
+  categoryId?: string,
+): Promise<Product[]> {
   const { rows } = await listedVersions(db, 'products', listing, categoryId);
   return recordsOf(db, 'product', publicUrl, rows, (ids) => buildProducts(db, publicUrl, ids));
 }
 
-export async function listEquipment(db: Db, publicUrl: string, listing: Listing, categoryId?: string): Promise<Equipment[]> {
+export async function listEquipment(
+  db: Db,
+  publicUrl: string,
+  listing: Listing,
+  categoryId?: string,
+): Promise<Equipment[]> {
   const { rows } = await listedVersions(db, 'equipment', listing, categoryId);
   return recordsOf(db, 'equipment', publicUrl, rows, (ids) => buildEquipment(db, publicUrl, ids));
 }
@@ -295,7 +317,11 @@ export async function productsOfVersions(db: Db, publicUrl: string, rows: Versio
   return new Map(records.map((record) => [record._id, record]));
 }
 
-export async function equipmentOfVersions(db: Db, publicUrl: string, rows: VersionRow[]): Promise<Map<string, Equipment>> {
+export async function equipmentOfVersions(
+  db: Db,
+  publicUrl: string,
+  rows: VersionRow[],
+): Promise<Map<string, Equipment>> {
   const records = await recordsOf(db, 'equipment', publicUrl, rows, (stale) => buildEquipment(db, publicUrl, stale));
   return new Map(records.map((record) => [record._id, record]));
 }
@@ -308,7 +334,11 @@ export async function productsByIds(db: Db, publicUrl: string, ids: readonly str
 }
 
 /** Equipment by id, as `productsByIds`. */
-export async function equipmentByIds(db: Db, publicUrl: string, ids: readonly string[]): Promise<Map<string, Equipment>> {
+export async function equipmentByIds(
+  db: Db,
+  publicUrl: string,
+  ids: readonly string[],
+): Promise<Map<string, Equipment>> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return new Map();
   return equipmentOfVersions(db, publicUrl, await equipmentVersions(db).where('e.id', 'in', unique).execute());
@@ -331,7 +361,11 @@ export async function rentalPeriodsByIds(db: Db, ids: readonly string[]): Promis
 }
 
 /** Which of the given ids name an existing item of the kind. */
-export async function existingItemIds(db: Db, kind: 'product' | 'equipment', ids: readonly string[]): Promise<Set<string>> {
+export async function existingItemIds(
+  db: Db,
+  kind: 'product' | 'equipment',
+  ids: readonly string[],
+): Promise<Set<string>> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return new Set();
   const table = kind === 'product' ? 'products' : 'equipment';

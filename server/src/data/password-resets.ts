@@ -56,7 +56,11 @@ export async function findResetLink(db: Db, token: string): Promise<ResetLink> {
  * Spends the link and sets the new password (hashed already), ending every session of the
  * customer and every other open link. False when the link was spent or expired meanwhile.
  */
-export async function resetPassword(db: Kysely<Database>, reset: PasswordResetRow, passwordHash: string): Promise<boolean> {
+export async function resetPassword(
+  db: Kysely<Database>,
+  reset: PasswordResetRow,
+  passwordHash: string,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const moment = now();
     // the condition makes two racing submissions of one link spend it once
@@ -68,7 +72,11 @@ export async function resetPassword(db: Kysely<Database>, reset: PasswordResetRo
       .where('expiresAt', '>', moment)
       .executeTakeFirst();
     if (Number(spent.numUpdatedRows) !== 1) return false;
-    await trx.updateTable('customers').set({ passwordHash, updatedAt: moment }).where('id', '=', reset.customerId).execute();
+    await trx
+      .updateTable('customers')
+      .set({ passwordHash, updatedAt: moment })
+      .where('id', '=', reset.customerId)
+      .execute();
     await trx
       .updateTable('passwordResets')
       .set({ usedAt: moment })

@@ -36,7 +36,10 @@ const document: FastifyPluginAsyncTypebox = async (app) => {
       bytes = await part.toBuffer();
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
-      throw error;
+      const status = (error as { statusCode?: number }).statusCode;
+      if (error instanceof HttpError || (status !== undefined && status < 500)) throw error;
+      // the form itself could not be read: cut short, or not multipart inside
+      throw badRequest('The upload is not a readable multipart/form-data body');
     }
     if (bytes.length > maxBytes) throw tooLarge();
     // the content decides, never the file name or the type the client claims
