@@ -3,13 +3,13 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { addNewLine, findProductLine, updateLine } from '../cart/cartProtocol';
 import { api } from '../core/api';
-import { Colors, Footer, Header, Spinner } from '../core/look';
+import { Colors, Footer, Header } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { PictureCarousel } from '../core/platform/carousel';
 import type { Product } from '../core/records';
 import { type SessionState, useSession } from '../core/store';
 import { FavoriteButton } from './FavoriteButton';
-import { BuyNowButton, ItemLoadFailed, itemPageStyles, PRODUCT_DESCRIPTION, QuantityControl } from './ItemPageParts';
+import { BuyNowButton, ItemPageWaiting, itemPageStyles, PRODUCT_DESCRIPTION, QuantityControl } from './ItemPageParts';
 import { useCartQuantity } from './useCartQuantity';
 
 export function Description({ navigation, route }: ScreenProps<'Description'>) {
@@ -89,21 +89,16 @@ export function Description({ navigation, route }: ScreenProps<'Description'>) {
     </View>
   );
 
-  if (isLoading || (!product && !loadFailed)) {
+  if (isLoading || !product) {
     return (
-      <View style={[itemPageStyles.page, styles.centre]} testID="screen-Description">
-        <Spinner />
-      </View>
-    );
-  }
-
-  if (!product) {
-    return (
-      <View style={itemPageStyles.page} testID="screen-Description">
-        <Header navigation={navigation} />
-        <ItemLoadFailed what="product" retry={() => getProduct(id)} />
-        <Footer navigation={navigation} />
-      </View>
+      <ItemPageWaiting
+        screen="screen-Description"
+        what="product"
+        loading={isLoading}
+        failed={loadFailed}
+        retry={() => getProduct(id)}
+        navigation={navigation}
+      />
     );
   }
 
@@ -141,7 +136,6 @@ export function Description({ navigation, route }: ScreenProps<'Description'>) {
 }
 
 const styles = StyleSheet.create({
-  centre: { alignItems: 'center', justifyContent: 'center' },
   prices: { flexDirection: 'row', marginTop: 10 },
   price: { flex: 1, fontSize: 17, paddingHorizontal: 8 },
   salePrice: { fontWeight: 'bold', color: Colors.primary, textAlign: 'right' },

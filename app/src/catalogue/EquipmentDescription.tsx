@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { addNewLine, findEquipmentLine, updateLine } from '../cart/cartProtocol';
 import { api } from '../core/api';
-import { Colors, Footer, Header, Spinner, showToast, Tones } from '../core/look';
+import { Colors, Footer, Header, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { PictureCarousel } from '../core/platform/carousel';
 import { DatePicker } from '../core/platform/datePicker';
@@ -12,7 +12,7 @@ import type { DateRange, Equipment, RentalPeriod } from '../core/records';
 import { httpDateText, localDateText, rentalEnd, scheduleText } from '../core/rentalPlan';
 import { type SessionState, useSession } from '../core/store';
 import { FavoriteButton } from './FavoriteButton';
-import { BuyNowButton, ItemLoadFailed, itemPageStyles, PRODUCT_DESCRIPTION, QuantityControl } from './ItemPageParts';
+import { BuyNowButton, ItemPageWaiting, itemPageStyles, PRODUCT_DESCRIPTION, QuantityControl } from './ItemPageParts';
 import { useCartQuantity } from './useCartQuantity';
 
 export const REMOVE_BEFORE_CHANGING_PLAN = 'Please remove existing item before changing plan';
@@ -240,21 +240,16 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
     </View>
   );
 
-  if (isLoading || (!product && !loadFailed)) {
+  if (isLoading || !product) {
     return (
-      <View style={[itemPageStyles.page, styles.centre]} testID="screen-EquipmentDescription">
-        <Spinner />
-      </View>
-    );
-  }
-
-  if (!product) {
-    return (
-      <View style={itemPageStyles.page} testID="screen-EquipmentDescription">
-        <Header navigation={navigation} />
-        <ItemLoadFailed what="equipment" retry={() => getEquipment(id)} />
-        <Footer navigation={navigation} />
-      </View>
+      <ItemPageWaiting
+        screen="screen-EquipmentDescription"
+        what="equipment"
+        loading={isLoading}
+        failed={loadFailed}
+        retry={() => getEquipment(id)}
+        navigation={navigation}
+      />
     );
   }
 
@@ -288,7 +283,6 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
 }
 
 const styles = StyleSheet.create({
-  centre: { alignItems: 'center', justifyContent: 'center' },
   descriptionTitle: { marginTop: 14 },
   plans: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   plan: { paddingVertical: 9, paddingHorizontal: 14, borderRadius: 20, borderWidth: 1.5, borderColor: Colors.primary },

@@ -2,7 +2,8 @@
 // the "Buy Now" button and the state shown when the item cannot be loaded.
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Bubbles, Colors, Tones } from '../core/look';
+import { Bubbles, Colors, Footer, Header, Spinner, Tones } from '../core/look';
+import type { AppNavigation } from '../core/navigation/routes';
 
 export const LOGIN_TO_ADD = 'Please Login to Add to Cart';
 export const QUANTITY_BELOW_ZERO = 'Quantity cannot be less than 0';
@@ -93,6 +94,41 @@ export function BuyNowButton({ disabled, onPress }: { disabled: boolean; onPress
   );
 }
 
+/**
+ * An item page before its item is there: a spinner while it loads, or the failure with a retry
+ * between the header and the footer. Null once the item is shown.
+ */
+export function ItemPageWaiting({
+  screen,
+  what,
+  loading,
+  failed,
+  retry,
+  navigation,
+}: {
+  screen: string;
+  what: string;
+  loading: boolean;
+  failed: boolean;
+  retry: () => void;
+  navigation: AppNavigation;
+}) {
+  if (loading || !failed) {
+    return (
+      <View style={[itemPageStyles.page, styles.centre]} testID={screen}>
+        <Spinner />
+      </View>
+    );
+  }
+  return (
+    <View style={itemPageStyles.page} testID={screen}>
+      <Header navigation={navigation} />
+      <ItemLoadFailed what={what} retry={retry} />
+      <Footer navigation={navigation} />
+    </View>
+  );
+}
+
 /** Shown in place of the page when its item could not be fetched. */
 export function ItemLoadFailed({ what, retry }: { what: string; retry: () => void }) {
   return (
@@ -147,6 +183,7 @@ export const itemPageStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
   quantityBlock: { alignItems: 'center', paddingVertical: 6 },
   label: { fontSize: 15, fontWeight: 'bold', color: Colors.darkText, marginBottom: 10 },
   stepper: { flexDirection: 'row', alignItems: 'center' },
