@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { isDatabaseUnavailable } from '../db/errors.ts';
 import { HttpError, statusText } from '../lib/http-errors.ts';
 
 interface ErrorAnswer {
@@ -12,6 +13,8 @@ interface ErrorAnswer {
 function answer(statusCode: number, message: string, errors?: string[]): ErrorAnswer {
   return { statusCode, error: statusText(statusCode), message, ...(errors ? { errors } : {}) };
 }
+
+export const databaseUnavailableText = 'The service is unavailable for a moment, please try again shortly';
 
 /** One place that turns every failure into `{ statusCode, error, message, errors? }`. */
 export default fp(
@@ -29,6 +32,11 @@ export default fp(
       if (statusCode && statusCode >= 400 && statusCode < 500) {
         request.log.info({ code: fastifyError.code, statusCode }, fastifyError.message);
         return reply.status(statusCode).send(answer(statusCode, fastifyError.message));
+      }
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ err: error }, 'database unavailable');
+        reply.header('retry-after', '5');
+        return reply.status(503).send(answer(503, databaseUnavailableText));
       }
       request.log.error({ err: error }, 'unexpected error');
       return reply.status(500).send(answer(500, 'Internal Server Error'));
