@@ -228,8 +228,9 @@ for (const dbUrl of databases()) {
       }
       for (const product of products)
         assert.ok(product.brand.label && product.salePrice > 0 && product.price > 0, product.title);
-      assert.ok(products.filter((p: { salePrice: number; price: number }) => p.salePrice === p.price).length >= 2);
-      assert.ok(products.some((p: { salePrice: number; price: number }) => p.price < p.salePrice));
+      // the list price is shown struck through beside the sale price: it must be the higher one
+      for (const product of products as { title: string; salePrice: number; price: number }[])
+        assert.ok(product.price > product.salePrice, `${product.title}: ${product.price} > ${product.salePrice}`);
       const usedBuy = new Set(products.map((p: { category: { name: string } }) => p.category.name));
       const usedRent = new Set(equipment.map((e: { category: string }) => e.category));
       assert.equal(
