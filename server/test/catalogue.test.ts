@@ -121,12 +121,12 @@ for (const dbUrl of databases()) {
 
     it('refuses malformed list queries with 400 naming the field', async () => {
       const cases: [string, RegExp][] = [
-        ['/api/product?perPage=-1', /perPage must be >= 0/],
-        ['/api/product?perPage=twelve', /perPage must be integer/],
-        ['/api/equipment?page=0', /page must be >= 1/],
-        ['/api/equipment?perPage=2.5', /perPage must be integer/],
-        ['/api/product?sortOrder=sideways', /sortOrder/],
-        ['/api/category?type=Sell', /type/],
+        ['/api/product?perPage=-1', /^Items per page must be at least 0$/],
+        ['/api/product?perPage=twelve', /^Items per page must be a whole number$/],
+        ['/api/equipment?page=0', /^Page must be at least 1$/],
+        ['/api/equipment?perPage=2.5', /^Items per page must be a whole number$/],
+        ['/api/product?sortOrder=sideways', /^Sort order must be one of/],
+        ['/api/category?type=Sell', /^Type must be one of/],
         // PostgreSQL cannot hold a NUL character: it must never reach a query
         ['/api/product/%00', /params\/id must not contain the NUL character/],
         ['/api/equipment?category=%00', /category must not contain the NUL character/],
