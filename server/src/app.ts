@@ -5,6 +5,7 @@ import authPlugin from './plugins/auth.ts';
 import databasePlugin from './plugins/database.ts';
 import errorsPlugin from './plugins/errors.ts';
 import textGuardPlugin from './plugins/text-guard.ts';
+import securityHeadersPlugin from './plugins/security-headers.ts';
 import resetPasswordPage from './pages/reset-password.ts';
 import providersPlugin, { type ProviderOverrides } from './plugins/providers.ts';
 import settingsPlugin from './plugins/settings.ts';
@@ -64,6 +65,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await app.register(settingsPlugin, { settings });
   await app.register(errorsPlugin);
+  await app.register(securityHeadersPlugin);
   await app.register(textGuardPlugin);
   await app.register(databasePlugin, opts.databaseSchema ? { schema: opts.databaseSchema } : {});
   await app.register(authPlugin);

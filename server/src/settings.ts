@@ -50,6 +50,8 @@ export interface Settings {
   resetLimitPerEmail: number;
   /** Uploads without a customer (registration's picture) per client address. */
   uploadLimitPerAddress: number;
+  /** The map tiles the web app shows (their origin is let through the content security policy). */
+  mapTilesUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -130,6 +132,7 @@ export function loadSettings(env: Env = process.env): Settings {
     resetLimitPerAddress: countSetting(env, 'RESET_LIMIT_PER_ADDRESS', 10),
     resetLimitPerEmail: countSetting(env, 'RESET_LIMIT_PER_EMAIL', 3),
     uploadLimitPerAddress: countSetting(env, 'UPLOAD_LIMIT_PER_ADDRESS', 30),
+    mapTilesUrl: text('MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   };
 }
 
