@@ -20,6 +20,7 @@ export interface Database {
   serviceReferences: ServiceReferencesTable;
   serviceRequests: ServiceRequestsTable;
   catalogueVersion: CatalogueVersionTable;
+  uploads: UploadsTable;
 }
 
 export interface CustomersTable {
@@ -235,4 +236,14 @@ export type ServiceRequestRowUpdate = Updateable<ServiceRequestsTable>;
 export interface CatalogueVersionTable {
   id: number;
   version: number;
+}
+
+/** One uploaded file of the upload folder, by its stored name. */
+export interface UploadsTable {
+  name: string;
+  customerId: string | null;
+  /** The client address it came from. */
+  address: string;
+  bytes: number;
+  createdAt: string;
 }

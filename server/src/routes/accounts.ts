@@ -8,6 +8,7 @@ import {
   updateCustomer,
   type CustomerChanges,
 } from '../data/customers.ts';
+import { isUploadedHere } from '../data/uploads.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { accountTexts, emailProblem, isBlank, numberProblem, passwordProblem } from '../lib/account-rules.ts';
 import { badRequest, conflict } from '../lib/http-errors.ts';
@@ -28,10 +29,19 @@ const refusedFields = (keys: string[]) =>
 
 const emailTaken = () => conflict(accountTexts.emailTaken, [accountTexts.emailTaken]);
 
+const notOurPicture = 'The picture must be one uploaded to Quillark';
+
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
   const windowMs = app.settings.rateLimitWindowMinutes * 60_000;
   const registrationsByAddress = new FixedWindowLimiter(app.settings.registerLimitPerAddress, windowMs);
   const registrationsByEmail = new FixedWindowLimiter(app.settings.registerLimitPerEmail, windowMs);
+
+  /** A picture is none, the one kept already, or an upload of this backend: never an address elsewhere. */
+  async function checkPicture(mainImage: string | undefined, kept: string): Promise<void> {
+    const picture = mainImage?.trim() ?? '';
+    if (picture === '' || picture === kept || (await isUploadedHere(app.settings, picture))) return;
+    throw badRequest(notOurPicture, [notOurPicture]);
+  }
 
   app.post(
     '/auth/register',
@@ -70,6 +80,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         passwordProblem(body.password),
       ].filter((text): text is string => text !== null);
       if (errors.length > 0) throw badRequest(errors[0]!, errors);
+      await checkPicture(body.mainImage, '');
 
       enforceLimit(
         registrationsByEmail,
@@ -132,6 +143,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         numberProblem(body.number),
       ].filter((text): text is string => text !== null);
       if (errors.length > 0) throw badRequest(errors[0]!, errors);
+      await checkPicture(body.mainImage, customer.mainImage);
 
       if (body.email !== undefined) {
         const holder = await findCustomerByEmail(app.db, body.email);

@@ -4,6 +4,7 @@ import * as catalogue from './002_catalogue.ts';
 import * as passwordResets from './003_password_resets.ts';
 import * as serviceRequests from './006_service_requests.ts';
 import * as catalogueVersion from './009_catalogue_version.ts';
+import * as uploads from './010_uploads.ts';
 
 /** Every migration, in order: add yours as one more line. Names sort as they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_password_resets': passwordResets,
   '006_service_requests': serviceRequests,
   '009_catalogue_version': catalogueVersion,
+  '010_uploads': uploads,
 };
