@@ -181,7 +181,7 @@ async function addProducts(settings: Settings, count: number): Promise<void> {
           id: newId(),
           reference: `QP-BULK-${done + i}`,
           title: `${template.title} #${done + i}`,
-          categoryId: categories[(done + i) % categories.length]!.id,
+          categoryId: categories[(done + i) % categories.length].id,
           createdAt: at,
           updatedAt: at,
         };
@@ -242,7 +242,7 @@ async function main(): Promise<void> {
       pairs.push({ bare: bareRound, app: appRound, ratio: appRound.perSecond / bareRound.perSecond });
     }
     pairs.sort((a, b) => a.ratio - b.ratio);
-    const { bare, app: demoList } = pairs[Math.floor(pairs.length / 2)]!;
+    const { bare, app: demoList } = pairs[Math.floor(pairs.length / 2)];
     await stop(bareServer.child);
 
     // a customer with a cart of 20 lines: 12 products and 8 pieces of equipment
@@ -330,6 +330,6 @@ async function main(): Promise<void> {
 }
 
 const [role, ...args] = process.argv.slice(2);
-if (role === 'app') await serveApp(JSON.parse(args[0]!) as Settings);
-else if (role === 'bare') serveBare(args[0]!, args[1]!);
+if (role === 'app') await serveApp(JSON.parse(args[0]) as Settings);
+else if (role === 'bare') serveBare(args[0], args[1]);
 else await main();

@@ -30,7 +30,7 @@ import { gridCardWidth, gridRowStyle } from './Listing';
 
 type ItemRecord = Product | Equipment;
 const recordOf = (entry: FavoriteEntry): ItemRecord | undefined =>
-  entry.entityId && typeof entry.entityId === 'object' ? (entry.entityId as ItemRecord) : undefined;
+  entry.entityId && typeof entry.entityId === 'object' ? entry.entityId : undefined;
 
 export function Wishlist({ navigation }: ScreenProps<'Wishlist'>) {
   const customer = useSession('customer');

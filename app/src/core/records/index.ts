@@ -2,6 +2,8 @@
 // round trip: screens pass records on whole instead of rebuilding them.
 
 export type Id = string;
+/** One of the named values, or any other text the backend may send. */
+export type OpenText<T extends string> = T | (string & NonNullable<unknown>);
 export type Bilingual = { en: string; ar: string };
 
 export interface Customer {
@@ -19,7 +21,7 @@ export interface Customer {
 export interface Category {
   _id?: Id;
   name: string;
-  type: 'Buy' | 'Rent' | string;
+  type: OpenText<'Buy' | 'Rent'>;
   [member: string]: unknown;
 }
 
@@ -59,7 +61,7 @@ export interface Equipment {
 
 export interface FavoriteEntry {
   _id: Id;
-  entity: 'product' | 'equipment' | string;
+  entity: OpenText<'product' | 'equipment'>;
   entityId: Id | Product | Equipment;
   customerId?: Id;
   addedDate?: string;
@@ -105,7 +107,7 @@ export interface City {
 
 export interface Address {
   _id?: Id;
-  entity?: 'customer' | string;
+  entity?: OpenText<'customer'>;
   entityId?: Id;
   name?: string;
   email?: string;
@@ -122,9 +124,9 @@ export interface Address {
 }
 
 export interface PaymentDetails {
-  paymentStatus?: 'pending' | 'completed' | string;
-  paymentType?: 'credit' | 'cod' | string;
-  paymentGateway?: 'telr' | string;
+  paymentStatus?: OpenText<'pending' | 'completed'>;
+  paymentType?: OpenText<'credit' | 'cod'>;
+  paymentGateway?: OpenText<'telr'>;
   discount?: number;
   amount?: number;
   depositAmount?: number;
@@ -164,8 +166,8 @@ export interface ServiceRequest {
   email?: string;
   number?: string;
   notes?: string;
-  platform?: 'customer-app' | string;
-  approvalStatus?: 'pending' | 'approved' | 'rejected' | 'paid' | string;
+  platform?: OpenText<'customer-app'>;
+  approvalStatus?: OpenText<'pending' | 'approved' | 'rejected' | 'paid'>;
   paymentStatus?: string;
   requestedOn?: string;
   paymentDetails?: PaymentDetails;
