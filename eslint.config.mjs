@@ -43,6 +43,24 @@ export default tseslint.config(
     },
   },
   {
+    // The shared layer knows no feature: screens are wired together in src/Navigation.tsx.
+    files: ['app/src/core/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(accounts|cart|catalogue|App|Navigation|Placeholder)(/|$)',
+              caseSensitive: true,
+              message: 'core must not import a feature folder or the app shell.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests read JSON answers and mock modules, which are untyped by nature.
     files: ['app/test/**', 'app/jest.setup.ts', 'server/test/**', 'server/bench/**', 'e2e/**'],
     rules: {

@@ -235,6 +235,28 @@ export interface ContentPage {
 }
 
 /** The guest rule: a customer record without `_id` is a guest. */
-export function isSignedIn(customer: Customer | undefined | null): boolean {
+export function isSignedIn(customer: Customer | undefined | null): customer is Customer & { _id: Id } {
   return !!customer && typeof customer._id === 'string' && customer._id !== '';
+}
+
+/** Raised before any request when nobody is signed in: guests have no cart or favourites. */
+export class NotSignedInError extends Error {
+  constructor() {
+    super('Not signed in');
+    this.name = 'NotSignedInError';
+  }
+}
+
+/** The signed-in customer's `_id`; a guest gets a `NotSignedInError`. */
+export function signedInId(customer: Customer | undefined | null): Id {
+  if (!isSignedIn(customer)) throw new NotSignedInError();
+  return customer._id;
+}
+
+/** The `_id` of a reference, populated or not. */
+export function refId(ref: unknown): Id | undefined {
+  if (typeof ref === 'string') return ref;
+  if (ref && typeof ref === 'object' && typeof (ref as { _id?: unknown })._id === 'string')
+    return (ref as { _id: Id })._id;
+  return undefined;
 }
