@@ -79,7 +79,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         numberProblem(body.number),
         passwordProblem(body.password),
       ].filter((text): text is string => text !== null);
-      if (errors.length > 0) throw badRequest(errors[0]!, errors);
+      if (errors.length > 0) throw badRequest(errors[0], errors);
       await checkPicture(body.mainImage, '');
 
       enforceLimit(
@@ -142,7 +142,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         body.email !== undefined ? emailProblem(body.email) : null,
         numberProblem(body.number),
       ].filter((text): text is string => text !== null);
-      if (errors.length > 0) throw badRequest(errors[0]!, errors);
+      if (errors.length > 0) throw badRequest(errors[0], errors);
       await checkPicture(body.mainImage, customer.mainImage);
 
       if (body.email !== undefined) {
