@@ -39,10 +39,23 @@ export const redactedPaths = [
   '*.token',
 ];
 
+/** A request's address as logged: the values of parameters that grant or name something are blanked. */
+export function loggedUrl(url: string): string {
+  return url.replace(/([?&](?:ticket|device|token)=)[^&#]*/gi, '$1[redacted]');
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const logger = opts.logger ?? {
     level: settings.logLevel,
     redact: { paths: redactedPaths, censor: '[redacted]' },
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string; socket?: { remotePort?: number } }) => ({
+        method: request.method,
+        url: loggedUrl(request.url),
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
     ...(opts.logStream ? { stream: opts.logStream } : {}),
   };
 
