@@ -94,8 +94,9 @@ function useCustomerRefresh() {
       const profile = api.auth
         .profile()
         .then(({ data }) => {
-          write(saveCustomer(data));
-          if (isShown()) storage.setItem('customer', JSON.stringify(data)).catch(() => undefined);
+          if (!isShown()) return;
+          dispatch(saveCustomer(data));
+          storage.setItem('customer', JSON.stringify(data)).catch(() => undefined);
           return getCartItems(data, write);
         })
         .catch(() => undefined);
