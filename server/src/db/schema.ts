@@ -15,6 +15,7 @@ export interface Database {
   favorites: FavoritesTable;
   carts: CartsTable;
   cartLines: CartLinesTable;
+  catalogueVersion: CatalogueVersionTable;
 }
 
 export interface CustomersTable {
@@ -151,3 +152,9 @@ export interface CartLinesTable {
   position: number;
 }
 export type CartLineRow = Selectable<CartLinesTable>;
+
+/** One row (`id` 1): grows with every change to products, equipment or categories (kept by triggers). */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { isDatabaseUnavailable } from '../db/errors.ts';
 import { HttpError, statusText } from '../lib/http-errors.ts';
 import { refusalOf, type SchemaFailure } from '../lib/validation-texts.ts';
 
@@ -22,6 +23,8 @@ function answer(statusCode: number, message: string, errors?: string[], field?: 
   };
 }
 
+export const databaseUnavailableText = 'The service is unavailable for a moment, please try again shortly';
+
 /** One place that turns every failure into `{ statusCode, error, message, errors?, field? }`. */
 export default fp(
   async function errorsPlugin(app: FastifyInstance) {
@@ -40,6 +43,11 @@ export default fp(
       if (statusCode && statusCode >= 400 && statusCode < 500) {
         request.log.info({ code: fastifyError.code, statusCode }, fastifyError.message);
         return reply.status(statusCode).send(answer(statusCode, fastifyError.message));
+      }
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ err: error }, 'database unavailable');
+        reply.header('retry-after', '5');
+        return reply.status(503).send(answer(503, databaseUnavailableText));
       }
       request.log.error({ err: error }, 'unexpected error');
       return reply.status(500).send(answer(500, 'Internal Server Error'));
