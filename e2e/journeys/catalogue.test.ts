@@ -111,6 +111,47 @@ describe('shopping the catalogue', () => {
     });
   });
 
+  it('hands the device to a second customer with a cart and hearts of their own', async (t) => {
+    const second = { email: 'second.shopper@example.com', password: 'second-shopper-1' };
+    const registered = await fetch(`${journey.backend.url}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ firstName: 'Omar', lastName: 'Haddad', number: '501234567', ...second }),
+    });
+    assert.equal(registered.status, 201);
+    const page = await openApp(t, journey.browser, journey.backend.url);
+    await step(page, 'demo-fills-cart', async () => {
+      await signIn(page);
+      // cards the journey above leaves alone
+      const [, , , added, hearted] = await cardIds(page, 'product');
+      await page.getByTestId(`add-to-cart-${added}`).getByText('Add to Cart').click();
+      await page.getByTestId(`add-to-cart-${added}`).getByText('Goto Cart').waitFor({ timeout: 10_000 });
+      await page.getByTestId(`favorite-${hearted}`).click();
+      await page.getByTestId(`favorite-${hearted}`).and(page.getByLabel('Remove from favourites')).waitFor();
+    });
+
+    await step(page, 'demo-signs-out', async () => {
+      await page.getByRole('button', { name: 'Menu', exact: true }).click();
+      await page.getByTestId('sign-out').click();
+      await page.getByTestId('login-email').waitFor();
+    });
+
+    await step(page, 'second-customer-adds-to-cart', async () => {
+      await signIn(page, second.email, second.password);
+      const [, , , added, hearted] = await cardIds(page, 'product');
+      // nothing of the demo customer's cart or hearts is left on the cards
+      await page.getByTestId(`add-to-cart-${added}`).getByText('Add to Cart').waitFor();
+      await page.getByTestId(`favorite-${hearted}`).and(page.getByLabel('Add to favourites')).waitFor();
+      const created = page.waitForResponse(
+        (res) => res.url().includes('/api/cart') && res.request().method() === 'POST',
+      );
+      await page.getByTestId(`add-to-cart-${added}`).click();
+      assert.equal((await created).status(), 201);
+      await page.getByTestId(`add-to-cart-${added}`).getByText('Goto Cart').waitFor({ timeout: 10_000 });
+      assert.equal(await page.getByText(/^Oops/).count(), 0);
+    });
+  });
+
   it('shows a guest everything and asks for an account where one is needed', async (t) => {
     const page = await openApp(t, journey.browser, journey.backend.url);
     await step(page, 'guest-entry', async () => {
