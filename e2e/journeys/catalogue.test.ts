@@ -152,6 +152,40 @@ describe('shopping the catalogue', () => {
     });
   });
 
+  it('keeps the place on a reload and walks back through the browser history', async (t) => {
+    const page = await openApp(t, journey.browser, journey.backend.url);
+    await step(page, 'sign-in', () => signIn(page));
+    const pathname = () => new URL(page.url()).pathname;
+    assert.equal(pathname(), '/home');
+    const [, , , , , product] = await cardIds(page, 'product');
+
+    await step(page, 'reload-product-page', async () => {
+      await page.getByTestId(`item-picture-${product}`).click();
+      await page.getByTestId('screen-Description').waitFor();
+      assert.equal(pathname(), `/product/${product}`);
+      await page.reload();
+      await page.getByTestId('screen-Description').waitFor({ timeout: 15_000 });
+      // still signed in: the quantity block adds to the cart instead of asking for an account
+      await page.getByTestId('quantity-plus').click();
+      await page.getByTestId('quantity').getByText('1', { exact: true }).waitFor({ timeout: 10_000 });
+    });
+
+    await step(page, 'browser-back', async () => {
+      await page.goBack();
+      await page.getByTestId('screen-Home').waitFor();
+      assert.equal(pathname(), '/home');
+      await page.getByTestId(`add-to-cart-${product}`).getByText('Goto Cart').waitFor({ timeout: 10_000 });
+      await page.getByTestId('home-menu').click();
+      await page.getByText('Wishlist', { exact: true }).click();
+      await page.getByTestId('screen-Wishlist').waitFor();
+      assert.equal(pathname(), '/wishlist');
+      await page.goBack();
+      await page.getByTestId('screen-SideMenu').waitFor();
+      await page.goBack();
+      await page.getByTestId('screen-Home').waitFor();
+    });
+  });
+
   it('shows a guest everything and asks for an account where one is needed', async (t) => {
     const page = await openApp(t, journey.browser, journey.backend.url);
     await step(page, 'guest-entry', async () => {

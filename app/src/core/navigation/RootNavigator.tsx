@@ -1,7 +1,7 @@
-import { type LinkingOptions, NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentProps, Ref } from 'react';
-import { Platform } from 'react-native';
+import { useAppLinking } from './linking';
 import { type RouteParams, routeNames } from './routes';
 import { screens } from './screens';
 
@@ -20,15 +20,14 @@ const navigateGoesBack: StackRouterOverride = (original) => ({
 });
 type StackRouterOverride = NonNullable<ComponentProps<typeof Stack.Navigator>['UNSTABLE_router']>;
 
-// No outside link opens a route; on the web that also means the page address never picks one.
-const linking: LinkingOptions<RouteParams> = { prefixes: [], enabled: Platform.OS !== 'web' };
-
 interface RootNavigatorProps {
   initialRouteName?: keyof RouteParams;
   navigationRef?: Ref<NavigationContainerRef<RouteParams>>;
 }
 
 export function RootNavigator({ initialRouteName = 'Login', navigationRef }: RootNavigatorProps) {
+  const linking = useAppLinking();
+  if (!linking) return null;
   return (
     <NavigationContainer linking={linking} ref={navigationRef} documentTitle={{ formatter: () => 'Quillark' }}>
       <Stack.Navigator
