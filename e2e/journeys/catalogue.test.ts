@@ -2,13 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, step } from '../support/browser.ts';
-import { journeyContext, signIn } from '../support/journey.ts';
-
-/** The local "YYYY-MM-DD" of a day `days` from now, as a date input takes it. */
-function dayFromNow(days: number): string {
-  const day = new Date(Date.now() + days * 86_400_000);
-  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-}
+import { dayFromNow, journeyContext, signIn } from '../support/journey.ts';
 
 /** The ids of the cards in one of the home rows, in order. */
 async function cardIds(page: Page, row: 'product' | 'equipment'): Promise<string[]> {

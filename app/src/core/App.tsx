@@ -3,9 +3,9 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import { PhoneFrame } from './look/PhoneFrame';
+import { ToastHost } from './look/ToastHost';
 import { RootNavigator } from './navigation/RootNavigator';
 import { startUp } from './startup';
 import { SessionStore } from './store';
@@ -26,7 +26,7 @@ export function App() {
               <RootNavigator />
             </Provider>
           </View>
-          <Toast />
+          <ToastHost />
         </PhoneFrame>
       </SafeAreaProvider>
     </GestureHandlerRootView>
