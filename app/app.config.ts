@@ -3,8 +3,9 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Firebase's native set-up comes from the build settings: the paths of the project's
 // google-services.json (Android) and GoogleService-Info.plist (iOS). Without them the app
 // builds and starts without push messages.
-const googleServicesJson = process.env.GOOGLE_SERVICES_JSON || undefined;
-const googleServiceInfoPlist = process.env.GOOGLE_SERVICE_INFO_PLIST || undefined;
+const settings = process.env as Record<string, string | undefined>;
+const googleServicesJson = settings.GOOGLE_SERVICES_JSON || undefined;
+const googleServiceInfoPlist = settings.GOOGLE_SERVICE_INFO_PLIST || undefined;
 const withFirebase = googleServicesJson !== undefined || googleServiceInfoPlist !== undefined;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
