@@ -1,7 +1,9 @@
 import { getPathFromState } from '@react-navigation/native';
-import { act, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { webLinking, webPaths } from '../src/core/navigation/linking.web';
 import { routeNames } from '../src/core/navigation/routes';
+import { screens } from '../src/Navigation';
+import { Placeholder, placeholderTitles } from '../src/Placeholder';
 import { fakeBackend } from './support/fakeBackend';
 import { renderApp } from './support/renderApp';
 
@@ -72,5 +74,18 @@ describe('page addresses on the web', () => {
     const state = { routes: [{ name: 'Home' }, { name: 'Description', params: { id: 'p 1' } }], index: 1 };
     expect(getPathFromState(state, withSession.config)).toBe('/product/p%201');
     expect(getPathFromState({ routes: [{ name: 'Login' }] }, withSession.config)).toBe('/');
+  });
+});
+
+describe('screens still to come', () => {
+  const waiting = routeNames.filter((name) => screens[name] === Placeholder);
+
+  it.each(waiting)('%s shows its customer-facing title, not the route name', async (name) => {
+    renderApp({ initialRoute: name });
+    const page = await screen.findByTestId(`screen-${name}`);
+    const title = placeholderTitles[name];
+    expect(title).toBeTruthy();
+    expect(within(page).getByText(title!)).toBeTruthy();
+    if (title !== name) expect(within(page).queryByText(name)).toBeNull();
   });
 });
