@@ -39,13 +39,11 @@ export const redactedPaths = [
 ];
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const logger =
-    opts.logger ??
-    ({
-      level: settings.logLevel,
-      redact: { paths: redactedPaths, censor: '[redacted]' },
-      ...(opts.logStream ? { stream: opts.logStream } : {}),
-    } as FastifyServerOptions['logger']);
+  const logger = opts.logger ?? {
+    level: settings.logLevel,
+    redact: { paths: redactedPaths, censor: '[redacted]' },
+    ...(opts.logStream ? { stream: opts.logStream } : {}),
+  };
 
   configureHashQueue(settings.passwordHashConcurrency, settings.passwordHashQueue);
   const app = Fastify({
@@ -79,7 +77,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const bodyLimit = settings.jsonBodyLimitKb * 1024;
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (request, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
-    parseJson(request, body as string, (error, value) =>
+    void parseJson(request, body as string, (error, value) =>
       error ? done(badRequest('Body is not valid JSON'), undefined) : done(null, value),
     );
   });
