@@ -135,6 +135,6 @@ describe('signing out', () => {
     fireEvent.press(screen.getByText('Sign Out'));
     await waitFor(() => expect(app.stack()).toEqual(['Login']));
     await waitFor(() => expect(backend.calls('DELETE auth/session')).toHaveLength(1));
-    expect(backend.calls('DELETE auth/session')[0]!.headers.authorization).toBe('Bearer tok-1');
+    expect(backend.calls('DELETE auth/session')[0].headers.authorization).toBe('Bearer tok-1');
   });
 });

@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts';
+import { demoSignInNote } from './lib/startup.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
@@ -7,13 +8,12 @@ const app = await buildApp(settings);
 try {
   const address = await app.listen({ port: settings.port, host: settings.host });
   app.log.info({ address, publicUrl: settings.publicUrl }, `Quillark server ready at ${address}`);
-  if (settings.seed === 'demo') {
-    app.log.info(`Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword}`);
-  }
+  const demoNote = demoSignInNote(settings, process.env.NODE_ENV);
+  if (demoNote) app.log.info(demoNote);
   // a person at a terminal gets the two facts in plain words besides the JSON log lines
   if (process.stdout.isTTY) {
     const lines = [`\n  Quillark is running at ${settings.publicUrl}`];
-    if (settings.seed === 'demo') lines.push(`  Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword}`);
+    if (demoNote) lines.push(`  ${demoNote}`);
     process.stdout.write(`${lines.join('\n')}\n\n`);
   }
 } catch (error) {
