@@ -6,6 +6,7 @@ import databasePlugin from './plugins/database.ts';
 import errorsPlugin from './plugins/errors.ts';
 import textGuardPlugin from './plugins/text-guard.ts';
 import resetPasswordPage from './pages/reset-password.ts';
+import { RequestLog } from './lib/request-log.ts';
 import providersPlugin, { type ProviderOverrides } from './plugins/providers.ts';
 import settingsPlugin from './plugins/settings.ts';
 import staticPlugin from './plugins/static.ts';
@@ -46,6 +47,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const app = Fastify({
     logger,
+    logController: new RequestLog(settings.slowRequestMs),
     ajv: {
       // a field the schema refuses is refused, not silently dropped
       customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false },
