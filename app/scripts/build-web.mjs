@@ -18,7 +18,19 @@ const result = spawnSync(expoBin, ['export', '--platform', 'web', '--output-dir'
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
-const compressible = new Set(['.js', '.css', '.html', '.json', '.svg', '.ttf', '.otf', '.ico', '.txt', '.map', '.wasm']);
+const compressible = new Set([
+  '.js',
+  '.css',
+  '.html',
+  '.json',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.txt',
+  '.map',
+  '.wasm',
+]);
 const brotli = promisify(brotliCompress);
 const gzip = promisify(gzipAsync);
 

@@ -15,6 +15,7 @@ import http from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import Fastify from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { newId } from '../src/db/ids.ts';
@@ -56,6 +57,18 @@ function serveBare(answers: Record<string, { body: string; type: string }>): voi
     process.send!({ port: (server.address() as { port: number }).port } satisfies Started);
   });
   process.on('disconnect', () => process.exit(0));
+}
+
+/** Fastify alone, answering each path with its bytes: what the framework itself costs. */
+async function serveFastify(answers: Record<string, { body: string; type: string }>): Promise<void> {
+  const app = Fastify({ logger: false });
+  for (const [path, answer] of Object.entries(answers)) {
+    const body = Buffer.from(answer.body);
+    app.get(path.split('?')[0]!, (_request, reply) => reply.type(answer.type).send(body));
+  }
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  process.send!({ port: (app.server.address() as { port: number }).port } satisfies Started);
+  process.on('disconnect', () => void app.close().then(() => process.exit(0)));
 }
 
 async function start(args: string[]): Promise<{ child: ChildProcess; port: number }> {
@@ -193,6 +206,8 @@ interface Scenario {
   name: string;
   /** The demo data, or the demo data with BENCH_BIG (100,000) more products. */
   catalogue: 'demo' | 'big';
+  /** What answers: the backend (the default), or Fastify alone sending the backend's bytes. */
+  server?: 'backend' | 'fastify';
   /** Sets up what the request needs through the API, and names the request. */
   prepare(shop: Shop): Promise<{ path: string; headers?: Record<string, string> }>;
   /** Printed beside the figures, never asserted. */
@@ -230,6 +245,14 @@ async function cartOfTwentyLines(shop: Shop) {
 }
 
 const scenarios: Scenario[] = [
+  {
+    // the ceiling: what the framework reaches with nothing to do, on this machine, now
+    name: 'Fastify alone, the product page bytes',
+    catalogue: 'demo',
+    server: 'fastify',
+    prepare: async (shop) => ({ path: productPage, headers: shop.signedIn }),
+    budgets: {},
+  },
   {
     name: 'signed-in GET product?perPage=12',
     catalogue: 'demo',
@@ -348,10 +371,14 @@ async function main(): Promise<void> {
       for (const request of requests)
         answers[request.path] = await call(app.port, 'GET', request.path, request.headers ?? {});
       const bare = await serve(['bare', JSON.stringify(answers)]);
+      const fastify = here.some((scenario) => scenario.server === 'fastify')
+        ? await serve(['fastify', JSON.stringify(answers)])
+        : null;
 
       for (const [i, scenario] of here.entries()) {
         const request = requests[i]!;
-        const measured = await pairs(bare.port, app.port, request.path, request.headers ?? {});
+        const port = scenario.server === 'fastify' ? fastify!.port : app.port;
+        const measured = await pairs(bare.port, port, request.path, request.headers ?? {});
         outcomes.push({
           scenario,
           ...measured.median,
@@ -360,6 +387,7 @@ async function main(): Promise<void> {
       }
       await stop(app.child);
       await stop(bare.child);
+      if (fastify) await stop(fastify.child);
     }
 
     const ms = (value: number) => value.toFixed(1);
@@ -407,5 +435,6 @@ async function main(): Promise<void> {
 
 const [role, ...args] = process.argv.slice(2);
 if (role === 'app') await serveApp(JSON.parse(args[0]!) as Settings, args[1] || undefined);
+else if (role === 'fastify') await serveFastify(JSON.parse(args[0]!) as Record<string, { body: string; type: string }>);
 else if (role === 'bare') serveBare(JSON.parse(args[0]!) as Record<string, { body: string; type: string }>);
 else await main();

@@ -4,7 +4,7 @@
  * build is missing or older than the app's sources. Prints the scores; asserts nothing.
  * Budget: performance at least 90, largest contentful paint at most 2.5 s.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,7 +39,8 @@ try {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const report = join(dir, 'report.json');
-  const run = spawnSync(
+  // the backend answers from this process: Lighthouse must run beside it, not block it
+  const lighthouse = spawn(
     join(root, 'node_modules/.bin/lighthouse'),
     [
       `http://127.0.0.1:${port}/`,
@@ -51,11 +52,22 @@ try {
     ],
     { env: { ...process.env, CHROME_PATH: chromium }, stdio: ['ignore', 'inherit', 'inherit'], timeout: 180_000 },
   );
-  if (run.status !== 0) throw new Error(`lighthouse stopped (${run.status ?? run.signal})`);
+  const status = await new Promise<number | string>((done) =>
+    lighthouse.once('exit', (code, signal) => done(code ?? signal ?? 'unknown')),
+  );
+  if (status !== 0) throw new Error(`lighthouse stopped (${status})`);
 
   interface Report {
     categories: Record<string, { title: string; score: number | null }>;
-    audits: Record<string, { numericValue?: number; displayValue?: string }>;
+    audits: Record<
+      string,
+      {
+        title: string;
+        numericValue?: number;
+        displayValue?: string;
+        details?: { type?: string; overallSavingsMs?: number; overallSavingsBytes?: number };
+      }
+    >;
   }
   const result = JSON.parse(readFileSync(report, 'utf8')) as Report;
   const score = (id: string) => Math.round((result.categories[id]?.score ?? 0) * 100);
@@ -77,6 +89,19 @@ try {
   console.log(`| bytes sent | ${((ms('total-byte-weight') || 0) / 1024).toFixed(0)} KiB | |`);
   console.log(`| accessibility score | ${score('accessibility')} | |`);
   console.log(`| best practices score | ${score('best-practices')} | |`);
+
+  const opportunities = Object.values(result.audits)
+    .filter((audit) => audit.details?.type === 'opportunity' && (audit.details.overallSavingsMs ?? 0) > 0)
+    .sort((a, b) => (b.details!.overallSavingsMs ?? 0) - (a.details!.overallSavingsMs ?? 0));
+  if (opportunities.length > 0) {
+    console.log('\nWhat Lighthouse says would help most:');
+    for (const audit of opportunities.slice(0, 6)) {
+      const kib = audit.details!.overallSavingsBytes
+        ? `, ${(audit.details!.overallSavingsBytes / 1024).toFixed(0)} KiB`
+        : '';
+      console.log(`- ${audit.title}: ${(audit.details!.overallSavingsMs! / 1000).toFixed(2)} s${kib}`);
+    }
+  }
 } finally {
   await app.close();
   rmSync(dir, { recursive: true, force: true });
