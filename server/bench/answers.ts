@@ -64,7 +64,7 @@ async function serveFastify(answers: Record<string, { body: string; type: string
   const app = Fastify({ logger: false });
   for (const [path, answer] of Object.entries(answers)) {
     const body = Buffer.from(answer.body);
-    app.get(path.split('?')[0]!, (_request, reply) => reply.type(answer.type).send(body));
+    app.get(path.split('?')[0], (_request, reply) => reply.type(answer.type).send(body));
   }
   await app.listen({ port: 0, host: '127.0.0.1' });
   process.send!({ port: (app.server.address() as { port: number }).port } satisfies Started);
@@ -143,7 +143,7 @@ async function pairs(barePort: number, appPort: number, path: string, headers: R
     all.push({ bare, app, ratio: app.perSecond / bare.perSecond });
   }
   const sorted = [...all].sort((a, b) => a.ratio - b.ratio);
-  return { median: sorted[Math.floor(sorted.length / 2)]!, all };
+  return { median: sorted[Math.floor(sorted.length / 2)], all };
 }
 
 // ---- the setting up ----------------------------------------------------------------------------
@@ -180,7 +180,7 @@ async function addProducts(settings: Settings, schema: string | undefined, count
           id: newId(),
           reference: `QP-BULK-${done + i}`,
           title: `${template.title} #${done + i}`,
-          categoryId: categories[(done + i) % categories.length]!.id,
+          categoryId: categories[(done + i) % categories.length].id,
           createdAt: at,
           updatedAt: at,
         };
@@ -237,7 +237,7 @@ async function cartOfTwentyLines(shop: Shop) {
     equipments: equipment.map((e) => ({
       equipmentId: e._id,
       quantity: 1,
-      plan: { _id: e.rentalPeriods[0]!._id },
+      plan: { _id: e.rentalPeriods[0]._id },
       range: { start: day, end: day },
     })),
   });
@@ -376,7 +376,7 @@ async function main(): Promise<void> {
         : null;
 
       for (const [i, scenario] of here.entries()) {
-        const request = requests[i]!;
+        const request = requests[i];
         const port = scenario.server === 'fastify' ? fastify!.port : app.port;
         const measured = await pairs(bare.port, port, request.path, request.headers ?? {});
         outcomes.push({
@@ -434,7 +434,7 @@ async function main(): Promise<void> {
 }
 
 const [role, ...args] = process.argv.slice(2);
-if (role === 'app') await serveApp(JSON.parse(args[0]!) as Settings, args[1] || undefined);
-else if (role === 'fastify') await serveFastify(JSON.parse(args[0]!) as Record<string, { body: string; type: string }>);
-else if (role === 'bare') serveBare(JSON.parse(args[0]!) as Record<string, { body: string; type: string }>);
+if (role === 'app') await serveApp(JSON.parse(args[0]) as Settings, args[1] || undefined);
+else if (role === 'fastify') await serveFastify(JSON.parse(args[0]) as Record<string, { body: string; type: string }>);
+else if (role === 'bare') serveBare(JSON.parse(args[0]) as Record<string, { body: string; type: string }>);
 else await main();

@@ -320,13 +320,13 @@ for (const dbUrl of databases()) {
       const [top] = await page(first);
       assert.deepEqual(await page(second), await page(first));
 
-      await second.db.updateTable('products').set({ title: 'Changed elsewhere' }).where('id', '=', top!._id).execute();
-      assert.equal((await page(first))[0]!.title, 'Changed elsewhere');
-      const one = await first.inject({ method: 'GET', url: `/api/product/${top!._id}` });
+      await second.db.updateTable('products').set({ title: 'Changed elsewhere' }).where('id', '=', top._id).execute();
+      assert.equal((await page(first))[0].title, 'Changed elsewhere');
+      const one = await first.inject({ method: 'GET', url: `/api/product/${top._id}` });
       assert.equal(one.json().title, 'Changed elsewhere');
 
       const newest = {
-        ...(await second.db.selectFrom('products').selectAll().where('id', '=', top!._id).executeTakeFirstOrThrow()),
+        ...(await second.db.selectFrom('products').selectAll().where('id', '=', top._id).executeTakeFirstOrThrow()),
       };
       const later = new Date(Date.now() + 60_000).toISOString();
       await second.db
@@ -340,10 +340,10 @@ for (const dbUrl of databases()) {
           updatedAt: later,
         })
         .execute();
-      assert.equal((await page(first))[0]!.title, 'Added elsewhere');
+      assert.equal((await page(first))[0].title, 'Added elsewhere');
 
       await second.db.deleteFrom('products').where('reference', '=', 'QP-NEW').execute();
-      assert.equal((await page(first))[0]!.title, 'Changed elsewhere');
+      assert.equal((await page(first))[0].title, 'Changed elsewhere');
     });
   });
 }

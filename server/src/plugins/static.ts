@@ -73,7 +73,7 @@ function accepted(header: string | undefined): Set<string> {
  * files cached for a year, everything else (index.html) revalidated each time by its ETag.
  */
 function sendDistFile(request: FastifyRequest, reply: FastifyReply, path: string, stats: Stats) {
-  const takes = accepted(request.headers['accept-encoding'] as string | undefined);
+  const takes = accepted(request.headers['accept-encoding']);
   let sent = path;
   let size = stats.size;
   let encoding: string | null = null;
@@ -115,11 +115,13 @@ export default fp(
       prefix: '/uploads/',
       index: false,
       // uploads come from customers: a browser must not take a picture for a page or a script
-      setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
+      setHeaders: (reply) => {
+        void reply.header('X-Content-Type-Options', 'nosniff');
+      },
     });
 
     app.get('/*', (request, reply) => {
-      const urlPath = request.url.split('?')[0]!;
+      const urlPath = request.url.split('?')[0];
       if (
         urlPath === '/api' ||
         urlPath.startsWith('/api/') ||

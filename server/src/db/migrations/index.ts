@@ -2,6 +2,7 @@ import type { Migration } from 'kysely/migration';
 import * as accounts from './001_accounts.ts';
 import * as catalogue from './002_catalogue.ts';
 import * as passwordResets from './003_password_resets.ts';
+import * as sessionExpiry from './004_session_expiry.ts';
 import * as catalogueVersion from './009_catalogue_version.ts';
 
 /** Every migration, in order: add yours as one more line. Names sort as they run. */
@@ -9,5 +10,6 @@ export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_catalogue': catalogue,
   '003_password_resets': passwordResets,
+  '004_session_expiry': sessionExpiry,
   '009_catalogue_version': catalogueVersion,
 };
