@@ -10,6 +10,7 @@ import errorsPlugin from './plugins/errors.ts';
 import textGuardPlugin from './plugins/text-guard.ts';
 import securityHeadersPlugin from './plugins/security-headers.ts';
 import resetPasswordPage from './pages/reset-password.ts';
+import { RequestLog } from './lib/request-log.ts';
 import providersPlugin, { type ProviderOverrides } from './plugins/providers.ts';
 import settingsPlugin from './plugins/settings.ts';
 import staticPlugin from './plugins/static.ts';
@@ -62,6 +63,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   configureHashQueue(settings.passwordHashConcurrency, settings.passwordHashQueue);
   const app = Fastify({
     logger,
+    logController: new RequestLog(settings.slowRequestMs),
     // Fastify takes a hop count too, which its types leave out
     trustProxy: settings.trustProxy as boolean | string,
     // a connection that sends nothing, or sends its request too slowly, is closed
