@@ -117,7 +117,7 @@ export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
     if (!answer) return;
     if (kind === 'order') clearProductsCart(dispatch);
     else clearEquipmentsCart(dispatch);
-    const totalAmount = request.paymentDetails.totalAmount;
+    const totalAmount = request.paymentDetails.totalAmount ?? 0;
     if (paymentType === 'credit' && answer.paymentUrl) {
       navigation.navigate('PaymentTelr', {
         orderId: answer.body?._id,
