@@ -8,7 +8,7 @@ import { Colors, Footer, Header, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { type Address, type City, isSignedIn, type PaymentDetails } from '../core/records';
 import { useAction } from '../core/request';
-import { type SessionState, useSession, useSessionDispatch } from '../core/store';
+import { type SessionState, type UserState, useSession, useSessionDispatch } from '../core/store';
 import { EquipmentLineCard, ProductLineCard, SAVINGS_GREEN, TotalsBlock } from './CartLines';
 import { clearEquipmentsCart, clearProductsCart } from './cartProtocol';
 import { calculateSubtotal, clean } from './figures';
@@ -33,6 +33,17 @@ const paymentModes = [
 export function cityDeliveryFee(address: Address | undefined): number | undefined {
   const city = address?.city;
   return city && typeof city === 'object' ? (city as City).deliveryFee : undefined;
+}
+
+/** The toast of the first test an order fails before anything is sent; none when it may be placed. */
+export function checkoutRefusal(session: UserState): string | undefined {
+  const fee = cityDeliveryFee(session.address);
+  if (!session.cartId) return CHECKOUT_REFUSALS.noCart;
+  if (!session.address?._id) return CHECKOUT_REFUSALS.noAddress;
+  if (session.productsCart.length === 0 && session.equipmentsCart.length === 0) return CHECKOUT_REFUSALS.emptyCart;
+  if (!isSignedIn(session.customer)) return CHECKOUT_REFUSALS.guest;
+  if (typeof fee !== 'number' || fee === 0) return CHECKOUT_REFUSALS.noDeliveryFee;
+  return undefined;
 }
 
 export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
@@ -63,23 +74,12 @@ export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
   const checkout = async (kind: OrderKind) => {
     const paymentType = paymentModes.find((mode) => mode.radioSelected === radioSelected)?.paymentType ?? 'credit';
     const session = store.getState().userReducer;
-    const fee = cityDeliveryFee(session.address);
-    const refusal = !session.cartId
-      ? CHECKOUT_REFUSALS.noCart
-      : !session.address?._id
-        ? CHECKOUT_REFUSALS.noAddress
-        : session.productsCart.length === 0 && session.equipmentsCart.length === 0
-          ? CHECKOUT_REFUSALS.emptyCart
-          : !isSignedIn(session.customer)
-            ? CHECKOUT_REFUSALS.guest
-            : typeof fee !== 'number' || fee === 0
-              ? CHECKOUT_REFUSALS.noDeliveryFee
-              : undefined;
+    const refusal = checkoutRefusal(session);
     if (refusal) {
       showToast(refusal);
       return;
     }
-    const deliveryAmount = fee as number;
+    const deliveryAmount = cityDeliveryFee(session.address) as number;
     const details = (amount: number, totalAmount: number): PaymentDetails => ({
       paymentStatus: 'pending',
       paymentType,
