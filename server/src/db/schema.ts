@@ -22,6 +22,7 @@ export interface Database {
   paymentAttempts: PaymentAttemptsTable;
   payments: PaymentsTable;
   counters: CountersTable;
+  catalogueVersion: CatalogueVersionTable;
 }
 
 export interface CustomersTable {
@@ -266,4 +267,10 @@ export type PaymentRow = Selectable<PaymentsTable>;
 export interface CountersTable {
   name: string;
   value: number;
+}
+
+/** One row (`id` 1): grows with every change to products, equipment or categories (kept by triggers). */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
 }

@@ -3,8 +3,10 @@ import { findAttempt, setAttemptStatus, settleAttempt } from '../data/payments.t
 import type { PaymentAttemptRow } from '../db/schema.ts';
 import { escapeHtml } from '../lib/html.ts';
 import { recordPaidRecord } from '../payments/payable.ts';
+import { HtmlPage } from '../schemas/common.ts';
 
 const attemptPattern = /^[a-f0-9]{24}$/;
+const schema = { response: { 200: HtmlPage, 400: HtmlPage, 404: HtmlPage } };
 
 // no frame restriction: the app shows these pages in its web view, an iframe on the web
 const contentSecurityPolicy = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'";
@@ -82,7 +84,7 @@ export default async function payPages(app: FastifyInstance): Promise<void> {
     return attemptPattern.test(id) ? findAttempt(app.db, id) : undefined;
   }
 
-  app.get<{ Params: { attempt: string } }>('/pay/:attempt', async (request, reply) => {
+  app.get<{ Params: { attempt: string } }>('/pay/:attempt', { schema }, async (request, reply) => {
     const attempt = await attemptOf(request.params.attempt);
     if (!attempt) return send(reply, 404, unknownPage());
     if (attempt.status === 'paid') return reply.redirect(`/pay/${attempt.id}/success`, 303);
@@ -93,7 +95,7 @@ export default async function payPages(app: FastifyInstance): Promise<void> {
     return send(reply, 200, sandboxPage(attempt));
   });
 
-  app.post<{ Params: { attempt: string } }>('/pay/:attempt', async (request, reply) => {
+  app.post<{ Params: { attempt: string } }>('/pay/:attempt', { schema }, async (request, reply) => {
     const attempt = await attemptOf(request.params.attempt);
     // only the sandbox decides here; a gateway's attempt is decided at the gateway
     if (!attempt || attempt.provider !== 'sandbox') return send(reply, 404, unknownPage());
@@ -104,40 +106,44 @@ export default async function payPages(app: FastifyInstance): Promise<void> {
     return reply.redirect(`/pay/${attempt.id}/${outcome.segment}`, 303);
   });
 
-  app.get<{ Params: { attempt: string; outcome: string } }>('/pay/:attempt/:outcome', async (request, reply) => {
-    const { outcome } = request.params;
-    if (outcome !== 'success' && outcome !== 'declined' && outcome !== 'canceled') {
-      return send(reply, 404, unknownPage());
-    }
-    const attempt = await attemptOf(request.params.attempt);
-    if (!attempt) return send(reply, 404, unknownPage());
-
-    let shown: keyof typeof resultPages = outcome;
-    if (outcome === 'success') {
-      // a return address proves nothing: the provider is asked before the payment is believed
-      const settled = await settleAttempt(app.db, app.payment, attempt).catch((error: unknown) => {
-        request.log.warn({ err: error }, 'payment check failed');
-        return 'pending' as const;
-      });
-      if (settled === 'paid') {
-        // recorded here too, so a payment is kept even when the app never reports it
-        await recordPaidRecord(app, attempt.kind, attempt.recordId, attempt.customerId).catch((error: unknown) => {
-          request.log.warn({ err: error }, 'payment not recorded from its return page');
-        });
-      } else {
-        shown = 'pending';
+  app.get<{ Params: { attempt: string; outcome: string } }>(
+    '/pay/:attempt/:outcome',
+    { schema },
+    async (request, reply) => {
+      const { outcome } = request.params;
+      if (outcome !== 'success' && outcome !== 'declined' && outcome !== 'canceled') {
+        return send(reply, 404, unknownPage());
       }
-    } else if (attempt.provider !== 'sandbox') {
-      await settleAttempt(app.db, app.payment, attempt).catch(() => undefined);
-    }
-    const [title, text] = resultPages[shown];
-    return send(
-      reply,
-      200,
-      page(
-        title,
-        `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><p class="note">${escapeHtml(attempt.reference)}</p>`,
-      ),
-    );
-  });
+      const attempt = await attemptOf(request.params.attempt);
+      if (!attempt) return send(reply, 404, unknownPage());
+
+      let shown: keyof typeof resultPages = outcome;
+      if (outcome === 'success') {
+        // a return address proves nothing: the provider is asked before the payment is believed
+        const settled = await settleAttempt(app.db, app.payment, attempt).catch((error: unknown) => {
+          request.log.warn({ err: error }, 'payment check failed');
+          return 'pending' as const;
+        });
+        if (settled === 'paid') {
+          // recorded here too, so a payment is kept even when the app never reports it
+          await recordPaidRecord(app, attempt.kind, attempt.recordId, attempt.customerId).catch((error: unknown) => {
+            request.log.warn({ err: error }, 'payment not recorded from its return page');
+          });
+        } else {
+          shown = 'pending';
+        }
+      } else if (attempt.provider !== 'sandbox') {
+        await settleAttempt(app.db, app.payment, attempt).catch(() => undefined);
+      }
+      const [title, text] = resultPages[shown];
+      return send(
+        reply,
+        200,
+        page(
+          title,
+          `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><p class="note">${escapeHtml(attempt.reference)}</p>`,
+        ),
+      );
+    },
+  );
 }

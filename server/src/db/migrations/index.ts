@@ -3,6 +3,7 @@ import * as accounts from './001_accounts.ts';
 import * as catalogue from './002_catalogue.ts';
 import * as passwordResets from './003_password_resets.ts';
 import * as checkout from './005_checkout.ts';
+import * as catalogueVersion from './009_catalogue_version.ts';
 
 /** Every migration, in order: add yours as one more line. Names sort as they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_catalogue': catalogue,
   '003_password_resets': passwordResets,
   '005_checkout': checkout,
+  '009_catalogue_version': catalogueVersion,
 };
