@@ -12,6 +12,7 @@ import document from './document.ts';
 import forgotPassword from './forgot-password.ts';
 import health from './health.ts';
 import media from './media.ts';
+import order from './order.ts';
 import page from './page.ts';
 import places from './places.ts';
 import product from './product.ts';
@@ -34,6 +35,7 @@ export const routes: FastifyPluginAsyncTypebox[] = [
   city,
   address,
   places,
+  order,
   page,
   media,
 ];
