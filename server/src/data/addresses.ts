@@ -10,6 +10,13 @@ type Db = Kysely<Database> | Transaction<Database>;
 
 type JoinedRow = AddressRow & Pick<CityRow, 'cityName' | 'deliveryFee'>;
 
+/** `{ coordinates: [lng, lat] }` when a point was chosen; otherwise what was sent for none. */
+export function storedGeo(geo: unknown): Geo {
+  if (Array.isArray(geo)) return [];
+  const coordinates = (geo as { coordinates?: number[] } | undefined)?.coordinates;
+  return coordinates?.length === 2 ? { coordinates: [coordinates[0]!, coordinates[1]!] } : {};
+}
+
 export function toAddress(row: JoinedRow): Address {
   return {
     _id: row.id,
