@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { equipmentByIds, IdText, listingOf, productsByIds, type Equipment, type Product } from '../data/catalogue.ts';
+import { storedGeo } from '../data/addresses.ts';
 import { findCity } from '../data/cities.ts';
 import { nextNumber, readableReference } from '../data/counters.ts';
 import { findCustomerById } from '../data/customers.ts';
@@ -16,7 +17,6 @@ import { sendOrderConfirmation } from '../payments/order-mail.ts';
 import { recordPaidRecord, registerPayableKind } from '../payments/payable.ts';
 import { currentCustomer } from '../plugins/auth.ts';
 import type { Address, OrderAddress } from '../schemas/address.ts';
-import { storedGeo } from './address.ts';
 import {
   AcceptBody,
   OrderKind,

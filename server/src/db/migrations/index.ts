@@ -2,6 +2,7 @@ import type { Migration } from 'kysely/migration';
 import * as accounts from './001_accounts.ts';
 import * as catalogue from './002_catalogue.ts';
 import * as passwordResets from './003_password_resets.ts';
+import * as sessionExpiry from './004_session_expiry.ts';
 import * as checkout from './005_checkout.ts';
 import * as catalogueVersion from './009_catalogue_version.ts';
 
@@ -10,6 +11,7 @@ export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_catalogue': catalogue,
   '003_password_resets': passwordResets,
+  '004_session_expiry': sessionExpiry,
   '005_checkout': checkout,
   '009_catalogue_version': catalogueVersion,
 };
