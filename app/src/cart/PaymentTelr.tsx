@@ -130,7 +130,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 16,
     right: 16,
-    bottom: 24,
+    // above the toast that tells of the failure
+    bottom: 110,
     backgroundColor: Colors.primary,
     borderRadius: 24,
     paddingVertical: 13,
