@@ -140,5 +140,5 @@ async function main(): Promise<void> {
 }
 
 const [role, ...args] = process.argv.slice(2);
-if (role === 'app') await serveApp(JSON.parse(args[0]!) as Settings);
+if (role === 'app') await serveApp(JSON.parse(args[0]) as Settings);
 else await main();

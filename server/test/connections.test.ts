@@ -40,7 +40,7 @@ function closing(socket: Socket, withinMs: number): Promise<{ ms: number; receiv
 function trickle(socket: Socket, text: string, everyMs: number): () => void {
   let at = 0;
   const timer = setInterval(() => {
-    if (at < text.length && !socket.destroyed) socket.write(text[at++]!);
+    if (at < text.length && !socket.destroyed) socket.write(text[at++]);
   }, everyMs);
   return () => clearInterval(timer);
 }
@@ -104,13 +104,13 @@ describe('connections per address', () => {
     assert.equal(received, '', 'closed without an answer');
 
     // the three held ones are served
-    const first = held[0]!;
+    const first = held[0];
     const answer = new Promise<string>((resolve) => first.once('data', (chunk) => resolve(chunk.toString())));
     first.write('GET /api/live HTTP/1.1\r\nHost: localhost\r\n\r\n');
     assert.match(await answer, /^HTTP\/1\.1 200/);
 
-    const gone = new Promise((resolve) => held[1]!.once('close', resolve));
-    held[1]!.destroy();
+    const gone = new Promise((resolve) => held[1].once('close', resolve));
+    held[1].destroy();
     await gone;
     await new Promise((resolve) => setTimeout(resolve, 50));
     const response = await fetch(`http://127.0.0.1:${port}/api/live`, { headers: { connection: 'close' } });

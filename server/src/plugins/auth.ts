@@ -94,7 +94,7 @@ export default fp(
     let timer: NodeJS.Timeout | undefined;
     app.addHook('onReady', async () => {
       void prune();
-      timer = setInterval(prune, pruneEveryMs).unref();
+      timer = setInterval(() => void prune(), pruneEveryMs).unref();
     });
     app.addHook('onClose', async () => {
       clearInterval(timer);
