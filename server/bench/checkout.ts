@@ -276,7 +276,7 @@ async function pairs(barePort: number, appPort: number, path: string, headers: R
     const app = await measure(appPort, path, headers);
     all.push({ bare, app, ratio: app.perSecond / bare.perSecond });
   }
-  return { median: [...all].sort((a, b) => a.ratio - b.ratio)[Math.floor(all.length / 2)]!, all };
+  return { median: [...all].sort((a, b) => a.ratio - b.ratio)[Math.floor(all.length / 2)], all };
 }
 
 async function answersAgainstBare(settings: Settings) {
@@ -284,9 +284,9 @@ async function answersAgainstBare(settings: Settings) {
   const { child, port } = await start(['app', JSON.stringify(settings), '']);
   const children = [child];
   try {
-    const addressPath = `/api/address?entityId=${shopper!.customerId}`;
+    const addressPath = `/api/address?entityId=${shopper.customerId}`;
     const searchPath = '/api/app/search?text=dubai%20mar&apiType=autocomplete&sessionToken=Ab3dE9';
-    const headers = { authorization: shopper!.headers.authorization! };
+    const headers = { authorization: shopper.headers.authorization };
     const address = await call(port, 'GET', addressPath, headers);
     const search = await call(port, 'GET', searchPath, headers);
     const bare = await start(['bare', JSON.stringify({ [addressPath]: address, [searchPath]: search })]);
@@ -381,6 +381,6 @@ async function main(): Promise<void> {
 }
 
 const [role, ...args] = process.argv.slice(2);
-if (role === 'app') await serveApp(JSON.parse(args[0]!) as Settings, args[1] || undefined);
-else if (role === 'bare') serveBare(JSON.parse(args[0]!) as Record<string, { body: string; type: string }>);
+if (role === 'app') await serveApp(JSON.parse(args[0]) as Settings, args[1] || undefined);
+else if (role === 'bare') serveBare(JSON.parse(args[0]) as Record<string, { body: string; type: string }>);
 else await main();

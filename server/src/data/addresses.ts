@@ -14,7 +14,7 @@ type JoinedRow = AddressRow & Pick<CityRow, 'cityName' | 'deliveryFee'>;
 export function storedGeo(geo: unknown): Geo {
   if (Array.isArray(geo)) return [];
   const coordinates = (geo as { coordinates?: number[] } | undefined)?.coordinates;
-  return coordinates?.length === 2 ? { coordinates: [coordinates[0]!, coordinates[1]!] } : {};
+  return coordinates?.length === 2 ? { coordinates: [coordinates[0], coordinates[1]] } : {};
 }
 
 export function toAddress(row: JoinedRow): Address {

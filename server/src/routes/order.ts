@@ -60,7 +60,7 @@ async function pricePurchase(app: FastifyInstance, body: PurchaseBody): Promise<
   const ids = body.items.products.map((line) => idOf(line.productId));
   const products = await productsByIds(app.db, app.settings.publicUrl, ids);
   return body.items.products.map((line, index) => {
-    const product = products.get(ids[index]!);
+    const product = products.get(ids[index]);
     if (!product) throw badRequest(`items.products[${index}] is not a product of the shop`);
     return {
       kind: 'product',
@@ -78,7 +78,7 @@ async function priceRental(app: FastifyInstance, body: RentalBody): Promise<Pric
   const ids = body.items.products.map((line) => idOf(line.equipmentId));
   const equipment = await equipmentByIds(app.db, app.settings.publicUrl, ids);
   return body.items.products.map((line, index) => {
-    const item = equipment.get(ids[index]!);
+    const item = equipment.get(ids[index]);
     if (!item) throw badRequest(`items.products[${index}] is not equipment of the shop`);
     const plan = item.rentalPeriods.find((period) => period._id === line.plan._id);
     if (!plan) throw badRequest(`items.products[${index}].plan is not one of the equipment's rental periods`);
@@ -165,9 +165,10 @@ async function placeOrder(
   kind: OrderKindName,
   customer: { id: string; email: string },
   body: PurchaseBody | RentalBody,
-  lines: PricedLine[],
+  pricing: Promise<PricedLine[]>,
 ): Promise<{ order: Order; paymentUrl?: string }> {
-  const address = await deliveryAddress(app, customer.id, body.address);
+  // the lines and the address are looked up side by side
+  const [lines, address] = await Promise.all([pricing, deliveryAddress(app, customer.id, body.address)]);
   const figures = figuresOf(lines, address.city.deliveryFee);
   compareFigures(body.paymentDetails, figures);
 
@@ -211,10 +212,13 @@ async function placeOrder(
   }));
 
   const row = await app.db.transaction().execute(async (trx) => {
-    let cartQuery = trx.selectFrom('carts').select('id').where('customerId', '=', customer.id);
-    // one change at a time per cart, as the cart calls do
-    if (app.dbKind === 'postgres') cartQuery = cartQuery.forUpdate();
-    const cart = await cartQuery.executeTakeFirst();
+    // touching the cart first holds it for this transaction: one change at a time per cart
+    const cart = await trx
+      .updateTable('carts')
+      .set({ updatedAt: moment })
+      .where('customerId', '=', customer.id)
+      .returning('id')
+      .executeTakeFirst();
     if (body.cartId && body.cartId !== cart?.id) throw badRequest('cartId is not your cart');
     const row: OrderRow = {
       id: orderId,
@@ -235,7 +239,6 @@ async function placeOrder(
     if (cart) {
       // the ordered kind's list is emptied; the cart itself and its other list stay
       await trx.deleteFrom('cartLines').where('cartId', '=', cart.id).where('kind', '=', lineKind).execute();
-      await trx.updateTable('carts').set({ updatedAt: moment }).where('id', '=', cart.id).execute();
     }
     if (attempt) await insertAttempt(trx, attempt);
     return row;
@@ -292,8 +295,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const customer = currentCustomer(request);
       ownCustomerId(customer, request.body.customerId);
-      const lines = await pricePurchase(app, request.body);
-      const placed = await placeOrder(app, 'order', customer, request.body, lines);
+      const placed = await placeOrder(app, 'order', customer, request.body, pricePurchase(app, request.body));
       return reply
         .status(201)
         .send({ body: placed.order, ...(placed.paymentUrl ? { paymentUrl: placed.paymentUrl } : {}) });
@@ -309,8 +311,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const customer = currentCustomer(request);
       ownCustomerId(customer, request.body.customerId);
-      const lines = await priceRental(app, request.body);
-      const placed = await placeOrder(app, 'rental', customer, request.body, lines);
+      const placed = await placeOrder(app, 'rental', customer, request.body, priceRental(app, request.body));
       return reply
         .status(201)
         .send({ body: placed.order, ...(placed.paymentUrl ? { paymentUrl: placed.paymentUrl } : {}) });
