@@ -33,7 +33,13 @@ export interface City {
   deliveryFee: number;
 }
 
-export const rentalRange = { start: '2026-03-03T10:00:00.000Z', end: '2026-03-06T10:00:00.000Z' };
+const day = 86_400_000;
+const tomorrow = new Date(Math.floor(Date.now() / day) * day + day + 10 * 3_600_000);
+/** Three days from tomorrow: rental ranges must lie ahead. */
+export const rentalRange = {
+  start: tomorrow.toISOString(),
+  end: new Date(tomorrow.getTime() + 3 * day).toISOString(),
+};
 
 export async function catalogue(app: FastifyInstance) {
   const products: CatalogueItem[] = (await app.inject({ method: 'GET', url: '/api/product' })).json().body;
