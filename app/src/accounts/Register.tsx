@@ -76,7 +76,8 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
   return (
     <View style={styles.page} testID="screen-Register">
       <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <BackControl navigation={navigation} />
+        {/* alone in the stack after the guest prompt's "Register": back leads to sign-in */}
+        <BackControl navigation={navigation} orReplaceWith="Login" />
         {returnHeading()}
         {returnPicture()}
         {returnFields()}

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { getCartItems } from '../cart/cartProtocol';
 import { api } from '../core/api';
-import { Bubbles, Colors, Footer, Pictures, Tones } from '../core/look';
+import { Bubbles, Colors, Footer, MIN_TOUCH, Pictures, Tones, touchArea } from '../core/look';
 import type { RouteName, ScreenProps } from '../core/navigation/routes';
 import { push, type PushMessage } from '../core/platform/push';
 import { storage } from '../core/platform/storage';
@@ -323,6 +323,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
       <View style={styles.topBar}>
         <Image source={Pictures.logo} style={styles.topLogo} accessibilityLabel="Quillark" />
         <Pressable
+          style={styles.menu}
           onPress={() => navigation.navigate('SideMenu')}
           accessibilityRole="button"
           accessibilityLabel="Menu"
@@ -372,7 +373,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
           onPress={() => navigation.navigate(route)}
           accessibilityRole="link"
           testID={`view-all-${route}`}
-          hitSlop={8}
+          style={styles.viewAllArea}
         >
           <Text style={styles.viewAll}>View All</Text>
         </Pressable>
@@ -491,6 +492,7 @@ const styles = StyleSheet.create({
     paddingVertical: 18,
   },
   topLogo: { width: 30, height: 30 },
+  menu: touchArea(20, 20),
   menuPicture: { width: 20, height: 20 },
   content: { paddingBottom: 24 },
   shortcuts: { flexDirection: 'row', paddingTop: 18 },
@@ -527,6 +529,7 @@ const styles = StyleSheet.create({
     borderColor: Colors.primary,
   },
   toggleText: { color: Colors.primary, fontSize: 13, fontWeight: '600' },
+  // above the row below, which the touch area of "View All" overlaps
   heading: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -534,8 +537,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     marginTop: 24,
     marginBottom: 10,
+    zIndex: 1,
   },
   headingText: { fontSize: 17, fontWeight: 'bold', color: Colors.darkText },
+  viewAllArea: touchArea(MIN_TOUCH, 15),
   viewAll: { fontSize: 13, color: Colors.primary, fontWeight: '600' },
   row: { paddingHorizontal: 16, paddingVertical: 4 },
   rowLoader: { height: 120, alignItems: 'center', justifyContent: 'center' },
