@@ -136,6 +136,8 @@ export interface ActionState<A extends unknown[], R> {
   run: (...args: A) => Promise<R | undefined>;
   /** True while the action runs: the screen hides the button that started it. */
   running: boolean;
+  /** The same, read at once: taps can come faster than redraws. */
+  isRunning: () => boolean;
 }
 
 /**
@@ -165,5 +167,6 @@ export function useAction<A extends unknown[], R>(action: (...args: A) => Promis
     [isShown],
   );
 
-  return { run, running };
+  const isRunning = useCallback(() => busy.current, []);
+  return { run, running, isRunning };
 }
