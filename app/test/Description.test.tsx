@@ -206,7 +206,8 @@ describe('product page', () => {
     const app = await openPage();
     press('buy-now');
     await waitFor(() => expect(app.currentRoute()).toBe('Cart'));
-    expect(backend.requests).toHaveLength(1);
+    // the cart screen reads the cart; nothing is written
+    expect(backend.requests.filter((request) => request.method !== 'GET')).toEqual([]);
   });
 
   it('offers to try again when the product cannot be loaded', async () => {
