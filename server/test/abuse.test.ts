@@ -46,6 +46,15 @@ describe('sign-in throttle', () => {
     assert.equal((await signIn('other@example.com', 'studio-lights', '10.2.0.2')).statusCode, 200);
   });
 
+  it('counts guesses sent at once before their hashes end, so a burst cannot pass the limit', async () => {
+    const burst = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => signIn(`burst${i}@example.com`, 'wrong guess', '10.4.0.1')),
+    );
+    const statuses = burst.map((response) => response.statusCode).sort();
+    assert.deepEqual(statuses, [401, 401, 401, 429, 429, 429, 429, 429]);
+    assertThrottled(await signIn('other@example.com', 'studio-lights', '10.4.0.1'), /from this address/);
+  });
+
   it('does not count right passwords', async () => {
     for (let attempt = 0; attempt < 5; attempt++) {
       assert.equal((await signIn('other@example.com', 'studio-lights', '10.3.0.1')).statusCode, 200);
