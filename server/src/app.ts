@@ -9,6 +9,7 @@ import databasePlugin from './plugins/database.ts';
 import errorsPlugin from './plugins/errors.ts';
 import textGuardPlugin from './plugins/text-guard.ts';
 import resetPasswordPage from './pages/reset-password.ts';
+import { RequestLog } from './lib/request-log.ts';
 import providersPlugin, { type ProviderOverrides } from './plugins/providers.ts';
 import settingsPlugin from './plugins/settings.ts';
 import staticPlugin from './plugins/static.ts';
@@ -48,6 +49,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   configureHashQueue(settings.passwordHashConcurrency, settings.passwordHashQueue);
   const app = Fastify({
     logger,
+    logController: new RequestLog(settings.slowRequestMs),
     // Fastify takes a hop count too, which its types leave out
     trustProxy: settings.trustProxy as boolean | string,
     // a connection that sends nothing, or sends its request too slowly, is closed

@@ -36,6 +36,8 @@ export interface Settings {
   fcmProjectId: string | null;
   fcmServiceAccountFile: string | null;
   logLevel: string;
+  /** Successful requests are logged only when they take at least this long (milliseconds). */
+  slowRequestMs: number;
   /** `outbox` (each message an .eml file in `outboxDir`) or an `smtp://` / `smtps://` address. */
   mailUrl: string;
   mailFrom: string;
@@ -140,6 +142,7 @@ export function loadSettings(env: Env = process.env): Settings {
     fcmProjectId,
     fcmServiceAccountFile: fcmServiceAccount ? repoPath(fcmServiceAccount) : null,
     logLevel: text('LOG_LEVEL', 'info'),
+    slowRequestMs: countSetting(env, 'SLOW_REQUEST_MS', 500),
     mailUrl: mailUrlSetting(text('MAIL_URL', 'outbox')),
     mailFrom: text('MAIL_FROM', 'Quillark <no-reply@quillark.app>'),
     outboxDir: repoPath(text('OUTBOX_DIR', 'data/outbox')),
