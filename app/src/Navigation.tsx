@@ -17,6 +17,11 @@ import { Wishlist } from './catalogue/Wishlist';
 import { useAppLinking } from './core/navigation/linking';
 import { type RouteName, type RouteParams, routeNames } from './core/navigation/routes';
 import { Placeholder } from './Placeholder';
+import { BookStudio } from './services/BookStudio';
+import { CustomDesign } from './services/CustomDesign';
+import { DesignAlbum } from './services/DesignAlbum';
+import { EventReservation } from './services/EventReservation';
+import { ServiceSuccessful } from './services/ServiceSuccessful';
 
 // The screen of every route; a route whose screen is not built yet shows the placeholder.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -27,10 +32,10 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   GuestPopup,
   Profile,
   Home,
-  BookStudio: Placeholder,
-  EventReservation: Placeholder,
-  DesignAlbum: Placeholder,
-  CustomDesign: Placeholder,
+  BookStudio,
+  EventReservation,
+  DesignAlbum,
+  CustomDesign,
   BuyProducts,
   RentProducts,
   Description,
@@ -52,7 +57,7 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   GuestSuccessful: Placeholder,
   CustomerSuccessful: Placeholder,
   PaymentSuccessful: Placeholder,
-  ServiceSuccessful: Placeholder,
+  ServiceSuccessful,
 };
 
 const Stack = createNativeStackNavigator<RouteParams>();

@@ -52,6 +52,16 @@ export interface Settings {
   resetLimitPerEmail: number;
   /** Uploads without a customer (registration's picture) per client address. */
   uploadLimitPerAddress: number;
+  /** Uploads of one customer per window: files and megabytes. */
+  uploadLimitPerCustomer: number;
+  uploadMbPerCustomer: number;
+  /** Every upload from one client address per window, with or without an account: files and megabytes. */
+  uploadFilesPerAddress: number;
+  uploadMbPerAddress: number;
+  /** An uploaded file that no record names is removed once it is this old. */
+  uploadGraceHours: number;
+  /** The map tiles the web app shows (their origin is let through the content security policy). */
+  mapTilesUrl: string;
   /** Failed sign-ins per window, per client address and per account, before sign-in is refused. */
   signInLimitPerAddress: number;
   signInLimitPerAccount: number;
@@ -154,6 +164,12 @@ export function loadSettings(env: Env = process.env): Settings {
     resetLimitPerAddress: countSetting(env, 'RESET_LIMIT_PER_ADDRESS', 10),
     resetLimitPerEmail: countSetting(env, 'RESET_LIMIT_PER_EMAIL', 3),
     uploadLimitPerAddress: countSetting(env, 'UPLOAD_LIMIT_PER_ADDRESS', 30),
+    uploadLimitPerCustomer: countSetting(env, 'UPLOAD_LIMIT_PER_CUSTOMER', 60),
+    uploadMbPerCustomer: countSetting(env, 'UPLOAD_MB_PER_CUSTOMER', 200),
+    uploadFilesPerAddress: countSetting(env, 'UPLOAD_FILES_PER_ADDRESS', 120),
+    uploadMbPerAddress: countSetting(env, 'UPLOAD_MB_PER_ADDRESS', 300),
+    uploadGraceHours: countSetting(env, 'UPLOAD_GRACE_HOURS', 24),
+    mapTilesUrl: text('MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     signInLimitPerAddress: countSetting(env, 'SIGNIN_LIMIT_PER_ADDRESS', 10),
     signInLimitPerAccount: countSetting(env, 'SIGNIN_LIMIT_PER_ACCOUNT', 10),
     guestLimitPerAddress: countSetting(env, 'GUEST_LIMIT_PER_ADDRESS', 30),
