@@ -1,13 +1,20 @@
-import { type LinkingOptions, NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentProps, ComponentType, Ref } from 'react';
-import { Platform } from 'react-native';
 import { ForgotPassword } from './accounts/ForgotPassword';
 import { GuestPopup } from './accounts/GuestPopup';
 import { Login } from './accounts/Login';
 import { Profile } from './accounts/Profile';
 import { Register } from './accounts/Register';
 import { SideMenu } from './accounts/SideMenu';
+import { Cart } from './cart/Cart';
+import { Checkout } from './cart/Checkout';
+import { CustomerSuccessful, GuestSuccessful, PaymentSuccessful, ServiceSuccessful } from './cart/Confirmation';
+import { GuestAddress } from './cart/GuestAddress';
+import { GuestCheckout } from './cart/GuestCheckout';
+import { PaymentProcessing } from './cart/PaymentProcessing';
+import { PaymentTelr } from './cart/PaymentTelr';
+import { SelectAddress } from './cart/SelectAddress';
 import { BuyProducts } from './catalogue/BuyProducts';
 import { CMS } from './catalogue/CMS';
 import { Description } from './catalogue/Description';
@@ -15,8 +22,13 @@ import { EquipmentDescription } from './catalogue/EquipmentDescription';
 import { Home } from './catalogue/Home';
 import { RentProducts } from './catalogue/RentProducts';
 import { Wishlist } from './catalogue/Wishlist';
+import { useAppLinking } from './core/navigation/linking';
 import { type RouteName, type RouteParams, routeNames } from './core/navigation/routes';
 import { Placeholder } from './Placeholder';
+import { BookStudio } from './services/BookStudio';
+import { CustomDesign } from './services/CustomDesign';
+import { DesignAlbum } from './services/DesignAlbum';
+import { EventReservation } from './services/EventReservation';
 
 // The screen of every route; a route whose screen is not built yet shows the placeholder.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -27,32 +39,32 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   GuestPopup,
   Profile,
   Home,
-  BookStudio: Placeholder,
-  EventReservation: Placeholder,
-  DesignAlbum: Placeholder,
-  CustomDesign: Placeholder,
+  BookStudio,
+  EventReservation,
+  DesignAlbum,
+  CustomDesign,
   BuyProducts,
   RentProducts,
   Description,
   EquipmentDescription,
-  Cart: Placeholder,
-  Checkout: Placeholder,
-  SelectAddress: Placeholder,
+  Cart,
+  Checkout,
+  SelectAddress,
   OrderHistory: Placeholder,
   ViewCartItems: Placeholder,
   Wishlist,
   SideMenu,
   Notifications: Placeholder,
-  PaymentProcessing: Placeholder,
-  PaymentTelr: Placeholder,
+  PaymentProcessing,
+  PaymentTelr,
   CMS,
-  Successful: Placeholder,
-  GuestCheckout: Placeholder,
-  GuestAddress: Placeholder,
-  GuestSuccessful: Placeholder,
-  CustomerSuccessful: Placeholder,
-  PaymentSuccessful: Placeholder,
-  ServiceSuccessful: Placeholder,
+  Successful: GuestSuccessful,
+  GuestCheckout,
+  GuestAddress,
+  GuestSuccessful,
+  CustomerSuccessful,
+  PaymentSuccessful,
+  ServiceSuccessful,
 };
 
 const Stack = createNativeStackNavigator<RouteParams>();
@@ -70,15 +82,14 @@ const navigateGoesBack: StackRouterOverride = (original) => ({
 });
 type StackRouterOverride = NonNullable<ComponentProps<typeof Stack.Navigator>['UNSTABLE_router']>;
 
-// No outside link opens a route; on the web that also means the page address never picks one.
-const linking: LinkingOptions<RouteParams> = { prefixes: [], enabled: Platform.OS !== 'web' };
-
 interface RootNavigatorProps {
   initialRouteName?: keyof RouteParams;
   navigationRef?: Ref<NavigationContainerRef<RouteParams>>;
 }
 
 export function RootNavigator({ initialRouteName = 'Login', navigationRef }: RootNavigatorProps) {
+  const linking = useAppLinking();
+  if (!linking) return null;
   return (
     <NavigationContainer linking={linking} ref={navigationRef} documentTitle={{ formatter: () => 'Quillark' }}>
       <Stack.Navigator
