@@ -33,13 +33,10 @@ export interface City {
   deliveryFee: number;
 }
 
-const day = 86_400_000;
-const tomorrow = new Date(Math.floor(Date.now() / day) * day + day + 10 * 3_600_000);
-/** Three days from tomorrow: rental ranges must lie ahead. */
-export const rentalRange = {
-  start: tomorrow.toISOString(),
-  end: new Date(tomorrow.getTime() + 3 * day).toISOString(),
-};
+// from tomorrow for three days: the cart takes no range that starts before today
+const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+const inFourDays = new Date(Date.now() + 4 * 86_400_000).toISOString().slice(0, 10);
+export const rentalRange = { start: `${tomorrow}T10:00:00.000Z`, end: `${inFourDays}T10:00:00.000Z` };
 
 export async function catalogue(app: FastifyInstance) {
   const products: CatalogueItem[] = (await app.inject({ method: 'GET', url: '/api/product' })).json().body;
