@@ -10,7 +10,7 @@ import { storage } from '../core/platform/storage';
 import { type Customer, isSignedIn } from '../core/records';
 import { useAction, useIsShown } from '../core/request';
 import { saveCustomer, useSession, useSessionDispatch } from '../core/store';
-import { FormField } from './FormField';
+import { FormField } from '../core/look/FormField';
 import { cardShadow, GuestCard } from './GuestCard';
 import { PROFILE_PICTURE_HINT, REGISTRATION_FAILED } from './Register';
 import { NUMBER_MAX_LENGTH } from './texts';
