@@ -1,7 +1,9 @@
 import 'react-native-gesture-handler/jestSetup';
-import { configure } from '@testing-library/react-native';
 
-// findBy/waitFor wait up to 5 s: a loaded machine runs many suites at once.
+// findBy/waitFor wait up to 5 s: a loaded machine runs many suites at once. (The library's
+// entry point extends `expect`, which does not exist yet here, so its config module is used.)
+const { configure } =
+  require('@testing-library/react-native/build/config') as typeof import('@testing-library/react-native');
 configure({ asyncUtilTimeout: 5000 });
 
 jest.mock('@react-native-async-storage/async-storage', () =>
