@@ -216,7 +216,9 @@ describe('product page', () => {
     const app = await openPage();
     press('buy-now');
     await waitFor(() => expect(app.currentRoute()).toBe('Cart'));
-    expect(backend.requests).toHaveLength(1);
+    // The cart screen reads the cart itself; nothing was sent to change it.
+    expect(backend.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(backend.calls('GET product/p1')).toHaveLength(1);
   });
 
   it('offers to try again when the product cannot be loaded', async () => {
