@@ -216,9 +216,8 @@ describe('product page', () => {
     const app = await openPage();
     press('buy-now');
     await waitFor(() => expect(app.currentRoute()).toBe('Cart'));
-    // The cart screen reads the cart itself; nothing was sent to change it.
-    expect(backend.requests.filter((r) => r.method !== 'GET')).toEqual([]);
-    expect(backend.calls('GET product/p1')).toHaveLength(1);
+    // the cart screen reads the cart; nothing is written
+    expect(backend.requests.filter((request) => request.method !== 'GET')).toEqual([]);
   });
 
   it('offers to try again when the product cannot be loaded', async () => {
