@@ -1,9 +1,8 @@
 import 'react-native-gesture-handler/jestSetup';
+// the pure entry: the full one extends expect, which setup files run before
+import { configure } from '@testing-library/react-native/pure';
 
-// findBy/waitFor wait up to 5 s: a loaded machine runs many suites at once. (The library's
-// entry point extends `expect`, which does not exist yet here, so its config module is used.)
-const { configure } =
-  require('@testing-library/react-native/build/config') as typeof import('@testing-library/react-native');
+// findBy/waitFor wait up to 5 s: a loaded machine runs many suites at once.
 configure({ asyncUtilTimeout: 5000 });
 
 jest.mock('@react-native-async-storage/async-storage', () =>
