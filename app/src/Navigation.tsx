@@ -1,7 +1,6 @@
-import { type LinkingOptions, NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentProps, ComponentType, Ref } from 'react';
-import { Platform } from 'react-native';
 import { ForgotPassword } from './accounts/ForgotPassword';
 import { GuestPopup } from './accounts/GuestPopup';
 import { Login } from './accounts/Login';
@@ -15,6 +14,7 @@ import { EquipmentDescription } from './catalogue/EquipmentDescription';
 import { Home } from './catalogue/Home';
 import { RentProducts } from './catalogue/RentProducts';
 import { Wishlist } from './catalogue/Wishlist';
+import { useAppLinking } from './core/navigation/linking';
 import { type RouteName, type RouteParams, routeNames } from './core/navigation/routes';
 import { Placeholder } from './Placeholder';
 
@@ -70,15 +70,14 @@ const navigateGoesBack: StackRouterOverride = (original) => ({
 });
 type StackRouterOverride = NonNullable<ComponentProps<typeof Stack.Navigator>['UNSTABLE_router']>;
 
-// No outside link opens a route; on the web that also means the page address never picks one.
-const linking: LinkingOptions<RouteParams> = { prefixes: [], enabled: Platform.OS !== 'web' };
-
 interface RootNavigatorProps {
   initialRouteName?: keyof RouteParams;
   navigationRef?: Ref<NavigationContainerRef<RouteParams>>;
 }
 
 export function RootNavigator({ initialRouteName = 'Login', navigationRef }: RootNavigatorProps) {
+  const linking = useAppLinking();
+  if (!linking) return null;
   return (
     <NavigationContainer linking={linking} ref={navigationRef} documentTitle={{ formatter: () => 'Quillark' }}>
       <Stack.Navigator

@@ -10,8 +10,10 @@ import {
 } from '../data/customers.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { accountTexts, emailProblem, isBlank, numberProblem, passwordProblem } from '../lib/account-rules.ts';
+import { escapeHtml } from '../lib/html.ts';
 import { badRequest, conflict } from '../lib/http-errors.ts';
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
+import type { MailMessage } from '../providers/mail/index.ts';
 import { currentCustomer } from '../plugins/auth.ts';
 import { CustomerSchema } from '../schemas/customer.ts';
 
@@ -28,10 +30,34 @@ const refusedFields = (keys: string[]) =>
 
 const emailTaken = () => conflict(accountTexts.emailTaken, [accountTexts.emailTaken]);
 
+/** Sent to the address an account leaves, so that its owner learns of a change they did not make. */
+export function emailChangedMail(firstName: string, oldEmail: string, newEmail: string): MailMessage {
+  const text = [
+    firstName ? `Hello ${firstName},` : 'Hello,',
+    '',
+    `The e-mail of your Quillark account was changed from ${oldEmail} to ${newEmail}. From now on, sign in and receive our messages with the new address.`,
+    '',
+    'If you did not make this change, please contact us at once.',
+    '',
+    'Quillark',
+  ].join('\r\n');
+  const html = `<!doctype html>\r\n<html><body>${text
+    .split('\r\n')
+    .map((line) => (line ? `<p>${escapeHtml(line)}</p>` : ''))
+    .join('\r\n')}</body></html>`;
+  return { to: oldEmail, subject: 'The e-mail of your Quillark account was changed', text, html };
+}
+
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
   const windowMs = app.settings.rateLimitWindowMinutes * 60_000;
   const registrationsByAddress = new FixedWindowLimiter(app.settings.registerLimitPerAddress, windowMs);
   const registrationsByEmail = new FixedWindowLimiter(app.settings.registerLimitPerEmail, windowMs);
+  // an e-mail change tells whether an address is taken, as registration does: limited alike, the address's count shared
+  const emailChangesByCustomer = new FixedWindowLimiter(app.settings.registerLimitPerEmail, windowMs);
+  const notices = new Set<Promise<void>>();
+  app.addHook('onClose', async () => {
+    await Promise.allSettled(notices);
+  });
 
   app.post(
     '/auth/register',
@@ -114,7 +140,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: CustomerSchema },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const customer = currentCustomer(request);
       const body = request.body as Record<string, unknown> & CustomerChanges;
       const others = Object.keys(body).filter((key) => !(profileFields as readonly string[]).includes(key));
@@ -133,6 +159,16 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       ].filter((text): text is string => text !== null);
       if (errors.length > 0) throw badRequest(errors[0], errors);
 
+      const emailChanges = body.email !== undefined && emailKey(body.email) !== customer.emailKey;
+      if (emailChanges) {
+        enforceLimit(
+          registrationsByAddress,
+          request.ip,
+          reply,
+          'Too many e-mail changes from this address, please try again later',
+        );
+        enforceLimit(emailChangesByCustomer, customer.id, reply, 'Too many e-mail changes, please try again later');
+      }
       if (body.email !== undefined) {
         const holder = await findCustomerByEmail(app.db, body.email);
         if (holder && holder.id !== customer.id) throw emailTaken();
@@ -142,6 +178,13 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       if (changes.mainImage !== undefined) changes.mainImage = changes.mainImage.trim();
       try {
         const updated = await updateCustomer(app.db, customer.id, changes);
+        if (emailChanges && updated) {
+          const notice = app.mail
+            .send(emailChangedMail(customer.firstName, customer.email, updated.email))
+            .catch((error: unknown) => request.log.error({ err: error }, 'the e-mail change notice could not be sent'))
+            .finally(() => notices.delete(notice));
+          notices.add(notice);
+        }
         return toCustomer(updated ?? customer);
       } catch (error) {
         if (isUniqueViolation(error)) throw emailTaken();
