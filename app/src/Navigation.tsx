@@ -7,6 +7,14 @@ import { Login } from './accounts/Login';
 import { Profile } from './accounts/Profile';
 import { Register } from './accounts/Register';
 import { SideMenu } from './accounts/SideMenu';
+import { Cart } from './cart/Cart';
+import { Checkout } from './cart/Checkout';
+import { CustomerSuccessful, GuestSuccessful, PaymentSuccessful, ServiceSuccessful } from './cart/Confirmation';
+import { GuestAddress } from './cart/GuestAddress';
+import { GuestCheckout } from './cart/GuestCheckout';
+import { PaymentProcessing } from './cart/PaymentProcessing';
+import { PaymentTelr } from './cart/PaymentTelr';
+import { SelectAddress } from './cart/SelectAddress';
 import { BuyProducts } from './catalogue/BuyProducts';
 import { CMS } from './catalogue/CMS';
 import { Description } from './catalogue/Description';
@@ -17,6 +25,10 @@ import { Wishlist } from './catalogue/Wishlist';
 import { useAppLinking } from './core/navigation/linking';
 import { type RouteName, type RouteParams, routeNames } from './core/navigation/routes';
 import { Placeholder } from './Placeholder';
+import { BookStudio } from './services/BookStudio';
+import { CustomDesign } from './services/CustomDesign';
+import { DesignAlbum } from './services/DesignAlbum';
+import { EventReservation } from './services/EventReservation';
 
 // The screen of every route; a route whose screen is not built yet shows the placeholder.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -27,32 +39,32 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   GuestPopup,
   Profile,
   Home,
-  BookStudio: Placeholder,
-  EventReservation: Placeholder,
-  DesignAlbum: Placeholder,
-  CustomDesign: Placeholder,
+  BookStudio,
+  EventReservation,
+  DesignAlbum,
+  CustomDesign,
   BuyProducts,
   RentProducts,
   Description,
   EquipmentDescription,
-  Cart: Placeholder,
-  Checkout: Placeholder,
-  SelectAddress: Placeholder,
+  Cart,
+  Checkout,
+  SelectAddress,
   OrderHistory: Placeholder,
   ViewCartItems: Placeholder,
   Wishlist,
   SideMenu,
   Notifications: Placeholder,
-  PaymentProcessing: Placeholder,
-  PaymentTelr: Placeholder,
+  PaymentProcessing,
+  PaymentTelr,
   CMS,
-  Successful: Placeholder,
-  GuestCheckout: Placeholder,
-  GuestAddress: Placeholder,
-  GuestSuccessful: Placeholder,
-  CustomerSuccessful: Placeholder,
-  PaymentSuccessful: Placeholder,
-  ServiceSuccessful: Placeholder,
+  Successful: GuestSuccessful,
+  GuestCheckout,
+  GuestAddress,
+  GuestSuccessful,
+  CustomerSuccessful,
+  PaymentSuccessful,
+  ServiceSuccessful,
 };
 
 const Stack = createNativeStackNavigator<RouteParams>();

@@ -7,7 +7,7 @@ import type { ScreenProps } from '../core/navigation/routes';
 import { pickImage } from '../core/platform/imagePicker';
 import { useAction, useIsShown } from '../core/request';
 import { BackControl } from './BackControl';
-import { FormField } from './FormField';
+import { FormField } from '../core/look/FormField';
 import { BRAND, NUMBER_MAX_LENGTH, WELCOME_TO } from './texts';
 
 export const REGISTRATION_WAIT_MS = 500;

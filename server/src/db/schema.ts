@@ -1,4 +1,4 @@
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /**
  * Every table has a text `id` (answered as `_id`); lists and nested objects are JSON texts,
@@ -15,7 +15,19 @@ export interface Database {
   favorites: FavoritesTable;
   carts: CartsTable;
   cartLines: CartLinesTable;
+  lovs: LovsTable;
+  albumOptions: AlbumOptionsTable;
+  serviceReferences: ServiceReferencesTable;
+  serviceRequests: ServiceRequestsTable;
+  cities: CitiesTable;
+  addresses: AddressesTable;
+  orders: OrdersTable;
+  orderLines: OrderLinesTable;
+  paymentAttempts: PaymentAttemptsTable;
+  payments: PaymentsTable;
+  counters: CountersTable;
   catalogueVersion: CatalogueVersionTable;
+  uploads: UploadsTable;
 }
 
 export interface CustomersTable {
@@ -153,8 +165,201 @@ export interface CartLinesTable {
 }
 export type CartLineRow = Selectable<CartLinesTable>;
 
+export interface LovsTable {
+  id: string;
+  lovType: string;
+  label: string;
+  code: string;
+  /** Entries are listed by it, lowest first. */
+  position: number;
+  createdAt: string;
+  updatedAt: string;
+}
+export type LovRow = Selectable<LovsTable>;
+
+export interface AlbumOptionsTable {
+  id: string;
+  kind: 'size' | 'box' | 'cover';
+  name: string;
+  /** Picture path relative to PUBLIC_URL, or an absolute address. */
+  mainImage: string;
+  position: number;
+  createdAt: string;
+  updatedAt: string;
+}
+export type AlbumOptionRow = Selectable<AlbumOptionsTable>;
+
+export interface ServiceReferencesTable {
+  kind: string;
+  lastNumber: number;
+}
+
+/** Studio bookings, event reservations, album designs and photo printing ("customdesign"), told apart by `kind`. */
+export interface ServiceRequestsTable {
+  id: string;
+  kind: 'studiobooking' | 'eventreservation' | 'albumdesign' | 'customdesign';
+  /** Readable and unique: the kind's prefix and a number, such as "SB-000123". */
+  reference: string;
+  customerId: string;
+  customerName: string;
+  email: string;
+  number: string;
+  notes: string;
+  platform: string;
+  ladyRequired: number;
+  /** "pending" when made; the business moves it to "approved", "rejected" or "paid". */
+  approvalStatus: string;
+  paymentStatus: string;
+  /** JSON `PaymentDetails`. */
+  paymentDetails: string;
+  amount: number;
+  comments: string;
+  requestedOn: string;
+  statusUpdatedOn: string;
+  date: Generated<string>;
+  duration: Generated<string>;
+  studioId: Generated<string>;
+  eventType: Generated<string>;
+  fromTime: Generated<string>;
+  toTime: Generated<string>;
+  innerPage: Generated<string>;
+  albumSize: Generated<string>;
+  boxType: Generated<string>;
+  coverType: Generated<string>;
+  /** JSON lists of texts. */
+  addOn: Generated<string>;
+  images: Generated<string>;
+  driveLink: Generated<string>;
+  paperType: Generated<string>;
+  paperSize: Generated<string>;
+  customImage: Generated<string>;
+  createdAt: string;
+  updatedAt: string;
+}
+export type ServiceRequestRow = Selectable<ServiceRequestsTable>;
+export type NewServiceRequestRow = Insertable<ServiceRequestsTable>;
+export type ServiceRequestRowUpdate = Updateable<ServiceRequestsTable>;
+export interface CitiesTable {
+  id: string;
+  cityName: string;
+  deliveryFee: number;
+  createdAt: string;
+  updatedAt: string;
+}
+export type CityRow = Selectable<CitiesTable>;
+
+export interface AddressesTable {
+  id: string;
+  customerId: string;
+  entity: string;
+  name: string;
+  email: string;
+  number: string;
+  address: string;
+  cityId: string;
+  area: string;
+  building: string;
+  floor: string;
+  apartmentNumber: string;
+  pincode: string;
+  /** JSON: `{ coordinates: [lng, lat] }`, or `{}` / `[]` when no point was chosen. */
+  geo: string;
+  createdAt: string;
+}
+export type AddressRow = Selectable<AddressesTable>;
+
+export interface OrdersTable {
+  id: string;
+  /** 'order' (purchase) or 'rental'. */
+  kind: 'order' | 'rental';
+  /** QO-000123 or QR-000123. */
+  reference: string;
+  customerId: string;
+  cartId: string;
+  /** JSON: the address as sent, with its city as stored when ordered. */
+  address: string;
+  paymentStatus: string;
+  paymentType: string;
+  paymentGateway: string;
+  discount: number;
+  amount: number;
+  depositAmount: number;
+  deliveryAmount: number;
+  totalAmount: number;
+  orderStatus: string;
+  /** JSON list of extensions, each with its `range`. */
+  extendedList: string;
+  placedDate: string;
+  createdAt: string;
+  updatedAt: string;
+}
+export type OrderRow = Selectable<OrdersTable>;
+
+export interface OrderLinesTable {
+  id: string;
+  orderId: string;
+  kind: 'product' | 'equipment';
+  itemId: string;
+  /** JSON: the product or equipment record as it was when ordered. */
+  item: string;
+  quantity: number;
+  unitPrice: number;
+  unitDeposit: number;
+  /** Equipment only, JSON. */
+  plan: string | null;
+  range: string | null;
+  position: number;
+}
+export type OrderLineRow = Selectable<OrderLinesTable>;
+
+export interface PaymentAttemptsTable {
+  id: string;
+  /** What is paid: 'order', 'rental' or a service request kind. */
+  kind: string;
+  recordId: string;
+  customerId: string;
+  reference: string;
+  amount: number;
+  provider: string;
+  /** The gateway's own reference and hosted page, once created there. */
+  providerRef: string | null;
+  providerUrl: string | null;
+  status: 'pending' | 'paid' | 'declined' | 'canceled';
+  createdAt: string;
+  updatedAt: string;
+}
+export type PaymentAttemptRow = Selectable<PaymentAttemptsTable>;
+
+export interface PaymentsTable {
+  id: string;
+  kind: string;
+  recordId: string;
+  attemptId: string;
+  customerId: string;
+  amount: number;
+  provider: string;
+  providerRef: string | null;
+  recordedAt: string;
+}
+export type PaymentRow = Selectable<PaymentsTable>;
+
+export interface CountersTable {
+  name: string;
+  value: number;
+}
+
 /** One row (`id` 1): grows with every change to products, equipment or categories (kept by triggers). */
 export interface CatalogueVersionTable {
   id: number;
   version: number;
+}
+
+/** One uploaded file of the upload folder, by its stored name. */
+export interface UploadsTable {
+  name: string;
+  customerId: string | null;
+  /** The client address it came from. */
+  address: string;
+  bytes: number;
+  createdAt: string;
 }

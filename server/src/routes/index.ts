@@ -1,18 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import accounts from './accounts.ts';
+import address from './address.ts';
 import appVersion from './app-version.ts';
 import auth from './auth.ts';
 import cart from './cart.ts';
 import category from './category.ts';
+import city from './city.ts';
 import equipment from './equipment.ts';
 import favorite from './favorite.ts';
 import document from './document.ts';
 import forgotPassword from './forgot-password.ts';
 import health from './health.ts';
+import lov from './lov.ts';
 import media from './media.ts';
+import order from './order.ts';
 import page from './page.ts';
+import places from './places.ts';
 import product from './product.ts';
 import push from './push.ts';
+import serviceRequests from './service-requests.ts';
 
 /** Every resource module, mounted under /api: a new resource is one import and one entry. */
 export const routes: FastifyPluginAsyncTypebox[] = [
@@ -28,6 +34,12 @@ export const routes: FastifyPluginAsyncTypebox[] = [
   category,
   favorite,
   cart,
+  city,
+  address,
+  places,
+  order,
   page,
   media,
+  lov,
+  serviceRequests,
 ];

@@ -20,4 +20,5 @@ export const Pictures = {
   camera: require('../../Assets/img/camera.png') as ImageSourcePropType,
   photoAlbum: require('../../Assets/img/photo-album.png') as ImageSourcePropType,
   wishlistEmpty: require('../../Assets/img/wishlist-empty.png') as ImageSourcePropType,
+  cartEmpty: require('../../Assets/img/cart-empty.png') as ImageSourcePropType,
 };
