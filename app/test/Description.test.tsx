@@ -206,7 +206,10 @@ describe('product page', () => {
     const app = await openPage();
     press('buy-now');
     await waitFor(() => expect(app.currentRoute()).toBe('Cart'));
-    expect(backend.requests).toHaveLength(1);
+    // the cart screen reads the cart; nothing is added to it
+    await waitFor(() =>
+      expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET product/p1', 'GET cart']),
+    );
   });
 
   it('offers to try again when the product cannot be loaded', async () => {
