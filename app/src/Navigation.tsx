@@ -9,7 +9,7 @@ import { Register } from './accounts/Register';
 import { SideMenu } from './accounts/SideMenu';
 import { Cart } from './cart/Cart';
 import { Checkout } from './cart/Checkout';
-import { CustomerSuccessful, GuestSuccessful, PaymentSuccessful, ServiceSuccessful } from './cart/Confirmation';
+import { CustomerSuccessful, GuestSuccessful, PaymentSuccessful } from './cart/Confirmation';
 import { GuestAddress } from './cart/GuestAddress';
 import { GuestCheckout } from './cart/GuestCheckout';
 import { PaymentProcessing } from './cart/PaymentProcessing';
@@ -25,6 +25,11 @@ import { Wishlist } from './catalogue/Wishlist';
 import { useAppLinking } from './core/navigation/linking';
 import { type RouteName, type RouteParams, routeNames } from './core/navigation/routes';
 import { Placeholder } from './Placeholder';
+import { BookStudio } from './services/BookStudio';
+import { CustomDesign } from './services/CustomDesign';
+import { DesignAlbum } from './services/DesignAlbum';
+import { EventReservation } from './services/EventReservation';
+import { ServiceSuccessful } from './services/ServiceSuccessful';
 
 // The screen of every route; a route whose screen is not built yet shows the placeholder.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -35,10 +40,10 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   GuestPopup,
   Profile,
   Home,
-  BookStudio: Placeholder,
-  EventReservation: Placeholder,
-  DesignAlbum: Placeholder,
-  CustomDesign: Placeholder,
+  BookStudio,
+  EventReservation,
+  DesignAlbum,
+  CustomDesign,
   BuyProducts,
   RentProducts,
   Description,

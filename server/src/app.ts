@@ -9,6 +9,7 @@ import databasePlugin from './plugins/database.ts';
 import errorsPlugin from './plugins/errors.ts';
 import textGuardPlugin from './plugins/text-guard.ts';
 import payPages from './pages/pay.ts';
+import securityHeadersPlugin from './plugins/security-headers.ts';
 import resetPasswordPage from './pages/reset-password.ts';
 import { RequestLog } from './lib/request-log.ts';
 import providersPlugin, { type ProviderOverrides } from './plugins/providers.ts';
@@ -40,10 +41,23 @@ export const redactedPaths = [
   '*.token',
 ];
 
+/** A request's address as logged: the values of parameters that grant or name something are blanked. */
+export function loggedUrl(url: string): string {
+  return url.replace(/([?&](?:ticket|device|token)=)[^&#]*/gi, '$1[redacted]');
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const logger = opts.logger ?? {
     level: settings.logLevel,
     redact: { paths: redactedPaths, censor: '[redacted]' },
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string; socket?: { remotePort?: number } }) => ({
+        method: request.method,
+        url: loggedUrl(request.url),
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
     ...(opts.logStream ? { stream: opts.logStream } : {}),
   };
 
@@ -87,6 +101,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await app.register(settingsPlugin, { settings });
   await app.register(errorsPlugin);
+  await app.register(securityHeadersPlugin);
   await app.register(connectionsPlugin);
   await app.register(textGuardPlugin);
   await app.register(databasePlugin, opts.databaseSchema ? { schema: opts.databaseSchema } : {});

@@ -61,6 +61,16 @@ export interface Settings {
   /** `offline`: the UAE gazetteer shipped with the server; `google`: Places API (New) and Geocoding. */
   placesProvider: 'offline' | 'google';
   googleMapsApiKey: string | null;
+  /** Uploads of one customer per window: files and megabytes. */
+  uploadLimitPerCustomer: number;
+  uploadMbPerCustomer: number;
+  /** Every upload from one client address per window, with or without an account: files and megabytes. */
+  uploadFilesPerAddress: number;
+  uploadMbPerAddress: number;
+  /** An uploaded file that no record names is removed once it is this old. */
+  uploadGraceHours: number;
+  /** The map tiles the web app shows (their origin is let through the content security policy). */
+  mapTilesUrl: string;
   /** Failed sign-ins per window, per client address and per account, before sign-in is refused. */
   signInLimitPerAddress: number;
   signInLimitPerAccount: number;
@@ -188,6 +198,12 @@ export function loadSettings(env: Env = process.env): Settings {
     telrTest: env.TELR_TEST?.trim() ? switchSetting(env, 'TELR_TEST') : true,
     placesProvider,
     googleMapsApiKey,
+    uploadLimitPerCustomer: countSetting(env, 'UPLOAD_LIMIT_PER_CUSTOMER', 60),
+    uploadMbPerCustomer: countSetting(env, 'UPLOAD_MB_PER_CUSTOMER', 200),
+    uploadFilesPerAddress: countSetting(env, 'UPLOAD_FILES_PER_ADDRESS', 120),
+    uploadMbPerAddress: countSetting(env, 'UPLOAD_MB_PER_ADDRESS', 300),
+    uploadGraceHours: countSetting(env, 'UPLOAD_GRACE_HOURS', 24),
+    mapTilesUrl: text('MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     signInLimitPerAddress: countSetting(env, 'SIGNIN_LIMIT_PER_ADDRESS', 10),
     signInLimitPerAccount: countSetting(env, 'SIGNIN_LIMIT_PER_ACCOUNT', 10),
     guestLimitPerAddress: countSetting(env, 'GUEST_LIMIT_PER_ADDRESS', 30),

@@ -8,6 +8,7 @@ import {
   updateCustomer,
   type CustomerChanges,
 } from '../data/customers.ts';
+import { isUploadedHere } from '../data/uploads.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { accountTexts, emailProblem, isBlank, numberProblem, passwordProblem } from '../lib/account-rules.ts';
 import { escapeHtml } from '../lib/html.ts';
@@ -29,6 +30,8 @@ const refusedFields = (keys: string[]) =>
   `Only ${profileFields.join(', ')} can be changed; refused: ${keys.join(', ')}`;
 
 const emailTaken = () => conflict(accountTexts.emailTaken, [accountTexts.emailTaken]);
+
+const notOurPicture = 'The picture must be one uploaded to Quillark';
 
 /** Sent to the address an account leaves, so that its owner learns of a change they did not make. */
 export function emailChangedMail(firstName: string, oldEmail: string, newEmail: string): MailMessage {
@@ -58,6 +61,13 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onClose', async () => {
     await Promise.allSettled(notices);
   });
+
+  /** A picture is none, the one kept already, or an upload of this backend: never an address elsewhere. */
+  async function checkPicture(mainImage: string | undefined, kept: string): Promise<void> {
+    const picture = mainImage?.trim() ?? '';
+    if (picture === '' || picture === kept || (await isUploadedHere(app.settings, picture))) return;
+    throw badRequest(notOurPicture, [notOurPicture]);
+  }
 
   app.post(
     '/auth/register',
@@ -96,6 +106,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         passwordProblem(body.password),
       ].filter((text): text is string => text !== null);
       if (errors.length > 0) throw badRequest(errors[0], errors);
+      await checkPicture(body.mainImage, '');
 
       enforceLimit(
         registrationsByEmail,
@@ -158,6 +169,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         numberProblem(body.number),
       ].filter((text): text is string => text !== null);
       if (errors.length > 0) throw badRequest(errors[0], errors);
+      await checkPicture(body.mainImage, customer.mainImage);
 
       const emailChanges = body.email !== undefined && emailKey(body.email) !== customer.emailKey;
       if (emailChanges) {

@@ -11,12 +11,14 @@ import favorite from './favorite.ts';
 import document from './document.ts';
 import forgotPassword from './forgot-password.ts';
 import health from './health.ts';
+import lov from './lov.ts';
 import media from './media.ts';
 import order from './order.ts';
 import page from './page.ts';
 import places from './places.ts';
 import product from './product.ts';
 import push from './push.ts';
+import serviceRequests from './service-requests.ts';
 
 /** Every resource module, mounted under /api: a new resource is one import and one entry. */
 export const routes: FastifyPluginAsyncTypebox[] = [
@@ -38,4 +40,6 @@ export const routes: FastifyPluginAsyncTypebox[] = [
   order,
   page,
   media,
+  lov,
+  serviceRequests,
 ];

@@ -4,7 +4,9 @@ import * as catalogue from './002_catalogue.ts';
 import * as passwordResets from './003_password_resets.ts';
 import * as sessionExpiry from './004_session_expiry.ts';
 import * as checkout from './005_checkout.ts';
+import * as serviceRequests from './006_service_requests.ts';
 import * as catalogueVersion from './009_catalogue_version.ts';
+import * as uploads from './010_uploads.ts';
 
 /** Every migration, in order: add yours as one more line. Names sort as they run. */
 export const migrations: Record<string, Migration> = {
@@ -13,5 +15,7 @@ export const migrations: Record<string, Migration> = {
   '003_password_resets': passwordResets,
   '004_session_expiry': sessionExpiry,
   '005_checkout': checkout,
+  '006_service_requests': serviceRequests,
   '009_catalogue_version': catalogueVersion,
+  '010_uploads': uploads,
 };
