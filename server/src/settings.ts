@@ -52,15 +52,6 @@ export interface Settings {
   resetLimitPerEmail: number;
   /** Uploads without a customer (registration's picture) per client address. */
   uploadLimitPerAddress: number;
-  /** `sandbox`: the backend's own payment page; `telr`: the Telr hosted payment page. */
-  paymentProvider: 'sandbox' | 'telr';
-  telrStoreId: string | null;
-  telrAuthKey: string | null;
-  /** Telr test mode: no card is charged. */
-  telrTest: boolean;
-  /** `offline`: the UAE gazetteer shipped with the server; `google`: Places API (New) and Geocoding. */
-  placesProvider: 'offline' | 'google';
-  googleMapsApiKey: string | null;
   /** Uploads of one customer per window: files and megabytes. */
   uploadLimitPerCustomer: number;
   uploadMbPerCustomer: number;
@@ -71,6 +62,15 @@ export interface Settings {
   uploadGraceHours: number;
   /** The map tiles the web app shows (their origin is let through the content security policy). */
   mapTilesUrl: string;
+  /** `sandbox`: the backend's own payment page; `telr`: the Telr hosted payment page. */
+  paymentProvider: 'sandbox' | 'telr';
+  telrStoreId: string | null;
+  telrAuthKey: string | null;
+  /** Telr test mode: no card is charged. */
+  telrTest: boolean;
+  /** `offline`: the UAE gazetteer shipped with the server; `google`: Places API (New) and Geocoding. */
+  placesProvider: 'offline' | 'google';
+  googleMapsApiKey: string | null;
   /** Failed sign-ins per window, per client address and per account, before sign-in is refused. */
   signInLimitPerAddress: number;
   signInLimitPerAccount: number;
@@ -191,6 +191,12 @@ export function loadSettings(env: Env = process.env): Settings {
     resetLimitPerAddress: countSetting(env, 'RESET_LIMIT_PER_ADDRESS', 10),
     resetLimitPerEmail: countSetting(env, 'RESET_LIMIT_PER_EMAIL', 3),
     uploadLimitPerAddress: countSetting(env, 'UPLOAD_LIMIT_PER_ADDRESS', 30),
+    uploadLimitPerCustomer: countSetting(env, 'UPLOAD_LIMIT_PER_CUSTOMER', 60),
+    uploadMbPerCustomer: countSetting(env, 'UPLOAD_MB_PER_CUSTOMER', 200),
+    uploadFilesPerAddress: countSetting(env, 'UPLOAD_FILES_PER_ADDRESS', 120),
+    uploadMbPerAddress: countSetting(env, 'UPLOAD_MB_PER_ADDRESS', 300),
+    uploadGraceHours: countSetting(env, 'UPLOAD_GRACE_HOURS', 24),
+    mapTilesUrl: text('MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     paymentProvider,
     telrStoreId,
     telrAuthKey,
@@ -198,12 +204,6 @@ export function loadSettings(env: Env = process.env): Settings {
     telrTest: env.TELR_TEST?.trim() ? switchSetting(env, 'TELR_TEST') : true,
     placesProvider,
     googleMapsApiKey,
-    uploadLimitPerCustomer: countSetting(env, 'UPLOAD_LIMIT_PER_CUSTOMER', 60),
-    uploadMbPerCustomer: countSetting(env, 'UPLOAD_MB_PER_CUSTOMER', 200),
-    uploadFilesPerAddress: countSetting(env, 'UPLOAD_FILES_PER_ADDRESS', 120),
-    uploadMbPerAddress: countSetting(env, 'UPLOAD_MB_PER_ADDRESS', 300),
-    uploadGraceHours: countSetting(env, 'UPLOAD_GRACE_HOURS', 24),
-    mapTilesUrl: text('MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     signInLimitPerAddress: countSetting(env, 'SIGNIN_LIMIT_PER_ADDRESS', 10),
     signInLimitPerAccount: countSetting(env, 'SIGNIN_LIMIT_PER_ACCOUNT', 10),
     guestLimitPerAddress: countSetting(env, 'GUEST_LIMIT_PER_ADDRESS', 30),

@@ -33,7 +33,10 @@ export interface City {
   deliveryFee: number;
 }
 
-export const rentalRange = { start: '2026-03-03T10:00:00.000Z', end: '2026-03-06T10:00:00.000Z' };
+// from tomorrow for three days: the cart takes no range that starts before today
+const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+const inFourDays = new Date(Date.now() + 4 * 86_400_000).toISOString().slice(0, 10);
+export const rentalRange = { start: `${tomorrow}T10:00:00.000Z`, end: `${inFourDays}T10:00:00.000Z` };
 
 export async function catalogue(app: FastifyInstance) {
   const products: CatalogueItem[] = (await app.inject({ method: 'GET', url: '/api/product' })).json().body;

@@ -8,9 +8,9 @@ import * as document from './document';
 import * as favorite from './favorite';
 import * as order from './order';
 import * as page from './page';
-import * as places from './places';
 import * as push from './push';
 import * as services from './services';
+import * as places from './places';
 
 export { apiClient, checkToken, ApiClient } from './client';
 export type { ApiError, ApiResponse, QueryParams } from './client';
