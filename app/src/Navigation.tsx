@@ -9,7 +9,7 @@ import { Register } from './accounts/Register';
 import { SideMenu } from './accounts/SideMenu';
 import { Cart } from './cart/Cart';
 import { Checkout } from './cart/Checkout';
-import { CustomerSuccessful, GuestSuccessful, PaymentSuccessful } from './cart/Confirmation';
+import { CustomerSuccessful, GuestSuccessful, PaymentSuccessful, ServiceSuccessful } from './cart/Confirmation';
 import { GuestAddress } from './cart/GuestAddress';
 import { GuestCheckout } from './cart/GuestCheckout';
 import { PaymentProcessing } from './cart/PaymentProcessing';
@@ -29,7 +29,6 @@ import { BookStudio } from './services/BookStudio';
 import { CustomDesign } from './services/CustomDesign';
 import { DesignAlbum } from './services/DesignAlbum';
 import { EventReservation } from './services/EventReservation';
-import { ServiceSuccessful } from './services/ServiceSuccessful';
 
 // The screen of every route; a route whose screen is not built yet shows the placeholder.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -71,6 +71,18 @@ export function PaymentSuccessful({ navigation, route }: ScreenProps<'PaymentSuc
   );
 }
 
+export function ServiceSuccessful({ navigation }: ScreenProps<'ServiceSuccessful'>) {
+  return (
+    <Confirmation
+      navigation={navigation}
+      screen="ServiceSuccessful"
+      title="Booking Succesful"
+      message="You request has beeen successfully placed. You will be notified when the request is Approved"
+      buttons={[GO_HOME]}
+    />
+  );
+}
+
 /** Registered under `GuestSuccessful` and `Successful`. */
 export function GuestSuccessful({ navigation, route }: ScreenProps<'GuestSuccessful' | 'Successful'>) {
   return (
