@@ -54,6 +54,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       OUTBOX_DIR: path.join(dataDir, 'outbox'),
       SEED: 'demo',
       LOG_LEVEL: 'warn',
+      WORKERS: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

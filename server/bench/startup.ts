@@ -28,7 +28,14 @@ async function timeToHealthy(args: string[], databaseUrl: string): Promise<numbe
   const started = performance.now();
   const child = spawn(process.execPath, args, {
     cwd: serverDir,
-    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      WORKERS: '1',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   try {

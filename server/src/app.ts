@@ -25,6 +25,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** PostgreSQL only: the schema to work in. */
   databaseSchema?: string;
+  /** The database is migrated and seeded already (a cluster's primary did it). */
+  databasePrepared?: boolean;
   providers?: ProviderOverrides;
 }
 
@@ -104,7 +106,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(securityHeadersPlugin);
   await app.register(connectionsPlugin);
   await app.register(textGuardPlugin);
-  await app.register(databasePlugin, opts.databaseSchema ? { schema: opts.databaseSchema } : {});
+  await app.register(databasePlugin, {
+    ...(opts.databaseSchema ? { schema: opts.databaseSchema } : {}),
+    databasePrepared: opts.databasePrepared ?? false,
+  });
   await app.register(authPlugin);
   await app.register(providersPlugin, opts.providers ? { overrides: opts.providers } : {});
   await app.register(staticPlugin);

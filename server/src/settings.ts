@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 
 /** The server folder; this file runs from src/ (tsx) or dist/ (the bundle), both one level down. */
@@ -92,6 +93,8 @@ export interface Settings {
   customerSessionIdleDays: number;
   /** Fastify's `trustProxy`: false, true, a number of hops, or the proxies' addresses. */
   trustProxy: boolean | number | string;
+  /** Backend processes `npm run serve` starts on the one port; 1 serves from the starting process itself. */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -217,6 +220,12 @@ export function loadSettings(env: Env = process.env): Settings {
     guestSessionIdleDays: countSetting(env, 'GUEST_SESSION_IDLE_DAYS', 30),
     customerSessionIdleDays: countSetting(env, 'CUSTOMER_SESSION_IDLE_DAYS', 180),
     trustProxy: trustProxySetting(env),
+    // one process under the test runner, whose children it marks
+    workers: countSetting(
+      env,
+      'WORKERS',
+      env.NODE_TEST_CONTEXT || env.NODE_ENV === 'test' ? 1 : availableParallelism(),
+    ),
   };
 }
 

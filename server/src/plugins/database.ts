@@ -5,6 +5,7 @@ import { createDatabase, databaseKind, type DatabaseKind } from '../db/database.
 import { migrateToLatest } from '../db/migrate.ts';
 import type { Database } from '../db/schema.ts';
 import { ensureAdmin, seedDemo } from '../db/seed.ts';
+import type { Settings } from '../settings.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,11 +17,31 @@ declare module 'fastify' {
 export interface DatabasePluginOptions {
   /** PostgreSQL only: work in this schema (tests isolate themselves so). */
   schema?: string;
+  /** Migrated and seeded already (by the primary of a cluster): opened only. */
+  databasePrepared?: boolean;
+}
+
+/** Migrates the database, seeds an empty one and keeps the back-office account current. */
+export async function prepareDatabase(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  settings: Settings,
+  log: { info: (fields: object, msg: string) => void },
+  schema?: string,
+): Promise<void> {
+  await migrateToLatest(db, kind, schema);
+  if (settings.seed === 'demo' && (await seedDemo(db, settings))) {
+    log.info({ email: settings.demoEmail }, 'seeded the demo data');
+  }
+  if (settings.adminEmail && settings.adminPassword) {
+    const outcome = await ensureAdmin(db, settings.adminEmail, settings.adminPassword);
+    log.info({ email: settings.adminEmail }, `back-office account ${outcome}`);
+  }
 }
 
 /** Opens the database, migrates it, seeds an empty one and keeps the back-office account current. */
 export default fp<DatabasePluginOptions>(
-  async function databasePlugin(app: FastifyInstance, { schema }) {
+  async function databasePlugin(app: FastifyInstance, { schema, databasePrepared = false }) {
     const { settings } = app;
     const kind = databaseKind(settings.databaseUrl);
     const db = createDatabase(settings.databaseUrl, {
@@ -36,15 +57,7 @@ export default fp<DatabasePluginOptions>(
       await db.destroy();
     });
 
-    await migrateToLatest(db, kind, schema);
-
-    if (settings.seed === 'demo' && (await seedDemo(db, settings))) {
-      app.log.info({ email: settings.demoEmail }, 'seeded the demo data');
-    }
-    if (settings.adminEmail && settings.adminPassword) {
-      const outcome = await ensureAdmin(db, settings.adminEmail, settings.adminPassword);
-      app.log.info({ email: settings.adminEmail }, `back-office account ${outcome}`);
-    }
+    if (!databasePrepared) await prepareDatabase(db, kind, settings, app.log, schema);
   },
   { name: 'database', dependencies: ['settings'] },
 );

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { clusterLink } from '../lib/cluster.ts';
 import { createPushProvider, LocalPushChannel, type PushProvider } from '../providers/push/index.ts';
 import { createMailProvider, type MailProvider } from '../providers/mail/index.ts';
 import { createPaymentProvider, type PaymentProvider } from '../providers/payment/index.ts';
@@ -27,8 +28,9 @@ export interface ProviderOverrides {
 /** The outside services, each chosen by a setting: push, mail, payment and places. */
 export default fp<{ overrides?: ProviderOverrides }>(
   async function providersPlugin(app: FastifyInstance, { overrides = {} }) {
-    const localPush = new LocalPushChannel();
+    const localPush = new LocalPushChannel(clusterLink());
     app.decorate('localPush', localPush);
+    app.addHook('onClose', async () => localPush.close());
     app.decorate('push', overrides.push ?? createPushProvider(app.settings, localPush));
     app.decorate('mail', overrides.mail ?? createMailProvider(app.settings, app.log));
     app.decorate('payment', overrides.payment ?? createPaymentProvider(app.settings));

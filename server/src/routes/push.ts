@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { unauthorized } from '../lib/http-errors.ts';
+import { createTicketStore } from '../lib/push-tickets.ts';
 import { currentSession } from '../plugins/auth.ts';
 import type { PushMessage } from '../providers/push/index.ts';
 import { EventStream } from '../schemas/common.ts';
@@ -11,7 +12,6 @@ import { EventStream } from '../schemas/common.ts';
 const keepAliveMs = 25_000;
 /** A ticket opens one stream, within this time of being handed out. */
 export const TICKET_SECONDS = 60;
-const sweepAbove = 1_000;
 
 /** The wire form of a push message: what FCM would hand the app, as one JSON line. */
 export function pushEvent(message: PushMessage): string {
@@ -26,7 +26,7 @@ export function pushEvent(message: PushMessage): string {
  */
 const push: FastifyPluginAsyncTypebox = async (app) => {
   const open = new Set<ServerResponse>();
-  const tickets = new Map<string, { sessionId: string; expiresAt: number }>();
+  const tickets = createTicketStore();
   app.addHook('preClose', async () => {
     for (const response of open) response.end();
   });
@@ -38,11 +38,11 @@ const push: FastifyPluginAsyncTypebox = async (app) => {
       schema: { response: { 200: Type.Object({ ticket: Type.String(), expiresIn: Type.Integer() }) } },
     },
     async (request) => {
-      const moment = Date.now();
-      if (tickets.size >= sweepAbove)
-        for (const [key, held] of tickets) if (held.expiresAt <= moment) tickets.delete(key);
       const ticket = randomBytes(24).toString('base64url');
-      tickets.set(ticket, { sessionId: currentSession(request).id, expiresAt: moment + TICKET_SECONDS * 1000 });
+      await tickets.put(ticket, {
+        sessionId: currentSession(request).id,
+        expiresAt: Date.now() + TICKET_SECONDS * 1000,
+      });
       return { ticket, expiresIn: TICKET_SECONDS };
     },
   );
@@ -57,8 +57,7 @@ const push: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { ticket } = request.query;
-      const held = ticket ? tickets.get(ticket) : undefined;
-      if (ticket) tickets.delete(ticket);
+      const held = ticket ? await tickets.take(ticket) : undefined;
       if (!held || held.expiresAt <= Date.now()) throw unauthorized('Ask for a push ticket first');
       const session = await app.db
         .selectFrom('sessions')

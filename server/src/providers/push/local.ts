@@ -1,3 +1,4 @@
+import type { ClusterLink } from '../../lib/cluster.ts';
 import type { PushMessage, PushProvider } from './index.ts';
 
 export type PushListener = (message: PushMessage) => void;
@@ -10,9 +11,36 @@ interface SessionStream {
 /**
  * The local push channel: devices listen over Server-Sent Events (GET /api/push/stream) and
  * receive what is sent while they are connected. Nothing is kept for a device that is away.
+ * Given a cluster link, what is sent or reported here reaches the streams the other workers hold.
  */
 export class LocalPushChannel implements PushProvider {
   readonly #listeners = new Map<string, Set<PushListener>>();
+  readonly #link: ClusterLink | null;
+  readonly #stopRelay: () => void;
+
+  constructor(link: ClusterLink | null = null) {
+    this.#link = link;
+    if (!link) {
+      this.#stopRelay = () => undefined;
+      return;
+    }
+    const stops = [
+      link.on('push.send', (body) => {
+        const { deviceToken, message } = body as { deviceToken: string; message: PushMessage };
+        this.#deliver(deviceToken, message);
+      }),
+      link.on('push.reported', (body) => {
+        const { sessionId, device } = body as { sessionId: string; device: string | null };
+        this.#rebind(sessionId, device);
+      }),
+    ];
+    this.#stopRelay = () => stops.forEach((stop) => stop());
+  }
+
+  /** Stops hearing the other workers. */
+  close(): void {
+    this.#stopRelay();
+  }
 
   subscribe(deviceToken: string, listener: PushListener): () => void {
     let listeners = this.#listeners.get(deviceToken);
@@ -45,6 +73,11 @@ export class LocalPushChannel implements PushProvider {
 
   /** The session reported its device (or none): its open streams carry that device's messages from now on. */
   sessionReported(sessionId: string, device: string | null): void {
+    this.#rebind(sessionId, device);
+    this.#link?.broadcast('push.reported', { sessionId, device });
+  }
+
+  #rebind(sessionId: string, device: string | null): void {
     for (const stream of this.#sessionStreams.get(sessionId) ?? []) {
       stream.unsubscribe();
       stream.unsubscribe = device ? this.subscribe(device, stream.listener) : () => undefined;
@@ -57,7 +90,12 @@ export class LocalPushChannel implements PushProvider {
   }
 
   async send(deviceToken: string, message: PushMessage): Promise<'sent'> {
-    for (const listener of this.#listeners.get(deviceToken) ?? []) listener(message);
+    this.#deliver(deviceToken, message);
+    this.#link?.broadcast('push.send', { deviceToken, message });
     return 'sent';
+  }
+
+  #deliver(deviceToken: string, message: PushMessage): void {
+    for (const listener of this.#listeners.get(deviceToken) ?? []) listener(message);
   }
 }
