@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import accounts from './accounts.ts';
+import admin from './admin.ts';
 import appVersion from './app-version.ts';
 import auth from './auth.ts';
 import cart from './cart.ts';
@@ -10,6 +11,7 @@ import document from './document.ts';
 import forgotPassword from './forgot-password.ts';
 import health from './health.ts';
 import media from './media.ts';
+import notification from './notification.ts';
 import page from './page.ts';
 import product from './product.ts';
 import push from './push.ts';
@@ -30,4 +32,6 @@ export const routes: FastifyPluginAsyncTypebox[] = [
   cart,
   page,
   media,
+  notification,
+  admin,
 ];
