@@ -46,6 +46,15 @@ export interface Settings {
   resetLimitPerEmail: number;
   /** Uploads without a customer (registration's picture) per client address. */
   uploadLimitPerAddress: number;
+  /** `sandbox`: the backend's own payment page; `telr`: the Telr hosted payment page. */
+  paymentProvider: 'sandbox' | 'telr';
+  telrStoreId: string | null;
+  telrAuthKey: string | null;
+  /** Telr test mode: no card is charged. */
+  telrTest: boolean;
+  /** `offline`: the UAE gazetteer shipped with the server; `google`: Places API (New) and Geocoding. */
+  placesProvider: 'offline' | 'google';
+  googleMapsApiKey: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -94,6 +103,24 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('PUSH_PROVIDER=fcm needs FCM_PROJECT_ID and FCM_SERVICE_ACCOUNT_FILE');
   }
 
+  const paymentProvider = text('PAYMENT_PROVIDER', 'sandbox');
+  if (paymentProvider !== 'sandbox' && paymentProvider !== 'telr') {
+    throw new SettingsError(`PAYMENT_PROVIDER must be sandbox or telr, not "${paymentProvider}"`);
+  }
+  const telrStoreId = optional('TELR_STORE_ID');
+  const telrAuthKey = optional('TELR_AUTH_KEY');
+  if (paymentProvider === 'telr' && (!telrStoreId || !telrAuthKey)) {
+    throw new SettingsError('PAYMENT_PROVIDER=telr needs TELR_STORE_ID and TELR_AUTH_KEY');
+  }
+  const placesProvider = text('PLACES_PROVIDER', 'offline');
+  if (placesProvider !== 'offline' && placesProvider !== 'google') {
+    throw new SettingsError(`PLACES_PROVIDER must be offline or google, not "${placesProvider}"`);
+  }
+  const googleMapsApiKey = optional('GOOGLE_MAPS_API_KEY');
+  if (placesProvider === 'google' && !googleMapsApiKey) {
+    throw new SettingsError('PLACES_PROVIDER=google needs GOOGLE_MAPS_API_KEY');
+  }
+
   return {
     port,
     host: text('HOST', '127.0.0.1'),
@@ -129,6 +156,13 @@ export function loadSettings(env: Env = process.env): Settings {
     resetLimitPerAddress: countSetting(env, 'RESET_LIMIT_PER_ADDRESS', 10),
     resetLimitPerEmail: countSetting(env, 'RESET_LIMIT_PER_EMAIL', 3),
     uploadLimitPerAddress: countSetting(env, 'UPLOAD_LIMIT_PER_ADDRESS', 30),
+    paymentProvider,
+    telrStoreId,
+    telrAuthKey,
+    // on unless switched off: a forgotten setting must not charge real cards
+    telrTest: env.TELR_TEST?.trim() ? switchSetting(env, 'TELR_TEST') : true,
+    placesProvider,
+    googleMapsApiKey,
   };
 }
 

@@ -16,6 +16,13 @@ export interface Database {
   carts: CartsTable;
   cartLines: CartLinesTable;
   notifications: NotificationsTable;
+  cities: CitiesTable;
+  addresses: AddressesTable;
+  orders: OrdersTable;
+  orderLines: OrderLinesTable;
+  paymentAttempts: PaymentAttemptsTable;
+  payments: PaymentsTable;
+  counters: CountersTable;
 }
 
 export interface CustomersTable {
@@ -170,3 +177,111 @@ export interface NotificationsTable {
   pushedAt: string | null;
 }
 export type NotificationRow = Selectable<NotificationsTable>;
+export interface CitiesTable {
+  id: string;
+  cityName: string;
+  deliveryFee: number;
+  createdAt: string;
+  updatedAt: string;
+}
+export type CityRow = Selectable<CitiesTable>;
+
+export interface AddressesTable {
+  id: string;
+  customerId: string;
+  entity: string;
+  name: string;
+  email: string;
+  number: string;
+  address: string;
+  cityId: string;
+  area: string;
+  building: string;
+  floor: string;
+  apartmentNumber: string;
+  pincode: string;
+  /** JSON: `{ coordinates: [lng, lat] }`, or `{}` / `[]` when no point was chosen. */
+  geo: string;
+  createdAt: string;
+}
+export type AddressRow = Selectable<AddressesTable>;
+
+export interface OrdersTable {
+  id: string;
+  /** 'order' (purchase) or 'rental'. */
+  kind: 'order' | 'rental';
+  /** QO-000123 or QR-000123. */
+  reference: string;
+  customerId: string;
+  cartId: string;
+  /** JSON: the address as sent, with its city as stored when ordered. */
+  address: string;
+  paymentStatus: string;
+  paymentType: string;
+  paymentGateway: string;
+  discount: number;
+  amount: number;
+  depositAmount: number;
+  deliveryAmount: number;
+  totalAmount: number;
+  orderStatus: string;
+  /** JSON list of extensions, each with its `range`. */
+  extendedList: string;
+  placedDate: string;
+  createdAt: string;
+  updatedAt: string;
+}
+export type OrderRow = Selectable<OrdersTable>;
+
+export interface OrderLinesTable {
+  id: string;
+  orderId: string;
+  kind: 'product' | 'equipment';
+  itemId: string;
+  /** JSON: the product or equipment record as it was when ordered. */
+  item: string;
+  quantity: number;
+  unitPrice: number;
+  unitDeposit: number;
+  /** Equipment only, JSON. */
+  plan: string | null;
+  range: string | null;
+  position: number;
+}
+export type OrderLineRow = Selectable<OrderLinesTable>;
+
+export interface PaymentAttemptsTable {
+  id: string;
+  /** What is paid: 'order', 'rental' or a service request kind. */
+  kind: string;
+  recordId: string;
+  customerId: string;
+  reference: string;
+  amount: number;
+  provider: string;
+  /** The gateway's own reference and hosted page, once created there. */
+  providerRef: string | null;
+  providerUrl: string | null;
+  status: 'pending' | 'paid' | 'declined' | 'canceled';
+  createdAt: string;
+  updatedAt: string;
+}
+export type PaymentAttemptRow = Selectable<PaymentAttemptsTable>;
+
+export interface PaymentsTable {
+  id: string;
+  kind: string;
+  recordId: string;
+  attemptId: string;
+  customerId: string;
+  amount: number;
+  provider: string;
+  providerRef: string | null;
+  recordedAt: string;
+}
+export type PaymentRow = Selectable<PaymentsTable>;
+
+export interface CountersTable {
+  name: string;
+  value: number;
+}

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { createPushProvider, LocalPushChannel, type PushProvider } from '../providers/push/index.ts';
 import { createMailProvider, type MailProvider } from '../providers/mail/index.ts';
+import { createPaymentProvider, type PaymentProvider } from '../providers/payment/index.ts';
+import { createPlacesProvider, type PlacesProvider } from '../providers/places/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -9,6 +11,8 @@ declare module 'fastify' {
     /** The in-process push channel behind GET /api/push/stream. */
     localPush: LocalPushChannel;
     mail: MailProvider;
+    payment: PaymentProvider;
+    places: PlacesProvider;
   }
 }
 
@@ -16,15 +20,19 @@ declare module 'fastify' {
 export interface ProviderOverrides {
   push?: PushProvider;
   mail?: MailProvider;
+  payment?: PaymentProvider;
+  places?: PlacesProvider;
 }
 
-/** The outside services, each chosen by a setting: push (payment, places and mail join here). */
+/** The outside services, each chosen by a setting: push, mail, payment and places. */
 export default fp<{ overrides?: ProviderOverrides }>(
   async function providersPlugin(app: FastifyInstance, { overrides = {} }) {
     const localPush = new LocalPushChannel();
     app.decorate('localPush', localPush);
     app.decorate('push', overrides.push ?? createPushProvider(app.settings, localPush));
     app.decorate('mail', overrides.mail ?? createMailProvider(app.settings, app.log));
+    app.decorate('payment', overrides.payment ?? createPaymentProvider(app.settings));
+    app.decorate('places', overrides.places ?? createPlacesProvider(app.settings));
   },
   { name: 'providers', dependencies: ['settings'] },
 );

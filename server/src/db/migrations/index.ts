@@ -2,6 +2,7 @@ import type { Migration } from 'kysely/migration';
 import * as accounts from './001_accounts.ts';
 import * as catalogue from './002_catalogue.ts';
 import * as passwordResets from './003_password_resets.ts';
+import * as checkout from './005_checkout.ts';
 import * as notifications from './007_notifications.ts';
 
 /** Every migration, in order: add yours as one more line. Names sort as they run. */
@@ -9,5 +10,6 @@ export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_catalogue': catalogue,
   '003_password_resets': passwordResets,
+  '005_checkout': checkout,
   '007_notifications': notifications,
 };

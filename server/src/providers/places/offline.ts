@@ -1,0 +1,194 @@
+import type { AddressComponent, GeocodeResult, Place, Prediction } from '../../schemas/places.ts';
+import { gazetteer, type GazetteerKind } from './gazetteer.ts';
+import type { PlacesProvider } from './types.ts';
+
+const country = 'United Arab Emirates';
+const predictionsShown = 5;
+// beyond this a point is in the sea or outside the country: nothing is named there
+const nearestWithinKm = 40;
+
+interface Entry {
+  id: string;
+  kind: GazetteerKind | 'e';
+  name: string;
+  city: string;
+  emirate: string;
+  lat: number;
+  lng: number;
+  /** Words of the name and its short name, normalised. */
+  words: string[];
+  /** Words of the city and emirate it lies in. */
+  contextWords: string[];
+  /** The normalised name as one text. */
+  key: string;
+}
+
+const typesOf: Record<Entry['kind'], string[]> = {
+  e: ['administrative_area_level_1', 'political'],
+  c: ['locality', 'political'],
+  d: ['sublocality', 'neighborhood', 'political'],
+  l: ['point_of_interest', 'establishment'],
+};
+// when the words match equally well, bigger places first
+const kindRank: Record<Entry['kind'], number> = { c: 0, e: 1, d: 2, l: 3 };
+
+export function normalise(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
+}
+
+const wordsOf = (text: string) => normalise(text).split(' ').filter(Boolean);
+const slug = (text: string) => normalise(text).replace(/ /g, '-');
+
+function buildEntries(): Entry[] {
+  const entries: Entry[] = [];
+  for (const block of gazetteer) {
+    const emirateId = `ae.${slug(block.emirate)}`;
+    entries.push({
+      id: emirateId,
+      kind: 'e',
+      name: block.emirate,
+      city: '',
+      emirate: block.emirate,
+      lat: block.lat,
+      lng: block.lng,
+      words: wordsOf(`${block.emirate} emirate`),
+      contextWords: [],
+      key: normalise(block.emirate),
+    });
+    for (const [kind, name, lat, lng, inCity, shortName] of block.places) {
+      const city = kind === 'c' ? name : (inCity ?? block.emirate);
+      entries.push({
+        id: `${emirateId}.${kind === 'c' ? '' : `${slug(city)}.`}${slug(name)}`,
+        kind,
+        name,
+        city,
+        emirate: block.emirate,
+        lat,
+        lng,
+        words: wordsOf(`${name} ${shortName ?? ''}`),
+        contextWords: wordsOf(kind === 'c' ? block.emirate : `${city} ${block.emirate}`),
+        key: normalise(name),
+      });
+    }
+  }
+  return entries;
+}
+
+/** "Al Barsha - Dubai - United Arab Emirates", as the place services write addresses here. */
+function formattedAddress(entry: Entry): string {
+  const parts = [entry.name];
+  if (entry.kind !== 'e' && entry.kind !== 'c' && entry.city !== entry.name) parts.push(entry.city);
+  if (entry.kind !== 'e' && entry.emirate !== parts[parts.length - 1]) parts.push(entry.emirate);
+  parts.push(country);
+  return parts.join(' - ');
+}
+
+function secondaryText(entry: Entry): string {
+  return formattedAddress(entry).split(' - ').slice(1).join(' - ');
+}
+
+function componentsOf(entry: Entry): AddressComponent[] {
+  const components: AddressComponent[] = [];
+  if (entry.kind === 'l') components.push({ long_name: entry.name, short_name: entry.name, types: typesOf.l });
+  if (entry.kind === 'd') components.push({ long_name: entry.name, short_name: entry.name, types: typesOf.d });
+  if (entry.kind !== 'e') components.push({ long_name: entry.city, short_name: entry.city, types: typesOf.c });
+  components.push({ long_name: entry.emirate, short_name: entry.emirate, types: typesOf.e });
+  components.push({ long_name: country, short_name: 'AE', types: ['country', 'political'] });
+  return components;
+}
+
+function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 12_742 * Math.asin(Math.sqrt(a));
+}
+
+/**
+ * How well the typed words name an entry, lower is better; null when they do not. Every word must
+ * begin a word of the entry's name or of where it lies, and at least one must be in the name.
+ */
+function matchScore(entry: Entry, typed: string[], typedKey: string): number | null {
+  let inName = 0;
+  for (const word of typed) {
+    if (entry.words.some((candidate) => candidate.startsWith(word))) inName++;
+    else if (!entry.contextWords.some((candidate) => candidate.startsWith(word))) return null;
+  }
+  if (inName === 0) return null;
+  if (entry.key.startsWith(typedKey)) return 0;
+  return inName === typed.length ? 1 : 2;
+}
+
+/** Answers from the gazetteer shipped with the server: no network, no key. */
+export function createOfflinePlacesProvider(): PlacesProvider {
+  const entries = buildEntries();
+  const byId = new Map(entries.map((entry) => [entry.id, entry]));
+  const named = entries.filter((entry) => entry.kind === 'd' || entry.kind === 'c');
+
+  const toPlace = (entry: Entry): Place => ({
+    place_id: entry.id,
+    name: entry.name,
+    formatted_address: formattedAddress(entry),
+    geometry: { location: { lat: entry.lat, lng: entry.lng } },
+    address_components: componentsOf(entry),
+    types: typesOf[entry.kind],
+  });
+
+  return {
+    name: 'offline',
+    async autocomplete(text) {
+      const typed = wordsOf(text);
+      if (typed.length === 0) return { predictions: [], status: 'ZERO_RESULTS' };
+      const typedKey = typed.join(' ');
+      const found: { entry: Entry; score: number }[] = [];
+      for (const entry of entries) {
+        const score = matchScore(entry, typed, typedKey);
+        if (score !== null) found.push({ entry, score });
+      }
+      found.sort(
+        (a, b) =>
+          a.score - b.score ||
+          kindRank[a.entry.kind] - kindRank[b.entry.kind] ||
+          a.entry.name.localeCompare(b.entry.name),
+      );
+      const predictions: Prediction[] = found.slice(0, predictionsShown).map(({ entry }) => ({
+        description: formattedAddress(entry),
+        place_id: entry.id,
+        structured_formatting: { main_text: entry.name, secondary_text: secondaryText(entry) },
+        types: typesOf[entry.kind],
+      }));
+      return { predictions, status: predictions.length > 0 ? 'OK' : 'ZERO_RESULTS' };
+    },
+    async details(placeId) {
+      const entry = byId.get(placeId);
+      return entry ? { result: toPlace(entry), status: 'OK' } : null;
+    },
+    async reverse(latitude, longitude) {
+      let nearest: Entry | undefined;
+      let nearestKm = Infinity;
+      for (const entry of named) {
+        const km = distanceKm(latitude, longitude, entry.lat, entry.lng);
+        if (km < nearestKm) [nearest, nearestKm] = [entry, km];
+      }
+      if (!nearest || nearestKm > nearestWithinKm) return { results: [], status: 'ZERO_RESULTS' };
+      const chain: Entry[] = [nearest];
+      const city = entries.find(
+        (entry) => entry.kind === 'c' && entry.name === nearest.city && entry.emirate === nearest.emirate,
+      );
+      if (city && city !== nearest) chain.push(city);
+      const emirate = byId.get(nearest.id.split('.').slice(0, 2).join('.'));
+      if (emirate) chain.push(emirate);
+      const results: GeocodeResult[] = chain.map((entry) => {
+        const { name: _name, ...place } = toPlace(entry);
+        return place;
+      });
+      return { results, status: 'OK' };
+    },
+  };
+}
