@@ -1,4 +1,4 @@
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /**
  * Every table has a text `id` (answered as `_id`); lists and nested objects are JSON texts,
@@ -23,6 +23,10 @@ export interface Database {
   paymentAttempts: PaymentAttemptsTable;
   payments: PaymentsTable;
   counters: CountersTable;
+  lovs: LovsTable;
+  albumOptions: AlbumOptionsTable;
+  serviceReferences: ServiceReferencesTable;
+  serviceRequests: ServiceRequestsTable;
 }
 
 export interface CustomersTable {
@@ -285,3 +289,77 @@ export interface CountersTable {
   name: string;
   value: number;
 }
+export interface LovsTable {
+  id: string;
+  lovType: string;
+  label: string;
+  code: string;
+  /** Entries are listed by it, lowest first. */
+  position: number;
+  createdAt: string;
+  updatedAt: string;
+}
+export type LovRow = Selectable<LovsTable>;
+
+export interface AlbumOptionsTable {
+  id: string;
+  kind: 'size' | 'box' | 'cover';
+  name: string;
+  /** Picture path relative to PUBLIC_URL, or an absolute address. */
+  mainImage: string;
+  position: number;
+  createdAt: string;
+  updatedAt: string;
+}
+export type AlbumOptionRow = Selectable<AlbumOptionsTable>;
+
+export interface ServiceReferencesTable {
+  kind: string;
+  lastNumber: number;
+}
+
+/** Studio bookings, event reservations, album designs and photo printing ("customdesign"), told apart by `kind`. */
+export interface ServiceRequestsTable {
+  id: string;
+  kind: 'studiobooking' | 'eventreservation' | 'albumdesign' | 'customdesign';
+  /** Readable and unique: the kind's prefix and a number, such as "SB-000123". */
+  reference: string;
+  customerId: string;
+  customerName: string;
+  email: string;
+  number: string;
+  notes: string;
+  platform: string;
+  ladyRequired: number;
+  /** "pending" when made; the business moves it to "approved", "rejected" or "paid". */
+  approvalStatus: string;
+  paymentStatus: string;
+  /** JSON `PaymentDetails`. */
+  paymentDetails: string;
+  amount: number;
+  comments: string;
+  requestedOn: string;
+  statusUpdatedOn: string;
+  date: Generated<string>;
+  duration: Generated<string>;
+  studioId: Generated<string>;
+  eventType: Generated<string>;
+  fromTime: Generated<string>;
+  toTime: Generated<string>;
+  innerPage: Generated<string>;
+  albumSize: Generated<string>;
+  boxType: Generated<string>;
+  coverType: Generated<string>;
+  /** JSON lists of texts. */
+  addOn: Generated<string>;
+  images: Generated<string>;
+  driveLink: Generated<string>;
+  paperType: Generated<string>;
+  paperSize: Generated<string>;
+  customImage: Generated<string>;
+  createdAt: string;
+  updatedAt: string;
+}
+export type ServiceRequestRow = Selectable<ServiceRequestsTable>;
+export type NewServiceRequestRow = Insertable<ServiceRequestsTable>;
+export type ServiceRequestRowUpdate = Updateable<ServiceRequestsTable>;

@@ -3,6 +3,7 @@ import { countCustomers, createCustomer, findCustomerByEmail, updateCustomer } f
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
 import { demoCatalogue } from './demo/catalogue.ts';
+import { demoServices } from './demo/services.ts';
 import { verifyPassword } from '../lib/passwords.ts';
 
 /** One part of the demo data, run inside the seeding transaction. */
@@ -25,7 +26,7 @@ const demoCustomer: SeedStep = {
 };
 
 /** The demo data, in order: add your resource's step as one more entry. */
-export const seedSteps: SeedStep[] = [demoCustomer, demoCatalogue];
+export const seedSteps: SeedStep[] = [demoCustomer, demoCatalogue, demoServices];
 
 /** Runs every seed step in one transaction, only while the database has no customers. */
 export async function seedDemo(db: Kysely<Database>, settings: Settings): Promise<boolean> {

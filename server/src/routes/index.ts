@@ -10,11 +10,13 @@ import favorite from './favorite.ts';
 import document from './document.ts';
 import forgotPassword from './forgot-password.ts';
 import health from './health.ts';
+import lov from './lov.ts';
 import media from './media.ts';
 import notification from './notification.ts';
 import page from './page.ts';
 import product from './product.ts';
 import push from './push.ts';
+import serviceRequests from './service-requests.ts';
 
 /** Every resource module, mounted under /api: a new resource is one import and one entry. */
 export const routes: FastifyPluginAsyncTypebox[] = [
@@ -34,4 +36,6 @@ export const routes: FastifyPluginAsyncTypebox[] = [
   media,
   notification,
   admin,
+  lov,
+  serviceRequests,
 ];

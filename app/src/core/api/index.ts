@@ -6,12 +6,13 @@ import * as catalogue from './catalogue';
 import * as document from './document';
 import * as favorite from './favorite';
 import * as page from './page';
+import * as services from './services';
 
 export { apiClient, checkToken, ApiClient } from './client';
 export type { ApiError, ApiResponse, QueryParams } from './client';
 export { API_URL } from './config';
 
-export const api = { app, auth, cart, catalogue, document, favorite, page };
+export const api = { app, auth, cart, catalogue, document, favorite, page, services };
 
 /** The answer of a failed request, when the backend gave one. */
 export function failedAnswer<T = Record<string, unknown>>(error: unknown): T | undefined {

@@ -12,6 +12,11 @@ import { EquipmentDescription } from '../../catalogue/EquipmentDescription';
 import { Home } from '../../catalogue/Home';
 import { RentProducts } from '../../catalogue/RentProducts';
 import { Wishlist } from '../../catalogue/Wishlist';
+import { BookStudio } from '../../services/BookStudio';
+import { CustomDesign } from '../../services/CustomDesign';
+import { DesignAlbum } from '../../services/DesignAlbum';
+import { EventReservation } from '../../services/EventReservation';
+import { ServiceSuccessful } from '../../services/ServiceSuccessful';
 import { Placeholder } from './Placeholder';
 import type { RouteName } from './routes';
 
@@ -24,10 +29,10 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   GuestPopup,
   Profile,
   Home,
-  BookStudio: Placeholder,
-  EventReservation: Placeholder,
-  DesignAlbum: Placeholder,
-  CustomDesign: Placeholder,
+  BookStudio,
+  EventReservation,
+  DesignAlbum,
+  CustomDesign,
   BuyProducts,
   RentProducts,
   Description,
@@ -49,5 +54,5 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   GuestSuccessful: Placeholder,
   CustomerSuccessful: Placeholder,
   PaymentSuccessful: Placeholder,
-  ServiceSuccessful: Placeholder,
+  ServiceSuccessful,
 };

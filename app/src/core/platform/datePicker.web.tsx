@@ -26,7 +26,17 @@ function pickedMoment(mode: 'date' | 'time', text: string, value: Date): Date | 
 }
 
 /** A browser has no native picker sheet: a modal around the HTML date (or time) input. */
-export function DatePicker({ visible, value, mode = 'date', minimumDate, onConfirm, onCancel }: DatePickerProps) {
+export function DatePicker({
+  visible,
+  value,
+  mode = 'date',
+  minimumDate,
+  maximumDate,
+  confirmText = 'OK',
+  cancelText = 'Cancel',
+  onConfirm,
+  onCancel,
+}: DatePickerProps) {
   const format = mode === 'date' ? dayText : timeText;
   const [text, setText] = useState(() => format(value));
   useEffect(() => {
@@ -36,9 +46,11 @@ export function DatePicker({ visible, value, mode = 'date', minimumDate, onConfi
   }, [visible]);
 
   const earliest = mode === 'date' && minimumDate ? dayText(minimumDate) : undefined;
+  const latest = mode === 'date' && maximumDate ? dayText(maximumDate) : undefined;
   const picked = pickedMoment(mode, text, value);
-  // Typing can get past the input's own `min`.
-  const allowed = picked !== null && (earliest === undefined || text >= earliest);
+  // Typing can get past the input's own `min` and `max`.
+  const allowed =
+    picked !== null && (earliest === undefined || text >= earliest) && (latest === undefined || text <= latest);
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
@@ -49,6 +61,7 @@ export function DatePicker({ visible, value, mode = 'date', minimumDate, onConfi
             type={mode}
             value={text}
             min={earliest}
+            max={latest}
             onChange={(event) => setText(event.currentTarget.value)}
             data-testid="date-picker-input"
             aria-label={mode === 'date' ? 'Date' : 'Time'}
@@ -56,7 +69,7 @@ export function DatePicker({ visible, value, mode = 'date', minimumDate, onConfi
           />
           <View style={styles.buttons}>
             <Pressable onPress={onCancel} style={styles.button} accessibilityRole="button" testID="date-picker-cancel">
-              <Text style={styles.cancelText}>Cancel</Text>
+              <Text style={styles.cancelText}>{cancelText}</Text>
             </Pressable>
             <Pressable
               onPress={() => picked && allowed && onConfirm(picked)}
@@ -65,7 +78,7 @@ export function DatePicker({ visible, value, mode = 'date', minimumDate, onConfi
               accessibilityRole="button"
               testID="date-picker-confirm"
             >
-              <Text style={styles.confirmText}>OK</Text>
+              <Text style={styles.confirmText}>{confirmText}</Text>
             </Pressable>
           </View>
         </Pressable>

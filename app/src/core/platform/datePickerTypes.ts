@@ -6,6 +6,11 @@ export interface DatePickerProps {
   mode?: 'date' | 'time';
   /** Earliest selectable day. */
   minimumDate?: Date;
+  /** Latest selectable day. */
+  maximumDate?: Date;
+  /** Button texts; the platform's own when absent. */
+  confirmText?: string;
+  cancelText?: string;
   onConfirm: (picked: Date) => void;
   /** Closed without a choice. */
   onCancel: () => void;

@@ -211,6 +211,28 @@ export interface LovEntry {
   [member: string]: unknown;
 }
 
+export interface AlbumSizeOption {
+  albumSize: string;
+  mainImage: string;
+  [member: string]: unknown;
+}
+export interface AlbumBoxOption {
+  albumBox: string;
+  mainImage: string;
+  [member: string]: unknown;
+}
+export interface AlbumCoverOption {
+  albumCover: string;
+  mainImage: string;
+  [member: string]: unknown;
+}
+
+/** A drop-down's or card step's entry: `label` is shown, `value` kept (a list code, or an album option's picture). */
+export interface Choice {
+  label: string;
+  value: string;
+}
+
 export interface Notification {
   _id: Id;
   type?: string;

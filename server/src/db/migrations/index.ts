@@ -3,6 +3,7 @@ import * as accounts from './001_accounts.ts';
 import * as catalogue from './002_catalogue.ts';
 import * as passwordResets from './003_password_resets.ts';
 import * as checkout from './005_checkout.ts';
+import * as serviceRequests from './006_service_requests.ts';
 import * as notifications from './007_notifications.ts';
 
 /** Every migration, in order: add yours as one more line. Names sort as they run. */
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '002_catalogue': catalogue,
   '003_password_resets': passwordResets,
   '005_checkout': checkout,
+  '006_service_requests': serviceRequests,
   '007_notifications': notifications,
 };

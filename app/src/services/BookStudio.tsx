@@ -1,0 +1,98 @@
+import { useState } from 'react';
+import { api } from '../core/api';
+import type { ScreenProps } from '../core/navigation/routes';
+import { DropDown } from '../core/platform/dropDown';
+import { isSignedIn } from '../core/records';
+import { useAction } from '../core/request';
+import { showToast } from '../core/look';
+import { useSession } from '../core/store';
+import { CommentsField, CustomerFields, DayField, SendButton, ServicePage } from './ServiceForm';
+import {
+  type CustomerDetails,
+  detailChecks,
+  firstFailure,
+  prefill,
+  requestStamp,
+  Texts,
+  useLovChoices,
+} from './serviceRequest';
+
+/** Every booking names this studio. */
+const STUDIO_ID = '1234567890';
+
+interface BookStudioState extends CustomerDetails {
+  duration: string;
+  date: string;
+  notes: string;
+}
+
+export function BookStudio({ navigation }: ScreenProps<'BookStudio'>) {
+  const customer = useSession('customer');
+  const [state, setState] = useState<BookStudioState>(() => ({
+    ...prefill(customer),
+    duration: '',
+    date: '',
+    notes: '',
+  }));
+  const lovs = useLovChoices('dayDuration');
+  const [durationOpen, setDurationOpen] = useState(false);
+  const update = (change: Partial<BookStudioState>) => setState((current) => ({ ...current, ...change }));
+
+  const send = useAction(() =>
+    api.services.bookStudio({
+      duration: state.duration,
+      customerName: state.customerName,
+      customerId: customer._id,
+      email: state.email,
+      number: state.number,
+      notes: state.notes,
+      date: state.date,
+      ...requestStamp(),
+      studioId: STUDIO_ID,
+    }),
+  );
+
+  const onSubmit = async () => {
+    if (!isSignedIn(customer)) {
+      navigation.navigate('GuestPopup');
+      return;
+    }
+    const failure = firstFailure([
+      ...detailChecks(state),
+      [state.duration === '', 'Please select duration'],
+      [state.date === '', Texts.selectDay],
+    ]);
+    if (failure) {
+      showToast(failure);
+      return;
+    }
+    try {
+      if (await send.run()) navigation.navigate('ServiceSuccessful');
+    } catch {
+      // the form keeps what was entered, to send again
+    }
+  };
+
+  return (
+    <ServicePage
+      navigation={navigation}
+      title="Book Our Studio"
+      testID="screen-BookStudio"
+      onBackgroundPress={() => setDurationOpen(false)}
+    >
+      <CustomerFields details={state} onChange={update} />
+      <DropDown
+        placeholder="Duration"
+        items={lovs}
+        value={state.duration}
+        open={durationOpen}
+        onOpenChange={setDurationOpen}
+        onChoose={(choice) => update({ duration: choice.value })}
+        testID="service-duration"
+      />
+      <DayField value={state.date} onChange={(date) => update({ date })} />
+      <CommentsField value={state.notes} onChange={(notes) => update({ notes })} />
+      <SendButton waiting={send.running} onPress={() => void onSubmit()} />
+    </ServicePage>
+  );
+}

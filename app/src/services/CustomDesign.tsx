@@ -1,0 +1,156 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { api } from '../core/api';
+import { Colors, showToast } from '../core/look';
+import type { ScreenProps } from '../core/navigation/routes';
+import { DropDown } from '../core/platform/dropDown';
+import { pickImage } from '../core/platform/imagePicker';
+import { isSignedIn } from '../core/records';
+import { useAction, useIsShown } from '../core/request';
+import { useSession } from '../core/store';
+import { PhotoTile } from './PhotoTile';
+import { CommentsField, CustomerFields, LadySwitch, SendButton, ServicePage } from './ServiceForm';
+import {
+  type CustomerDetails,
+  detailChecks,
+  firstFailure,
+  prefill,
+  requestStamp,
+  uploadPhoto,
+  useLovChoices,
+} from './serviceRequest';
+
+const TITLE = 'Photo Printing';
+
+interface CustomDesignState extends CustomerDetails {
+  paperType: string;
+  paperSize: string;
+  uploadImage: string;
+  isImageLoading: boolean;
+  ladyRequired: boolean;
+  notes: string;
+}
+
+type OpenList = 'paperType' | 'paperSize' | null;
+
+/** Photo printing: one uploaded photo on a chosen paper type and size. */
+export function CustomDesign({ navigation }: ScreenProps<'CustomDesign'>) {
+  const customer = useSession('customer');
+  const isShown = useIsShown();
+  const [state, setState] = useState<CustomDesignState>(() => ({
+    ...prefill(customer),
+    paperType: '',
+    paperSize: '',
+    uploadImage: '',
+    isImageLoading: false,
+    ladyRequired: false,
+    notes: '',
+  }));
+  const paperTypeLovs = useLovChoices('paperType');
+  const paperSizeLovs = useLovChoices('paperSize');
+  const [openList, setOpenList] = useState<OpenList>(null);
+  const update = (change: Partial<CustomDesignState>) => setState((current) => ({ ...current, ...change }));
+  const toggle = (list: Exclude<OpenList, null>) => (open: boolean) => setOpenList(open ? list : null);
+
+  const openImagePicker = async () => {
+    const photo = await pickImage().catch(() => null);
+    if (!photo || !isShown()) return;
+    update({ isImageLoading: true });
+    try {
+      const url = await uploadPhoto(customer, photo);
+      if (url && isShown()) update({ uploadImage: url });
+    } catch {
+      // the earlier photo stays
+    } finally {
+      if (isShown()) update({ isImageLoading: false });
+    }
+  };
+
+  const send = useAction(() =>
+    api.services.printPhoto({
+      paperType: state.paperType,
+      paperSize: state.paperSize,
+      customImage: state.uploadImage,
+      ladyRequired: state.ladyRequired,
+      notes: state.notes,
+      customerName: state.customerName,
+      customerId: customer._id,
+      email: state.email,
+      number: state.number,
+      ...requestStamp(),
+    }),
+  );
+
+  const onSubmit = async () => {
+    if (!isSignedIn(customer)) {
+      navigation.navigate('GuestPopup');
+      return;
+    }
+    const failure = firstFailure([
+      ...detailChecks(state),
+      [state.paperType === '', 'Please select paper type'],
+      [state.paperSize === '', 'Please select paper size'],
+      [state.uploadImage === '', 'Please upload an image'],
+    ]);
+    if (failure) {
+      showToast(failure);
+      return;
+    }
+    try {
+      if (await send.run()) navigation.navigate('ServiceSuccessful');
+    } catch {
+      // nothing is shown; the button comes back
+    }
+  };
+
+  return (
+    <ServicePage
+      navigation={navigation}
+      title={TITLE}
+      testID="screen-CustomDesign"
+      onBackgroundPress={() => setOpenList((open) => (open === 'paperSize' ? null : open))}
+    >
+      {returnCustomImage()}
+      <CustomerFields details={state} onChange={update} />
+      <DropDown
+        placeholder="Choose Paper Type"
+        items={paperTypeLovs}
+        value={state.paperType}
+        open={openList === 'paperType'}
+        onOpenChange={toggle('paperType')}
+        onChoose={(choice) => update({ paperType: choice.value })}
+        testID="service-paperType"
+      />
+      <DropDown
+        placeholder="Choose Size"
+        items={paperSizeLovs}
+        value={state.paperSize}
+        open={openList === 'paperSize'}
+        onOpenChange={toggle('paperSize')}
+        onChoose={(choice) => update({ paperSize: choice.value })}
+        testID="service-paperSize"
+      />
+      <LadySwitch value={state.ladyRequired} onChange={(ladyRequired) => update({ ladyRequired })} />
+      <CommentsField value={state.notes} onChange={(notes) => update({ notes })} />
+      <SendButton waiting={send.running} onPress={() => void onSubmit()} />
+    </ServicePage>
+  );
+
+  function returnCustomImage() {
+    return (
+      <View style={styles.photoArea}>
+        <Text style={styles.photoLabel}>{TITLE}</Text>
+        <PhotoTile
+          loading={state.isImageLoading}
+          photo={state.uploadImage || undefined}
+          onPress={() => void openImagePicker()}
+        />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  photoArea: { alignItems: 'center', marginTop: 12, marginBottom: 4 },
+  photoLabel: { fontSize: 12, color: Colors.grey7c, marginBottom: 8 },
+});

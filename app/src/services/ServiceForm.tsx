@@ -1,0 +1,280 @@
+// The pieces the service request forms are built from.
+import { Ionicons } from '@expo/vector-icons';
+import { type ReactNode, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  type TextInputProps,
+  type TextStyle,
+  View,
+} from 'react-native';
+import { Colors, Footer, Header, Spinner, Tones } from '../core/look';
+import type { AppNavigation } from '../core/navigation/routes';
+import { DatePicker } from '../core/platform/datePicker';
+import {
+  type CustomerDetails,
+  dayText,
+  LAST_BOOKABLE_DAY,
+  NUMBER_MAX_LENGTH,
+  parseDayText,
+  Texts,
+} from './serviceRequest';
+
+const noBrowserOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
+interface ServicePageProps {
+  navigation: AppNavigation;
+  title: string;
+  testID: string;
+  /** A tap on the form's background, outside its controls. */
+  onBackgroundPress?: () => void;
+  children: ReactNode;
+}
+
+/** Header, a scrolling form under its title, and the tab bar. */
+export function ServicePage({ navigation, title, testID, onBackgroundPress, children }: ServicePageProps) {
+  return (
+    <View style={styles.page} testID={testID}>
+      <Header navigation={navigation} />
+      <ScrollView style={styles.flex} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Pressable style={styles.content} onPress={onBackgroundPress} accessible={false} testID="form-background">
+          <Text style={styles.title}>{title}</Text>
+          <View style={styles.card}>{children}</View>
+        </Pressable>
+      </ScrollView>
+      <Footer navigation={navigation} />
+    </View>
+  );
+}
+
+/** A one-line field with its placeholder, underlined, in the brand colour while focused. */
+export function ServiceField({ style, onFocus, onBlur, ...props }: TextInputProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.line, focused && styles.lineFocused]}>
+      <TextInput
+        style={[styles.input, noBrowserOutline, style]}
+        placeholderTextColor={Colors.grey}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
+        {...props}
+      />
+    </View>
+  );
+}
+
+interface CustomerFieldsProps {
+  details: CustomerDetails;
+  onChange: (change: Partial<CustomerDetails>) => void;
+}
+
+/** "Full Name", "Email" and the phone row behind its fixed prefix. */
+export function CustomerFields({ details, onChange }: CustomerFieldsProps) {
+  return (
+    <>
+      <ServiceField
+        placeholder={Texts.fullName}
+        value={details.customerName}
+        onChangeText={(customerName) => onChange({ customerName })}
+        testID="service-customerName"
+      />
+      <ServiceField
+        placeholder={Texts.email}
+        value={details.email}
+        onChangeText={(email) => onChange({ email })}
+        keyboardType="email-address"
+        autoComplete="email"
+        autoCapitalize="none"
+        testID="service-email"
+      />
+      <View style={[styles.line, styles.phoneRow]}>
+        <Text style={styles.prefix}>{Texts.countryPrefix}</Text>
+        <TextInput
+          style={[styles.input, styles.phoneInput, noBrowserOutline]}
+          placeholder={Texts.number}
+          placeholderTextColor={Colors.grey}
+          value={details.number}
+          onChangeText={(number) => onChange({ number })}
+          keyboardType="number-pad"
+          maxLength={NUMBER_MAX_LENGTH}
+          testID="service-number"
+        />
+      </View>
+    </>
+  );
+}
+
+interface DayFieldProps {
+  value: string;
+  onChange: (day: string) => void;
+}
+
+/** "Select date": a day from today to the last bookable day, kept as "MM-DD-YYYY". */
+export function DayField({ value, onChange }: DayFieldProps) {
+  const [open, setOpen] = useState(false);
+  const today = new Date();
+  today.setHours(0, 0, 0, 0);
+  const last = parseDayText(LAST_BOOKABLE_DAY);
+  return (
+    <>
+      <Pressable style={styles.box} onPress={() => setOpen(true)} accessibilityRole="button" testID="service-date">
+        <Text style={[styles.boxText, !value && styles.placeholder]}>{value || Texts.selectDate}</Text>
+        <Ionicons name="calendar-outline" size={18} color={Colors.grey7c} />
+      </Pressable>
+      <DatePicker
+        visible={open}
+        mode="date"
+        value={value ? parseDayText(value) : today}
+        minimumDate={today}
+        maximumDate={last}
+        confirmText="Confirm"
+        cancelText="Cancel"
+        onConfirm={(day) => {
+          setOpen(false);
+          onChange(dayText(day));
+        }}
+        onCancel={() => setOpen(false)}
+      />
+    </>
+  );
+}
+
+export function LadySwitch({ value, onChange }: { value: boolean; onChange: (value: boolean) => void }) {
+  return (
+    <View style={styles.switchRow}>
+      <Text style={styles.switchText}>{Texts.ladyStaff}</Text>
+      <Switch
+        value={value}
+        onValueChange={onChange}
+        trackColor={{ true: Colors.primary, false: Colors.lightGrey }}
+        thumbColor="white"
+        {...(Platform.OS === 'web' ? { activeThumbColor: 'white' } : {})}
+        testID="service-ladyRequired"
+      />
+    </View>
+  );
+}
+
+export function CommentsField({ value, onChange }: { value: string; onChange: (notes: string) => void }) {
+  return (
+    <TextInput
+      style={[styles.comments, noBrowserOutline]}
+      placeholder={Texts.comments}
+      placeholderTextColor={Colors.grey}
+      value={value}
+      onChangeText={onChange}
+      multiline
+      numberOfLines={5}
+      textAlignVertical="top"
+      testID="service-notes"
+    />
+  );
+}
+
+interface SendButtonProps {
+  label?: string;
+  waiting?: boolean;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** The submit button; while `waiting` it shows "Please Wait.. " beside a spinner and does nothing. */
+export function SendButton({ label = Texts.send, waiting = false, onPress, testID = 'service-send' }: SendButtonProps) {
+  return (
+    <Pressable
+      style={[styles.button, waiting && styles.buttonWaiting]}
+      onPress={waiting ? undefined : onPress}
+      accessibilityRole="button"
+      accessibilityState={{ busy: waiting }}
+      testID={testID}
+    >
+      {waiting ? (
+        <View style={styles.waiting}>
+          <Text style={[styles.buttonText, styles.waitingText]}>{Texts.wait}</Text>
+          <Spinner size="small" />
+        </View>
+      ) : (
+        <Text style={styles.buttonText}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  label: { fontSize: 14, color: Colors.grey5c, marginTop: 18 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1,
+    borderColor: Colors.lightGrey,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 13,
+    marginTop: 14,
+    backgroundColor: 'white',
+  },
+  boxText: { fontSize: 16, color: Colors.darkText },
+  placeholder: { color: Colors.grey },
+});
+
+const styles = StyleSheet.create({
+  ...formStyles,
+  page: { flex: 1, backgroundColor: Tones.pageBackground },
+  flex: { flex: 1 },
+  scroll: { flexGrow: 1 },
+  content: { flexGrow: 1, padding: 20, paddingBottom: 32 },
+  title: { fontSize: 24, fontWeight: 'bold', color: Colors.primary, marginBottom: 16 },
+  card: {
+    backgroundColor: 'white',
+    borderRadius: 12,
+    paddingHorizontal: 18,
+    paddingTop: 10,
+    paddingBottom: 20,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  line: { borderBottomWidth: 1, borderBottomColor: Colors.lightGrey },
+  lineFocused: { borderBottomColor: Colors.primary },
+  input: { paddingTop: 18, paddingBottom: 10, paddingHorizontal: 2, fontSize: 16, color: Colors.darkText },
+  phoneRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  prefix: { fontSize: 16, color: Colors.darkText, paddingBottom: 10, paddingRight: 8 },
+  phoneInput: { flex: 1 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 18 },
+  switchText: { fontSize: 16, color: Colors.darkText },
+  comments: {
+    borderWidth: 1,
+    borderColor: Colors.lightGrey,
+    borderRadius: 8,
+    padding: 12,
+    marginTop: 18,
+    minHeight: 110,
+    fontSize: 15,
+    color: Colors.darkText,
+  },
+  button: {
+    backgroundColor: Colors.primary,
+    borderRadius: 8,
+    paddingVertical: 15,
+    alignItems: 'center',
+    marginTop: 24,
+  },
+  buttonWaiting: { backgroundColor: 'white', borderWidth: 1, borderColor: Colors.primary, paddingVertical: 14 },
+  waitingText: { color: Colors.primary },
+  waiting: { flexDirection: 'row', alignItems: 'center' },
+  buttonText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
+});

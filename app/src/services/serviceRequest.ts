@@ -1,0 +1,126 @@
+// What the four service request screens share: texts, the parts of every request body, the
+// date texts they send and the upload of a picked photo.
+import dayjs from 'dayjs';
+import { api } from '../core/api';
+import type { LovType } from '../core/api/services';
+import type { PickedPhoto } from '../core/platform/imagePicker';
+import { type Choice, type Customer, isSignedIn, type LovEntry, type PaymentDetails } from '../core/records';
+import { useRequest } from '../core/request';
+
+export const Texts = {
+  fullName: 'Full Name',
+  email: 'Email',
+  number: 'Number',
+  countryPrefix: '+971',
+  selectDate: 'Select date',
+  comments: 'Other Comments (If any)',
+  ladyStaff: 'Lady Staff Required?',
+  send: 'Send For Approval',
+  wait: 'Please Wait.. ',
+  enterName: 'Please enter customer name',
+  enterEmail: 'Please select customer email',
+  enterNumber: 'Please select customer number',
+  selectDay: 'Please select a date',
+} as const;
+
+/** The longest phone number, without the country prefix. */
+export const NUMBER_MAX_LENGTH = 9;
+
+/** Today is the earliest day to ask for; this one the latest. */
+export const LAST_BOOKABLE_DAY = '01-07-2030';
+
+export interface CustomerDetails {
+  customerName: string;
+  email: string;
+  number: string;
+}
+
+/** The details a form starts with: the name only when both halves are known. */
+export function prefill(customer: Customer): CustomerDetails {
+  const { firstName, lastName } = customer;
+  return {
+    customerName: firstName && lastName ? `${firstName} ${lastName}` : '',
+    email: customer.email ?? '',
+    number: customer.number ?? '',
+  };
+}
+
+/** The detail checks every form runs first, in order. */
+export const detailChecks = (details: CustomerDetails): [boolean, string][] => [
+  [details.customerName === '', Texts.enterName],
+  [details.email === '', Texts.enterEmail],
+  [details.number === '', Texts.enterNumber],
+];
+
+/** The message of the first failing check, if any. */
+export const firstFailure = (checks: [boolean, string][]) => checks.find(([fails]) => fails)?.[1];
+
+/** A new request's payment part: nothing to pay until the business prices it. */
+export const pendingPayment = (): PaymentDetails => ({
+  discount: 0,
+  paymentStatus: 'pending',
+  paymentType: 'credit',
+  paymentGateway: 'telr',
+  amount: 0,
+  deliveryAmount: 0,
+  totalAmount: 0,
+});
+
+/** The members every request body carries besides its own, stamped now. */
+export const requestStamp = () => ({
+  platform: 'customer-app',
+  approvalStatus: 'pending',
+  paymentStatus: 'pending',
+  requestedOn: new Date().toISOString(),
+  paymentDetails: pendingPayment(),
+});
+
+/** A picked day as sent and shown: "MM-DD-YYYY". */
+export const dayText = (day: Date) => dayjs(day).format('MM-DD-YYYY');
+
+export function parseDayText(text: string): Date {
+  const [month, day, year] = text.split('-').map(Number);
+  return new Date(year!, month! - 1, day);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A picked time as sent: "Www Mmm DD YYYY HH:MM:SS GMT+HHMM" in local time, which any date parser reads back. */
+export function timeText(moment: Date): string {
+  const offset = -moment.getTimezoneOffset();
+  const zone = `GMT${offset < 0 ? '-' : '+'}${pad(Math.floor(Math.abs(offset) / 60))}${pad(Math.abs(offset) % 60)}`;
+  return [
+    weekdays[moment.getDay()],
+    months[moment.getMonth()],
+    pad(moment.getDate()),
+    moment.getFullYear(),
+    `${pad(moment.getHours())}:${pad(moment.getMinutes())}:${pad(moment.getSeconds())}`,
+    zone,
+  ].join(' ');
+}
+
+/** A picked time as shown on its button: "hh mm a". */
+export const shownTime = (text: string) => dayjs(new Date(text)).format('hh mm a');
+
+/** Entries of a list of values as choices, in the order received. */
+export const lovChoices = (entries: LovEntry[], kept: 'code' | 'label' = 'code'): Choice[] =>
+  entries.map((entry) => ({ label: entry.label, value: entry[kept] }));
+
+/** One list of values of a screen, asked for when it is first shown; a failed list stays empty. */
+export function useLovChoices(lovType: LovType, kept: 'code' | 'label' = 'code'): Choice[] {
+  const { data } = useRequest(async () => lovChoices((await api.services.lov(lovType)).data?.body ?? [], kept), []);
+  return data ?? [];
+}
+
+/**
+ * Uploads a picked photo and answers its address. A guest has no id for the customer's path and
+ * uploads by the path registration uses, so the photo still shows; sending meets the guest prompt.
+ */
+export async function uploadPhoto(customer: Customer, photo: PickedPhoto): Promise<string | undefined> {
+  const { data } = isSignedIn(customer)
+    ? await api.document.uploadForCustomer(customer._id!, photo)
+    : await api.document.upload(photo);
+  return data?.body?.url || undefined;
+}

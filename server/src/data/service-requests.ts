@@ -1,0 +1,93 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, NewServiceRequestRow, ServiceRequestRow } from '../db/schema.ts';
+import { fromFlag, fromJson } from '../db/values.ts';
+import type { Listing } from './catalogue.ts';
+import { applyListing } from './catalogue.ts';
+import { serviceKinds, type PaymentDetails, type ServiceKind } from '../schemas/service-request.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** The payment part of a request as it is made: nothing to pay until the business sets an amount. */
+export function unpricedPayment(): PaymentDetails {
+  return {
+    paymentStatus: 'pending',
+    paymentType: 'credit',
+    paymentGateway: 'telr',
+    discount: 0,
+    amount: 0,
+    depositAmount: 0,
+    deliveryAmount: 0,
+    totalAmount: 0,
+  };
+}
+
+/** The next reference of a kind, such as "SB-000123": counted in one atomic update, so two requests never share one. */
+export async function nextReference(db: Db, kind: ServiceKind): Promise<string> {
+  const row = await db
+    .updateTable('serviceReferences')
+    .set((eb) => ({ lastNumber: eb('lastNumber', '+', 1) }))
+    .where('kind', '=', kind)
+    .returning('lastNumber')
+    .executeTakeFirstOrThrow();
+  return `${serviceKinds[kind].prefix}-${String(row.lastNumber).padStart(6, '0')}`;
+}
+
+export async function insertServiceRequest(db: Db, row: NewServiceRequestRow): Promise<void> {
+  await db.insertInto('serviceRequests').values(row).execute();
+}
+
+export function findServiceRequest(db: Db, kind: ServiceKind, id: string) {
+  return db.selectFrom('serviceRequests').selectAll().where('kind', '=', kind).where('id', '=', id).executeTakeFirst();
+}
+
+export function customerServiceRequests(db: Db, kind: ServiceKind, customerId: string, listing: Listing) {
+  const query = db
+    .selectFrom('serviceRequests')
+    .selectAll()
+    .where('kind', '=', kind)
+    .where('customerId', '=', customerId);
+  return applyListing(query, 'createdAt', 'id', listing).execute();
+}
+
+/** A stored request as answered: the shared fields and its own kind's. */
+export function toServiceRequest(row: ServiceRequestRow) {
+  const shared = {
+    _id: row.id,
+    reference: row.reference,
+    customerName: row.customerName,
+    customerId: row.customerId,
+    email: row.email,
+    number: row.number,
+    notes: row.notes,
+    platform: row.platform,
+    approvalStatus: row.approvalStatus,
+    paymentStatus: row.paymentStatus,
+    requestedOn: row.requestedOn,
+    paymentDetails: { ...unpricedPayment(), ...fromJson<Partial<PaymentDetails>>(row.paymentDetails, {}) },
+    amount: Number(row.amount),
+    comments: row.comments,
+    statusUpdatedOn: row.statusUpdatedOn,
+    ladyRequired: fromFlag(row.ladyRequired),
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
+  };
+  switch (row.kind) {
+    case 'studiobooking':
+      return { ...shared, duration: row.duration, date: row.date, studioId: row.studioId };
+    case 'eventreservation':
+      return { ...shared, eventType: row.eventType, date: row.date, fromTime: row.fromTime, toTime: row.toTime };
+    case 'albumdesign':
+      return {
+        ...shared,
+        innerPage: row.innerPage,
+        albumSize: row.albumSize,
+        boxType: row.boxType,
+        coverType: row.coverType,
+        addOn: fromJson<string[]>(row.addOn, []),
+        images: fromJson<string[]>(row.images, []),
+        driveLink: row.driveLink,
+      };
+    case 'customdesign':
+      return { ...shared, paperType: row.paperType, paperSize: row.paperSize, customImage: row.customImage };
+  }
+}

@@ -1,0 +1,83 @@
+import { Type, type Static } from 'typebox';
+
+export const PaymentDetailsSchema = Type.Object({
+  paymentStatus: Type.String(),
+  paymentType: Type.String(),
+  paymentGateway: Type.String(),
+  discount: Type.Number(),
+  amount: Type.Number(),
+  depositAmount: Type.Number(),
+  deliveryAmount: Type.Number(),
+  totalAmount: Type.Number(),
+});
+export type PaymentDetails = Static<typeof PaymentDetailsSchema>;
+
+/** What the four kinds of service request share. */
+export const serviceRequestFields = {
+  _id: Type.String(),
+  reference: Type.String(),
+  customerName: Type.String(),
+  customerId: Type.String(),
+  email: Type.String(),
+  number: Type.String(),
+  notes: Type.String(),
+  platform: Type.String(),
+  approvalStatus: Type.String(),
+  paymentStatus: Type.String(),
+  requestedOn: Type.String(),
+  paymentDetails: PaymentDetailsSchema,
+  amount: Type.Number(),
+  comments: Type.String(),
+  statusUpdatedOn: Type.String(),
+  ladyRequired: Type.Boolean(),
+  createdAt: Type.String(),
+  updatedAt: Type.String(),
+};
+
+export const StudioBookingSchema = Type.Object({
+  ...serviceRequestFields,
+  duration: Type.String(),
+  date: Type.String(),
+  studioId: Type.String(),
+});
+export const EventReservationSchema = Type.Object({
+  ...serviceRequestFields,
+  eventType: Type.String(),
+  date: Type.String(),
+  fromTime: Type.String(),
+  toTime: Type.String(),
+});
+export const AlbumDesignSchema = Type.Object({
+  ...serviceRequestFields,
+  innerPage: Type.String(),
+  albumSize: Type.String(),
+  boxType: Type.String(),
+  coverType: Type.String(),
+  addOn: Type.Array(Type.String()),
+  images: Type.Array(Type.String()),
+  driveLink: Type.String(),
+});
+export const CustomDesignSchema = Type.Object({
+  ...serviceRequestFields,
+  paperType: Type.String(),
+  paperSize: Type.String(),
+  customImage: Type.String(),
+});
+
+/** The four kinds, by resource name, with the prefix of their references. */
+export const serviceKinds = {
+  studiobooking: { prefix: 'SB', schema: StudioBookingSchema },
+  eventreservation: { prefix: 'ER', schema: EventReservationSchema },
+  albumdesign: { prefix: 'AD', schema: AlbumDesignSchema },
+  customdesign: { prefix: 'CD', schema: CustomDesignSchema },
+} as const;
+export type ServiceKind = keyof typeof serviceKinds;
+export const serviceKindNames = Object.keys(serviceKinds) as ServiceKind[];
+
+export type ServiceRequestRecord = Static<typeof StudioBookingSchema> &
+  Partial<Static<typeof EventReservationSchema>> &
+  Partial<Static<typeof AlbumDesignSchema>> &
+  Partial<Static<typeof CustomDesignSchema>>;
+
+/** The approval states a request goes through; the business sets all but the first. */
+export const approvalStatuses = ['pending', 'approved', 'rejected', 'paid'] as const;
