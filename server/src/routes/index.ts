@@ -13,6 +13,7 @@ import health from './health.ts';
 import lov from './lov.ts';
 import media from './media.ts';
 import notification from './notification.ts';
+import orderHistory from './order-history.ts';
 import page from './page.ts';
 import product from './product.ts';
 import push from './push.ts';
@@ -38,4 +39,5 @@ export const routes: FastifyPluginAsyncTypebox[] = [
   admin,
   lov,
   serviceRequests,
+  orderHistory,
 ];
