@@ -19,6 +19,10 @@ step('type check', ['run', 'typecheck']);
 step('lint', ['run', 'lint']);
 step('app component tests', ['test', '-w', 'app', '--', '--ci']);
 step('server tests', ['test', '-w', 'server']);
+// stops and starts the PostgreSQL cluster: only where this run owns it, and after every other server test
+if (process.env.QUILLARK_PG_CLUSTER?.trim() && process.env.TEST_DATABASE_URL?.trim()) {
+  step('database restart', ['run', 'test:database-restart', '-w', 'server']);
+}
 
 const chromium = findChromium();
 if (!chromium) {

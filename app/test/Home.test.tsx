@@ -240,6 +240,14 @@ describe('home dashboard: push messages', () => {
     expect(screen.queryByTestId('popup-booking-status')).toBeNull();
   });
 
+  it('leaves the amount line out of a decision that carries no amount', async () => {
+    await openHome();
+    deliver({ approvalStatus: 'rejected', reference: 'SB-4', comments: 'Fully booked', type: 'studiobooking' });
+    const popUp = within(screen.getByTestId('popup-booking-status'));
+    expect(popUp.getByText('Fully booked')).toBeTruthy();
+    expect(popUp.queryByText(/Amount:/)).toBeNull();
+  });
+
   it('"View" on one of two pop-ups closes both; "Close" closes only its own', async () => {
     const app = await openHome();
     deliver({ orderStatus: 'received', paymentStatus: 'payment_completed', reference: 'ORD-7' });

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
 import { Linking } from 'react-native';
 import { apiClient } from '../src/core/api';
 import { storage } from '../src/core/platform/storage';
@@ -69,6 +70,29 @@ describe('sign-in screen: stored session', () => {
   });
 });
 
+describe('sign-in screen: an unreadable stored session counts as signed out', () => {
+  it.each([
+    [
+      'a token whose sealing key is gone',
+      async () => {
+        await storage.setItem('token', 'sealed');
+        (SecureStore.getItemAsync as jest.Mock).mockRejectedValueOnce(new Error('OperationError'));
+      },
+    ],
+    ['a customer that is not JSON', () => storage.setItem('customer', '{"_id": "c1"')],
+    ['a customer that is JSON but no record', () => storage.setItem('customer', 'null')],
+  ])('%s: the form is shown and what was kept is removed', async (_name, arrange) => {
+    await storage.setItem('token', 'stored-token');
+    await arrange();
+    const app = renderApp();
+    await screen.findByText('Continue as guest');
+    expect(app.stack()).toEqual(['Login']);
+    expect(app.store.getState().userReducer.customer).toEqual({});
+    expect(await storage.getItem('token')).toBeNull();
+    expect(await storage.getItem('customer')).toBeNull();
+  });
+});
+
 describe('sign-in screen: signing in', () => {
   it('stores the session, waits 4 s with the spinner, then replaces itself with Home', async () => {
     const app = await showForm();
@@ -101,6 +125,23 @@ describe('sign-in screen: signing in', () => {
     await waitFor(() => expect(app.stack()).toEqual(['Home']));
     expect(app.store.getState().userReducer.customer).toEqual({});
     expect(await storage.getItem('customer')).toBeNull();
+  });
+
+  it.each([
+    ['signing in', 'Login', { token: 'tok-2', body: demo }, 'POST auth/login'],
+    ['guest entry', 'Continue as guest', { token: 'guest-tok' }, 'POST auth/guest-entry'],
+  ])('%s starts from an empty session store', async (_name, control, answer, endpoint) => {
+    const left = {
+      cartId: 'cart-of-someone',
+      favorites: ['p1'],
+      productsCart: [{ productId: { _id: 'p1', title: 'Frame', salePrice: 10, price: 12 }, quantity: 1 }],
+    };
+    const app = renderApp({ session: left });
+    await screen.findByText('Login');
+    backend.on(endpoint, { data: answer });
+    fireEvent.press(screen.getByText(control));
+    await waitFor(() => expect(app.store.getState().userReducer.cartId).toBe(''));
+    expect(app.store.getState().userReducer).toMatchObject({ favorites: [], productsCart: [] });
   });
 
   it('says "toaster.error" when guest entry fails', async () => {

@@ -115,15 +115,37 @@ describe('profile: saving', () => {
     expect(backend.calls(UPDATE)[0].body).not.toHaveProperty('lastName');
   });
 
-  it.each<[string, FakeAnswer]>([
-    ['refused', { status: 400, data: { message: 'body/number must be at most 9 digits' } }],
-    ['unreachable', 'network-error'],
-  ])('stays silent when the update is %s, and lets the customer try again', async (_, answer) => {
+  it('sends a number typed after its label without the label, and takes at most 9 digits', async () => {
+    backend.on(UPDATE, (request) => ({ data: { ...dana, ...(request.body as object) } }));
+    await openProfile({ ...dana, number: undefined });
+    fireEvent.changeText(field('number'), 'Number5012345678');
+    expect(field('number').props.value).toBe('Number501234567');
+    fireEvent.press(screen.getByText('Save Profile'));
+    await screen.findByText('Profile Update Succesful');
+    expect(backend.calls(UPDATE)[0].body).toMatchObject({ number: '501234567' });
+    expect(field('number').props.value).toBe('501234567');
+    fireEvent.changeText(field('number'), '5012345678');
+    expect(field('number').props.value).toBe('501234567');
+  });
+
+  it('counts a number field holding only its label as empty', async () => {
+    await openProfile({ ...dana, number: '' });
+    fireEvent.changeText(field('number'), 'Number');
+    fireEvent.press(screen.getByText('Save Profile'));
+    expect(await screen.findByText('Please enter number')).toBeTruthy();
+    expect(backend.calls(UPDATE)).toHaveLength(0);
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    ['refused', { status: 400, data: { message: 'Entered Number is Invalid' } }, 'Entered Number is Invalid'],
+    ['unreachable', 'network-error', 'Oops Something went wrong, Please try again later'],
+  ])('says why when the update is %s, and lets the customer try again', async (_, answer, toast) => {
     backend.on(UPDATE, answer);
     const app = await openProfile(dana);
     fireEvent.press(screen.getByText('Save Profile'));
     await screen.findByText('Save Profile');
     await waitFor(() => expect(backend.calls(UPDATE)).toHaveLength(1));
+    expect(await screen.findByText(toast)).toBeTruthy();
     expect(screen.queryByText('Profile Update Succesful')).toBeNull();
     expect(app.store.getState().userReducer.customer).toEqual(dana);
     expect(await storage.getItem('customer')).toBeNull();

@@ -3,7 +3,14 @@ import { apiClient } from '../src/core/api';
 import type { RouteName } from '../src/core/navigation/routes';
 import { storage } from '../src/core/platform/storage';
 import type { Customer } from '../src/core/records';
-import { saveCustomer } from '../src/core/store';
+import {
+  initialUserState,
+  saveCartId,
+  saveCustomer,
+  saveFav,
+  saveProductsCart,
+  saveTotalFavs,
+} from '../src/core/store';
 import { fakeBackend } from './support/fakeBackend';
 import { renderApp } from './support/renderApp';
 import { clearDevice } from './support/storage';
@@ -90,17 +97,28 @@ describe('signing out', () => {
     ['guest prompt "Sign In": Login alone', 'GuestPopup', {}, 'Sign In', ['Login']],
     ['guest prompt "Register": Register alone', 'GuestPopup', {}, 'Register', ['Register']],
     ['profile guest "Login": only the profile replaced', 'Profile', {}, 'Login', ['Home', 'Login']],
-  ])('%s; the session is forgotten on the device', async (_, route, customer, control, stack) => {
+  ])('%s; the session is forgotten in memory and on the device', async (_, route, customer, control, stack) => {
     await storage.setItem('token', 'tok-1');
     await storage.setItem('customer', JSON.stringify(customer));
+    await storage.setItem('fcmToken', 'push-1');
     await apiClient.refreshToken();
     const app = await openAboveHome(route, customer);
+    act(() => {
+      // what the dashboard and the cart protocol leave behind for the next customer
+      app.store.dispatch(saveCartId('cart-of-c1'));
+      app.store.dispatch(
+        saveProductsCart([{ productId: { _id: 'p1', title: 'Frame', salePrice: 10, price: 12 }, quantity: 1 }]),
+      );
+      app.store.dispatch(saveFav(['p1']));
+      app.store.dispatch(saveTotalFavs([{ _id: 'f1', entity: 'product', entityId: 'p1' }]));
+    });
     fireEvent.press(screen.getByText(control));
     await waitFor(() => expect(app.stack()).toEqual(stack));
-    expect(app.store.getState().userReducer.customer).toEqual({});
+    expect(app.store.getState().userReducer).toEqual(initialUserState);
     await waitFor(async () =>
       expect([await storage.getItem('token'), await storage.getItem('customer')]).toEqual([null, null]),
     );
+    expect(await storage.getItem('fcmToken')).toBe('push-1');
     // the client keeps its cached token until the next one is stored
     expect(apiClient.token).toBe('tok-1');
   });

@@ -12,6 +12,7 @@ import {
   saveHistoryItems,
   saveProductsCart,
   saveTotalFavs,
+  startSession,
   userReducer,
 } from '../src/core/store';
 
@@ -88,6 +89,33 @@ describe('session store', () => {
     store.dispatch({ type: 'SOMETHING_ELSE' } as never);
     expect(store.getState()).toBe(before);
     expect(store.getState().userReducer).toBe(before.userReducer);
+  });
+
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'])(
+    'treats the type "%s" as unknown',
+    (type) => {
+      const before = initialUserState;
+      const after = userReducer(before, { type });
+      expect(after).toBe(before);
+      expect(Object.keys(after)).toEqual(Object.keys(initialUserState));
+    },
+  );
+
+  it('startSession forgets everything the previous session left', () => {
+    let state = initialUserState;
+    for (const action of [
+      saveCustomer({ _id: 'c1' }),
+      saveFav(['p1']),
+      saveEquipment(['e1']),
+      saveTotalFavs([{ _id: 'f1', entity: 'product', entityId: 'p1' }]),
+      saveCartId('cart1'),
+      saveProductsCart([line]),
+      saveEquipmentsCart([equipmentLine]),
+      saveAddress({ _id: 'a1' }),
+      saveHistoryItems({ type: 'product' }),
+    ])
+      state = userReducer(state, action);
+    expect(userReducer(state, startSession())).toEqual(initialUserState);
   });
 
   it('starts with a guest and empty mirrors', () => {

@@ -13,6 +13,10 @@ export interface Settings {
   publicUrl: string;
   /** `sqlite:<absolute path>`, `sqlite::memory:` or a `postgres://` address. */
   databaseUrl: string;
+  /** PostgreSQL: how long a request waits for a database connection before it is answered 503. */
+  databaseConnectTimeoutMs: number;
+  /** PostgreSQL: how long one statement may run before the request is answered 503. */
+  databaseStatementTimeoutMs: number;
   uploadDir: string;
   /** Where generated pictures (the catalogue's) are kept once drawn. */
   mediaDir: string;
@@ -126,6 +130,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text('HOST', '127.0.0.1'),
     publicUrl: text('PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
     databaseUrl: resolveDatabaseUrl(text('DATABASE_URL', 'sqlite:data/quillark.sqlite')),
+    databaseConnectTimeoutMs: countSetting(env, 'DATABASE_CONNECT_TIMEOUT_MS', 3000),
+    databaseStatementTimeoutMs: countSetting(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5000),
     uploadDir: repoPath(text('UPLOAD_DIR', 'data/uploads')),
     mediaDir: repoPath(text('MEDIA_DIR', 'data/media')),
     appDistDir: repoPath(text('APP_DIST_DIR', 'app/dist')),

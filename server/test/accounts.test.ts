@@ -94,7 +94,7 @@ for (const dbUrl of databases()) {
         payload: { ...newCustomer({ email: 'typed@example.com' }), password: { $gt: '' } },
       });
       assert.equal(response.statusCode, 400);
-      assert.match(response.json().message, /password/);
+      assert.match(response.json().message, /^Password must be a text$/);
     });
   });
 

@@ -94,18 +94,18 @@ for (const dbUrl of databases()) {
     });
 
     it('answers 400 for an unknown platform or a version that is not dotted numbers', async () => {
-      const cases: [string, string | undefined, RegExp][] = [
-        ['windows', '1.0', /params\/platform/],
-        ['Android', '1.0', /params\/platform/],
-        ['android', '1.x', /querystring\/currentVersion/],
-        ['android', '', /querystring\/currentVersion/],
-        ['android', '1..2', /querystring\/currentVersion/],
-        ['android', undefined, /currentVersion/],
+      const cases: [string, string | undefined, string][] = [
+        ['windows', '1.0', 'platform'],
+        ['Android', '1.0', 'platform'],
+        ['android', '1.x', 'currentVersion'],
+        ['android', '', 'currentVersion'],
+        ['android', '1..2', 'currentVersion'],
+        ['android', undefined, 'currentVersion'],
       ];
-      for (const [platform, version, message] of cases) {
+      for (const [platform, version, field] of cases) {
         const response = await check(app, platform, version);
         assert.equal(response.statusCode, 400, `${platform} ${version}`);
-        assert.match(response.json().message, message);
+        assert.equal(response.json().field, field, `${platform} ${version}`);
       }
     });
   });

@@ -64,10 +64,17 @@ for (const dbUrl of databases()) {
     it('answers 400 naming the field when the sign-in body is malformed', async () => {
       const missing = await login({ password: 'x' });
       assert.equal(missing.statusCode, 400);
-      assert.match(missing.json().message, /body must have required property 'login'/);
+      assert.deepEqual(missing.json(), {
+        statusCode: 400,
+        error: 'Bad Request',
+        message: 'E-mail is required',
+        errors: ['E-mail is required'],
+        field: 'login',
+      });
       const wrongType = await login({ login: { $ne: '' }, password: 'x' });
       assert.equal(wrongType.statusCode, 400);
-      assert.equal(wrongType.json().message, 'body/login must be string');
+      assert.equal(wrongType.json().message, 'E-mail must be a text');
+      assert.equal(wrongType.json().field, 'login');
     });
 
     it('lets a guest in with a token that customer endpoints refuse', async () => {

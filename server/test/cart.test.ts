@@ -220,7 +220,7 @@ for (const dbUrl of databases()) {
           'product',
           { productId: products[0]!._id, quantity: 0 },
           400,
-          /quantity must be >= 1/,
+          /^Quantity must be at least 1$/,
         ],
         [
           'negative quantity',
@@ -228,7 +228,7 @@ for (const dbUrl of databases()) {
           'product',
           { productId: products[0]!._id, quantity: -1 },
           400,
-          /quantity must be >= 1/,
+          /^Quantity must be at least 1$/,
         ],
         [
           'quantity as words',
@@ -236,7 +236,7 @@ for (const dbUrl of databases()) {
           'product',
           { productId: products[0]!._id, quantity: 'two' },
           400,
-          /quantity must be integer/,
+          /^Quantity must be a whole number$/,
         ],
         [
           'fractional quantity',
@@ -244,9 +244,9 @@ for (const dbUrl of databases()) {
           'product',
           { productId: products[0]!._id, quantity: 1.5 },
           400,
-          /quantity must be integer/,
+          /^Quantity must be a whole number$/,
         ],
-        ['no quantity', 'update-cart', 'product', { productId: products[0]!._id }, 400, /quantity/],
+        ['no quantity', 'update-cart', 'product', { productId: products[0]!._id }, 400, /^Quantity is required$/],
         ['no item id', 'update-cart', 'product', { quantity: 1 }, 400, /item.productId is required/],
         [
           'the other kind of id',
@@ -320,7 +320,14 @@ for (const dbUrl of databases()) {
           400,
           /range\/start must not contain the NUL character/,
         ],
-        ['unknown line kind', 'update-cart', 'service', { productId: products[0]!._id, quantity: 1 }, 400, /type/],
+        [
+          'unknown line kind',
+          'update-cart',
+          'service',
+          { productId: products[0]!._id, quantity: 1 },
+          400,
+          /^Type must be one of/,
+        ],
         [
           'removing an unknown product',
           'remove-from-cart',

@@ -121,12 +121,12 @@ for (const dbUrl of databases()) {
 
     it('refuses malformed list queries with 400 naming the field', async () => {
       const cases: [string, RegExp][] = [
-        ['/api/product?perPage=-1', /perPage must be >= 0/],
-        ['/api/product?perPage=twelve', /perPage must be integer/],
-        ['/api/equipment?page=0', /page must be >= 1/],
-        ['/api/equipment?perPage=2.5', /perPage must be integer/],
-        ['/api/product?sortOrder=sideways', /sortOrder/],
-        ['/api/category?type=Sell', /type/],
+        ['/api/product?perPage=-1', /^Items per page must be at least 0$/],
+        ['/api/product?perPage=twelve', /^Items per page must be a whole number$/],
+        ['/api/equipment?page=0', /^Page must be at least 1$/],
+        ['/api/equipment?perPage=2.5', /^Items per page must be a whole number$/],
+        ['/api/product?sortOrder=sideways', /^Sort order must be one of/],
+        ['/api/category?type=Sell', /^Type must be one of/],
         // PostgreSQL cannot hold a NUL character: it must never reach a query
         ['/api/product/%00', /params\/id must not contain the NUL character/],
         ['/api/equipment?category=%00', /category must not contain the NUL character/],
@@ -228,8 +228,9 @@ for (const dbUrl of databases()) {
       }
       for (const product of products)
         assert.ok(product.brand.label && product.salePrice > 0 && product.price > 0, product.title);
-      assert.ok(products.filter((p: { salePrice: number; price: number }) => p.salePrice === p.price).length >= 2);
-      assert.ok(products.some((p: { salePrice: number; price: number }) => p.price < p.salePrice));
+      // the list price is shown struck through beside the sale price: it must be the higher one
+      for (const product of products as { title: string; salePrice: number; price: number }[])
+        assert.ok(product.price > product.salePrice, `${product.title}: ${product.price} > ${product.salePrice}`);
       const usedBuy = new Set(products.map((p: { category: { name: string } }) => p.category.name));
       const usedRent = new Set(equipment.map((e: { category: string }) => e.category));
       assert.equal(

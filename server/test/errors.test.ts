@@ -3,6 +3,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { conflict } from '../src/lib/http-errors.ts';
+import { refusalOf } from '../src/lib/validation-texts.ts';
 import { buildTestApp, databases, dbName } from './helpers.ts';
 
 for (const dbUrl of databases()) {
@@ -74,6 +75,44 @@ for (const dbUrl of databases()) {
       }
     });
 
+    it('answers a schema refusal with a sentence for the customer and the field apart', async () => {
+      const cases = [
+        {
+          request: {
+            method: 'POST' as const,
+            url: '/api/auth/register',
+            payload: { firstName: 'x'.repeat(101), lastName: 'B', email: 'a@b.c', password: 'password1' },
+          },
+          message: 'First name can be at most 100 characters',
+          field: 'firstName',
+        },
+        {
+          request: { method: 'POST' as const, url: '/api/auth/login', payload: { password: 'x' } },
+          message: 'E-mail is required',
+          field: 'login',
+        },
+        {
+          request: { method: 'GET' as const, url: '/api/product?perPage=-1' },
+          message: 'Items per page must be at least 0',
+          field: 'perPage',
+        },
+        {
+          request: { method: 'POST' as const, url: '/api/auth/login', payload: [1] },
+          message: 'The request must be a record',
+          field: 'body',
+        },
+      ];
+      for (const { request, message, field } of cases) {
+        const response = await app.inject(request);
+        assert.equal(response.statusCode, 400, request.url);
+        assert.deepEqual(
+          response.json(),
+          { statusCode: 400, error: 'Bad Request', message, errors: [message], field },
+          request.url,
+        );
+      }
+    });
+
     it('answers bad JSON with 400 and a too large body with 413', async () => {
       const bad = await app.inject({
         method: 'POST',
@@ -128,3 +167,73 @@ for (const dbUrl of databases()) {
     });
   });
 }
+
+describe('refusal texts', () => {
+  it('words each kind of schema failure for the customer', () => {
+    const cases: [Parameters<typeof refusalOf>[0], string, string, string][] = [
+      [
+        { keyword: 'minLength', instancePath: '/lastName', params: { limit: 1 } },
+        'Last name cannot be empty',
+        'lastName',
+        'body',
+      ],
+      [
+        { keyword: 'minLength', instancePath: '/password', params: { limit: 8 } },
+        'Password must be at least 8 characters',
+        'password',
+        'body',
+      ],
+      [
+        { keyword: 'maxLength', instancePath: '/number', params: { limit: 1 } },
+        'Mobile number can be at most 1 character',
+        'number',
+        'body',
+      ],
+      [
+        { keyword: 'type', instancePath: '/products/0/quantity', params: { type: 'integer' } },
+        'Quantity must be a whole number',
+        'products.0.quantity',
+        'body',
+      ],
+      [
+        { keyword: 'type', instancePath: '/products/1', params: { type: 'object' } },
+        'Products item 2 must be a record',
+        'products.1',
+        'body',
+      ],
+      [
+        { keyword: 'type', instancePath: '/mainImage', params: { type: 'string,null' } },
+        'Picture must be a text or empty',
+        'mainImage',
+        'body',
+      ],
+      [
+        { keyword: 'enum', instancePath: '/sortOrder', params: { allowedValues: ['ASC', 'DESC'] } },
+        'Sort order must be one of: ASC, DESC',
+        'sortOrder',
+        'querystring',
+      ],
+      [
+        { keyword: 'required', instancePath: '/range', params: { missingProperty: 'start' } },
+        'Start is required',
+        'range.start',
+        'body',
+      ],
+      [
+        { keyword: 'additionalProperties', instancePath: '', params: { additionalProperty: 'isAdmin' } },
+        'Is admin is not expected here',
+        'isAdmin',
+        'body',
+      ],
+      [
+        { keyword: 'pattern', instancePath: '/id', params: { pattern: '^[a-z]+$' } },
+        'Id is not in the expected form',
+        'id',
+        'params',
+      ],
+      [{ keyword: 'anyOf', instancePath: '/entityId', params: {} }, 'Item is not valid', 'entityId', 'body'],
+    ];
+    for (const [failure, message, field, context] of cases)
+      assert.deepEqual(refusalOf(failure, context), { message, field }, message);
+  });
+});

@@ -124,9 +124,9 @@ for (const dbUrl of databases()) {
 
     it('refuses bad additions and queries with a message', async () => {
       const cases: [string, Record<string, unknown>, number, RegExp][] = [
-        ['unknown kind', { entity: 'service', entityId: product._id }, 400, /entity/],
-        ['missing item', { entity: 'product' }, 400, /entityId/],
-        ['item as an object', { entity: 'product', entityId: { $ne: '' } }, 400, /entityId must be string/],
+        ['unknown kind', { entity: 'service', entityId: product._id }, 400, /^Item kind must be one of/],
+        ['missing item', { entity: 'product' }, 400, /^Item is required$/],
+        ['item as an object', { entity: 'product', entityId: { $ne: '' } }, 400, /^Item must be a text$/],
         ['unknown product', { entity: 'product', entityId: 'no-such-id' }, 404, /^No such product$/],
         ['a product named as equipment', { entity: 'equipment', entityId: product._id }, 404, /^No such equipment$/],
         [

@@ -103,7 +103,8 @@ for (const dbUrl of databases()) {
     it('needs the device', async () => {
       const response = await app.inject({ method: 'GET', url: '/api/push/stream' });
       assert.equal(response.statusCode, 400);
-      assert.match(response.json().message, /device/);
+      assert.equal(response.json().message, 'Device is required');
+      assert.equal(response.json().field, 'device');
     });
   });
 }

@@ -18,7 +18,8 @@ import { Colors, DoubleBounce, Pictures, Spinner, showToast, Tones } from '../co
 import type { ScreenProps } from '../core/navigation/routes';
 import { appVersion, osName } from '../core/platform/device';
 import { storage } from '../core/platform/storage';
-import { saveCustomer, useSessionDispatch } from '../core/store';
+import { saveCustomer, startSession, useSessionDispatch } from '../core/store';
+import { readStoredSession } from './storedSession';
 
 export const SIGN_IN_WAIT_MS = 4000;
 export const GUEST_ENTRY_WAIT_MS = 2000;
@@ -62,7 +63,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   }, []);
 
   const _retrieveData = useCallback(async () => {
-    const pushToken = await storage.getItem('fcmToken');
+    const pushToken = await storage.getItem('fcmToken').catch(() => null);
     if (pushToken) setFirebaseId(pushToken);
     else {
       // The start-up may still be storing the first token: look once more, without waiting.
@@ -71,10 +72,9 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
         .then((late) => late && shown.current && setFirebaseId(late))
         .catch(() => undefined);
     }
-    const storedCustomer = await storage.getItem('customer');
-    if (storedCustomer !== null) dispatch(saveCustomer(JSON.parse(storedCustomer)));
-    const storedToken = await storage.getItem('token');
-    if (storedToken !== null) {
+    const stored = await readStoredSession();
+    if (stored.customer !== null) dispatch(saveCustomer(stored.customer));
+    if (stored.token !== null) {
       shown.current = false;
       navigation.replace('Home');
     } else if (shown.current) {
@@ -85,8 +85,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
 
   useEffect(() => {
     validCheck();
-    // A failed read or an unreadable stored customer leaves the splash up.
-    _retrieveData().catch(() => undefined);
+    void _retrieveData();
     return () => {
       shown.current = false;
     };
@@ -97,12 +96,13 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     try {
       const { data } = await api.auth.login({ login: email, password, entity: 'customer', firebaseId });
       await storage.setItem('token', data.token).catch(() => undefined);
+      dispatch(startSession());
       dispatch(saveCustomer(data.body));
       await storage.setItem('customer', JSON.stringify(data.body)).catch(() => undefined);
       showToast('Initializing, Please Wait..');
       setTimeout(() => {
         checkToken();
-        _retrieveData().catch(() => undefined);
+        void _retrieveData();
       }, SIGN_IN_WAIT_MS);
     } catch {
       setLoading(false);
@@ -114,6 +114,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     setLoading(true);
     try {
       const { data } = await api.auth.guestEntry();
+      dispatch(startSession());
       await storage.setItem('token', data.token).catch(() => undefined);
       checkToken();
       setTimeout(() => {

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, type TextInputProps, View } from 'react-native';
-import { api } from '../core/api';
+import { api, failedAnswer } from '../core/api';
 import { Colors, Footer, Header, Pictures, Spinner, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { pickImage } from '../core/platform/imagePicker';
@@ -10,10 +10,14 @@ import { type Customer, isSignedIn } from '../core/records';
 import { saveCustomer, useSession, useSessionDispatch } from '../core/store';
 import { FormField } from './FormField';
 import { cardShadow, GuestCard } from './GuestCard';
-import { PROFILE_PICTURE_HINT } from './Register';
+import { PROFILE_PICTURE_HINT, REGISTRATION_FAILED } from './Register';
+import { NUMBER_MAX_LENGTH } from './texts';
 import { signOut } from './signOut';
 
 export const PROFILE_UPDATE_WAIT_MS = 3000;
+const NUMBER_LABEL = 'Number';
+const withoutNumberLabel = (number: string) =>
+  number.startsWith(NUMBER_LABEL) ? number.slice(NUMBER_LABEL.length) : number;
 
 /** The editable copy of the customer; a member the record lacks stays absent. */
 interface ProfileFields {
@@ -53,6 +57,13 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
 
   const setField = (field: TextField, text: string) => setFields((current) => ({ ...current, [field]: text }));
 
+  // Typing into the number field while it shows its label adds to the label; the limit
+  // counts only what was typed.
+  const setNumber = (text: string) => {
+    const typed = withoutNumberLabel(text);
+    setField('number', text.slice(0, text.length - typed.length) + typed.slice(0, NUMBER_MAX_LENGTH));
+  };
+
   const setProfileIcon = async () => {
     const photo = await pickImage(PROFILE_PICTURE_HINT).catch(() => null);
     if (!photo) return;
@@ -70,7 +81,8 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
 
   const updateProfile = async () => {
     if (isLoading) return;
-    const { firstName, profileIcon, secondName, email, number } = fields;
+    const { firstName, profileIcon, secondName, email } = fields;
+    const number = fields.number === undefined ? undefined : withoutNumberLabel(fields.number);
     const checks: [boolean, string][] = [
       [firstName === '', 'Please enter first name'],
       [profileIcon === '', 'Please upload a profile picture'],
@@ -101,8 +113,10 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
         if (navigation.canGoBack()) navigation.goBack();
         setLoading(false);
       }, PROFILE_UPDATE_WAIT_MS);
-    } catch {
+    } catch (error) {
       setLoading(false);
+      const refusal = failedAnswer<{ message?: unknown }>(error)?.message;
+      showToast(typeof refusal === 'string' && refusal !== '' ? refusal : REGISTRATION_FAILED);
     }
   };
 
@@ -162,7 +176,7 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
       <FormField
         style={showsLabel && styles.labelAsContent}
         value={showsLabel ? label : value}
-        onChangeText={(text) => setField(field, text)}
+        onChangeText={(text) => (field === 'number' ? setNumber(text) : setField(field, text))}
         testID={`profile-${field}`}
         {...options}
       />
@@ -176,7 +190,7 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
         {returnField('firstName', 'First Name')}
         {returnField('secondName', 'Last Name')}
         {returnField('email', 'Email id', { keyboardType: 'email-address', autoCapitalize: 'none' })}
-        {returnField('number', 'Number', { keyboardType: 'number-pad' })}
+        {returnField('number', NUMBER_LABEL, { keyboardType: 'number-pad' })}
         <Pressable
           style={[styles.button, isLoading && styles.buttonWaiting]}
           onPress={updateProfile}

@@ -7,7 +7,7 @@ import type { ScreenProps } from '../core/navigation/routes';
 import { pickImage } from '../core/platform/imagePicker';
 import { BackControl } from './BackControl';
 import { FormField } from './FormField';
-import { BRAND, WELCOME_TO } from './texts';
+import { BRAND, NUMBER_MAX_LENGTH, WELCOME_TO } from './texts';
 
 export const REGISTRATION_WAIT_MS = 500;
 export const REGISTRATION_FAILED = 'Oops Something went wrong, Please try again later';
@@ -48,7 +48,7 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
       [firstName === '', 'Please enter First Name'],
       [secondName === '', 'Please Enter Last Name'],
       [email === '', 'Please Enter Email Id'],
-      [number !== '' && number.length !== 9, 'Entered Number is Invalid'],
+      [number !== '' && number.length !== NUMBER_MAX_LENGTH, 'Entered Number is Invalid'],
       [password === '', 'Please enter password'],
     ];
     const failed = checks.find(([fails]) => fails);
@@ -166,7 +166,7 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
         <FormField
           placeholder="Mobile Number (optional)"
           keyboardType="number-pad"
-          maxLength={9}
+          maxLength={NUMBER_MAX_LENGTH}
           value={number}
           onChangeText={setNumber}
           testID="register-number"

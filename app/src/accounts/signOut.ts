@@ -1,9 +1,10 @@
 import type { AppNavigation } from '../core/navigation/routes';
 import { storage } from '../core/platform/storage';
-import { type AppDispatch, saveCustomer } from '../core/store';
+import { type AppDispatch, startSession } from '../core/store';
 
 /**
- * Forgets the customer and the token on the device and leaves the stack with `route`
+ * Forgets the whole session (the customer, favourite marks, cart mirror, address; the push
+ * token stays on the device) and leaves the stack with `route`
  * alone, or, with 'replace', swaps only the current screen for it. The client's token
  * cache stays as it is: the next token stored replaces it.
  */
@@ -13,7 +14,7 @@ export function signOut(
   route: 'Login' | 'Register',
   move: 'reset' | 'replace' = 'reset',
 ) {
-  dispatch(saveCustomer({}));
+  dispatch(startSession());
   // Started in order and not waited for; a failed removal changes nothing on screen.
   storage.removeItem('customer').catch(() => undefined);
   storage.removeItem('token').catch(() => undefined);

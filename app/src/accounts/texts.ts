@@ -7,3 +7,6 @@ export const GUEST_USER = 'Guest User';
 export const REGISTER = 'Register';
 export const LOGIN = 'Login';
 export const NUMBER_PREFIX = '+971 ';
+
+/** Phone numbers are kept and sent without the country prefix, at most this long. */
+export const NUMBER_MAX_LENGTH = 9;

@@ -356,7 +356,10 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
               'booking-status',
               [
                 `Your booking request with ID: ${notificationDataService.reference ?? ''} has been ${notificationDataService.approvalStatus ?? ''}`,
-                `Amount: ${aed(notificationDataService.amount)}`,
+                // A request not yet priced carries no amount: no "AED 0" line for it.
+                ...(hasAmount(notificationDataService.amount)
+                  ? [`Amount: ${aed(notificationDataService.amount)}`]
+                  : []),
                 notificationDataService.comments ?? '',
               ],
               () => viewOrders(historyParams(notificationDataService)),
@@ -412,6 +415,8 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
     );
   }
 }
+
+const hasAmount = (amount: unknown) => amount !== undefined && amount !== null && amount !== '';
 
 /** The order history opened on the tab of a service request's kind; its first tab for any other. */
 function historyParams(status: PushStatusData): { screen: string } | undefined {

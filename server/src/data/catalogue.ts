@@ -1,56 +1,17 @@
-import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
-import { Type, type Static } from 'typebox';
+import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
 import type { CategoryRow, Database } from '../db/schema.ts';
 import { fromJson } from '../db/values.ts';
+import type { Category } from '../schemas/category.ts';
+import type { Equipment, RentalPeriod } from '../schemas/equipment.ts';
+import type { Product } from '../schemas/product.ts';
+import { catalogueCacheOf, type CacheView } from './catalogue-cache.ts';
+
+export { IdText, KeptText, ListingQuery } from '../schemas/common.ts';
+export { CategorySchema, type Category } from '../schemas/category.ts';
+export { EquipmentSchema, RentalPeriodSchema, type Equipment, type RentalPeriod } from '../schemas/equipment.ts';
+export { ProductSchema, type Product } from '../schemas/product.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
-
-/** An id in a path, a query or a body: made of what ids are made of, so nothing else reaches a query. */
-export const IdText = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
-
-/** A text kept as sent: PostgreSQL refuses the NUL character in text, so it is refused here with a 400. */
-export const KeptText = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' });
-
-export const CategorySchema = Type.Object({
-  _id: Type.String(),
-  name: Type.String(),
-  type: Type.String(),
-});
-export type Category = Static<typeof CategorySchema>;
-
-export const RentalPeriodSchema = Type.Object({
-  _id: Type.String(),
-  amount: Type.Number(),
-  duration: Type.String(),
-});
-export type RentalPeriod = Static<typeof RentalPeriodSchema>;
-
-export const ProductSchema = Type.Object({
-  _id: Type.String(),
-  reference: Type.String(),
-  title: Type.String(),
-  mainImage: Type.String(),
-  images: Type.Array(Type.String()),
-  salePrice: Type.Number(),
-  price: Type.Number(),
-  brand: Type.Object({ label: Type.String() }),
-  description: Type.String(),
-  category: CategorySchema,
-});
-export type Product = Static<typeof ProductSchema>;
-
-export const EquipmentSchema = Type.Object({
-  _id: Type.String(),
-  reference: Type.String(),
-  title: Type.String(),
-  mainImage: Type.String(),
-  images: Type.Array(Type.String()),
-  description: Type.String(),
-  deposit: Type.Number(),
-  rentalPeriods: Type.Array(RentalPeriodSchema),
-  category: Type.String(),
-});
-export type Equipment = Static<typeof EquipmentSchema>;
 
 /** The address a stored picture path is answered as: PUBLIC_URL in front, so stored rows survive a new PUBLIC_URL. */
 export function publicAddress(publicUrl: string, path: string): string {
@@ -140,13 +101,6 @@ export interface Listing {
   sortOrder: 'asc' | 'desc';
 }
 
-/** The query fields of every list call. Without `perPage` a list answers every row, as the listings expect. */
-export const ListingQuery = {
-  perPage: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
-  sortOrder: Type.Optional(Type.Enum(['ASC', 'DESC', 'asc', 'desc'])),
-};
-
 export function listingOf(query: { perPage?: number; page?: number; sortOrder?: string }): Listing {
   return {
     perPage: query.perPage ?? 0,
@@ -171,100 +125,105 @@ export function applyListing<DB, TB extends keyof DB, O>(
   return ordered;
 }
 
-/*
- * Records are kept in memory once built, each with the `updatedAt` of its row and of its category:
- * a read first asks the database for those two moments (a few narrow columns), and builds anew
- * only the records whose moments moved. Writers of the catalogue bump `updatedAt`.
- */
-interface Cached<T> {
-  version: string;
-  record: T;
-}
-const cacheLimit = 5000;
-const caches = new WeakMap<
-  object,
-  { product: Map<string, Cached<Product>>; equipment: Map<string, Cached<Equipment>> }
->();
+// ---- reads through the cache --------------------------------------------------------------------
 
-function cacheOf<K extends 'product' | 'equipment'>(db: Db, kind: K) {
-  let pair = caches.get(db);
-  if (!pair) caches.set(db, (pair = { product: new Map(), equipment: new Map() }));
-  return pair[kind] as Map<string, Cached<K extends 'product' ? Product : Equipment>>;
+interface Kind<T extends Product | Equipment> {
+  cached(view: CacheView): ReadonlyMap<string, T>;
+  keep(view: CacheView, record: T): void;
+  /** The records of the ids, built from the database; unknown ids are absent. */
+  build(db: Db, publicUrl: string, ids: readonly string[]): Promise<Map<string, T>>;
+  /** One page of the listing, built from the database. */
+  page(db: Db, publicUrl: string, listing: Listing, categoryId?: string): Promise<T[]>;
 }
 
-/** The records of the rows, in their order, from the cache where still current, the rest built in one query. */
-async function recordsOf<T>(
+const productKind: Kind<Product> = {
+  cached: (view) => view.products,
+  keep: (view, record) => view.keepProduct(record),
+  async build(db, publicUrl, ids) {
+    if (ids.length === 0) return new Map();
+    const rows = await productsWithCategory(db).where('p.id', 'in', ids).execute();
+    return new Map(rows.map((row) => [row.id, toProduct(row, publicUrl)]));
+  },
+  async page(db, publicUrl, listing, categoryId) {
+    let query = productsWithCategory(db);
+    if (categoryId) query = query.where('p.categoryId', '=', categoryId);
+    const rows = await applyListing(query, 'p.createdAt', 'p.id', listing).execute();
+    return rows.map((row) => toProduct(row, publicUrl));
+  },
+};
+
+const equipmentKind: Kind<Equipment> = {
+  cached: (view) => view.equipment,
+  keep: (view, record) => view.keepEquipment(record),
+  async build(db, publicUrl, ids) {
+    if (ids.length === 0) return new Map();
+    const rows = await equipmentWithCategory(db).where('e.id', 'in', ids).execute();
+    return new Map(rows.map((row) => [row.id, toEquipment(row, publicUrl)]));
+  },
+  async page(db, publicUrl, listing, categoryId) {
+    let query = equipmentWithCategory(db);
+    if (categoryId) query = query.where('e.categoryId', '=', categoryId);
+    const rows = await applyListing(query, 'e.createdAt', 'e.id', listing).execute();
+    return rows.map((row) => toEquipment(row, publicUrl));
+  },
+};
+
+async function recordsByIds<T extends Product | Equipment>(
+  kind: Kind<T>,
   db: Db,
-  kind: 'product' | 'equipment',
   publicUrl: string,
-  rows: VersionRow[],
-  build: (ids: string[]) => Promise<Map<string, T>>,
-): Promise<T[]> {
-  // a transaction may see rows nobody else sees yet: it reads around the cache
-  if (db.isTransaction) {
-    const built = await build(rows.map((row) => row.id));
-    return rows.flatMap((row) => built.get(row.id) ?? []);
-  }
-  const cache = cacheOf(db, kind) as unknown as Map<string, Cached<T>>;
-  const versionOf = (row: VersionRow) => `${row.updatedAt}|${row.categoryUpdatedAt}|${publicUrl}`;
-  const stale = rows.filter((row) => cache.get(row.id)?.version !== versionOf(row));
-  if (stale.length > 0) {
-    const built = await build(stale.map((row) => row.id));
-    for (const row of stale) {
-      const record = built.get(row.id);
-      if (!record) continue;
-      cache.delete(row.id);
-      // shared by every answer from now on, so nobody may change it
-      cache.set(row.id, { version: versionOf(row), record: deepFreeze(record) });
-      if (cache.size > cacheLimit) cache.delete(cache.keys().next().value!);
+  ids: readonly string[],
+): Promise<Map<string, T>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const cache = catalogueCacheOf(db);
+  if (!cache) return kind.build(db, publicUrl, unique);
+  return cache.current(db, publicUrl, async (view) => {
+    const cached = kind.cached(view);
+    const found = new Map<string, T>();
+    const missing: string[] = [];
+    for (const id of unique) {
+      const record = cached.get(id);
+      if (record) found.set(id, record);
+      else missing.push(id);
     }
-  }
-  return rows.flatMap((row) => cache.get(row.id)?.record ?? []);
+    if (missing.length > 0) {
+      for (const [id, record] of await kind.build(db, publicUrl, missing)) {
+        kind.keep(view, record);
+        found.set(id, record);
+      }
+    }
+    return found;
+  });
 }
 
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
-  }
-  return value;
-}
-
-const productVersions = (db: Db) =>
-  db
-    .selectFrom('products as p')
-    .innerJoin('categories as c', 'c.id', 'p.categoryId')
-    .select(['p.id', 'p.updatedAt', 'c.updatedAt as categoryUpdatedAt']);
-const equipmentVersions = (db: Db) =>
-  db
-    .selectFrom('equipment as e')
-    .innerJoin('categories as c', 'c.id', 'e.categoryId')
-    .select(['e.id', 'e.updatedAt', 'c.updatedAt as categoryUpdatedAt']);
-
-async function buildProducts(db: Db, publicUrl: string, ids: string[]): Promise<Map<string, Product>> {
-  if (ids.length === 0) return new Map();
-  const rows = await productsWithCategory(db).where('p.id', 'in', ids).execute();
-  return new Map(rows.map((row) => [row.id, toProduct(row, publicUrl)]));
-}
-
-async function buildEquipment(db: Db, publicUrl: string, ids: string[]): Promise<Map<string, Equipment>> {
-  if (ids.length === 0) return new Map();
-  const rows = await equipmentWithCategory(db).where('e.id', 'in', ids).execute();
-  return new Map(rows.map((row) => [row.id, toEquipment(row, publicUrl)]));
-}
-
-/**
- * The version rows of one page of items, newest first unless asked otherwise. Written as SQL
- * rather than built: it runs for every page of every listing, and building costs more than running.
- */
-function listedVersions(db: Db, table: 'products' | 'equipment', listing: Listing, categoryId?: string) {
-  const direction = listing.sortOrder === 'asc' ? sql`asc` : sql`desc`;
-  const inCategory = categoryId ? sql` where i."categoryId" = ${categoryId}` : sql``;
-  const page =
-    listing.perPage > 0 ? sql` limit ${listing.perPage} offset ${(listing.page - 1) * listing.perPage}` : sql``;
-  return sql<VersionRow>`select i."id", i."updatedAt", c."updatedAt" as "categoryUpdatedAt" from ${sql.table(table)} as i inner join "categories" as c on c."id" = i."categoryId"${inCategory} order by i."createdAt" ${direction}, i."id" ${direction}${page}`.execute(
-    db,
-  );
+async function listRecords<T extends Product | Equipment>(
+  kind: Kind<T>,
+  name: string,
+  db: Db,
+  publicUrl: string,
+  listing: Listing,
+  categoryId?: string,
+): Promise<T[]> {
+  const cache = catalogueCacheOf(db);
+  if (!cache) return kind.page(db, publicUrl, listing, categoryId);
+  const key = `${name}|${categoryId ?? ''}|${listing.sortOrder}|${listing.perPage}|${listing.page}`;
+  return cache.current(db, publicUrl, async (view) => {
+    const ids = view.pages.get(key);
+    if (ids) {
+      const cached = kind.cached(view);
+      const records = ids.map((id) => cached.get(id));
+      // a page whose records were pushed out of the cache is read anew
+      if (records.every((record) => record !== undefined)) return records as T[];
+    }
+    const records = await kind.page(db, publicUrl, listing, categoryId);
+    for (const record of records) kind.keep(view, record);
+    view.keepPage(
+      key,
+      records.map((record) => record._id),
+    );
+    return records;
+  });
 }
 
 export async function listProducts(
@@ -273,8 +232,7 @@ export async function listProducts(
   listing: Listing,
   categoryId?: string,
 ): Promise<Product[]> {
-  const { rows } = await listedVersions(db, 'products', listing, categoryId);
-  return recordsOf(db, 'product', publicUrl, rows, (ids) => buildProducts(db, publicUrl, ids));
+  return listRecords(productKind, 'product', db, publicUrl, listing, categoryId);
 }
 
 export async function listEquipment(
@@ -283,54 +241,12 @@ export async function listEquipment(
   listing: Listing,
   categoryId?: string,
 ): Promise<Equipment[]> {
-  const { rows } = await listedVersions(db, 'equipment', listing, categoryId);
-  return recordsOf(db, 'equipment', publicUrl, rows, (ids) => buildEquipment(db, publicUrl, ids));
+  return listRecords(equipmentKind, 'equipment', db, publicUrl, listing, categoryId);
 }
 
-const jsonOfRecord = new WeakMap<object, string>();
-
-/** A record's JSON text, written once per built record (cached records never change). */
-export function recordJson(record: Product | Equipment): string {
-  let json = jsonOfRecord.get(record);
-  if (json === undefined) {
-    json = JSON.stringify(record);
-    jsonOfRecord.set(record, json);
-  }
-  return json;
-}
-
-/** `{ body: [records] }` as JSON text, from the records' own texts. */
-export function listJson(records: readonly (Product | Equipment)[]): string {
-  return `{"body":[${records.map(recordJson).join(',')}]}`;
-}
-
-/** The moments that tell whether a cached record is still current: its row's `updatedAt` and its category's. */
-export interface VersionRow {
-  id: string;
-  updatedAt: string;
-  categoryUpdatedAt: string;
-}
-
-/** Products of the version rows a caller has read already (a cart's lines bring them along). */
-export async function productsOfVersions(db: Db, publicUrl: string, rows: VersionRow[]): Promise<Map<string, Product>> {
-  const records = await recordsOf(db, 'product', publicUrl, rows, (stale) => buildProducts(db, publicUrl, stale));
-  return new Map(records.map((record) => [record._id, record]));
-}
-
-export async function equipmentOfVersions(
-  db: Db,
-  publicUrl: string,
-  rows: VersionRow[],
-): Promise<Map<string, Equipment>> {
-  const records = await recordsOf(db, 'equipment', publicUrl, rows, (stale) => buildEquipment(db, publicUrl, stale));
-  return new Map(records.map((record) => [record._id, record]));
-}
-
-/** Products by id; unknown ids are simply absent from the map. One narrow query, and one more for what changed. */
+/** Products by id; unknown ids are simply absent from the map. */
 export async function productsByIds(db: Db, publicUrl: string, ids: readonly string[]): Promise<Map<string, Product>> {
-  const unique = [...new Set(ids)];
-  if (unique.length === 0) return new Map();
-  return productsOfVersions(db, publicUrl, await productVersions(db).where('p.id', 'in', unique).execute());
+  return recordsByIds(productKind, db, publicUrl, ids);
 }
 
 /** Equipment by id, as `productsByIds`. */
@@ -339,9 +255,7 @@ export async function equipmentByIds(
   publicUrl: string,
   ids: readonly string[],
 ): Promise<Map<string, Equipment>> {
-  const unique = [...new Set(ids)];
-  if (unique.length === 0) return new Map();
-  return equipmentOfVersions(db, publicUrl, await equipmentVersions(db).where('e.id', 'in', unique).execute());
+  return recordsByIds(equipmentKind, db, publicUrl, ids);
 }
 
 export async function findProduct(db: Db, publicUrl: string, id: string): Promise<Product | undefined> {

@@ -10,6 +10,12 @@ export type DatabaseKind = 'sqlite' | 'postgres';
 export interface DatabaseOptions {
   /** PostgreSQL only: the schema to work in (created when missing), instead of the default one. */
   schema?: string;
+  /** PostgreSQL only: how long to wait for a connection, new or from the pool. */
+  connectTimeoutMs?: number;
+  /** PostgreSQL only: how long one statement may run before it is given up. */
+  statementTimeoutMs?: number;
+  /** PostgreSQL only: told of connection failures, which would otherwise end the process. */
+  onConnectionError?: (error: Error) => void;
 }
 
 export function databaseKind(url: string): DatabaseKind {
@@ -20,7 +26,7 @@ export function databaseKind(url: string): DatabaseKind {
 
 /** Opens `sqlite:<path>`, `sqlite::memory:` or `postgres://…` as a Kysely instance. */
 export function createDatabase(url: string, options: DatabaseOptions = {}): Kysely<Database> {
-  if (databaseKind(url) === 'postgres') return new Kysely<Database>({ dialect: postgresDialect(url, options.schema) });
+  if (databaseKind(url) === 'postgres') return new Kysely<Database>({ dialect: postgresDialect(url, options) });
 
   const file = url.slice('sqlite:'.length);
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -53,12 +59,20 @@ function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabase.Dat
 
 const schemaName = /^[a-z_][a-z0-9_]{0,62}$/;
 
-function postgresDialect(url: string, schema: string | undefined): PostgresDialect {
+function postgresDialect(url: string, options: DatabaseOptions): PostgresDialect {
+  const { schema, connectTimeoutMs = 3000, statementTimeoutMs = 5000 } = options;
   if (schema !== undefined && !schemaName.test(schema)) throw new Error(`Not a usable schema name: ${schema}`);
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // the name lets an operator (and the tests) tell this backend's connections apart
+    application_name: schema ? `quillark ${schema}` : 'quillark',
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    connectionTimeoutMillis: connectTimeoutMs,
+    keepAlive: true,
+    statement_timeout: statementTimeoutMs,
+    // a frozen server answers no statement timeout: the client gives up a little later
+    query_timeout: statementTimeoutMs + 1000,
     types: {
       // count(*) and other bigints come back as numbers, as they do on SQLite
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -67,5 +81,34 @@ function postgresDialect(url: string, schema: string | undefined): PostgresDiale
           : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
   });
+  const report = options.onConnectionError ?? (() => {});
+  // An idle connection that the server drops is reported on the pool, one in use on its
+  // client: either event without a listener would end the process.
+  pool.on('error', report);
+  pool.on('connect', (client) => {
+    client.on('error', report);
+    discardOnReadTimeout(client);
+  });
   return new PostgresDialect({ pool });
+}
+
+/**
+ * After a read timeout the client still waits for the answer of the statement it sent, and
+ * every later statement would queue behind it: the connection is closed instead, so the pool
+ * drops it and opens a fresh one.
+ */
+function discardOnReadTimeout(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const outcome = query(...args);
+    if (outcome instanceof Promise) {
+      return outcome.catch((error: unknown) => {
+        if (error instanceof Error && error.message === 'Query read timeout') {
+          (client as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
+        }
+        throw error;
+      });
+    }
+    return outcome;
+  }) as typeof client.query;
 }

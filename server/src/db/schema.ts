@@ -27,6 +27,7 @@ export interface Database {
   albumOptions: AlbumOptionsTable;
   serviceReferences: ServiceReferencesTable;
   serviceRequests: ServiceRequestsTable;
+  catalogueVersion: CatalogueVersionTable;
 }
 
 export interface CustomersTable {
@@ -363,3 +364,8 @@ export interface ServiceRequestsTable {
 export type ServiceRequestRow = Selectable<ServiceRequestsTable>;
 export type NewServiceRequestRow = Insertable<ServiceRequestsTable>;
 export type ServiceRequestRowUpdate = Updateable<ServiceRequestsTable>;
+/** One row (`id` 1): grows with every change to products, equipment or categories (kept by triggers). */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}

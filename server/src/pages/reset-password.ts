@@ -4,6 +4,7 @@ import { findResetLink, resetPassword } from '../data/password-resets.ts';
 import type { PasswordResetRow } from '../db/schema.ts';
 import { passwordMinLength } from '../lib/account-rules.ts';
 import { hashPassword } from '../lib/passwords.ts';
+import { HtmlPage } from '../schemas/common.ts';
 import { contentSecurityPolicy, renderResetPage, resetTexts, type ResetView } from './reset-password-view.ts';
 
 const maxTokenLength = 256;
@@ -31,6 +32,9 @@ function sendPage(reply: FastifyReply, statusCode: number, view: ResetView): Fas
     .send(renderResetPage(view));
 }
 
+// refusals are pages too, sent as HTML text like this one
+const pageSchema = { response: { 200: HtmlPage } };
+
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The page behind the link of the reset e-mail: GET shows the form, POST sets the password. */
@@ -55,12 +59,12 @@ export default async function resetPasswordPage(app: FastifyInstance): Promise<v
     return { statusCode: 200, view: { kind: 'form', token, email: customer.email }, reset: link.reset! };
   }
 
-  app.get('/reset-password', { logSerializers }, async (request, reply) => {
+  app.get('/reset-password', { logSerializers, schema: pageSchema }, async (request, reply) => {
     const { statusCode, view } = await linkView(text((request.query as Record<string, unknown>).token));
     return sendPage(reply, statusCode, view);
   });
 
-  app.post('/reset-password', { logSerializers }, async (request, reply) => {
+  app.post('/reset-password', { logSerializers, schema: pageSchema }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const token = text(body.token);
     const password = text(body.password);

@@ -23,7 +23,13 @@ export default fp<DatabasePluginOptions>(
   async function databasePlugin(app: FastifyInstance, { schema }) {
     const { settings } = app;
     const kind = databaseKind(settings.databaseUrl);
-    const db = createDatabase(settings.databaseUrl, schema ? { schema } : {});
+    const db = createDatabase(settings.databaseUrl, {
+      ...(schema ? { schema } : {}),
+      connectTimeoutMs: settings.databaseConnectTimeoutMs,
+      statementTimeoutMs: settings.databaseStatementTimeoutMs,
+      // a dropped connection is replaced on the next query; the requests it failed answered 503
+      onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost'),
+    });
     app.decorate('db', db);
     app.decorate('dbKind', kind);
     app.addHook('onClose', async () => {

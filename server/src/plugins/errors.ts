@@ -1,19 +1,31 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { isDatabaseUnavailable } from '../db/errors.ts';
 import { HttpError, statusText } from '../lib/http-errors.ts';
+import { refusalOf, type SchemaFailure } from '../lib/validation-texts.ts';
 
 interface ErrorAnswer {
   statusCode: number;
   error: string;
   message: string;
   errors?: string[];
+  /** The refused field, for clients (the message is written for the customer). */
+  field?: string;
 }
 
-function answer(statusCode: number, message: string, errors?: string[]): ErrorAnswer {
-  return { statusCode, error: statusText(statusCode), message, ...(errors ? { errors } : {}) };
+function answer(statusCode: number, message: string, errors?: string[], field?: string): ErrorAnswer {
+  return {
+    statusCode,
+    error: statusText(statusCode),
+    message,
+    ...(errors ? { errors } : {}),
+    ...(field !== undefined ? { field } : {}),
+  };
 }
 
-/** One place that turns every failure into `{ statusCode, error, message, errors? }`. */
+export const databaseUnavailableText = 'The service is unavailable for a moment, please try again shortly';
+
+/** One place that turns every failure into `{ statusCode, error, message, errors?, field? }`. */
 export default fp(
   async function errorsPlugin(app: FastifyInstance) {
     app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
@@ -21,14 +33,21 @@ export default fp(
         return reply.status(error.statusCode).send(answer(error.statusCode, error.message, error.errors));
       }
       const fastifyError = error as FastifyError;
-      if (fastifyError.validation) {
-        // "body/login must be string": the failing part and field, as Fastify words it
-        return reply.status(400).send(answer(400, fastifyError.message, [fastifyError.message]));
+      const failure = fastifyError.validation?.[0] as SchemaFailure | undefined;
+      if (failure) {
+        const { field, message } = refusalOf(failure, fastifyError.validationContext ?? 'body');
+        request.log.info({ field, validation: fastifyError.message }, 'request refused');
+        return reply.status(400).send(answer(400, message, [message], field));
       }
       const statusCode = fastifyError.statusCode;
       if (statusCode && statusCode >= 400 && statusCode < 500) {
         request.log.info({ code: fastifyError.code, statusCode }, fastifyError.message);
         return reply.status(statusCode).send(answer(statusCode, fastifyError.message));
+      }
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ err: error }, 'database unavailable');
+        reply.header('retry-after', '5');
+        return reply.status(503).send(answer(503, databaseUnavailableText));
       }
       request.log.error({ err: error }, 'unexpected error');
       return reply.status(500).send(answer(500, 'Internal Server Error'));

@@ -13,7 +13,7 @@ import { accountTexts, emailProblem, isBlank, numberProblem, passwordProblem } f
 import { badRequest, conflict } from '../lib/http-errors.ts';
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
 import { currentCustomer } from '../plugins/auth.ts';
-import { CustomerSchema } from './auth.ts';
+import { CustomerSchema } from '../schemas/customer.ts';
 
 const name = Type.String({ maxLength: 100 });
 const email = Type.String({ maxLength: 254 });

@@ -5,17 +5,9 @@ import { createSession, updateSessionDevice } from '../data/sessions.ts';
 import { unauthorized } from '../lib/http-errors.ts';
 import { verifyPasswordOrDummy } from '../lib/passwords.ts';
 import { currentCustomer, currentSession } from '../plugins/auth.ts';
+import { CustomerSchema } from '../schemas/customer.ts';
 
-/** The `Customer` record as answered; the response schema also keeps any other column out. */
-export const CustomerSchema = Type.Object({
-  _id: Type.String(),
-  firstName: Type.String(),
-  lastName: Type.String(),
-  email: Type.String(),
-  username: Type.String(),
-  number: Type.String(),
-  mainImage: Type.String(),
-});
+export { CustomerSchema } from '../schemas/customer.ts';
 
 const refusedSignIn = 'Invalid e-mail or password';
 

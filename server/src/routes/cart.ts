@@ -1,14 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
 import { Type, type Static } from 'typebox';
-import { existingItemIds, IdText, KeptText, rentalPeriodsByIds, type RentalPeriod } from '../data/catalogue.ts';
-import { cartAnswerJson, findCartOfCustomer, type Range } from '../data/carts.ts';
+import { existingItemIds, rentalPeriodsByIds } from '../data/catalogue.ts';
+import { findCartOfCustomer, loadCart } from '../data/carts.ts';
 import { newId } from '../db/ids.ts';
 import type { CartRow, Database } from '../db/schema.ts';
 import { now, toJson } from '../db/values.ts';
 import { badRequest, notFound } from '../lib/http-errors.ts';
 import { momentText, ownCustomerId } from '../lib/ownership.ts';
 import { currentCustomer } from '../plugins/auth.ts';
+import { CartSchema, type Range } from '../schemas/cart.ts';
+import { IdText, KeptText } from '../schemas/common.ts';
+import type { RentalPeriod } from '../schemas/equipment.ts';
 
 type Kind = 'product' | 'equipment';
 
@@ -147,9 +150,8 @@ async function writeLine(
  * a removed item being gone. Quantities sent are totals. The cart outlives its last line.
  */
 const cart: FastifyPluginAsyncTypebox = async (app) => {
-  // answers are `{ body: [cart] }` (list) or `{ body: cart }`, written from the shared records' texts
-  const answer = (row: CartRow) => cartAnswerJson(app.db, app.settings.publicUrl, row);
-  const jsonType = 'application/json; charset=utf-8';
+  const answer = (row: CartRow) => loadCart(app.db, app.settings.publicUrl, row);
+  const OneCart = Type.Object({ body: CartSchema });
 
   app.get(
     '/cart',
@@ -157,12 +159,14 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.requireCustomer,
       schema: {
         querystring: Type.Object({ customerId: Type.Optional(Type.String()) }),
+        // a list of the one cart, empty before the first line
+        response: { 200: Type.Object({ body: Type.Array(CartSchema) }) },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const customerId = ownCustomerId(currentCustomer(request), request.query.customerId);
       const row = await findCartOfCustomer(app.db, customerId);
-      return reply.type(jsonType).send(`{"body":[${row ? await answer(row) : ''}]}`);
+      return { body: row ? [await answer(row)] : [] };
     },
   );
 
@@ -176,6 +180,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
           products: Type.Optional(Type.Array(ProductLineIn, { maxItems: 200 })),
           equipments: Type.Optional(Type.Array(EquipmentLineIn, { maxItems: 200 })),
         }),
+        response: { '2xx': OneCart },
       },
     },
     async (request, reply) => {
@@ -233,10 +238,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
         await trx.updateTable('carts').set({ updatedAt: moment }).where('id', '=', row.id).execute();
         return { row: { ...row, updatedAt: moment }, created };
       });
-      return reply
-        .status(created ? 201 : 200)
-        .type(jsonType)
-        .send(`{"body":${await answer(row)}}`);
+      return reply.status(created ? 201 : 200).send({ body: await answer(row) });
     },
   );
 
@@ -244,9 +246,9 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     '/cart/:type/:cartId/update-cart',
     {
       preHandler: app.requireCustomer,
-      schema: { params: LineParams, body: Type.Object({ item: ItemIn }) },
+      schema: { params: LineParams, body: Type.Object({ item: ItemIn }), response: { 200: OneCart } },
     },
-    async (request, reply) => {
+    async (request) => {
       const customer = currentCustomer(request);
       const { type: kind, cartId } = request.params;
       const { item } = request.body;
@@ -273,7 +275,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
         await trx.updateTable('carts').set({ updatedAt: moment }).where('id', '=', row.id).execute();
         return { ...row, updatedAt: moment };
       });
-      return reply.type(jsonType).send(`{"body":${await answer(row)}}`);
+      return { body: await answer(row) };
     },
   );
 
@@ -281,9 +283,9 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     '/cart/:type/:cartId/remove-from-cart',
     {
       preHandler: app.requireCustomer,
-      schema: { params: LineParams, body: Type.Object({ item: RemovedItemIn }) },
+      schema: { params: LineParams, body: Type.Object({ item: RemovedItemIn }), response: { 200: OneCart } },
     },
-    async (request, reply) => {
+    async (request) => {
       const customer = currentCustomer(request);
       const { type: kind, cartId } = request.params;
       const itemId = itemIdOf(kind, request.body.item);
@@ -303,7 +305,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
         await trx.updateTable('carts').set({ updatedAt: moment }).where('id', '=', row.id).execute();
         return { ...row, updatedAt: moment };
       });
-      return reply.type(jsonType).send(`{"body":${await answer(row)}}`);
+      return { body: await answer(row) };
     },
   );
 };

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { applyListing, CategorySchema, listingOf, ListingQuery, toCategory } from '../data/catalogue.ts';
+import { applyListing, listingOf, toCategory } from '../data/catalogue.ts';
+import { CategorySchema } from '../schemas/category.ts';
+import { ListingQuery } from '../schemas/common.ts';
 
 /** Categories of products ("Buy") and of equipment ("Rent"); public. */
 const category: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,17 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import {
-  findEquipment,
-  IdText,
-  listEquipment,
-  listingOf,
-  ListingQuery,
-  listJson,
-  recordJson,
-} from '../data/catalogue.ts';
+import { findEquipment, listEquipment, listingOf } from '../data/catalogue.ts';
 import { notFound } from '../lib/http-errors.ts';
-
-const jsonType = 'application/json; charset=utf-8';
+import { IdText, ListingQuery } from '../schemas/common.ts';
+import { EquipmentSchema } from '../schemas/equipment.ts';
 
 /** Equipment for rent: public, guests browse it too. */
 const equipment: FastifyPluginAsyncTypebox = async (app) => {
@@ -20,25 +12,24 @@ const equipment: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({ ...ListingQuery, category: Type.Optional(IdText) }),
+        response: { 200: Type.Object({ body: Type.Array(EquipmentSchema) }) },
       },
     },
-    async (request, reply) => {
-      const records = await listEquipment(
-        app.db,
-        app.settings.publicUrl,
-        listingOf(request.query),
-        request.query.category,
-      );
-      // `{ body: [records] }`, put together from the shared records' kept texts rather than written anew
-      return reply.type(jsonType).send(listJson(records));
+    async (request) => {
+      const { publicUrl } = app.settings;
+      return { body: await listEquipment(app.db, publicUrl, listingOf(request.query), request.query.category) };
     },
   );
 
-  app.get('/equipment/:id', { schema: { params: Type.Object({ id: IdText }) } }, async (request, reply) => {
-    const found = await findEquipment(app.db, app.settings.publicUrl, request.params.id);
-    if (!found) throw notFound('No such equipment');
-    return reply.type(jsonType).send(recordJson(found));
-  });
+  app.get(
+    '/equipment/:id',
+    { schema: { params: Type.Object({ id: IdText }), response: { 200: EquipmentSchema } } },
+    async (request) => {
+      const found = await findEquipment(app.db, app.settings.publicUrl, request.params.id);
+      if (!found) throw notFound('No such equipment');
+      return found;
+    },
+  );
 };
 
 export default equipment;

@@ -1,35 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import {
-  applyListing,
-  EquipmentSchema,
-  equipmentByIds,
-  existingItemIds,
-  IdText,
-  KeptText,
-  listingOf,
-  ListingQuery,
-  productsByIds,
-  ProductSchema,
-  type Equipment,
-  type Product,
-} from '../data/catalogue.ts';
+import { applyListing, equipmentByIds, existingItemIds, listingOf, productsByIds } from '../data/catalogue.ts';
 import { newId } from '../db/ids.ts';
 import type { FavoriteRow } from '../db/schema.ts';
 import { now } from '../db/values.ts';
 import { notFound } from '../lib/http-errors.ts';
 import { momentText, ownCustomerId } from '../lib/ownership.ts';
 import { currentCustomer } from '../plugins/auth.ts';
+import { IdText, KeptText, ListingQuery } from '../schemas/common.ts';
+import type { Equipment } from '../schemas/equipment.ts';
+import { FavoriteSchema } from '../schemas/favorite.ts';
+import type { Product } from '../schemas/product.ts';
 
 const Entity = Type.Enum(['product', 'equipment']);
-
-const FavoriteSchema = Type.Object({
-  _id: Type.String(),
-  entity: Type.String(),
-  entityId: Type.Union([Type.String(), ProductSchema, EquipmentSchema]),
-  customerId: Type.String(),
-  addedDate: Type.String(),
-});
 
 function toFavorite(row: FavoriteRow, item?: Product | Equipment) {
   return {

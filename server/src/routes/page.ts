@@ -2,8 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { fromJson } from '../db/values.ts';
 import { notFound } from '../lib/http-errors.ts';
-
-const Texts = Type.Object({ en: Type.String(), ar: Type.String() });
+import { PageSchema } from '../schemas/page.ts';
 
 /** A content page (about us, contact us): its title and HTML body in both languages; public. */
 const page: FastifyPluginAsyncTypebox = async (app) => {
@@ -12,7 +11,7 @@ const page: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ slug: Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+$' }) }),
-        response: { 200: Type.Object({ _id: Type.String(), slug: Type.String(), name: Texts, description: Texts }) },
+        response: { 200: PageSchema },
       },
     },
     async (request) => {

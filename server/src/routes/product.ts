@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { findProduct, IdText, listingOf, ListingQuery, listJson, listProducts, recordJson } from '../data/catalogue.ts';
+import { findProduct, listingOf, listProducts } from '../data/catalogue.ts';
 import { notFound } from '../lib/http-errors.ts';
-
-const jsonType = 'application/json; charset=utf-8';
+import { IdText, ListingQuery } from '../schemas/common.ts';
+import { ProductSchema } from '../schemas/product.ts';
 
 /** Products to buy: public, guests browse them too. */
 const product: FastifyPluginAsyncTypebox = async (app) => {
@@ -12,25 +12,24 @@ const product: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({ ...ListingQuery, category: Type.Optional(IdText) }),
+        response: { 200: Type.Object({ body: Type.Array(ProductSchema) }) },
       },
     },
-    async (request, reply) => {
-      const records = await listProducts(
-        app.db,
-        app.settings.publicUrl,
-        listingOf(request.query),
-        request.query.category,
-      );
-      // `{ body: [records] }`, put together from the shared records' kept texts rather than written anew
-      return reply.type(jsonType).send(listJson(records));
+    async (request) => {
+      const { publicUrl } = app.settings;
+      return { body: await listProducts(app.db, publicUrl, listingOf(request.query), request.query.category) };
     },
   );
 
-  app.get('/product/:id', { schema: { params: Type.Object({ id: IdText }) } }, async (request, reply) => {
-    const found = await findProduct(app.db, app.settings.publicUrl, request.params.id);
-    if (!found) throw notFound('No such product');
-    return reply.type(jsonType).send(recordJson(found));
-  });
+  app.get(
+    '/product/:id',
+    { schema: { params: Type.Object({ id: IdText }), response: { 200: ProductSchema } } },
+    async (request) => {
+      const found = await findProduct(app.db, app.settings.publicUrl, request.params.id);
+      if (!found) throw notFound('No such product');
+      return found;
+    },
+  );
 };
 
 export default product;

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { PushMessage } from '../providers/push/index.ts';
+import { EventStream } from '../schemas/common.ts';
 
 // proxies and browsers drop a silent stream after a minute or so
 const keepAliveMs = 25_000;
@@ -20,7 +21,12 @@ const push: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/push/stream',
-    { schema: { querystring: Type.Object({ device: Type.String({ minLength: 1, maxLength: 4096 }) }) } },
+    {
+      schema: {
+        querystring: Type.Object({ device: Type.String({ minLength: 1, maxLength: 4096 }) }),
+        response: { 200: EventStream },
+      },
+    },
     (request, reply) => {
       const { device } = request.query;
       reply.hijack();

@@ -12,6 +12,7 @@ import {
   SAVE_HISTORYITEMS,
   SAVE_PRODUCTS_CART,
   SAVE_TOTALFAVS,
+  START_SESSION,
   type UserAction,
 } from './actions';
 
@@ -60,9 +61,12 @@ export function userReducer(state: UserState = initialUserState, action: UserAct
       const item = (action as { item: Id }).item;
       return { ...state, favorites: state.favorites.filter((id) => id !== item) };
     }
+    case START_SESSION:
+      return initialUserState;
     default: {
-      const field = (replacedField as Record<string, keyof UserState | undefined>)[action.type];
-      if (!field) return state;
+      // Own keys only: a type such as "constructor" or "__proto__" must not find Object's members.
+      if (!Object.hasOwn(replacedField, action.type)) return state;
+      const field = (replacedField as Record<string, keyof UserState>)[action.type]!;
       return { ...state, [field]: (action as { id: unknown }).id };
     }
   }

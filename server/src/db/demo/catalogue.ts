@@ -63,7 +63,7 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         title: 'Lustre Print 20×30 cm',
         brand: 'Quillark Lab',
         salePrice: 18,
-        price: 18,
+        price: 24,
         art: ['print', 4, 1],
         description:
           'Our most popular enlargement: a lustre finish that shows no fingerprints and keeps skin tones natural.',
@@ -98,7 +98,7 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         title: 'Matte Black Frame 20×30 cm',
         brand: 'Quillark Framing',
         salePrice: 95,
-        price: 95,
+        price: 120,
         art: ['frame', 1, 2],
         description:
           'A slim matte black frame with a bevelled mount that suits any interior. Table stand and wall hook included.',
@@ -152,7 +152,7 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         title: 'Parent Albums 20×20 cm, Set of Two',
         brand: 'Quillark Bindery',
         salePrice: 690,
-        price: 690,
+        price: 820,
         art: ['album', 2, 2],
         description:
           'Two smaller copies of your wedding album for the parents, with the same cover and pages as the original.',
@@ -197,7 +197,7 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         title: 'Acrylic Face-Mount 50×50 cm',
         brand: 'Quillark Lab',
         salePrice: 650,
-        price: 600,
+        price: 760,
         art: ['acrylic', 2, 3],
         description:
           'A photographic print bonded behind 4 mm crystal-clear acrylic for deep colours and a glossy, modern finish. Stand-off fixings included.',
@@ -361,7 +361,7 @@ export const demoProductCategories: { name: string; products: DemoProduct[] }[] 
         title: 'K&F Concept Nano UV Filter 67 mm',
         brand: 'K&F Concept',
         salePrice: 95,
-        price: 95,
+        price: 115,
         art: ['filter', 3, 1],
         description: 'A thin multi-coated filter that protects your front lens element from sand and scratches.',
       },

@@ -5,6 +5,7 @@ import * as passwordResets from './003_password_resets.ts';
 import * as checkout from './005_checkout.ts';
 import * as serviceRequests from './006_service_requests.ts';
 import * as notifications from './007_notifications.ts';
+import * as catalogueVersion from './009_catalogue_version.ts';
 
 /** Every migration, in order: add yours as one more line. Names sort as they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '005_checkout': checkout,
   '006_service_requests': serviceRequests,
   '007_notifications': notifications,
+  '009_catalogue_version': catalogueVersion,
 };

@@ -1,0 +1,34 @@
+import { storage } from '../core/platform/storage';
+import type { Customer } from '../core/records';
+
+export interface StoredSession {
+  token: string | null;
+  customer: Customer | null;
+}
+
+const signedOut: StoredSession = { token: null, customer: null };
+
+function parseCustomer(text: string): Customer {
+  const customer: unknown = JSON.parse(text);
+  if (typeof customer !== 'object' || customer === null || Array.isArray(customer)) {
+    throw new TypeError('stored customer is not a record');
+  }
+  return customer as Customer;
+}
+
+/**
+ * The session kept on the device. A token that cannot be read (its sealing key is gone)
+ * or a customer that is not a JSON record counts as signed out: both are removed, so the
+ * next start does not meet them again.
+ */
+export async function readStoredSession(): Promise<StoredSession> {
+  try {
+    const storedCustomer = await storage.getItem('customer');
+    const customer = storedCustomer === null ? null : parseCustomer(storedCustomer);
+    const token = await storage.getItem('token');
+    return { token, customer };
+  } catch {
+    await Promise.allSettled([storage.removeItem('customer'), storage.removeItem('token')]);
+    return signedOut;
+  }
+}

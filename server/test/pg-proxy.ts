@@ -1,0 +1,88 @@
+import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+
+/**
+ * A TCP relay between the backend and PostgreSQL that a test can freeze (bytes are held, as
+ * from a stalled server or network) or cut (every connection dropped, new ones refused).
+ */
+export class PgProxy {
+  readonly #server: Server;
+  readonly #target: { host: string; port: number };
+  readonly #relays = new Set<{ backend: Socket; database: Socket; resume: () => void }>();
+  #frozen = false;
+  #cut = false;
+
+  constructor(databaseUrl: string) {
+    const url = new URL(databaseUrl);
+    this.#target = { host: url.hostname, port: Number(url.port || 5432) };
+    this.#server = createServer((backend) => this.#relay(backend));
+  }
+
+  async start(): Promise<void> {
+    await new Promise<void>((resolve) => this.#server.listen(0, '127.0.0.1', resolve));
+  }
+
+  /** `databaseUrl` with its host and port replaced by the relay's. */
+  urlFor(databaseUrl: string): string {
+    const url = new URL(databaseUrl);
+    url.hostname = '127.0.0.1';
+    url.port = String((this.#server.address() as AddressInfo).port);
+    return url.toString();
+  }
+
+  freeze(): void {
+    this.#frozen = true;
+  }
+
+  thaw(): void {
+    this.#frozen = false;
+    for (const relay of this.#relays) relay.resume();
+  }
+
+  cut(): void {
+    this.#cut = true;
+    for (const { backend, database } of this.#relays) {
+      backend.destroy();
+      database.destroy();
+    }
+    this.#relays.clear();
+  }
+
+  restore(): void {
+    this.#cut = false;
+  }
+
+  async close(): Promise<void> {
+    this.cut();
+    await new Promise<void>((resolve) => this.#server.close(() => resolve()));
+  }
+
+  #relay(backend: Socket): void {
+    if (this.#cut) {
+      backend.destroy();
+      return;
+    }
+    const database = connect(this.#target);
+    const held: { to: Socket; chunk: Buffer }[] = [];
+    const forward = (to: Socket) => (chunk: Buffer) => {
+      if (this.#frozen) held.push({ to, chunk });
+      else to.write(chunk);
+    };
+    const relay = {
+      backend,
+      database,
+      resume: () => {
+        for (const { to, chunk } of held.splice(0)) to.write(chunk);
+      },
+    };
+    this.#relays.add(relay);
+    backend.on('data', forward(database));
+    database.on('data', forward(backend));
+    const end = () => {
+      this.#relays.delete(relay);
+      backend.destroy();
+      database.destroy();
+    };
+    backend.on('close', end).on('error', end);
+    database.on('close', end).on('error', end);
+  }
+}
