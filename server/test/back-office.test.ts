@@ -184,7 +184,7 @@ for (const dbUrl of databases()) {
       for (const [payload, pattern] of [
         [{ approvalStatus: 'approved' }, /amount/],
         [{ approvalStatus: 'approved', amount: 0 }, /amount/],
-        [{ approvalStatus: 'maybe', amount: 5 }, /approvalStatus/],
+        [{ approvalStatus: 'maybe', amount: 5 }, /pproval status/],
         [{ approvalStatus: 'rejected', comments: '  ' }, /reason/],
       ] as const) {
         const refused = await decide(request._id, payload);

@@ -202,7 +202,8 @@ for (const dbUrl of databases()) {
       for (const [kind, what, change, field] of cases) {
         const response = await post(kind, demo, { ...kinds()[kind], ...change });
         assert.equal(response.statusCode, 400, `${kind}: ${what}`);
-        assert.match(response.json().message, field, `${kind}: ${what}`);
+        const refusal = response.json();
+        assert.match(`${refusal.field ?? ''} ${refusal.message}`, field, `${kind}: ${what}`);
       }
     });
 

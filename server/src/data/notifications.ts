@@ -63,6 +63,16 @@ export function toNotification(row: NotificationRow): NotificationRecord {
  */
 export async function recordNews(trx: Db, news: News): Promise<string> {
   const id = newId();
+  // news of one customer never share a moment, so newest-first pages keep the order they were told in
+  const latest = await trx
+    .selectFrom('notifications')
+    .select('sentDate')
+    .where('customerId', '=', news.customerId)
+    .orderBy('sentDate', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  let sentDate = now();
+  if (latest && sentDate <= latest.sentDate) sentDate = new Date(Date.parse(latest.sentDate) + 1).toISOString();
   await trx
     .insertInto('notifications')
     .values({
@@ -72,7 +82,7 @@ export async function recordNews(trx: Db, news: News): Promise<string> {
       title: toJson(news.title),
       body: toJson(news.body),
       mainImage: news.mainImage ?? null,
-      sentDate: now(),
+      sentDate,
       isRead: 0,
       readAt: null,
       pushData: toJson(news.requestData),
