@@ -5,6 +5,7 @@ import authPlugin from './plugins/auth.ts';
 import databasePlugin from './plugins/database.ts';
 import errorsPlugin from './plugins/errors.ts';
 import textGuardPlugin from './plugins/text-guard.ts';
+import backOfficePages from './pages/back-office.ts';
 import resetPasswordPage from './pages/reset-password.ts';
 import providersPlugin, { type ProviderOverrides } from './plugins/providers.ts';
 import settingsPlugin from './plugins/settings.ts';
@@ -71,6 +72,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(staticPlugin);
   // outside /api: the address that reset e-mails link to
   await app.register(resetPasswordPage);
+  // outside /api: the business's own pages
+  await app.register(backOfficePages);
   await app.register(
     async (api) => {
       for (const route of routes) await api.register(route);
