@@ -6,6 +6,7 @@ import databasePlugin from './plugins/database.ts';
 import errorsPlugin from './plugins/errors.ts';
 import textGuardPlugin from './plugins/text-guard.ts';
 import backOfficePages from './pages/back-office.ts';
+import payPages from './pages/pay.ts';
 import resetPasswordPage from './pages/reset-password.ts';
 import providersPlugin, { type ProviderOverrides } from './plugins/providers.ts';
 import settingsPlugin from './plugins/settings.ts';
@@ -74,6 +75,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(resetPasswordPage);
   // outside /api: the business's own pages
   await app.register(backOfficePages);
+  // outside /api: the card payment page and its return addresses
+  await app.register(payPages);
   await app.register(
     async (api) => {
       for (const route of routes) await api.register(route);

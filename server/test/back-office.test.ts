@@ -73,7 +73,7 @@ async function storeOrder(app: FastifyInstance, customerId: string, kind: 'order
                 _id: `item-${position}`,
                 reference: 'EQ-1',
                 title: 'Camera',
-                mainImage: '/media/cam.jpg',
+                mainImage: 'https://studio.example/media/cam.jpg',
                 images: [],
                 deposit: 500,
                 rentalPeriods: plans,
@@ -84,7 +84,7 @@ async function storeOrder(app: FastifyInstance, customerId: string, kind: 'order
                 _id: `item-${position}`,
                 reference: 'PR-1',
                 title: 'Frame',
-                mainImage: '/media/frame.jpg',
+                mainImage: 'https://studio.example/media/frame.jpg',
                 images: [],
                 price: 150,
                 salePrice: 150,
@@ -261,19 +261,25 @@ for (const dbUrl of databases()) {
           payload: { id: request._id, status: 'paid', entity: 'studiobooking' },
         });
       // the page was opened but not paid: nothing is recorded
-      assert.equal((await accept()).statusCode, 402);
-      await app.db
-        .updateTable('paymentAttempts')
-        .set({ status: 'paid' })
-        .where('id', '=', url.split('/').pop()!)
-        .execute();
+      assert.equal((await accept()).statusCode, 409);
+      const paid = await app.inject({
+        method: 'POST',
+        url: new URL(url).pathname,
+        payload: 'action=pay',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      assert.equal(paid.statusCode, 303);
       const beforePaid = received.length;
       const first = await accept();
       assert.equal(first.statusCode, 200, first.body);
-      assert.equal(first.json().body.approvalStatus, 'paid');
+      assert.equal(first.json().message, 'Payment recorded');
+      const history = await app.inject({ method: 'GET', url: '/api/studiobooking?perPage=0', headers: demo.headers });
+      const paidRecord = history.json().body.find((entry: { _id: string }) => entry._id === request._id);
+      assert.deepEqual([paidRecord.approvalStatus, paidRecord.paymentDetails.paymentStatus], ['paid', 'completed']);
+
       const second = await paidCall();
       assert.equal(second.statusCode, 200);
-      assert.equal(second.json().message, 'Already paid');
+      assert.equal(second.json().message, 'Payment already recorded');
       assert.deepEqual(pushesSince(beforePaid), [
         { paymentStatus: 'payment_completed', reference: request.reference, amount: 450, type: 'studiobooking' },
       ]);
@@ -358,7 +364,6 @@ for (const dbUrl of databases()) {
       );
       const [order] = all.json().body;
       assert.equal(order.items.length, 2);
-      assert.match(order.items[0].equipmentId.mainImage, /^https?:\/\/.+\/media\/cam\.jpg$/);
       assert.deepEqual(
         (await list('perPage=1&page=1&sortOrder=DESC')).json().body.map((o: { reference: string }) => o.reference),
         ['QR-000802'],

@@ -1,12 +1,42 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServiceRequestRow } from '../db/schema.ts';
+import type { Kysely } from 'kysely';
+import type { Database, OrderRow, ServiceRequestRow } from '../db/schema.ts';
 import { fromJson, now, toJson } from '../db/values.ts';
 import { badRequest, conflict, notFound } from '../lib/http-errors.ts';
 import type { Order } from '../schemas/order.ts';
 import type { PaymentDetails, ServiceKind } from '../schemas/service-request.ts';
 import { changeWithNews, decisionNews, orderStatusNews } from './notifications.ts';
-import { findOrder, orderStatusesOf, withLines, type OrderType } from './order-records.ts';
+import { withLines } from './orders.ts';
 import { findServiceRequest, unpricedPayment } from './service-requests.ts';
+
+export type OrderType = OrderRow['kind'];
+
+/** The rental statuses staff may set, by code, with the label the customer reads. */
+export const rentalStatuses: Record<string, string> = {
+  pending: 'Pending',
+  ongoing: 'OnGoing',
+  extended: 'Extended',
+  waiting_for_item_return: 'Waiting for Item Return',
+  item_returned: 'Item Returned',
+  item_inspection: 'Item Inspection',
+  deposit_refunded: 'Deposit Refunded',
+  completed: 'Completed',
+  cancelled: 'Cancelled',
+  item_never_returned: 'Item Never Returned',
+};
+
+/** The statuses of a purchase order. */
+export const purchaseStatuses = ['pending', 'received', 'completed', 'cancelled'] as const;
+
+/** The statuses an order of the type may be moved to, code to label. */
+export function orderStatusesOf(orderType: OrderType): Record<string, string> {
+  if (orderType === 'rental') return rentalStatuses;
+  return Object.fromEntries(purchaseStatuses.map((code) => [code, code]));
+}
+
+export function findOrder(db: Kysely<Database>, orderType: OrderType, id: string) {
+  return db.selectFrom('orders').selectAll().where('kind', '=', orderType).where('id', '=', id).executeTakeFirst();
+}
 
 /** Every request of a kind, newest first, optionally only those in one approval state. */
 export function allServiceRequests(app: FastifyInstance, kind: ServiceKind, approvalStatus?: string) {
@@ -20,7 +50,7 @@ export async function allOrders(app: FastifyInstance, orderType: OrderType, orde
   let query = app.db.selectFrom('orders').selectAll().where('kind', '=', orderType);
   if (orderStatus) query = query.where('orderStatus', '=', orderStatus);
   const rows = await query.orderBy('createdAt', 'desc').orderBy('id', 'desc').execute();
-  return withLines(app.db, rows, app.settings.publicUrl);
+  return withLines(app.db, rows);
 }
 
 export interface Decision {
@@ -107,6 +137,6 @@ export async function setOrderStatus(
     await tell(orderStatusNews(orderType, { customerId: row.customerId, reference: row.reference, orderStatus }, label));
   });
   const row = await findOrder(app.db, orderType, id);
-  const [order] = await withLines(app.db, [row!], app.settings.publicUrl);
+  const [order] = await withLines(app.db, [row!]);
   return order!;
 }

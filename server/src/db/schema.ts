@@ -364,6 +364,7 @@ export interface ServiceRequestsTable {
 export type ServiceRequestRow = Selectable<ServiceRequestsTable>;
 export type NewServiceRequestRow = Insertable<ServiceRequestsTable>;
 export type ServiceRequestRowUpdate = Updateable<ServiceRequestsTable>;
+
 /** One row (`id` 1): grows with every change to products, equipment or categories (kept by triggers). */
 export interface CatalogueVersionTable {
   id: number;

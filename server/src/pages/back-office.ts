@@ -1,7 +1,15 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { allOrders, allServiceRequests, decideServiceRequest, setOrderStatus } from '../data/back-office.ts';
-import { findOrder, orderStatusesOf, rentalStatuses, type OrderType } from '../data/order-records.ts';
+import {
+  allOrders,
+  allServiceRequests,
+  decideServiceRequest,
+  findOrder,
+  orderStatusesOf,
+  rentalStatuses,
+  setOrderStatus,
+  type OrderType,
+} from '../data/back-office.ts';
 import { findServiceRequest, toServiceRequest } from '../data/service-requests.ts';
 import { findSessionByToken } from '../data/sessions.ts';
 import { escapeHtml } from '../lib/html.ts';

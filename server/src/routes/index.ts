@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import accounts from './accounts.ts';
 import admin from './admin.ts';
+import address from './address.ts';
 import appVersion from './app-version.ts';
 import auth from './auth.ts';
 import cart from './cart.ts';
 import category from './category.ts';
+import city from './city.ts';
 import equipment from './equipment.ts';
 import favorite from './favorite.ts';
 import document from './document.ts';
@@ -14,7 +16,9 @@ import lov from './lov.ts';
 import media from './media.ts';
 import notification from './notification.ts';
 import orderHistory from './order-history.ts';
+import order from './order.ts';
 import page from './page.ts';
+import places from './places.ts';
 import product from './product.ts';
 import push from './push.ts';
 import serviceRequests from './service-requests.ts';
@@ -33,6 +37,10 @@ export const routes: FastifyPluginAsyncTypebox[] = [
   category,
   favorite,
   cart,
+  city,
+  address,
+  places,
+  order,
   page,
   media,
   notification,

@@ -1,14 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { IdText, KeptText, listingOf } from '../data/catalogue.ts';
-import { customerOrders, findOrder, paymentDetailsOf, withLines } from '../data/order-records.ts';
-import { recordServicePayment, startServicePayment } from '../data/service-payments.ts';
+import { IdText, KeptText } from '../data/catalogue.ts';
+import { findOrderRowOf, paymentDetailsOf, withLines } from '../data/orders.ts';
+import { registerServicePayables, startServicePayment } from '../data/service-payments.ts';
+import { recordPaidRecord } from '../payments/payable.ts';
 import { findServiceRequest, toServiceRequest } from '../data/service-requests.ts';
 import { fromJson, now, toJson } from '../db/values.ts';
 import { badRequest, notFound } from '../lib/http-errors.ts';
-import { momentText, ownCustomerId } from '../lib/ownership.ts';
+import { momentText } from '../lib/ownership.ts';
 import { currentCustomer } from '../plugins/auth.ts';
-import { OrderKind, OrderListQuery, OrderSchema, PaymentDetailsIn, type PaymentDetails } from '../schemas/order.ts';
+import { OrderSchema, PaymentDetailsIn, type PaymentDetails } from '../schemas/order.ts';
 import { serviceKindNames, type ServiceKind } from '../schemas/service-request.ts';
 
 const ServiceKindParam = Type.Enum(serviceKindNames);
@@ -32,23 +33,9 @@ interface Extension {
   paymentDetails: PaymentDetails;
 }
 
-/** A customer's order history, rental extensions and the payments of approved service requests. */
+/** Rental extensions, and the card payments of approved service requests. */
 const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
-  const { publicUrl } = app.settings;
-
-  for (const orderType of ['order', 'rental'] as const) {
-    app.get(
-      `/${orderType}`,
-      {
-        preHandler: app.requireCustomer,
-        schema: { querystring: OrderListQuery, response: { 200: Type.Object({ body: Type.Array(OrderSchema) }) } },
-      },
-      async (request) => {
-        const customerId = ownCustomerId(currentCustomer(request), request.query.customerId);
-        return { body: await customerOrders(app.db, orderType, customerId, listingOf(request.query), publicUrl) };
-      },
-    );
-  }
+  registerServicePayables();
 
   /** The customer's own request of the kind; another's is answered as none at all. */
   async function ownRequest(kind: ServiceKind, id: string, customerId: string) {
@@ -76,28 +63,6 @@ const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.put(
-    '/order/accept/:id',
-    {
-      preHandler: app.requireCustomer,
-      schema: {
-        params: Type.Object({ id: IdText }),
-        body: Type.Object({ _id: Type.Optional(IdText), entity: Type.Union([ServiceKindParam, OrderKind]) }),
-        response: { 200: Type.Object({ body: Type.Unknown(), message: Type.String() }) },
-      },
-    },
-    async (request) => {
-      const { entity } = request.body;
-      if (entity === 'order' || entity === 'rental')
-        throw badRequest('Orders are paid through order/{orderType}/update-order-status');
-      const kind = entity as ServiceKind;
-      const row = await ownRequest(kind, request.params.id, currentCustomer(request).id);
-      const outcome = await recordServicePayment(app, kind, row);
-      const fresh = await findServiceRequest(app.db, kind, row.id);
-      return { body: toServiceRequest(fresh!), message: outcome === 'recorded' ? 'Payment recorded' : 'Already paid' };
-    },
-  );
-
-  app.put(
     '/approveReject/:kind/paid/:id',
     {
       preHandler: app.requireCustomer,
@@ -118,10 +83,10 @@ const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
       const { kind, id } = request.params;
       if (request.body.entity !== undefined && request.body.entity !== kind)
         throw badRequest('entity differs from the address');
-      const row = await ownRequest(kind, id, currentCustomer(request).id);
-      const outcome = await recordServicePayment(app, kind, row);
-      const fresh = await findServiceRequest(app.db, kind, row.id);
-      return { body: toServiceRequest(fresh!), message: outcome === 'recorded' ? 'Payment recorded' : 'Already paid' };
+      const customerId = currentCustomer(request).id;
+      const { recorded } = await recordPaidRecord(app, kind, id, customerId);
+      const fresh = await ownRequest(kind, id, customerId);
+      return { body: toServiceRequest(fresh), message: recorded ? 'Payment recorded' : 'Payment already recorded' };
     },
   );
 
@@ -138,8 +103,8 @@ const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
       const end = momentText('range.end', range.end)!;
       if (Date.parse(end) < Date.parse(start)) throw badRequest('range.end is before range.start');
       const body = await app.db.transaction().execute(async (trx) => {
-        const order = await findOrder(trx, 'rental', rentalId);
-        if (!order || order.customerId !== customer.id) throw notFound('No such rental order');
+        const order = await findOrderRowOf(trx, customer.id, rentalId, 'rental');
+        if (!order) throw notFound('No such rental order');
         if (order.orderStatus === 'cancelled' || order.orderStatus === 'completed')
           throw badRequest('This rental order can no longer be extended');
         const line = await trx
@@ -177,7 +142,7 @@ const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
           .set({ extendedList: toJson(extendedList), updatedAt: extension.addedDate })
           .where('id', '=', order.id)
           .execute();
-        const [fresh] = await withLines(trx, [{ ...order, extendedList: toJson(extendedList) }], publicUrl);
+        const [fresh] = await withLines(trx, [{ ...order, extendedList: toJson(extendedList) }]);
         return fresh!;
       });
       return { body };

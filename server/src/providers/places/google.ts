@@ -109,10 +109,9 @@ export function createGooglePlacesProvider(options: GooglePlacesOptions): Places
     },
     async details(placeId, sessionToken) {
       const query = new URLSearchParams({ languageCode: language, ...(sessionToken ? { sessionToken } : {}) });
-      const { status, answer } = await call<NewPlace>(
-        `${placesBase}/places/${encodeURIComponent(placeId)}?${query}`,
-        { headers: keyHeaders('id,displayName,formattedAddress,location,addressComponents,types') },
-      );
+      const { status, answer } = await call<NewPlace>(`${placesBase}/places/${encodeURIComponent(placeId)}?${query}`, {
+        headers: keyHeaders('id,displayName,formattedAddress,location,addressComponents,types'),
+      });
       if (status === 404 || (status === 400 && !answer?.id)) return null;
       if (status !== 200 || !answer) throw new PlacesServiceError(`The place details answered ${status}`);
       const { latitude, longitude } = answer.location ?? {};

@@ -1,0 +1,50 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { AddressRow, CityRow, Database } from '../db/schema.ts';
+import { fromJson } from '../db/values.ts';
+import type { Address, Geo } from '../schemas/address.ts';
+import { toCity } from './cities.ts';
+import { applyListing, type Listing } from './catalogue.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+type JoinedRow = AddressRow & Pick<CityRow, 'cityName' | 'deliveryFee'>;
+
+export function toAddress(row: JoinedRow): Address {
+  return {
+    _id: row.id,
+    entity: row.entity,
+    entityId: row.customerId,
+    name: row.name,
+    email: row.email,
+    number: row.number,
+    address: row.address,
+    city: toCity({ id: row.cityId, cityName: row.cityName, deliveryFee: row.deliveryFee }),
+    area: row.area,
+    building: row.building,
+    floor: row.floor,
+    apartmentNumber: row.apartmentNumber,
+    pincode: row.pincode,
+    geo: fromJson<Geo>(row.geo, {}),
+    createdAt: row.createdAt,
+  };
+}
+
+function withCity(db: Db) {
+  return db
+    .selectFrom('addresses as a')
+    .innerJoin('cities as c', 'c.id', 'a.cityId')
+    .selectAll('a')
+    .select(['c.cityName', 'c.deliveryFee']);
+}
+
+/** A customer's addresses, each with its city. */
+export async function addressesOf(db: Db, customerId: string, listing: Listing): Promise<Address[]> {
+  const rows = await applyListing(withCity(db).where('a.customerId', '=', customerId), 'a.createdAt', 'a.id', listing).execute();
+  return rows.map(toAddress);
+}
+
+/** One of the customer's addresses; someone else's is none. */
+export async function findAddressOf(db: Db, customerId: string, id: string): Promise<Address | undefined> {
+  const row = await withCity(db).where('a.id', '=', id).where('a.customerId', '=', customerId).executeTakeFirst();
+  return row ? toAddress(row) : undefined;
+}

@@ -1,0 +1,119 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, OrderLineRow, OrderRow } from '../db/schema.ts';
+import { fromJson } from '../db/values.ts';
+import type { Address } from '../schemas/address.ts';
+import type { Order, OrderKind, PaymentDetails } from '../schemas/order.ts';
+import type { Equipment, Product, RentalPeriod } from './catalogue.ts';
+import { applyListing, type Listing } from './catalogue.ts';
+import type { Range } from './carts.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** Readable reference prefixes: purchases and rentals are numbered apart. */
+export const referencePrefix: Record<OrderKind, string> = { order: 'QO', rental: 'QR' };
+
+const emptyAddress: Address = {
+  _id: '',
+  entity: 'customer',
+  entityId: '',
+  name: '',
+  email: '',
+  number: '',
+  address: '',
+  city: { _id: '', cityName: '', deliveryFee: 0 },
+  area: '',
+  building: '',
+  floor: '',
+  apartmentNumber: '',
+  pincode: '',
+  geo: {},
+  createdAt: '',
+};
+
+export function paymentDetailsOf(row: OrderRow): PaymentDetails {
+  return {
+    paymentStatus: row.paymentStatus,
+    paymentType: row.paymentType,
+    paymentGateway: row.paymentGateway,
+    discount: Number(row.discount),
+    amount: Number(row.amount),
+    depositAmount: Number(row.depositAmount),
+    deliveryAmount: Number(row.deliveryAmount),
+    totalAmount: Number(row.totalAmount),
+  };
+}
+
+function toLine(row: OrderLineRow): Order['items'][number] {
+  if (row.kind === 'product') {
+    return { _id: row.id, productId: fromJson<Product>(row.item, {} as Product), quantity: row.quantity };
+  }
+  return {
+    _id: row.id,
+    equipmentId: fromJson<Equipment>(row.item, {} as Equipment),
+    quantity: row.quantity,
+    plan: fromJson<RentalPeriod>(row.plan, { _id: '', amount: 0, duration: '' }),
+    range: fromJson<Range>(row.range, { start: '', end: '' }),
+  };
+}
+
+export function toOrder(row: OrderRow, lines: OrderLineRow[]): Order {
+  return {
+    _id: row.id,
+    reference: row.reference,
+    customerId: row.customerId,
+    cartId: row.cartId,
+    items: lines.map(toLine),
+    extendedList: fromJson<Order['extendedList']>(row.extendedList, []),
+    address: { ...emptyAddress, ...fromJson<Partial<Address>>(row.address, {}) },
+    paymentDetails: paymentDetailsOf(row),
+    placedDate: row.placedDate,
+    orderStatus: row.orderStatus,
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
+  };
+}
+
+/** Orders with their lines, in the order given, the lines read in one query. */
+export async function withLines(db: Db, rows: OrderRow[]): Promise<Order[]> {
+  if (rows.length === 0) return [];
+  const lines = await db
+    .selectFrom('orderLines')
+    .selectAll()
+    .where(
+      'orderId',
+      'in',
+      rows.map((row) => row.id),
+    )
+    .orderBy('orderId')
+    .orderBy('position')
+    .execute();
+  const byOrder = new Map<string, OrderLineRow[]>();
+  for (const line of lines) {
+    const list = byOrder.get(line.orderId);
+    if (list) list.push(line);
+    else byOrder.set(line.orderId, [line]);
+  }
+  return rows.map((row) => toOrder(row, byOrder.get(row.id) ?? []));
+}
+
+/** A customer's orders of one kind, each with its lines. */
+export async function ordersOf(db: Db, customerId: string, kind: OrderKind, listing: Listing): Promise<Order[]> {
+  const query = db.selectFrom('orders').selectAll().where('customerId', '=', customerId).where('kind', '=', kind);
+  return withLines(db, await applyListing(query, 'createdAt', 'id', listing).execute());
+}
+
+/** One of the customer's orders, of the kind when one is given; someone else's is none. */
+export async function findOrderRowOf(
+  db: Db,
+  customerId: string,
+  id: string,
+  kind?: OrderKind,
+): Promise<OrderRow | undefined> {
+  let query = db.selectFrom('orders').selectAll().where('id', '=', id).where('customerId', '=', customerId);
+  if (kind) query = query.where('kind', '=', kind);
+  return query.executeTakeFirst();
+}
+
+export async function loadOrder(db: Db, row: OrderRow): Promise<Order> {
+  return (await withLines(db, [row]))[0]!;
+}

@@ -1,0 +1,149 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { findAttempt, setAttemptStatus, settleAttempt } from '../data/payments.ts';
+import type { PaymentAttemptRow } from '../db/schema.ts';
+import { escapeHtml } from '../lib/html.ts';
+import { recordPaidRecord } from '../payments/payable.ts';
+import { HtmlPage } from '../schemas/common.ts';
+
+const attemptPattern = /^[a-f0-9]{24}$/;
+const schema = { response: { 200: HtmlPage, 400: HtmlPage, 404: HtmlPage } };
+
+// no frame restriction: the app shows these pages in its web view, an iframe on the web
+const contentSecurityPolicy = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'";
+
+const outcomes = {
+  pay: { status: 'paid', segment: 'success' },
+  decline: { status: 'declined', segment: 'declined' },
+  cancel: { status: 'canceled', segment: 'canceled' },
+} as const;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body{font-family:system-ui,sans-serif;margin:0;padding:24px;background:#fbfbfb;color:#222}
+main{max-width:420px;margin:0 auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 1px 4px rgba(0,0,0,.1)}
+h1{font-size:22px;margin:0 0 16px}.row{display:flex;justify-content:space-between;margin:8px 0}
+button{display:block;width:100%;padding:14px;margin-top:12px;border:0;border-radius:8px;font-size:16px;cursor:pointer}
+.pay{background:#1b6ef3;color:#fff}.decline{background:#eee}.cancel{background:#fff;border:1px solid #ccc}
+.note{color:#666;font-size:13px}
+</style></head><body><main>${body}</main></body></html>`;
+}
+
+function send(reply: FastifyReply, statusCode: number, html: string): FastifyReply {
+  return reply
+    .status(statusCode)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('content-security-policy', contentSecurityPolicy)
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('x-content-type-options', 'nosniff')
+    .send(html);
+}
+
+const unknownPage = () =>
+  page('Payment not found', '<h1>Payment not found</h1><p>This payment page does not exist.</p>');
+
+function sandboxPage(attempt: PaymentAttemptRow): string {
+  return page(
+    'Card payment',
+    `<h1>Card payment</h1>
+<div class="row"><span>Reference</span><strong data-testid="reference">${escapeHtml(attempt.reference)}</strong></div>
+<div class="row"><span>Amount</span><strong data-testid="amount">AED ${escapeHtml(String(attempt.amount))}</strong></div>
+<p class="note">Test payment page: no card is charged.</p>
+<form method="post">
+<button class="pay" name="action" value="pay">Pay</button>
+<button class="decline" name="action" value="decline">Decline</button>
+<button class="cancel" name="action" value="cancel">Cancel</button>
+</form>`,
+  );
+}
+
+const resultPages = {
+  success: ['Payment successful', 'Thank you, your payment was received.'],
+  pending: ['Payment not confirmed', 'The payment has not been confirmed yet.'],
+  declined: ['Payment declined', 'The payment was declined. No money was taken.'],
+  canceled: ['Payment canceled', 'The payment was canceled. No money was taken.'],
+} as const;
+
+/**
+ * The hosted payment pages: `/pay/{attempt}` (the sandbox's own page, or a step on to the
+ * gateway's) and the three return addresses the app watches for, success, declined and canceled.
+ */
+export default async function payPages(app: FastifyInstance): Promise<void> {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4 * 1024 },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
+
+  async function attemptOf(id: string): Promise<PaymentAttemptRow | undefined> {
+    return attemptPattern.test(id) ? findAttempt(app.db, id) : undefined;
+  }
+
+  app.get<{ Params: { attempt: string } }>('/pay/:attempt', { schema }, async (request, reply) => {
+    const attempt = await attemptOf(request.params.attempt);
+    if (!attempt) return send(reply, 404, unknownPage());
+    if (attempt.status === 'paid') return reply.redirect(`/pay/${attempt.id}/success`, 303);
+    if (attempt.provider !== 'sandbox') {
+      if (!attempt.providerUrl) return send(reply, 404, unknownPage());
+      return reply.redirect(attempt.providerUrl, 302);
+    }
+    return send(reply, 200, sandboxPage(attempt));
+  });
+
+  app.post<{ Params: { attempt: string } }>('/pay/:attempt', { schema }, async (request, reply) => {
+    const attempt = await attemptOf(request.params.attempt);
+    // only the sandbox decides here; a gateway's attempt is decided at the gateway
+    if (!attempt || attempt.provider !== 'sandbox') return send(reply, 404, unknownPage());
+    const action = (request.body as Record<string, unknown> | undefined)?.action;
+    const outcome = typeof action === 'string' ? outcomes[action as keyof typeof outcomes] : undefined;
+    if (!outcome) return send(reply, 400, sandboxPage(attempt));
+    await setAttemptStatus(app.db, attempt.id, outcome.status);
+    return reply.redirect(`/pay/${attempt.id}/${outcome.segment}`, 303);
+  });
+
+  app.get<{ Params: { attempt: string; outcome: string } }>(
+    '/pay/:attempt/:outcome',
+    { schema },
+    async (request, reply) => {
+      const { outcome } = request.params;
+      if (outcome !== 'success' && outcome !== 'declined' && outcome !== 'canceled') {
+        return send(reply, 404, unknownPage());
+      }
+      const attempt = await attemptOf(request.params.attempt);
+      if (!attempt) return send(reply, 404, unknownPage());
+
+      let shown: keyof typeof resultPages = outcome;
+      if (outcome === 'success') {
+        // a return address proves nothing: the provider is asked before the payment is believed
+        const settled = await settleAttempt(app.db, app.payment, attempt).catch((error: unknown) => {
+          request.log.warn({ err: error }, 'payment check failed');
+          return 'pending' as const;
+        });
+        if (settled === 'paid') {
+          // recorded here too, so a payment is kept even when the app never reports it
+          await recordPaidRecord(app, attempt.kind, attempt.recordId, attempt.customerId).catch((error: unknown) => {
+            request.log.warn({ err: error }, 'payment not recorded from its return page');
+          });
+        } else {
+          shown = 'pending';
+        }
+      } else if (attempt.provider !== 'sandbox') {
+        await settleAttempt(app.db, app.payment, attempt).catch(() => undefined);
+      }
+      const [title, text] = resultPages[shown];
+      return send(
+        reply,
+        200,
+        page(
+          title,
+          `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><p class="note">${escapeHtml(attempt.reference)}</p>`,
+        ),
+      );
+    },
+  );
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
+import { recordPayment, type PaymentTarget, type RecordedPayment } from '../data/payments.ts';
+import type { Database, PaymentRow } from '../db/schema.ts';
+import { notFound } from '../lib/http-errors.ts';
+
+/**
+ * What can be paid by card: purchase and rental orders, and (registered by their own module)
+ * service requests. Each kind says how to find its record and what paying it changes.
+ */
+export interface PayableKind {
+  /** The record, when the customer owns it: what a payment of it is for. */
+  find(app: FastifyInstance, customerId: string, recordId: string): Promise<PaymentTarget | undefined>;
+  /** Marks the record paid, in the transaction that records the payment. */
+  markPaid(trx: Transaction<Database>, recordId: string, payment: PaymentRow): Promise<void>;
+  /** Runs once, after the payment was first recorded (the e-mail, a notice); its failure is only logged. */
+  afterPaid?(app: FastifyInstance, recordId: string, payment: PaymentRow): Promise<void>;
+}
+
+const kinds = new Map<string, PayableKind>();
+
+/** Adds a kind of payable record, by the `entity` / `orderType` name the app sends. */
+export function registerPayableKind(kind: string, payable: PayableKind): void {
+  kinds.set(kind, payable);
+}
+
+export function payableKind(kind: string): PayableKind | undefined {
+  return kinds.get(kind);
+}
+
+/**
+ * Records the payment of a customer's record once the provider says it was paid: 404 for a record
+ * that is not theirs, 409 while unpaid; a second report answers the first record and changes nothing.
+ */
+export async function recordPaidRecord(
+  app: FastifyInstance,
+  kind: string,
+  recordId: string,
+  customerId: string,
+): Promise<RecordedPayment> {
+  const payable = kinds.get(kind);
+  const target = payable ? await payable.find(app, customerId, recordId) : undefined;
+  if (!payable || !target) throw notFound('No such order');
+  const result = await recordPayment(app.db, app.payment, target, (trx, payment) =>
+    payable.markPaid(trx, recordId, payment),
+  );
+  if (result.recorded && payable.afterPaid) {
+    await payable.afterPaid(app, recordId, result.payment).catch((error: unknown) => {
+      app.log.error({ err: error, kind, recordId }, 'after a recorded payment');
+    });
+  }
+  return result;
+}

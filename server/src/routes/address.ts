@@ -1,0 +1,91 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { addressesOf, findAddressOf } from '../data/addresses.ts';
+import { IdText, ListingQuery, listingOf } from '../data/catalogue.ts';
+import { findCity } from '../data/cities.ts';
+import { newId } from '../db/ids.ts';
+import { now, toJson } from '../db/values.ts';
+import { badRequest, notFound } from '../lib/http-errors.ts';
+import { ownCustomerId } from '../lib/ownership.ts';
+import { currentCustomer } from '../plugins/auth.ts';
+import { AddressSchema, NewAddressBody, type Geo } from '../schemas/address.ts';
+
+/** `{ coordinates: [lng, lat] }` when a point was chosen; otherwise what was sent for none. */
+export function storedGeo(geo: unknown): Geo {
+  if (Array.isArray(geo)) return [];
+  const coordinates = (geo as { coordinates?: number[] } | undefined)?.coordinates;
+  return coordinates?.length === 2 ? { coordinates: [coordinates[0]!, coordinates[1]!] } : {};
+}
+
+/** A customer's address book. */
+const address: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/address',
+    {
+      preHandler: app.requireCustomer,
+      schema: {
+        querystring: Type.Object({ ...ListingQuery, entityId: Type.Optional(Type.String()) }),
+        response: { 200: Type.Object({ body: Type.Array(AddressSchema) }) },
+      },
+    },
+    async (request) => {
+      const customerId = ownCustomerId(currentCustomer(request), request.query.entityId);
+      return { body: await addressesOf(app.db, customerId, listingOf(request.query)) };
+    },
+  );
+
+  app.post(
+    '/address',
+    {
+      preHandler: app.requireCustomer,
+      schema: { body: NewAddressBody, response: { 201: Type.Object({ body: AddressSchema }) } },
+    },
+    async (request, reply) => {
+      const customerId = ownCustomerId(currentCustomer(request), request.body.entityId);
+      const { body } = request;
+      if (!(await findCity(app.db, body.city))) throw badRequest('city is not one of the delivery cities');
+      const id = newId();
+      await app.db
+        .insertInto('addresses')
+        .values({
+          id,
+          customerId,
+          entity: 'customer',
+          name: body.name.trim(),
+          email: body.email.trim(),
+          number: body.number,
+          address: body.address.trim(),
+          cityId: body.city,
+          area: body.area.trim(),
+          building: body.building.trim(),
+          floor: body.floor.trim(),
+          apartmentNumber: body.apartmentNumber.trim(),
+          pincode: body.pincode.trim(),
+          geo: toJson(storedGeo(body.geo)),
+          createdAt: now(),
+        })
+        .execute();
+      const created = await findAddressOf(app.db, customerId, id);
+      return reply.status(201).send({ body: created! });
+    },
+  );
+
+  app.delete(
+    '/address/:id',
+    {
+      preHandler: app.requireCustomer,
+      schema: { params: Type.Object({ id: IdText }), response: { 200: Type.Object({ body: AddressSchema }) } },
+    },
+    async (request) => {
+      const customer = currentCustomer(request);
+      // someone else's address is answered as no address at all
+      const found = await findAddressOf(app.db, customer.id, request.params.id);
+      if (!found) throw notFound('No such address');
+      // orders keep their own copy of the address, so it can go
+      await app.db.deleteFrom('addresses').where('id', '=', found._id).execute();
+      return { body: found };
+    },
+  );
+};
+
+export default address;

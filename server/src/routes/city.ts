@@ -1,0 +1,28 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { toCity } from '../data/cities.ts';
+import { ListingQuery, listingOf } from '../data/catalogue.ts';
+import { CitySchema } from '../schemas/city.ts';
+
+/** Delivery cities, by name (the address form's drop-down). Open to everyone, guests too. */
+const city: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/city',
+    {
+      schema: {
+        querystring: Type.Object(ListingQuery),
+        response: { 200: Type.Object({ body: Type.Array(CitySchema) }) },
+      },
+    },
+    async (request) => {
+      const listing = listingOf(request.query);
+      // a drop-down reads best in name order: A to Z unless asked otherwise
+      const direction = request.query.sortOrder?.toLowerCase() === 'desc' ? 'desc' : 'asc';
+      let query = app.db.selectFrom('cities').selectAll().orderBy('cityName', direction).orderBy('id', direction);
+      if (listing.perPage > 0) query = query.limit(listing.perPage).offset((listing.page - 1) * listing.perPage);
+      return { body: (await query.execute()).map(toCity) };
+    },
+  );
+};
+
+export default city;

@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import type { FastifyInstance } from 'fastify';
+import type { Shopper } from './shoppers.ts';
+
+export interface Plan {
+  _id: string;
+  amount: number;
+  duration: string;
+}
+export interface CatalogueItem {
+  _id: string;
+  title: string;
+  salePrice: number;
+  price: number;
+  deposit: number;
+  rentalPeriods: Plan[];
+}
+export interface CartLine {
+  _id: string;
+  quantity: number;
+  productId?: CatalogueItem;
+  equipmentId?: CatalogueItem;
+  plan?: Plan;
+}
+export interface FetchedCart {
+  _id: string;
+  products: CartLine[];
+  equipments: CartLine[];
+}
+export interface City {
+  _id: string;
+  cityName: string;
+  deliveryFee: number;
+}
+
+export const rentalRange = { start: '2026-03-03T10:00:00.000Z', end: '2026-03-06T10:00:00.000Z' };
+
+export async function catalogue(app: FastifyInstance) {
+  const products: CatalogueItem[] = (await app.inject({ method: 'GET', url: '/api/product' })).json().body;
+  const equipment: CatalogueItem[] = (await app.inject({ method: 'GET', url: '/api/equipment' })).json().body;
+  const cities: City[] = (await app.inject({ method: 'GET', url: '/api/city?perPage=0' })).json().body;
+  return { products, equipment, cities };
+}
+
+/** Fills the shopper's cart and answers it as the app fetches it. */
+export async function fillCart(
+  app: FastifyInstance,
+  who: Shopper,
+  lines: { products?: [CatalogueItem, number][]; equipments?: [CatalogueItem, number, Plan?][] },
+): Promise<FetchedCart> {
+  const created = await app.inject({
+    method: 'POST',
+    url: '/api/cart',
+    headers: who.headers,
+    payload: {
+      customerId: who.customerId,
+      products: (lines.products ?? []).map(([item, quantity]) => ({ productId: item._id, quantity })),
+      equipments: (lines.equipments ?? []).map(([item, quantity, plan]) => ({
+        equipmentId: item._id,
+        quantity,
+        plan: plan ?? item.rentalPeriods[0],
+        range: rentalRange,
+      })),
+    },
+  });
+  assert.ok(created.statusCode < 300, created.body);
+  return fetchCart(app, who);
+}
+
+export async function fetchCart(app: FastifyInstance, who: Shopper): Promise<FetchedCart> {
+  const response = await app.inject({
+    method: 'GET',
+    url: `/api/cart?customerId=${who.customerId}`,
+    headers: who.headers,
+  });
+  assert.equal(response.statusCode, 200, response.body);
+  return response.json().body[0];
+}
+
+/** Adds an address in the city and answers it as GET address lists it (city populated). */
+export async function savedAddress(app: FastifyInstance, who: Shopper, city: City) {
+  const created = await app.inject({
+    method: 'POST',
+    url: '/api/address',
+    headers: who.headers,
+    payload: {
+      entity: 'customer',
+      entityId: who.customerId,
+      name: 'Mariam Saeed',
+      email: 'mariam@example.com',
+      number: '501112233',
+      address: 'Al Barsha - Dubai - United Arab Emirates',
+      city: city._id,
+      area: 'Al Barsha',
+      floor: '3',
+      apartmentNumber: '304',
+      building: 'Barsha Heights Tower',
+      pincode: '00000',
+      geo: { coordinates: [55.2, 25.1] },
+    },
+  });
+  assert.equal(created.statusCode, 201, created.body);
+  return created.json().body;
+}
+
+/** The checkout screen's figures: products at sale price; equipment at plan amount plus deposits. */
+export function appFigures(lines: CartLine[], deliveryFee: number) {
+  let amount = 0;
+  let deposit = 0;
+  for (const line of lines) {
+    if (line.productId) amount += line.productId.salePrice * line.quantity;
+    else {
+      amount += line.plan!.amount * line.quantity;
+      deposit += line.equipmentId!.deposit * line.quantity;
+    }
+  }
+  return { amount, deliveryAmount: deliveryFee, totalAmount: amount + deliveryFee + deposit };
+}
+
+/** An order body exactly as checkout builds it. */
+export function orderBody(
+  who: Shopper,
+  cart: FetchedCart,
+  kind: 'order' | 'rental',
+  address: { city: City },
+  paymentType: 'credit' | 'cod',
+) {
+  const lines = kind === 'order' ? cart.products : cart.equipments;
+  return {
+    customerId: who.customerId,
+    items: { products: lines },
+    address,
+    paymentDetails: {
+      paymentStatus: 'pending',
+      paymentType,
+      paymentGateway: 'telr',
+      ...appFigures(lines, address.city.deliveryFee),
+    },
+    cartId: cart._id,
+  };
+}

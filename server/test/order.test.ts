@@ -1,0 +1,407 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import type { MailMessage } from '../src/providers/mail/index.ts';
+import { buildTestApp, databases, dbName } from './helpers.ts';
+import {
+  catalogue,
+  fetchCart,
+  fillCart,
+  orderBody,
+  rentalRange,
+  savedAddress,
+  type CatalogueItem,
+  type City,
+} from './checkout-helpers.ts';
+import { demoShopper, otherShopper, type Shopper } from './shoppers.ts';
+
+/** Waits for what is sent after the answer (the confirmation e-mail). */
+async function eventually(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  assert.ok(check(), 'never happened');
+}
+
+for (const dbUrl of databases()) {
+  describe(`orders and card payments on ${dbName(dbUrl)}`, () => {
+    let app: FastifyInstance;
+    const mails: MailMessage[] = [];
+    let products: CatalogueItem[];
+    let equipment: CatalogueItem[];
+    let cities: City[];
+    let demo: Shopper;
+    before(async () => {
+      app = await buildTestApp(
+        dbUrl,
+        {},
+        {
+          providers: {
+            mail: {
+              async send(message) {
+                mails.push(message);
+              },
+            },
+          },
+        },
+      );
+      ({ products, equipment, cities } = await catalogue(app));
+      demo = await demoShopper(app);
+    });
+    after(() => app.close());
+
+    let shoppers = 0;
+    const newShopper = async () => {
+      const email = `orders${++shoppers}@quillark.test`;
+      return { ...(await otherShopper(app, email)), email };
+    };
+    const city = (name: string) => cities.find((c) => c.cityName === name)!;
+    const place = (who: Shopper, kind: 'order' | 'rental', body: unknown) =>
+      app.inject({
+        method: 'POST',
+        url: kind === 'order' ? '/api/order/buy' : '/api/order/rent',
+        headers: who.headers,
+        payload: body as object,
+      });
+    const mailsTo = (who: { email: string }, reference: string) =>
+      mails.filter((m) => m.to === who.email && m.subject.includes(reference));
+    const recordStatus = (who: Shopper, kind: string, orderId: string) =>
+      app.inject({
+        method: 'PUT',
+        url: `/api/order/${kind}/update-order-status`,
+        headers: who.headers,
+        payload: { orderId, statusType: 'payment', paymentStatus: 'completed' },
+      });
+    const countRows = async (table: 'payments' | 'orders', recordColumn: 'recordId' | 'customerId', id: string) =>
+      (await app.db.selectFrom(table).select('id').where(recordColumn, '=', id).execute()).length;
+    const payOnPage = async (paymentUrl: string, action: string) => {
+      const path = new URL(paymentUrl).pathname;
+      const page = await app.inject({ method: 'GET', url: path });
+      assert.equal(page.statusCode, 200, page.body);
+      const posted = await app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `action=${action}`,
+      });
+      assert.equal(posted.statusCode, 303);
+      const landing = await app.inject({ method: 'GET', url: posted.headers.location as string });
+      assert.equal(landing.statusCode, 200);
+      return { page: page.body, location: posted.headers.location as string, landing: landing.body };
+    };
+
+    it('places a cash purchase order at the server prices, empties only the products list and confirms by e-mail', async () => {
+      const who = await newShopper();
+      const [first, second] = products as [CatalogueItem, CatalogueItem];
+      const cart = await fillCart(app, who, {
+        products: [
+          [first, 2],
+          [second, 1],
+        ],
+        equipments: [[equipment[0]!, 1]],
+      });
+      const address = await savedAddress(app, who, city('Dubai'));
+
+      const response = await place(who, 'order', orderBody(who, cart, 'order', address, 'cod'));
+      assert.equal(response.statusCode, 201, response.body);
+      const { body: order, paymentUrl } = response.json();
+      assert.equal(paymentUrl, undefined);
+      assert.match(order.reference, /^QO-\d{6}$/);
+      assert.equal(order.orderStatus, 'pending');
+      assert.deepEqual(order.extendedList, []);
+      assert.ok(!Number.isNaN(Date.parse(order.placedDate)));
+      assert.equal(order.cartId, cart._id);
+      const amount = first.salePrice * 2 + second.salePrice;
+      assert.deepEqual(order.paymentDetails, {
+        paymentStatus: 'pending',
+        paymentType: 'cod',
+        paymentGateway: 'telr',
+        discount: 0,
+        amount,
+        depositAmount: 0,
+        deliveryAmount: 20,
+        totalAmount: amount + 20,
+      });
+      assert.deepEqual(
+        order.items.map((line: { productId: CatalogueItem; quantity: number }) => [line.productId, line.quantity]),
+        [
+          [first, 2],
+          [second, 1],
+        ],
+      );
+      assert.deepEqual(order.address, address);
+
+      const after = await fetchCart(app, who);
+      assert.equal(after._id, cart._id);
+      assert.deepEqual(after.products, []);
+      assert.equal(after.equipments.length, 1);
+
+      const listed = await app.inject({
+        method: 'GET',
+        url: `/api/order?customerId=${who.customerId}&perPage=0&sortOrder=ASC`,
+        headers: who.headers,
+      });
+      assert.deepEqual(listed.json().body, [order]);
+      const rentals = await app.inject({
+        method: 'GET',
+        url: `/api/rental?customerId=${who.customerId}`,
+        headers: who.headers,
+      });
+      assert.deepEqual(rentals.json().body, []);
+
+      await eventually(() => mailsTo(who, order.reference).length === 1);
+      const [mail] = mailsTo(who, order.reference);
+      for (const text of [
+        first.title,
+        second.title,
+        `Total: AED ${amount + 20}`,
+        'Cash on delivery',
+        'Barsha Heights Tower',
+        'Dubai',
+      ])
+        assert.ok(mail!.text.includes(text), text);
+    });
+
+    it('keeps the address sent as the order copy, even once removed from the book', async () => {
+      const who = await newShopper();
+      const cart = await fillCart(app, who, { products: [[products[0]!, 1]] });
+      const address = await savedAddress(app, who, city('Sharjah'));
+      await app.inject({ method: 'DELETE', url: `/api/address/${address._id}`, headers: who.headers });
+      const response = await place(who, 'order', orderBody(who, cart, 'order', { ...address, note: 'gate 2' }, 'cod'));
+      assert.equal(response.statusCode, 201, response.body);
+      assert.deepEqual(response.json().body.address, address);
+    });
+
+    it('prices a rental from the plan and deposits and pays it on the sandbox page, once', async () => {
+      const who = await newShopper();
+      const item = equipment.find((e) => e.rentalPeriods.length > 1) ?? equipment[0]!;
+      const plan = item.rentalPeriods[item.rentalPeriods.length - 1]!;
+      const cart = await fillCart(app, who, { products: [[products[0]!, 1]], equipments: [[item, 2, plan]] });
+      const address = await savedAddress(app, who, city('Abu Dhabi'));
+
+      const response = await place(who, 'rental', orderBody(who, cart, 'rental', address, 'credit'));
+      assert.equal(response.statusCode, 201, response.body);
+      const { body: order, paymentUrl } = response.json();
+      assert.match(order.reference, /^QR-\d{6}$/);
+      const total = plan.amount * 2 + item.deposit * 2 + 25;
+      assert.equal(order.paymentDetails.amount, plan.amount * 2);
+      assert.equal(order.paymentDetails.depositAmount, item.deposit * 2);
+      assert.equal(order.paymentDetails.totalAmount, total);
+      assert.equal(order.items.length, 1);
+      assert.deepEqual(order.items[0].equipmentId, item);
+      assert.deepEqual(order.items[0].plan, plan);
+      assert.deepEqual(order.items[0].range, rentalRange);
+      assert.equal(order.items[0].quantity, 2);
+      const after = await fetchCart(app, who);
+      assert.deepEqual([after.equipments, after.products.length], [[], 1]);
+
+      // nothing paid yet: the recording is refused and no confirmation goes out
+      assert.equal((await recordStatus(who, 'rental', order._id)).statusCode, 409);
+      assert.equal(mailsTo(who, order.reference).length, 0);
+
+      const paid = await payOnPage(paymentUrl, 'pay');
+      assert.ok(paid.page.includes(order.reference) && paid.page.includes(`AED ${total}`));
+      assert.match(paid.location, /\/pay\/[a-f0-9]{24}\/success$/);
+
+      const reports = await Promise.all([
+        recordStatus(who, 'rental', order._id),
+        recordStatus(who, 'rental', order._id),
+        app.inject({
+          method: 'PUT',
+          url: `/api/order/${order._id}`,
+          headers: who.headers,
+          payload: { _id: order._id, paymentStatus: 'completed' },
+        }),
+      ]);
+      for (const report of reports) assert.equal(report.statusCode, 200, report.body);
+      assert.equal(reports[0]!.json().body.paymentDetails.paymentStatus, 'completed');
+      assert.equal(await countRows('payments', 'recordId', order._id), 1);
+      await eventually(() => mailsTo(who, order.reference).length === 1);
+      assert.ok(mailsTo(who, order.reference)[0]!.text.includes('Paid by card'));
+
+      // a later decline on the same page changes nothing
+      const path = new URL(paymentUrl).pathname;
+      await app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'action=decline',
+      });
+      assert.equal((await recordStatus(who, 'rental', order._id)).statusCode, 200);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.equal(mailsTo(who, order.reference).length, 1);
+    });
+
+    it('records nothing for a declined or canceled card payment, and lets the customer try again', async () => {
+      const who = await newShopper();
+      const cart = await fillCart(app, who, { products: [[products[1]!, 1]] });
+      const address = await savedAddress(app, who, city('Dubai'));
+      const { body: order, paymentUrl } = (
+        await place(who, 'order', orderBody(who, cart, 'order', address, 'credit'))
+      ).json();
+
+      for (const [action, segment] of [
+        ['decline', 'declined'],
+        ['cancel', 'canceled'],
+      ]) {
+        const { location } = await payOnPage(paymentUrl, action!);
+        assert.ok(location.endsWith(`/${segment}`), location);
+        assert.equal((await recordStatus(who, 'order', order._id)).statusCode, 409);
+        const accept = await app.inject({
+          method: 'PUT',
+          url: `/api/order/accept/${order._id}`,
+          headers: who.headers,
+          payload: { _id: order._id, entity: 'order' },
+        });
+        assert.equal(accept.statusCode, 409);
+      }
+      assert.equal(await countRows('payments', 'recordId', order._id), 0);
+
+      await payOnPage(paymentUrl, 'pay');
+      assert.equal((await recordStatus(who, 'order', order._id)).statusCode, 200);
+      const accept = await app.inject({
+        method: 'PUT',
+        url: `/api/order/accept/${order._id}`,
+        headers: who.headers,
+        payload: { _id: order._id, entity: 'order' },
+      });
+      assert.equal(accept.statusCode, 200, accept.body);
+      assert.equal(await countRows('payments', 'recordId', order._id), 1);
+    });
+
+    it('refuses a tampered total with 409 and writes nothing', async () => {
+      const who = await newShopper();
+      const cart = await fillCart(app, who, { products: [[products[0]!, 2]] });
+      const address = await savedAddress(app, who, city('Dubai'));
+      const body = orderBody(who, cart, 'order', address, 'cod');
+      const cheap = (change: object) => ({ ...body, paymentDetails: { ...body.paymentDetails, ...change } });
+      for (const change of [
+        { totalAmount: 1 },
+        { amount: body.paymentDetails.amount - 1 },
+        { deliveryAmount: 0, totalAmount: body.paymentDetails.amount },
+      ]) {
+        const response = await place(who, 'order', cheap(change));
+        assert.equal(response.statusCode, 409, response.body);
+        assert.ok(response.json().message);
+      }
+      // a cent of rounding is no tampering
+      const withinCent = await place(who, 'order', cheap({ totalAmount: body.paymentDetails.totalAmount + 0.01 }));
+      assert.equal(withinCent.statusCode, 201, withinCent.body);
+      assert.equal(withinCent.json().body.paymentDetails.totalAmount, body.paymentDetails.totalAmount);
+      assert.equal(await countRows('orders', 'customerId', who.customerId), 1);
+    });
+
+    it('refuses orders to other customers, unknown items, plans and cities with 400, keeping the cart', async () => {
+      const who = await newShopper();
+      const other = await newShopper();
+      const cart = await fillCart(app, who, { products: [[products[0]!, 1]], equipments: [[equipment[0]!, 1]] });
+      const address = await savedAddress(app, who, city('Dubai'));
+      const othersAddress = await savedAddress(app, other, city('Dubai'));
+      const purchase = orderBody(who, cart, 'order', address, 'cod');
+      const rental = orderBody(who, cart, 'rental', address, 'cod');
+      const productLine = cart.products[0]!;
+      const equipmentLine = cart.equipments[0]!;
+      const unknownId = 'a'.repeat(24);
+
+      const cases: [string, 'order' | 'rental', object][] = [
+        ["another customer's address", 'order', { ...purchase, address: othersAddress }],
+        [
+          "another customer's stored address claimed as one's own",
+          'order',
+          { ...purchase, address: { ...othersAddress, entityId: who.customerId } },
+        ],
+        [
+          'an unknown product',
+          'order',
+          { ...purchase, items: { products: [{ ...productLine, productId: unknownId }] } },
+        ],
+        ['a quantity of 0', 'order', { ...purchase, items: { products: [{ ...productLine, quantity: 0 }] } }],
+        ['no lines', 'order', { ...purchase, items: { products: [] } }],
+        [
+          'an unknown city',
+          'order',
+          { ...purchase, address: { ...address, city: { ...address.city, _id: unknownId } } },
+        ],
+        ['a city without delivery fee', 'order', { ...purchase, address: { ...address, city: city('Hatta') } }],
+        [
+          'an unknown plan',
+          'rental',
+          { ...rental, items: { products: [{ ...equipmentLine, plan: { ...equipmentLine.plan, _id: unknownId } }] } },
+        ],
+        [
+          'unknown equipment',
+          'rental',
+          { ...rental, items: { products: [{ ...equipmentLine, equipmentId: unknownId }] } },
+        ],
+        [
+          'a range ending before it starts',
+          'rental',
+          {
+            ...rental,
+            items: { products: [{ ...equipmentLine, range: { start: rentalRange.end, end: rentalRange.start } }] },
+          },
+        ],
+        ["another customer's cart", 'order', { ...purchase, cartId: unknownId }],
+      ];
+      for (const [label, kind, body] of cases) {
+        const response = await place(who, kind, body);
+        assert.equal(response.statusCode, 400, `${label}: ${response.body}`);
+      }
+      const forOther = await place(who, 'order', { ...purchase, customerId: other.customerId });
+      assert.equal(forOther.statusCode, 403);
+      assert.equal(await countRows('orders', 'customerId', who.customerId), 0);
+      const kept = await fetchCart(app, who);
+      assert.deepEqual([kept.products.length, kept.equipments.length], [1, 1]);
+    });
+
+    it("keeps one customer's orders and payments out of another's reach", async () => {
+      const other = await newShopper();
+      const cart = await fillCart(app, demo, { products: [[products[0]!, 1]] });
+      const address = await savedAddress(app, demo, city('Dubai'));
+      const { body: order, paymentUrl } = (
+        await place(demo, 'order', orderBody(demo, cart, 'order', address, 'credit'))
+      ).json();
+      await payOnPage(paymentUrl, 'pay');
+
+      assert.equal((await recordStatus(other, 'order', order._id)).statusCode, 404);
+      assert.equal((await recordStatus(demo, 'rental', order._id)).statusCode, 404);
+      const paidByOther = await app.inject({
+        method: 'PUT',
+        url: `/api/order/${order._id}`,
+        headers: other.headers,
+        payload: { paymentStatus: 'completed' },
+      });
+      assert.equal(paidByOther.statusCode, 404);
+      const peek = await app.inject({
+        method: 'GET',
+        url: `/api/order?customerId=${demo.customerId}`,
+        headers: other.headers,
+      });
+      assert.equal(peek.statusCode, 403);
+      const own = await app.inject({ method: 'GET', url: '/api/order', headers: other.headers });
+      assert.deepEqual(own.json().body, []);
+      assert.equal((await app.inject({ method: 'GET', url: '/api/order' })).statusCode, 401);
+      // a cash order has no card payment to record
+      const cash = await fillCart(app, demo, { products: [[products[1]!, 1]] });
+      const { body: cod } = (await place(demo, 'order', orderBody(demo, cash, 'order', address, 'cod'))).json();
+      assert.equal((await recordStatus(demo, 'order', cod._id)).statusCode, 404);
+    });
+
+    it('lists orders oldest first when asked, with pages', async () => {
+      const who = await newShopper();
+      const address = await savedAddress(app, who, city('Ajman'));
+      const references: string[] = [];
+      for (const item of products.slice(0, 3)) {
+        const cart = await fillCart(app, who, { products: [[item, 1]] });
+        references.push(
+          (await place(who, 'order', orderBody(who, cart, 'order', address, 'cod'))).json().body.reference,
+        );
+      }
+      const list = async (query: string) =>
+        (await app.inject({ method: 'GET', url: `/api/order?${query}`, headers: who.headers }))
+          .json()
+          .body.map((o: { reference: string }) => o.reference);
+      assert.deepEqual(await list('perPage=0&sortOrder=ASC'), references);
+      assert.deepEqual(await list(''), [...references].reverse());
+      assert.deepEqual(await list('perPage=2&page=2&sortOrder=ASC'), [references[2]]);
+    });
+  });
+}

@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { createTelrPaymentProvider } from '../src/providers/payment/telr.ts';
+import { buildTestApp, databases, dbName } from './helpers.ts';
+import { catalogue, fillCart, orderBody, savedAddress, type CatalogueItem, type City } from './checkout-helpers.ts';
+import { otherShopper } from './shoppers.ts';
+
+/** A stand-in for Telr's order.json: it hands out hosted pages and says what became of them. */
+function fakeTelr() {
+  const calls: Record<string, string>[] = [];
+  const gateway = { statusCode: 2, down: false };
+  const fetch = (async (_url: string, init: { body: string }) => {
+    const fields = Object.fromEntries(new URLSearchParams(init.body));
+    calls.push(fields);
+    if (gateway.down) throw new Error('connect ECONNREFUSED');
+    const ref = `REF${fields.ivp_cart}`;
+    const order =
+      fields.ivp_method === 'create'
+        ? { ref, url: `https://secure.telr.com/gateway/process.html?o=${ref}` }
+        : { ref: fields.order_ref, status: { code: gateway.statusCode, text: 'status' } };
+    return new Response(JSON.stringify({ method: fields.ivp_method, order }), {
+      headers: { 'content-type': 'application/json' },
+    });
+  }) as unknown as typeof globalThis.fetch;
+  return { calls, gateway, fetch };
+}
+
+for (const dbUrl of databases()) {
+  describe(`card payments through Telr on ${dbName(dbUrl)}`, () => {
+    let app: FastifyInstance;
+    let products: CatalogueItem[];
+    let dubai: City;
+    const telr = fakeTelr();
+    before(async () => {
+      app = await buildTestApp(
+        dbUrl,
+        { publicUrl: 'https://shop.quillark.test' },
+        {
+          providers: {
+            payment: createTelrPaymentProvider({
+              storeId: '1234',
+              authKey: 'secret-key',
+              test: true,
+              fetch: telr.fetch,
+            }),
+            mail: { async send() {} },
+          },
+        },
+      );
+      const found = await catalogue(app);
+      products = found.products;
+      dubai = found.cities.find((city) => city.cityName === 'Dubai')!;
+    });
+    after(() => app.close());
+
+    it('believes a return address only once Telr says the order was paid', async () => {
+      const who = await otherShopper(app, 'telr@quillark.test');
+      const cart = await fillCart(app, who, { products: [[products[0]!, 2]] });
+      const address = await savedAddress(app, who, dubai);
+      const placed = await app.inject({
+        method: 'POST',
+        url: '/api/order/buy',
+        headers: who.headers,
+        payload: orderBody(who, cart, 'order', address, 'credit'),
+      });
+      assert.equal(placed.statusCode, 201, placed.body);
+      const { body: order, paymentUrl } = placed.json();
+      assert.doesNotMatch(placed.body, /secret-key/);
+
+      const attempt = new URL(paymentUrl).pathname.split('/').pop()!;
+      const created = telr.calls.find((call) => call.ivp_method === 'create')!;
+      assert.equal(created.ivp_amount, order.paymentDetails.totalAmount.toFixed(2));
+      assert.equal(created.ivp_currency, 'AED');
+      assert.equal(created.return_auth, `https://shop.quillark.test/pay/${attempt}/success`);
+      assert.equal(created.return_decl, `https://shop.quillark.test/pay/${attempt}/declined`);
+      assert.equal(created.return_can, `https://shop.quillark.test/pay/${attempt}/canceled`);
+
+      const page = await app.inject({ method: 'GET', url: `/pay/${attempt}` });
+      assert.equal(page.statusCode, 302);
+      assert.match(page.headers.location as string, /^https:\/\/secure\.telr\.com\//);
+      // only the gateway decides a Telr attempt
+      const forged = await app.inject({
+        method: 'POST',
+        url: `/pay/${attempt}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'action=pay',
+      });
+      assert.equal(forged.statusCode, 404);
+
+      const record = () =>
+        app.inject({
+          method: 'PUT',
+          url: '/api/order/order/update-order-status',
+          headers: who.headers,
+          payload: { orderId: order._id, statusType: 'payment', paymentStatus: 'completed' },
+        });
+      // the return address reached without paying: Telr says "pending"
+      const early = await app.inject({ method: 'GET', url: `/pay/${attempt}/success` });
+      assert.match(early.body, /not been confirmed/);
+      assert.equal((await record()).statusCode, 409);
+
+      telr.gateway.statusCode = 3;
+      const landed = await app.inject({ method: 'GET', url: `/pay/${attempt}/success` });
+      assert.match(landed.body, /payment was received/);
+      const reported = await record();
+      assert.equal(reported.statusCode, 200, reported.body);
+      assert.equal(reported.json().body.paymentDetails.paymentStatus, 'completed');
+      const checks = telr.calls.filter((call) => call.ivp_method === 'check');
+      assert.ok(checks.every((call) => call.order_ref === `REF${attempt}`));
+      // once paid, Telr is not asked again
+      await record();
+      assert.equal(telr.calls.filter((call) => call.ivp_method === 'check').length, checks.length);
+    });
+
+    it('answers 502 and places nothing when the gateway cannot be reached', async () => {
+      const who = await otherShopper(app, 'telr-down@quillark.test');
+      const cart = await fillCart(app, who, { products: [[products[1]!, 1]] });
+      const address = await savedAddress(app, who, dubai);
+      telr.gateway.down = true;
+      try {
+        const placed = await app.inject({
+          method: 'POST',
+          url: '/api/order/buy',
+          headers: who.headers,
+          payload: orderBody(who, cart, 'order', address, 'credit'),
+        });
+        assert.equal(placed.statusCode, 502, placed.body);
+      } finally {
+        telr.gateway.down = false;
+      }
+      const orders = await app.db.selectFrom('orders').select('id').where('customerId', '=', who.customerId).execute();
+      assert.deepEqual(orders, []);
+    });
+  });
+}
