@@ -36,6 +36,10 @@ export async function openApp(t: TestContext, browser: Browser, url: string): Pr
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
+  // what the content security policy blocks is reported on the console only
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) problems.push(message.text());
+  });
   t.after(async () => {
     if (problems.length) console.log(`page errors in "${t.name}":\n${problems.join('\n')}`);
     await context.close();

@@ -7,6 +7,7 @@ import errorsPlugin from './plugins/errors.ts';
 import textGuardPlugin from './plugins/text-guard.ts';
 import backOfficePages from './pages/back-office.ts';
 import payPages from './pages/pay.ts';
+import securityHeadersPlugin from './plugins/security-headers.ts';
 import resetPasswordPage from './pages/reset-password.ts';
 import providersPlugin, { type ProviderOverrides } from './plugins/providers.ts';
 import settingsPlugin from './plugins/settings.ts';
@@ -66,6 +67,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await app.register(settingsPlugin, { settings });
   await app.register(errorsPlugin);
+  await app.register(securityHeadersPlugin);
   await app.register(textGuardPlugin);
   await app.register(databasePlugin, opts.databaseSchema ? { schema: opts.databaseSchema } : {});
   await app.register(authPlugin);

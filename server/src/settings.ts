@@ -59,6 +59,8 @@ export interface Settings {
   /** `offline`: the UAE gazetteer shipped with the server; `google`: Places API (New) and Geocoding. */
   placesProvider: 'offline' | 'google';
   googleMapsApiKey: string | null;
+  /** The map tiles the web app shows (their origin is let through the content security policy). */
+  mapTilesUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -169,6 +171,7 @@ export function loadSettings(env: Env = process.env): Settings {
     telrTest: env.TELR_TEST?.trim() ? switchSetting(env, 'TELR_TEST') : true,
     placesProvider,
     googleMapsApiKey,
+    mapTilesUrl: text('MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   };
 }
 

@@ -202,8 +202,8 @@ for (const dbUrl of databases()) {
       for (const [kind, what, change, field] of cases) {
         const response = await post(kind, demo, { ...kinds()[kind], ...change });
         assert.equal(response.statusCode, 400, `${kind}: ${what}`);
-        const refusal = response.json();
-        assert.match(`${refusal.field ?? ''} ${refusal.message}`, field, `${kind}: ${what}`);
+        const { field: named, message } = response.json() as { field?: string; message: string };
+        assert.match(`${named ?? ''} ${message}`, field, `${kind}: ${what}`);
       }
     });
 

@@ -188,7 +188,12 @@ export function DesignAlbum({ navigation }: ScreenProps<'DesignAlbum'>) {
           : returnDetails();
 
   return (
-    <ServicePage navigation={navigation} title="Design Your Album" testID="screen-DesignAlbum">
+    <ServicePage
+      navigation={navigation}
+      title="Design Your Album"
+      testID="screen-DesignAlbum"
+      step={String([state.chooseAlbumPage, state.chooseBoxType, state.chooseCoverType, state.chooseImage])}
+    >
       {step}
       {returnPageNumberDialog()}
     </ServicePage>

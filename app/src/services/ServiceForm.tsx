@@ -1,6 +1,6 @@
 // The pieces the service request forms are built from.
 import { Ionicons } from '@expo/vector-icons';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -33,15 +33,24 @@ interface ServicePageProps {
   testID: string;
   /** A tap on the form's background, outside its controls. */
   onBackgroundPress?: () => void;
+  /** Names the part of a multi-step form shown; a new step starts at the top. */
+  step?: string;
   children: ReactNode;
 }
 
 /** Header, a scrolling form under its title, and the tab bar. */
-export function ServicePage({ navigation, title, testID, onBackgroundPress, children }: ServicePageProps) {
+export function ServicePage({ navigation, title, testID, onBackgroundPress, step, children }: ServicePageProps) {
+  const scroll = useRef<ScrollView>(null);
+  useEffect(() => scroll.current?.scrollTo({ y: 0, animated: false }), [step]);
   return (
     <View style={styles.page} testID={testID}>
       <Header navigation={navigation} />
-      <ScrollView style={styles.flex} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        ref={scroll}
+        style={styles.flex}
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+      >
         <Pressable style={styles.content} onPress={onBackgroundPress} accessible={false} testID="form-background">
           <Text style={styles.title}>{title}</Text>
           <View style={styles.card}>{children}</View>

@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { DatePicker } from './datePicker';
 
 export interface TimePickerProps {
@@ -11,7 +12,8 @@ export interface TimePickerProps {
  * a browser (both through the date picker's twins). It answers today at the chosen hour and minute.
  */
 export function TimePicker({ visible, onConfirm, onCancel }: TimePickerProps) {
-  // opened afresh each time, so the answer carries the day it was picked on
-  const opened = visible ? new Date() : new Date(0);
+  // taken afresh each time it opens, so the answer carries the day it was picked on, and held
+  // while open so the native picker is not reset on every render
+  const opened = useMemo(() => (visible ? new Date() : new Date(0)), [visible]);
   return <DatePicker visible={visible} mode="time" value={opened} onConfirm={onConfirm} onCancel={onCancel} />;
 }

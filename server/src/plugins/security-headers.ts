@@ -1,0 +1,61 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+// The hosted payment page that the app shows in a frame.
+const paymentPages = ['https://secure.telr.com'];
+
+/** The origin of a map tile address such as "https://tile.openstreetmap.org/{z}/{x}/{y}.png". */
+function originOf(url: string): string | null {
+  try {
+    return new URL(url.replace(/\{[a-z]\}/g, 'a')).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Security headers on every answer: a content security policy that lets the web app load only
+ * its own scripts, the map tiles and the pictures it shows; framing only by the app itself (it
+ * frames the payment pages); nosniff; HSTS once the public address is https. Answers for a
+ * signed-in customer, or that hand out a session, are never kept by a cache.
+ */
+export default fp(
+  async function securityHeaders(app: FastifyInstance) {
+    const { publicUrl, mapTilesUrl } = app.settings;
+    const https = publicUrl.startsWith('https://');
+    const tiles = originOf(mapTilesUrl);
+    await app.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          // react-native-web writes its styles into <style> elements at run time
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          // picked photos are read back from blob: and data: addresses before they are uploaded
+          imgSrc: ["'self'", 'data:', 'blob:', ...(tiles ? [tiles] : [])],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'", 'blob:', 'data:'],
+          frameSrc: ["'self'", ...paymentPages],
+          frameAncestors: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          ...(https ? { upgradeInsecureRequests: [] } : {}),
+        },
+      },
+      // a development web app on another port of the same host still shows the uploads
+      crossOriginResourcePolicy: { policy: 'same-site' },
+      hsts: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    });
+
+    app.addHook('onSend', async (request, reply, payload) => {
+      const path = request.url;
+      if (path.startsWith('/api/') && (request.headers.authorization || path.startsWith('/api/auth/')))
+        reply.header('cache-control', 'no-store');
+      return payload;
+    });
+  },
+  { name: 'security-headers', dependencies: ['settings'] },
+);
