@@ -10,9 +10,20 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { __esModule: true, default: View, WebView: View };
 });
+// The native map: a view whose camera moves are recorded.
 jest.mock('react-native-maps', () => {
   const { View } = require('react-native');
-  return { __esModule: true, default: View, Marker: View, PROVIDER_GOOGLE: 'google' };
+  const { Component, createElement } = require('react');
+  class MapView extends Component<Record<string, unknown>> {
+    static animations: unknown[][] = [];
+    animateToRegion(...args: unknown[]) {
+      MapView.animations.push(args);
+    }
+    render() {
+      return createElement(View, this.props);
+    }
+  }
+  return { __esModule: true, default: MapView, Marker: View, PROVIDER_GOOGLE: 'google' };
 });
 
 // The keychain, in memory.

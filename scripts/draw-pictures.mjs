@@ -154,6 +154,20 @@ const wishlistEmpty = `<svg xmlns="http://www.w3.org/2000/svg" width="480" heigh
   <path d="M40 170 l8 0 m-4 -4 l0 8" stroke="#C4C4C4" stroke-width="3" stroke-linecap="round"/>
 </svg>`;
 
+const cartEmpty = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="480" viewBox="0 0 240 240">
+  <circle cx="120" cy="120" r="104" fill="#FDEDE9"/>
+  <circle cx="120" cy="120" r="78" fill="#fff"/>
+  <path d="M62 82 h18 l14 60 h62 l12 -44 h-82" fill="none" stroke="${PRIMARY}" stroke-width="8"
+    stroke-linecap="round" stroke-linejoin="round" stroke-dasharray="16 10"/>
+  <circle cx="100" cy="162" r="8" fill="${PRIMARY}"/>
+  <circle cx="148" cy="162" r="8" fill="${PRIMARY}"/>
+  <path d="M112 118 l24 0" stroke="#C4C4C4" stroke-width="7" stroke-linecap="round"/>
+  <circle cx="48" cy="58" r="6" fill="${PRIMARY}" fill-opacity="0.5"/>
+  <circle cx="196" cy="70" r="4" fill="${PRIMARY}" fill-opacity="0.7"/>
+  <path d="M190 178 l6 -6 m0 6 l-6 -6" stroke="${PRIMARY}" stroke-width="3" stroke-linecap="round"/>
+  <path d="M40 170 l8 0 m-4 -4 l0 8" stroke="#C4C4C4" stroke-width="3" stroke-linecap="round"/>
+</svg>`;
+
 const pictures = {
   'logo.png': mark(400),
   'icon.png': mark(512),
@@ -174,6 +188,7 @@ const pictures = {
   'camera.png': cameraIcon,
   'photo-album.png': albumIcon,
   'wishlist-empty.png': wishlistEmpty,
+  'cart-empty.png': cartEmpty,
 };
 
 for (const [name, svg] of Object.entries(pictures)) {

@@ -5,7 +5,7 @@ import { api } from '../core/api';
 import { Colors, Pictures, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { BackControl } from './BackControl';
-import { noBrowserOutline } from './FormField';
+import { noBrowserOutline } from '../core/look/FormField';
 import { cardShadow } from './GuestCard';
 import { BRAND, EMAIL_PLACEHOLDER, SIGN_UP_LINK, WELCOME_TO } from './texts';
 

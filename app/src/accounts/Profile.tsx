@@ -8,7 +8,7 @@ import { pickImage } from '../core/platform/imagePicker';
 import { storage } from '../core/platform/storage';
 import { type Customer, isSignedIn } from '../core/records';
 import { saveCustomer, useSession, useSessionDispatch } from '../core/store';
-import { FormField } from './FormField';
+import { FormField } from '../core/look/FormField';
 import { cardShadow, GuestCard } from './GuestCard';
 import { PROFILE_PICTURE_HINT, REGISTRATION_FAILED } from './Register';
 import { NUMBER_MAX_LENGTH } from './texts';

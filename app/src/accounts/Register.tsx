@@ -6,7 +6,7 @@ import { Colors, Pictures, Spinner, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { pickImage } from '../core/platform/imagePicker';
 import { BackControl } from './BackControl';
-import { FormField } from './FormField';
+import { FormField } from '../core/look/FormField';
 import { BRAND, NUMBER_MAX_LENGTH, WELCOME_TO } from './texts';
 
 export const REGISTRATION_WAIT_MS = 500;

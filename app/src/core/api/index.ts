@@ -1,18 +1,21 @@
 // The endpoint index: one typed module per endpoint group; screens call `api.<group>.<call>`.
+import * as address from './address';
 import * as app from './appInfo';
 import * as auth from './auth';
 import * as cart from './cart';
 import * as catalogue from './catalogue';
 import * as document from './document';
 import * as favorite from './favorite';
+import * as order from './order';
 import * as page from './page';
+import * as places from './places';
 import * as services from './services';
 
 export { apiClient, checkToken, ApiClient } from './client';
 export type { ApiError, ApiResponse, QueryParams } from './client';
 export { API_URL } from './config';
 
-export const api = { app, auth, cart, catalogue, document, favorite, page, services };
+export const api = { address, app, auth, cart, catalogue, document, favorite, order, page, places, services };
 
 /** The answer of a failed request, when the backend gave one. */
 export function failedAnswer<T = Record<string, unknown>>(error: unknown): T | undefined {

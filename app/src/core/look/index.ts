@@ -6,3 +6,4 @@ export { Header } from './Header';
 export { Footer, type FooterTab } from './Footer';
 export { Spinner } from './Spinner';
 export { showToast, LONG_TOAST_MS } from './toast';
+export { FormField, noBrowserOutline } from './FormField';

@@ -18,4 +18,5 @@ export const Pictures = {
   camera: require('../../Assets/img/camera.png'),
   photoAlbum: require('../../Assets/img/photo-album.png'),
   wishlistEmpty: require('../../Assets/img/wishlist-empty.png'),
+  cartEmpty: require('../../Assets/img/cart-empty.png'),
 };

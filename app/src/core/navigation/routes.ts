@@ -24,15 +24,15 @@ export type RouteParams = {
   Wishlist: undefined;
   SideMenu: undefined;
   Notifications: undefined;
-  PaymentProcessing: Record<string, unknown> | undefined;
-  PaymentTelr: Record<string, unknown> | undefined;
+  PaymentProcessing: { orderId: string; url: string };
+  PaymentTelr: { orderId: string; url: string; refNumber?: string; totalAmount: number; orderType: string };
   CMS: { type?: string } | undefined;
   Successful: Record<string, unknown> | undefined;
   GuestCheckout: Record<string, unknown> | undefined;
   GuestAddress: Record<string, unknown> | undefined;
   GuestSuccessful: Record<string, unknown> | undefined;
-  CustomerSuccessful: Record<string, unknown> | undefined;
-  PaymentSuccessful: Record<string, unknown> | undefined;
+  CustomerSuccessful: { totalAmount?: number } | undefined;
+  PaymentSuccessful: { totalAmount?: number } | undefined;
   ServiceSuccessful: Record<string, unknown> | undefined;
 };
 

@@ -5,6 +5,14 @@ import { Login } from '../../accounts/Login';
 import { Profile } from '../../accounts/Profile';
 import { Register } from '../../accounts/Register';
 import { SideMenu } from '../../accounts/SideMenu';
+import { Cart } from '../../cart/Cart';
+import { Checkout } from '../../cart/Checkout';
+import { CustomerSuccessful, GuestSuccessful, PaymentSuccessful } from '../../cart/Confirmation';
+import { GuestAddress } from '../../cart/GuestAddress';
+import { GuestCheckout } from '../../cart/GuestCheckout';
+import { PaymentProcessing } from '../../cart/PaymentProcessing';
+import { PaymentTelr } from '../../cart/PaymentTelr';
+import { SelectAddress } from '../../cart/SelectAddress';
 import { BuyProducts } from '../../catalogue/BuyProducts';
 import { CMS } from '../../catalogue/CMS';
 import { Description } from '../../catalogue/Description';
@@ -37,22 +45,22 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   RentProducts,
   Description,
   EquipmentDescription,
-  Cart: Placeholder,
-  Checkout: Placeholder,
-  SelectAddress: Placeholder,
+  Cart,
+  Checkout,
+  SelectAddress,
   OrderHistory: Placeholder,
   ViewCartItems: Placeholder,
   Wishlist,
   SideMenu,
   Notifications: Placeholder,
-  PaymentProcessing: Placeholder,
-  PaymentTelr: Placeholder,
+  PaymentProcessing,
+  PaymentTelr,
   CMS,
-  Successful: Placeholder,
-  GuestCheckout: Placeholder,
-  GuestAddress: Placeholder,
-  GuestSuccessful: Placeholder,
-  CustomerSuccessful: Placeholder,
-  PaymentSuccessful: Placeholder,
+  Successful: GuestSuccessful,
+  GuestCheckout,
+  GuestAddress,
+  GuestSuccessful,
+  CustomerSuccessful,
+  PaymentSuccessful,
   ServiceSuccessful,
 };

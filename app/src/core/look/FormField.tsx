@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, TextInput, type TextInputProps, type TextStyle, View } from 'react-native';
-import { Colors } from '../core/look';
+import { Colors } from './colors';
 
 // The underline shows the focus; the browser's own outline would box the field in.
 // React Native's style types know no 'none' outline, which only the web reads.

@@ -1,0 +1,291 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
+import { api } from '../core/api';
+import type { OrderAnswer, OrderKind, OrderRequest } from '../core/api/order';
+import { Colors, Footer, Header, showToast, Tones } from '../core/look';
+import type { ScreenProps } from '../core/navigation/routes';
+import { type Address, type City, isSignedIn, type PaymentDetails } from '../core/records';
+import { useAction } from '../core/request';
+import { type SessionState, type UserState, useSession, useSessionDispatch } from '../core/store';
+import { EquipmentLineCard, ProductLineCard, SAVINGS_GREEN, TotalsBlock } from './CartLines';
+import { clearEquipmentsCart, clearProductsCart } from './cartProtocol';
+import { calculateSubtotal, clean } from './figures';
+import { RadioRow } from './RadioRow';
+import { Section, sectionStyles } from './Section';
+import { CASH_ON_DELIVERY } from './texts';
+
+export const CHECKOUT_REFUSALS = {
+  noCart: 'Please wait until cart is fetched',
+  noAddress: 'Please select an address',
+  emptyCart: 'Cart empty',
+  guest: 'Please login to continue',
+  noDeliveryFee: "'Couldn't fetch delivery fee'",
+} as const;
+
+const paymentModes = [
+  { radioSelected: 1, label: 'Credit / Debit Card', paymentType: 'credit' },
+  { radioSelected: 2, label: CASH_ON_DELIVERY, paymentType: 'cod' },
+] as const;
+
+/** The delivery fee of an address's city, when the city came populated. */
+export function cityDeliveryFee(address: Address | undefined): number | undefined {
+  const city = address?.city;
+  return city && typeof city === 'object' ? (city as City).deliveryFee : undefined;
+}
+
+/** The toast of the first test an order fails before anything is sent; none when it may be placed. */
+export function checkoutRefusal(session: UserState): string | undefined {
+  const fee = cityDeliveryFee(session.address);
+  if (!session.cartId) return CHECKOUT_REFUSALS.noCart;
+  if (!session.address?._id) return CHECKOUT_REFUSALS.noAddress;
+  if (session.productsCart.length === 0 && session.equipmentsCart.length === 0) return CHECKOUT_REFUSALS.emptyCart;
+  if (!isSignedIn(session.customer)) return CHECKOUT_REFUSALS.guest;
+  if (typeof fee !== 'number' || fee === 0) return CHECKOUT_REFUSALS.noDeliveryFee;
+  return undefined;
+}
+
+export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
+  const store = useStore<SessionState>();
+  const dispatch = useSessionDispatch();
+  const address = useSession('address');
+  const productsCart = useSession('productsCart');
+  const equipmentsCart = useSession('equipmentsCart');
+  // Worked out once, from the mirror as the cart screen left it.
+  const [figures] = useState(() => {
+    const { productsCart: products, equipmentsCart: equipments } = store.getState().userReducer;
+    return calculateSubtotal(products, equipments);
+  });
+  const [deliveryFee, setDeliveryFee] = useState(0);
+  const [radioSelected, setRadioSelected] = useState<1 | 2>(1);
+  const scroll = useRef<ScrollView>(null);
+
+  const shownFee = address?.name ? cityDeliveryFee(address) : undefined;
+  useEffect(() => {
+    if (typeof shownFee === 'number' && shownFee !== 0) setDeliveryFee(shownFee);
+  }, [shownFee]);
+
+  const placing = useAction(async (kind: OrderKind, request: OrderRequest) => {
+    const { data } = kind === 'order' ? await api.order.buy(request) : await api.order.rent(request);
+    return data;
+  });
+
+  const checkout = async (kind: OrderKind) => {
+    const paymentType = paymentModes.find((mode) => mode.radioSelected === radioSelected)?.paymentType ?? 'credit';
+    const session = store.getState().userReducer;
+    const refusal = checkoutRefusal(session);
+    if (refusal) {
+      showToast(refusal);
+      return;
+    }
+    const deliveryAmount = cityDeliveryFee(session.address) as number;
+    const details = (amount: number, totalAmount: number): PaymentDetails => ({
+      paymentStatus: 'pending',
+      paymentType,
+      paymentGateway: 'telr',
+      amount,
+      deliveryAmount,
+      totalAmount,
+    });
+    const purchase: OrderRequest = {
+      customerId: session.customer._id as string,
+      items: { products: session.productsCart },
+      address: session.address,
+      paymentDetails: details(figures.basePrice, clean(figures.basePrice + deliveryAmount)),
+      cartId: session.cartId,
+    };
+    const rental: OrderRequest = {
+      customerId: session.customer._id as string,
+      items: { products: session.equipmentsCart },
+      address: session.address,
+      paymentDetails: details(
+        figures.rentBasePrice,
+        clean(figures.rentBasePrice + deliveryAmount + figures.depositPrice),
+      ),
+      cartId: session.cartId,
+    };
+    const request = kind === 'order' ? purchase : rental;
+    const lines = kind === 'order' ? session.productsCart : session.equipmentsCart;
+    if (lines.length === 0) return;
+    let answer: OrderAnswer | undefined;
+    try {
+      answer = await placing.run(kind, request);
+    } catch {
+      return;
+    }
+    if (!answer) return;
+    if (kind === 'order') clearProductsCart(dispatch);
+    else clearEquipmentsCart(dispatch);
+    const totalAmount = request.paymentDetails.totalAmount ?? 0;
+    if (paymentType === 'credit' && answer.paymentUrl) {
+      navigation.navigate('PaymentTelr', {
+        orderId: answer.body?._id,
+        url: answer.paymentUrl,
+        refNumber: answer.body?.reference,
+        totalAmount,
+        orderType: kind,
+      });
+    } else {
+      navigation.navigate('CustomerSuccessful', { totalAmount });
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="screen-Checkout">
+      <Header navigation={navigation} />
+      <ScrollView ref={scroll} contentContainerStyle={styles.content}>
+        <Text style={sectionStyles.pageTitle}>Checkout</Text>
+        {returnShippingAddress()}
+        <Section title="Payment Mode">
+          {paymentModes.map((mode) => (
+            <RadioRow
+              key={mode.radioSelected}
+              label={mode.label}
+              selected={radioSelected === mode.radioSelected}
+              onPress={() => setRadioSelected(mode.radioSelected)}
+              testID={`payment-mode-${mode.paymentType}`}
+            />
+          ))}
+        </Section>
+        <Section title="Items In Cart">
+          {productsCart.map((line, index) => (
+            <ProductLineCard key={`p-${line.productId?._id}-${index}`} line={line} embedded />
+          ))}
+          {productsCart.length > 0 ? returnProductTotals() : null}
+          {productsCart.length > 0 ? returnOrderButton('order', 'Purchare Order') : null}
+          {equipmentsCart.map((line, index) => (
+            <EquipmentLineCard key={`e-${line.equipmentId?._id}-${index}`} line={line} embedded />
+          ))}
+          {equipmentsCart.length > 0 ? returnEquipmentTotals() : null}
+          {equipmentsCart.length > 0 ? returnOrderButton('rental', 'Rent Order') : null}
+        </Section>
+      </ScrollView>
+      <Footer navigation={navigation} scrollUp={() => scroll.current?.scrollTo({ y: 0, animated: true })} />
+    </View>
+  );
+
+  function returnShippingAddress() {
+    const caret = (
+      <Pressable
+        onPress={() => navigation.navigate('SelectAddress')}
+        hitSlop={10}
+        accessibilityRole="button"
+        accessibilityLabel="Choose address"
+        testID="checkout-select-address"
+      >
+        <FontAwesome name="caret-right" size={28} color={Colors.primary} />
+      </Pressable>
+    );
+    return (
+      <Section title="Shipping Address" testID="checkout-shipping">
+        {address?.name ? (
+          <View>
+            <View style={styles.addressRow}>
+              <View style={styles.addressText}>
+                <Text style={styles.bold}>{address.name}</Text>
+                <Text style={styles.addressLine}>{`+971 ${address.number ?? ''},`}</Text>
+                <Text style={styles.addressLine}>{`${address.email ?? ''},`}</Text>
+                <Text style={styles.addressLine}>{`${address.area ?? ''},`}</Text>
+                <Text style={styles.addressLine}>{`${address.pincode ?? ''},`}</Text>
+                <Text style={styles.addressLine}>{address.address ?? ''}</Text>
+              </View>
+              {caret}
+            </View>
+            <Text style={[styles.bold, styles.fee]} testID="checkout-delivery-fee">
+              {`Delivery Fee: AED ${String(cityDeliveryFee(address) ?? '')}`}
+            </Text>
+          </View>
+        ) : (
+          <View style={styles.addressRow}>
+            <View style={styles.addressText}>
+              <Text style={styles.bold}>No Address Selected,</Text>
+              <Text style={styles.addressLine}>Select one</Text>
+            </View>
+            {caret}
+          </View>
+        )}
+      </Section>
+    );
+  }
+
+  function returnOrderButton(kind: OrderKind, label: string) {
+    if (placing.running) return <ActivityIndicator size="small" color={Colors.primary} style={styles.spinner} />;
+    return (
+      <Pressable
+        style={styles.orderButton}
+        onPress={() => void checkout(kind)}
+        accessibilityRole="button"
+        testID={`checkout-${kind}`}
+      >
+        <Text style={styles.orderText}>{label}</Text>
+      </Pressable>
+    );
+  }
+
+  function returnProductTotals() {
+    return (
+      <TotalsBlock
+        heading="Products"
+        testID="checkout-products-totals"
+        embedded
+        rows={[
+          { label: 'Subtotal', value: figures.basePrice },
+          { label: 'You Save', value: clean(figures.discountPrice - figures.basePrice), tone: SAVINGS_GREEN },
+          { label: 'Delivery Fee', value: deliveryFee },
+          { label: 'Total', value: clean(figures.basePrice + deliveryFee), ruled: true },
+        ]}
+      />
+    );
+  }
+
+  function returnEquipmentTotals() {
+    return (
+      <View style={styles.equipmentBlock}>
+        <TotalsBlock
+          heading="Equipments"
+          testID="checkout-equipment-totals"
+          embedded
+          rows={[
+            { label: 'Subtotal', value: figures.rentBasePrice },
+            { label: 'Deposit', value: figures.depositPrice },
+            { label: 'Delivery Fee', value: deliveryFee },
+            {
+              label: 'Total',
+              value: clean(figures.rentBasePrice + figures.depositPrice + deliveryFee),
+              ruled: true,
+            },
+          ]}
+        />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Tones.pageBackground },
+  content: { paddingBottom: 24 },
+  addressRow: { flexDirection: 'row', alignItems: 'center' },
+  addressText: { flex: 1 },
+  bold: { fontWeight: 'bold', fontSize: 15, color: Colors.darkText, marginBottom: 2 },
+  addressLine: { fontSize: 13, color: Colors.lightText, lineHeight: 19 },
+  fee: { marginTop: 8 },
+  orderButton: {
+    backgroundColor: Colors.primary,
+    borderRadius: 24,
+    paddingVertical: 12,
+    alignItems: 'center',
+    marginTop: 4,
+    marginBottom: 14,
+  },
+  orderText: { color: 'white', fontSize: 15, fontWeight: 'bold' },
+  spinner: { marginVertical: 14 },
+  equipmentBlock: {
+    borderTopWidth: 1,
+    borderBottomWidth: 1,
+    borderColor: Tones.divider,
+    marginTop: 6,
+    marginBottom: 10,
+    paddingTop: 6,
+  },
+});

@@ -1,0 +1,161 @@
+import { FontAwesome, Ionicons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Colors, Footer, FormField, Header, Pictures, Tones } from '../core/look';
+import type { ScreenProps } from '../core/navigation/routes';
+import { RadioRow } from './RadioRow';
+import { Section, sectionStyles } from './Section';
+import { CASH_ON_DELIVERY } from './texts';
+
+const paymentModes = [
+  { radioSelected: 1, label: 'Pay Online' },
+  { radioSelected: 2, label: CASH_ON_DELIVERY },
+] as const;
+
+/** A checkout page for guests: what is typed stays here; nothing is sent. */
+export function GuestCheckout({ navigation }: ScreenProps<'GuestCheckout'>) {
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [number, setNumber] = useState('');
+  const [radioSelected, setRadioSelected] = useState<1 | 2>(1);
+  const scroll = useRef<ScrollView>(null);
+
+  return (
+    <View style={styles.page} testID="screen-GuestCheckout">
+      <Header navigation={navigation} />
+      <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={sectionStyles.pageTitle}>Guest Checkout</Text>
+        <Pressable
+          style={styles.banner}
+          onPress={() => navigation.navigate('Register')}
+          accessibilityRole="button"
+          testID="guest-register-banner"
+        >
+          <Ionicons name="information-circle" size={22} color="white" />
+          <Text style={styles.bannerText}>You have not registered with us. Would you like to proceed?</Text>
+        </Pressable>
+        <Section title="Contact Details">
+          <FormField placeholder="Name" value={name} onChangeText={setName} testID="guest-checkout-name" />
+          <FormField
+            placeholder="Email id"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            testID="guest-checkout-email"
+          />
+          <FormField
+            placeholder="Mobile Number"
+            value={number}
+            onChangeText={setNumber}
+            keyboardType="number-pad"
+            maxLength={9}
+            testID="guest-checkout-number"
+          />
+        </Section>
+        <Section title="Shipping Address">
+          <View style={styles.addressRow}>
+            <View style={styles.addressText}>
+              <Text style={styles.bold}>Layla Haddad</Text>
+              <Text style={styles.addressLine}>King Saud St,</Text>
+              <Text style={styles.addressLine}>Dubai,</Text>
+              <Text style={styles.addressLine}>UAE.</Text>
+            </View>
+            <Pressable
+              onPress={() => navigation.navigate('GuestAddress')}
+              hitSlop={10}
+              accessibilityRole="button"
+              accessibilityLabel="Choose address"
+              testID="guest-checkout-address"
+            >
+              <FontAwesome name="caret-right" size={28} color={Colors.primary} />
+            </Pressable>
+          </View>
+        </Section>
+        <Section title="Payment Mode">
+          {paymentModes.map((mode) => (
+            <RadioRow
+              key={mode.radioSelected}
+              label={mode.label}
+              selected={radioSelected === mode.radioSelected}
+              onPress={() => setRadioSelected(mode.radioSelected)}
+            />
+          ))}
+        </Section>
+        <Section title="Items">
+          <View style={styles.item}>
+            <View style={styles.tile}>
+              <Image source={Pictures.camera} style={styles.picture} resizeMode="contain" />
+            </View>
+            <View style={styles.itemBody}>
+              <Text style={styles.itemTitle}>Nikon D500</Text>
+              <ItemRow label="Price" value="AED 500" />
+              <ItemRow label="Quantity" value="1" />
+              <ItemRow label="Subtotal" value="AED 500" />
+            </View>
+          </View>
+        </Section>
+        <Pressable
+          style={styles.checkout}
+          onPress={() => navigation.navigate('GuestSuccessful')}
+          accessibilityRole="button"
+          testID="guest-checkout-submit"
+        >
+          <Text style={styles.checkoutText}>Checkout</Text>
+        </Pressable>
+      </ScrollView>
+      <Footer navigation={navigation} scrollUp={() => scroll.current?.scrollTo({ y: 0, animated: true })} />
+    </View>
+  );
+}
+
+function ItemRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.itemRow}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Tones.pageBackground },
+  content: { paddingBottom: 24 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.primary,
+    borderRadius: 10,
+    padding: 12,
+    marginHorizontal: 16,
+    marginBottom: 14,
+  },
+  bannerText: { flex: 1, color: 'white', fontSize: 14, marginLeft: 10, lineHeight: 20 },
+  addressRow: { flexDirection: 'row', alignItems: 'center' },
+  addressText: { flex: 1 },
+  bold: { fontWeight: 'bold', fontSize: 15, color: Colors.darkText, marginBottom: 2 },
+  addressLine: { fontSize: 13, color: Colors.lightText, lineHeight: 19 },
+  item: { flexDirection: 'row' },
+  tile: {
+    width: 84,
+    height: 84,
+    borderRadius: 8,
+    backgroundColor: Tones.pageBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { width: 60, height: 60 },
+  itemBody: { flex: 1, marginLeft: 12 },
+  itemTitle: { fontSize: 15, fontWeight: 'bold', color: Colors.darkText, marginBottom: 4 },
+  itemRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 3 },
+  label: { fontSize: 13, color: Colors.lightText },
+  value: { fontSize: 13, color: Colors.darkText, fontWeight: '600' },
+  checkout: {
+    backgroundColor: Colors.primary,
+    borderRadius: 24,
+    paddingVertical: 13,
+    alignItems: 'center',
+    marginHorizontal: 16,
+  },
+  checkoutText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
+});

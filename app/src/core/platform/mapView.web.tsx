@@ -1,0 +1,105 @@
+// The web map: Leaflet on tiles from EXPO_PUBLIC_MAP_TILES (OpenStreetMap's by default).
+// Tiles that cannot be fetched leave grey squares; dragging and the centre still work.
+import 'leaflet/dist/leaflet.css';
+import L from 'leaflet';
+import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+import { View } from 'react-native';
+import type { MapPoint, MapViewHandle, MapViewProps } from './mapViewTypes';
+
+export type { MapPoint, MapRegion, MapViewHandle, MapViewProps } from './mapViewTypes';
+
+const TILES = process.env.EXPO_PUBLIC_MAP_TILES || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const ATTRIBUTION = TILES.includes('openstreetmap.org') ? '&copy; OpenStreetMap contributors' : '';
+
+/** The zoom at which the map shows about `delta` degrees of longitude across 390 points. */
+function zoomFor(delta: number): number {
+  const zoom = Math.log2((360 * 390) / (256 * Math.max(delta, 1e-6)));
+  return Math.max(2, Math.min(19, Math.round(zoom)));
+}
+
+export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMapView(
+  { initialRegion, onMoveEnd, showsUserLocation = true, style, testID },
+  handle,
+) {
+  const element = useRef<HTMLDivElement>(null);
+  const map = useRef<L.Map | null>(null);
+  const latest = useRef(onMoveEnd);
+  latest.current = onMoveEnd;
+  const start = useRef(initialRegion);
+
+  useEffect(() => {
+    if (!element.current) return;
+    const { latitude, longitude, longitudeDelta } = start.current;
+    const leaflet = L.map(element.current, { zoomControl: true, attributionControl: !!ATTRIBUTION }).setView(
+      [latitude, longitude],
+      zoomFor(longitudeDelta),
+    );
+    L.tileLayer(TILES, { maxZoom: 19, attribution: ATTRIBUTION }).addTo(leaflet);
+    leaflet.on('moveend', () => {
+      const centre = leaflet.getCenter();
+      latest.current({ latitude: centre.lat, longitude: centre.lng });
+    });
+    map.current = leaflet;
+    // The container gets its size after the first layout.
+    const resize = new ResizeObserver(() => leaflet.invalidateSize());
+    resize.observe(element.current);
+    return () => {
+      resize.disconnect();
+      leaflet.remove();
+      map.current = null;
+    };
+  }, []);
+
+  useImperativeHandle(handle, () => ({
+    animateTo: (point: MapPoint, durationMs: number) =>
+      map.current?.flyTo([point.latitude, point.longitude], map.current.getZoom(), { duration: durationMs / 1000 }),
+  }));
+
+  const locate = () => {
+    navigator.geolocation?.getCurrentPosition(
+      (position) =>
+        map.current?.flyTo([position.coords.latitude, position.coords.longitude], map.current.getZoom(), {
+          duration: 1,
+        }),
+      () => undefined,
+      { enableHighAccuracy: false, timeout: 200000, maximumAge: 5000 },
+    );
+  };
+
+  return (
+    <View style={style} testID={testID}>
+      {createElement('div', {
+        ref: element,
+        'data-testid': testID ? `${testID}-canvas` : undefined,
+        style: { position: 'absolute', inset: 0, background: '#e8e4dc' },
+      })}
+      {showsUserLocation
+        ? createElement(
+            'button',
+            {
+              type: 'button',
+              onClick: locate,
+              'aria-label': 'My location',
+              style: locateButton,
+            },
+            '◎',
+          )
+        : null}
+    </View>
+  );
+});
+
+const locateButton = {
+  position: 'absolute',
+  right: 10,
+  bottom: 10,
+  zIndex: 500,
+  width: 40,
+  height: 40,
+  borderRadius: 20,
+  border: 'none',
+  background: 'white',
+  boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
+  fontSize: 22,
+  cursor: 'pointer',
+} as const;
