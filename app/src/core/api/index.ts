@@ -6,6 +6,7 @@ import * as cart from './cart';
 import * as catalogue from './catalogue';
 import * as document from './document';
 import * as favorite from './favorite';
+import * as history from './history';
 import * as order from './order';
 import * as page from './page';
 import * as places from './places';
@@ -15,7 +16,7 @@ export { apiClient, checkToken, ApiClient } from './client';
 export type { ApiError, ApiResponse, QueryParams } from './client';
 export { API_URL } from './config';
 
-export const api = { address, app, auth, cart, catalogue, document, favorite, order, page, places, services };
+export const api = { address, app, auth, cart, catalogue, document, favorite, history, order, page, places, services };
 
 /** The answer of a failed request, when the backend gave one. */
 export function failedAnswer<T = Record<string, unknown>>(error: unknown): T | undefined {

@@ -25,10 +25,12 @@ import { CustomDesign } from '../../services/CustomDesign';
 import { DesignAlbum } from '../../services/DesignAlbum';
 import { EventReservation } from '../../services/EventReservation';
 import { ServiceSuccessful } from '../../services/ServiceSuccessful';
-import { Placeholder } from './Placeholder';
+import { Notifications } from '../../orders/Notifications';
+import { OrderHistory } from '../../orders/OrderHistory';
+import { ViewCartItems } from '../../orders/ViewCartItems';
 import type { RouteName } from './routes';
 
-// The screen of every route; a route whose screen is not built yet shows the placeholder.
+// The screen of every route.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const screens: Record<RouteName, ComponentType<any>> = {
   Login,
@@ -48,11 +50,11 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   Cart,
   Checkout,
   SelectAddress,
-  OrderHistory: Placeholder,
-  ViewCartItems: Placeholder,
+  OrderHistory,
+  ViewCartItems,
   Wishlist,
   SideMenu,
-  Notifications: Placeholder,
+  Notifications,
   PaymentProcessing,
   PaymentTelr,
   CMS,
