@@ -156,6 +156,7 @@ beforeEach(async () => {
 afterEach(() => {
   backend?.restore();
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('My Orders', () => {
