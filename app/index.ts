@@ -1,5 +1,5 @@
 import { AppRegistry, Platform } from 'react-native';
-import { App } from './src/core/App';
+import { App } from './src/App';
 import { appInfo } from './src/core/appInfo';
 import { push } from './src/core/platform/push';
 import { keepSplash } from './src/core/platform/splash';

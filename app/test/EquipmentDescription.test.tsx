@@ -30,7 +30,7 @@ const cameraLine = (quantity: number): EquipmentLine => ({
   addedOn: '2030-01-01T08:00:00.000Z',
   updatedOn: '2030-01-01T08:00:00.000Z',
 });
-const droneLine: EquipmentLine = { equipmentId: drone as Equipment, quantity: 1, plan: day, range: cartRange };
+const droneLine: EquipmentLine = { equipmentId: drone, quantity: 1, plan: day, range: cartRange };
 const cartWith = (...equipments: EquipmentLine[]) => ({ data: { body: [{ _id: 'cart1', products: [], equipments }] } });
 
 let backend: ReturnType<typeof fakeBackend>;

@@ -58,7 +58,9 @@ describe('side menu: who is signed in', () => {
   it('shows the new name once the profile is saved', async () => {
     const app = await openAboveHome('SideMenu', dana);
     expect(screen.getByText('Dana Haddad')).toBeTruthy();
-    act(() => app.store.dispatch(saveCustomer({ ...dana, firstName: 'Dina' })));
+    await act(async () => {
+      app.store.dispatch(saveCustomer({ ...dana, firstName: 'Dina' }));
+    });
     expect(screen.getByText('Dina Haddad')).toBeTruthy();
   });
 
@@ -69,7 +71,7 @@ describe('side menu: who is signed in', () => {
       fireEvent.press(screen.getByText(label));
       const route = app.navigation.current?.getCurrentRoute();
       routes.push([label, route?.name ?? '', route?.params]);
-      act(() => app.navigation.current?.goBack());
+      await act(async () => app.navigation.current?.goBack());
     }
     expect(routes).toEqual([
       ['Wishlist', 'Wishlist', undefined],
@@ -81,8 +83,10 @@ describe('side menu: who is signed in', () => {
     fireEvent.press(screen.getByTestId('side-menu-profile'));
     expect(app.currentRoute()).toBe('Profile');
 
-    act(() => app.navigation.current?.goBack());
-    act(() => app.store.dispatch(saveCustomer({})));
+    await act(async () => app.navigation.current?.goBack());
+    await act(async () => {
+      app.store.dispatch(saveCustomer({}));
+    });
     expect(screen.getByText('Guest User')).toBeTruthy();
     for (const hidden of ['Wishlist', 'My Orders', 'Notifications', 'Sign Out'])
       expect(screen.queryByText(hidden)).toBeNull();

@@ -7,11 +7,10 @@ import {
   clearProductsCart,
   findEquipmentLine,
   getCartItems,
-  NotSignedInError,
   removeLine,
   updateLine,
 } from '../src/cart/cartProtocol';
-import type { Cart, EquipmentLine, ProductLine } from '../src/core/records';
+import { type Cart, type EquipmentLine, NotSignedInError, type ProductLine } from '../src/core/records';
 import { createSessionStore } from '../src/core/store';
 import { fakeBackend } from './support/fakeBackend';
 

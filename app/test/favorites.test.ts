@@ -6,7 +6,7 @@ import {
   removeFavorite,
   storeFavorites,
 } from '../src/catalogue/favorites';
-import { NotSignedInError } from '../src/cart/cartProtocol';
+import { NotSignedInError } from '../src/core/records';
 import { createSessionStore } from '../src/core/store';
 import { fakeBackend } from './support/fakeBackend';
 

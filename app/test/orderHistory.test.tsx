@@ -175,7 +175,7 @@ describe('My Orders', () => {
       'customdesign',
       'albumdesign',
     ]);
-    expect(lists[0]!.params).toEqual({ customerId: 'c1', perPage: 0, sortOrder: 'ASC' });
+    expect(lists[0].params).toEqual({ customerId: 'c1', perPage: 0, sortOrder: 'ASC' });
     expect(screen.getByTestId('history-tab-album design').props.accessibilityState).toEqual({ selected: true });
     expect(screen.getByText('AD-1')).toBeTruthy();
     expect(screen.getByText('40 pages')).toBeTruthy();

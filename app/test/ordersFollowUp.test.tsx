@@ -38,15 +38,14 @@ const rentalLine = (n: number, end: string) => ({
   quantity: 1,
   range: { start: '2027-01-01T10:00:00.000Z', end },
 });
-const rental = (extendedList: Order['extendedList'] = []): Order =>
-  ({
-    _id: 'r1',
-    reference: 'QR-1',
-    type: 'equipment',
-    items: [rentalLine(1, '2027-01-02T10:00:00.000Z'), rentalLine(2, '2027-01-03T10:00:00.000Z')],
-    paymentDetails: { deliveryAmount: 25 },
-    extendedList,
-  }) as unknown as Order;
+const rental = (extendedList: Order['extendedList'] = []): Order => ({
+  _id: 'r1',
+  reference: 'QR-1',
+  type: 'equipment',
+  items: [rentalLine(1, '2027-01-02T10:00:00.000Z'), rentalLine(2, '2027-01-03T10:00:00.000Z')],
+  paymentDetails: { deliveryAmount: 25 },
+  extendedList,
+});
 
 let backend: ReturnType<typeof fakeBackend>;
 beforeEach(async () => {
@@ -72,8 +71,8 @@ describe('rental extension', () => {
 
   it('asks for the plan from the line end, cash on delivery, delivery plus the plan', () => {
     const order = rental();
-    const line = order.items[1]!;
-    expect(extensionBody(order, line, plans[1]!)).toEqual({
+    const line = order.items[1];
+    expect(extensionBody(order, line, plans[1])).toEqual({
       item: line,
       plan: plans[1],
       range: { start: '2027-01-03T10:00:00.000Z', end: '2027-01-06T10:00:00.000Z' },
@@ -87,8 +86,8 @@ describe('rental extension', () => {
         totalAmount: 275,
       },
     });
-    expect(extensionBody(order, line, plans[0]!).range.end).toBe('2027-01-04T10:00:00.000Z');
-    expect(extensionBody(order, line, plans[2]!).range.end).toBe('2027-01-03T10:00:00.000Z');
+    expect(extensionBody(order, line, plans[0]).range.end).toBe('2027-01-04T10:00:00.000Z');
+    expect(extensionBody(order, line, plans[2]).range.end).toBe('2027-01-03T10:00:00.000Z');
   });
 
   async function openItems(order: Order, customer: Customer = dana) {
@@ -110,7 +109,7 @@ describe('rental extension', () => {
     fireEvent.press(screen.getByTestId('extend-plan-1'));
     await act(async () => fireEvent.press(screen.getByTestId('extend-send')));
     const [sent] = backend.requests.filter((r) => r.path === 'order/extend');
-    expect(sent!.body).toMatchObject({ item: { _id: 'line-2' }, plan: { _id: 'p3' }, rentalId: 'r1' });
+    expect(sent.body).toMatchObject({ item: { _id: 'line-2' }, plan: { _id: 'p3' }, rentalId: 'r1' });
     expect(toasts()).toEqual(['Please select a plan', 'Rental Extended']);
     expect(screen.getByTestId('extend-dialog')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(2000));
@@ -121,7 +120,7 @@ describe('rental extension', () => {
     backend = fakeBackend({});
     await openItems(rental([{ range: { start: 'x', end: '2027-01-09T10:00:00.000Z' } }]), {
       firstName: 'Guest',
-    } as Customer);
+    });
     expect(screen.getAllByText('(EXTENDED)', { exact: false })).toHaveLength(2);
     fireEvent.press(screen.getByTestId('item-extend-0'));
     fireEvent.press(screen.getByTestId('extend-plan-0'));

@@ -15,7 +15,7 @@ const dana: Customer = {
   username: 'demo@quillark.app',
   number: '501234567',
 };
-const guest: Customer = { firstName: 'Guest' } as Customer;
+const guest: Customer = { firstName: 'Guest' };
 
 const lovs: Record<string, { label: string; code: string }[]> = {
   dayDuration: [
@@ -358,6 +358,7 @@ describe('photo printing', () => {
   });
 
   it('keeps the last uploaded photo, keeps it over a failed upload, and sends its address', async () => {
+    // eslint-disable-next-line @typescript-eslint/unbound-method
     const appendSpy = jest.mocked(FormData.prototype.append);
     backend.on(UPLOAD, { data: { body: { url: 'http://files/first.jpg' } } });
     backend.on('POST customdesign', { data: { body: {} } });

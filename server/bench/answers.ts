@@ -130,7 +130,7 @@ async function pairs(barePort: number, appPort: number, path: string, headers: R
     all.push({ bare, app, ratio: app.perSecond / bare.perSecond });
   }
   const sorted = [...all].sort((a, b) => a.ratio - b.ratio);
-  return { median: sorted[Math.floor(sorted.length / 2)]!, all };
+  return { median: sorted[Math.floor(sorted.length / 2)], all };
 }
 
 // ---- the setting up ----------------------------------------------------------------------------
@@ -167,7 +167,7 @@ async function addProducts(settings: Settings, schema: string | undefined, count
           id: newId(),
           reference: `QP-BULK-${done + i}`,
           title: `${template.title} #${done + i}`,
-          categoryId: categories[(done + i) % categories.length]!.id,
+          categoryId: categories[(done + i) % categories.length].id,
           createdAt: at,
           updatedAt: at,
         };
@@ -250,7 +250,7 @@ async function main(): Promise<void> {
       equipments: equipment.map((e: { _id: string; rentalPeriods: { _id: string }[] }) => ({
         equipmentId: e._id,
         quantity: 1,
-        plan: { _id: e.rentalPeriods[0]!._id },
+        plan: { _id: e.rentalPeriods[0]._id },
         range: { start: day, end: day },
       })),
     });
@@ -331,6 +331,6 @@ async function main(): Promise<void> {
 }
 
 const [role, ...args] = process.argv.slice(2);
-if (role === 'app') await serveApp(JSON.parse(args[0]!) as Settings, args[1] || undefined);
-else if (role === 'bare') serveBare(JSON.parse(args[0]!) as Record<string, { body: string; type: string }>);
+if (role === 'app') await serveApp(JSON.parse(args[0]) as Settings, args[1] || undefined);
+else if (role === 'bare') serveBare(JSON.parse(args[0]) as Record<string, { body: string; type: string }>);
 else await main();

@@ -84,9 +84,9 @@ try {
     bundled.push(await timeToHealthy(['--enable-source-maps', 'dist/server.mjs'], databaseUrl));
     viaTsx.push(await timeToHealthy(['--import', 'tsx', 'src/server.ts'], databaseUrl));
   }
-  const serve = builds.map((ms, i) => ms + bundled[i]!);
+  const serve = builds.map((ms, i) => ms + bundled[i]);
 
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const rows: [string, number, number | null][] = [
     ['first start (migrate + seed), in process', firstStartMs, null],
     [`existing database, in process (median of ${runs})`, median(inProcess), budgetMs],

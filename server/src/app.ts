@@ -1,5 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createServer, type RequestListener } from 'node:http';
+import { configureHashQueue } from './lib/passwords.ts';
+import connectionsPlugin from './plugins/connections.ts';
 import { badRequest } from './lib/http-errors.ts';
 import authPlugin from './plugins/auth.ts';
 import databasePlugin from './plugins/database.ts';
@@ -39,16 +42,31 @@ export const redactedPaths = [
 ];
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const logger =
-    opts.logger ??
-    ({
-      level: settings.logLevel,
-      redact: { paths: redactedPaths, censor: '[redacted]' },
-      ...(opts.logStream ? { stream: opts.logStream } : {}),
-    } as FastifyServerOptions['logger']);
+  const logger = opts.logger ?? {
+    level: settings.logLevel,
+    redact: { paths: redactedPaths, censor: '[redacted]' },
+    ...(opts.logStream ? { stream: opts.logStream } : {}),
+  };
 
+  configureHashQueue(settings.passwordHashConcurrency, settings.passwordHashQueue);
   const app = Fastify({
     logger,
+    // Fastify takes a hop count too, which its types leave out
+    trustProxy: settings.trustProxy as boolean | string,
+    // a connection that sends nothing, or sends its request too slowly, is closed
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    serverFactory: (handler: RequestListener) =>
+      createServer(
+        {
+          // Node refuses a header timeout longer than the request timeout
+          headersTimeout: Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000,
+          requestTimeout: settings.requestTimeoutSeconds * 1000,
+          // how often Node looks for requests over their time; its default is 30 s
+          connectionsCheckingInterval: 1000,
+        },
+        handler,
+      ),
     ajv: {
       // a field the schema refuses is refused, not silently dropped
       customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false },
@@ -58,9 +76,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   // A request that says JSON but carries nothing (a bodyless POST) is a request without a body
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+  // the largest real request is far below this; uploads are multipart, with their own limit
+  const bodyLimit = settings.jsonBodyLimitKb * 1024;
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (request, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
-    parseJson(request, body as string, (error, value) =>
+    void parseJson(request, body as string, (error, value) =>
       error ? done(badRequest('Body is not valid JSON'), undefined) : done(null, value),
     );
   });
@@ -68,6 +88,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(settingsPlugin, { settings });
   await app.register(errorsPlugin);
   await app.register(securityHeadersPlugin);
+  await app.register(connectionsPlugin);
   await app.register(textGuardPlugin);
   await app.register(databasePlugin, opts.databaseSchema ? { schema: opts.databaseSchema } : {});
   await app.register(authPlugin);

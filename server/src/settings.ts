@@ -61,6 +61,27 @@ export interface Settings {
   googleMapsApiKey: string | null;
   /** The map tiles the web app shows (their origin is let through the content security policy). */
   mapTilesUrl: string;
+  /** Failed sign-ins per window, per client address and per account, before sign-in is refused. */
+  signInLimitPerAddress: number;
+  signInLimitPerAccount: number;
+  /** Guest entries per client address per window. */
+  guestLimitPerAddress: number;
+  /** Password hashes run at once, and how many more may wait before sign-ins are answered 503. */
+  passwordHashConcurrency: number;
+  passwordHashQueue: number;
+  /** Longest a request may take to arrive whole, its headers, and a connection may sit silent. */
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  idleTimeoutSeconds: number;
+  /** Open connections per client address; more are closed at once. Not applied behind a trusted proxy. */
+  connectionsPerAddress: number;
+  /** Largest JSON body; uploads keep their own limit. */
+  jsonBodyLimitKb: number;
+  /** Sessions end after this many days without use. */
+  guestSessionIdleDays: number;
+  customerSessionIdleDays: number;
+  /** Fastify's `trustProxy`: false, true, a number of hops, or the proxies' addresses. */
+  trustProxy: boolean | number | string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -172,7 +193,31 @@ export function loadSettings(env: Env = process.env): Settings {
     placesProvider,
     googleMapsApiKey,
     mapTilesUrl: text('MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    signInLimitPerAddress: countSetting(env, 'SIGNIN_LIMIT_PER_ADDRESS', 10),
+    signInLimitPerAccount: countSetting(env, 'SIGNIN_LIMIT_PER_ACCOUNT', 10),
+    guestLimitPerAddress: countSetting(env, 'GUEST_LIMIT_PER_ADDRESS', 30),
+    passwordHashConcurrency: countSetting(env, 'PASSWORD_HASH_CONCURRENCY', 2),
+    passwordHashQueue: countSetting(env, 'PASSWORD_HASH_QUEUE', 16),
+    requestTimeoutSeconds: countSetting(env, 'REQUEST_TIMEOUT_SECONDS', 120),
+    headersTimeoutSeconds: countSetting(env, 'HEADERS_TIMEOUT_SECONDS', 20),
+    idleTimeoutSeconds: countSetting(env, 'IDLE_TIMEOUT_SECONDS', 30),
+    connectionsPerAddress: countSetting(env, 'CONNECTIONS_PER_ADDRESS', 50),
+    jsonBodyLimitKb: countSetting(env, 'JSON_BODY_LIMIT_KB', 256),
+    guestSessionIdleDays: countSetting(env, 'GUEST_SESSION_IDLE_DAYS', 30),
+    customerSessionIdleDays: countSetting(env, 'CUSTOMER_SESSION_IDLE_DAYS', 180),
+    trustProxy: trustProxySetting(env),
   };
+}
+
+/** off (the default), on (every hop: only when nothing reaches the backend but through the proxy), a hop count, or addresses. */
+function trustProxySetting(env: Env): boolean | number | string {
+  const value = (env.TRUST_PROXY ?? '').trim();
+  const lower = value.toLowerCase();
+  if (['', 'off', 'false', '0', 'no'].includes(lower)) return false;
+  if (['on', 'true', 'yes'].includes(lower)) return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  if (/^[0-9a-z.:/]+(\s*,\s*[0-9a-z.:/]+)*$/i.test(value)) return value;
+  throw new SettingsError(`TRUST_PROXY must be off, on, a number of proxies, or their addresses, not "${value}"`);
 }
 
 function mailUrlSetting(url: string): string {

@@ -22,11 +22,11 @@ export class MailCatcher implements MailProvider {
         setTimeout(resolve, 100);
       });
     }
-    return this.messages[index]!;
+    return this.messages[index];
   }
 }
 
-export const tokenOf = (message: MailMessage) => /reset-password\?token=([A-Za-z0-9_-]+)/.exec(message.text)![1]!;
+export const tokenOf = (message: MailMessage) => /reset-password\?token=([A-Za-z0-9_-]+)/.exec(message.text)![1];
 
 export const newCustomer = (overrides: Record<string, unknown> = {}) => ({
   firstName: 'Mariam',

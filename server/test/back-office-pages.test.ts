@@ -82,7 +82,7 @@ for (const dbUrl of databases()) {
 
       const details = await get(`/admin/requests/studiobooking/${booking._id}`);
       assert.match(details.body, /Bring the &lt;b&gt;props&lt;\/b&gt;/);
-      const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(details.body)![1]!;
+      const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(details.body)![1];
 
       const forged = await app.inject({
         method: 'POST',
@@ -123,7 +123,7 @@ for (const dbUrl of databases()) {
 
     it('signs out for good', async () => {
       const page = await get('/admin');
-      const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(page.body)![1]!;
+      const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(page.body)![1];
       const out = await app.inject({
         method: 'POST',
         url: '/admin/logout',

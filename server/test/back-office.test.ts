@@ -153,7 +153,7 @@ for (const dbUrl of databases()) {
     };
     const decide = (id: string, payload: Record<string, unknown>, headers = admin) =>
       app.inject({ method: 'PUT', url: `/api/admin/requests/studiobooking/${id}`, headers, payload });
-    const pushesSince = (from: number) => received.slice(from).map((m) => JSON.parse(m.data.requestData!));
+    const pushesSince = (from: number) => received.slice(from).map((m) => JSON.parse(m.data.requestData));
 
     it('refuses every admin route to guests, customers and the signed-out', async () => {
       const guest = await guestHeaders(app);

@@ -61,7 +61,7 @@ for (const dbUrl of databases()) {
         headers: who.headers,
         payload: { item },
       });
-    const rentLine = (item: Item, plan = item.rentalPeriods[0]!) => ({
+    const rentLine = (item: Item, plan = item.rentalPeriods[0]) => ({
       equipmentId: item._id,
       quantity: 1,
       plan,
@@ -74,7 +74,7 @@ for (const dbUrl of databases()) {
       const demo = await demoShopper(app);
       assert.deepEqual(await fetchCart(demo), []);
 
-      const created = await create(demo, { products: [{ productId: products[0]!._id, quantity: 1 }] });
+      const created = await create(demo, { products: [{ productId: products[0]._id, quantity: 1 }] });
       assert.equal(created.statusCode, 201, created.body);
       const [cart] = await fetchCart(demo);
       assert.equal(cart._id, created.json().body._id);
@@ -83,18 +83,18 @@ for (const dbUrl of databases()) {
       assert.equal(cart.products.length, 1);
       assert.deepEqual(
         cart.products[0].productId,
-        (await app.inject({ method: 'GET', url: `/api/product/${products[0]!._id}` })).json(),
+        (await app.inject({ method: 'GET', url: `/api/product/${products[0]._id}` })).json(),
       );
       assert.equal(cart.products[0].quantity, 1);
 
       // a second create lands in the same cart
-      const merged = await create(demo, { equipments: [rentLine(equipment[0]!)] });
+      const merged = await create(demo, { equipments: [rentLine(equipment[0])] });
       assert.equal(merged.statusCode, 200);
       assert.equal(merged.json().body._id, cart._id);
 
       const update = (type: string, item: unknown) => change(demo, 'update-cart', type, cart._id, item);
-      assert.equal((await update('product', { productId: products[0]!._id, quantity: 3 })).statusCode, 200);
-      assert.equal((await update('product', { productId: products[1]!._id, quantity: 1 })).statusCode, 200);
+      assert.equal((await update('product', { productId: products[0]._id, quantity: 3 })).statusCode, 200);
+      assert.equal((await update('product', { productId: products[1]._id, quantity: 1 })).statusCode, 200);
       let [after] = await fetchCart(demo);
       assert.deepEqual(
         after.products.map((line: { productId: { _id: string }; quantity: number }) => [
@@ -102,11 +102,11 @@ for (const dbUrl of databases()) {
           line.quantity,
         ]),
         [
-          [products[0]!._id, 3],
-          [products[1]!._id, 1],
+          [products[0]._id, 3],
+          [products[1]._id, 1],
         ],
       );
-      assert.equal(after.equipments[0].equipmentId._id, equipment[0]!._id);
+      assert.equal(after.equipments[0].equipmentId._id, equipment[0]._id);
 
       // the app sends back a copy of the fetched line with its item as an id
       for (const line of [...after.products]) {
@@ -132,11 +132,11 @@ for (const dbUrl of databases()) {
 
       // removing what is no longer there changes nothing, and the same cart takes new lines
       assert.equal(
-        (await change(demo, 'remove-from-cart', 'product', cart._id, { productId: products[0]!._id, quantity: 0 }))
+        (await change(demo, 'remove-from-cart', 'product', cart._id, { productId: products[0]._id, quantity: 0 }))
           .statusCode,
         200,
       );
-      assert.equal((await update('product', { productId: products[2]!._id, quantity: 1 })).statusCode, 200);
+      assert.equal((await update('product', { productId: products[2]._id, quantity: 1 })).statusCode, 200);
       [after] = await fetchCart(demo);
       assert.equal(after._id, cart._id);
       assert.equal(after.products.length, 1);
@@ -201,8 +201,8 @@ for (const dbUrl of databases()) {
 
     it("takes a plan's amount from the catalogue, not from the request", async () => {
       const shopper = await newShopper();
-      const item = equipment[0]!;
-      const plan = item.rentalPeriods[0]!;
+      const item = equipment[0];
+      const plan = item.rentalPeriods[0];
       const created = await create(shopper, { equipments: [rentLine(item, { ...plan, amount: 1 })] });
       assert.equal(created.statusCode, 201);
       assert.deepEqual((await fetchCart(shopper))[0].equipments[0].plan, plan);
@@ -210,15 +210,15 @@ for (const dbUrl of databases()) {
 
     it('refuses bad lines with 400 or 404 and a message, leaving the cart as it was', async () => {
       const shopper = await newShopper();
-      const cartId = (await create(shopper, { products: [{ productId: products[0]!._id, quantity: 2 }] })).json().body
+      const cartId = (await create(shopper, { products: [{ productId: products[0]._id, quantity: 2 }] })).json().body
         ._id;
-      const item = equipment[0]!;
+      const item = equipment[0];
       const cases: [string, 'update-cart' | 'remove-from-cart', string, unknown, number, RegExp][] = [
         [
           'quantity 0',
           'update-cart',
           'product',
-          { productId: products[0]!._id, quantity: 0 },
+          { productId: products[0]._id, quantity: 0 },
           400,
           /^Quantity must be at least 1$/,
         ],
@@ -226,7 +226,7 @@ for (const dbUrl of databases()) {
           'negative quantity',
           'update-cart',
           'product',
-          { productId: products[0]!._id, quantity: -1 },
+          { productId: products[0]._id, quantity: -1 },
           400,
           /^Quantity must be at least 1$/,
         ],
@@ -234,7 +234,7 @@ for (const dbUrl of databases()) {
           'quantity as words',
           'update-cart',
           'product',
-          { productId: products[0]!._id, quantity: 'two' },
+          { productId: products[0]._id, quantity: 'two' },
           400,
           /^Quantity must be a whole number$/,
         ],
@@ -242,17 +242,17 @@ for (const dbUrl of databases()) {
           'fractional quantity',
           'update-cart',
           'product',
-          { productId: products[0]!._id, quantity: 1.5 },
+          { productId: products[0]._id, quantity: 1.5 },
           400,
           /^Quantity must be a whole number$/,
         ],
-        ['no quantity', 'update-cart', 'product', { productId: products[0]!._id }, 400, /^Quantity is required$/],
+        ['no quantity', 'update-cart', 'product', { productId: products[0]._id }, 400, /^Quantity is required$/],
         ['no item id', 'update-cart', 'product', { quantity: 1 }, 400, /item.productId is required/],
         [
           'the other kind of id',
           'update-cart',
           'equipment',
-          { productId: products[0]!._id, quantity: 1 },
+          { productId: products[0]._id, quantity: 1 },
           400,
           /item.equipmentId is required/,
         ],
@@ -324,7 +324,7 @@ for (const dbUrl of databases()) {
           'unknown line kind',
           'update-cart',
           'service',
-          { productId: products[0]!._id, quantity: 1 },
+          { productId: products[0]._id, quantity: 1 },
           400,
           /^Type must be one of/,
         ],
@@ -351,7 +351,7 @@ for (const dbUrl of databases()) {
       });
       assert.equal(noItem.statusCode, 400);
       const unknownCart = await change(shopper, 'update-cart', 'product', 'no-such-cart', {
-        productId: products[0]!._id,
+        productId: products[0]._id,
         quantity: 1,
       });
       assert.equal(unknownCart.statusCode, 404);
@@ -376,13 +376,13 @@ for (const dbUrl of databases()) {
           {
             customerId: shopper.customerId,
             products: [],
-            equipments: [{ ...rentLine(equipment[0]!), equipmentId: 'nope' }],
+            equipments: [{ ...rentLine(equipment[0]), equipmentId: 'nope' }],
           },
           404,
         ],
-        [{ customerId: shopper.customerId, products: [{ productId: products[0]!._id, quantity: 0 }] }, 400],
+        [{ customerId: shopper.customerId, products: [{ productId: products[0]._id, quantity: 0 }] }, 400],
         [{ customerId: shopper.customerId, products: 'everything' }, 400],
-        [{ products: [{ productId: products[0]!._id, quantity: 1 }] }, 400],
+        [{ products: [{ productId: products[0]._id, quantity: 1 }] }, 400],
       ];
       for (const [payload, status] of cases) {
         const response = await app.inject({
@@ -402,32 +402,28 @@ for (const dbUrl of databases()) {
       const [kept, gone] = products.slice(-2);
       await create(shopper, {
         products: [
-          { productId: kept!._id, quantity: 1 },
-          { productId: gone!._id, quantity: 1 },
+          { productId: kept._id, quantity: 1 },
+          { productId: gone._id, quantity: 1 },
         ],
-        equipments: [rentLine(equipment[1]!)],
+        equipments: [rentLine(equipment[1])],
       });
       assert.equal((await fetchCart(shopper))[0].products.length, 2);
 
       const later = new Date(Date.now() + 1000).toISOString();
-      await app.db
-        .updateTable('products')
-        .set({ salePrice: 7, updatedAt: later })
-        .where('id', '=', kept!._id)
-        .execute();
+      await app.db.updateTable('products').set({ salePrice: 7, updatedAt: later }).where('id', '=', kept._id).execute();
       await app.db
         .updateTable('equipment')
         .set({ deposit: 9, updatedAt: later })
-        .where('id', '=', equipment[1]!._id)
+        .where('id', '=', equipment[1]._id)
         .execute();
-      await app.db.deleteFrom('products').where('id', '=', gone!._id).execute();
+      await app.db.deleteFrom('products').where('id', '=', gone._id).execute();
       const [cart] = await fetchCart(shopper);
       assert.deepEqual(
         cart.products.map((l: { productId: { _id: string; salePrice: number } }) => [
           l.productId._id,
           l.productId.salePrice,
         ]),
-        [[kept!._id, 7]],
+        [[kept._id, 7]],
       );
       assert.equal(cart.equipments[0].equipmentId.deposit, 9);
     });
@@ -435,8 +431,8 @@ for (const dbUrl of databases()) {
     it('makes one cart of two creates sent at once', async () => {
       const shopper = await newShopper();
       const [a, b] = await Promise.all([
-        create(shopper, { products: [{ productId: products[0]!._id, quantity: 1 }] }),
-        create(shopper, { products: [{ productId: products[1]!._id, quantity: 1 }] }),
+        create(shopper, { products: [{ productId: products[0]._id, quantity: 1 }] }),
+        create(shopper, { products: [{ productId: products[1]._id, quantity: 1 }] }),
       ]);
       assert.deepEqual([a.statusCode, b.statusCode].sort(), [200, 201]);
       assert.equal(a.json().body._id, b.json().body._id);
@@ -448,8 +444,7 @@ for (const dbUrl of databases()) {
     it("keeps every cart its customer's own", async () => {
       const owner = await newShopper();
       const intruder = await newShopper();
-      const cartId = (await create(owner, { products: [{ productId: products[0]!._id, quantity: 1 }] })).json().body
-        ._id;
+      const cartId = (await create(owner, { products: [{ productId: products[0]._id, quantity: 1 }] })).json().body._id;
 
       const peek = await app.inject({
         method: 'GET',
@@ -466,7 +461,7 @@ for (const dbUrl of databases()) {
       assert.equal(plant.statusCode, 403);
       for (const action of ['update-cart', 'remove-from-cart'] as const) {
         const response = await change(intruder, action, 'product', cartId, {
-          productId: products[0]!._id,
+          productId: products[0]._id,
           quantity: 5,
         });
         assert.equal(response.statusCode, 404, action);
@@ -489,13 +484,13 @@ for (const dbUrl of databases()) {
             method: 'PUT',
             url: `/api/cart/product/${cartId}/update-cart`,
             headers,
-            payload: { item: { productId: products[0]!._id, quantity: 2 } },
+            payload: { item: { productId: products[0]._id, quantity: 2 } },
           }),
           app.inject({
             method: 'PUT',
             url: `/api/cart/product/${cartId}/remove-from-cart`,
             headers,
-            payload: { item: { productId: products[0]!._id } },
+            payload: { item: { productId: products[0]._id } },
           }),
         ];
         for (const response of await Promise.all(calls)) assert.equal(response.statusCode, 401);

@@ -63,7 +63,7 @@ export async function dropSchema(dbUrl: string, schema: string): Promise<void> {
 }
 
 /** A short name for a database address, for `describe` titles. */
-export const dbName = (dbUrl: string) => dbUrl.split(':')[0]!;
+export const dbName = (dbUrl: string) => dbUrl.split(':')[0];
 
 /** The demo customer's sign-in, as seeded by `buildTestApp`. */
 export const demo = { email: 'demo@quillark.app', password: 'quillark-demo' };

@@ -52,14 +52,14 @@ for (const dbUrl of databases()) {
       await changeWithNews(app, async (_trx, tell) => tell(news));
       stop();
       assert.equal(received.length, 1);
-      assert.deepEqual(JSON.parse(received[0]!.data.requestData!), {
+      assert.deepEqual(JSON.parse(received[0].data.requestData), {
         approvalStatus: 'approved',
         amount: 250,
         comments: 'See you at ten',
         reference: 'SB-7',
         type: 'studiobooking',
       });
-      assert.match(received[0]!.notification.body, /SB-7 has been approved/);
+      assert.match(received[0].notification.body, /SB-7 has been approved/);
 
       const list = await app.inject({
         method: 'GET',

@@ -96,7 +96,7 @@ for (const dbUrl of databases()) {
           [first, 2],
           [second, 1],
         ],
-        equipments: [[equipment[0]!, 1]],
+        equipments: [[equipment[0], 1]],
       });
       const address = await savedAddress(app, who, city('Dubai'));
 
@@ -157,12 +157,12 @@ for (const dbUrl of databases()) {
         'Barsha Heights Tower',
         'Dubai',
       ])
-        assert.ok(mail!.text.includes(text), text);
+        assert.ok(mail.text.includes(text), text);
     });
 
     it('keeps the address sent as the order copy, even once removed from the book', async () => {
       const who = await newShopper();
-      const cart = await fillCart(app, who, { products: [[products[0]!, 1]] });
+      const cart = await fillCart(app, who, { products: [[products[0], 1]] });
       const address = await savedAddress(app, who, city('Sharjah'));
       await app.inject({ method: 'DELETE', url: `/api/address/${address._id}`, headers: who.headers });
       const response = await place(who, 'order', orderBody(who, cart, 'order', { ...address, note: 'gate 2' }, 'cod'));
@@ -172,9 +172,9 @@ for (const dbUrl of databases()) {
 
     it('prices a rental from the plan and deposits and pays it on the sandbox page, once', async () => {
       const who = await newShopper();
-      const item = equipment.find((e) => e.rentalPeriods.length > 1) ?? equipment[0]!;
-      const plan = item.rentalPeriods[item.rentalPeriods.length - 1]!;
-      const cart = await fillCart(app, who, { products: [[products[0]!, 1]], equipments: [[item, 2, plan]] });
+      const item = equipment.find((e) => e.rentalPeriods.length > 1) ?? equipment[0];
+      const plan = item.rentalPeriods[item.rentalPeriods.length - 1];
+      const cart = await fillCart(app, who, { products: [[products[0], 1]], equipments: [[item, 2, plan]] });
       const address = await savedAddress(app, who, city('Abu Dhabi'));
 
       const response = await place(who, 'rental', orderBody(who, cart, 'rental', address, 'credit'));
@@ -212,10 +212,10 @@ for (const dbUrl of databases()) {
         }),
       ]);
       for (const report of reports) assert.equal(report.statusCode, 200, report.body);
-      assert.equal(reports[0]!.json().body.paymentDetails.paymentStatus, 'completed');
+      assert.equal(reports[0].json().body.paymentDetails.paymentStatus, 'completed');
       assert.equal(await countRows('payments', 'recordId', order._id), 1);
       await eventually(() => mailsTo(who, order.reference).length === 1);
-      assert.ok(mailsTo(who, order.reference)[0]!.text.includes('Paid by card'));
+      assert.ok(mailsTo(who, order.reference)[0].text.includes('Paid by card'));
 
       // a later decline on the same page changes nothing
       const path = new URL(paymentUrl).pathname;
@@ -232,7 +232,7 @@ for (const dbUrl of databases()) {
 
     it('records nothing for a declined or canceled card payment, and lets the customer try again', async () => {
       const who = await newShopper();
-      const cart = await fillCart(app, who, { products: [[products[1]!, 1]] });
+      const cart = await fillCart(app, who, { products: [[products[1], 1]] });
       const address = await savedAddress(app, who, city('Dubai'));
       const { body: order, paymentUrl } = (
         await place(who, 'order', orderBody(who, cart, 'order', address, 'credit'))
@@ -242,7 +242,7 @@ for (const dbUrl of databases()) {
         ['decline', 'declined'],
         ['cancel', 'canceled'],
       ]) {
-        const { location } = await payOnPage(paymentUrl, action!);
+        const { location } = await payOnPage(paymentUrl, action);
         assert.ok(location.endsWith(`/${segment}`), location);
         assert.equal((await recordStatus(who, 'order', order._id)).statusCode, 409);
         const accept = await app.inject({
@@ -269,7 +269,7 @@ for (const dbUrl of databases()) {
 
     it('refuses a tampered total with 409 and writes nothing', async () => {
       const who = await newShopper();
-      const cart = await fillCart(app, who, { products: [[products[0]!, 2]] });
+      const cart = await fillCart(app, who, { products: [[products[0], 2]] });
       const address = await savedAddress(app, who, city('Dubai'));
       const body = orderBody(who, cart, 'order', address, 'cod');
       const cheap = (change: object) => ({ ...body, paymentDetails: { ...body.paymentDetails, ...change } });
@@ -292,13 +292,13 @@ for (const dbUrl of databases()) {
     it('refuses orders to other customers, unknown items, plans and cities with 400, keeping the cart', async () => {
       const who = await newShopper();
       const other = await newShopper();
-      const cart = await fillCart(app, who, { products: [[products[0]!, 1]], equipments: [[equipment[0]!, 1]] });
+      const cart = await fillCart(app, who, { products: [[products[0], 1]], equipments: [[equipment[0], 1]] });
       const address = await savedAddress(app, who, city('Dubai'));
       const othersAddress = await savedAddress(app, other, city('Dubai'));
       const purchase = orderBody(who, cart, 'order', address, 'cod');
       const rental = orderBody(who, cart, 'rental', address, 'cod');
-      const productLine = cart.products[0]!;
-      const equipmentLine = cart.equipments[0]!;
+      const productLine = cart.products[0];
+      const equipmentLine = cart.equipments[0];
       const unknownId = 'a'.repeat(24);
 
       const cases: [string, 'order' | 'rental', object][] = [
@@ -354,7 +354,7 @@ for (const dbUrl of databases()) {
 
     it("keeps one customer's orders and payments out of another's reach", async () => {
       const other = await newShopper();
-      const cart = await fillCart(app, demo, { products: [[products[0]!, 1]] });
+      const cart = await fillCart(app, demo, { products: [[products[0], 1]] });
       const address = await savedAddress(app, demo, city('Dubai'));
       const { body: order, paymentUrl } = (
         await place(demo, 'order', orderBody(demo, cart, 'order', address, 'credit'))
@@ -380,7 +380,7 @@ for (const dbUrl of databases()) {
       assert.deepEqual(own.json().body, []);
       assert.equal((await app.inject({ method: 'GET', url: '/api/order' })).statusCode, 401);
       // a cash order has no card payment to record
-      const cash = await fillCart(app, demo, { products: [[products[1]!, 1]] });
+      const cash = await fillCart(app, demo, { products: [[products[1], 1]] });
       const { body: cod } = (await place(demo, 'order', orderBody(demo, cash, 'order', address, 'cod'))).json();
       assert.equal((await recordStatus(demo, 'order', cod._id)).statusCode, 404);
     });

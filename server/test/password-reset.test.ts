@@ -70,9 +70,9 @@ for (const dbUrl of databases()) {
       // only the token's hash is kept
       const rows = await app.db.selectFrom('passwordResets').selectAll().execute();
       assert.equal(rows.length, 1);
-      assert.equal(rows[0]!.tokenHash, hashToken(token));
+      assert.equal(rows[0].tokenHash, hashToken(token));
       assert.ok(!JSON.stringify(rows).includes(token));
-      assert.equal(Date.parse(rows[0]!.expiresAt) - Date.parse(rows[0]!.createdAt), 30 * 60_000);
+      assert.equal(Date.parse(rows[0].expiresAt) - Date.parse(rows[0].createdAt), 30 * 60_000);
     });
 
     it('refuses a missing or malformed e-mail with 400', async () => {
@@ -247,8 +247,8 @@ describe('password reset through the outbox', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     const [file] = readdirSync(folder);
-    assert.match(file!, /\.eml$/);
-    const eml = readFileSync(join(folder, file!), 'utf8');
+    assert.match(file, /\.eml$/);
+    const eml = readFileSync(join(folder, file), 'utf8');
     assert.match(eml, /^From: Quillark <no-reply@quillark\.app>\r\n/m);
     assert.match(eml, new RegExp(`^To: ${demo.email.replace('.', '\\.')}\r$`, 'm'));
     assert.match(eml, /Content-Type: text\/plain; charset=utf-8/);
@@ -268,7 +268,7 @@ describe('password reset through the outbox', () => {
     assert.equal(heading(done.body), 'Password changed');
 
     const text = log.join('');
-    assert.ok(text.includes(join(folder, file!)), 'the file path is logged');
+    assert.ok(text.includes(join(folder, file)), 'the file path is logged');
     assert.ok(text.includes('/reset-password'), 'the page requests are logged');
     assert.ok(!text.includes(token), 'the token is not logged');
     assert.ok(!text.includes('outbox-secret'), 'the password is not logged');

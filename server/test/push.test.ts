@@ -128,7 +128,7 @@ describe('FCM push provider', () => {
           const [header, claims, signature] = assertion.split('.');
           const valid = createVerify('RSA-SHA256')
             .update(`${header}.${claims}`)
-            .verify(publicKey, Buffer.from(signature!, 'base64url'));
+            .verify(publicKey, Buffer.from(signature, 'base64url'));
           response.writeHead(valid ? 200 : 400, { 'content-type': 'application/json' });
           return response.end(
             JSON.stringify(valid ? { access_token: 'access-1', expires_in: 3600 } : { error: 'invalid_grant' }),

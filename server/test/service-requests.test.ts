@@ -202,7 +202,7 @@ for (const dbUrl of databases()) {
       for (const [kind, what, change, field] of cases) {
         const response = await post(kind, demo, { ...kinds()[kind], ...change });
         assert.equal(response.statusCode, 400, `${kind}: ${what}`);
-        const { field: named, message } = response.json() as { field?: string; message: string };
+        const { field: named, message } = response.json<{ field?: string; message: string }>();
         assert.match(`${named ?? ''} ${message}`, field, `${kind}: ${what}`);
       }
     });

@@ -56,7 +56,7 @@ for (const dbUrl of databases()) {
 
     it('believes a return address only once Telr says the order was paid', async () => {
       const who = await otherShopper(app, 'telr@quillark.test');
-      const cart = await fillCart(app, who, { products: [[products[0]!, 2]] });
+      const cart = await fillCart(app, who, { products: [[products[0], 2]] });
       const address = await savedAddress(app, who, dubai);
       const placed = await app.inject({
         method: 'POST',
@@ -115,7 +115,7 @@ for (const dbUrl of databases()) {
 
     it('answers 502 and places nothing when the gateway cannot be reached', async () => {
       const who = await otherShopper(app, 'telr-down@quillark.test');
-      const cart = await fillCart(app, who, { products: [[products[1]!, 1]] });
+      const cart = await fillCart(app, who, { products: [[products[1], 1]] });
       const address = await savedAddress(app, who, dubai);
       telr.gateway.down = true;
       try {

@@ -66,7 +66,7 @@ for (const dbUrl of databases()) {
       assert.doesNotMatch(response.json().body.url, /escape/);
       const added = stored().filter((name) => !before.includes(name));
       assert.equal(added.length, 1);
-      assert.match(added[0]!, /^[0-9a-f]{32}\.png$/);
+      assert.match(added[0], /^[0-9a-f]{32}\.png$/);
     });
 
     it('refuses what is not a picture, whatever it is named or claims to be', async () => {

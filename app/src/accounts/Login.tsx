@@ -164,7 +164,9 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
               autoCorrect={false}
               value={password}
               onChangeText={setPassword}
-              onSubmitEditing={() => !isLoading && login()}
+              onSubmitEditing={() => {
+                if (!isLoading) void login();
+              }}
               testID="login-password"
             />
           </View>
@@ -175,11 +177,16 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
         {isLoading ? (
           <Spinner style={styles.spinner} />
         ) : (
-          <Pressable style={styles.button} onPress={login} accessibilityRole="button" testID="login-submit">
+          <Pressable
+            style={styles.button}
+            onPress={() => void login()}
+            accessibilityRole="button"
+            testID="login-submit"
+          >
             <Text style={styles.buttonText}>Login</Text>
           </Pressable>
         )}
-        <Pressable style={styles.guest} onPress={guestLogin} accessibilityRole="button">
+        <Pressable style={styles.guest} onPress={() => void guestLogin()} accessibilityRole="button">
           <Text style={styles.guestText}>Continue as guest</Text>
         </Pressable>
         <Pressable style={styles.signUp} onPress={() => navigation.navigate('Register')} accessibilityRole="link">
@@ -226,7 +233,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
               )}
               <Pressable
                 style={styles.dialogButton}
-                onPress={() => Linking.openURL(storeInfo).catch(() => undefined)}
+                onPress={() => void Linking.openURL(storeInfo).catch(() => undefined)}
                 accessibilityRole="button"
               >
                 <Text style={styles.buttonText}>OK</Text>

@@ -143,7 +143,7 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
     return (
       <Pressable
         style={styles.pictureFrame}
-        onPress={setProfileIcon}
+        onPress={() => void setProfileIcon()}
         accessibilityRole="button"
         accessibilityLabel="Profile picture"
         testID="profile-picture"
@@ -193,7 +193,7 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
         {returnField('number', NUMBER_LABEL, { keyboardType: 'number-pad' })}
         <Pressable
           style={[styles.button, isLoading && styles.buttonWaiting]}
-          onPress={updateProfile}
+          onPress={() => void updateProfile()}
           accessibilityRole="button"
           accessibilityState={{ busy: isLoading }}
           testID="profile-save"

@@ -78,7 +78,7 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
       }, REGISTRATION_WAIT_MS);
     } catch (error) {
       const errors = failedAnswer<{ errors?: unknown }>(error)?.errors;
-      const first = Array.isArray(errors) ? errors[0] : undefined;
+      const first: unknown = Array.isArray(errors) ? errors[0] : undefined;
       setLoading(false);
       showToast(typeof first === 'string' && first !== '' ? first : REGISTRATION_FAILED);
     }
@@ -97,7 +97,12 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
         {isLoading ? (
           <Spinner style={styles.spinner} />
         ) : (
-          <Pressable style={styles.button} onPress={signUp} accessibilityRole="button" testID="register-submit">
+          <Pressable
+            style={styles.button}
+            onPress={() => void signUp()}
+            accessibilityRole="button"
+            testID="register-submit"
+          >
             <Text style={styles.buttonText}>Sign Up</Text>
           </Pressable>
         )}
@@ -121,7 +126,7 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
     return (
       <Pressable
         style={styles.pictureFrame}
-        onPress={setProfileIcon}
+        onPress={() => void setProfileIcon()}
         disabled={isLoading}
         accessibilityRole="button"
         accessibilityLabel="Profile picture"

@@ -81,7 +81,7 @@ export function firstAddressRefusal(values: FormValues): string | undefined {
 type Geolocation = { coordinates: number[] } | Record<string, never> | never[];
 
 const coordinatesOf = (geolocation: Geolocation) =>
-  'coordinates' in geolocation ? (geolocation.coordinates as number[]) : undefined;
+  'coordinates' in geolocation ? geolocation.coordinates : undefined;
 
 interface Choice {
   label: string;
@@ -167,7 +167,7 @@ export function AddressManager({ navigation, mode, customer }: AddressManagerPro
         apartmentNumber: values.apartmentNumber,
         building: values.building,
         pincode: values.pincode,
-        geo: geolocation as NewAddressRequest['geo'],
+        geo: geolocation,
       });
     } catch {
       if (isShown()) showToast(SOMETHING_WRONG_SORRY);

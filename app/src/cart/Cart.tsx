@@ -8,7 +8,8 @@ import { type EquipmentLine, isSignedIn, type ProductLine } from '../core/record
 import { useAction, useRequest } from '../core/request';
 import { type SessionState, saveEquipmentsCart, saveProductsCart, useSession, useSessionDispatch } from '../core/store';
 import { EquipmentLineCard, ProductLineCard, SAVINGS_GREEN, TotalsBlock } from './CartLines';
-import { getCartItems, removeLine, SOMETHING_WENT_WRONG } from './cartProtocol';
+import { SOMETHING_WENT_WRONG } from '../core/texts';
+import { getCartItems, removeLine } from './cartProtocol';
 import { calculateSubtotal, clean, noFigures } from './figures';
 
 export function Cart({ navigation }: ScreenProps<'Cart'>) {

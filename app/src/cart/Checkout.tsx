@@ -6,7 +6,7 @@ import { api } from '../core/api';
 import type { OrderAnswer, OrderKind, OrderRequest } from '../core/api/order';
 import { Colors, Footer, Header, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
-import { type Address, type City, isSignedIn, type PaymentDetails } from '../core/records';
+import { type Address, isSignedIn, type PaymentDetails } from '../core/records';
 import { useAction } from '../core/request';
 import { type SessionState, type UserState, useSession, useSessionDispatch } from '../core/store';
 import { EquipmentLineCard, ProductLineCard, SAVINGS_GREEN, TotalsBlock } from './CartLines';
@@ -32,7 +32,7 @@ const paymentModes = [
 /** The delivery fee of an address's city, when the city came populated. */
 export function cityDeliveryFee(address: Address | undefined): number | undefined {
   const city = address?.city;
-  return city && typeof city === 'object' ? (city as City).deliveryFee : undefined;
+  return city && typeof city === 'object' ? city.deliveryFee : undefined;
 }
 
 /** The toast of the first test an order fails before anything is sent; none when it may be placed. */

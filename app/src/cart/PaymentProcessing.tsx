@@ -6,7 +6,7 @@ import { Header, showToast, Spinner } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { WebPage } from '../core/platform/webView';
 import { useIsShown } from '../core/request';
-import { SOMETHING_WENT_WRONG } from './cartProtocol';
+import { SOMETHING_WENT_WRONG } from '../core/texts';
 import { paymentResultOutcome } from './paymentOutcome';
 import { PAYMENT_FAILED } from './texts';
 

@@ -13,31 +13,22 @@ import {
   type Id,
   isSignedIn,
   type ProductLine,
+  refId,
   type RentalPeriod,
+  signedInId,
 } from '../core/records';
-import { saveCartId, saveEquipmentsCart, saveProductsCart, type UserAction } from '../core/store';
+import { type MirrorDispatch, saveCartId, saveEquipmentsCart, saveProductsCart } from '../core/store';
 
 export type { CartLineType } from '../core/api/cart';
 
 export const CREATE_FAILED = 'Oops, (1) Something went wrong there';
 export const ADD_FAILED = 'Oops, (2) Something went wrong there';
-export const SOMETHING_WENT_WRONG = 'Oops, Something went wrong there';
-
-export type MirrorDispatch = (action: UserAction) => unknown;
 
 /** A line that is not in the cart yet; it always starts at one unit. */
 export type NewCartLine =
   { type: 'product'; productId: Id } | { type: 'equipment'; equipmentId: Id; plan: RentalPeriod; range: DateRange };
 
 export type CartOperation = 'create' | 'update' | 'remove';
-
-/** Raised before any request when nobody is signed in: guests have no cart. */
-export class NotSignedInError extends Error {
-  constructor() {
-    super('Not signed in');
-    this.name = 'NotSignedInError';
-  }
-}
 
 /** A failed create, update or remove; the mirror is left as it was. */
 export class CartChangeError extends Error {
@@ -53,14 +44,6 @@ export class CartChangeError extends Error {
 /** The toast after a failed addition of a new line: it tells a failed create from a failed update. */
 export function addFailedText(error: unknown): string {
   return error instanceof CartChangeError && error.operation === 'create' ? CREATE_FAILED : ADD_FAILED;
-}
-
-/** The `_id` of a reference, populated or not. */
-export function refId(ref: unknown): Id | undefined {
-  if (typeof ref === 'string') return ref;
-  if (ref && typeof ref === 'object' && typeof (ref as { _id?: unknown })._id === 'string')
-    return (ref as { _id: Id })._id;
-  return undefined;
 }
 
 export function findProductLine(productsCart: ProductLine[], productId: Id): ProductLine | undefined {
@@ -79,7 +62,7 @@ export function findEquipmentLine(equipmentsCart: EquipmentLine[], equipmentId: 
  */
 export async function getCartItems(customer: Customer, dispatch: MirrorDispatch): Promise<Cart | undefined> {
   if (!isSignedIn(customer)) return undefined;
-  const { data } = await api.cart.list(customer._id as Id);
+  const { data } = await api.cart.list(customer._id);
   const cart = Array.isArray(data?.body) ? data.body[0] : undefined;
   if (!cart) return undefined;
   const products = Array.isArray(cart.products) ? cart.products : [];
@@ -97,7 +80,7 @@ export async function getCartItems(customer: Customer, dispatch: MirrorDispatch)
  * The caller fetches afterwards.
  */
 export async function addNewLine(customer: Customer, cartId: Id, line: NewCartLine): Promise<CartOperation> {
-  if (!isSignedIn(customer)) throw new NotSignedInError();
+  const customerId = signedInId(customer);
   if (!cartId) {
     const now = new Date().toISOString();
     const products: ProductLineRequest[] = line.type === 'product' ? [{ productId: line.productId, quantity: 1 }] : [];
@@ -114,7 +97,7 @@ export async function addNewLine(customer: Customer, cartId: Id, line: NewCartLi
             },
           ]
         : [];
-    await send('create', () => api.cart.create({ customerId: customer._id as Id, products, equipments }));
+    await send('create', () => api.cart.create({ customerId, products, equipments }));
     return 'create';
   }
   const item: CartItemRequest =
@@ -182,7 +165,7 @@ export function requestItem(
 }
 
 async function change(customer: Customer, cartId: Id, operation: CartOperation, request: () => Promise<unknown>) {
-  if (!isSignedIn(customer)) throw new NotSignedInError();
+  signedInId(customer);
   if (!cartId) throw new CartChangeError(operation, new Error('No cart is known yet'));
   await send(operation, request);
 }

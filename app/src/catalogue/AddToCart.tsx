@@ -59,7 +59,7 @@ export function AddToCart({ type, productId, navigation, cartId, productsCart }:
   if (findProductLine(productsCart, productId)) {
     return returnButton('cart', 'Goto Cart', () => navigation.navigate('Cart'));
   }
-  return returnButton('cart-plus', 'Add to Cart', addToCart);
+  return returnButton('cart-plus', 'Add to Cart', () => void addToCart());
 
   function returnButton(icon: 'cart' | 'cart-plus', label: string, onPress: () => void) {
     return (

@@ -63,7 +63,7 @@ export function Description({ navigation, route }: ScreenProps<'Description'>) {
   useEffect(() => {
     const routeId = route.params?.id ?? '';
     setId(routeId);
-    if (routeId) getProduct(routeId);
+    if (routeId) void getProduct(routeId);
   }, [route.params?.id, getProduct]);
 
   const returnPrices = (item: Product) => (
@@ -96,7 +96,7 @@ export function Description({ navigation, route }: ScreenProps<'Description'>) {
         what="product"
         loading={isLoading}
         failed={loadFailed}
-        retry={() => getProduct(id)}
+        retry={() => void getProduct(id)}
         navigation={navigation}
       />
     );

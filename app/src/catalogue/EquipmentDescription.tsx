@@ -109,7 +109,7 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
   useEffect(() => {
     const routeId = route.params?.id ?? '';
     setId(routeId);
-    if (routeId) getEquipment(routeId);
+    if (routeId) void getEquipment(routeId);
   }, [route.params?.id, getEquipment]);
 
   const setPlan = (plan: RentalPeriod) => {
@@ -247,7 +247,7 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
         what="equipment"
         loading={isLoading}
         failed={loadFailed}
-        retry={() => getEquipment(id)}
+        retry={() => void getEquipment(id)}
         navigation={navigation}
       />
     );

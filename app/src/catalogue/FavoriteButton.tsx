@@ -1,10 +1,10 @@
 import { FontAwesome } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { SOMETHING_WENT_WRONG } from '../cart/cartProtocol';
 import { Colors, showToast } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
 import { type Id, isSignedIn } from '../core/records';
+import { SOMETHING_WENT_WRONG } from '../core/texts';
 import { useStore } from 'react-redux';
 import { addFav, deleteFav, type SessionState, useSession, useSessionDispatch } from '../core/store';
 import {
@@ -105,7 +105,7 @@ export function FavoriteButton({ type, productId, size = 18 }: FavoriteButtonPro
 
   return (
     <Pressable
-      onPress={solid ? deleteFromFav : markAsFav}
+      onPress={() => void (solid ? deleteFromFav() : markAsFav())}
       hitSlop={8}
       style={styles.heart}
       accessibilityRole="button"

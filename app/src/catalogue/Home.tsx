@@ -120,7 +120,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
     };
 
     const reportPushToken = () => {
-      storage
+      void storage
         .getItem('fcmToken')
         .catch(() => null)
         .then((firebaseId) => {

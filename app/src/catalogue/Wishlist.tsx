@@ -12,8 +12,8 @@ import {
   View,
 } from 'react-native';
 import { useStore } from 'react-redux';
-import { SOMETHING_WENT_WRONG } from '../cart/cartProtocol';
 import { Bubbles, Colors, Footer, Header, Pictures, showToast, Spinner, Tones } from '../core/look';
+import { SOMETHING_WENT_WRONG } from '../core/texts';
 import type { ScreenProps } from '../core/navigation/routes';
 import { type Equipment, type FavoriteEntry, type Id, isSignedIn, type Product } from '../core/records';
 import { addFav, type SessionState, useSession, useSessionDispatch } from '../core/store';
@@ -30,7 +30,7 @@ import { gridCardWidth, gridRowStyle } from './Listing';
 
 type ItemRecord = Product | Equipment;
 const recordOf = (entry: FavoriteEntry): ItemRecord | undefined =>
-  entry.entityId && typeof entry.entityId === 'object' ? (entry.entityId as ItemRecord) : undefined;
+  entry.entityId && typeof entry.entityId === 'object' ? entry.entityId : undefined;
 
 export function Wishlist({ navigation }: ScreenProps<'Wishlist'>) {
   const customer = useSession('customer');
@@ -130,7 +130,7 @@ export function Wishlist({ navigation }: ScreenProps<'Wishlist'>) {
         missingPicture="none"
         heart={
           <Pressable
-            onPress={() => removeFromFav(kind, record._id)}
+            onPress={() => void removeFromFav(kind, record._id)}
             hitSlop={8}
             style={styles.heart}
             accessibilityRole="button"

@@ -1,11 +1,10 @@
 // The favourites protocol: list the customer's favourite entries (short form with
 // item ids, full form with whole items), add one, and remove one by the entry found
 // in `totalFavs`. Also the store writes that mirror them on the home screen.
-import { type MirrorDispatch, NotSignedInError, refId } from '../cart/cartProtocol';
 import { api } from '../core/api';
 import type { FavoriteKind } from '../core/api/favorite';
-import { type Customer, type FavoriteEntry, type Id, isSignedIn } from '../core/records';
-import { deleteFav, saveEquipment, saveFav, saveTotalFavs } from '../core/store';
+import { type Customer, type FavoriteEntry, type Id, refId, signedInId } from '../core/records';
+import { deleteFav, type MirrorDispatch, saveEquipment, saveFav, saveTotalFavs } from '../core/store';
 
 export type { FavoriteKind } from '../core/api/favorite';
 
@@ -13,28 +12,23 @@ export const LOGIN_FOR_FAVORITES = 'Please Login to Have Favorites List';
 export const NOT_A_FAVORITE = 'The Selected Item is not a Favorite';
 export const TOO_MANY_ATTEMPTS = 'Too many attempts!';
 
-function customerIdOf(customer: Customer): Id {
-  if (!isSignedIn(customer)) throw new NotSignedInError();
-  return customer._id as Id;
-}
-
 const bodyOf = (data: { body?: FavoriteEntry[] } | undefined): FavoriteEntry[] =>
   Array.isArray(data?.body) ? data.body : [];
 
 /** The entries with `entityId` as the item's `_id`. */
 export async function listFavorites(customer: Customer): Promise<FavoriteEntry[]> {
-  const { data } = await api.favorite.list(customerIdOf(customer));
+  const { data } = await api.favorite.list(signedInId(customer));
   return bodyOf(data);
 }
 
 /** The entries with `entityId` as the whole `Product` or `Equipment`. */
 export async function listFullFavorites(customer: Customer): Promise<FavoriteEntry[]> {
-  const { data } = await api.favorite.listFull(customerIdOf(customer));
+  const { data } = await api.favorite.listFull(signedInId(customer));
   return bodyOf(data);
 }
 
 export async function addFavorite(customer: Customer, entity: FavoriteKind, entityId: Id): Promise<void> {
-  const customerId = customerIdOf(customer);
+  const customerId = signedInId(customer);
   await api.favorite.add({ addedDate: new Date().toISOString(), customerId, entity, entityId });
 }
 
@@ -57,7 +51,7 @@ export async function removeFavorite(
   entity: FavoriteKind,
   entityId: Id,
 ): Promise<'removed' | 'not-a-favorite'> {
-  customerIdOf(customer);
+  signedInId(customer);
   const entry = findFavoriteEntry(totalFavs, entity, entityId);
   if (!entry) return 'not-a-favorite';
   await api.favorite.remove(entry._id);

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { addFailedText, getCartItems as fetchCartIntoMirror, SOMETHING_WENT_WRONG } from '../cart/cartProtocol';
+import { addFailedText, getCartItems as fetchCartIntoMirror } from '../cart/cartProtocol';
+import { SOMETHING_WENT_WRONG } from '../core/texts';
 import { showToast } from '../core/look';
 import { type Cart, type Customer, isSignedIn } from '../core/records';
 import { useSessionDispatch } from '../core/store';
@@ -125,8 +126,8 @@ export function useCartQuantity<Line extends { quantity: number }>(options: Cart
     changing.current = true;
     setQuantityLoading1(true);
     const line = findLine(mirrorLines);
-    if (line) updateCart(line, line.quantity + 1, 1);
-    else addToCart();
+    if (line) void updateCart(line, line.quantity + 1, 1);
+    else void addToCart();
   };
 
   const countMinus = () => {
@@ -150,7 +151,7 @@ export function useCartQuantity<Line extends { quantity: number }>(options: Cart
       setQuantity(0);
       return;
     }
-    updateCart(line, line.quantity - 1, -1);
+    void updateCart(line, line.quantity - 1, -1);
   };
 
   return {

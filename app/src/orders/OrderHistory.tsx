@@ -289,7 +289,8 @@ function OrderCard({ order, kind, onOpen }: { order: Order; kind: OrderListKind;
 }
 
 const dash = (text: unknown) => (typeof text === 'string' && text.trim() !== '' ? text : '-');
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const text = (value: unknown) =>
+  typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 
 type Detail = [caption: string, value: string | string[]];
 
@@ -399,7 +400,7 @@ function RequestCard({
           {status === 'approved' ? (
             <Pressable
               style={styles.payNow}
-              onPress={generatePayment}
+              onPress={() => void generatePayment()}
               accessibilityRole="button"
               testID={`pay-now-${id}`}
             >

@@ -111,7 +111,7 @@ export function ViewCartItems({ navigation }: ScreenProps<'ViewCartItems'>) {
   };
 
   const extendedList = items.order?.extendedList ?? [];
-  const lastEnd = extendedList.length > 0 ? extendedList[extendedList.length - 1]!.range?.end : undefined;
+  const lastEnd = extendedList.length > 0 ? extendedList[extendedList.length - 1].range?.end : undefined;
 
   return (
     <View style={styles.page} testID="screen-ViewCartItems">

@@ -27,23 +27,23 @@ export function parseMoment(text: unknown): Date | null {
   if (match) {
     const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0', zone] = match;
     const ms = Math.round(Number(`0.${frac}`) * 1000);
-    if (!zone) return valid(new Date(+y!, +mo! - 1, +d!, +h, +mi, +s, ms));
-    const utc = Date.UTC(+y!, +mo! - 1, +d!, +h, +mi, +s, ms);
+    if (!zone) return valid(new Date(+y, +mo - 1, +d, +h, +mi, +s, ms));
+    const utc = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s, ms);
     return valid(new Date(utc - (zone.toUpperCase() === 'Z' ? 0 : offsetMinutes(zone)) * 60_000));
   }
   match = DAY.exec(value);
   if (match) {
     const [, mo, d, y] = match;
-    const date = new Date(+y!, +mo! - 1, +d!);
-    return date.getMonth() === +mo! - 1 && date.getDate() === +d! ? date : null;
+    const date = new Date(+y, +mo - 1, +d);
+    return date.getMonth() === +mo - 1 && date.getDate() === +d ? date : null;
   }
   match = LONG.exec(value);
   if (match) {
     const [, mon, d, y, h, mi, s = '0', sign, oh, om] = match;
-    const month = MONTHS.findIndex((name) => name.toLowerCase() === mon!.toLowerCase());
+    const month = MONTHS.findIndex((name) => name.toLowerCase() === mon.toLowerCase());
     if (month < 0) return null;
-    if (!sign) return valid(new Date(+y!, month, +d!, +h!, +mi!, +s));
-    const utc = Date.UTC(+y!, month, +d!, +h!, +mi!, +s);
+    if (!sign) return valid(new Date(+y, month, +d, +h, +mi, +s));
+    const utc = Date.UTC(+y, month, +d, +h, +mi, +s);
     return valid(new Date(utc - offsetMinutes(`${sign}${oh}${om}`) * 60_000));
   }
   return null;

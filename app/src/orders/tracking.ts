@@ -16,7 +16,7 @@ const productStages: Record<string, Stage> = { pending: 'start-1', received: 'st
 /** A purchase order's bar; null (no bar at all) for a status other than the three it knows. */
 export function returnProductTracking(status: string | undefined): TrackingBar | null {
   if (!status || !Object.hasOwn(productStages, status)) return null;
-  return { text: capitalise(status), highlighted: productStages[status]! };
+  return { text: capitalise(status), highlighted: productStages[status] };
 }
 
 /** A rental order's bar: every status but the first and the last sits on the second stage. */

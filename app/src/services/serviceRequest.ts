@@ -80,7 +80,7 @@ export const dayText = (day: Date) => dayjs(day).format('MM-DD-YYYY');
 
 export function parseDayText(text: string): Date {
   const [month, day, year] = text.split('-').map(Number);
-  return new Date(year!, month! - 1, day);
+  return new Date(year, month - 1, day);
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -120,7 +120,7 @@ export function useLovChoices(lovType: LovType, kept: 'code' | 'label' = 'code')
  */
 export async function uploadPhoto(customer: Customer, photo: PickedPhoto): Promise<string | undefined> {
   const { data } = isSignedIn(customer)
-    ? await api.document.uploadForCustomer(customer._id!, photo)
+    ? await api.document.uploadForCustomer(customer._id, photo)
     : await api.document.upload(photo);
   return data?.body?.url || undefined;
 }

@@ -4,7 +4,7 @@ import { createRef } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
-import { RootNavigator } from '../../src/core/navigation/RootNavigator';
+import { RootNavigator } from '../../src/Navigation';
 import type { RouteParams } from '../../src/core/navigation/routes';
 import { createSessionStore, type UserState } from '../../src/core/store';
 

@@ -138,5 +138,5 @@ export async function setOrderStatus(
   });
   const row = await findOrder(app.db, orderType, id);
   const [order] = await withLines(app.db, [row!]);
-  return order!;
+  return order;
 }

@@ -214,7 +214,7 @@ async function listRecords<T extends Product | Equipment>(
       const cached = kind.cached(view);
       const records = ids.map((id) => cached.get(id));
       // a page whose records were pushed out of the cache is read anew
-      if (records.every((record) => record !== undefined)) return records as T[];
+      if (records.every((record) => record !== undefined)) return records;
     }
     const records = await kind.page(db, publicUrl, listing, categoryId);
     for (const record of records) kind.keep(view, record);

@@ -115,5 +115,5 @@ export async function findOrderRowOf(
 }
 
 export async function loadOrder(db: Db, row: OrderRow): Promise<Order> {
-  return (await withLines(db, [row]))[0]!;
+  return (await withLines(db, [row]))[0];
 }

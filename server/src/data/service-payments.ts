@@ -3,7 +3,7 @@ import type { ServiceRequestRow } from '../db/schema.ts';
 import { fromJson, now, toJson } from '../db/values.ts';
 import { conflict } from '../lib/http-errors.ts';
 import { registerPayableKind } from '../payments/payable.ts';
-import { serviceKindNames, type PaymentDetails, type ServiceKind } from '../schemas/service-request.ts';
+import { serviceKindNames, type PaymentDetails } from '../schemas/service-request.ts';
 import { deliverNotifications, recordNews, requestPaidNews } from './notifications.ts';
 import { startPayment, type PaymentTarget } from './payments.ts';
 import { findServiceRequest, unpricedPayment } from './service-requests.ts';
@@ -85,7 +85,7 @@ export function registerServicePayables(): void {
         if (!row || Number(moved?.numUpdatedRows) !== 1) throw conflict('This request is not waiting for a payment');
         await recordNews(
           trx,
-          requestPaidNews(kind as ServiceKind, {
+          requestPaidNews(kind, {
             customerId: row.customerId,
             reference: row.reference,
             amount: Number(payment.amount),

@@ -115,6 +115,39 @@ export async function touchSession(db: Db, sessionId: string): Promise<void> {
   await db.updateTable('sessions').set({ lastSeenAt: now() }).where('id', '=', sessionId).execute();
 }
 
+export async function endSession(db: Db, sessionId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+}
+
+export interface SessionIdleLimits {
+  guestDays: number;
+  customerDays: number;
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+/** True when the session has gone unused longer than its kind may. */
+export function isSessionExpired(session: SessionRow, limits: SessionIdleLimits, moment = Date.now()): boolean {
+  const days = session.customerId ? limits.customerDays : limits.guestDays;
+  return moment - Date.parse(session.lastSeenAt) > days * dayMs;
+}
+
+/** Deletes the sessions unused longer than their kind may be; answers how many. */
+export async function pruneExpiredSessions(db: Db, limits: SessionIdleLimits, moment = Date.now()): Promise<number> {
+  const guestCutoff = new Date(moment - limits.guestDays * dayMs).toISOString();
+  const customerCutoff = new Date(moment - limits.customerDays * dayMs).toISOString();
+  const result = await db
+    .deleteFrom('sessions')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('customerId', 'is', null), eb('lastSeenAt', '<', guestCutoff)]),
+        eb.and([eb('customerId', 'is not', null), eb('lastSeenAt', '<', customerCutoff)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 /** Ends every session of a customer (after a password change, say), but the one kept, if given. */
 export async function endCustomerSessions(db: Db, customerId: string, keepSessionId?: string): Promise<number> {
   let query = db.deleteFrom('sessions').where('customerId', '=', customerId);

@@ -76,9 +76,9 @@ function postgresDialect(url: string, options: DatabaseOptions): PostgresDialect
     types: {
       // count(*) and other bigints come back as numbers, as they do on SQLite
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === pg.types.builtins.INT8
+        oid === (pg.types.builtins.INT8 as number)
           ? Number
-          : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+          : (pg.types.getTypeParser(oid, format) as (value: string) => unknown)) as typeof pg.types.getTypeParser,
     },
   });
   const report = options.onConnectionError ?? (() => {});

@@ -11,7 +11,7 @@ export async function migrateToLatest(db: Kysely<Database>, kind: DatabaseKind, 
     if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
     // Kysely otherwise takes a migration table in any schema for its own
     migrationTableSchema =
-      schema ?? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]!.schema;
+      schema ?? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0].schema;
   }
   const migrator = new Migrator({
     db,

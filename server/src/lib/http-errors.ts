@@ -4,6 +4,8 @@ import { STATUS_CODES } from 'node:http';
 export class HttpError extends Error {
   readonly statusCode: number;
   readonly errors?: string[];
+  /** Sent as `Retry-After` when set. */
+  retryAfterSeconds?: number;
 
   constructor(statusCode: number, message: string, errors?: string[]) {
     super(message);
@@ -23,3 +25,10 @@ export const forbidden = (message = 'Forbidden') => new HttpError(403, message);
 export const notFound = (message = 'Not found') => new HttpError(404, message);
 export const conflict = (message: string, errors?: string[]) => new HttpError(409, message, errors);
 export const tooMany = (message = 'Too many requests, please try again later') => new HttpError(429, message);
+
+/** A 503 for work refused at once because the server is busy with more of the same. */
+export function serviceBusy(message: string, retryAfterSeconds = 2): HttpError {
+  const error = new HttpError(503, message, [message]);
+  error.retryAfterSeconds = retryAfterSeconds;
+  return error;
+}

@@ -48,7 +48,7 @@ const namePattern = /^([a-z]+)-(\d)-([1-4])$/;
 
 export function parseArtName(name: string): Art | null {
   const match = namePattern.exec(name);
-  if (!match || !(artKinds as readonly string[]).includes(match[1]!)) return null;
+  if (!match || !(artKinds as readonly string[]).includes(match[1])) return null;
   return { kind: match[1] as ArtKind, tone: Number(match[2]), shot: Number(match[3]) };
 }
 
@@ -565,11 +565,11 @@ const decorations = [
 /** The SVG text of one picture. */
 export function artSvg(art: Art): string {
   const backdrop = pick(backdrops, art.tone * 3 + art.shot);
-  const decoration = decorations[(art.shot - 1) % decorations.length]!(backdrop.decor);
+  const decoration = decorations[(art.shot - 1) % decorations.length](backdrop.decor);
   // what stands on the floor stays upright
   const upright = ['tripod', 'softbox', 'ledpanel', 'backdrop', 'mug', 'flash', 'gimbal'].includes(art.kind);
-  const angle = upright ? 0 : [0, -5, 4, -2][(art.shot - 1) % 4]!;
-  const scale = [1, 0.9, 0.95, 1.04][(art.shot - 1) % 4]!;
+  const angle = upright ? 0 : [0, -5, 4, -2][(art.shot - 1) % 4];
+  const scale = [1, 0.9, 0.95, 1.04][(art.shot - 1) % 4];
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="800" viewBox="0 0 800 800">',
     `<defs><linearGradient id="backdrop" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${backdrop.top}"/><stop offset="1" stop-color="${backdrop.bottom}"/></linearGradient></defs>`,

@@ -8,7 +8,7 @@ export const artVersion = 1;
 
 function pictureArt(file: string) {
   const match = /^([a-z0-9-]+)\.jpg$/.exec(file);
-  return match ? parseArtName(match[1]!) : null;
+  return match ? parseArtName(match[1]) : null;
 }
 
 export function isCataloguePicture(file: string): boolean {

@@ -399,7 +399,7 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
       })
       .join('<br>');
     const extensions = order.extendedList.length
-      ? `<br><em>Extended to ${when(order.extendedList[order.extendedList.length - 1]!.range.end)}</em>`
+      ? `<br><em>Extended to ${when(order.extendedList[order.extendedList.length - 1].range.end)}</em>`
       : '';
     return `<tr><td>${escapeHtml(order.reference)}<br>${when(order.placedDate)}</td><td>${escapeHtml(order.address.name ?? '')}<br>+971 ${escapeHtml(order.address.number ?? '')}<br>${escapeHtml(order.address.address ?? '')}</td>
       <td>${lines}${extensions}</td><td>${escapeHtml(order.paymentDetails.paymentType)} · ${escapeHtml(order.paymentDetails.paymentStatus)}<br>AED ${order.paymentDetails.totalAmount}</td>

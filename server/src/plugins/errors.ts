@@ -30,6 +30,7 @@ export default fp(
   async function errorsPlugin(app: FastifyInstance) {
     app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
       if (error instanceof HttpError) {
+        if (error.retryAfterSeconds) reply.header('retry-after', String(error.retryAfterSeconds));
         return reply.status(error.statusCode).send(answer(error.statusCode, error.message, error.errors));
       }
       const fastifyError = error as FastifyError;

@@ -40,11 +40,13 @@ export default fp(
       prefix: '/uploads/',
       index: false,
       // uploads come from customers: a browser must not take a picture for a page or a script
-      setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
+      setHeaders: (reply) => {
+        void reply.header('X-Content-Type-Options', 'nosniff');
+      },
     });
 
     app.get('/*', (request, reply) => {
-      const path = request.url.split('?')[0]!;
+      const path = request.url.split('?')[0];
       if (path === '/api' || path.startsWith('/api/') || path === '/uploads' || path.startsWith('/uploads/'))
         return reply.callNotFound();
       const file = distFile(appDistDir, path);

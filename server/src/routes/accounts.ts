@@ -69,7 +69,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         numberProblem(body.number),
         passwordProblem(body.password),
       ].filter((text): text is string => text !== null);
-      if (errors.length > 0) throw badRequest(errors[0]!, errors);
+      if (errors.length > 0) throw badRequest(errors[0], errors);
 
       enforceLimit(
         registrationsByEmail,
@@ -131,7 +131,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         body.email !== undefined ? emailProblem(body.email) : null,
         numberProblem(body.number),
       ].filter((text): text is string => text !== null);
-      if (errors.length > 0) throw badRequest(errors[0]!, errors);
+      if (errors.length > 0) throw badRequest(errors[0], errors);
 
       if (body.email !== undefined) {
         const holder = await findCustomerByEmail(app.db, body.email);

@@ -14,7 +14,7 @@ import { AddressSchema, NewAddressBody, type Geo } from '../schemas/address.ts';
 export function storedGeo(geo: unknown): Geo {
   if (Array.isArray(geo)) return [];
   const coordinates = (geo as { coordinates?: number[] } | undefined)?.coordinates;
-  return coordinates?.length === 2 ? { coordinates: [coordinates[0]!, coordinates[1]!] } : {};
+  return coordinates?.length === 2 ? { coordinates: [coordinates[0], coordinates[1]] } : {};
 }
 
 /** A customer's address book. */

@@ -5,7 +5,7 @@ import { IdText, KeptText } from '../data/catalogue.ts';
 import { findCustomerByEmail } from '../data/customers.ts';
 import { toServiceRequest } from '../data/service-requests.ts';
 import { OrderKind, OrderSchema } from '../schemas/order.ts';
-import { approvalStatuses, serviceKindNames, serviceKinds, type ServiceKind } from '../schemas/service-request.ts';
+import { approvalStatuses, serviceKindNames, serviceKinds } from '../schemas/service-request.ts';
 import { createSession } from '../data/sessions.ts';
 import { unauthorized } from '../lib/http-errors.ts';
 import { verifyPasswordOrDummy } from '../lib/passwords.ts';
@@ -61,7 +61,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const rows = await allServiceRequests(app, request.params.kind as ServiceKind, request.query.approvalStatus);
+      const rows = await allServiceRequests(app, request.params.kind, request.query.approvalStatus);
       return { body: rows.map(toServiceRequest) as never };
     },
   );
@@ -81,7 +81,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const row = await decideServiceRequest(app, request.params.kind as ServiceKind, request.params.id, request.body);
+      const row = await decideServiceRequest(app, request.params.kind, request.params.id, request.body);
       return { body: toServiceRequest(row) as never };
     },
   );

@@ -1,17 +1,29 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { findCustomerByEmail, toCustomer } from '../data/customers.ts';
-import { createSession, updateSessionDevice } from '../data/sessions.ts';
+import { emailKey, findCustomerByEmail, toCustomer } from '../data/customers.ts';
+import { createSession, endSession, updateSessionDevice } from '../data/sessions.ts';
 import { unauthorized } from '../lib/http-errors.ts';
 import { verifyPasswordOrDummy } from '../lib/passwords.ts';
+import { enforceLimit, FixedWindowLimiter, refuse } from '../lib/rate-limit.ts';
 import { currentCustomer, currentSession } from '../plugins/auth.ts';
 import { CustomerSchema } from '../schemas/customer.ts';
 
 export { CustomerSchema } from '../schemas/customer.ts';
 
 const refusedSignIn = 'Invalid e-mail or password';
+const signInBlocked = {
+  address: 'Too many failed sign-ins from this address, please try again later',
+  account: 'Too many failed sign-ins for this account, please try again later',
+};
 
 const auth: FastifyPluginAsyncTypebox = async (app) => {
+  const { settings } = app;
+  const windowMs = settings.rateLimitWindowMinutes * 60_000;
+  // failed sign-ins only: a customer who types the password right is never held back by them
+  const failuresByAddress = new FixedWindowLimiter(settings.signInLimitPerAddress, windowMs);
+  const failuresByAccount = new FixedWindowLimiter(settings.signInLimitPerAccount, windowMs);
+  const guestEntriesByAddress = new FixedWindowLimiter(settings.guestLimitPerAddress, windowMs);
+
   app.post(
     '/auth/login',
     {
@@ -25,12 +37,23 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Object({ token: Type.String(), body: CustomerSchema }) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { login, password, firebaseId } = request.body;
+      // checked before the password, so that a blocked guesser costs no hash, and learns nothing even when right
+      const account = emailKey(login);
+      const addressWait = failuresByAddress.exhausted(request.ip);
+      if (addressWait > 0) throw refuse(reply, addressWait, signInBlocked.address);
+      const accountWait = failuresByAccount.exhausted(account);
+      if (accountWait > 0) throw refuse(reply, accountWait, signInBlocked.account);
+
       const customer = await findCustomerByEmail(app.db, login);
       // one answer for every refusal, and the same work, so nothing tells which e-mails exist
       const accepted = await verifyPasswordOrDummy(password, customer?.passwordHash);
-      if (!customer || !accepted) throw unauthorized(refusedSignIn);
+      if (!customer || !accepted) {
+        failuresByAddress.take(request.ip);
+        failuresByAccount.take(account);
+        throw unauthorized(refusedSignIn);
+      }
       const { token } = await createSession(app.db, {
         customerId: customer.id,
         deviceToken: firebaseId?.trim() || null,
@@ -39,10 +62,30 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/auth/guest-entry', { schema: { response: { 200: Type.Object({ token: Type.String() }) } } }, async () => {
-    const { token } = await createSession(app.db, { customerId: null });
-    return { token };
-  });
+  app.post(
+    '/auth/guest-entry',
+    { schema: { response: { 200: Type.Object({ token: Type.String() }) } } },
+    async (request, reply) => {
+      enforceLimit(
+        guestEntriesByAddress,
+        request.ip,
+        reply,
+        'Too many guest entries from this address, please try again later',
+      );
+      const { token } = await createSession(app.db, { customerId: null });
+      return { token };
+    },
+  );
+
+  // sign-out: the token stops working here too, so a copy of it opens nothing
+  app.delete(
+    '/auth/session',
+    { preHandler: app.requireSession, schema: { response: { 200: Type.Object({ message: Type.String() }) } } },
+    async (request) => {
+      await endSession(app.db, currentSession(request).id);
+      return { message: 'Signed out' };
+    },
+  );
 
   app.get(
     '/auth/profile',

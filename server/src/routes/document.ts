@@ -68,7 +68,7 @@ const document: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: [
         app.requireCustomer,
         async (request) => {
-          const { customerId } = request.params as { customerId: string };
+          const { customerId } = request.params;
           if (customerId !== currentCustomer(request).id) throw forbidden('You can upload only to your own account');
         },
       ],

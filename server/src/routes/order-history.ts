@@ -143,7 +143,7 @@ const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
           .where('id', '=', order.id)
           .execute();
         const [fresh] = await withLines(trx, [{ ...order, extendedList: toJson(extendedList) }]);
-        return fresh!;
+        return fresh;
       });
       return { body };
     },

@@ -62,7 +62,7 @@ async function pricePurchase(app: FastifyInstance, body: PurchaseBody): Promise<
   const ids = body.items.products.map((line) => idOf(line.productId));
   const products = await productsByIds(app.db, app.settings.publicUrl, ids);
   return body.items.products.map((line, index) => {
-    const product = products.get(ids[index]!);
+    const product = products.get(ids[index]);
     if (!product) throw badRequest(`items.products[${index}] is not a product of the shop`);
     return {
       kind: 'product',
@@ -80,7 +80,7 @@ async function priceRental(app: FastifyInstance, body: RentalBody): Promise<Pric
   const ids = body.items.products.map((line) => idOf(line.equipmentId));
   const equipment = await equipmentByIds(app.db, app.settings.publicUrl, ids);
   return body.items.products.map((line, index) => {
-    const item = equipment.get(ids[index]!);
+    const item = equipment.get(ids[index]);
     if (!item) throw badRequest(`items.products[${index}] is not equipment of the shop`);
     const plan = item.rentalPeriods.find((period) => period._id === line.plan._id);
     if (!plan) throw badRequest(`items.products[${index}].plan is not one of the equipment's rental periods`);

@@ -126,7 +126,10 @@ const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
 
   /** The kind's own columns, checked. */
   async function kindFields(kind: ServiceKind, body: Record<string, unknown>): Promise<Partial<NewServiceRequestRow>> {
-    const text = (field: string) => String(body[field] ?? '');
+    const text = (field: string) => {
+      const value = body[field];
+      return typeof value === 'string' ? value : '';
+    };
     switch (kind) {
       case 'studiobooking':
         return {
@@ -149,7 +152,9 @@ const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
         if (/^[a-z][a-z0-9+.-]*:/i.test(driveLink) && !/^https?:\/\//i.test(driveLink))
           throw badRequest('driveLink must be a web address');
         const rawAddOn = body.addOn;
-        const addOn = (Array.isArray(rawAddOn) ? rawAddOn : [rawAddOn ?? '']).filter((entry) => entry !== '');
+        const addOn = (
+          Array.isArray(rawAddOn) ? (rawAddOn as string[]) : typeof rawAddOn === 'string' ? [rawAddOn] : []
+        ).filter((entry) => entry !== '');
         for (const entry of addOn) await offered('addOn', entry, { lovType: 'addOn', by: 'label' });
         return {
           innerPage: await offered('innerPage', text('innerPage'), { lovType: 'innerPage', by: 'label' }),
@@ -210,7 +215,7 @@ const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
           });
         });
         const row = await findServiceRequest(app.db, kind, id);
-        return reply.status(201).send({ body: toServiceRequest(row!) as never });
+        return reply.status(201).send({ body: toServiceRequest(row!) });
       },
     );
 
@@ -226,7 +231,7 @@ const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const customerId = ownCustomerId(currentCustomer(request), request.query.customerId);
         const rows = await customerServiceRequests(app.db, kind, customerId, listingOf(request.query));
-        return { body: rows.map(toServiceRequest) as never };
+        return { body: rows.map(toServiceRequest) };
       },
     );
   }

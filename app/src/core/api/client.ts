@@ -23,7 +23,7 @@ export class ApiClient {
       config.headers.set('authorization', `Bearer ${this.cachedToken}`);
       return config;
     });
-    this.refreshToken();
+    void this.refreshToken();
   }
 
   /** The token sent with the next request. */
@@ -33,7 +33,7 @@ export class ApiClient {
 
   /** Starts a refresh of the token cache from storage and returns at once. */
   checkToken = (): void => {
-    this.refreshToken();
+    void this.refreshToken();
   };
 
   /** The refresh itself, for callers (and tests) that need to know when it is done. */

@@ -8,7 +8,8 @@ import type { MapPoint, MapViewHandle, MapViewProps } from './mapViewTypes';
 
 export type { MapPoint, MapRegion, MapViewHandle, MapViewProps } from './mapViewTypes';
 
-const TILES = process.env.EXPO_PUBLIC_MAP_TILES || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const TILES: string =
+  (process.env.EXPO_PUBLIC_MAP_TILES as string | undefined) || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const ATTRIBUTION = TILES.includes('openstreetmap.org') ? '&copy; OpenStreetMap contributors' : '';
 
 /** The zoom at which the map shows about `delta` degrees of longitude across 390 points. */

@@ -30,7 +30,7 @@ export const push: PushService = {
         source = new EventSource(`${API_URL}/push/stream?device=${encodeURIComponent(device)}`);
         source.onmessage = (event) => {
           try {
-            listener(JSON.parse(event.data) as PushMessage);
+            listener(JSON.parse(String(event.data)) as PushMessage);
           } catch {
             // A malformed message is dropped.
           }

@@ -2,6 +2,8 @@
 // round trip: screens pass records on whole instead of rebuilding them.
 
 export type Id = string;
+/** One of the named values, or any other text the backend may send. */
+export type OpenText<T extends string> = T | (string & NonNullable<unknown>);
 export type Bilingual = { en: string; ar: string };
 
 export interface Customer {
@@ -19,7 +21,7 @@ export interface Customer {
 export interface Category {
   _id?: Id;
   name: string;
-  type: 'Buy' | 'Rent' | string;
+  type: OpenText<'Buy' | 'Rent'>;
   [member: string]: unknown;
 }
 
@@ -59,7 +61,7 @@ export interface Equipment {
 
 export interface FavoriteEntry {
   _id: Id;
-  entity: 'product' | 'equipment' | string;
+  entity: OpenText<'product' | 'equipment'>;
   entityId: Id | Product | Equipment;
   customerId?: Id;
   addedDate?: string;
@@ -105,7 +107,7 @@ export interface City {
 
 export interface Address {
   _id?: Id;
-  entity?: 'customer' | string;
+  entity?: OpenText<'customer'>;
   entityId?: Id;
   name?: string;
   email?: string;
@@ -122,9 +124,9 @@ export interface Address {
 }
 
 export interface PaymentDetails {
-  paymentStatus?: 'pending' | 'completed' | string;
-  paymentType?: 'credit' | 'cod' | string;
-  paymentGateway?: 'telr' | string;
+  paymentStatus?: OpenText<'pending' | 'completed'>;
+  paymentType?: OpenText<'credit' | 'cod'>;
+  paymentGateway?: OpenText<'telr'>;
   discount?: number;
   amount?: number;
   depositAmount?: number;
@@ -164,8 +166,8 @@ export interface ServiceRequest {
   email?: string;
   number?: string;
   notes?: string;
-  platform?: 'customer-app' | string;
-  approvalStatus?: 'pending' | 'approved' | 'rejected' | 'paid' | string;
+  platform?: OpenText<'customer-app'>;
+  approvalStatus?: OpenText<'pending' | 'approved' | 'rejected' | 'paid'>;
   paymentStatus?: string;
   requestedOn?: string;
   paymentDetails?: PaymentDetails;
@@ -255,6 +257,28 @@ export interface ContentPage {
 }
 
 /** The guest rule: a customer record without `_id` is a guest. */
-export function isSignedIn(customer: Customer | undefined | null): boolean {
+export function isSignedIn(customer: Customer | undefined | null): customer is Customer & { _id: Id } {
   return !!customer && typeof customer._id === 'string' && customer._id !== '';
+}
+
+/** Raised before any request when nobody is signed in: guests have no cart or favourites. */
+export class NotSignedInError extends Error {
+  constructor() {
+    super('Not signed in');
+    this.name = 'NotSignedInError';
+  }
+}
+
+/** The signed-in customer's `_id`; a guest gets a `NotSignedInError`. */
+export function signedInId(customer: Customer | undefined | null): Id {
+  if (!isSignedIn(customer)) throw new NotSignedInError();
+  return customer._id;
+}
+
+/** The `_id` of a reference, populated or not. */
+export function refId(ref: unknown): Id | undefined {
+  if (typeof ref === 'string') return ref;
+  if (ref && typeof ref === 'object' && typeof (ref as { _id?: unknown })._id === 'string')
+    return (ref as { _id: Id })._id;
+  return undefined;
 }

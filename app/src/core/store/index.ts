@@ -1,5 +1,6 @@
 import { combineReducers, legacy_createStore as createStore } from 'redux';
 import { useDispatch, useSelector } from 'react-redux';
+import type { UserAction } from './actions';
 import { userReducer, type UserState } from './userReducer';
 
 export * from './actions';
@@ -23,5 +24,8 @@ export type AppDispatch = typeof SessionStore.dispatch;
 export function useSession<K extends keyof UserState>(field: K): UserState[K] {
   return useSelector((state: SessionState) => state.userReducer[field]);
 }
+
+/** What the protocols need to write the session mirror: the store's dispatch or a test's spy. */
+export type MirrorDispatch = (action: UserAction) => unknown;
 
 export const useSessionDispatch = () => useDispatch<AppDispatch>();

@@ -66,7 +66,7 @@ export function userReducer(state: UserState = initialUserState, action: UserAct
     default: {
       // Own keys only: a type such as "constructor" or "__proto__" must not find Object's members.
       if (!Object.hasOwn(replacedField, action.type)) return state;
-      const field = (replacedField as Record<string, keyof UserState>)[action.type]!;
+      const field = (replacedField as Record<string, keyof UserState>)[action.type];
       return { ...state, [field]: (action as { id: unknown }).id };
     }
   }

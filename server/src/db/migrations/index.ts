@@ -2,6 +2,7 @@ import type { Migration } from 'kysely/migration';
 import * as accounts from './001_accounts.ts';
 import * as catalogue from './002_catalogue.ts';
 import * as passwordResets from './003_password_resets.ts';
+import * as sessionExpiry from './004_session_expiry.ts';
 import * as checkout from './005_checkout.ts';
 import * as serviceRequests from './006_service_requests.ts';
 import * as notifications from './007_notifications.ts';
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_catalogue': catalogue,
   '003_password_resets': passwordResets,
+  '004_session_expiry': sessionExpiry,
   '005_checkout': checkout,
   '006_service_requests': serviceRequests,
   '007_notifications': notifications,

@@ -109,9 +109,12 @@ export function createGooglePlacesProvider(options: GooglePlacesOptions): Places
     },
     async details(placeId, sessionToken) {
       const query = new URLSearchParams({ languageCode: language, ...(sessionToken ? { sessionToken } : {}) });
-      const { status, answer } = await call<NewPlace>(`${placesBase}/places/${encodeURIComponent(placeId)}?${query}`, {
-        headers: keyHeaders('id,displayName,formattedAddress,location,addressComponents,types'),
-      });
+      const { status, answer } = await call<NewPlace>(
+        `${placesBase}/places/${encodeURIComponent(placeId)}?${query.toString()}`,
+        {
+          headers: keyHeaders('id,displayName,formattedAddress,location,addressComponents,types'),
+        },
+      );
       if (status === 404 || (status === 400 && !answer?.id)) return null;
       if (status !== 200 || !answer) throw new PlacesServiceError(`The place details answered ${status}`);
       const { latitude, longitude } = answer.location ?? {};
@@ -130,7 +133,7 @@ export function createGooglePlacesProvider(options: GooglePlacesOptions): Places
     },
     async reverse(latitude, longitude) {
       const query = new URLSearchParams({ latlng: `${latitude},${longitude}`, language, key: options.apiKey });
-      const { status, answer } = await call<LegacyGeocode>(`${geocodeUrl}?${query}`, {});
+      const { status, answer } = await call<LegacyGeocode>(`${geocodeUrl}?${query.toString()}`, {});
       if (status !== 200 || !answer) throw new PlacesServiceError(`The reverse lookup answered ${status}`);
       if (answer.status === 'ZERO_RESULTS') return { results: [], status: 'ZERO_RESULTS' };
       // the key stays out of the message: only the service's status

@@ -22,7 +22,7 @@ const requestTimeoutMs = 10_000;
 function readServiceAccount(file: string): ServiceAccount {
   let parsed: Partial<ServiceAccount>;
   try {
-    parsed = JSON.parse(readFileSync(file, 'utf8'));
+    parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<ServiceAccount>;
   } catch (error) {
     throw new Error(`FCM_SERVICE_ACCOUNT_FILE ${file} is not a readable JSON file: ${(error as Error).message}`);
   }

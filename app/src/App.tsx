@@ -5,10 +5,10 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
-import { PhoneFrame } from './look/PhoneFrame';
-import { RootNavigator } from './navigation/RootNavigator';
-import { startUp } from './startup';
-import { SessionStore } from './store';
+import { PhoneFrame } from './core/look/PhoneFrame';
+import { startUp } from './core/startup';
+import { SessionStore } from './core/store';
+import { RootNavigator } from './Navigation';
 
 /** The root screen: status bar, the session store's provider and the stack of every route. */
 export function App() {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { ScreenProps, RouteName } from './routes';
-import { Header } from '../look/Header';
+import { Header } from './core/look/Header';
+import type { RouteName, ScreenProps } from './core/navigation/routes';
 
 /** Stands in for a screen that is not built yet, naming its route. */
 export function Placeholder({ navigation, route }: ScreenProps<RouteName>) {

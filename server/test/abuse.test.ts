@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { HashQueue } from '../src/lib/passwords.ts';
+import { buildTestApp, demo } from './helpers.ts';
+import { register } from './account-helpers.ts';
+
+type Answer = Awaited<ReturnType<FastifyInstance['inject']>>;
+
+function assertThrottled(response: Answer, text: RegExp) {
+  assert.equal(response.statusCode, 429, response.body);
+  assert.match(response.json().message, text);
+  assert.ok(Number(response.headers['retry-after']) > 0, 'Retry-After');
+}
+
+describe('sign-in throttle', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await buildTestApp('sqlite::memory:', { signInLimitPerAccount: 3, signInLimitPerAddress: 3 });
+    await register(app, { email: 'other@example.com' });
+  });
+  after(() => app.close());
+
+  const signIn = (login: string, password: string, remoteAddress: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { login, password, entity: 'customer', firebaseId: '' },
+      remoteAddress,
+    });
+
+  it('refuses an account after its failed sign-ins, the right password included, from any address', async () => {
+    for (const address of ['10.1.0.1', '10.1.0.2', '10.1.0.3']) {
+      assert.equal((await signIn(demo.email, 'wrong guess', address)).statusCode, 401);
+    }
+    assertThrottled(await signIn(demo.email, demo.password, '10.1.0.4'), /for this account/);
+    assertThrottled(await signIn(` ${demo.email.toUpperCase()}`, demo.password, '10.1.0.5'), /for this account/);
+    assert.equal((await signIn('other@example.com', 'studio-lights', '10.1.0.4')).statusCode, 200, 'others may');
+  });
+
+  it('refuses an address after its failed sign-ins, for every account, unknown e-mails counted alike', async () => {
+    for (const login of ['nobody@example.com', 'nobody2@example.com', 'other@example.com']) {
+      assert.equal((await signIn(login, 'wrong guess', '10.2.0.1')).statusCode, 401);
+    }
+    assertThrottled(await signIn('other@example.com', 'studio-lights', '10.2.0.1'), /from this address/);
+    assert.equal((await signIn('other@example.com', 'studio-lights', '10.2.0.2')).statusCode, 200);
+  });
+
+  it('does not count right passwords', async () => {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      assert.equal((await signIn('other@example.com', 'studio-lights', '10.3.0.1')).statusCode, 200);
+    }
+  });
+});
+
+describe('password hashing queue', () => {
+  const gate = () => {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { open, opened };
+  };
+
+  it('runs so many at once, lets so many wait, and refuses more at once with 503', async () => {
+    const queue = new HashQueue(1, 1);
+    const started: string[] = [];
+    const first = gate();
+    const second = gate();
+    const running = queue.run(async () => {
+      started.push('first');
+      await first.opened;
+    });
+    const waiting = queue.run(async () => {
+      started.push('second');
+      await second.opened;
+    });
+    await assert.rejects(
+      queue.run(async () => started.push('third')),
+      (error: { statusCode?: number; retryAfterSeconds?: number }) =>
+        error.statusCode === 503 && error.retryAfterSeconds! > 0,
+    );
+    assert.deepEqual(started, ['first']);
+    first.open();
+    await running;
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(started, ['first', 'second']);
+    // a failing hash frees its place too
+    const failing = queue.run(async () => {
+      throw new Error('scrypt failed');
+    });
+    second.open();
+    await waiting;
+    await assert.rejects(failing, /scrypt failed/);
+    assert.equal(await queue.run(async () => 'free again'), 'free again');
+  });
+
+  it('answers sign-in and registration 503 at once when full, while the catalogue answers', async () => {
+    const app = await buildTestApp('sqlite::memory:', {
+      passwordHashConcurrency: 1,
+      passwordHashQueue: 1,
+      signInLimitPerAddress: 100,
+      signInLimitPerAccount: 100,
+    });
+    try {
+      const signIns = Array.from({ length: 4 }, () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { login: demo.email, password: 'wrong guess', entity: 'customer', firebaseId: '' },
+        }),
+      );
+      const registration = register(app, { email: 'new@example.com' });
+      const catalogue = await app.inject({ method: 'GET', url: '/api/category' });
+      assert.equal(catalogue.statusCode, 200);
+      const answers = await Promise.all([...signIns, registration]);
+      // which two get the places depends on arrival; the others are refused, none waits
+      const busy = answers.filter((answer) => answer.statusCode === 503);
+      assert.equal(busy.length, 3);
+      for (const answer of busy) {
+        assert.match(answer.json().message, /busy/);
+        assert.ok(Number(answer.headers['retry-after']) > 0);
+      }
+      const served = answers.map(
+        (answer, index) => answer.statusCode === 503 || answer.statusCode === (index < 4 ? 401 : 201),
+      );
+      assert.ok(served.every(Boolean), answers.map((answer) => answer.statusCode).join());
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('guest entries and request bodies', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await buildTestApp('sqlite::memory:', { guestLimitPerAddress: 2, jsonBodyLimitKb: 64 });
+  });
+  after(() => app.close());
+
+  it('limits guest entries per address, writing no session when refused', async () => {
+    const enter = (remoteAddress: string) =>
+      app.inject({ method: 'POST', url: '/api/auth/guest-entry', remoteAddress });
+    const before = await app.db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    assert.equal((await enter('10.4.0.1')).statusCode, 200);
+    assert.equal((await enter('10.4.0.1')).statusCode, 200);
+    assertThrottled(await enter('10.4.0.1'), /guest entries from this address/);
+    assert.equal((await enter('10.4.0.2')).statusCode, 200);
+    const afterwards = await app.db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    assert.equal(Number(afterwards!.n) - Number(before!.n), 3);
+  });
+
+  it('refuses a JSON body above its cap with 413 and reads one below it', async () => {
+    const members = (count: number) =>
+      JSON.stringify(Object.fromEntries(Array.from({ length: count }, (_, i) => [`m${i}`, i])));
+    const send = (payload: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/forgot-password',
+        headers: { 'content-type': 'application/json' },
+        payload,
+        remoteAddress: '10.5.0.1',
+      });
+    const large = await send(members(10_000));
+    assert.equal(large.statusCode, 413);
+    assert.equal(large.json().statusCode, 413);
+    // read and validated: the schema's own answer, not the cap's
+    assert.equal((await send(members(1000))).statusCode, 400);
+  });
+
+  it('names a NUL found deep in a body, without refusing bodies that hold none', async () => {
+    const deep = { email: 'a@b.c', entity: 'customer', extra: [{ a: 1 }, { b: ['x', 'y\u0000'] }] };
+    const response = await app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: deep });
+    assert.equal(response.statusCode, 400);
+    assert.equal(response.json().message, 'body/extra/1/b/1 must not contain the NUL character');
+  });
+});
