@@ -58,7 +58,7 @@ describe('orders and notifications', () => {
       const list = await fetch(`${journey.backend.url}/api/admin/requests/studiobooking?approvalStatus=pending`, {
         headers: { authorization: `Bearer ${token}` },
       }).then((r) => r.json() as Promise<{ body: { reference: string }[] }>);
-      return list.body[0]!.reference;
+      return list.body[0].reference;
     });
 
     // the studio's staff, in a browser of their own
