@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts';
-import { loadSettings } from './settings.ts';
+import { demoAdmin, loadSettings } from './settings.ts';
 
 const settings = loadSettings();
 const app = await buildApp(settings);
@@ -14,6 +14,10 @@ try {
   if (process.stdout.isTTY) {
     const lines = [`\n  Quillark is running at ${settings.publicUrl}`];
     if (settings.seed === 'demo') lines.push(`  Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword}`);
+    lines.push(`  Back office: ${settings.publicUrl}/admin`);
+    // only the built-in demo staff account is shown; a password set in ADMIN_PASSWORD never is
+    if (settings.adminEmail === demoAdmin.email && settings.adminPassword === demoAdmin.password)
+      lines.push(`  Demo staff sign-in: ${demoAdmin.email} / ${demoAdmin.password}`);
     process.stdout.write(`${lines.join('\n')}\n\n`);
   }
 } catch (error) {
