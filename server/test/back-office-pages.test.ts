@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { catalogue, fillCart, orderBody, savedAddress } from './checkout-helpers.ts';
 import { buildTestApp, databases, dbName } from './helpers.ts';
 import { demoShopper, type Shopper } from './shoppers.ts';
 
@@ -118,6 +119,51 @@ for (const dbUrl of databases()) {
       assert.doesNotMatch(
         (await get('/admin/requests/studiobooking?approvalStatus=pending')).body,
         new RegExp(booking.reference),
+      );
+    });
+
+    it("changes a placed rental order's status from its list, and the customer's history and extension follow", async () => {
+      const { equipment, cities } = await catalogue(app);
+      const item = equipment.find((entry) => entry.rentalPeriods.length > 1) ?? equipment[0];
+      const cart = await fillCart(app, demo, { equipments: [[item, 1, item.rentalPeriods[0]]] });
+      const city = cities.find((entry) => entry.deliveryFee > 0)!;
+      const address = await savedAddress(app, demo, city);
+      const placed = await app.inject({
+        method: 'POST',
+        url: '/api/order/rent',
+        headers: demo.headers,
+        payload: orderBody(demo, cart, 'rental', address, 'cod'),
+      });
+      assert.equal(placed.statusCode, 201, placed.body);
+      const order = placed.json().body;
+
+      const list = await get('/admin/orders/rental?orderStatus=pending');
+      assert.match(list.body, new RegExp(order.reference));
+      const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(list.body)![1];
+      const moved = await app.inject({
+        method: 'POST',
+        url: `/admin/orders/rental/${order._id}`,
+        payload: new URLSearchParams({ orderStatus: 'ongoing', csrf }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      });
+      assert.equal(moved.statusCode, 303);
+      const history = await app.inject({ method: 'GET', url: '/api/rental?perPage=0', headers: demo.headers });
+      const [listed] = history.json().body;
+      assert.equal(listed.orderStatus, 'ongoing');
+
+      const [line] = listed.items;
+      const plan = line.equipmentId.rentalPeriods.at(-1);
+      const extended = await app.inject({
+        method: 'PUT',
+        url: '/api/order/extend',
+        headers: demo.headers,
+        payload: { item: line, plan, range: { start: line.range.end, end: line.range.end }, rentalId: order._id },
+      });
+      assert.equal(extended.statusCode, 200, extended.body);
+      const [entry] = extended.json().body.extendedList;
+      assert.deepEqual(
+        [entry.paymentDetails.amount, entry.paymentDetails.totalAmount],
+        [plan.amount, plan.amount + order.paymentDetails.deliveryAmount],
       );
     });
 
