@@ -1,9 +1,11 @@
-// Exports the web build into app/dist and prints the size of its JavaScript.
+// Exports the web build into app/dist, writes a brotli (.br) and a gzip (.gz) copy beside each
+// file that compresses (the backend sends them by Accept-Encoding), and prints the sizes.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip as gzipAsync } from 'node:zlib';
 
 const appDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const expo = path.join(appDir, 'node_modules/.bin/expo');
@@ -16,18 +18,54 @@ const result = spawnSync(expoBin, ['export', '--platform', 'web', '--output-dir'
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
-const budget = 1024 * 1024;
+const compressible = new Set([
+  '.js',
+  '.css',
+  '.html',
+  '.json',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.txt',
+  '.map',
+  '.wasm',
+]);
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipAsync);
+
 let raw = 0;
-let gzip = 0;
-for (const file of walk(path.join(appDir, 'dist'))) {
-  if (!file.endsWith('.js')) continue;
-  const bytes = readFileSync(file);
-  raw += bytes.length;
-  gzip += gzipSync(bytes, { level: 9 }).length;
-}
+let gzipped = 0;
+let brotlied = 0;
+await Promise.all(
+  [...walk(path.join(appDir, 'dist'))]
+    .filter((file) => compressible.has(path.extname(file)))
+    .map(async (file) => {
+      const bytes = readFileSync(file);
+      const [br, gz] = await Promise.all([
+        brotli(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 11,
+            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        }),
+        gzip(bytes, { level: 9 }),
+      ]);
+      // a copy that saves nothing is left out: the file itself is sent instead
+      if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+      if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+      if (file.endsWith('.js')) {
+        raw += bytes.length;
+        gzipped += gz.length;
+        brotlied += br.length;
+      }
+    }),
+);
+
+const budget = 1024 * 1024;
 const mb = (n) => (n / 1024 / 1024).toFixed(2) + ' MB';
 console.log(
-  `\nweb build JavaScript: ${mb(raw)} raw, ${mb(gzip)} gzip (budget ${mb(budget)} gzip, ${((gzip / budget) * 100).toFixed(0)}% used)`,
+  `\nweb build JavaScript: ${mb(raw)} raw, ${mb(gzipped)} gzip, ${mb(brotlied)} brotli (budget ${mb(budget)} gzip, ${((gzipped / budget) * 100).toFixed(0)}% used)`,
 );
 
 function statSafe(p) {

@@ -3,9 +3,9 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import { PhoneFrame } from './core/look/PhoneFrame';
+import { ToastHost } from './core/look/ToastHost';
 import { startUp } from './core/startup';
 import { SessionStore } from './core/store';
 import { RootNavigator } from './Navigation';
@@ -26,7 +26,7 @@ export function App() {
               <RootNavigator />
             </Provider>
           </View>
-          <Toast />
+          <ToastHost />
         </PhoneFrame>
       </SafeAreaProvider>
     </GestureHandlerRootView>

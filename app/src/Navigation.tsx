@@ -1,7 +1,6 @@
-import { type LinkingOptions, NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentProps, ComponentType, Ref } from 'react';
-import { Platform } from 'react-native';
 import { ForgotPassword } from './accounts/ForgotPassword';
 import { GuestPopup } from './accounts/GuestPopup';
 import { Login } from './accounts/Login';
@@ -10,7 +9,7 @@ import { Register } from './accounts/Register';
 import { SideMenu } from './accounts/SideMenu';
 import { Cart } from './cart/Cart';
 import { Checkout } from './cart/Checkout';
-import { CustomerSuccessful, GuestSuccessful, PaymentSuccessful } from './cart/Confirmation';
+import { CustomerSuccessful, GuestSuccessful, PaymentSuccessful, ServiceSuccessful } from './cart/Confirmation';
 import { GuestAddress } from './cart/GuestAddress';
 import { GuestCheckout } from './cart/GuestCheckout';
 import { PaymentProcessing } from './cart/PaymentProcessing';
@@ -23,6 +22,7 @@ import { EquipmentDescription } from './catalogue/EquipmentDescription';
 import { Home } from './catalogue/Home';
 import { RentProducts } from './catalogue/RentProducts';
 import { Wishlist } from './catalogue/Wishlist';
+import { useAppLinking } from './core/navigation/linking';
 import { type RouteName, type RouteParams, routeNames } from './core/navigation/routes';
 import { Notifications } from './orders/Notifications';
 import { OrderHistory } from './orders/OrderHistory';
@@ -31,7 +31,6 @@ import { BookStudio } from './services/BookStudio';
 import { CustomDesign } from './services/CustomDesign';
 import { DesignAlbum } from './services/DesignAlbum';
 import { EventReservation } from './services/EventReservation';
-import { ServiceSuccessful } from './services/ServiceSuccessful';
 
 // The screen of every route.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -85,15 +84,14 @@ const navigateGoesBack: StackRouterOverride = (original) => ({
 });
 type StackRouterOverride = NonNullable<ComponentProps<typeof Stack.Navigator>['UNSTABLE_router']>;
 
-// No outside link opens a route; on the web that also means the page address never picks one.
-const linking: LinkingOptions<RouteParams> = { prefixes: [], enabled: Platform.OS !== 'web' };
-
 interface RootNavigatorProps {
   initialRouteName?: keyof RouteParams;
   navigationRef?: Ref<NavigationContainerRef<RouteParams>>;
 }
 
 export function RootNavigator({ initialRouteName = 'Login', navigationRef }: RootNavigatorProps) {
+  const linking = useAppLinking();
+  if (!linking) return null;
   return (
     <NavigationContainer linking={linking} ref={navigationRef} documentTitle={{ formatter: () => 'Quillark' }}>
       <Stack.Navigator

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { storage } from '../src/core/platform/storage';
 import type { Customer } from '../src/core/records';
 import { dana, emptyCart, equipments, frame, products } from './support/catalogueFixtures';
-import { fakeBackend } from './support/fakeBackend';
+import { type FakeAnswer, fakeBackend } from './support/fakeBackend';
 import { renderApp } from './support/renderApp';
 import { clearDevice } from './support/storage';
 
@@ -111,6 +111,18 @@ describe('home dashboard: reloads', () => {
     expect(screen.getByTestId('view-all-BuyProducts')).toBeTruthy();
     expect(backend.calls('GET equipment')).toHaveLength(2);
     expect(backend.calls('GET auth/profile')).toHaveLength(1);
+  });
+
+  it('drops a profile answer that lands after Home is gone, so a sign-out stays signed out', async () => {
+    let answer: (value: FakeAnswer) => void = () => undefined;
+    backend.on('GET auth/profile', () => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
+    const app = await openHome();
+    act(() => app.navigation.current?.reset({ index: 0, routes: [{ name: 'Login' }] }));
+    await waitFor(() => expect(app.currentRoute()).toBe('Login'));
+    await act(async () => answer({ data: refreshed }));
+    expect(app.store.getState().userReducer.customer).toEqual(dana);
+    expect(await storage.getItem('customer')).toBeNull();
+    expect(backend.calls('GET cart')).toEqual([]);
   });
 });
 

@@ -155,3 +155,14 @@ describe('registration: sending', () => {
     expect(backend.calls(UPLOAD)).toHaveLength(2);
   });
 });
+
+describe('registration: the way back', () => {
+  it.each([
+    ['above another screen, back returns to it', openFromHome, ['Home']],
+    ['alone in the stack (after the guest prompt), back leads to sign-in', openAlone, ['Login']],
+  ])('%s', async (_name, open, stack) => {
+    const app = await open();
+    fireEvent.press(screen.getByTestId('back'));
+    await waitFor(() => expect(app.stack()).toEqual(stack));
+  });
+});

@@ -126,4 +126,15 @@ describe('signing out', () => {
     // the client keeps its cached token until the next one is stored
     expect(apiClient.token).toBe('tok-1');
   });
+
+  it('ends the session on the backend too, without waiting for its answer', async () => {
+    await storage.setItem('token', 'tok-1');
+    await apiClient.refreshToken();
+    backend.on('DELETE auth/session', () => new Promise(() => undefined));
+    const app = await openAboveHome('SideMenu', dana);
+    fireEvent.press(screen.getByText('Sign Out'));
+    await waitFor(() => expect(app.stack()).toEqual(['Login']));
+    await waitFor(() => expect(backend.calls('DELETE auth/session')).toHaveLength(1));
+    expect(backend.calls('DELETE auth/session')[0].headers.authorization).toBe('Bearer tok-1');
+  });
 });

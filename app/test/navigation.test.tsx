@@ -1,5 +1,9 @@
-import { act, waitFor } from '@testing-library/react-native';
+import { getPathFromState } from '@react-navigation/native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { webLinking, webPaths } from '../src/core/navigation/linking.web';
 import { routeNames } from '../src/core/navigation/routes';
+import { screens } from '../src/Navigation';
+import { Placeholder, placeholderTitles } from '../src/Placeholder';
 import { fakeBackend } from './support/fakeBackend';
 import { renderApp } from './support/renderApp';
 
@@ -28,5 +32,65 @@ describe('route table and moves', () => {
     expect(nav().getCurrentRoute()?.params).toEqual({ type: 'about-us' });
     act(() => nav().navigate('SideMenu'));
     expect(app.stack()).toEqual(['CMS', 'SideMenu']);
+  });
+});
+
+describe('page addresses on the web', () => {
+  const withSession = webLinking(true);
+  const withoutSession = webLinking(false);
+  const stateOf = (linking: typeof withSession, path: string) => {
+    const state = linking.getStateFromPath!(path, linking.config);
+    return state && { index: state.index, routes: state.routes.map(({ name, params }) => ({ name, params })) };
+  };
+
+  it('gives every route its own address', () => {
+    expect(Object.keys(webPaths).sort()).toEqual([...routeNames].sort());
+    expect(new Set(Object.values(webPaths)).size).toBe(routeNames.length);
+  });
+
+  it.each<[string, string, (string | [string, object])[] | undefined]>([
+    ['with a session', '/product/p1', ['Home', ['Description', { id: 'p1' }]]],
+    ['with a session', '/equipment/e%2F1', ['Home', ['EquipmentDescription', { id: 'e/1' }]]],
+    ['with a session', '/wishlist', ['Home', 'Wishlist']],
+    ['with a session', '/buy?category=Frames', ['Home', ['BuyProducts', { category: 'Frames' }]]],
+    ['with a session', '/home', ['Home']],
+    ['with a session', '/page/about-us', ['Home', ['CMS', { type: 'about-us' }]]],
+    ['without a session', '/wishlist', undefined],
+    ['without a session', '/product/p1', undefined],
+    ['without a session', '/register', ['Register']],
+    ['without a session', '/forgot-password', ['ForgotPassword']],
+  ])('%s, %s opens %j', (session, path, expected) => {
+    const linking = session === 'with a session' ? withSession : withoutSession;
+    const state = stateOf(linking, path);
+    if (expected === undefined) return expect(state).toBeUndefined();
+    const routes = expected.map((route) =>
+      typeof route === 'string' ? { name: route, params: undefined } : { name: route[0], params: route[1] },
+    );
+    expect(state?.routes).toEqual(routes);
+    if (routes.length > 1) expect(state?.index).toBe(routes.length - 1);
+  });
+
+  it('writes the address of the route on top', () => {
+    const state = { routes: [{ name: 'Home' }, { name: 'Description', params: { id: 'p 1' } }], index: 1 };
+    expect(getPathFromState(state, withSession.config)).toBe('/product/p%201');
+    expect(getPathFromState({ routes: [{ name: 'Login' }] }, withSession.config)).toBe('/');
+  });
+});
+
+describe('screens still to come', () => {
+  const waiting = routeNames.filter((name) => screens[name] === Placeholder);
+
+  // every route has its own screen now: the placeholder waits for the next route added
+  if (waiting.length === 0) {
+    it('no route is left on the placeholder', () => expect(waiting).toEqual([]));
+    return;
+  }
+  it.each(waiting)('%s shows its customer-facing title, not the route name', async (name) => {
+    renderApp({ initialRoute: name });
+    const page = await screen.findByTestId(`screen-${name}`);
+    const title = placeholderTitles[name];
+    expect(title).toBeTruthy();
+    expect(within(page).getByText(title!)).toBeTruthy();
+    if (title !== name) expect(within(page).queryByText(name)).toBeNull();
   });
 });

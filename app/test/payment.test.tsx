@@ -116,6 +116,12 @@ describe('hosted card payment', () => {
     ]);
     expect(app.currentRoute()).toBe('PaymentTelr');
     expect(backend.requests).toHaveLength(0);
+
+    // "Try again" opens the payment page afresh; a new failure there is told again
+    fireEvent.press(screen.getByTestId('payment-retry'));
+    expect(screen.queryByTestId('payment-retry')).toBeNull();
+    reach('about:blank');
+    expect(toasts()).toHaveLength(4);
   });
 });
 

@@ -1,5 +1,5 @@
 import { push } from '../src/core/platform/push.web';
-import { storage } from '../src/core/platform/storage';
+import { fakeBackend } from './support/fakeBackend';
 
 // The browser's pieces the web push adapter uses, as small fakes.
 class FakeEventSource {
@@ -23,9 +23,10 @@ class FakeNotification {
   close() {}
 }
 const session = new Map<string, string>();
+let backend: ReturnType<typeof fakeBackend>;
 const globals = globalThis as Record<string, unknown>;
 
-beforeEach(async () => {
+beforeEach(() => {
   session.clear();
   FakeNotification.shown = [];
   globals.EventSource = FakeEventSource;
@@ -37,9 +38,10 @@ beforeEach(async () => {
   };
   globals.document = { hidden: true };
   globals.window = { focus: jest.fn() };
-  await storage.setItem('fcmToken', 'web-device');
+  backend = fakeBackend({ 'POST push/ticket': { data: { ticket: 'one-stream', expiresIn: 60 } } });
 });
 afterEach(() => {
+  backend.restore();
   for (const name of ['EventSource', 'Notification', 'sessionStorage', 'document', 'window']) delete globals[name];
 });
 
@@ -51,8 +53,9 @@ const message = {
 async function receive(hidden: boolean) {
   (globals.document as { hidden: boolean }).hidden = hidden;
   const received: unknown[] = [];
+  FakeEventSource.last = undefined;
   const stop = push.onMessage((m) => received.push(m));
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < 20 && !FakeEventSource.last; i++) await new Promise((resolve) => setTimeout(resolve, 5));
   FakeEventSource.last!.onmessage!({ data: JSON.stringify(message) });
   stop();
   return received;

@@ -358,7 +358,7 @@ describe('photo printing', () => {
   });
 
   it('keeps the last uploaded photo, keeps it over a failed upload, and sends its address', async () => {
-    // eslint-disable-next-line @typescript-eslint/unbound-method
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- read only for its calls
     const appendSpy = jest.mocked(FormData.prototype.append);
     backend.on(UPLOAD, { data: { body: { url: 'http://files/first.jpg' } } });
     backend.on('POST customdesign', { data: { body: {} } });

@@ -2,13 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, step } from '../support/browser.ts';
-import { journeyContext, signIn } from '../support/journey.ts';
-
-/** The local "YYYY-MM-DD" of a day `days` from now, as a date input takes it. */
-function dayFromNow(days: number): string {
-  const day = new Date(Date.now() + days * 86_400_000);
-  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-}
+import { dayFromNow, journeyContext, signIn } from '../support/journey.ts';
 
 /** The ids of the cards in one of the home rows, in order. */
 async function cardIds(page: Page, row: 'product' | 'equipment'): Promise<string[]> {
@@ -108,6 +102,81 @@ describe('shopping the catalogue', () => {
           .count(),
         0,
       );
+    });
+  });
+
+  it('hands the device to a second customer with a cart and hearts of their own', async (t) => {
+    const second = { email: 'second.shopper@example.com', password: 'second-shopper-1' };
+    const registered = await fetch(`${journey.backend.url}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ firstName: 'Omar', lastName: 'Haddad', number: '501234567', ...second }),
+    });
+    assert.equal(registered.status, 201);
+    const page = await openApp(t, journey.browser, journey.backend.url);
+    await step(page, 'demo-fills-cart', async () => {
+      await signIn(page);
+      // cards the journey above leaves alone
+      const [, , , added, hearted] = await cardIds(page, 'product');
+      await page.getByTestId(`add-to-cart-${added}`).getByText('Add to Cart').click();
+      await page.getByTestId(`add-to-cart-${added}`).getByText('Goto Cart').waitFor({ timeout: 10_000 });
+      await page.getByTestId(`favorite-${hearted}`).click();
+      await page.getByTestId(`favorite-${hearted}`).and(page.getByLabel('Remove from favourites')).waitFor();
+    });
+
+    await step(page, 'demo-signs-out', async () => {
+      await page.getByRole('button', { name: 'Menu', exact: true }).click();
+      await page.getByTestId('sign-out').click();
+      await page.getByTestId('login-email').waitFor();
+    });
+
+    await step(page, 'second-customer-adds-to-cart', async () => {
+      await signIn(page, second.email, second.password);
+      const [, , , added, hearted] = await cardIds(page, 'product');
+      // nothing of the demo customer's cart or hearts is left on the cards
+      await page.getByTestId(`add-to-cart-${added}`).getByText('Add to Cart').waitFor();
+      await page.getByTestId(`favorite-${hearted}`).and(page.getByLabel('Add to favourites')).waitFor();
+      const created = page.waitForResponse(
+        (res) => res.url().includes('/api/cart') && res.request().method() === 'POST',
+      );
+      await page.getByTestId(`add-to-cart-${added}`).click();
+      assert.equal((await created).status(), 201);
+      await page.getByTestId(`add-to-cart-${added}`).getByText('Goto Cart').waitFor({ timeout: 10_000 });
+      assert.equal(await page.getByText(/^Oops/).count(), 0);
+    });
+  });
+
+  it('keeps the place on a reload and walks back through the browser history', async (t) => {
+    const page = await openApp(t, journey.browser, journey.backend.url);
+    await step(page, 'sign-in', () => signIn(page));
+    const pathname = () => new URL(page.url()).pathname;
+    assert.equal(pathname(), '/home');
+    const [, , , , , product] = await cardIds(page, 'product');
+
+    await step(page, 'reload-product-page', async () => {
+      await page.getByTestId(`item-picture-${product}`).click();
+      await page.getByTestId('screen-Description').waitFor();
+      assert.equal(pathname(), `/product/${product}`);
+      await page.reload();
+      await page.getByTestId('screen-Description').waitFor({ timeout: 15_000 });
+      // still signed in: the quantity block adds to the cart instead of asking for an account
+      await page.getByTestId('quantity-plus').click();
+      await page.getByTestId('quantity').getByText('1', { exact: true }).waitFor({ timeout: 10_000 });
+    });
+
+    await step(page, 'browser-back', async () => {
+      await page.goBack();
+      await page.getByTestId('screen-Home').waitFor();
+      assert.equal(pathname(), '/home');
+      await page.getByTestId(`add-to-cart-${product}`).getByText('Goto Cart').waitFor({ timeout: 10_000 });
+      await page.getByTestId('home-menu').click();
+      await page.getByText('Wishlist', { exact: true }).click();
+      await page.getByTestId('screen-Wishlist').waitFor();
+      assert.equal(pathname(), '/wishlist');
+      await page.goBack();
+      await page.getByTestId('screen-SideMenu').waitFor();
+      await page.goBack();
+      await page.getByTestId('screen-Home').waitFor();
     });
   });
 

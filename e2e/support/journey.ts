@@ -26,3 +26,9 @@ export async function signIn(page: Page, email = DEMO.email, password = DEMO.pas
   await page.getByTestId('login-submit').click();
   await page.getByTestId('screen-Home').waitFor({ timeout: 15_000 });
 }
+
+/** The local "YYYY-MM-DD" of a day `days` from now, as a date input takes it. */
+export function dayFromNow(days: number): string {
+  const day = new Date(Date.now() + days * 86_400_000);
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+}

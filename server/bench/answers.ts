@@ -1,13 +1,13 @@
 /**
  * Answer speed over loopback HTTP, each figure a ratio to a bare node:http server that sends the
- * same bytes, measured in the same run, in turns with the backend:
- * - signed-in GET product?perPage=12 on the demo data: at least 0.7 of bare;
- * - GET cart with 20 lines: at least 0.5 of bare;
- * - p99 under 5 ms at 32 connections;
- * - GET product?perPage=12 with 100,000 more products: within 1.2 times the demo figure.
+ * same bytes, measured in the same run, in turns with the backend. The scenarios are the list
+ * `scenarios` below: to measure another answer, add an entry there (its request, the catalogue
+ * it runs on, its budgets).
  * Load comes from autocannon with worker threads, so the generator is not what caps the bare
  * server. Every server runs in a process of its own, logging as it would in production.
- * Prints tables; asserts nothing. BENCH_DATABASE_URL=postgres://… runs the backend on PostgreSQL.
+ * Prints tables; asserts nothing. Settings: BENCH_DATABASE_URL=postgres://… runs the backend on
+ * PostgreSQL; BENCH_ONLY=<text> runs the scenarios whose name holds it; BENCH_ROUNDS,
+ * BENCH_SECONDS and BENCH_BIG change the rounds, the seconds a measure and the big catalogue.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,6 +15,7 @@ import http from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import Fastify from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { newId } from '../src/db/ids.ts';
@@ -56,6 +57,18 @@ function serveBare(answers: Record<string, { body: string; type: string }>): voi
     process.send!({ port: (server.address() as { port: number }).port } satisfies Started);
   });
   process.on('disconnect', () => process.exit(0));
+}
+
+/** Fastify alone, answering each path with its bytes: what the framework itself costs. */
+async function serveFastify(answers: Record<string, { body: string; type: string }>): Promise<void> {
+  const app = Fastify({ logger: false });
+  for (const [path, answer] of Object.entries(answers)) {
+    const body = Buffer.from(answer.body);
+    app.get(path.split('?')[0], (_request, reply) => reply.type(answer.type).send(body));
+  }
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  process.send!({ port: (app.server.address() as { port: number }).port } satisfies Started);
+  process.on('disconnect', () => void app.close().then(() => process.exit(0)));
 }
 
 async function start(args: string[]): Promise<{ child: ChildProcess; port: number }> {
@@ -178,6 +191,90 @@ async function addProducts(settings: Settings, schema: string | undefined, count
   await app.close();
 }
 
+// ---- the scenarios ------------------------------------------------------------------------------
+
+/** The running backend a scenario prepares its request on, with the demo customer signed in. */
+interface Shop {
+  port: number;
+  /** Headers of the demo customer's requests. */
+  signedIn: Record<string, string>;
+  customerId: string;
+  call(method: string, path: string, payload?: unknown): Promise<unknown>;
+}
+
+interface Scenario {
+  name: string;
+  /** The demo data, or the demo data with BENCH_BIG (100,000) more products. */
+  catalogue: 'demo' | 'big';
+  /** What answers: the backend (the default), or Fastify alone sending the backend's bytes. */
+  server?: 'backend' | 'fastify';
+  /** Sets up what the request needs through the API, and names the request. */
+  prepare(shop: Shop): Promise<{ path: string; headers?: Record<string, string> }>;
+  /** Printed beside the figures, never asserted. */
+  budgets: {
+    /** The backend's requests a second at least this share of the bare server's. */
+    ratio?: number;
+    p99Ms?: number;
+    /** The named scenario's requests a second at most this many times this one's. */
+    within?: { of: string; times: number };
+  };
+}
+
+const productPage = '/api/product?perPage=12';
+
+/** Fills the demo customer's cart with 12 products and 8 pieces of equipment. */
+async function cartOfTwentyLines(shop: Shop) {
+  const products = ((await shop.call('GET', '/api/product?perPage=12')) as { body: { _id: string }[] }).body;
+  const equipment = (
+    (await shop.call('GET', '/api/equipment?perPage=8')) as {
+      body: { _id: string; rentalPeriods: { _id: string }[] }[];
+    }
+  ).body;
+  const day = new Date(Date.now() + 86_400_000).toISOString();
+  await shop.call('POST', '/api/cart', {
+    customerId: shop.customerId,
+    products: products.map((p) => ({ productId: p._id, quantity: 1 })),
+    equipments: equipment.map((e) => ({
+      equipmentId: e._id,
+      quantity: 1,
+      plan: { _id: e.rentalPeriods[0]._id },
+      range: { start: day, end: day },
+    })),
+  });
+  return { path: `/api/cart?customerId=${shop.customerId}`, headers: shop.signedIn };
+}
+
+const scenarios: Scenario[] = [
+  {
+    // the ceiling: what the framework reaches with nothing to do, on this machine, now
+    name: 'Fastify alone, the product page bytes',
+    catalogue: 'demo',
+    server: 'fastify',
+    prepare: async (shop) => ({ path: productPage, headers: shop.signedIn }),
+    budgets: {},
+  },
+  {
+    name: 'signed-in GET product?perPage=12',
+    catalogue: 'demo',
+    prepare: async (shop) => ({ path: productPage, headers: shop.signedIn }),
+    budgets: { ratio: 0.7, p99Ms: 5 },
+  },
+  {
+    name: 'GET cart, 20 lines',
+    catalogue: 'demo',
+    prepare: cartOfTwentyLines,
+    budgets: { ratio: 0.5, p99Ms: 5 },
+  },
+  {
+    name: `signed-in GET product?perPage=12, ${bigCatalogue.toLocaleString('en')} more products`,
+    catalogue: 'big',
+    prepare: async (shop) => ({ path: productPage, headers: shop.signedIn }),
+    budgets: { p99Ms: 5, within: { of: 'signed-in GET product?perPage=12', times: 1.2 } },
+  },
+];
+
+// ---- the running ---------------------------------------------------------------------------------
+
 interface Place {
   settings: Settings;
   schema?: string;
@@ -190,7 +287,17 @@ async function dropSchema(url: string, schema: string): Promise<void> {
   await client.end();
 }
 
+interface Outcome {
+  scenario: Scenario;
+  bare: Figures;
+  app: Figures;
+  ratio: number;
+  rounds: number[];
+}
+
 async function main(): Promise<void> {
+  const only = process.env.BENCH_ONLY?.trim();
+  const chosen = scenarios.filter((scenario) => !only || scenario.name.includes(only));
   const dir = mkdtempSync(join(tmpdir(), 'quillark-bench-answers-'));
   const postgres = process.env.BENCH_DATABASE_URL?.trim();
   const schemas: string[] = [];
@@ -210,119 +317,115 @@ async function main(): Promise<void> {
     return { settings: base, schema };
   };
   const servers: ChildProcess[] = [];
-  const serve = async (where: Place) => {
-    const started = await start(['app', JSON.stringify(where.settings), where.schema ?? '']);
+  const serve = async (args: string[]) => {
+    const started = await start(args);
     servers.push(started.child);
     return started;
   };
+  const outcomes: Outcome[] = [];
+  let seedMs = 0;
   try {
-    const demo = place('demo');
-    const big = place('big');
-    const listPath = '/api/product?perPage=12';
+    for (const catalogue of ['demo', 'big'] as const) {
+      const here = chosen.filter((scenario) => scenario.catalogue === catalogue);
+      if (here.length === 0) continue;
+      const where = place(catalogue);
+      if (catalogue === 'big') {
+        const seedStarted = performance.now();
+        const seeded = await buildApp(
+          { ...where.settings, logLevel: 'silent' },
+          where.schema ? { databaseSchema: where.schema } : {},
+        );
+        await seeded.ready();
+        await seeded.close();
+        await addProducts(where.settings, where.schema, bigCatalogue);
+        seedMs = performance.now() - seedStarted;
+      }
+      const app = await serve(['app', JSON.stringify(where.settings), where.schema ?? '']);
+      const login = JSON.parse(
+        (
+          await call(
+            app.port,
+            'POST',
+            '/api/auth/login',
+            {},
+            {
+              login: where.settings.demoEmail,
+              password: where.settings.demoPassword,
+              entity: 'customer',
+              firebaseId: '',
+            },
+          )
+        ).body,
+      ) as { token: string; body: { _id: string } };
+      const signedIn = { authorization: `Bearer ${login.token}` };
+      const shop: Shop = {
+        port: app.port,
+        signedIn,
+        customerId: login.body._id,
+        call: async (method, path, payload) => JSON.parse((await call(app.port, method, path, signedIn, payload)).body),
+      };
 
-    const appServer = await serve(demo);
-    const port = appServer.port;
-    const login = JSON.parse(
-      (
-        await call(
-          port,
-          'POST',
-          '/api/auth/login',
-          {},
-          {
-            login: demo.settings.demoEmail,
-            password: demo.settings.demoPassword,
-            entity: 'customer',
-            firebaseId: '',
-          },
-        )
-      ).body,
-    ) as { token: string; body: { _id: string } };
-    const auth = { authorization: `Bearer ${login.token}` };
+      const requests = [];
+      for (const scenario of here) requests.push(await scenario.prepare(shop));
+      const answers: Record<string, { body: string; type: string }> = {};
+      for (const request of requests)
+        answers[request.path] = await call(app.port, 'GET', request.path, request.headers ?? {});
+      const bare = await serve(['bare', JSON.stringify(answers)]);
+      const fastify = here.some((scenario) => scenario.server === 'fastify')
+        ? await serve(['fastify', JSON.stringify(answers)])
+        : null;
 
-    // a cart of 20 lines: 12 products and 8 pieces of equipment
-    const products = JSON.parse((await call(port, 'GET', '/api/product?perPage=12', {})).body).body;
-    const equipment = JSON.parse((await call(port, 'GET', '/api/equipment?perPage=8', {})).body).body;
-    const day = new Date(Date.now() + 86_400_000).toISOString();
-    await call(port, 'POST', '/api/cart', auth, {
-      customerId: login.body._id,
-      products: products.map((p: { _id: string }) => ({ productId: p._id, quantity: 1 })),
-      equipments: equipment.map((e: { _id: string; rentalPeriods: { _id: string }[] }) => ({
-        equipmentId: e._id,
-        quantity: 1,
-        plan: { _id: e.rentalPeriods[0]._id },
-        range: { start: day, end: day },
-      })),
-    });
-    const cartPath = `/api/cart?customerId=${login.body._id}`;
-    const list = await call(port, 'GET', listPath, auth);
-    const cart = await call(port, 'GET', cartPath, auth);
-    const cartBody = JSON.parse(cart.body).body[0];
-    const cartLines = cartBody.products.length + cartBody.equipments.length;
-
-    const bareServer = await start(['bare', JSON.stringify({ [listPath]: list, [cartPath]: cart })]);
-    servers.push(bareServer.child);
-
-    const listPairs = await pairs(bareServer.port, port, listPath, auth);
-    const cartPairs = await pairs(bareServer.port, port, cartPath, auth);
-    const listAlone = await measure(port, listPath, auth, 2, 1);
-    await stop(appServer.child);
-
-    const seedStarted = performance.now();
-    const bigSeed = await buildApp(
-      { ...big.settings, logLevel: 'silent' },
-      big.schema ? { databaseSchema: big.schema } : {},
-    );
-    await bigSeed.ready();
-    await bigSeed.close();
-    await addProducts(big.settings, big.schema, bigCatalogue);
-    const seedMs = performance.now() - seedStarted;
-    const bigServer = await serve(big);
-    await measure(bigServer.port, listPath, auth, 1);
-    const bigList = await measure(bigServer.port, listPath, auth);
-    await stop(bigServer.child);
+      for (const [i, scenario] of here.entries()) {
+        const request = requests[i];
+        const port = scenario.server === 'fastify' ? fastify!.port : app.port;
+        const measured = await pairs(bare.port, port, request.path, request.headers ?? {});
+        outcomes.push({
+          scenario,
+          ...measured.median,
+          rounds: measured.all.map((pair) => pair.ratio),
+        });
+      }
+      await stop(app.child);
+      await stop(bare.child);
+      if (fastify) await stop(fastify.child);
+    }
 
     const ms = (value: number) => value.toFixed(1);
-    const list12 = listPairs.median;
-    const cart20 = cartPairs.median;
     console.log(
       `Answers over loopback HTTP on ${postgres ? 'PostgreSQL' : 'SQLite'}: autocannon, ${connections} keep-alive connections over ${workers} worker threads, ${pairSeconds} s a measure, ${rounds} bare/backend pairs each (the median pair shown)`,
     );
-    console.log('| measure | req/s | p50 ms | p99 ms | failed |');
-    console.log('|---|---:|---:|---:|---:|');
-    const row = (name: string, f: Figures) =>
-      console.log(`| ${name} | ${f.perSecond.toFixed(0)} | ${ms(f.p50)} | ${ms(f.p99)} | ${f.failed} |`);
-    row(`bare node:http, the product page's bytes`, list12.bare);
-    row(`signed-in GET ${listPath}, demo data`, list12.app);
-    row(`signed-in GET ${listPath}, one connection`, listAlone);
-    row(`GET ${listPath}, ${bigCatalogue.toLocaleString('en')} more products`, bigList);
-    row(`bare node:http, the cart's bytes`, cart20.bare);
-    row(`GET cart, ${cartLines} lines`, cart20.app);
+    console.log('| scenario | bare req/s | backend req/s | ratio (each round) | p50 ms | p99 ms | failed |');
+    console.log('|---|---:|---:|---|---:|---:|---:|');
+    for (const { scenario, bare, app, ratio, rounds: each } of outcomes) {
+      const all = each.map((r) => r.toFixed(2)).join(', ');
+      console.log(
+        `| ${scenario.name} | ${bare.perSecond.toFixed(0)} | ${app.perSecond.toFixed(0)} | ${ratio.toFixed(2)} (${all}) | ${ms(app.p50)} | ${ms(app.p99)} | ${app.failed} |`,
+      );
+    }
 
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
-    const ratios = (all: Pair[]) => all.map((pair) => pair.ratio.toFixed(2)).join(', ');
-    const bigRatio = list12.app.perSecond / bigList.perSecond;
     console.log('\n| budget | figure | verdict |');
     console.log('|---|---:|---|');
-    console.log(
-      `| signed-in product page ≥ 0.7 of bare (rounds: ${ratios(listPairs.all)}) | ${list12.ratio.toFixed(2)} | ${verdict(list12.ratio >= 0.7)} |`,
-    );
-    console.log(
-      `| cart of ${cartLines} lines ≥ 0.5 of bare (rounds: ${ratios(cartPairs.all)}) | ${cart20.ratio.toFixed(2)} | ${verdict(cart20.ratio >= 0.5)} |`,
-    );
-    console.log(
-      `| product page p99 < 5 ms at ${connections} connections | ${ms(list12.app.p99)} ms | ${verdict(list12.app.p99 < 5)} |`,
-    );
-    console.log(
-      `| cart p99 < 5 ms at ${connections} connections | ${ms(cart20.app.p99)} ms | ${verdict(cart20.app.p99 < 5)} |`,
-    );
-    console.log(
-      `| ${bigCatalogue.toLocaleString('en')} products: demo req/s ÷ big req/s ≤ 1.2 | ${bigRatio.toFixed(2)} × | ${verdict(bigRatio <= 1.2)} |`,
-    );
-    console.log(
-      `| ${bigCatalogue.toLocaleString('en')} products: p99 < 5 ms | ${ms(bigList.p99)} ms | ${verdict(bigList.p99 < 5)} |`,
-    );
-    console.log(`\nAdding ${bigCatalogue.toLocaleString('en')} products: ${(seedMs / 1000).toFixed(1)} s`);
+    for (const { scenario, app, ratio } of outcomes) {
+      const { budgets } = scenario;
+      if (budgets.ratio !== undefined)
+        console.log(
+          `| ${scenario.name}: ≥ ${budgets.ratio} of bare | ${ratio.toFixed(2)} | ${verdict(ratio >= budgets.ratio)} |`,
+        );
+      if (budgets.p99Ms !== undefined)
+        console.log(
+          `| ${scenario.name}: p99 < ${budgets.p99Ms} ms at ${connections} connections | ${ms(app.p99)} ms | ${verdict(app.p99 < budgets.p99Ms)} |`,
+        );
+      const within = budgets.within;
+      const other = within && outcomes.find((outcome) => outcome.scenario.name === within.of);
+      if (within && other) {
+        const times = other.app.perSecond / app.perSecond;
+        console.log(
+          `| ${scenario.name}: ${within.of} req/s ÷ this ≤ ${within.times} | ${times.toFixed(2)} × | ${verdict(times <= within.times)} |`,
+        );
+      }
+    }
+    if (seedMs) console.log(`\nAdding ${bigCatalogue.toLocaleString('en')} products: ${(seedMs / 1000).toFixed(1)} s`);
   } finally {
     for (const child of servers) if (child.connected) await stop(child);
     if (postgres) for (const schema of schemas) await dropSchema(postgres, schema);
@@ -332,5 +435,6 @@ async function main(): Promise<void> {
 
 const [role, ...args] = process.argv.slice(2);
 if (role === 'app') await serveApp(JSON.parse(args[0]) as Settings, args[1] || undefined);
+else if (role === 'fastify') await serveFastify(JSON.parse(args[0]) as Record<string, { body: string; type: string }>);
 else if (role === 'bare') serveBare(JSON.parse(args[0]) as Record<string, { body: string; type: string }>);
 else await main();

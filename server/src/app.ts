@@ -12,6 +12,7 @@ import backOfficePages from './pages/back-office.ts';
 import payPages from './pages/pay.ts';
 import securityHeadersPlugin from './plugins/security-headers.ts';
 import resetPasswordPage from './pages/reset-password.ts';
+import { RequestLog } from './lib/request-log.ts';
 import providersPlugin, { type ProviderOverrides } from './plugins/providers.ts';
 import settingsPlugin from './plugins/settings.ts';
 import staticPlugin from './plugins/static.ts';
@@ -41,16 +42,30 @@ export const redactedPaths = [
   '*.token',
 ];
 
+/** A request's address as logged: the values of parameters that grant or name something are blanked. */
+export function loggedUrl(url: string): string {
+  return url.replace(/([?&](?:ticket|device|token)=)[^&#]*/gi, '$1[redacted]');
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const logger = opts.logger ?? {
     level: settings.logLevel,
     redact: { paths: redactedPaths, censor: '[redacted]' },
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string; socket?: { remotePort?: number } }) => ({
+        method: request.method,
+        url: loggedUrl(request.url),
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
     ...(opts.logStream ? { stream: opts.logStream } : {}),
   };
 
   configureHashQueue(settings.passwordHashConcurrency, settings.passwordHashQueue);
   const app = Fastify({
     logger,
+    logController: new RequestLog(settings.slowRequestMs),
     // Fastify takes a hop count too, which its types leave out
     trustProxy: settings.trustProxy as boolean | string,
     // a connection that sends nothing, or sends its request too slowly, is closed

@@ -1,23 +1,51 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { demoAdmin, loadSettings } from './settings.ts';
+import { isDatabaseUnavailable } from './db/errors.ts';
+import { backOfficeNote, demoSignInNote } from './lib/startup.ts';
+import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
-const app = await buildApp(settings);
+
+/** Started while the database is down, the server waits for it rather than exiting. */
+async function buildWhenDatabaseAnswers(): Promise<FastifyInstance> {
+  for (;;) {
+    try {
+      return await buildApp(settings);
+    } catch (error) {
+      if (!isDatabaseUnavailable(error)) throw error;
+      // no app, so no logger yet: a line in the log's own form
+      const msg = `the database cannot be reached (${(error as Error).message}); trying again in 2 s`;
+      process.stderr.write(`${JSON.stringify({ level: 40, time: Date.now(), msg })}\n`);
+      await sleep(2000);
+    }
+  }
+}
+
+const app = await buildWhenDatabaseAnswers();
+
+// A database failure in work that nobody awaits must not end the process; anything else still does
+process.on('unhandledRejection', (reason) => {
+  if (isDatabaseUnavailable(reason)) {
+    app.log.warn({ err: reason }, 'database unavailable in background work');
+    return;
+  }
+  app.log.fatal({ err: reason }, 'unhandled rejection');
+  process.exit(1);
+});
 
 try {
   const address = await app.listen({ port: settings.port, host: settings.host });
   app.log.info({ address, publicUrl: settings.publicUrl }, `Quillark server ready at ${address}`);
-  if (settings.seed === 'demo') {
-    app.log.info(`Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword}`);
-  }
+  const demoNote = demoSignInNote(settings, process.env.NODE_ENV);
+  if (demoNote) app.log.info(demoNote);
+  const staffNote = backOfficeNote(settings, process.env.NODE_ENV);
+  app.log.info(staffNote);
   // a person at a terminal gets the two facts in plain words besides the JSON log lines
   if (process.stdout.isTTY) {
     const lines = [`\n  Quillark is running at ${settings.publicUrl}`];
-    if (settings.seed === 'demo') lines.push(`  Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword}`);
-    lines.push(`  Back office: ${settings.publicUrl}/admin`);
-    // only the built-in demo staff account is shown; a password set in ADMIN_PASSWORD never is
-    if (settings.adminEmail === demoAdmin.email && settings.adminPassword === demoAdmin.password)
-      lines.push(`  Demo staff sign-in: ${demoAdmin.email} / ${demoAdmin.password}`);
+    if (demoNote) lines.push(`  ${demoNote}`);
+    lines.push(`  ${staffNote}`);
     process.stdout.write(`${lines.join('\n')}\n\n`);
   }
 } catch (error) {

@@ -36,6 +36,8 @@ export interface Settings {
   fcmProjectId: string | null;
   fcmServiceAccountFile: string | null;
   logLevel: string;
+  /** Successful requests are logged only when they take at least this long (milliseconds). */
+  slowRequestMs: number;
   /** `outbox` (each message an .eml file in `outboxDir`) or an `smtp://` / `smtps://` address. */
   mailUrl: string;
   mailFrom: string;
@@ -50,6 +52,16 @@ export interface Settings {
   resetLimitPerEmail: number;
   /** Uploads without a customer (registration's picture) per client address. */
   uploadLimitPerAddress: number;
+  /** Uploads of one customer per window: files and megabytes. */
+  uploadLimitPerCustomer: number;
+  uploadMbPerCustomer: number;
+  /** Every upload from one client address per window, with or without an account: files and megabytes. */
+  uploadFilesPerAddress: number;
+  uploadMbPerAddress: number;
+  /** An uploaded file that no record names is removed once it is this old. */
+  uploadGraceHours: number;
+  /** The map tiles the web app shows (their origin is let through the content security policy). */
+  mapTilesUrl: string;
   /** `sandbox`: the backend's own payment page; `telr`: the Telr hosted payment page. */
   paymentProvider: 'sandbox' | 'telr';
   telrStoreId: string | null;
@@ -59,8 +71,6 @@ export interface Settings {
   /** `offline`: the UAE gazetteer shipped with the server; `google`: Places API (New) and Geocoding. */
   placesProvider: 'offline' | 'google';
   googleMapsApiKey: string | null;
-  /** The map tiles the web app shows (their origin is let through the content security policy). */
-  mapTilesUrl: string;
   /** Failed sign-ins per window, per client address and per account, before sign-in is refused. */
   signInLimitPerAddress: number;
   signInLimitPerAccount: number;
@@ -174,6 +184,7 @@ export function loadSettings(env: Env = process.env): Settings {
     fcmProjectId,
     fcmServiceAccountFile: fcmServiceAccount ? repoPath(fcmServiceAccount) : null,
     logLevel: text('LOG_LEVEL', 'info'),
+    slowRequestMs: countSetting(env, 'SLOW_REQUEST_MS', 500),
     mailUrl: mailUrlSetting(text('MAIL_URL', 'outbox')),
     mailFrom: text('MAIL_FROM', 'Quillark <no-reply@quillark.app>'),
     outboxDir: repoPath(text('OUTBOX_DIR', 'data/outbox')),
@@ -185,6 +196,12 @@ export function loadSettings(env: Env = process.env): Settings {
     resetLimitPerAddress: countSetting(env, 'RESET_LIMIT_PER_ADDRESS', 10),
     resetLimitPerEmail: countSetting(env, 'RESET_LIMIT_PER_EMAIL', 3),
     uploadLimitPerAddress: countSetting(env, 'UPLOAD_LIMIT_PER_ADDRESS', 30),
+    uploadLimitPerCustomer: countSetting(env, 'UPLOAD_LIMIT_PER_CUSTOMER', 60),
+    uploadMbPerCustomer: countSetting(env, 'UPLOAD_MB_PER_CUSTOMER', 200),
+    uploadFilesPerAddress: countSetting(env, 'UPLOAD_FILES_PER_ADDRESS', 120),
+    uploadMbPerAddress: countSetting(env, 'UPLOAD_MB_PER_ADDRESS', 300),
+    uploadGraceHours: countSetting(env, 'UPLOAD_GRACE_HOURS', 24),
+    mapTilesUrl: text('MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     paymentProvider,
     telrStoreId,
     telrAuthKey,
@@ -192,7 +209,6 @@ export function loadSettings(env: Env = process.env): Settings {
     telrTest: env.TELR_TEST?.trim() ? switchSetting(env, 'TELR_TEST') : true,
     placesProvider,
     googleMapsApiKey,
-    mapTilesUrl: text('MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     signInLimitPerAddress: countSetting(env, 'SIGNIN_LIMIT_PER_ADDRESS', 10),
     signInLimitPerAccount: countSetting(env, 'SIGNIN_LIMIT_PER_ACCOUNT', 10),
     guestLimitPerAddress: countSetting(env, 'GUEST_LIMIT_PER_ADDRESS', 30),

@@ -93,3 +93,15 @@ export async function pictures(): Promise<Record<'jpeg' | 'png' | 'webp' | 'heic
     heic,
   };
 }
+
+/** The address of a real picture uploaded to the app, as registration and the profile take. */
+export async function uploadedPicture(app: FastifyInstance): Promise<string> {
+  const form = uploadForm((await pictures()).png, 'me.png', 'image/png');
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/document/customer/uploadDocument',
+    payload: form.payload,
+    headers: form.headers,
+  });
+  return response.json().body.url as string;
+}

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { bearer, buildTestApp, databases, dbName, demo, signInDemo } from './helpers.ts';
-import { newCustomer, register, signIn } from './account-helpers.ts';
+import { newCustomer, register, signIn, uploadedPicture } from './account-helpers.ts';
 
 for (const dbUrl of databases()) {
   describe(`registration on ${dbName(dbUrl)}`, () => {
@@ -17,11 +17,12 @@ for (const dbUrl of databases()) {
       app.db.selectFrom('customers').selectAll().where('emailKey', '=', emailKey).executeTakeFirst();
 
     it('creates a customer from what the app sends, trimmed, without signing in', async () => {
+      const picture = await uploadedPicture(app);
       const response = await register(app, {
         firstName: ' Layla ',
         email: '  Layla.Nasser@Example.com ',
         username: 'someone-else',
-        mainImage: 'http://localhost:8080/uploads/abc.jpg',
+        mainImage: ` ${picture} `,
         role: 'admin',
       });
       assert.equal(response.statusCode, 201);
@@ -32,7 +33,7 @@ for (const dbUrl of databases()) {
       assert.equal(row.email, 'Layla.Nasser@Example.com');
       assert.equal(row.firstName, 'Layla');
       assert.equal(row.username, 'Layla.Nasser@Example.com');
-      assert.equal(row.mainImage, 'http://localhost:8080/uploads/abc.jpg');
+      assert.equal(row.mainImage, picture);
       assert.equal(row.role, 'customer');
       assert.notEqual(row.passwordHash, 'studio-lights');
       assert.equal(
@@ -115,12 +116,13 @@ for (const dbUrl of databases()) {
     const demoRow = () => app.db.selectFrom('customers').selectAll().where('id', '=', demoId).executeTakeFirstOrThrow();
 
     it('changes the five fields and answers the Customer itself', async () => {
+      const picture = await uploadedPicture(app);
       const response = await update({
         firstName: 'Dana',
         lastName: 'Saleh',
         email: ' Dana.Saleh@Example.com ',
         number: '509998877',
-        mainImage: 'http://localhost:8080/uploads/new.png',
+        mainImage: picture,
       });
       assert.equal(response.statusCode, 200);
       assert.deepEqual(response.json(), {
@@ -130,7 +132,7 @@ for (const dbUrl of databases()) {
         email: 'Dana.Saleh@Example.com',
         username: demo.email,
         number: '509998877',
-        mainImage: 'http://localhost:8080/uploads/new.png',
+        mainImage: picture,
       });
       assert.equal((await signIn(app, 'dana.saleh@example.com', demo.password)).status, 200);
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { backOfficeNote } from '../src/lib/startup.ts';
+import { loadSettings } from '../src/settings.ts';
 import { catalogue, fillCart, orderBody, savedAddress } from './checkout-helpers.ts';
 import { buildTestApp, databases, dbName } from './helpers.ts';
 import { demoShopper, type Shopper } from './shoppers.ts';
@@ -181,3 +183,13 @@ for (const dbUrl of databases()) {
     });
   });
 }
+
+describe('the start-up note about the back office', () => {
+  it('names the built-in staff password only outside production, and never a password set by hand', () => {
+    const demo = loadSettings({});
+    assert.match(backOfficeNote(demo, undefined), /\/admin \(demo staff admin@quillark\.app \/ quillark-admin\)/);
+    assert.doesNotMatch(backOfficeNote(demo, 'production'), /quillark-admin/);
+    const own = loadSettings({ ADMIN_EMAIL: 'staff@studio.ae', ADMIN_PASSWORD: 'kept-secret' });
+    assert.doesNotMatch(backOfficeNote(own, undefined), /kept-secret|staff@studio/);
+  });
+});

@@ -15,8 +15,19 @@ interface Item {
   rentalPeriods: Plan[];
 }
 
-// the texts the equipment page sends: local time with its offset, and the end as an HTTP date
-const range = { start: 'Tue Mar 03 2026 10:00:00 GMT+0400 (Gulf Standard Time)', end: 'Fri, 06 Mar 2026 06:00:00 GMT' };
+const inDays = (days: number) => new Date(Date.now() + days * 86_400_000);
+/** A start as the equipment page sends it: local time with its offset, here the Gulf's. */
+function startText(day: Date): string {
+  const [weekday, month, date, year] = day.toUTCString().replace(',', '').split(' ') as [
+    string,
+    string,
+    string,
+    string,
+  ];
+  return `${weekday} ${month} ${date} ${year} 10:00:00 GMT+0400 (Gulf Standard Time)`;
+}
+// the texts the equipment page sends: the start in local time, and the end as an HTTP date
+const range = { start: startText(inDays(1)), end: inDays(4).toUTCString() };
 
 for (const dbUrl of databases()) {
   describe(`cart on ${dbName(dbUrl)}`, () => {
@@ -165,10 +176,7 @@ for (const dbUrl of databases()) {
       );
 
       // plus on the equipment page: the line's copy with a new total and the range it shows
-      const shifted = {
-        start: 'Wed Mar 04 2026 09:30:00 GMT+0400 (Gulf Standard Time)',
-        end: 'Sat, 07 Mar 2026 05:30:00 GMT',
-      };
+      const shifted = { start: startText(inDays(2)).replace('10:00', '09:30'), end: inDays(5).toUTCString() };
       const plus = await change(shopper, 'update-cart', 'equipment', cartId, {
         ...line,
         equipmentId: item._id,
@@ -292,9 +300,33 @@ for (const dbUrl of databases()) {
           'a range ending before it starts',
           'update-cart',
           'equipment',
-          { ...rentLine(item), range: { start: range.end, end: 'Mon, 02 Mar 2026 06:00:00 GMT' } },
+          { ...rentLine(item), range: { start: range.end, end: inDays(2).toUTCString() } },
           400,
           /ends before it starts/,
+        ],
+        [
+          'a range that started yesterday',
+          'update-cart',
+          'equipment',
+          { ...rentLine(item), range: { start: startText(inDays(-2)), end: range.end } },
+          400,
+          /before today/,
+        ],
+        [
+          'a range more than two years ahead',
+          'update-cart',
+          'equipment',
+          { ...rentLine(item), range: { start: range.start, end: inDays(2 * 365 + 3).toUTCString() } },
+          400,
+          /two years/,
+        ],
+        [
+          'a range on a day no calendar has',
+          'update-cart',
+          'equipment',
+          { ...rentLine(item), range: { start: range.start, end: 'Tue, 30 Feb 2027 06:00:00 GMT' } },
+          400,
+          /does not exist/,
         ],
         [
           'an unreadable range',

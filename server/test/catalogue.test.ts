@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { buildTestApp, databases, dbName } from './helpers.ts';
+import { newId } from '../src/db/ids.ts';
+import { buildTestApp, databases, dbName, dropSchema } from './helpers.ts';
 
 const productKeys = [
   '_id',
@@ -281,6 +283,67 @@ for (const dbUrl of databases()) {
           p._id !== product._id && p.category._id === product.category._id,
       );
       assert.equal(neighbour.category.name, 'Renamed shelf');
+    });
+  });
+}
+
+// Two backend processes on one database: each keeps built records, and neither may answer
+// what the other has changed.
+for (const dbUrl of databases()) {
+  describe(`catalogue shared by two backends on ${dbName(dbUrl)}`, () => {
+    let first: FastifyInstance;
+    let second: FastifyInstance;
+    const dir = mkdtempSync(join(tmpdir(), 'quillark-shared-'));
+    const postgres = dbUrl.startsWith('postgres');
+    const schema = `test_${randomBytes(6).toString('hex')}`;
+    const shared = postgres ? dbUrl : `sqlite:${join(dir, 'shop.sqlite')}`;
+    before(async () => {
+      first = await buildTestApp(shared, {}, postgres ? { databaseSchema: schema } : {});
+      await first.ready();
+      second = await buildTestApp(shared, { seed: 'none' }, postgres ? { databaseSchema: schema } : {});
+      await second.ready();
+    });
+    after(async () => {
+      await first.close();
+      await second.close();
+      if (postgres) await dropSchema(dbUrl, schema);
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    const page = async (app: FastifyInstance) =>
+      (await app.inject({ method: 'GET', url: '/api/product?perPage=3' })).json().body as {
+        _id: string;
+        title: string;
+      }[];
+
+    it("answers the other backend's changes and additions at once", async () => {
+      const [top] = await page(first);
+      assert.deepEqual(await page(second), await page(first));
+
+      await second.db.updateTable('products').set({ title: 'Changed elsewhere' }).where('id', '=', top._id).execute();
+      assert.equal((await page(first))[0].title, 'Changed elsewhere');
+      const one = await first.inject({ method: 'GET', url: `/api/product/${top._id}` });
+      assert.equal(one.json().title, 'Changed elsewhere');
+
+      const newest = {
+        ...(await second.db.selectFrom('products').selectAll().where('id', '=', top._id).executeTakeFirstOrThrow()),
+      };
+      const later = new Date(Date.now() + 60_000).toISOString();
+      await second.db
+        .insertInto('products')
+        .values({
+          ...newest,
+          id: newId(),
+          reference: 'QP-NEW',
+          title: 'Added elsewhere',
+          createdAt: later,
+          updatedAt: later,
+        })
+        .execute();
+      assert.equal((await page(first))[0].title, 'Added elsewhere');
+
+      await second.db.deleteFrom('products').where('reference', '=', 'QP-NEW').execute();
+      assert.equal((await page(first))[0].title, 'Changed elsewhere');
     });
   });
 }

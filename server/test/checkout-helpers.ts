@@ -33,7 +33,12 @@ export interface City {
   deliveryFee: number;
 }
 
-export const rentalRange = { start: '2026-03-03T10:00:00.000Z', end: '2026-03-06T10:00:00.000Z' };
+// a month ahead, so the range is never in the past the cart refuses
+const rentalStart = new Date(Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth() + 1, 3, 10));
+export const rentalRange = {
+  start: rentalStart.toISOString(),
+  end: new Date(rentalStart.getTime() + 3 * 86_400_000).toISOString(),
+};
 
 export async function catalogue(app: FastifyInstance) {
   const products: CatalogueItem[] = (await app.inject({ method: 'GET', url: '/api/product' })).json().body;

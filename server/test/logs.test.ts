@@ -62,3 +62,49 @@ for (const dbUrl of databases()) {
     });
   });
 }
+
+describe('request lines at info', () => {
+  let app: FastifyInstance;
+  const lines: { msg: string; res?: { statusCode: number } }[] = [];
+  before(async () => {
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    app = await buildTestApp('sqlite::memory:', { logLevel: 'info', slowRequestMs: 40 }, { logStream });
+    app.get('/api/test/slow', async () => {
+      await new Promise((done) => setTimeout(done, 60));
+      return {};
+    });
+    app.get('/api/test/broken', async () => {
+      throw new Error('broken on purpose');
+    });
+  });
+  after(() => app.close());
+
+  it('logs refused, failed and slow requests, and no line for a quick success', async () => {
+    const cases: [url: string, message: string | null, status: number][] = [
+      ['/api/category', null, 200],
+      ['/api/no-such-route', 'request refused', 404],
+      ['/api/auth/profile', 'request refused', 401],
+      ['/api/test/broken', 'request failed', 500],
+      ['/api/test/slow', 'slow request', 200],
+    ];
+    for (const [url, message, status] of cases) {
+      lines.length = 0;
+      const response = await app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, status, url);
+      const requestLines = lines.filter((line) => line.res || /request/.test(line.msg));
+      if (message === null) assert.deepEqual(requestLines, [], url);
+      else {
+        assert.deepEqual(
+          requestLines.map((line) => [line.msg, line.res?.statusCode]),
+          [[message, status]],
+          url,
+        );
+      }
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { MailMessage } from '../src/providers/mail/index.ts';
 import { buildTestApp, databases, dbName } from './helpers.ts';
 import {
@@ -287,6 +288,44 @@ for (const dbUrl of databases()) {
       assert.equal(withinCent.statusCode, 201, withinCent.body);
       assert.equal(withinCent.json().body.paymentDetails.totalAmount, body.paymentDetails.totalAmount);
       assert.equal(await countRows('orders', 'customerId', who.customerId), 1);
+    });
+
+    it('writes an order, its lines, its payment attempt and the emptied cart together or not at all', async () => {
+      const who = await newShopper();
+      // a database fault on the last line of an order of 77
+      if (dbUrl.startsWith('postgres')) {
+        await sql`create function refuse_77() returns trigger language plpgsql as $$
+          begin if new."quantity" = 77 then raise exception 'refused'; end if; return new; end $$`.execute(app.db);
+        await sql`create trigger refuse_77 before insert on "orderLines" for each row execute function refuse_77()`.execute(
+          app.db,
+        );
+      } else {
+        await sql`create trigger refuse_77 before insert on "orderLines" when new."quantity" = 77
+          begin select raise(abort, 'refused'); end`.execute(app.db);
+      }
+      try {
+        const cart = await fillCart(app, who, {
+          products: [
+            [products[0], 1],
+            [products[1], 77],
+          ],
+        });
+        const address = await savedAddress(app, who, city('Dubai'));
+        const response = await place(who, 'order', orderBody(who, cart, 'order', address, 'credit'));
+        assert.equal(response.statusCode, 500);
+        assert.equal(await countRows('orders', 'customerId', who.customerId), 0);
+        const attempts = await app.db
+          .selectFrom('paymentAttempts')
+          .select('id')
+          .where('customerId', '=', who.customerId)
+          .execute();
+        assert.deepEqual(attempts, []);
+        assert.equal((await fetchCart(app, who)).products.length, 2);
+      } finally {
+        await sql`drop trigger refuse_77${dbUrl.startsWith('postgres') ? sql` on "orderLines"` : sql``}`.execute(
+          app.db,
+        );
+      }
     });
 
     it('refuses orders to other customers, unknown items, plans and cities with 400, keeping the cart', async () => {

@@ -5,6 +5,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import { Writable } from 'node:stream';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
@@ -18,9 +19,9 @@ const message: PushMessage = {
   data: { requestData: JSON.stringify({ orderStatus: 'shipped', orderId: 'abc' }) },
 };
 
-/** Opens the stream of a device and collects its `data:` lines. */
-async function openStream(base: string, device: string) {
-  const request = http.get(`${base}/api/push/stream?device=${encodeURIComponent(device)}`);
+/** Opens a push stream with a ticket and collects its `data:` lines. */
+async function openStream(base: string, ticket: string | undefined) {
+  const request = http.get(`${base}/api/push/stream${ticket === undefined ? '' : `?ticket=${ticket}`}`);
   const [response] = (await once(request, 'response')) as [http.IncomingMessage];
   const lines: string[] = [];
   let buffer = '';
@@ -50,61 +51,101 @@ async function openStream(base: string, device: string) {
   };
 }
 
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+};
+
 for (const dbUrl of databases()) {
   describe(`local push stream on ${dbName(dbUrl)}`, () => {
     let app: FastifyInstance;
     let base: string;
+    const log: string[] = [];
     before(async () => {
-      app = await buildTestApp(dbUrl);
+      const logStream = new Writable({
+        write(chunk, _encoding, done) {
+          log.push(String(chunk));
+          done();
+        },
+      });
+      app = await buildTestApp(dbUrl, { logLevel: 'info' }, { logStream });
       await app.listen({ port: 0, host: '127.0.0.1' });
       base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     });
     after(() => app.close());
 
-    it('delivers a message as one data line of JSON to the connected device only', async () => {
-      const stream = await openStream(base, 'device-a');
-      const other = await openStream(base, 'device-b');
-      assert.equal(stream.response.statusCode, 200);
-      assert.match(String(stream.response.headers['content-type']), /^text\/event-stream/);
-      assert.equal(app.localPush.listenerCount('device-a'), 1);
-
-      assert.equal(await app.push.send('device-a', message), 'sent');
-      const line = await stream.next();
-      assert.ok(!line.includes('\n'), 'one line');
-      const event = JSON.parse(line.slice('data:'.length));
-      assert.deepEqual(event, { data: message.data, notification: message.notification });
-      assert.deepEqual(JSON.parse(event.data.requestData), { orderStatus: 'shipped', orderId: 'abc' });
-      assert.deepEqual(other.lines, []);
-
-      stream.close();
-      other.close();
-      for (let i = 0; i < 100 && app.localPush.listenerCount('device-a') > 0; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      assert.equal(app.localPush.listenerCount('device-a'), 0, 'the closed stream is let go');
-    });
-
-    it('reaches every device of a customer through the session push tokens', async () => {
-      const token = await signInDemo(app);
-      await app.inject({
+    const ticketFor = async (token: string) => {
+      const answer = await app.inject({ method: 'POST', url: '/api/push/ticket', headers: bearer(token) });
+      assert.equal(answer.statusCode, 200);
+      return answer.json<{ ticket: string; expiresIn: number }>();
+    };
+    const report = (token: string, firebaseId: string) =>
+      app.inject({
         method: 'PUT',
         url: '/api/auth/update-session',
         headers: bearer(token),
-        payload: { firebaseId: 'phone-1', platform: 'ANDROID' },
+        payload: { firebaseId, platform: 'WEB' },
       });
-      const stream = await openStream(base, 'phone-1');
-      const customer = await app.inject({ method: 'GET', url: '/api/auth/profile', headers: bearer(token) });
-      const outcome = await sendPushToCustomer(app, customer.json()._id, message);
-      assert.deepEqual(outcome, { sent: 1, failed: 0 });
-      assert.deepEqual(JSON.parse((await stream.next()).slice(5)).notification, message.notification);
+
+    it('hands a session a short-lived ticket that opens one stream, and nothing opens one without', async () => {
+      assert.equal((await app.inject({ method: 'POST', url: '/api/push/ticket' })).statusCode, 401);
+      const token = await signInDemo(app);
+      const { ticket, expiresIn } = await ticketFor(token);
+      assert.ok(ticket.length >= 32);
+      assert.ok(expiresIn > 0 && expiresIn <= 300, String(expiresIn));
+
+      const stream = await openStream(base, ticket);
+      assert.equal(stream.response.statusCode, 200);
+      assert.match(String(stream.response.headers['content-type']), /^text\/event-stream/);
+      for (const [what, refused] of [
+        ['the same ticket again', ticket],
+        ['no ticket', undefined],
+        ['a made-up ticket', 'x'.repeat(32)],
+        ['the bearer token itself', token],
+      ] as const) {
+        const again = await openStream(base, refused);
+        assert.equal(again.response.statusCode, 401, what);
+        again.close();
+      }
       stream.close();
     });
 
-    it('needs the device', async () => {
-      const response = await app.inject({ method: 'GET', url: '/api/push/stream' });
-      assert.equal(response.statusCode, 400);
-      assert.equal(response.json().message, 'Device is required');
-      assert.equal(response.json().field, 'device');
+    it('carries only the messages of the device its session reported, also one reported after it opened', async () => {
+      const token = await signInDemo(app);
+      const stream = await openStream(base, (await ticketFor(token)).ticket);
+      await report(token, 'web-device-1');
+      const other = await openStream(base, (await ticketFor(await signInDemo(app))).ticket);
+      await until(() => app.localPush.listenerCount('web-device-1') === 1);
+
+      assert.equal(await app.push.send('someone-elses-device', message), 'sent');
+      assert.equal(await app.push.send('web-device-1', message), 'sent');
+      const event = JSON.parse((await stream.next()).slice('data:'.length));
+      assert.deepEqual(event, { data: message.data, notification: message.notification });
+      assert.deepEqual(JSON.parse(event.data.requestData), { orderStatus: 'shipped', orderId: 'abc' });
+      assert.deepEqual(stream.lines, []);
+      assert.deepEqual(other.lines, []);
+
+      // a customer's message reaches the session's device through its push token
+      const customer = await app.inject({ method: 'GET', url: '/api/auth/profile', headers: bearer(token) });
+      assert.deepEqual(await sendPushToCustomer(app, customer.json()._id, message), { sent: 1, failed: 0 });
+      assert.deepEqual(JSON.parse((await stream.next()).slice(5)).notification, message.notification);
+
+      stream.close();
+      other.close();
+      await until(() => app.localPush.listenerCount('web-device-1') === 0);
+      assert.equal(app.localPush.listenerCount('web-device-1'), 0, 'the closed stream is let go');
+    });
+
+    it('writes neither tickets nor device ids to the log', async () => {
+      const token = await signInDemo(app);
+      await report(token, 'web-device-secret-42');
+      const { ticket } = await ticketFor(token);
+      const stream = await openStream(base, ticket);
+      stream.close();
+      await openStream(base, ticket).then((refused) => refused.close());
+      const written = log.join('');
+      assert.match(written, /push\/stream/);
+      assert.ok(!written.includes(ticket), 'ticket logged');
+      assert.ok(!written.includes('web-device-secret-42'), 'device logged');
     });
   });
 }

@@ -43,6 +43,7 @@ describe('security headers', () => {
     assert.equal(csp['upgrade-insecure-requests'], undefined);
     assert.equal(page.headers['x-content-type-options'], 'nosniff');
     assert.equal(page.headers['strict-transport-security'], undefined);
+    assert.equal(page.headers['referrer-policy'], 'strict-origin-when-cross-origin');
   });
 
   it('marks every answer nosniff, and keeps answers for a customer or with a session out of caches', async () => {

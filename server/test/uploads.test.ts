@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
+import sharp from 'sharp';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { removeUnclaimedUploads } from '../src/data/uploads.ts';
 import { bearer, buildTestApp, databases, dbName, signInDemo } from './helpers.ts';
 import { pictures, register, signIn, uploadForm } from './account-helpers.ts';
 
@@ -41,7 +43,6 @@ for (const dbUrl of databases()) {
         { kind: 'jpeg', sent: 'photo.png', claimed: 'image/png', extension: 'jpg', served: 'image/jpeg' },
         { kind: 'png', sent: 'IMG_0001.JPG', claimed: 'image/jpeg', extension: 'png', served: 'image/png' },
         { kind: 'webp', sent: 'picture', claimed: 'application/octet-stream', extension: 'webp', served: 'image/webp' },
-        { kind: 'heic', sent: 'IMG_0002.HEIC', claimed: 'image/heic', extension: 'heic', served: 'image/heic' },
       ] as const;
       for (const [index, { kind, sent, claimed, extension, served }] of cases.entries()) {
         const url = index % 2 === 0 ? ownPath() : openPath;
@@ -55,8 +56,53 @@ for (const dbUrl of databases()) {
         assert.equal(file.statusCode, 200, kind);
         assert.equal(file.headers['content-type'], served, kind);
         assert.equal(file.headers['x-content-type-options'], 'nosniff', kind);
-        assert.ok(file.rawPayload.equals(samples[kind]), kind);
+        // written again from its pixels, not kept as sent
+        const shape = await sharp(file.rawPayload).metadata();
+        assert.deepEqual([shape.format, shape.width, shape.height], [kind, 4, 4], kind);
       }
+    });
+
+    it('keeps only the pixels: no EXIF or GPS, and nothing riding behind a valid header', async () => {
+      const geotagged = await sharp({ create: { width: 6, height: 4, channels: 3, background: '#336699' } })
+        .withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '25/1 12/1 0/1' } })
+        .withMetadata({ orientation: 6 })
+        .jpeg()
+        .toBuffer();
+      assert.ok((await sharp(geotagged).metadata()).exif, 'the sample carries EXIF');
+      const page = Buffer.from('<html><script>alert(document.cookie)</script></html>');
+      for (const [what, content] of [
+        ['a geotagged photo', geotagged],
+        ['a photo with a page behind it', Buffer.concat([samples.jpeg, page])],
+      ] as const) {
+        const response = await upload(ownPath(), content, 'p.jpg', 'image/jpeg', bearer(token));
+        assert.equal(response.statusCode, 200, what);
+        const name = String(response.json().body.url).split('/').pop()!;
+        const file = (await app.inject({ url: `/uploads/${name}` })).rawPayload;
+        const shape = await sharp(file).metadata();
+        assert.equal(shape.exif, undefined, what);
+        assert.ok(!file.includes('script') && !file.includes('PhoneMaker'), what);
+        // the orientation is applied to the pixels before it is dropped
+        if (content === geotagged) assert.deepEqual([shape.width, shape.height], [4, 6]);
+      }
+    });
+
+    it('refuses with 400 what starts like a picture but is none', async () => {
+      const before = stored();
+      const cases: [string, Buffer][] = [
+        ['the three bytes FF D8 FF alone', Buffer.from([0xff, 0xd8, 0xff])],
+        [
+          'a page behind a JPEG prefix',
+          Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script>')]),
+        ],
+        ['a PNG signature and nothing more', samples.png.subarray(0, 12)],
+        ['a HEIC header without a picture', samples.heic],
+      ];
+      for (const [what, content] of cases) {
+        const response = await upload(openPath, content, 'p.jpg', 'image/jpeg');
+        assert.equal(response.statusCode, 400, what);
+        assert.match(response.json().message, /could not be read/, what);
+      }
+      assert.deepEqual(stored(), before);
     });
 
     it('never uses the sent name, not even to leave the folder', async () => {
@@ -158,6 +204,153 @@ for (const dbUrl of databases()) {
       const json = await app.inject({ method: 'POST', url: openPath, payload: { file: 'x' } });
       assert.equal(json.statusCode, 415);
       assert.match(json.json().message, /multipart\/form-data/);
+    });
+
+    it('records who sent each upload, and limits each customer and each address by files and bytes', async () => {
+      const limited = await buildTestApp(dbUrl, {
+        publicUrl,
+        uploadLimitPerCustomer: 2,
+        uploadMbPerCustomer: 1,
+        uploadFilesPerAddress: 3,
+        uploadLimitPerAddress: 1000,
+      });
+      try {
+        const demoToken = await signInDemo(limited);
+        const demoId = (await limited.inject({ url: '/api/auth/profile', headers: bearer(demoToken) })).json()._id;
+        const send = (content: Buffer, headers: Record<string, string>, remoteAddress: string, own = true) => {
+          const form = uploadForm(content, 'p.png', 'image/png');
+          return limited.inject({
+            method: 'POST',
+            url: own ? `/api/document/customer/${demoId}/uploadDocument` : openPath,
+            payload: form.payload,
+            headers: { ...form.headers, ...headers },
+            remoteAddress,
+          });
+        };
+        const noisy = await sharp({
+          create: {
+            width: 480,
+            height: 480,
+            channels: 3,
+            background: '#808080',
+            noise: { type: 'gaussian', mean: 128, sigma: 40 },
+          },
+        })
+          .png()
+          .toBuffer();
+        assert.ok(noisy.length > 512 * 1024, `${noisy.length} bytes`);
+
+        // bytes: two large pictures pass one megabyte
+        assert.equal((await send(noisy, bearer(demoToken), '10.0.0.1')).statusCode, 200);
+        const overBytes = await send(noisy, bearer(demoToken), '10.0.0.2');
+        assert.equal(overBytes.statusCode, 429);
+        assert.ok(Number(overBytes.headers['retry-after']) > 0);
+        assert.match(overBytes.json().message, /this account/);
+        // files: the customer has none left, from any address
+        assert.equal((await send(samples.png, bearer(demoToken), '10.0.0.3')).statusCode, 429);
+
+        // an address counts every upload, with or without an account
+        for (const expected of [200, 200, 200, 429])
+          assert.equal((await send(samples.png, {}, '10.0.0.9', false)).statusCode, expected);
+
+        const rows = await limited.db.selectFrom('uploads').selectAll().orderBy('createdAt').execute();
+        assert.deepEqual(
+          rows.map((row) => [row.customerId, row.address]),
+          [
+            [demoId, '10.0.0.1'],
+            [null, '10.0.0.9'],
+            [null, '10.0.0.9'],
+            [null, '10.0.0.9'],
+          ],
+        );
+        assert.ok(rows.every((row) => row.bytes > 0 && readdirSync(limited.settings.uploadDir).includes(row.name)));
+      } finally {
+        await limited.close();
+      }
+    });
+
+    it('removes, once old enough, the uploaded files that no record names', async () => {
+      const address = async (response: Promise<{ json: () => { body: { url: string } } }>) =>
+        (await response).json().body.url;
+      const kept = await address(upload(ownPath(), samples.png, 'kept.png', 'image/png', bearer(token)));
+      const printed = await address(upload(ownPath(), samples.jpeg, 'print.jpg', 'image/jpeg', bearer(token)));
+      const dropped = await address(upload(openPath, samples.png, 'dropped.png', 'image/png'));
+      const fresh = await address(upload(openPath, samples.webp, 'fresh.webp', 'image/webp'));
+      const update = await app.inject({
+        method: 'PUT',
+        url: '/api/auth/update-profile',
+        headers: bearer(token),
+        payload: { mainImage: kept },
+      });
+      assert.equal(update.statusCode, 200);
+      const print = await app.inject({
+        method: 'POST',
+        url: '/api/customdesign',
+        headers: bearer(token),
+        payload: {
+          customerId,
+          customerName: 'Demo Customer',
+          email: 'demo@quillark.app',
+          number: '501234567',
+          paperType: 'matte',
+          paperSize: 'a4',
+          customImage: printed,
+        },
+      });
+      assert.equal(print.statusCode, 201, print.body);
+      const nameOf = (url: string) => url.split('/').pop()!;
+
+      // the fresh one is within its grace period
+      await app.db
+        .updateTable('uploads')
+        .set({ createdAt: '2000-01-01T00:00:00.000Z' })
+        .where('name', '!=', nameOf(fresh))
+        .execute();
+      const removed = await removeUnclaimedUploads(app.db, app.settings.uploadDir, new Date(Date.now() - 3_600_000));
+      assert.ok(removed.includes(nameOf(dropped)));
+      for (const url of [kept, printed, fresh]) assert.ok(!removed.includes(nameOf(url)), url);
+      const files = stored();
+      assert.ok(!files.includes(nameOf(dropped)));
+      for (const url of [kept, printed, fresh]) assert.ok(files.includes(nameOf(url)), url);
+      assert.equal((await app.inject({ url: `/uploads/${nameOf(kept)}` })).statusCode, 200);
+    });
+
+    it('takes for a customer picture only an upload of this backend, or the one kept already', async () => {
+      const own = (await upload(openPath, samples.png, 'me.png', 'image/png')).json().body.url as string;
+      const foreign = [
+        'https://evil.example/tracker.png',
+        `${publicUrl}/uploads/${'b'.repeat(32)}.png`,
+        `${publicUrl}/uploads/../settings.ts`,
+        'javascript:alert(1)',
+      ];
+      for (const mainImage of foreign) {
+        const registration = await register(app, { email: 'pic@example.com', mainImage });
+        assert.equal(registration.statusCode, 400, mainImage);
+        assert.match(registration.json().message, /uploaded to Quillark/, mainImage);
+        const profile = await app.inject({
+          method: 'PUT',
+          url: '/api/auth/update-profile',
+          headers: bearer(token),
+          payload: { mainImage },
+        });
+        assert.equal(profile.statusCode, 400, mainImage);
+      }
+      assert.equal((await register(app, { email: 'pic@example.com', mainImage: own })).statusCode, 201);
+      const picToken = (await signIn(app, 'pic@example.com', 'studio-lights')).token!;
+      // the profile sends back the picture it holds, and may clear it
+      for (const mainImage of [own, ''])
+        assert.equal(
+          (
+            await app.inject({
+              method: 'PUT',
+              url: '/api/auth/update-profile',
+              headers: bearer(picToken),
+              payload: { mainImage, firstName: 'Pic' },
+            })
+          ).statusCode,
+          200,
+          mainImage,
+        );
     });
 
     it('lets only the customer upload to their own path', async () => {

@@ -3,16 +3,22 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Colors } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
 
+interface BackControlProps {
+  navigation: AppNavigation;
+  /** Where back leads when the screen is alone in the stack; without it the control is hidden then. */
+  orReplaceWith?: 'Login';
+}
+
 /** A way back for screens without a header, where a browser offers no back key of its own. */
-export function BackControl({ navigation }: { navigation: AppNavigation }) {
-  if (!navigation.canGoBack()) return null;
+export function BackControl({ navigation, orReplaceWith }: BackControlProps) {
+  const canGoBack = navigation.canGoBack();
+  if (!canGoBack && !orReplaceWith) return null;
   return (
     <Pressable
       style={styles.back}
-      onPress={() => navigation.goBack()}
+      onPress={() => (canGoBack || !orReplaceWith ? navigation.goBack() : navigation.replace(orReplaceWith))}
       accessibilityRole="button"
       accessibilityLabel="Back"
-      hitSlop={12}
       testID="back"
     >
       <Ionicons name="chevron-back" size={24} color={Colors.darkText} />
@@ -21,5 +27,6 @@ export function BackControl({ navigation }: { navigation: AppNavigation }) {
 }
 
 const styles = StyleSheet.create({
-  back: { alignSelf: 'flex-start', padding: 4, marginLeft: -6, marginBottom: 8 },
+  // drawn as a 32-point square (the icon and 4 points around it); touched as a 44-point one
+  back: { alignSelf: 'flex-start', padding: 10, marginLeft: -12, marginRight: -6, marginTop: -6, marginBottom: 2 },
 });

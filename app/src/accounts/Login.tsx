@@ -19,7 +19,7 @@ import type { ScreenProps } from '../core/navigation/routes';
 import { appVersion, osName } from '../core/platform/device';
 import { storage } from '../core/platform/storage';
 import { saveCustomer, startSession, useSessionDispatch } from '../core/store';
-import { readStoredSession } from './storedSession';
+import { readStoredSession } from '../core/storedSession';
 
 export const SIGN_IN_WAIT_MS = 4000;
 export const GUEST_ENTRY_WAIT_MS = 2000;

@@ -1,12 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, type TextInputProps, View } from 'react-native';
 import { api, failedAnswer } from '../core/api';
+import type { ProfileUpdate } from '../core/api/auth';
 import { Colors, Footer, Header, Pictures, Spinner, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { pickImage } from '../core/platform/imagePicker';
 import { storage } from '../core/platform/storage';
 import { type Customer, isSignedIn } from '../core/records';
+import { useAction, useIsShown } from '../core/request';
 import { saveCustomer, useSession, useSessionDispatch } from '../core/store';
 import { FormField } from '../core/look/FormField';
 import { cardShadow, GuestCard } from './GuestCard';
@@ -45,15 +47,21 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
   const dispatch = useSessionDispatch();
   const customer = useSession('customer');
   const [fields, setFields] = useState<ProfileFields>(() => getCustomer(customer));
-  const [isImageLoading, setImageLoading] = useState(false);
-  const [isLoading, setLoading] = useState(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const isShown = useIsShown();
+  const upload = useAction(api.document.uploadForCustomer);
+  const isImageLoading = upload.running;
+  // Runs until the screen has gone back after a saved update.
+  const update = useAction(async (change: ProfileUpdate) => {
+    const { data } = await api.auth.updateProfile(change);
+    dispatch(saveCustomer(data));
+    await storage.setItem('customer', JSON.stringify(data)).catch(() => undefined);
+    showToast('Profile Update Succesful');
+    if (!isShown()) return;
+    setFields(getCustomer(data));
+    await new Promise((resolve) => setTimeout(resolve, PROFILE_UPDATE_WAIT_MS));
+    if (isShown() && navigation.canGoBack()) navigation.goBack();
+  });
+  const isLoading = update.running;
 
   const setField = (field: TextField, text: string) => setFields((current) => ({ ...current, [field]: text }));
 
@@ -67,16 +75,10 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
   const setProfileIcon = async () => {
     const photo = await pickImage(PROFILE_PICTURE_HINT).catch(() => null);
     if (!photo) return;
-    setImageLoading(true);
-    try {
-      const { data } = await api.document.uploadForCustomer(fields.customerId ?? '', photo);
-      const url = data?.body?.url;
-      if (url && shown.current) setFields((current) => ({ ...current, profileIcon: url }));
-    } catch {
-      // the earlier picture stays
-    } finally {
-      if (shown.current) setImageLoading(false);
-    }
+    // a failed upload keeps the earlier picture
+    const answer = await upload.run(fields.customerId ?? '', photo).catch(() => undefined);
+    const url = answer?.data?.body?.url;
+    if (url) setFields((current) => ({ ...current, profileIcon: url }));
   };
 
   const updateProfile = async () => {
@@ -95,26 +97,9 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
       showToast(failed[1]);
       return;
     }
-    setLoading(true);
     try {
-      const { data } = await api.auth.updateProfile({
-        firstName,
-        mainImage: profileIcon,
-        lastName: secondName,
-        email,
-        number,
-      });
-      dispatch(saveCustomer(data));
-      await storage.setItem('customer', JSON.stringify(data)).catch(() => undefined);
-      showToast('Profile Update Succesful');
-      setFields(getCustomer(data));
-      setTimeout(() => {
-        if (!shown.current) return;
-        if (navigation.canGoBack()) navigation.goBack();
-        setLoading(false);
-      }, PROFILE_UPDATE_WAIT_MS);
+      await update.run({ firstName, mainImage: profileIcon, lastName: secondName, email, number });
     } catch (error) {
-      setLoading(false);
       const refusal = failedAnswer<{ message?: unknown }>(error)?.message;
       showToast(typeof refusal === 'string' && refusal !== '' ? refusal : REGISTRATION_FAILED);
     }

@@ -1,10 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api, failedAnswer } from '../core/api';
 import { Colors, Pictures, Spinner, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { pickImage } from '../core/platform/imagePicker';
+import { useAction, useIsShown } from '../core/request';
 import { BackControl } from './BackControl';
 import { FormField } from '../core/look/FormField';
 import { BRAND, NUMBER_MAX_LENGTH, WELCOME_TO } from './texts';
@@ -20,27 +21,17 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
   const [number, setNumber] = useState('');
   const [password, setPassword] = useState('');
   const [profileIcon, keepProfileIcon] = useState('');
-  const [isLoading, setLoading] = useState(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const isShown = useIsShown();
+  const upload = useAction(api.document.upload);
+  const registration = useAction(api.auth.register);
+  const isLoading = upload.running || registration.running;
 
   const setProfileIcon = async () => {
     const photo = await pickImage(PROFILE_PICTURE_HINT).catch(() => null);
     if (!photo) return;
-    setLoading(true);
-    try {
-      const { data } = await api.document.upload(photo);
-      if (data?.body?.url) keepProfileIcon(data.body.url);
-    } catch {
-      // a failed upload keeps the picture shown before
-    } finally {
-      setLoading(false);
-    }
+    // a failed upload keeps the picture shown before
+    const answer = await upload.run(photo).catch(() => undefined);
+    if (answer?.data?.body?.url) keepProfileIcon(answer.data.body.url);
   };
 
   const signUp = async () => {
@@ -56,9 +47,8 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
       showToast(failed[1]);
       return;
     }
-    setLoading(true);
     try {
-      await api.auth.register({
+      const answer = await registration.run({
         firstName,
         lastName: secondName,
         email,
@@ -68,10 +58,10 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
         password,
         entity: 'customer',
       });
+      if (!answer) return;
       showToast('Registration Successful');
-      setLoading(false);
       setTimeout(() => {
-        if (!shown.current) return;
+        if (!isShown()) return;
         // The guest prompt leaves this screen alone in the stack: sign-in is where to go next.
         if (navigation.canGoBack()) navigation.goBack();
         else navigation.replace('Login');
@@ -79,7 +69,6 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
     } catch (error) {
       const errors = failedAnswer<{ errors?: unknown }>(error)?.errors;
       const first: unknown = Array.isArray(errors) ? errors[0] : undefined;
-      setLoading(false);
       showToast(typeof first === 'string' && first !== '' ? first : REGISTRATION_FAILED);
     }
   };
@@ -87,7 +76,8 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
   return (
     <View style={styles.page} testID="screen-Register">
       <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <BackControl navigation={navigation} />
+        {/* alone in the stack after the guest prompt's "Register": back leads to sign-in */}
+        <BackControl navigation={navigation} orReplaceWith="Login" />
         {returnHeading()}
         {returnPicture()}
         {returnFields()}

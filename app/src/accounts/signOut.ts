@@ -1,3 +1,4 @@
+import { api } from '../core/api';
 import type { AppNavigation } from '../core/navigation/routes';
 import { storage } from '../core/platform/storage';
 import { type AppDispatch, startSession } from '../core/store';
@@ -14,6 +15,8 @@ export function signOut(
   route: 'Login' | 'Register',
   move: 'reset' | 'replace' = 'reset',
 ) {
+  // the token cache still holds the token: the backend ends its session, unwaited; a failure changes nothing
+  api.auth.endSession().catch(() => undefined);
   dispatch(startSession());
   // Started in order and not waited for; a failed removal changes nothing on screen.
   storage.removeItem('customer').catch(() => undefined);

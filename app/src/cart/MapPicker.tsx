@@ -4,7 +4,7 @@ import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { forwardRef, type RefObject } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { PlacePrediction } from '../core/api/places';
-import { Colors, Tones } from '../core/look';
+import { Colors, noBrowserOutline, Tones } from '../core/look';
 import { AppMapView, type MapPoint, type MapRegion, type MapViewHandle } from '../core/platform/mapView';
 
 export const PIN_COLOUR = '#F6B616';
@@ -50,7 +50,7 @@ export const MapPicker = forwardRef<MapViewHandle, MapPickerProps>(function MapP
             <Ionicons name="search" size={18} color={Colors.grey7c} />
             <TextInput
               ref={searchField}
-              style={styles.searchInput}
+              style={[styles.searchInput, noBrowserOutline]}
               placeholder="details"
               placeholderTextColor={Colors.grey}
               value={address}

@@ -55,8 +55,8 @@ export function calculateSubtotal(productsCart: ProductLine[], equipmentsCart: E
 }
 
 /** "AED " and the amount in its shortest decimal form, without rounding or grouping. */
-export function aed(value: unknown): string {
-  return `AED ${typeof value === 'number' ? String(clean(value)) : typeof value === 'string' ? value : ''}`;
+export function aed(value: number | string | undefined): string {
+  return `AED ${typeof value === 'number' ? String(clean(value)) : (value ?? '')}`;
 }
 
 /** A rental line's moment as the cart shows it; the text itself when it does not read as a date. */

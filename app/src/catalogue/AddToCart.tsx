@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { addFailedText, addNewLine, findProductLine, getCartItems } from '../cart/cartProtocol';
 import { Bubbles, Colors, showToast } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
 import { type EquipmentLine, type Id, isSignedIn, type ProductLine } from '../core/records';
+import { useAction } from '../core/request';
 import { useSession, useSessionDispatch } from '../core/store';
 
 export const LOGIN_TO_CONTINUE = 'Please Login to continue';
@@ -23,7 +23,7 @@ interface AddToCartProps {
 export function AddToCart({ type, productId, navigation, cartId, productsCart }: AddToCartProps) {
   const customer = useSession('customer');
   const dispatch = useSessionDispatch();
-  const [isLoading, setLoading] = useState(false);
+  const adding = useAction(addNewLine);
 
   const addToCart = async () => {
     if (!isSignedIn(customer)) {
@@ -31,20 +31,17 @@ export function AddToCart({ type, productId, navigation, cartId, productsCart }:
       showToast(LOGIN_TO_CONTINUE);
       return;
     }
-    setLoading(true);
     try {
-      await addNewLine(customer, cartId, { type: 'product', productId });
+      await adding.run(customer, cartId, { type: 'product', productId });
     } catch (error) {
-      setLoading(false);
       showToast(addFailedText(error));
       return;
     }
-    setLoading(false);
     // A failed read-back leaves "Add to Cart" up although the backend holds the line.
     getCartItems(customer, dispatch).catch(() => undefined);
   };
 
-  if (isLoading) {
+  if (adding.running) {
     return (
       <View style={[styles.button, styles.loading]} testID={`add-to-cart-${productId}-loading`}>
         <Bubbles size={2} color={Colors.primary} />

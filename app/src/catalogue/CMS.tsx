@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { api } from '../core/api';
 import { currentLanguage as interfaceLanguage } from '../core/i18n';
@@ -6,6 +6,7 @@ import { Colors, Header, Spinner, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { HtmlView } from '../core/platform/htmlRenderer';
 import type { Bilingual, ContentPage } from '../core/records';
+import { useRequest } from '../core/request';
 
 export const CMS_FETCH_DELAY_MS = 100;
 
@@ -14,39 +15,20 @@ const PAGE_PADDING = 16;
 
 export function CMS({ navigation, route }: ScreenProps<'CMS'>) {
   const window = useWindowDimensions();
-  const [isLoading, setLoading] = useState(true);
-  const [type, setType] = useState('');
-  const [currentLanguage, setCurrentLanguage] = useState('');
-  const [aboutUs, setAboutUs] = useState<ContentPage>({});
+  const type = route.params?.type ?? '';
+  const [currentLanguage] = useState(interfaceLanguage);
   const [bodyWidth, setBodyWidth] = useState(window.width - 2 * (PAGE_PADDING + CARD_PADDING));
-
-  useEffect(() => {
-    const slug = route.params?.type;
-    if (slug) setType(slug);
-    // No page named: nothing will arrive, so no spinner either.
-    else setLoading(false);
-    setCurrentLanguage(interfaceLanguage());
-  }, [route.params?.type]);
-
-  useEffect(() => {
-    if (!type) return undefined;
-    let shown = true;
-    const timer = setTimeout(() => {
-      setLoading(true);
-      api.page
-        .bySlug(type)
-        .then(({ data }) => {
-          if (!shown) return;
-          setLoading(false);
-          setAboutUs(data ?? {});
-        })
-        .catch(() => shown && setLoading(false));
-    }, CMS_FETCH_DELAY_MS);
-    return () => {
-      shown = false;
-      clearTimeout(timer);
-    };
-  }, [type]);
+  const page = useRequest(
+    async (): Promise<ContentPage> => {
+      const { data } = await api.page.bySlug(type);
+      return data ?? {};
+    },
+    [type],
+    { enabled: type !== '', delayMs: CMS_FETCH_DELAY_MS },
+  );
+  const aboutUs = page.data ?? {};
+  // No page named: nothing will arrive, so no spinner either.
+  const isLoading = type !== '' && page.status === 'waiting';
 
   // Every language other than English reads the Arabic version.
   const inLanguage = (texts: Bilingual | undefined) =>

@@ -1,70 +1,21 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'react-redux';
-import { addNewLine, findProductLine, updateLine } from '../cart/cartProtocol';
-import { api } from '../core/api';
 import { Colors, Footer, Header } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { PictureCarousel } from '../core/platform/carousel';
 import type { Product } from '../core/records';
-import { type SessionState, useSession } from '../core/store';
 import { FavoriteButton } from './FavoriteButton';
+import { useItemPage } from './itemPage';
 import { BuyNowButton, ItemPageWaiting, itemPageStyles, PRODUCT_DESCRIPTION, QuantityControl } from './ItemPageParts';
 import { useCartQuantity } from './useCartQuantity';
 
 export function Description({ navigation, route }: ScreenProps<'Description'>) {
-  const customer = useSession('customer');
-  const cartId = useSession('cartId');
-  const productsCart = useSession('productsCart');
-  const store = useStore<SessionState>();
-
-  const [id, setId] = useState('');
-  const [product, setProduct] = useState<Product | null>(null);
-  const [carouselItems, setCarouselItems] = useState<string[]>([]);
+  const id = route.params?.id ?? '';
+  const { status, item: product, retry } = useItemPage('product', id);
+  const cartQuantity = useCartQuantity('product', id, () => ({ type: 'product', productId: id }));
+  const { busy } = cartQuantity;
   const [activeIndex, setActiveIndex] = useState(0);
-  const [isLoading, setLoading] = useState(false);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const { quantity, setQuantity, quantityLoading, quantityLoading1, busy, countPlus, countMinus, shown } =
-    useCartQuantity({
-      customer,
-      mirrorLines: productsCart,
-      findLine: (lines) => findProductLine(lines, id),
-      linesOf: (cart) => cart.products,
-      reloadItem: async () => {
-        const { data } = await api.catalogue.product(id);
-        if (shown.current) setProduct(data);
-      },
-      addLine: () => addNewLine(customer, cartId, { type: 'product', productId: id }),
-      updateLine: (line, total) => updateLine(customer, cartId, 'product', line, total),
-    });
-
-  const getProduct = useCallback(
-    async (productId: string) => {
-      setLoading(true);
-      setLoadFailed(false);
-      try {
-        const { data } = await api.catalogue.product(productId);
-        if (!shown.current) return;
-        setProduct(data);
-        setCarouselItems(Array.isArray(data.images) ? data.images : []);
-        setLoading(false);
-        // The mirror as it is now: a fetch may have landed while the product was on its way.
-        const line = findProductLine(store.getState().userReducer.productsCart, data._id);
-        if (line) setQuantity(line.quantity);
-      } catch {
-        if (!shown.current) return;
-        setLoading(false);
-        setLoadFailed(true);
-      }
-    },
-    [store, shown, setQuantity],
-  );
-
-  useEffect(() => {
-    const routeId = route.params?.id ?? '';
-    setId(routeId);
-    if (routeId) void getProduct(routeId);
-  }, [route.params?.id, getProduct]);
+  const carouselItems = Array.isArray(product?.images) ? product.images : [];
 
   const returnPrices = (item: Product) => (
     <View style={styles.prices}>
@@ -89,14 +40,13 @@ export function Description({ navigation, route }: ScreenProps<'Description'>) {
     </View>
   );
 
-  if (isLoading || !product) {
+  if (status !== 'ready' || !product) {
     return (
       <ItemPageWaiting
         screen="screen-Description"
         what="product"
-        loading={isLoading}
-        failed={loadFailed}
-        retry={() => void getProduct(id)}
+        status={status}
+        retry={retry}
         navigation={navigation}
       />
     );
@@ -120,13 +70,7 @@ export function Description({ navigation, route }: ScreenProps<'Description'>) {
           <Text style={itemPageStyles.description}>{product.description}</Text>
         </View>
         <View style={itemPageStyles.card}>
-          <QuantityControl
-            quantity={quantity}
-            quantityLoading={quantityLoading}
-            quantityLoading1={quantityLoading1}
-            countMinus={countMinus}
-            countPlus={countPlus}
-          />
+          <QuantityControl control={cartQuantity} />
         </View>
         {returnActions(product)}
       </ScrollView>

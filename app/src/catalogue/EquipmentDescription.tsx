@@ -1,17 +1,16 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'react-redux';
-import { addNewLine, findEquipmentLine, updateLine } from '../cart/cartProtocol';
-import { api } from '../core/api';
+import { findEquipmentLine } from '../cart/cartProtocol';
 import { Colors, Footer, Header, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { PictureCarousel } from '../core/platform/carousel';
 import { DatePicker } from '../core/platform/datePicker';
 import type { DateRange, Equipment, RentalPeriod } from '../core/records';
 import { httpDateText, localDateText, rentalEnd, scheduleText } from '../core/rentalPlan';
-import { type SessionState, useSession } from '../core/store';
+import { useSession } from '../core/store';
 import { FavoriteButton } from './FavoriteButton';
+import { useItemPage } from './itemPage';
 import { BuyNowButton, ItemPageWaiting, itemPageStyles, PRODUCT_DESCRIPTION, QuantityControl } from './ItemPageParts';
 import { useCartQuantity } from './useCartQuantity';
 
@@ -35,14 +34,10 @@ function parsedMoment(text: unknown, fallback: Date): Date {
 }
 
 export function EquipmentDescription({ navigation, route }: ScreenProps<'EquipmentDescription'>) {
-  const customer = useSession('customer');
-  const cartId = useSession('cartId');
   const equipmentsCart = useSession('equipmentsCart');
-  const store = useStore<SessionState>();
 
-  const [id, setId] = useState('');
-  const [product, setProduct] = useState<Equipment | null>(null);
-  const [carouselItems, setCarouselItems] = useState<string[]>([]);
+  const id = route.params?.id ?? '';
+  const { status, item: product, line: loadedLine, retry } = useItemPage('equipment', id);
   const [activeIndex, setActiveIndex] = useState(0);
   const [selectedRentalPeriod, setSelectedRentalPeriod] = useState<ChosenPlan>(noPlan);
   const [rangeStartPopup, setRangeStartPopup] = useState(false);
@@ -50,67 +45,31 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
   const [rangeStart, setRangeStart] = useState(() => new Date());
   const [rangeEnd, setRangeEnd] = useState(() => new Date());
   const [selectedDateRange, setSelectedDateRange] = useState<DateRange | Record<string, never>>({});
-  const [isLoading, setLoading] = useState(false);
-  const [loadFailed, setLoadFailed] = useState(false);
   const scroller = useRef<ScrollView>(null);
   const laidOut = useRef(false);
-  const { quantity, setQuantity, quantityLoading, quantityLoading1, busy, countPlus, countMinus, shown } =
-    useCartQuantity({
-      customer,
-      mirrorLines: equipmentsCart,
-      findLine: (lines) => findEquipmentLine(lines, id),
-      linesOf: (cart) => cart.equipments,
-      reloadItem: async () => {
-        const { data } = await api.catalogue.equipment(id);
-        if (shown.current) setProduct(data);
-      },
-      addLine: () =>
-        addNewLine(customer, cartId, {
-          type: 'equipment',
-          equipmentId: id,
-          plan: selectedRentalPeriod as RentalPeriod,
-          range: selectedDateRange as DateRange,
-        }),
-      // the line goes with the dates the page shows
-      updateLine: (line, total) =>
-        updateLine(customer, cartId, 'equipment', line, total, selectedDateRange as DateRange),
-    });
+  const cartQuantity = useCartQuantity('equipment', id, () => ({
+    type: 'equipment',
+    equipmentId: id,
+    plan: selectedRentalPeriod as RentalPeriod,
+    range: selectedDateRange as DateRange,
+  }));
+  const { quantity, busy } = cartQuantity;
   const dated = dateSelected && selectedRentalPeriod.duration !== '';
+  const carouselItems = Array.isArray(product?.images) ? product.images : [];
 
-  const getEquipment = useCallback(
-    async (equipmentId: string) => {
-      setLoading(true);
-      setLoadFailed(false);
-      try {
-        const { data } = await api.catalogue.equipment(equipmentId);
-        if (!shown.current) return;
-        setProduct(data);
-        setCarouselItems(Array.isArray(data.images) ? data.images : []);
-        setLoading(false);
-        // Opened on a cart line: its plan, dates and count, as the mirror holds them now.
-        const line = findEquipmentLine(store.getState().userReducer.equipmentsCart, data._id);
-        if (line) {
-          setQuantity(line.quantity);
-          setSelectedRentalPeriod(line.plan ?? noPlan);
-          setRangeStart((current) => parsedMoment(line.range?.start, current));
-          setRangeEnd((current) => parsedMoment(line.range?.end, current));
-          setSelectedDateRange(line.range ?? {});
-          setDateSelected(true);
-        }
-      } catch {
-        if (!shown.current) return;
-        setLoading(false);
-        setLoadFailed(true);
-      }
-    },
-    [store, shown, setQuantity],
-  );
-
-  useEffect(() => {
-    const routeId = route.params?.id ?? '';
-    setId(routeId);
-    if (routeId) void getEquipment(routeId);
-  }, [route.params?.id, getEquipment]);
+  // Opened on a cart line: its plan and dates, as the mirror held them when the item arrived,
+  // taken in the same redraw that first shows the item.
+  const [takenLine, setTakenLine] = useState(loadedLine);
+  if (loadedLine !== takenLine) {
+    setTakenLine(loadedLine);
+    if (loadedLine) {
+      setSelectedRentalPeriod(loadedLine.plan ?? noPlan);
+      setRangeStart((current) => parsedMoment(loadedLine.range?.start, current));
+      setRangeEnd((current) => parsedMoment(loadedLine.range?.end, current));
+      setSelectedDateRange(loadedLine.range ?? {});
+      setDateSelected(true);
+    }
+  }
 
   const setPlan = (plan: RentalPeriod) => {
     if (findEquipmentLine(equipmentsCart, id)) {
@@ -220,13 +179,7 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
     dated ? (
       <View style={styles.quantityBlock}>
         <View style={styles.thinLine} />
-        <QuantityControl
-          quantity={quantity}
-          quantityLoading={quantityLoading}
-          quantityLoading1={quantityLoading1}
-          countMinus={countMinus}
-          countPlus={countPlus}
-        />
+        <QuantityControl control={cartQuantity} />
         <View style={styles.thinLine} />
       </View>
     ) : null;
@@ -240,14 +193,13 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
     </View>
   );
 
-  if (isLoading || !product) {
+  if (status !== 'ready' || !product) {
     return (
       <ItemPageWaiting
         screen="screen-EquipmentDescription"
         what="equipment"
-        loading={isLoading}
-        failed={loadFailed}
-        retry={() => void getEquipment(id)}
+        status={status}
+        retry={retry}
         navigation={navigation}
       />
     );

@@ -1,7 +1,7 @@
 import { FontAwesome } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
-import { Colors, showToast } from '../core/look';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Colors, showToast, touchArea } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
 import { type Id, isSignedIn } from '../core/records';
 import { SOMETHING_WENT_WRONG } from '../core/texts';
@@ -106,18 +106,21 @@ export function FavoriteButton({ type, productId, size = 18 }: FavoriteButtonPro
   return (
     <Pressable
       onPress={() => void (solid ? deleteFromFav() : markAsFav())}
-      hitSlop={8}
-      style={styles.heart}
+      style={styles.area}
       accessibilityRole="button"
       accessibilityLabel={solid ? 'Remove from favourites' : 'Add to favourites'}
       accessibilityState={{ selected: solid }}
       testID={`favorite-${productId}`}
     >
-      <FontAwesome name={solid ? 'heart' : 'heart-o'} size={size} color={Colors.grey7c} />
+      <View style={styles.heart}>
+        <FontAwesome name={solid ? 'heart' : 'heart-o'} size={size} color={Colors.grey7c} />
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // the heart is drawn 24x22 (18 points and its padding)
+  area: touchArea(24, 22),
   heart: { paddingLeft: 6, paddingVertical: 2 },
 });

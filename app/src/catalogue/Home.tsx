@@ -15,13 +15,14 @@ import {
 } from 'react-native';
 import { getCartItems } from '../cart/cartProtocol';
 import { api } from '../core/api';
-import { Bubbles, Colors, Footer, Pictures, Tones } from '../core/look';
+import { Bubbles, Colors, Footer, MIN_TOUCH, Pictures, Tones, touchArea } from '../core/look';
 import type { RouteName, ScreenProps } from '../core/navigation/routes';
 import { push, type PushMessage } from '../core/platform/push';
 import { storage } from '../core/platform/storage';
 import { type Equipment, isSignedIn, type Product } from '../core/records';
+import { useIsShown, useRequest } from '../core/request';
 import { useStore } from 'react-redux';
-import { saveCustomer, type SessionState, useSessionDispatch } from '../core/store';
+import { type MirrorDispatch, saveCustomer, type SessionState, useSessionDispatch } from '../core/store';
 import { listFavorites, storeFavorites } from './favorites';
 import { aed, ItemCard } from './ItemCard';
 
@@ -80,81 +81,118 @@ export function pushStatusOf(message: PushMessage | null | undefined): PushStatu
 const SESSION_VERSION = '1.0';
 const sessionPlatform = () => (Platform.OS === 'ios' ? 'IOS' : Platform.OS === 'web' ? 'WEB' : 'ANDROID');
 
-export function Home({ navigation }: ScreenProps<'Home'>) {
-  const dispatch = useSessionDispatch();
+/** The customer record, the cart mirror and the favourites, refreshed once when Home is first shown. */
+function useCustomerRefresh() {
   const sessionStore = useStore<SessionState>();
-  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
-  const [pageWidth, setPageWidth] = useState(windowWidth);
-  const [products, setProducts] = useState<Product[]>([]);
-  const [equipments, setEquipments] = useState<Equipment[]>([]);
-  const [isLoading, setLoading] = useState(true);
-  const [isLoading1, setLoading1] = useState(true);
-  const [viewMore, setViewMore] = useState(false);
-  const [viewMoreButton, setViewMoreButton] = useState(true);
+  const dispatch = useSessionDispatch();
+  const isShown = useIsShown();
+  const [customer] = useState(() => sessionStore.getState().userReducer.customer);
+  // Answers that land after Home is gone (a sign-out) must not write a customer back.
+  const write: MirrorDispatch = (action) => isShown() && dispatch(action);
+  useRequest(
+    async () => {
+      const profile = api.auth
+        .profile()
+        .then(({ data }) => {
+          if (!isShown()) return;
+          dispatch(saveCustomer(data));
+          storage.setItem('customer', JSON.stringify(data)).catch(() => undefined);
+          return getCartItems(data, write);
+        })
+        .catch(() => undefined);
+      const favourites = listFavorites(customer)
+        .then((entries) => storeFavorites(entries, write))
+        .catch(() => undefined);
+      await Promise.all([profile, favourites]);
+    },
+    [],
+    { enabled: isSignedIn(customer) },
+  );
+}
+
+/** Reports the device's push token once the start-up has stored one, for guests too. */
+function usePushTokenReport(holdProductRow: (held: boolean) => void) {
+  const isShown = useIsShown();
+  useRequest(
+    async () => {
+      // The start-up may not have stored the token yet: look again until it has.
+      let firebaseId = await storage.getItem('fcmToken').catch(() => null);
+      while (!firebaseId) {
+        await new Promise((resolve) => setTimeout(resolve, PUSH_TOKEN_RETRY_MS));
+        if (!isShown()) return;
+        firebaseId = await storage.getItem('fcmToken').catch(() => null);
+      }
+      if (!isShown()) return;
+      holdProductRow(true);
+      await api.auth.updateSession({ firebaseId, platform: sessionPlatform(), version: SESSION_VERSION });
+    },
+    [],
+    { onLoaded: () => holdProductRow(false), onFailed: () => holdProductRow(false) },
+  );
+}
+
+const bodyOf = <T,>({ data }: { data: { body?: T[] } }): T[] => (Array.isArray(data?.body) ? data.body : []);
+
+/**
+ * The two rows: the first page of products and of equipment, fetched on first show and again on
+ * every later focus. A failed fetch keeps the row's previous cards. Each row is held (not drawn)
+ * until its first fetch ends; the product row again during each later fetch and while the
+ * session report runs, whichever of those ends first drawing it.
+ */
+function useCatalogueRows(navigation: ScreenProps<'Home'>['navigation'], holdProductRow: (held: boolean) => void) {
+  const [equipmentRowHeld, holdEquipmentRow] = useState(true);
+  const releaseProducts = () => holdProductRow(false);
+  const releaseEquipments = () => holdEquipmentRow(false);
+  const products = useRequest(() => api.catalogue.products({ perPage: 12 }).then(bodyOf), [], {
+    onLoaded: releaseProducts,
+    onFailed: releaseProducts,
+  });
+  const equipments = useRequest(() => api.catalogue.equipments({ perPage: 12 }).then(bodyOf), [], {
+    onLoaded: releaseEquipments,
+    onFailed: releaseEquipments,
+  });
+  const isShown = useIsShown();
+  const { reload: reloadProducts } = products;
+  const { reload: reloadEquipments } = equipments;
+
+  useEffect(() => {
+    // The first focus is this first show; only later ones fetch again.
+    let leftOnce = false;
+    const offBlur = navigation.addListener('blur', () => {
+      leftOnce = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!leftOnce) return;
+      setTimeout(() => {
+        if (!isShown()) return;
+        holdProductRow(true);
+        void reloadProducts();
+        void reloadEquipments();
+      }, 0);
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, isShown, holdProductRow, reloadProducts, reloadEquipments]);
+
+  return { products: products.data ?? [], equipments: equipments.data ?? [], equipmentRowHeld };
+}
+
+/** Pop-ups for status messages that arrive while the app is open, and the launch notification. */
+function usePushStatus(navigation: ScreenProps<'Home'>['navigation']) {
   const [popUp, setPopUp] = useState(false);
   const [orderStatusPopUp, setOrderStatusPopUp] = useState(false);
   const [paymentStatusPopUp, setPaymentStatusPopUp] = useState(false);
   const [notificationDataService, setNotificationDataService] = useState<PushStatusData>({});
   const [notificationDataOrder, setNotificationDataOrder] = useState<PushStatusData>({});
   const [notificationDataPayment, setNotificationDataPayment] = useState<PushStatusData>({});
-  const scroller = useRef<ScrollView>(null);
+  const isShown = useIsShown();
 
   useEffect(() => {
-    let alive = true;
-    let retry: ReturnType<typeof setTimeout> | undefined;
-    const customer = sessionStore.getState().userReducer.customer;
-
-    const refreshCustomerData = () => {
-      if (!isSignedIn(customer)) return;
-      api.auth
-        .profile()
-        .then(({ data }) => {
-          dispatch(saveCustomer(data));
-          storage.setItem('customer', JSON.stringify(data)).catch(() => undefined);
-          return getCartItems(data, dispatch);
-        })
-        .catch(() => undefined);
-      listFavorites(customer)
-        .then((entries) => storeFavorites(entries, dispatch))
-        .catch(() => undefined);
-    };
-
-    const reportPushToken = () => {
-      void storage
-        .getItem('fcmToken')
-        .catch(() => null)
-        .then((firebaseId) => {
-          if (!alive) return;
-          // The start-up may not have stored the token yet: look again until it has.
-          if (!firebaseId) {
-            retry = setTimeout(reportPushToken, PUSH_TOKEN_RETRY_MS);
-            return;
-          }
-          setLoading(true);
-          api.auth
-            .updateSession({ firebaseId, platform: sessionPlatform(), version: SESSION_VERSION })
-            .catch(() => undefined)
-            .finally(() => alive && setLoading(false));
-        });
-    };
-
-    const getCatalogue = () => {
-      setLoading(true);
-      api.catalogue
-        .products({ perPage: 12 })
-        .then(({ data }) => alive && setProducts(Array.isArray(data?.body) ? data.body : []))
-        .catch(() => undefined)
-        .finally(() => alive && setLoading(false));
-      api.catalogue
-        .equipments({ perPage: 12 })
-        .then(({ data }) => alive && setEquipments(Array.isArray(data?.body) ? data.body : []))
-        .catch(() => undefined)
-        .finally(() => alive && setLoading1(false));
-    };
-
     const onMessage = (message: PushMessage) => {
       const status = pushStatusOf(message);
-      if (!status || !alive) return;
+      if (!status || !isShown()) return;
       if (status.orderStatus !== undefined) {
         setNotificationDataOrder(status);
         setOrderStatusPopUp(true);
@@ -171,7 +209,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
 
     const onLaunchNotification = (message: PushMessage | null) => {
       const status = pushStatusOf(message);
-      if (!status || !alive) return;
+      if (!status || !isShown()) return;
       if (status.orderStatus !== undefined || status.paymentStatus !== undefined) {
         navigation.navigate('OrderHistory', { screen: 'orders' });
       }
@@ -181,17 +219,6 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
       }
     };
 
-    refreshCustomerData();
-    reportPushToken();
-    getCatalogue();
-    // The first focus is this first show; only later ones fetch again.
-    let leftOnce = false;
-    const offBlur = navigation.addListener('blur', () => {
-      leftOnce = true;
-    });
-    const offFocus = navigation.addListener('focus', () => {
-      if (leftOnce) setTimeout(() => alive && getCatalogue(), 0);
-    });
     let offMessages: () => void = () => undefined;
     try {
       offMessages = push.onMessage(onMessage);
@@ -202,15 +229,44 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
       .then(() => push.getInitialNotification())
       .then(onLaunchNotification)
       .catch(() => undefined);
+    return () => offMessages();
+  }, [navigation, isShown]);
 
-    return () => {
-      alive = false;
-      if (retry) clearTimeout(retry);
-      offBlur();
-      offFocus();
-      offMessages();
-    };
-  }, [dispatch, navigation, sessionStore]);
+  return {
+    popUp,
+    setPopUp,
+    orderStatusPopUp,
+    setOrderStatusPopUp,
+    paymentStatusPopUp,
+    setPaymentStatusPopUp,
+    notificationDataService,
+    notificationDataOrder,
+    notificationDataPayment,
+  };
+}
+
+export function Home({ navigation }: ScreenProps<'Home'>) {
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  const [pageWidth, setPageWidth] = useState(windowWidth);
+  const [viewMore, setViewMore] = useState(false);
+  const [viewMoreButton, setViewMoreButton] = useState(true);
+  const scroller = useRef<ScrollView>(null);
+  const [productRowHeld, holdProductRow] = useState(true);
+  // Started in this order, none waiting for another.
+  useCustomerRefresh();
+  usePushTokenReport(holdProductRow);
+  const rows = useCatalogueRows(navigation, holdProductRow);
+  const {
+    popUp,
+    setPopUp,
+    orderStatusPopUp,
+    setOrderStatusPopUp,
+    paymentStatusPopUp,
+    setPaymentStatusPopUp,
+    notificationDataService,
+    notificationDataOrder,
+    notificationDataPayment,
+  } = usePushStatus(navigation);
 
   const scrollUp = () => scroller.current?.scrollTo({ y: 0, animated: true });
 
@@ -253,9 +309,9 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
         {viewMore && returnShortcuts(moreShortcuts)}
         {!viewMoreButton && returnToggle('View Less')}
         {returnHeading('Products to Buy', 'BuyProducts')}
-        {returnRow('product', products, isLoading)}
+        {returnRow('product', rows.products, productRowHeld)}
         {returnHeading('Products For Rent', 'RentProducts')}
-        {returnRow('equipment', equipments, isLoading1)}
+        {returnRow('equipment', rows.equipments, rows.equipmentRowHeld)}
       </ScrollView>
       <Footer navigation={navigation} title="home" scrollUp={scrollUp} />
       {returnPopUps()}
@@ -267,6 +323,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
       <View style={styles.topBar}>
         <Image source={Pictures.logo} style={styles.topLogo} accessibilityLabel="Quillark" />
         <Pressable
+          style={styles.menu}
           onPress={() => navigation.navigate('SideMenu')}
           accessibilityRole="button"
           accessibilityLabel="Menu"
@@ -316,7 +373,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
           onPress={() => navigation.navigate(route)}
           accessibilityRole="link"
           testID={`view-all-${route}`}
-          hitSlop={8}
+          style={styles.viewAllArea}
         >
           <Text style={styles.viewAll}>View All</Text>
         </Pressable>
@@ -435,6 +492,7 @@ const styles = StyleSheet.create({
     paddingVertical: 18,
   },
   topLogo: { width: 30, height: 30 },
+  menu: touchArea(20, 20),
   menuPicture: { width: 20, height: 20 },
   content: { paddingBottom: 24 },
   shortcuts: { flexDirection: 'row', paddingTop: 18 },
@@ -471,6 +529,7 @@ const styles = StyleSheet.create({
     borderColor: Colors.primary,
   },
   toggleText: { color: Colors.primary, fontSize: 13, fontWeight: '600' },
+  // above the row below, which the touch area of "View All" overlaps
   heading: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -478,8 +537,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     marginTop: 24,
     marginBottom: 10,
+    zIndex: 1,
   },
   headingText: { fontSize: 17, fontWeight: 'bold', color: Colors.darkText },
+  viewAllArea: touchArea(MIN_TOUCH, 15),
   viewAll: { fontSize: 13, color: Colors.primary, fontWeight: '600' },
   row: { paddingHorizontal: 16, paddingVertical: 4 },
   rowLoader: { height: 120, alignItems: 'center', justifyContent: 'center' },

@@ -4,6 +4,8 @@ import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Bubbles, Colors, Footer, Header, Spinner, Tones } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
+import type { RequestStatus } from '../core/request';
+import type { CartQuantity } from './useCartQuantity';
 
 export const LOGIN_TO_ADD = 'Please Login to Add to Cart';
 export const QUANTITY_BELOW_ZERO = 'Quantity cannot be less than 0';
@@ -13,30 +15,14 @@ export const PRODUCT_DESCRIPTION = 'Product Description';
 export const QUANTITY = 'Quantity';
 export const BUY_NOW = 'Buy Now';
 
-interface QuantityControlProps {
-  quantity: number;
-  /** A minus change is under way. */
-  quantityLoading: boolean;
-  /** A plus change is under way. */
-  quantityLoading1: boolean;
-  countMinus: () => void;
-  countPlus: () => void;
-}
-
 /** "Quantity", then minus, the count and plus; the button whose change runs turns into a loader. */
-export function QuantityControl({
-  quantity,
-  quantityLoading,
-  quantityLoading1,
-  countMinus,
-  countPlus,
-}: QuantityControlProps) {
-  const busy = quantityLoading || quantityLoading1;
+export function QuantityControl({ control }: { control: CartQuantity }) {
+  const { quantity, minusRunning, plusRunning, busy, countMinus, countPlus } = control;
   return (
     <View style={styles.quantityBlock}>
       <Text style={styles.label}>{QUANTITY}</Text>
       <View style={styles.stepper}>
-        {quantityLoading ? (
+        {minusRunning ? (
           <View style={styles.stepButton} testID="quantity-minus-loading">
             <Bubbles size={1.7} color={Colors.primary} />
           </View>
@@ -56,7 +42,7 @@ export function QuantityControl({
         <Text style={styles.count} testID="quantity">
           {quantity}
         </Text>
-        {quantityLoading1 ? (
+        {plusRunning ? (
           <View style={styles.stepButton} testID="quantity-plus-loading">
             <Bubbles size={1.7} color={Colors.primary} />
           </View>
@@ -96,24 +82,22 @@ export function BuyNowButton({ disabled, onPress }: { disabled: boolean; onPress
 
 /**
  * An item page before its item is there: a spinner while it loads, or the failure with a retry
- * between the header and the footer. Null once the item is shown.
+ * between the header and the footer.
  */
 export function ItemPageWaiting({
   screen,
   what,
-  loading,
-  failed,
+  status,
   retry,
   navigation,
 }: {
   screen: string;
   what: string;
-  loading: boolean;
-  failed: boolean;
+  status: RequestStatus;
   retry: () => void;
   navigation: AppNavigation;
 }) {
-  if (loading || !failed) {
+  if (status !== 'failed') {
     return (
       <View style={[itemPageStyles.page, styles.centre]} testID={screen}>
         <Spinner />

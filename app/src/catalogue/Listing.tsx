@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -13,12 +13,15 @@ import { api } from '../core/api';
 import { Colors, Footer, Header, showToast, Spinner, Tones } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
 import type { Category, Equipment, Product } from '../core/records';
+import { useRequest } from '../core/request';
 import { ItemCard, type ItemKind } from './ItemCard';
 
 export const ALL = 'All';
 export const CATEGORIES_FAILED = "'Can't fetch categories now'";
 
 type Item = Product | Equipment;
+
+const bodyOf = <T,>({ data }: { data: { body?: T[] } }): T[] => (Array.isArray(data?.body) ? data.body : []);
 
 /** What tells the products-to-buy listing from the equipment-to-rent one. */
 export interface ListingSettings {
@@ -69,27 +72,17 @@ export function Listing({ navigation, settings }: { navigation: AppNavigation; s
   const { width: windowWidth } = useWindowDimensions();
   const [pageWidth, setPageWidth] = useState(windowWidth);
   const [filter, setFilter] = useState(ALL);
-  const [categories, setCategories] = useState<Category[]>([]);
-  const [products, setProducts] = useState<Item[]>([]);
-  const [isLoading, setLoading] = useState(true);
-  const [isLoading1, setLoading1] = useState(true);
-
-  useEffect(() => {
-    let shown = true;
-    settings
-      .fetchCategories()
-      .then(({ data }) => shown && setCategories(Array.isArray(data?.body) ? data.body : []))
-      .catch(() => shown && showToast(CATEGORIES_FAILED))
-      .finally(() => shown && setLoading1(false));
-    settings
-      .fetchItems()
-      .then(({ data }) => shown && setProducts(Array.isArray(data?.body) ? data.body : []))
-      .catch(() => shown && showToast(settings.itemsFailed))
-      .finally(() => shown && setLoading(false));
-    return () => {
-      shown = false;
-    };
-  }, [settings]);
+  // Categories first, then the items; neither waits for the other.
+  const categoryRequest = useRequest(() => settings.fetchCategories().then(bodyOf), [settings], {
+    onFailed: () => showToast(CATEGORIES_FAILED),
+  });
+  const itemRequest = useRequest(() => settings.fetchItems().then(bodyOf), [settings], {
+    onFailed: () => showToast(settings.itemsFailed),
+  });
+  const categories = categoryRequest.data ?? [];
+  const products = itemRequest.data ?? [];
+  const isLoading = itemRequest.status === 'waiting';
+  const isLoading1 = categoryRequest.status === 'waiting';
 
   const chips = categories
     .filter((category) => category.type === settings.categoryType)

@@ -1,5 +1,5 @@
 import { FontAwesome, Ionicons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   FlatList,
   Image,
@@ -15,7 +15,8 @@ import { useStore } from 'react-redux';
 import { Bubbles, Colors, Footer, Header, Pictures, showToast, Spinner, Tones } from '../core/look';
 import { SOMETHING_WENT_WRONG } from '../core/texts';
 import type { ScreenProps } from '../core/navigation/routes';
-import { type Equipment, type FavoriteEntry, type Id, isSignedIn, type Product } from '../core/records';
+import { type Customer, type Equipment, type FavoriteEntry, type Id, isSignedIn, type Product } from '../core/records';
+import { useAction, useRequest } from '../core/request';
 import { addFav, type SessionState, useSession, useSessionDispatch } from '../core/store';
 import {
   type FavoriteKind,
@@ -38,40 +39,20 @@ export function Wishlist({ navigation }: ScreenProps<'Wishlist'>) {
   const store = useStore<SessionState>();
   const { width: windowWidth } = useWindowDimensions();
   const [pageWidth, setPageWidth] = useState(windowWidth);
-  const [products, setProducts] = useState<FavoriteEntry[]>([]);
-  const [isLoading, setLoading] = useState(false);
-  const [firstFetch, setFirstFetch] = useState(true);
+  const list = useRequest(() => listFullFavorites(store.getState().userReducer.customer), [store]);
+  const products = list.data ?? [];
+  const firstFetch = list.status === 'waiting';
+  const { set: showEntries } = list;
 
-  useEffect(() => {
-    let shown = true;
-    listFullFavorites(store.getState().userReducer.customer)
-      .then((entries) => {
-        if (!shown) return;
-        setProducts(entries);
-        setLoading(false);
-      })
-      .catch(() => undefined)
-      .finally(() => shown && setFirstFetch(false));
-    return () => {
-      shown = false;
-    };
-  }, [store]);
-
-  const removeFromFav = async (entity: FavoriteKind, itemId: Id) => {
-    if (!isSignedIn(customer)) {
-      showToast(LOGIN_FOR_FAVORITES);
-      return;
-    }
-    setLoading(true);
+  const removal = useAction(async (entity: FavoriteKind, itemId: Id, signedIn: Customer & { _id: Id }) => {
     unmarkFavorite(entity, itemId, store.getState().userReducer.equipments, dispatch);
     const putBack = (text: string) => {
-      setLoading(false);
       dispatch(addFav(itemId));
       showToast(text);
     };
     let outcome: 'removed' | 'not-a-favorite';
     try {
-      outcome = await removeFavorite(customer, store.getState().userReducer.totalFavs, entity, itemId);
+      outcome = await removeFavorite(signedIn, store.getState().userReducer.totalFavs, entity, itemId);
     } catch {
       putBack(SOMETHING_WENT_WRONG);
       return;
@@ -81,14 +62,20 @@ export function Wishlist({ navigation }: ScreenProps<'Wishlist'>) {
       return;
     }
     try {
-      setProducts(await listFullFavorites(customer));
+      showEntries(await listFullFavorites(signedIn));
     } catch {
       // The removal did succeed: drop its card rather than leave the overlay up.
-      setProducts((entries) =>
-        entries.filter((entry) => !(entry.entity === entity && recordOf(entry)?._id === itemId)),
-      );
+      showEntries(products.filter((entry) => !(entry.entity === entity && recordOf(entry)?._id === itemId)));
     }
-    setLoading(false);
+  });
+  const isLoading = removal.running;
+
+  const removeFromFav = (entity: FavoriteKind, itemId: Id) => {
+    if (!isSignedIn(customer)) {
+      showToast(LOGIN_FOR_FAVORITES);
+      return;
+    }
+    void removal.run(entity, itemId, customer);
   };
 
   const onLayout = (event: LayoutChangeEvent) => setPageWidth(event.nativeEvent.layout.width);
@@ -130,7 +117,7 @@ export function Wishlist({ navigation }: ScreenProps<'Wishlist'>) {
         missingPicture="none"
         heart={
           <Pressable
-            onPress={() => void removeFromFav(kind, record._id)}
+            onPress={() => removeFromFav(kind, record._id)}
             hitSlop={8}
             style={styles.heart}
             accessibilityRole="button"

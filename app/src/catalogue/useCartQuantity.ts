@@ -1,167 +1,121 @@
-import { useEffect, useRef, useState } from 'react';
-import { addFailedText, getCartItems as fetchCartIntoMirror } from '../cart/cartProtocol';
-import { SOMETHING_WENT_WRONG } from '../core/texts';
+import { useState } from 'react';
+import { useStore } from 'react-redux';
+import { addFailedText, addNewLine, getCartItems, type NewCartLine, updateLine } from '../cart/cartProtocol';
 import { showToast } from '../core/look';
-import { type Cart, type Customer, isSignedIn } from '../core/records';
-import { useSessionDispatch } from '../core/store';
+import { type Cart, type DateRange, type Id, isSignedIn } from '../core/records';
+import { useAction, useIsShown } from '../core/request';
+import { type SessionState, useSession, useSessionDispatch } from '../core/store';
+import { SOMETHING_WENT_WRONG } from '../core/texts';
+import { findLine, type ItemPageKind, type LineOf, mirrorLineOf, readItemAgain, useItemEvents } from './itemPage';
 import { LOGIN_TO_ADD, NO_LONGER_IN_CART, PRODUCT_REMOVED, QUANTITY_BELOW_ZERO } from './ItemPageParts';
 
-interface CartQuantityOptions<Line extends { quantity: number }> {
-  customer: Customer;
-  /** The item's lines in the cart mirror, and how to find the page's own among them. */
-  mirrorLines: Line[];
-  findLine: (lines: Line[]) => Line | undefined;
-  /** The lines of the item's kind in a fetched cart. */
-  linesOf: (cart: Cart) => Line[];
-  /** Fetches the item again and shows it; throws when it cannot. */
-  reloadItem: () => Promise<void>;
-  /** Adds the item to the cart with quantity 1; throws what the backend said. */
-  addLine: () => Promise<unknown>;
-  /** Sets the line's total; throws when the backend refuses. */
-  updateLine: (line: Line, total: number) => Promise<unknown>;
+export interface CartQuantity {
+  quantity: number;
+  /** A minus change is under way. */
+  minusRunning: boolean;
+  /** A plus change is under way. */
+  plusRunning: boolean;
+  /** Either change is under way: the page holds its other ways out. */
+  busy: boolean;
+  countPlus: () => void;
+  countMinus: () => void;
 }
+
+const linesOf = <K extends ItemPageKind>(kind: K, cart: Cart) =>
+  (kind === 'product' ? cart.products : cart.equipments) as LineOf<K>[];
 
 /**
  * The quantity block of an item page: minus and plus change the backend cart at once, then the
- * cart is read back into the mirror and the item fetched again. Answers that arrive after the page
- * is gone are dropped (`shown`).
+ * cart is read back into the mirror and the item fetched again. `makeLine` gives the line a first
+ * plus adds; for equipment its range also goes with every change of an existing line.
  */
-export function useCartQuantity<Line extends { quantity: number }>(options: CartQuantityOptions<Line>) {
-  const { customer, mirrorLines, findLine, linesOf, reloadItem, addLine, updateLine } = options;
+export function useCartQuantity<K extends ItemPageKind>(
+  kind: K,
+  itemId: Id,
+  makeLine: () => NewCartLine,
+): CartQuantity {
+  const customer = useSession('customer');
+  const cartId = useSession('cartId');
+  const store = useStore<SessionState>();
   const dispatch = useSessionDispatch();
+  const isShown = useIsShown();
   const [quantity, setQuantity] = useState(0);
-  const [quantityLoading, setQuantityLoading] = useState(false);
-  const [quantityLoading1, setQuantityLoading1] = useState(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const [step, setStep] = useState<1 | -1>(1);
 
-  // Presses can come faster than the redraw that disables the buttons.
-  const changing = useRef(false);
-  const stopLoaders = () => {
-    changing.current = false;
-    setQuantityLoading(false);
-    setQuantityLoading1(false);
-  };
+  // The count starts from the item's line as the mirror holds it when the item arrives.
+  useItemEvents(kind, itemId, (event) => {
+    if (event.type !== 'loaded') return;
+    const line = mirrorLineOf(kind, store.getState().userReducer, event.item._id);
+    if (line) setQuantity(line.quantity);
+  });
 
-  const getCartItems = async () => {
+  // The cart and the item read back after a change; the count follows the fetched line.
+  const readBack = async () => {
     let cart: Cart | undefined;
     try {
-      cart = await fetchCartIntoMirror(customer, dispatch);
+      cart = await getCartItems(customer, dispatch);
     } catch (error) {
-      if (!shown.current) return;
-      stopLoaders();
-      showToast(error instanceof Error ? error.message : String(error));
+      if (isShown()) showToast(error instanceof Error ? error.message : String(error));
       return;
     }
-    if (!shown.current) return;
-    if (!cart) {
-      // No cart came back (or nobody is signed in): there is no line to read the count from.
-      stopLoaders();
-      return;
-    }
-    if (linesOf(cart).length === 0) {
-      stopLoaders();
+    // No cart came back (or nobody is signed in): there is no line to read the count from.
+    if (!isShown() || !cart) return;
+    const lines = linesOf(kind, cart);
+    if (lines.length === 0) {
       showToast(PRODUCT_REMOVED);
       return;
     }
     try {
-      await reloadItem();
+      await readItemAgain(kind, itemId);
     } catch {
-      if (!shown.current) return;
-      stopLoaders();
-      showToast(SOMETHING_WENT_WRONG);
+      if (isShown()) showToast(SOMETHING_WENT_WRONG);
       return;
     }
-    if (!shown.current) return;
-    const line = findLine(linesOf(cart));
+    if (!isShown()) return;
+    const line = findLine(kind, lines, itemId);
     if (line) setQuantity(line.quantity);
-    stopLoaders();
   };
 
-  const addToCart = async () => {
+  const change = useAction(async (by: 1 | -1) => {
+    setStep(by);
     if (!isSignedIn(customer)) {
-      stopLoaders();
       showToast(LOGIN_TO_ADD);
       return;
     }
-    try {
-      await addLine();
-    } catch (error) {
-      if (!shown.current) return;
-      stopLoaders();
-      showToast(addFailedText(error));
-      return;
-    }
-    if (!shown.current) return;
-    setQuantity((count) => count + 1);
-    await getCartItems();
-  };
-
-  const updateCart = async (line: Line, total: number, step: 1 | -1) => {
-    if (!isSignedIn(customer)) {
-      stopLoaders();
-      showToast(LOGIN_TO_ADD);
-      return;
-    }
-    try {
-      await updateLine(line, total);
-    } catch {
-      if (!shown.current) return;
-      stopLoaders();
-      showToast(SOMETHING_WENT_WRONG);
-      return;
-    }
-    if (!shown.current) return;
-    setQuantity((count) => count + step);
-    await getCartItems();
-  };
-
-  const countPlus = () => {
-    if (changing.current) return;
-    changing.current = true;
-    setQuantityLoading1(true);
-    const line = findLine(mirrorLines);
-    if (line) void updateCart(line, line.quantity + 1, 1);
-    else void addToCart();
-  };
-
-  const countMinus = () => {
-    if (changing.current) return;
-    changing.current = true;
-    setQuantityLoading(true);
-    if (!isSignedIn(customer)) {
-      stopLoaders();
-      showToast(LOGIN_TO_ADD);
-      return;
-    }
-    if (quantity === 0) {
-      stopLoaders();
+    const line = mirrorLineOf(kind, store.getState().userReducer, itemId);
+    if (by === -1 && quantity === 0) {
       showToast(QUANTITY_BELOW_ZERO);
       return;
     }
-    const line = findLine(mirrorLines);
-    if (!line) {
-      stopLoaders();
+    if (by === -1 && !line) {
       showToast(NO_LONGER_IN_CART);
       setQuantity(0);
       return;
     }
-    void updateCart(line, line.quantity - 1, -1);
-  };
+    try {
+      if (line) {
+        const made = makeLine();
+        // the line goes with the dates the page shows
+        const range: DateRange | undefined = made.type === 'equipment' ? made.range : undefined;
+        await updateLine(customer, cartId, kind, line, line.quantity + by, range);
+      } else {
+        await addNewLine(customer, cartId, makeLine());
+      }
+    } catch (error) {
+      if (isShown()) showToast(line ? SOMETHING_WENT_WRONG : addFailedText(error));
+      return;
+    }
+    if (!isShown()) return;
+    setQuantity((count) => count + by);
+    await readBack();
+  });
 
   return {
     quantity,
-    setQuantity,
-    quantityLoading,
-    quantityLoading1,
-    busy: quantityLoading || quantityLoading1,
-    countPlus,
-    countMinus,
-    shown,
+    minusRunning: change.running && step === -1,
+    plusRunning: change.running && step === 1,
+    busy: change.running,
+    countPlus: () => void change.run(1),
+    countMinus: () => void change.run(-1),
   };
 }

@@ -15,6 +15,8 @@ export interface RequestState<T> {
   error: unknown;
   /** Loads again; resolves once the new answer (or failure) is in. */
   reload: () => Promise<void>;
+  /** Shows `data` as the answer, e.g. one read back after a change. */
+  set: (data: T) => void;
 }
 
 export interface RequestOptions<T> {
@@ -26,6 +28,8 @@ export interface RequestOptions<T> {
   onLoaded?: (data: T) => void;
   /** Runs with the failure while the screen is shown (e.g. a toast). */
   onFailed?: (error: unknown) => void;
+  /** Waits this long before each load; a load no longer wanted by then is never sent. */
+  delayMs?: number;
 }
 
 /** A function that tells whether the screen that asked for it is still shown. */
@@ -51,7 +55,7 @@ export function useRequest<T>(
 ): RequestState<T> {
   const { enabled = true } = options;
   const isShown = useIsShown();
-  const [state, setState] = useState<Omit<RequestState<T>, 'reload'>>({
+  const [state, setState] = useState<Omit<RequestState<T>, 'reload' | 'set'>>({
     status: 'waiting',
     data: undefined,
     error: undefined,
@@ -66,6 +70,11 @@ export function useRequest<T>(
     const mine = ++round.current;
     const current = () => isShown() && mine === round.current;
     setState((previous) => ({ ...previous, status: 'waiting', error: undefined }));
+    const { delayMs } = latest.current.options;
+    if (delayMs) {
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      if (!current()) return;
+    }
     try {
       const data = await latest.current.load();
       if (!current()) return;
@@ -79,12 +88,21 @@ export function useRequest<T>(
     }
   }, [isShown]);
 
+  const set = useCallback(
+    (data: T) => {
+      if (!isShown()) return;
+      const empty = latest.current.options.isEmpty?.(data) ?? false;
+      setState({ status: empty ? 'empty' : 'ready', data, error: undefined });
+    },
+    [isShown],
+  );
+
   useEffect(() => {
     if (enabled) void run();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [enabled, run, ...deps]);
 
-  return { ...state, reload: run };
+  return { ...state, reload: run, set };
 }
 
 export interface ActionState<A extends unknown[], R> {

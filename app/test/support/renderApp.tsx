@@ -2,8 +2,8 @@ import { type NavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
+import { ToastHost } from '../../src/core/look/ToastHost';
 import { RootNavigator } from '../../src/Navigation';
 import type { RouteParams } from '../../src/core/navigation/routes';
 import { createSessionStore, type UserState } from '../../src/core/store';
@@ -22,7 +22,7 @@ export function renderApp({ initialRoute = 'Login', session }: RenderAppOptions 
       <Provider store={store}>
         <RootNavigator initialRouteName={initialRoute} navigationRef={navigation} />
       </Provider>
-      <Toast />
+      <ToastHost />
     </SafeAreaProvider>,
   );
   return {

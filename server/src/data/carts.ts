@@ -4,7 +4,7 @@ import type { CartLineRow, CartRow, Database } from '../db/schema.ts';
 import { fromJson } from '../db/values.ts';
 import type { Cart, Range } from '../schemas/cart.ts';
 import type { RentalPeriod } from '../schemas/equipment.ts';
-import { equipmentByIds, productsByIds } from './catalogue.ts';
+import { itemsByIds } from './catalogue.ts';
 
 export { CartSchema, RangeSchema, type Cart, type Range } from '../schemas/cart.ts';
 
@@ -27,10 +27,7 @@ const linesOfCart = compiledOnce([''], (db, cartId: string) =>
 export async function loadCart(db: Db, publicUrl: string, cart: CartRow): Promise<Cart> {
   const lines: CartLineRow[] = await linesOfCart(db, cart.id);
   const idsOf = (kind: CartLineRow['kind']) => lines.filter((line) => line.kind === kind).map((line) => line.itemId);
-  const [products, equipment] = await Promise.all([
-    productsByIds(db, publicUrl, idsOf('product')),
-    equipmentByIds(db, publicUrl, idsOf('equipment')),
-  ]);
+  const { products, equipment } = await itemsByIds(db, publicUrl, idsOf('product'), idsOf('equipment'));
 
   const answer: Cart = {
     _id: cart.id,

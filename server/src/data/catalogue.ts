@@ -168,6 +168,31 @@ const equipmentKind: Kind<Equipment> = {
   },
 };
 
+/** The records of the ids from the cache, the missing ones built and kept. */
+async function recordsThroughView<T extends Product | Equipment>(
+  kind: Kind<T>,
+  view: CacheView,
+  db: Db,
+  publicUrl: string,
+  ids: readonly string[],
+): Promise<Map<string, T>> {
+  const cached = kind.cached(view);
+  const found = new Map<string, T>();
+  const missing: string[] = [];
+  for (const id of ids) {
+    const record = cached.get(id);
+    if (record) found.set(id, record);
+    else missing.push(id);
+  }
+  if (missing.length > 0) {
+    for (const [id, record] of await kind.build(db, publicUrl, missing)) {
+      kind.keep(view, record);
+      found.set(id, record);
+    }
+  }
+  return found;
+}
+
 async function recordsByIds<T extends Product | Equipment>(
   kind: Kind<T>,
   db: Db,
@@ -178,23 +203,7 @@ async function recordsByIds<T extends Product | Equipment>(
   if (unique.length === 0) return new Map();
   const cache = catalogueCacheOf(db);
   if (!cache) return kind.build(db, publicUrl, unique);
-  return cache.current(db, publicUrl, async (view) => {
-    const cached = kind.cached(view);
-    const found = new Map<string, T>();
-    const missing: string[] = [];
-    for (const id of unique) {
-      const record = cached.get(id);
-      if (record) found.set(id, record);
-      else missing.push(id);
-    }
-    if (missing.length > 0) {
-      for (const [id, record] of await kind.build(db, publicUrl, missing)) {
-        kind.keep(view, record);
-        found.set(id, record);
-      }
-    }
-    return found;
-  });
+  return cache.current(db, publicUrl, (view) => recordsThroughView(kind, view, db, publicUrl, unique));
 }
 
 async function listRecords<T extends Product | Equipment>(
@@ -256,6 +265,30 @@ export async function equipmentByIds(
   ids: readonly string[],
 ): Promise<Map<string, Equipment>> {
   return recordsByIds(equipmentKind, db, publicUrl, ids);
+}
+
+/** Products and equipment by id at once (a cart, the favourites), with one look at the catalogue's version. */
+export async function itemsByIds(
+  db: Db,
+  publicUrl: string,
+  productIds: readonly string[],
+  equipmentIds: readonly string[],
+): Promise<{ products: Map<string, Product>; equipment: Map<string, Equipment> }> {
+  const cache = catalogueCacheOf(db);
+  if (!cache || productIds.length === 0 || equipmentIds.length === 0) {
+    const [products, equipment] = await Promise.all([
+      productsByIds(db, publicUrl, productIds),
+      equipmentByIds(db, publicUrl, equipmentIds),
+    ]);
+    return { products, equipment };
+  }
+  return cache.current(db, publicUrl, async (view) => {
+    const [products, equipment] = await Promise.all([
+      recordsThroughView(productKind, view, db, publicUrl, [...new Set(productIds)]),
+      recordsThroughView(equipmentKind, view, db, publicUrl, [...new Set(equipmentIds)]),
+    ]);
+    return { products, equipment };
+  });
 }
 
 export async function findProduct(db: Db, publicUrl: string, id: string): Promise<Product | undefined> {

@@ -16,6 +16,10 @@ export interface Database {
   carts: CartsTable;
   cartLines: CartLinesTable;
   notifications: NotificationsTable;
+  lovs: LovsTable;
+  albumOptions: AlbumOptionsTable;
+  serviceReferences: ServiceReferencesTable;
+  serviceRequests: ServiceRequestsTable;
   cities: CitiesTable;
   addresses: AddressesTable;
   orders: OrdersTable;
@@ -23,11 +27,8 @@ export interface Database {
   paymentAttempts: PaymentAttemptsTable;
   payments: PaymentsTable;
   counters: CountersTable;
-  lovs: LovsTable;
-  albumOptions: AlbumOptionsTable;
-  serviceReferences: ServiceReferencesTable;
-  serviceRequests: ServiceRequestsTable;
   catalogueVersion: CatalogueVersionTable;
+  uploads: UploadsTable;
 }
 
 export interface CustomersTable {
@@ -182,6 +183,81 @@ export interface NotificationsTable {
   pushedAt: string | null;
 }
 export type NotificationRow = Selectable<NotificationsTable>;
+
+export interface LovsTable {
+  id: string;
+  lovType: string;
+  label: string;
+  code: string;
+  /** Entries are listed by it, lowest first. */
+  position: number;
+  createdAt: string;
+  updatedAt: string;
+}
+export type LovRow = Selectable<LovsTable>;
+
+export interface AlbumOptionsTable {
+  id: string;
+  kind: 'size' | 'box' | 'cover';
+  name: string;
+  /** Picture path relative to PUBLIC_URL, or an absolute address. */
+  mainImage: string;
+  position: number;
+  createdAt: string;
+  updatedAt: string;
+}
+export type AlbumOptionRow = Selectable<AlbumOptionsTable>;
+
+export interface ServiceReferencesTable {
+  kind: string;
+  lastNumber: number;
+}
+
+/** Studio bookings, event reservations, album designs and photo printing ("customdesign"), told apart by `kind`. */
+export interface ServiceRequestsTable {
+  id: string;
+  kind: 'studiobooking' | 'eventreservation' | 'albumdesign' | 'customdesign';
+  /** Readable and unique: the kind's prefix and a number, such as "SB-000123". */
+  reference: string;
+  customerId: string;
+  customerName: string;
+  email: string;
+  number: string;
+  notes: string;
+  platform: string;
+  ladyRequired: number;
+  /** "pending" when made; the business moves it to "approved", "rejected" or "paid". */
+  approvalStatus: string;
+  paymentStatus: string;
+  /** JSON `PaymentDetails`. */
+  paymentDetails: string;
+  amount: number;
+  comments: string;
+  requestedOn: string;
+  statusUpdatedOn: string;
+  date: Generated<string>;
+  duration: Generated<string>;
+  studioId: Generated<string>;
+  eventType: Generated<string>;
+  fromTime: Generated<string>;
+  toTime: Generated<string>;
+  innerPage: Generated<string>;
+  albumSize: Generated<string>;
+  boxType: Generated<string>;
+  coverType: Generated<string>;
+  /** JSON lists of texts. */
+  addOn: Generated<string>;
+  images: Generated<string>;
+  driveLink: Generated<string>;
+  paperType: Generated<string>;
+  paperSize: Generated<string>;
+  customImage: Generated<string>;
+  createdAt: string;
+  updatedAt: string;
+}
+export type ServiceRequestRow = Selectable<ServiceRequestsTable>;
+export type NewServiceRequestRow = Insertable<ServiceRequestsTable>;
+export type ServiceRequestRowUpdate = Updateable<ServiceRequestsTable>;
 export interface CitiesTable {
   id: string;
   cityName: string;
@@ -290,83 +366,19 @@ export interface CountersTable {
   name: string;
   value: number;
 }
-export interface LovsTable {
-  id: string;
-  lovType: string;
-  label: string;
-  code: string;
-  /** Entries are listed by it, lowest first. */
-  position: number;
-  createdAt: string;
-  updatedAt: string;
-}
-export type LovRow = Selectable<LovsTable>;
-
-export interface AlbumOptionsTable {
-  id: string;
-  kind: 'size' | 'box' | 'cover';
-  name: string;
-  /** Picture path relative to PUBLIC_URL, or an absolute address. */
-  mainImage: string;
-  position: number;
-  createdAt: string;
-  updatedAt: string;
-}
-export type AlbumOptionRow = Selectable<AlbumOptionsTable>;
-
-export interface ServiceReferencesTable {
-  kind: string;
-  lastNumber: number;
-}
-
-/** Studio bookings, event reservations, album designs and photo printing ("customdesign"), told apart by `kind`. */
-export interface ServiceRequestsTable {
-  id: string;
-  kind: 'studiobooking' | 'eventreservation' | 'albumdesign' | 'customdesign';
-  /** Readable and unique: the kind's prefix and a number, such as "SB-000123". */
-  reference: string;
-  customerId: string;
-  customerName: string;
-  email: string;
-  number: string;
-  notes: string;
-  platform: string;
-  ladyRequired: number;
-  /** "pending" when made; the business moves it to "approved", "rejected" or "paid". */
-  approvalStatus: string;
-  paymentStatus: string;
-  /** JSON `PaymentDetails`. */
-  paymentDetails: string;
-  amount: number;
-  comments: string;
-  requestedOn: string;
-  statusUpdatedOn: string;
-  date: Generated<string>;
-  duration: Generated<string>;
-  studioId: Generated<string>;
-  eventType: Generated<string>;
-  fromTime: Generated<string>;
-  toTime: Generated<string>;
-  innerPage: Generated<string>;
-  albumSize: Generated<string>;
-  boxType: Generated<string>;
-  coverType: Generated<string>;
-  /** JSON lists of texts. */
-  addOn: Generated<string>;
-  images: Generated<string>;
-  driveLink: Generated<string>;
-  paperType: Generated<string>;
-  paperSize: Generated<string>;
-  customImage: Generated<string>;
-  createdAt: string;
-  updatedAt: string;
-}
-export type ServiceRequestRow = Selectable<ServiceRequestsTable>;
-export type NewServiceRequestRow = Insertable<ServiceRequestsTable>;
-export type ServiceRequestRowUpdate = Updateable<ServiceRequestsTable>;
 
 /** One row (`id` 1): grows with every change to products, equipment or categories (kept by triggers). */
 export interface CatalogueVersionTable {
   id: number;
   version: number;
+}
+
+/** One uploaded file of the upload folder, by its stored name. */
+export interface UploadsTable {
+  name: string;
+  customerId: string | null;
+  /** The client address it came from. */
+  address: string;
+  bytes: number;
+  createdAt: string;
 }

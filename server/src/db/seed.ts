@@ -3,8 +3,8 @@ import { countCustomers, createCustomer, findCustomerByEmail, updateCustomer } f
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
 import { demoCatalogue } from './demo/catalogue.ts';
-import { demoServices } from './demo/services.ts';
 import { demoCityStep } from './demo/cities.ts';
+import { demoServices } from './demo/services.ts';
 import { verifyPassword } from '../lib/passwords.ts';
 
 /** One part of the demo data, run inside the seeding transaction. */
@@ -27,7 +27,7 @@ const demoCustomer: SeedStep = {
 };
 
 /** The demo data, in order: add your resource's step as one more entry. */
-export const seedSteps: SeedStep[] = [demoCustomer, demoCatalogue, demoServices, demoCityStep];
+export const seedSteps: SeedStep[] = [demoCustomer, demoCatalogue, demoCityStep, demoServices];
 
 /** Runs every seed step in one transaction, only while the database has no customers. */
 export async function seedDemo(db: Kysely<Database>, settings: Settings): Promise<boolean> {

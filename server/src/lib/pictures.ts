@@ -33,3 +33,34 @@ export function detectPicture(bytes: Buffer): PictureType | null {
   }
   return null;
 }
+
+/** A picture that passed its first-bytes check but cannot be decoded as one. */
+export class UnreadablePicture extends Error {}
+
+// A decompression bomb (a small file of a huge canvas) is refused before it is drawn.
+const maxPixels = 50_000_000;
+
+/**
+ * Decodes the picture and writes it again in its own format, so that what is stored is only
+ * pixels: whatever rode along (EXIF and GPS data, a page or script after a valid header) is
+ * gone. The EXIF orientation is applied first. HEIC comes out as JPEG, which every browser shows,
+ * where sharp's build decodes it (the prebuilt one does not, so it is refused).
+ */
+export async function reencodePicture(bytes: Buffer, type: PictureType): Promise<{ bytes: Buffer; type: PictureType }> {
+  const { default: sharp } = await import('sharp');
+  try {
+    const image = sharp(bytes, { failOn: 'error', limitInputPixels: maxPixels }).rotate();
+    switch (type.extension) {
+      case 'png':
+        return { bytes: await image.png().toBuffer(), type };
+      case 'webp':
+        return { bytes: await image.webp({ quality: 90 }).toBuffer(), type };
+      default:
+        return { bytes: await image.jpeg({ quality: 90, mozjpeg: true }).toBuffer(), type: jpeg };
+    }
+  } catch {
+    throw new UnreadablePicture();
+  }
+}
+
+const jpeg: PictureType = { extension: 'jpg', contentType: 'image/jpeg' };

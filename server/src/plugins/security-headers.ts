@@ -47,6 +47,8 @@ export default fp(
       },
       // a development web app on another port of the same host still shows the uploads
       crossOriginResourcePolicy: { policy: 'same-site' },
+      // tile servers ask for the page's origin (OpenStreetMap refuses tiles without a Referer)
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
       hsts: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     });
 

@@ -8,10 +8,13 @@ import {
   updateCustomer,
   type CustomerChanges,
 } from '../data/customers.ts';
+import { isUploadedHere } from '../data/uploads.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { accountTexts, emailProblem, isBlank, numberProblem, passwordProblem } from '../lib/account-rules.ts';
+import { escapeHtml } from '../lib/html.ts';
 import { badRequest, conflict } from '../lib/http-errors.ts';
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
+import type { MailMessage } from '../providers/mail/index.ts';
 import { currentCustomer } from '../plugins/auth.ts';
 import { CustomerSchema } from '../schemas/customer.ts';
 
@@ -28,10 +31,43 @@ const refusedFields = (keys: string[]) =>
 
 const emailTaken = () => conflict(accountTexts.emailTaken, [accountTexts.emailTaken]);
 
+const notOurPicture = 'The picture must be one uploaded to Quillark';
+
+/** Sent to the address an account leaves, so that its owner learns of a change they did not make. */
+export function emailChangedMail(firstName: string, oldEmail: string, newEmail: string): MailMessage {
+  const text = [
+    firstName ? `Hello ${firstName},` : 'Hello,',
+    '',
+    `The e-mail of your Quillark account was changed from ${oldEmail} to ${newEmail}. From now on, sign in and receive our messages with the new address.`,
+    '',
+    'If you did not make this change, please contact us at once.',
+    '',
+    'Quillark',
+  ].join('\r\n');
+  const html = `<!doctype html>\r\n<html><body>${text
+    .split('\r\n')
+    .map((line) => (line ? `<p>${escapeHtml(line)}</p>` : ''))
+    .join('\r\n')}</body></html>`;
+  return { to: oldEmail, subject: 'The e-mail of your Quillark account was changed', text, html };
+}
+
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
   const windowMs = app.settings.rateLimitWindowMinutes * 60_000;
   const registrationsByAddress = new FixedWindowLimiter(app.settings.registerLimitPerAddress, windowMs);
   const registrationsByEmail = new FixedWindowLimiter(app.settings.registerLimitPerEmail, windowMs);
+  // an e-mail change tells whether an address is taken, as registration does: limited alike, the address's count shared
+  const emailChangesByCustomer = new FixedWindowLimiter(app.settings.registerLimitPerEmail, windowMs);
+  const notices = new Set<Promise<void>>();
+  app.addHook('onClose', async () => {
+    await Promise.allSettled(notices);
+  });
+
+  /** A picture is none, the one kept already, or an upload of this backend: never an address elsewhere. */
+  async function checkPicture(mainImage: string | undefined, kept: string): Promise<void> {
+    const picture = mainImage?.trim() ?? '';
+    if (picture === '' || picture === kept || (await isUploadedHere(app.settings, picture))) return;
+    throw badRequest(notOurPicture, [notOurPicture]);
+  }
 
   app.post(
     '/auth/register',
@@ -70,6 +106,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         passwordProblem(body.password),
       ].filter((text): text is string => text !== null);
       if (errors.length > 0) throw badRequest(errors[0], errors);
+      await checkPicture(body.mainImage, '');
 
       enforceLimit(
         registrationsByEmail,
@@ -114,7 +151,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: CustomerSchema },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const customer = currentCustomer(request);
       const body = request.body as Record<string, unknown> & CustomerChanges;
       const others = Object.keys(body).filter((key) => !(profileFields as readonly string[]).includes(key));
@@ -132,7 +169,18 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         numberProblem(body.number),
       ].filter((text): text is string => text !== null);
       if (errors.length > 0) throw badRequest(errors[0], errors);
+      await checkPicture(body.mainImage, customer.mainImage);
 
+      const emailChanges = body.email !== undefined && emailKey(body.email) !== customer.emailKey;
+      if (emailChanges) {
+        enforceLimit(
+          registrationsByAddress,
+          request.ip,
+          reply,
+          'Too many e-mail changes from this address, please try again later',
+        );
+        enforceLimit(emailChangesByCustomer, customer.id, reply, 'Too many e-mail changes, please try again later');
+      }
       if (body.email !== undefined) {
         const holder = await findCustomerByEmail(app.db, body.email);
         if (holder && holder.id !== customer.id) throw emailTaken();
@@ -142,6 +190,13 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       if (changes.mainImage !== undefined) changes.mainImage = changes.mainImage.trim();
       try {
         const updated = await updateCustomer(app.db, customer.id, changes);
+        if (emailChanges && updated) {
+          const notice = app.mail
+            .send(emailChangedMail(customer.firstName, customer.email, updated.email))
+            .catch((error: unknown) => request.log.error({ err: error }, 'the e-mail change notice could not be sent'))
+            .finally(() => notices.delete(notice));
+          notices.add(notice);
+        }
         return toCustomer(updated ?? customer);
       } catch (error) {
         if (isUniqueViolation(error)) throw emailTaken();

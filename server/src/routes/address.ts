@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { addressesOf, findAddressOf } from '../data/addresses.ts';
+import { addressesJsonOf, addressesOf, findAddressOf, storedGeo } from '../data/addresses.ts';
 import { IdText, ListingQuery, listingOf } from '../data/catalogue.ts';
 import { findCity } from '../data/cities.ts';
 import { newId } from '../db/ids.ts';
@@ -8,14 +8,7 @@ import { now, toJson } from '../db/values.ts';
 import { badRequest, notFound } from '../lib/http-errors.ts';
 import { ownCustomerId } from '../lib/ownership.ts';
 import { currentCustomer } from '../plugins/auth.ts';
-import { AddressSchema, NewAddressBody, type Geo } from '../schemas/address.ts';
-
-/** `{ coordinates: [lng, lat] }` when a point was chosen; otherwise what was sent for none. */
-export function storedGeo(geo: unknown): Geo {
-  if (Array.isArray(geo)) return [];
-  const coordinates = (geo as { coordinates?: number[] } | undefined)?.coordinates;
-  return coordinates?.length === 2 ? { coordinates: [coordinates[0], coordinates[1]] } : {};
-}
+import { AddressSchema, NewAddressBody } from '../schemas/address.ts';
 
 /** A customer's address book. */
 const address: FastifyPluginAsyncTypebox = async (app) => {
@@ -28,9 +21,13 @@ const address: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Object({ body: Type.Array(AddressSchema) }) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const customerId = ownCustomerId(currentCustomer(request), request.query.entityId);
-      return { body: await addressesOf(app.db, customerId, listingOf(request.query)) };
+      const listing = listingOf(request.query);
+      if (listing.perPage > 0) return { body: await addressesOf(app.db, customerId, listing) };
+      const list = await addressesJsonOf(app.db, customerId, listing.sortOrder);
+      // already JSON: Fastify sends a string as it is, past the serializer
+      return reply.type('application/json; charset=utf-8').send(`{"body":${list}}` as never);
     },
   );
 

@@ -111,10 +111,13 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { firebaseId, platform } = request.body;
-      await updateSessionDevice(app.db, currentSession(request).id, {
+      const sessionId = currentSession(request).id;
+      await updateSessionDevice(app.db, sessionId, {
         ...(firebaseId !== undefined ? { deviceToken: firebaseId.trim() } : {}),
         ...(platform !== undefined ? { platform: platform.trim() } : {}),
       });
+      // a push stream open for this session follows the device it reports
+      if (firebaseId !== undefined) app.localPush.sessionReported(sessionId, firebaseId.trim() || null);
       return { message: 'Session updated' };
     },
   );

@@ -67,12 +67,40 @@ function itemIdOf(kind: Kind, item: { productId?: string; equipmentId?: string }
   return id;
 }
 
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * Whether the calendar day a date text names exists: "Tue Feb 30 2027 …" or "Tue, 30 Feb 2027 …"
+ * would otherwise be read as a day of March.
+ */
+function namesRealDay(text: string): boolean {
+  const named =
+    /\b([A-Z][a-z]{2}) (\d{1,2}) (\d{4})\b/.exec(text) ?? /\b(\d{1,2}) ([A-Z][a-z]{2}) (\d{4})\b/.exec(text);
+  const iso = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  let year: number, month: number, day: number;
+  if (iso) [year, month, day] = [Number(iso[1]), Number(iso[2]) - 1, Number(iso[3])];
+  else if (named) {
+    const [monthName, dayText] = /^\d/.test(named[1]) ? [named[2], named[1]] : [named[1], named[2]];
+    [year, month, day] = [Number(named[3]), months.indexOf(monthName), Number(dayText)];
+  } else return true;
+  const date = new Date(Date.UTC(year, month, day));
+  return month >= 0 && date.getUTCMonth() === month && date.getUTCDate() === day;
+}
+
+const dayMs = 86_400_000;
+
 function readRange(range: Static<typeof RangeIn> | undefined): Range | undefined {
   if (!range) return undefined;
   const start = Date.parse(range.start);
   const end = Date.parse(range.end);
   if (Number.isNaN(start) || Number.isNaN(end)) throw badRequest('range start and end must be date-times');
+  if (!namesRealDay(range.start) || !namesRealDay(range.end)) throw badRequest('range names a day that does not exist');
   if (end < start) throw badRequest('range ends before it starts');
+  // a local day began at most 24 hours ago, in whichever zone the customer is
+  if (start < Date.now() - dayMs) throw badRequest('range starts before today');
+  const horizon = new Date();
+  horizon.setUTCFullYear(horizon.getUTCFullYear() + 2);
+  if (end > horizon.getTime() + dayMs) throw badRequest('range reaches more than two years ahead');
   // kept as sent: the app parses its own texts back
   return { start: range.start, end: range.end };
 }

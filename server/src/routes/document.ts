@@ -1,32 +1,60 @@
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { recordUpload, removeUnclaimedUploads } from '../data/uploads.ts';
 import { badRequest, forbidden, HttpError } from '../lib/http-errors.ts';
-import { detectPicture } from '../lib/pictures.ts';
+import { detectPicture, reencodePicture, UnreadablePicture } from '../lib/pictures.ts';
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
+import { refuseOverBudget, UploadBudget } from '../lib/upload-budget.ts';
 import { currentCustomer } from '../plugins/auth.ts';
 
 const UploadAnswer = Type.Object({ body: Type.Object({ url: Type.String() }) });
 
 const notAPicture = 'Only JPEG, PNG, WebP or HEIC pictures can be uploaded';
+const unreadable = 'The picture could not be read: please send a JPEG, PNG or WebP picture';
+const tooManyFromAddress = 'Too many uploads from this address, please try again later';
+const tooManyFromCustomer = 'Too many uploads from this account, please try again later';
+
+const megabytes = (mb: number) => mb * 1024 * 1024;
 
 const document: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
-  const maxBytes = settings.uploadMaxMb * 1024 * 1024;
+  const maxBytes = megabytes(settings.uploadMaxMb);
+  const windowMs = settings.rateLimitWindowMinutes * 60_000;
   const tooLarge = () => new HttpError(413, `The picture is larger than ${settings.uploadMaxMb} MB`);
-  const anonymousUploads = new FixedWindowLimiter(
-    settings.uploadLimitPerAddress,
-    settings.rateLimitWindowMinutes * 60_000,
+  const anonymousUploads = new FixedWindowLimiter(settings.uploadLimitPerAddress, windowMs);
+  const byAddress = new UploadBudget(settings.uploadFilesPerAddress, megabytes(settings.uploadMbPerAddress), windowMs);
+  const byCustomer = new UploadBudget(
+    settings.uploadLimitPerCustomer,
+    megabytes(settings.uploadMbPerCustomer),
+    windowMs,
   );
+
+  // Unclaimed files are looked for a minute after start, then every hour.
+  const sweepUnclaimed = async () => {
+    try {
+      const cutoff = new Date(Date.now() - settings.uploadGraceHours * 3_600_000);
+      const removed = await removeUnclaimedUploads(app.db, settings.uploadDir, cutoff);
+      if (removed.length) app.log.info({ removed: removed.length }, 'unclaimed uploads removed');
+    } catch (error) {
+      app.log.warn({ err: error }, 'unclaimed uploads could not be removed');
+    }
+  };
+  const timers: NodeJS.Timeout[] = [];
+  app.addHook('onReady', async () => {
+    timers.push(setTimeout(() => void sweepUnclaimed(), 60_000).unref());
+    timers.push(setInterval(() => void sweepUnclaimed(), 3_600_000).unref());
+  });
+  app.addHook('onClose', async () => timers.forEach((timer) => clearTimeout(timer)));
 
   await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 } });
 
-  /** Reads the one picture of the form and stores it under a random name; answers its address. */
-  async function storePicture(request: FastifyRequest): Promise<{ body: { url: string } }> {
+  /** The one file part of the form, whole. */
+  async function readPicture(request: FastifyRequest): Promise<Buffer> {
     if (!request.isMultipart())
       throw new HttpError(415, 'Send the picture as multipart/form-data in a part named "file"');
     let bytes: Buffer;
@@ -42,11 +70,44 @@ const document: FastifyPluginAsyncTypebox = async (app) => {
       throw badRequest('The upload is not a readable multipart/form-data body');
     }
     if (bytes.length > maxBytes) throw tooLarge();
+    return bytes;
+  }
+
+  /**
+   * Reads the one picture of the form, decodes and re-encodes it, and stores it under a random
+   * name with its sender recorded; answers its address.
+   */
+  async function storePicture(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    customerId: string | null,
+  ): Promise<{ body: { url: string } }> {
+    refuseOverBudget(byAddress.reserve(request.ip), reply, tooManyFromAddress);
+    if (customerId) refuseOverBudget(byCustomer.reserve(customerId), reply, tooManyFromCustomer);
+    const received = await readPicture(request);
+    refuseOverBudget(byAddress.spend(request.ip, received.length), reply, tooManyFromAddress);
+    if (customerId) refuseOverBudget(byCustomer.spend(customerId, received.length), reply, tooManyFromCustomer);
+
     // the content decides, never the file name or the type the client claims
-    const type = detectPicture(bytes);
-    if (!type) throw new HttpError(415, notAPicture);
-    const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
-    await writeFile(join(settings.uploadDir, name), bytes, { flag: 'wx' });
+    const claimed = detectPicture(received);
+    if (!claimed) throw new HttpError(415, notAPicture);
+    let picture: Awaited<ReturnType<typeof reencodePicture>>;
+    try {
+      picture = await reencodePicture(received, claimed);
+    } catch (error) {
+      if (error instanceof UnreadablePicture) throw badRequest(unreadable);
+      throw error;
+    }
+
+    const name = `${randomBytes(16).toString('hex')}.${picture.type.extension}`;
+    const path = join(settings.uploadDir, name);
+    await writeFile(path, picture.bytes, { flag: 'wx' });
+    try {
+      await recordUpload(app.db, { name, customerId, address: request.ip, bytes: picture.bytes.length });
+    } catch (error) {
+      await unlink(path).catch(() => undefined);
+      throw error;
+    }
     return { body: { url: `${settings.publicUrl}/uploads/${name}` } };
   }
 
@@ -55,11 +116,11 @@ const document: FastifyPluginAsyncTypebox = async (app) => {
     {
       // open to anyone, since registration uploads before the account exists
       preHandler: async (request, reply) => {
-        enforceLimit(anonymousUploads, request.ip, reply, 'Too many uploads from this address, please try again later');
+        enforceLimit(anonymousUploads, request.ip, reply, tooManyFromAddress);
       },
       schema: { response: { 200: UploadAnswer } },
     },
-    async (request) => storePicture(request),
+    async (request, reply) => storePicture(request, reply, null),
   );
 
   app.post(
@@ -74,7 +135,7 @@ const document: FastifyPluginAsyncTypebox = async (app) => {
       ],
       schema: { params: Type.Object({ customerId: Type.String({ maxLength: 64 }) }), response: { 200: UploadAnswer } },
     },
-    async (request) => storePicture(request),
+    async (request, reply) => storePicture(request, reply, currentCustomer(request).id),
   );
 };
 

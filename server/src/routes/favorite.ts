@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { applyListing, equipmentByIds, existingItemIds, listingOf, productsByIds } from '../data/catalogue.ts';
+import { applyListing, existingItemIds, itemsByIds, listingOf } from '../data/catalogue.ts';
 import { newId } from '../db/ids.ts';
 import type { FavoriteRow } from '../db/schema.ts';
 import { now } from '../db/values.ts';
@@ -47,10 +47,12 @@ const favorite: FastifyPluginAsyncTypebox = async (app) => {
       if (request.query.select !== 'entityId') return { body: rows.map((row) => toFavorite(row)) };
 
       const idsOf = (entity: string) => rows.filter((row) => row.entity === entity).map((row) => row.entityId);
-      const [products, equipment] = await Promise.all([
-        productsByIds(app.db, app.settings.publicUrl, idsOf('product')),
-        equipmentByIds(app.db, app.settings.publicUrl, idsOf('equipment')),
-      ]);
+      const { products, equipment } = await itemsByIds(
+        app.db,
+        app.settings.publicUrl,
+        idsOf('product'),
+        idsOf('equipment'),
+      );
       const body = [];
       for (const row of rows) {
         const item = row.entity === 'product' ? products.get(row.entityId) : equipment.get(row.entityId);

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { equipmentByIds, IdText, listingOf, productsByIds, type Equipment, type Product } from '../data/catalogue.ts';
+import { storedGeo } from '../data/addresses.ts';
 import { findCity } from '../data/cities.ts';
 import { nextNumber, readableReference } from '../data/counters.ts';
 import { findCustomerById } from '../data/customers.ts';
@@ -18,7 +19,6 @@ import { sendOrderConfirmation } from '../payments/order-mail.ts';
 import { recordPaidRecord, registerPayableKind } from '../payments/payable.ts';
 import { currentCustomer } from '../plugins/auth.ts';
 import type { Address, OrderAddress } from '../schemas/address.ts';
-import { storedGeo } from './address.ts';
 import {
   AcceptBody,
   OrderKind,
@@ -167,9 +167,10 @@ async function placeOrder(
   kind: OrderKindName,
   customer: { id: string; email: string },
   body: PurchaseBody | RentalBody,
-  lines: PricedLine[],
+  pricing: Promise<PricedLine[]>,
 ): Promise<{ order: Order; paymentUrl?: string }> {
-  const address = await deliveryAddress(app, customer.id, body.address);
+  // the lines and the address are looked up side by side
+  const [lines, address] = await Promise.all([pricing, deliveryAddress(app, customer.id, body.address)]);
   const figures = figuresOf(lines, address.city.deliveryFee);
   compareFigures(body.paymentDetails, figures);
 
@@ -213,10 +214,13 @@ async function placeOrder(
   }));
 
   const row = await app.db.transaction().execute(async (trx) => {
-    let cartQuery = trx.selectFrom('carts').select('id').where('customerId', '=', customer.id);
-    // one change at a time per cart, as the cart calls do
-    if (app.dbKind === 'postgres') cartQuery = cartQuery.forUpdate();
-    const cart = await cartQuery.executeTakeFirst();
+    // touching the cart first holds it for this transaction: one change at a time per cart
+    const cart = await trx
+      .updateTable('carts')
+      .set({ updatedAt: moment })
+      .where('customerId', '=', customer.id)
+      .returning('id')
+      .executeTakeFirst();
     if (body.cartId && body.cartId !== cart?.id) throw badRequest('cartId is not your cart');
     const row: OrderRow = {
       id: orderId,
@@ -237,7 +241,6 @@ async function placeOrder(
     if (cart) {
       // the ordered kind's list is emptied; the cart itself and its other list stay
       await trx.deleteFrom('cartLines').where('cartId', '=', cart.id).where('kind', '=', lineKind).execute();
-      await trx.updateTable('carts').set({ updatedAt: moment }).where('id', '=', cart.id).execute();
     }
     if (attempt) await insertAttempt(trx, attempt);
     return row;
@@ -297,8 +300,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const customer = currentCustomer(request);
       ownCustomerId(customer, request.body.customerId);
-      const lines = await pricePurchase(app, request.body);
-      const placed = await placeOrder(app, 'order', customer, request.body, lines);
+      const placed = await placeOrder(app, 'order', customer, request.body, pricePurchase(app, request.body));
       return reply
         .status(201)
         .send({ body: placed.order, ...(placed.paymentUrl ? { paymentUrl: placed.paymentUrl } : {}) });
@@ -314,8 +316,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const customer = currentCustomer(request);
       ownCustomerId(customer, request.body.customerId);
-      const lines = await priceRental(app, request.body);
-      const placed = await placeOrder(app, 'rental', customer, request.body, lines);
+      const placed = await placeOrder(app, 'rental', customer, request.body, priceRental(app, request.body));
       return reply
         .status(201)
         .send({ body: placed.order, ...(placed.paymentUrl ? { paymentUrl: placed.paymentUrl } : {}) });

@@ -1,5 +1,3 @@
-import { access } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import { IdText, KeptText, listingOf, ListingQuery } from '../data/catalogue.ts';
@@ -11,6 +9,7 @@ import {
   toServiceRequest,
   unpricedPayment,
 } from '../data/service-requests.ts';
+import { isUploadedHere } from '../data/uploads.ts';
 import { newId } from '../db/ids.ts';
 import type { NewServiceRequestRow } from '../db/schema.ts';
 import { now, toFlag, toJson } from '../db/values.ts';
@@ -85,18 +84,11 @@ function dayText(field: string, text: string): string {
 /** The four service requests: made by the app, read back for the order history. */
 const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
-  const uploadPrefix = `${settings.publicUrl}/uploads/`;
 
   /** An address of a picture uploaded to this backend, and still there; refused otherwise. */
   async function ownUpload(field: string, url: string): Promise<string> {
-    const name = url.startsWith(uploadPrefix) ? url.slice(uploadPrefix.length) : '';
-    if (!/^[0-9a-f]{32}\.(jpg|png|webp|heic)$/.test(name))
+    if (!(await isUploadedHere(settings, url)))
       throw badRequest(`${field} must be the address of a picture uploaded here`);
-    try {
-      await access(join(settings.uploadDir, name));
-    } catch {
-      throw badRequest(`${field} names no uploaded picture`);
-    }
     return url;
   }
 
@@ -153,7 +145,7 @@ const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
           throw badRequest('driveLink must be a web address');
         const rawAddOn = body.addOn;
         const addOn = (
-          Array.isArray(rawAddOn) ? (rawAddOn as string[]) : typeof rawAddOn === 'string' ? [rawAddOn] : []
+          Array.isArray(rawAddOn) ? (rawAddOn as string[]) : [typeof rawAddOn === 'string' ? rawAddOn : '']
         ).filter((entry) => entry !== '');
         for (const entry of addOn) await offered('addOn', entry, { lovType: 'addOn', by: 'label' });
         return {

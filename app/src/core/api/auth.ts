@@ -38,3 +38,5 @@ export interface SessionReport {
 }
 
 export const updateSession = (report: SessionReport) => apiClient.put<unknown>('auth/update-session', report);
+/** Ends the session of the token sent, so that a copy of it stops working too. */
+export const endSession = () => apiClient.delete<unknown>('auth/session');

@@ -10,13 +10,28 @@ import * as history from './history';
 import * as order from './order';
 import * as page from './page';
 import * as places from './places';
+import * as push from './push';
 import * as services from './services';
 
 export { apiClient, checkToken, ApiClient } from './client';
 export type { ApiError, ApiResponse, QueryParams } from './client';
 export { API_URL } from './config';
 
-export const api = { address, app, auth, cart, catalogue, document, favorite, history, order, page, places, services };
+export const api = {
+  address,
+  app,
+  auth,
+  cart,
+  catalogue,
+  document,
+  favorite,
+  history,
+  order,
+  page,
+  places,
+  push,
+  services,
+};
 
 /** The answer of a failed request, when the backend gave one. */
 export function failedAnswer<T = Record<string, unknown>>(error: unknown): T | undefined {

@@ -38,7 +38,7 @@ export function Footer({ navigation, title, scrollUp, disabled = false }: Footer
   };
 
   return (
-    <SafeAreaView edges={['bottom']} style={styles.bar}>
+    <SafeAreaView edges={['bottom']} style={styles.bar} testID="footer">
       <View style={styles.row}>
         {tabs.map(({ tab, labelKey, active, inactive }) => {
           const isActive = title === tab;

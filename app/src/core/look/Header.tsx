@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { translate } from '../i18n';
 import type { AppNavigation } from '../navigation/routes';
 import { Pictures } from './pictures';
+import { MIN_TOUCH, touchArea } from './touchArea';
 
 interface HeaderProps {
   navigation: AppNavigation;
@@ -39,8 +40,9 @@ export function Header({ navigation, disabled = false }: HeaderProps) {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: '#000', padding: 25, flexDirection: 'row', alignItems: 'center' },
-  back: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  // the bar's own padding leaves room for touch areas taller than what is drawn
+  back: { flex: 1, flexDirection: 'row', alignItems: 'center', ...touchArea(MIN_TOUCH, 18) },
   backText: { color: 'white', fontSize: 13 },
-  menu: { flex: 1, alignItems: 'flex-end' },
+  menu: { flex: 1, alignItems: 'flex-end', ...touchArea(MIN_TOUCH, 20) },
   menuPicture: { width: 20, height: 20 },
 });

@@ -7,3 +7,4 @@ export { Footer, type FooterTab } from './Footer';
 export { Spinner } from './Spinner';
 export { showToast, LONG_TOAST_MS } from './toast';
 export { FormField, noBrowserOutline } from './FormField';
+export { touchArea, MIN_TOUCH } from './touchArea';

@@ -12,7 +12,7 @@ export interface PositionOptions {
 /** Resolves with the position; rejects when it is refused, off or late. */
 export async function currentPosition({ highAccuracy, timeoutMs, maximumAgeMs }: PositionOptions): Promise<MapPoint> {
   const permission = await Location.requestForegroundPermissionsAsync();
-  if (String(permission.status) !== 'granted') throw new Error('Position refused');
+  if (permission.status !== Location.PermissionStatus.GRANTED) throw new Error('Position refused');
   const cached = await Location.getLastKnownPositionAsync({ maxAge: maximumAgeMs }).catch(() => null);
   if (cached) return { latitude: cached.coords.latitude, longitude: cached.coords.longitude };
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -93,7 +93,7 @@ export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMa
 const locateButton = {
   position: 'absolute',
   right: 10,
-  bottom: 10,
+  top: 10,
   zIndex: 500,
   width: 40,
   height: 40,

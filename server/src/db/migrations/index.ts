@@ -7,6 +7,7 @@ import * as checkout from './005_checkout.ts';
 import * as serviceRequests from './006_service_requests.ts';
 import * as notifications from './007_notifications.ts';
 import * as catalogueVersion from './009_catalogue_version.ts';
+import * as uploads from './010_uploads.ts';
 
 /** Every migration, in order: add yours as one more line. Names sort as they run. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_service_requests': serviceRequests,
   '007_notifications': notifications,
   '009_catalogue_version': catalogueVersion,
+  '010_uploads': uploads,
 };

@@ -2,6 +2,11 @@ import type { PushMessage, PushProvider } from './index.ts';
 
 export type PushListener = (message: PushMessage) => void;
 
+interface SessionStream {
+  listener: PushListener;
+  unsubscribe: () => void;
+}
+
 /**
  * The local push channel: devices listen over Server-Sent Events (GET /api/push/stream) and
  * receive what is sent while they are connected. Nothing is kept for a device that is away.
@@ -17,6 +22,33 @@ export class LocalPushChannel implements PushProvider {
       listeners.delete(listener);
       if (listeners.size === 0 && this.#listeners.get(deviceToken) === listeners) this.#listeners.delete(deviceToken);
     };
+  }
+
+  readonly #sessionStreams = new Map<string, Set<SessionStream>>();
+
+  /**
+   * A stream that carries the messages of whichever device its session reported, `device` now
+   * and any reported later (see `sessionReported`). Answers the function that closes it.
+   */
+  openSessionStream(sessionId: string, device: string | null, listener: PushListener): () => void {
+    const stream: SessionStream = { listener, unsubscribe: () => undefined };
+    if (device) stream.unsubscribe = this.subscribe(device, listener);
+    let streams = this.#sessionStreams.get(sessionId);
+    if (!streams) this.#sessionStreams.set(sessionId, (streams = new Set()));
+    streams.add(stream);
+    return () => {
+      stream.unsubscribe();
+      streams.delete(stream);
+      if (streams.size === 0 && this.#sessionStreams.get(sessionId) === streams) this.#sessionStreams.delete(sessionId);
+    };
+  }
+
+  /** The session reported its device (or none): its open streams carry that device's messages from now on. */
+  sessionReported(sessionId: string, device: string | null): void {
+    for (const stream of this.#sessionStreams.get(sessionId) ?? []) {
+      stream.unsubscribe();
+      stream.unsubscribe = device ? this.subscribe(device, stream.listener) : () => undefined;
+    }
   }
 
   /** How many streams listen for the device. */

@@ -1,5 +1,5 @@
-import { storage } from '../core/platform/storage';
-import type { Customer } from '../core/records';
+import { storage } from './platform/storage';
+import type { Customer } from './records';
 
 export interface StoredSession {
   token: string | null;

@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { openApp, step } from '../support/browser.ts';
+import { dayFromNow, journeyContext, signIn } from '../support/journey.ts';
+
+/** A control's touch area, and whether taps near both of its corners reach it. */
+function touchArea(control: Locator) {
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const corners = [
+      [box.left + 2, box.top + 2],
+      [box.right - 2, box.bottom - 2],
+    ] as const;
+    const reached = corners.every(([x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && element.contains(hit);
+    });
+    return { width: Math.round(box.width), height: Math.round(box.height), reached };
+  });
+}
+
+async function assertTouchable(page: Page, controls: [string, Locator][]) {
+  for (const [name, control] of controls) {
+    await control.waitFor();
+    const area = await touchArea(control);
+    assert.ok(area.width >= 44 && area.height >= 44, `${name}: ${area.width}x${area.height}`);
+    assert.ok(area.reached, `${name}: its corners are covered`);
+  }
+}
+
+const drawnSize = async (picture: Locator) => {
+  const box = await picture.boundingBox();
+  return box && [Math.round(box.width), Math.round(box.height)];
+};
+
+describe('on a phone', () => {
+  const journey = journeyContext();
+
+  it('gives small controls touch areas of at least 44x44 points and keeps their drawn sizes', async (t) => {
+    const page = await openApp(t, journey.browser, journey.backend.url);
+    await step(page, 'sign-in-form', () =>
+      assertTouchable(page, [
+        ['Forgot Password?', page.getByRole('link', { name: 'Forgot Password?' })],
+        ['Sign Up?', page.getByRole('link', { name: 'Sign Up?' })],
+      ]),
+    );
+    await step(page, 'home', async () => {
+      await signIn(page);
+      const heart = page.locator('[data-testid^="favorite-"]').first();
+      await assertTouchable(page, [
+        ['menu', page.getByTestId('home-menu')],
+        ['View All', page.getByTestId('view-all-BuyProducts')],
+        ['heart', heart],
+      ]);
+      assert.deepEqual(await drawnSize(page.getByTestId('home-menu').locator('img')), [20, 20]);
+    });
+    await step(page, 'header', async () => {
+      await page.getByTestId('view-all-BuyProducts').click();
+      await page.getByTestId('screen-BuyProducts').waitFor();
+      await assertTouchable(page, [
+        ['Back', page.getByTestId('header-back')],
+        ['header menu', page.getByTestId('header-menu')],
+      ]);
+      assert.deepEqual(await drawnSize(page.getByTestId('header-menu').locator('img')), [20, 20]);
+    });
+  });
+
+  it('shows toasts above the tab bar, long ones on more than one line', async (t) => {
+    const page = await openApp(t, journey.browser, journey.backend.url);
+    await step(page, 'equipment-in-cart', async () => {
+      await signIn(page);
+      const card = page.getByTestId('home-row-equipment').locator('[data-testid^="item-card-"]').first();
+      const id = ((await card.getAttribute('data-testid')) ?? '').replace('item-card-', '');
+      await page.getByTestId(`item-picture-${id}`).click();
+      await page.getByTestId('screen-EquipmentDescription').waitFor();
+      await page.getByTestId('plan-0').click();
+      await page.getByTestId('select-date').click();
+      await page.getByTestId('date-picker-input').fill(dayFromNow(2));
+      await page.getByTestId('date-picker-confirm').click();
+      await page.getByTestId('quantity-plus').click();
+      await page.getByTestId('buy-now').waitFor({ timeout: 10_000 });
+    });
+    await step(page, 'long-toast', async () => {
+      await page.getByTestId('plan-1').click();
+      const text = page.getByText('Please remove existing item before changing plan');
+      await text.waitFor();
+      // the toast slides in: measure once it has come to rest
+      let bottom = NaN;
+      for (let still = 0; still < 3;) {
+        await page.waitForTimeout(100);
+        const now = (await text.boundingBox())?.y ?? NaN;
+        still = now === bottom ? still + 1 : 0;
+        bottom = now;
+      }
+      const shown = await text.evaluate((element) => ({
+        bottom: element.getBoundingClientRect().bottom,
+        lines: Math.round(element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight)),
+        cut: element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1,
+      }));
+      const tabBar = await page.getByTestId('screen-EquipmentDescription').getByTestId('footer').boundingBox();
+      assert.ok(tabBar && shown.bottom <= tabBar.y, `toast ends at ${shown.bottom}, tab bar starts at ${tabBar?.y}`);
+      assert.equal(shown.cut, false);
+      assert.ok(shown.lines >= 2, `${shown.lines} line(s)`);
+    });
+  });
+});

@@ -1,0 +1,386 @@
+/**
+ * Checkout under load, over loopback HTTP, the backend in a process of its own:
+ * - POST order/buy with 5 lines from 16 customers at once: at least 300 orders a second on SQLite,
+ *   PostgreSQL beside it when BENCH_DATABASE_URL is given; afterwards every answered order is
+ *   counted in the database (none lost, none doubled);
+ * - GET address and GET app/search: each at least 0.5 of a bare node:http server sending the same
+ *   bytes, in turns, the median of the rounds shown.
+ * Prints tables; asserts nothing.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import { createCustomer } from '../src/data/customers.ts';
+import { createSession } from '../src/plugins/auth.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+
+const customers = 16;
+const linesPerOrder = 5;
+const orderSeconds = Number(process.env.BENCH_SECONDS ?? 5);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const pairSeconds = Number(process.env.BENCH_PAIR_SECONDS ?? 3);
+const connections = 32;
+const workers = Math.max(2, Math.min(4, availableParallelism() - 2));
+
+interface Started {
+  port: number;
+}
+
+async function serveApp(settings: Settings, schema?: string): Promise<void> {
+  const app = await buildApp(settings, schema ? { databaseSchema: schema } : {});
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  process.send!({ port: (app.server.address() as { port: number }).port } satisfies Started);
+  process.on('disconnect', () => void app.close().then(() => process.exit(0)));
+}
+
+function serveBare(answers: Record<string, { body: string; type: string }>): void {
+  const byPath = new Map(Object.entries(answers).map(([path, a]) => [path, [Buffer.from(a.body), a.type] as const]));
+  const server = http.createServer((request, response) => {
+    const found = byPath.get(request.url ?? '');
+    if (!found) return void response.writeHead(404).end();
+    response.writeHead(200, { 'content-type': found[1], 'content-length': found[0].length });
+    response.end(found[0]);
+  });
+  server.listen(0, '127.0.0.1', () => process.send!({ port: (server.address() as { port: number }).port }));
+  process.on('disconnect', () => process.exit(0));
+}
+
+async function start(args: string[]): Promise<{ child: ChildProcess; port: number }> {
+  const child = fork(import.meta.filename, args, {
+    execArgv: ['--import', 'tsx', '--max-semi-space-size=64'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (message) => resolve((message as Started).port));
+    child.once('exit', (code) => reject(new Error(`server process ${args[0]} stopped (${code})`)));
+  });
+  return { child, port };
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  const exited = new Promise((done) => child.once('exit', done));
+  child.disconnect();
+  await exited;
+}
+
+async function call(port: number, method: string, path: string, headers: Record<string, string>, payload?: unknown) {
+  const response = await fetch(`http://127.0.0.1:${port}${path}`, {
+    method,
+    headers: { ...headers, ...(payload ? { 'content-type': 'application/json' } : {}) },
+    ...(payload ? { body: JSON.stringify(payload) } : {}),
+  });
+  const body = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${body}`);
+  return { body, type: response.headers.get('content-type') ?? 'application/json' };
+}
+
+interface Shopper {
+  customerId: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+/** Seeds the database, then adds the shoppers with their sessions, addresses and order bodies. */
+async function prepare(settings: Settings, schema: string | undefined): Promise<Shopper[]> {
+  const app = await buildApp({ ...settings, logLevel: 'silent' }, schema ? { databaseSchema: schema } : {});
+  await app.ready();
+  const products = (await app.inject({ method: 'GET', url: `/api/product?perPage=${linesPerOrder}` })).json().body;
+  const city = (await app.inject({ method: 'GET', url: '/api/city' }))
+    .json()
+    .body.find((c: { cityName: string }) => c.cityName === 'Dubai');
+  const shoppers: Shopper[] = [];
+  for (let i = 0; i < customers; i++) {
+    const row = await createCustomer(app.db, {
+      firstName: 'Bench',
+      lastName: `Shopper ${i}`,
+      email: `bench${i}@quillark.test`,
+      password: 'bench-password',
+    });
+    const { token } = await createSession(app.db, { customerId: row.id });
+    const headers = { authorization: `Bearer ${token}` };
+    const address = (
+      await app.inject({
+        method: 'POST',
+        url: '/api/address',
+        headers,
+        payload: {
+          entity: 'customer',
+          entityId: row.id,
+          name: `Bench Shopper ${i}`,
+          email: `bench${i}@quillark.test`,
+          number: '501234567',
+          address: 'Al Barsha - Dubai - United Arab Emirates',
+          city: city._id,
+          area: 'Al Barsha',
+          floor: '2',
+          apartmentNumber: '201',
+          building: 'Tower A',
+          pincode: '00000',
+          geo: { coordinates: [55.2, 25.1] },
+        },
+      })
+    ).json().body;
+    const lines = products.map((product: { _id: string; salePrice: number }, n: number) => ({
+      _id: `line${n}`,
+      productId: product,
+      quantity: 1 + (n % 3),
+    }));
+    const amount = lines.reduce(
+      (sum: number, line: { productId: { salePrice: number }; quantity: number }) =>
+        sum + line.productId.salePrice * line.quantity,
+      0,
+    );
+    shoppers.push({
+      customerId: row.id,
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: {
+        customerId: row.id,
+        items: { products: lines },
+        address,
+        paymentDetails: {
+          paymentStatus: 'pending',
+          paymentType: 'cod',
+          paymentGateway: 'telr',
+          amount,
+          deliveryAmount: city.deliveryFee,
+          totalAmount: amount + city.deliveryFee,
+        },
+      },
+    });
+  }
+  await app.close();
+  return shoppers;
+}
+
+interface OrderRun {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  answered: number;
+  failed: number;
+  stored: number;
+  distinctReferences: number;
+  storedLines: number;
+}
+
+/** 16 customers ordering side by side, each waiting for its answer before the next order. */
+async function orderLoad(settings: Settings, schema: string | undefined): Promise<OrderRun> {
+  const shoppers = await prepare(settings, schema);
+  const { child, port } = await start(['app', JSON.stringify(settings), schema ?? '']);
+  const answered = new Map<string, number>();
+  let failed = 0;
+  const latencies: number[] = [];
+  try {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: customers });
+    const post = (shopper: Shopper) =>
+      new Promise<number>((resolve) => {
+        const payload = JSON.stringify(shopper.body);
+        const request = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/api/order/buy',
+            method: 'POST',
+            agent,
+            headers: { ...shopper.headers, 'content-length': Buffer.byteLength(payload) },
+          },
+          (response) => {
+            response.resume();
+            response.on('end', () => resolve(response.statusCode ?? 0));
+          },
+        );
+        request.on('error', () => resolve(0));
+        request.end(payload);
+      });
+    // a short warm-up, not counted
+    await Promise.all(shoppers.map(post));
+    const warmed = await countOrders(settings, schema);
+    const until = performance.now() + orderSeconds * 1000;
+    const startedAt = performance.now();
+    await Promise.all(
+      shoppers.map(async (shopper) => {
+        while (performance.now() < until) {
+          const sent = performance.now();
+          const status = await post(shopper);
+          latencies.push(performance.now() - sent);
+          if (status === 201) answered.set(shopper.customerId, (answered.get(shopper.customerId) ?? 0) + 1);
+          else failed++;
+        }
+      }),
+    );
+    const elapsed = (performance.now() - startedAt) / 1000;
+    agent.destroy();
+    await stop(child);
+    const after = await countOrders(settings, schema);
+    latencies.sort((a, b) => a - b);
+    const total = [...answered.values()].reduce((a, b) => a + b, 0);
+    return {
+      perSecond: total / elapsed,
+      p50: latencies[Math.floor(latencies.length * 0.5)] ?? 0,
+      p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
+      answered: total,
+      failed,
+      stored: after.orders - warmed.orders,
+      distinctReferences: after.references - warmed.references,
+      storedLines: after.lines - warmed.lines,
+    };
+  } finally {
+    if (child.connected) await stop(child);
+  }
+}
+
+async function countOrders(settings: Settings, schema: string | undefined) {
+  const app = await buildApp({ ...settings, logLevel: 'silent' }, schema ? { databaseSchema: schema } : {});
+  await app.ready();
+  const orders = await app.db.selectFrom('orders').select(['reference']).execute();
+  const lines = await app.db
+    .selectFrom('orderLines')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  await app.close();
+  return { orders: orders.length, references: new Set(orders.map((o) => o.reference)).size, lines: Number(lines.n) };
+}
+
+interface Figures {
+  perSecond: number;
+  p99: number;
+  failed: number;
+}
+
+async function measure(port: number, path: string, headers: Record<string, string>, seconds = pairSeconds) {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}${path}`,
+    connections,
+    workers,
+    duration: seconds,
+    headers,
+  });
+  return {
+    perSecond: result.requests.average,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+  } satisfies Figures;
+}
+
+async function pairs(barePort: number, appPort: number, path: string, headers: Record<string, string>) {
+  await measure(barePort, path, {}, 1);
+  await measure(appPort, path, headers, 1);
+  const all: { bare: Figures; app: Figures; ratio: number }[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const bare = await measure(barePort, path, {});
+    const app = await measure(appPort, path, headers);
+    all.push({ bare, app, ratio: app.perSecond / bare.perSecond });
+  }
+  return { median: [...all].sort((a, b) => a.ratio - b.ratio)[Math.floor(all.length / 2)], all };
+}
+
+async function answersAgainstBare(settings: Settings) {
+  const [shopper] = await prepare(settings, undefined);
+  const { child, port } = await start(['app', JSON.stringify(settings), '']);
+  const children = [child];
+  try {
+    const addressPath = `/api/address?entityId=${shopper.customerId}`;
+    const searchPath = '/api/app/search?text=dubai%20mar&apiType=autocomplete&sessionToken=Ab3dE9';
+    const headers = { authorization: shopper.headers.authorization };
+    const address = await call(port, 'GET', addressPath, headers);
+    const search = await call(port, 'GET', searchPath, headers);
+    const bare = await start(['bare', JSON.stringify({ [addressPath]: address, [searchPath]: search })]);
+    children.push(bare.child);
+    return {
+      address: await pairs(bare.port, port, addressPath, headers),
+      search: await pairs(bare.port, port, searchPath, headers),
+    };
+  } finally {
+    for (const running of children) if (running.connected) await stop(running);
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quillark-bench-checkout-'));
+  const postgres = process.env.BENCH_DATABASE_URL?.trim();
+  const settingsFor = (databaseUrl: string): Settings => ({
+    ...loadSettings({}),
+    seed: 'demo',
+    logLevel: 'info',
+    mediaDir: join(dir, 'media'),
+    uploadDir: join(dir, 'uploads'),
+    outboxDir: join(dir, 'outbox'),
+    appDistDir: join(dir, 'no-dist'),
+    databaseUrl,
+  });
+  const schema = `bench_checkout_${process.pid}`;
+  try {
+    const runs: [string, OrderRun][] = [
+      ['SQLite', await orderLoad(settingsFor(`sqlite:${join(dir, 'orders.sqlite')}`), undefined)],
+    ];
+    if (postgres) runs.push(['PostgreSQL', await orderLoad(settingsFor(postgres), schema)]);
+    const answers = await answersAgainstBare(settingsFor(`sqlite:${join(dir, 'answers.sqlite')}`));
+
+    const ms = (value: number) => value.toFixed(1);
+    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    console.log(
+      `POST order/buy, ${linesPerOrder} lines, cash on delivery, ${customers} customers side by side for ${orderSeconds} s`,
+    );
+    console.log(
+      '| database | orders/s | p50 ms | p99 ms | answered 201 | failed | stored | distinct references | lines stored | none lost or doubled |',
+    );
+    console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---|');
+    for (const [name, run] of runs) {
+      const whole =
+        run.stored === run.answered &&
+        run.distinctReferences === run.stored &&
+        run.storedLines === run.stored * linesPerOrder;
+      console.log(
+        `| ${name} | ${run.perSecond.toFixed(0)} | ${ms(run.p50)} | ${ms(run.p99)} | ${run.answered} | ${run.failed} | ${run.stored} | ${run.distinctReferences} | ${run.storedLines} | ${whole ? 'yes' : 'NO'} |`,
+      );
+    }
+    if (!postgres) console.log('(set BENCH_DATABASE_URL=postgres://… to run it on PostgreSQL beside)');
+
+    console.log(
+      `\nAnswers against a bare node:http server sending the same bytes, autocannon, ${connections} connections over ${workers} worker threads, ${rounds} rounds of ${pairSeconds} s (median shown)`,
+    );
+    console.log('| measure | bare req/s | backend req/s | backend p99 ms | failed | ratio (rounds) |');
+    console.log('|---|---:|---:|---:|---:|---|');
+    for (const [name, pair] of [
+      ['GET address (signed in)', answers.address],
+      ['GET app/search (offline places)', answers.search],
+    ] as const) {
+      const { bare, app, ratio } = pair.median;
+      console.log(
+        `| ${name} | ${bare.perSecond.toFixed(0)} | ${app.perSecond.toFixed(0)} | ${ms(app.p99)} | ${app.failed} | ${ratio.toFixed(2)} (${pair.all.map((p) => p.ratio.toFixed(2)).join(', ')}) |`,
+      );
+    }
+
+    console.log('\n| budget | figure | verdict |');
+    console.log('|---|---:|---|');
+    for (const [name, run] of runs) {
+      console.log(
+        `| order/buy on ${name} ≥ 300 orders/s | ${run.perSecond.toFixed(0)} | ${name === 'SQLite' ? verdict(run.perSecond >= 300) : 'printed beside'} |`,
+      );
+    }
+    console.log(
+      `| GET address ≥ 0.5 of bare | ${answers.address.median.ratio.toFixed(2)} | ${verdict(answers.address.median.ratio >= 0.5)} |`,
+    );
+    console.log(
+      `| GET app/search ≥ 0.5 of bare | ${answers.search.median.ratio.toFixed(2)} | ${verdict(answers.search.median.ratio >= 0.5)} |`,
+    );
+  } finally {
+    if (postgres) {
+      const client = new pg.Client({ connectionString: postgres });
+      await client.connect();
+      await client.query(`drop schema if exists "${schema}" cascade`);
+      await client.end();
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const [role, ...args] = process.argv.slice(2);
+if (role === 'app') await serveApp(JSON.parse(args[0]) as Settings, args[1] || undefined);
+else if (role === 'bare') serveBare(JSON.parse(args[0]) as Record<string, { body: string; type: string }>);
+else await main();
