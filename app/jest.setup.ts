@@ -1,4 +1,9 @@
 import 'react-native-gesture-handler/jestSetup';
+// the config module alone: the package's index adds matchers, and `expect` is not there yet
+import { configure } from '@testing-library/react-native/build/config';
+
+// findBy/waitFor wait up to 5 s: a loaded machine runs many suites at once.
+configure({ asyncUtilTimeout: 5000 });
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -74,6 +74,16 @@ describe('product page', () => {
     expect(backend.calls('POST cart')).toHaveLength(1);
   });
 
+  it('shows the copy of the product read back after a change', async () => {
+    backend.on('PUT cart/product/cart1/update-cart', { data: {} });
+    backend.on('GET cart', cartWith(line(album, 3)));
+    await openPage({ customer, cartId: 'cart1', productsCart: [line(album, 2)] });
+    backend.on('GET product/p1', { data: { ...album, salePrice: 170 } });
+    press('quantity-plus');
+    expect(await screen.findByText('AED 170')).toBeTruthy();
+    expect(shownQuantity()).toBe(3);
+  });
+
   it('adds a new line to a known cart with quantity 1', async () => {
     backend.on('PUT cart/product/cart1/update-cart', { data: {} });
     backend.on('GET cart', cartWith(line(frame, 1), line(album, 1)));
@@ -206,7 +216,8 @@ describe('product page', () => {
     const app = await openPage();
     press('buy-now');
     await waitFor(() => expect(app.currentRoute()).toBe('Cart'));
-    expect(backend.requests).toHaveLength(1);
+    // the cart screen reads the cart; nothing is written
+    expect(backend.requests.filter((request) => request.method !== 'GET')).toEqual([]);
   });
 
   it('offers to try again when the product cannot be loaded', async () => {

@@ -45,7 +45,8 @@ describe('page addresses on the web', () => {
 
   it('gives every route its own address', () => {
     expect(Object.keys(webPaths).sort()).toEqual([...routeNames].sort());
-    expect(new Set(Object.values(webPaths)).size).toBe(routeNames.length);
+    const paths = Object.values(webPaths).map((entry) => (typeof entry === 'string' ? entry : entry.path));
+    expect(new Set(paths).size).toBe(routeNames.length);
   });
 
   it.each<[string, string, (string | [string, object])[] | undefined]>([
@@ -55,6 +56,7 @@ describe('page addresses on the web', () => {
     ['with a session', '/buy?category=Frames', ['Home', ['BuyProducts', { category: 'Frames' }]]],
     ['with a session', '/home', ['Home']],
     ['with a session', '/page/about-us', ['Home', ['CMS', { type: 'about-us' }]]],
+    ['with a session', '/payment/done?totalAmount=120.5', ['Home', ['PaymentSuccessful', { totalAmount: 120.5 }]]],
     ['without a session', '/wishlist', undefined],
     ['without a session', '/product/p1', undefined],
     ['without a session', '/register', ['Register']],

@@ -102,7 +102,7 @@ describe('hosted card payment', () => {
     expect(screen.queryByTestId('payment-loading')).toBeNull();
   });
 
-  it('tells of a declined or cancelled payment once per failing page and lets the customer try again', async () => {
+  it('tells of a declined or cancelled payment once per failing page, again after the page was left', async () => {
     const app = await openPayment('order');
     reach('http://localhost/pay/at1/declined');
     reach('http://localhost/pay/at1/declined');
@@ -116,12 +116,6 @@ describe('hosted card payment', () => {
     ]);
     expect(app.currentRoute()).toBe('PaymentTelr');
     expect(backend.requests).toHaveLength(0);
-
-    // "Try again" opens the payment page afresh; a new failure there is told again
-    fireEvent.press(screen.getByTestId('payment-retry'));
-    expect(screen.queryByTestId('payment-retry')).toBeNull();
-    reach('about:blank');
-    expect(toasts()).toHaveLength(4);
   });
 });
 

@@ -141,8 +141,8 @@ describe('checking out', () => {
       const frame = await paymentFrame(page);
       await frame.getByRole('button', { name: 'Decline' }).click();
       await page.getByText('Payment failed please try again').waitFor({ timeout: 10_000 });
-      // still on the payment screen, with a way back to the payment page
-      await page.getByTestId('payment-retry').click();
+      // still on the payment screen, whose page offers to try again
+      await frame.getByRole('link', { name: 'Try again' }).click();
       await paymentFrame(page);
       assert.equal(await page.getByTestId('screen-CustomerSuccessful').count(), 0);
     });

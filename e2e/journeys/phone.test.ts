@@ -64,6 +64,21 @@ describe('on a phone', () => {
       ]);
       assert.deepEqual(await drawnSize(page.getByTestId('header-menu').locator('img')), [20, 20]);
     });
+    await step(page, 'wishlist', async () => {
+      await page.getByTestId('header-back').click();
+      await page.getByTestId('screen-Home').waitFor();
+      const id = await page
+        .getByTestId('screen-Home')
+        .locator('[data-testid^="favorite-"]')
+        .first()
+        .getAttribute('data-testid');
+      const heart = page.getByTestId(id ?? '');
+      await heart.click();
+      await heart.and(page.getByLabel('Remove from favourites')).waitFor();
+      await page.getByTestId('home-menu').click();
+      await page.getByText('Wishlist', { exact: true }).click();
+      await assertTouchable(page, [['wishlist heart', page.locator('[data-testid^="wishlist-remove-"]').first()]]);
+    });
   });
 
   it('shows toasts above the tab bar, long ones on more than one line', async (t) => {

@@ -1,10 +1,10 @@
+import { createServer, type RequestListener } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { createServer, type RequestListener } from 'node:http';
-import { configureHashQueue } from './lib/passwords.ts';
-import connectionsPlugin from './plugins/connections.ts';
 import { badRequest } from './lib/http-errors.ts';
+import { configureHashQueue } from './lib/passwords.ts';
 import authPlugin from './plugins/auth.ts';
+import connectionsPlugin from './plugins/connections.ts';
 import databasePlugin from './plugins/database.ts';
 import errorsPlugin from './plugins/errors.ts';
 import textGuardPlugin from './plugins/text-guard.ts';

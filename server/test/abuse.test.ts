@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { HashQueue } from '../src/lib/passwords.ts';
+import { HashQueue, hashQueue } from '../src/lib/passwords.ts';
 import { buildTestApp, demo } from './helpers.ts';
-import { register } from './account-helpers.ts';
+import { MailCatcher, register, tokenOf } from './account-helpers.ts';
 
 type Answer = Awaited<ReturnType<FastifyInstance['inject']>>;
 
@@ -44,6 +44,15 @@ describe('sign-in throttle', () => {
     }
     assertThrottled(await signIn('other@example.com', 'studio-lights', '10.2.0.1'), /from this address/);
     assert.equal((await signIn('other@example.com', 'studio-lights', '10.2.0.2')).statusCode, 200);
+  });
+
+  it('counts guesses sent at once before their hashes end, so a burst cannot pass the limit', async () => {
+    const burst = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => signIn(`burst${i}@example.com`, 'wrong guess', '10.4.0.1')),
+    );
+    const statuses = burst.map((response) => response.statusCode).sort();
+    assert.deepEqual(statuses, [401, 401, 401, 429, 429, 429, 429, 429]);
+    assertThrottled(await signIn('other@example.com', 'studio-lights', '10.4.0.1'), /from this address/);
   });
 
   it('does not count right passwords', async () => {
@@ -123,6 +132,46 @@ describe('password hashing queue', () => {
         (answer, index) => answer.statusCode === 503 || answer.statusCode === (index < 4 ? 401 : 201),
       );
       assert.ok(served.every(Boolean), answers.map((answer) => answer.statusCode).join());
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the reset page while hashing is full', () => {
+  it('shows its form again with the reason, answered 503 at once', async () => {
+    const mail = new MailCatcher();
+    const app = await buildTestApp(
+      'sqlite::memory:',
+      { passwordHashConcurrency: 1, passwordHashQueue: 1, signInLimitPerAddress: 100, signInLimitPerAccount: 100 },
+      { providers: { mail } },
+    );
+    try {
+      await app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: demo.email } });
+      const token = tokenOf(await mail.nth(0));
+      const wrongSignIn = () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { login: demo.email, password: 'wrong guess', entity: 'customer', firebaseId: '' },
+        });
+      const hashing = [wrongSignIn(), wrongSignIn()];
+      while (!hashQueue.full) await new Promise((resolve) => setTimeout(resolve, 5));
+      const page = await app.inject({
+        method: 'POST',
+        url: '/reset-password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          token,
+          password: 'new-password-1',
+          confirmPassword: 'new-password-1',
+        }).toString(),
+      });
+      await Promise.all(hashing);
+      assert.equal(page.statusCode, 503);
+      assert.match(page.headers['content-type'] as string, /text\/html/);
+      assert.match(page.body, /role="alert">The server is busy/);
+      assert.match(page.body, /<form/);
     } finally {
       await app.close();
     }

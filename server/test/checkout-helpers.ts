@@ -33,12 +33,10 @@ export interface City {
   deliveryFee: number;
 }
 
-// a month ahead, so the range is never in the past the cart refuses
-const rentalStart = new Date(Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth() + 1, 3, 10));
-export const rentalRange = {
-  start: rentalStart.toISOString(),
-  end: new Date(rentalStart.getTime() + 3 * 86_400_000).toISOString(),
-};
+// from tomorrow for three days: the cart takes no range that starts before today
+const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+const inFourDays = new Date(Date.now() + 4 * 86_400_000).toISOString().slice(0, 10);
+export const rentalRange = { start: `${tomorrow}T10:00:00.000Z`, end: `${inFourDays}T10:00:00.000Z` };
 
 export async function catalogue(app: FastifyInstance) {
   const products: CatalogueItem[] = (await app.inject({ method: 'GET', url: '/api/product' })).json().body;

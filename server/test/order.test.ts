@@ -243,8 +243,10 @@ for (const dbUrl of databases()) {
         ['decline', 'declined'],
         ['cancel', 'canceled'],
       ]) {
-        const { location } = await payOnPage(paymentUrl, action);
+        const { location, landing } = await payOnPage(paymentUrl, action);
         assert.ok(location.endsWith(`/${segment}`), location);
+        // the result page leads back to the same payment page
+        assert.ok(landing.includes(`href="${new URL(paymentUrl).pathname}"`), landing);
         assert.equal((await recordStatus(who, 'order', order._id)).statusCode, 409);
         const accept = await app.inject({
           method: 'PUT',

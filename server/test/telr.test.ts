@@ -113,6 +113,40 @@ for (const dbUrl of databases()) {
       assert.equal(telr.calls.filter((call) => call.ivp_method === 'check').length, checks.length);
     });
 
+    it('takes a fresh gateway order when the customer tries again after a decline', async () => {
+      const who = await otherShopper(app, 'telr-again@quillark.test');
+      const cart = await fillCart(app, who, { products: [[products[2], 1]] });
+      const address = await savedAddress(app, who, dubai);
+      const placed = await app.inject({
+        method: 'POST',
+        url: '/api/order/buy',
+        headers: who.headers,
+        payload: orderBody(who, cart, 'order', address, 'credit'),
+      });
+      const { body: order, paymentUrl } = placed.json();
+      const attempt = new URL(paymentUrl).pathname.split('/').pop();
+      const firstPage = (await app.inject({ method: 'GET', url: `/pay/${attempt}` })).headers.location;
+
+      telr.gateway.statusCode = -3;
+      const declined = await app.inject({ method: 'GET', url: `/pay/${attempt}/declined` });
+      assert.match(declined.body, /Try again/);
+      const again = await app.inject({ method: 'GET', url: `/pay/${attempt}` });
+      assert.equal(again.statusCode, 302);
+      assert.notEqual(again.headers.location, firstPage);
+
+      telr.gateway.statusCode = 3;
+      const reported = await app.inject({
+        method: 'PUT',
+        url: '/api/order/order/update-order-status',
+        headers: who.headers,
+        payload: { orderId: order._id, statusType: 'payment', paymentStatus: 'completed' },
+      });
+      assert.equal(reported.statusCode, 200, reported.body);
+      // once paid, the old page leads to the success address, not to a third gateway order
+      const after = await app.inject({ method: 'GET', url: `/pay/${attempt}` });
+      assert.equal(after.headers.location, `/pay/${attempt}/success`);
+    });
+
     it('answers 502 and places nothing when the gateway cannot be reached', async () => {
       const who = await otherShopper(app, 'telr-down@quillark.test');
       const cart = await fillCart(app, who, { products: [[products[1], 1]] });

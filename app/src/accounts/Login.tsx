@@ -1,5 +1,5 @@
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   Image,
   Linking,
@@ -18,6 +18,7 @@ import { Colors, DoubleBounce, Pictures, Spinner, showToast, Tones } from '../co
 import type { ScreenProps } from '../core/navigation/routes';
 import { appVersion, osName } from '../core/platform/device';
 import { storage } from '../core/platform/storage';
+import { useIsShown, useRequest, useWait } from '../core/request';
 import { saveCustomer, startSession, useSessionDispatch } from '../core/store';
 import { readStoredSession } from '../core/storedSession';
 
@@ -36,31 +37,29 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const [appInit, setAppInit] = useState<VersionCheck>({});
   const [storeInfo, setStoreInfo] = useState('');
   // Answers that arrive after this screen has been replaced are dropped.
-  const shown = useRef(true);
+  const isShown = useIsShown();
+  const wait = useWait();
+  // `isLoading` has several writers (the version check, the start-up check, sign-in and guest
+  // entry), so it stays a flag of this screen rather than an action's running state.
 
-  const validCheck = useCallback(() => {
-    const version = appVersion();
-    const platform = osName();
-    if (!version || !platform) return;
-    api.app
-      .versionCheck(platform, version)
-      .then(({ data }) => {
-        if (!shown.current) return;
-        setAppInit(data);
-        if (data.maintenance?.enabled) {
-          setServiceMode(true);
-          setLoading(false);
-        }
-        if (data.updateAvailable) {
-          setStoreInfo(data.storeLink ?? '');
-          setModalUpgradeVisible(true);
-          setLoading(false);
-        }
-      })
-      .catch(() => {
-        if (shown.current) setLoading(false);
-      });
-  }, []);
+  const version = appVersion();
+  const platform = osName();
+  useRequest(() => api.app.versionCheck(platform ?? '', version ?? '').then(({ data }) => data), [], {
+    enabled: !!version && !!platform,
+    onLoaded: (data) => {
+      setAppInit(data);
+      if (data.maintenance?.enabled) {
+        setServiceMode(true);
+        setLoading(false);
+      }
+      if (data.updateAvailable) {
+        setStoreInfo(data.storeLink ?? '');
+        setModalUpgradeVisible(true);
+        setLoading(false);
+      }
+    },
+    onFailed: () => setLoading(false),
+  });
 
   const _retrieveData = useCallback(async () => {
     const pushToken = await storage.getItem('fcmToken').catch(() => null);
@@ -69,27 +68,21 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       // The start-up may still be storing the first token: look once more, without waiting.
       storage
         .getItem('fcmToken')
-        .then((late) => late && shown.current && setFirebaseId(late))
+        .then((late) => late && isShown() && setFirebaseId(late))
         .catch(() => undefined);
     }
     const stored = await readStoredSession();
     if (stored.customer !== null) dispatch(saveCustomer(stored.customer));
-    if (stored.token !== null) {
-      shown.current = false;
-      navigation.replace('Home');
-    } else if (shown.current) {
+    if (stored.token !== null) navigation.replace('Home');
+    else if (isShown()) {
       setSplashLoading(false);
       setLoading(false);
     }
-  }, [dispatch, navigation]);
+  }, [dispatch, navigation, isShown]);
 
   useEffect(() => {
-    validCheck();
     void _retrieveData();
-    return () => {
-      shown.current = false;
-    };
-  }, [validCheck, _retrieveData]);
+  }, [_retrieveData]);
 
   const login = async () => {
     setLoading(true);
@@ -100,10 +93,9 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       dispatch(saveCustomer(data.body));
       await storage.setItem('customer', JSON.stringify(data.body)).catch(() => undefined);
       showToast('Initializing, Please Wait..');
-      setTimeout(() => {
-        checkToken();
-        void _retrieveData();
-      }, SIGN_IN_WAIT_MS);
+      if (!(await wait(SIGN_IN_WAIT_MS))) return;
+      checkToken();
+      void _retrieveData();
     } catch {
       setLoading(false);
       showToast('Please enter valid credentials');
@@ -117,11 +109,9 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       dispatch(startSession());
       await storage.setItem('token', data.token).catch(() => undefined);
       checkToken();
-      setTimeout(() => {
-        shown.current = false;
-        navigation.replace('Home');
-        setLoading(false);
-      }, GUEST_ENTRY_WAIT_MS);
+      if (!(await wait(GUEST_ENTRY_WAIT_MS))) return;
+      navigation.replace('Home');
+      setLoading(false);
     } catch {
       setLoading(false);
       showToast('toaster.error');

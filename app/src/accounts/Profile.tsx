@@ -8,7 +8,7 @@ import type { ScreenProps } from '../core/navigation/routes';
 import { pickImage } from '../core/platform/imagePicker';
 import { storage } from '../core/platform/storage';
 import { type Customer, isSignedIn } from '../core/records';
-import { useAction, useIsShown } from '../core/request';
+import { useAction, useIsShown, useWait } from '../core/request';
 import { saveCustomer, useSession, useSessionDispatch } from '../core/store';
 import { FormField } from '../core/look/FormField';
 import { cardShadow, GuestCard } from './GuestCard';
@@ -48,6 +48,7 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
   const customer = useSession('customer');
   const [fields, setFields] = useState<ProfileFields>(() => getCustomer(customer));
   const isShown = useIsShown();
+  const wait = useWait();
   const upload = useAction(api.document.uploadForCustomer);
   const isImageLoading = upload.running;
   // Runs until the screen has gone back after a saved update.
@@ -58,8 +59,7 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
     showToast('Profile Update Succesful');
     if (!isShown()) return;
     setFields(getCustomer(data));
-    await new Promise((resolve) => setTimeout(resolve, PROFILE_UPDATE_WAIT_MS));
-    if (isShown() && navigation.canGoBack()) navigation.goBack();
+    if ((await wait(PROFILE_UPDATE_WAIT_MS)) && navigation.canGoBack()) navigation.goBack();
   });
   const isLoading = update.running;
 

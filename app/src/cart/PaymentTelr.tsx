@@ -1,8 +1,8 @@
 // The hosted card payment page inside the app: the addresses it reaches tell how the payment went.
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { api } from '../core/api';
-import { Colors, showToast, Spinner, Tones } from '../core/look';
+import { showToast, Spinner, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { WebPage } from '../core/platform/webView';
 import { useIsShown } from '../core/request';
@@ -19,9 +19,6 @@ export function PaymentTelr({ navigation, route }: ScreenProps<'PaymentTelr'>) {
   const isShown = useIsShown();
   const [isLoading, setLoading] = useState(true);
   const isUpdating = useRef(false);
-  // after a failed payment the page can be opened again from its start
-  const [failed, setFailed] = useState(false);
-  const [pageRound, setPageRound] = useState(0);
   // the failing address last toasted: a page reported twice shows its toast once
   const toasted = useRef<string | undefined>(undefined);
 
@@ -68,8 +65,7 @@ export function PaymentTelr({ navigation, route }: ScreenProps<'PaymentTelr'>) {
       toasted.current = undefined;
       return;
     }
-    // the customer stays on the payment screen and may try again from there
-    setFailed(true);
+    // the customer stays on the payment page, which offers to try again
     if (toasted.current === address) return;
     toasted.current = address;
     showToast(PAYMENT_FAILED);
@@ -79,7 +75,6 @@ export function PaymentTelr({ navigation, route }: ScreenProps<'PaymentTelr'>) {
     <View style={styles.page} testID="screen-PaymentTelr">
       <View style={styles.area}>
         <WebPage
-          key={pageRound}
           url={url}
           onAddress={onAddress}
           onLoaded={() => setLoading(false)}
@@ -91,20 +86,6 @@ export function PaymentTelr({ navigation, route }: ScreenProps<'PaymentTelr'>) {
             <Spinner />
             <Text style={styles.patience}>Patience while we fetch the payment details</Text>
           </View>
-        ) : null}
-        {failed ? (
-          <Pressable
-            style={styles.retry}
-            onPress={() => {
-              setFailed(false);
-              toasted.current = undefined;
-              setPageRound((round) => round + 1);
-            }}
-            accessibilityRole="button"
-            testID="payment-retry"
-          >
-            <Text style={styles.retryText}>Try again</Text>
-          </Pressable>
         ) : null}
       </View>
     </View>
@@ -126,17 +107,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
-  retry: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    // above the toast that tells of the failure
-    bottom: 110,
-    backgroundColor: Colors.primary,
-    borderRadius: 24,
-    paddingVertical: 13,
-    alignItems: 'center',
-  },
-  retryText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
   patience: { marginTop: 14, fontSize: 15, color: '#737373', textAlign: 'center' },
 });

@@ -1,9 +1,10 @@
 import { FontAwesome } from '@expo/vector-icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Colors, showToast, touchArea } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
-import { type Id, isSignedIn } from '../core/records';
+import { type Customer, type Id, isSignedIn } from '../core/records';
+import { useAction } from '../core/request';
 import { SOMETHING_WENT_WRONG } from '../core/texts';
 import { useStore } from 'react-redux';
 import { addFav, deleteFav, type SessionState, useSession, useSessionDispatch } from '../core/store';
@@ -35,77 +36,59 @@ export function FavoriteButton({ type, productId, size = 18 }: FavoriteButtonPro
   const store = useStore<SessionState>();
   const dispatch = useSessionDispatch();
   const [isFavorite, setFavorite] = useState(true);
-  const [settingFavorite, setSettingFavorite] = useState(false);
-  const [removingFavorite, setRemovingFavorite] = useState(false);
-  // Taps can come faster than redraws: the busy check reads these.
-  const busy = useRef({ setting: false, removing: false });
-  const setSetting = (value: boolean) => {
-    busy.current.setting = value;
-    setSettingFavorite(value);
-  };
-  const setRemoving = (value: boolean) => {
-    busy.current.removing = value;
-    setRemovingFavorite(value);
-  };
 
-  const solid = isFavorite && isMarked(type, productId, favorites, equipments);
-
-  const refuse = () => {
-    if (busy.current.setting || busy.current.removing || settingFavorite || removingFavorite) {
-      showToast(TOO_MANY_ATTEMPTS);
-      return true;
-    }
-    if (!isSignedIn(customer)) {
-      showToast(LOGIN_FOR_FAVORITES);
-      return true;
-    }
-    return false;
-  };
-
-  const markAsFav = async () => {
-    if (refuse()) return;
+  // Marking: the store at once, then the backend and the entries read back.
+  const marking = useAction(async (signedIn: Customer) => {
     setFavorite(true);
-    setSetting(true);
     dispatch(addFav(productId));
     try {
-      await addFavorite(customer, type, productId);
+      await addFavorite(signedIn, type, productId);
     } catch {
       setFavorite(false);
-      setSetting(false);
       dispatch(deleteFav(productId));
-      reloadTotalFavs(customer, dispatch).catch(() => undefined);
+      reloadTotalFavs(signedIn, dispatch).catch(() => undefined);
       showToast(SOMETHING_WENT_WRONG);
       return;
     }
-    await reloadTotalFavs(customer, dispatch).catch(() => undefined);
-    setSetting(false);
-  };
+    await reloadTotalFavs(signedIn, dispatch).catch(() => undefined);
+  });
 
-  const deleteFromFav = async () => {
-    if (refuse()) return;
+  // Unmarking: the store at once, then the backend; the mark comes back when it refuses.
+  const unmarking = useAction(async (signedIn: Customer) => {
     setFavorite(false);
-    setRemoving(true);
     unmarkFavorite(type, productId, store.getState().userReducer.equipments, dispatch);
     const restore = (text: string) => {
       setFavorite(true);
-      setRemoving(false);
       dispatch(addFav(productId));
       showToast(text);
     };
     try {
       // The entries as they stand now: a reload may have landed since the last redraw.
       const { totalFavs } = store.getState().userReducer;
-      const outcome = await removeFavorite(customer, totalFavs, type, productId);
+      const outcome = await removeFavorite(signedIn, totalFavs, type, productId);
       if (outcome === 'not-a-favorite') restore(NOT_A_FAVORITE);
-      else setRemoving(false);
     } catch {
       restore(SOMETHING_WENT_WRONG);
     }
+  });
+
+  const solid = isFavorite && isMarked(type, productId, favorites, equipments);
+
+  const toggle = () => {
+    if (marking.isRunning() || unmarking.isRunning()) {
+      showToast(TOO_MANY_ATTEMPTS);
+      return;
+    }
+    if (!isSignedIn(customer)) {
+      showToast(LOGIN_FOR_FAVORITES);
+      return;
+    }
+    void (solid ? unmarking : marking).run(customer);
   };
 
   return (
     <Pressable
-      onPress={() => void (solid ? deleteFromFav() : markAsFav())}
+      onPress={toggle}
       style={styles.area}
       accessibilityRole="button"
       accessibilityLabel={solid ? 'Remove from favourites' : 'Add to favourites'}

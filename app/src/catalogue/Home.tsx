@@ -20,7 +20,7 @@ import type { RouteName, ScreenProps } from '../core/navigation/routes';
 import { push, type PushMessage } from '../core/platform/push';
 import { storage } from '../core/platform/storage';
 import { type Equipment, isSignedIn, type Product } from '../core/records';
-import { useIsShown, useRequest } from '../core/request';
+import { useIsShown, useRequest, useWait } from '../core/request';
 import { useStore } from 'react-redux';
 import { type MirrorDispatch, saveCustomer, type SessionState, useSessionDispatch } from '../core/store';
 import { listFavorites, storeFavorites } from './favorites';
@@ -113,13 +113,13 @@ function useCustomerRefresh() {
 /** Reports the device's push token once the start-up has stored one, for guests too. */
 function usePushTokenReport(holdProductRow: (held: boolean) => void) {
   const isShown = useIsShown();
+  const wait = useWait();
   useRequest(
     async () => {
       // The start-up may not have stored the token yet: look again until it has.
       let firebaseId = await storage.getItem('fcmToken').catch(() => null);
       while (!firebaseId) {
-        await new Promise((resolve) => setTimeout(resolve, PUSH_TOKEN_RETRY_MS));
-        if (!isShown()) return;
+        if (!(await wait(PUSH_TOKEN_RETRY_MS))) return;
         firebaseId = await storage.getItem('fcmToken').catch(() => null);
       }
       if (!isShown()) return;

@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 import { useStore } from 'react-redux';
-import { Bubbles, Colors, Footer, Header, Pictures, showToast, Spinner, Tones } from '../core/look';
+import { Bubbles, Colors, Footer, Header, Pictures, showToast, Spinner, Tones, touchArea } from '../core/look';
 import { SOMETHING_WENT_WRONG } from '../core/texts';
 import type { ScreenProps } from '../core/navigation/routes';
 import { type Customer, type Equipment, type FavoriteEntry, type Id, isSignedIn, type Product } from '../core/records';
@@ -118,13 +118,14 @@ export function Wishlist({ navigation }: ScreenProps<'Wishlist'>) {
         heart={
           <Pressable
             onPress={() => removeFromFav(kind, record._id)}
-            hitSlop={8}
-            style={styles.heart}
+            style={styles.heartArea}
             accessibilityRole="button"
             accessibilityLabel="Remove from wishlist"
             testID={`wishlist-remove-${record._id}`}
           >
-            <FontAwesome name="heart" size={18} color={Colors.grey7c} />
+            <View style={styles.heart}>
+              <FontAwesome name="heart" size={18} color={Colors.grey7c} />
+            </View>
           </Pressable>
         }
       />
@@ -158,6 +159,8 @@ const styles = StyleSheet.create({
     marginTop: 18,
     marginBottom: 16,
   },
+  // drawn 24x22 like the cards' hearts, touched as 44x44
+  heartArea: touchArea(24, 22),
   heart: { paddingLeft: 6, paddingVertical: 2 },
   fetching: { marginTop: 60 },
   empty: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 12 },

@@ -44,6 +44,33 @@ export function useIsShown(): () => boolean {
   return useCallback(() => shown.current, []);
 }
 
+/** Waits `ms` while the screen is shown: true once the time is up, false as soon as the screen goes. */
+export function useWait(): (ms: number) => Promise<boolean> {
+  const pending = useRef(new Set<() => void>());
+  useEffect(() => {
+    const waits = pending.current;
+    return () => {
+      for (const stop of waits) stop();
+    };
+  }, []);
+  return useCallback(
+    (ms: number) =>
+      new Promise<boolean>((resolve) => {
+        const stop = () => {
+          clearTimeout(timer);
+          pending.current.delete(stop);
+          resolve(false);
+        };
+        const timer = setTimeout(() => {
+          pending.current.delete(stop);
+          resolve(true);
+        }, ms);
+        pending.current.add(stop);
+      }),
+    [],
+  );
+}
+
 /**
  * Loads `load()` when the screen is first shown and again whenever `deps` change;
  * `reload` loads again on demand (pull to refresh, a retry button, focus).
@@ -55,6 +82,7 @@ export function useRequest<T>(
 ): RequestState<T> {
   const { enabled = true } = options;
   const isShown = useIsShown();
+  const wait = useWait();
   const [state, setState] = useState<Omit<RequestState<T>, 'reload' | 'set'>>({
     status: 'waiting',
     data: undefined,
@@ -71,10 +99,8 @@ export function useRequest<T>(
     const current = () => isShown() && mine === round.current;
     setState((previous) => ({ ...previous, status: 'waiting', error: undefined }));
     const { delayMs } = latest.current.options;
-    if (delayMs) {
-      await new Promise((resolve) => setTimeout(resolve, delayMs));
-      if (!current()) return;
-    }
+    if (delayMs && !(await wait(delayMs))) return;
+    if (!current()) return;
     try {
       const data = await latest.current.load();
       if (!current()) return;
@@ -86,7 +112,7 @@ export function useRequest<T>(
       setState((previous) => ({ ...previous, status: 'failed', error }));
       latest.current.options.onFailed?.(error);
     }
-  }, [isShown]);
+  }, [isShown, wait]);
 
   const set = useCallback(
     (data: T) => {
@@ -110,6 +136,8 @@ export interface ActionState<A extends unknown[], R> {
   run: (...args: A) => Promise<R | undefined>;
   /** True while the action runs: the screen hides the button that started it. */
   running: boolean;
+  /** The same, read at once: taps can come faster than redraws. */
+  isRunning: () => boolean;
 }
 
 /**
@@ -139,5 +167,6 @@ export function useAction<A extends unknown[], R>(action: (...args: A) => Promis
     [isShown],
   );
 
-  return { run, running };
+  const isRunning = useCallback(() => busy.current, []);
+  return { run, running, isRunning };
 }

@@ -24,6 +24,11 @@ export class HashQueue {
     this.waiting = waiting;
   }
 
+  /** True when more work would be refused. */
+  get full(): boolean {
+    return this.#running >= this.concurrency && this.#waiting.length >= this.waiting;
+  }
+
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.#running >= this.concurrency) {
       if (this.#waiting.length >= this.waiting) throw serviceBusy(busyText);

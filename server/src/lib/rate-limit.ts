@@ -12,7 +12,10 @@ export interface WindowCount {
  * several backend processes share answers the same two questions.
  */
 export interface LimiterStore {
-  /** Adds `amount` (0 only reads) to the key's count, opening a window of `windowMs` from `moment` when none runs. */
+  /**
+   * Adds `amount` to the key's count (0 only reads; a negative amount gives back, never below 0),
+   * opening a window of `windowMs` from `moment` when none runs and something is added.
+   */
   add(key: string, amount: number, windowMs: number, moment: number): WindowCount;
 }
 
@@ -31,9 +34,10 @@ export class MemoryLimiterStore implements LimiterStore {
     let window = this.#windows.get(key);
     if (!window || window.endsAt <= moment) {
       window = { count: 0, endsAt: moment + windowMs };
-      if (amount > 0) this.#windows.set(key, window);
+      if (amount <= 0) return window;
+      this.#windows.set(key, window);
     }
-    window.count += amount;
+    window.count = Math.max(0, window.count + amount);
     return { ...window };
   }
 
@@ -66,6 +70,11 @@ export class FixedWindowLimiter {
     const moment = this.#clock();
     const window = this.#store.add(key, 1, this.windowMs, moment);
     return window.count > this.limit ? waitSeconds(window, moment) : 0;
+  }
+
+  /** Gives back an attempt counted by `take` that turned out not to count (a sign-in that succeeded). */
+  giveBack(key: string): void {
+    this.#store.add(key, -1, this.windowMs, this.#clock());
   }
 
   /** Without counting: how many seconds to wait when the key has used up its limit, else 0. */

@@ -1,12 +1,19 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { findAttempt, setAttemptStatus, settleAttempt } from '../data/payments.ts';
+import {
+  findAttempt,
+  findPayment,
+  insertAttempt,
+  preparePayment,
+  setAttemptStatus,
+  settleAttempt,
+} from '../data/payments.ts';
 import type { PaymentAttemptRow } from '../db/schema.ts';
 import { escapeHtml } from '../lib/html.ts';
 import { recordPaidRecord } from '../payments/payable.ts';
 import { HtmlPage } from '../schemas/common.ts';
 
 const attemptPattern = /^[a-f0-9]{24}$/;
-const schema = { response: { 200: HtmlPage, 400: HtmlPage, 404: HtmlPage } };
+const schema = { response: { 200: HtmlPage, 400: HtmlPage, 404: HtmlPage, 502: HtmlPage } };
 
 // no frame restriction: the app shows these pages in its web view, an iframe on the web
 const contentSecurityPolicy = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'";
@@ -27,7 +34,7 @@ main{max-width:420px;margin:0 auto;background:#fff;border-radius:12px;padding:24
 h1{font-size:22px;margin:0 0 16px}.row{display:flex;justify-content:space-between;margin:8px 0}
 button{display:block;width:100%;padding:14px;margin-top:12px;border:0;border-radius:8px;font-size:16px;cursor:pointer}
 .pay{background:#1b6ef3;color:#fff}.decline{background:#eee}.cancel{background:#fff;border:1px solid #ccc}
-.note{color:#666;font-size:13px}
+.note{color:#666;font-size:13px}.retry{display:block;text-align:center;padding:14px;border-radius:8px;background:#1b6ef3;color:#fff;text-decoration:none}
 </style></head><body><main>${body}</main></body></html>`;
 }
 
@@ -41,6 +48,12 @@ function send(reply: FastifyReply, statusCode: number, html: string): FastifyRep
     .header('x-content-type-options', 'nosniff')
     .send(html);
 }
+
+const unavailablePage = () =>
+  page(
+    'Payment unavailable',
+    '<h1>Payment unavailable</h1><p>The payment page cannot be reached, please try again later.</p>',
+  );
 
 const unknownPage = () =>
   page('Payment not found', '<h1>Payment not found</h1><p>This payment page does not exist.</p>');
@@ -89,6 +102,23 @@ export default async function payPages(app: FastifyInstance): Promise<void> {
     if (!attempt) return send(reply, 404, unknownPage());
     if (attempt.status === 'paid') return reply.redirect(`/pay/${attempt.id}/success`, 303);
     if (attempt.provider !== 'sandbox') {
+      if (attempt.status === 'declined' || attempt.status === 'canceled') {
+        // a gateway's order ends with its outcome: trying again takes a fresh one for the same record
+        if (await findPayment(app.db, attempt.kind, attempt.recordId)) {
+          return reply.redirect(`/pay/${attempt.id}/success`, 303);
+        }
+        const fresh = await preparePayment(app.payment, app.settings.publicUrl, {
+          kind: attempt.kind,
+          recordId: attempt.recordId,
+          customerId: attempt.customerId,
+          reference: attempt.reference,
+          amount: Number(attempt.amount),
+          description: attempt.reference,
+        }).catch(() => undefined);
+        if (!fresh?.providerUrl) return send(reply, 502, unavailablePage());
+        await insertAttempt(app.db, fresh);
+        return reply.redirect(fresh.providerUrl, 302);
+      }
       if (!attempt.providerUrl) return send(reply, 404, unknownPage());
       return reply.redirect(attempt.providerUrl, 302);
     }
@@ -141,7 +171,11 @@ export default async function payPages(app: FastifyInstance): Promise<void> {
         200,
         page(
           title,
-          `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><p class="note">${escapeHtml(attempt.reference)}</p>`,
+          `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><p class="note">${escapeHtml(attempt.reference)}</p>` +
+            // the customer stays in the payment view and may pay again from here
+            (shown === 'declined' || shown === 'canceled'
+              ? `<p><a class="retry" href="/pay/${attempt.id}">Try again</a></p>`
+              : ''),
         ),
       );
     },

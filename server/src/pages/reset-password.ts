@@ -3,6 +3,7 @@ import { findCustomerById } from '../data/customers.ts';
 import { findResetLink, resetPassword } from '../data/password-resets.ts';
 import type { PasswordResetRow } from '../db/schema.ts';
 import { passwordMinLength } from '../lib/account-rules.ts';
+import { HttpError } from '../lib/http-errors.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { HtmlPage } from '../schemas/common.ts';
 import { contentSecurityPolicy, renderResetPage, resetTexts, type ResetView } from './reset-password-view.ts';
@@ -81,7 +82,16 @@ export default async function resetPasswordPage(app: FastifyInstance): Promise<v
             : null;
     if (error) return sendPage(reply, 400, { ...view, error });
 
-    if (await resetPassword(app.db, reset, await hashPassword(password))) {
+    let passwordHash: string;
+    try {
+      passwordHash = await hashPassword(password);
+    } catch (busy) {
+      // the hashing queue is full: the form again, as sent, with the reason
+      if (!(busy instanceof HttpError) || busy.statusCode !== 503) throw busy;
+      reply.header('retry-after', String(busy.retryAfterSeconds ?? 2));
+      return sendPage(reply, 503, { ...view, error: busy.message });
+    }
+    if (await resetPassword(app.db, reset, passwordHash)) {
       request.log.info({ customerId: reset.customerId }, 'password reset');
       return sendPage(reply, 200, { kind: 'done' });
     }

@@ -39,21 +39,34 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { login, password, firebaseId } = request.body;
-      // checked before the password, so that a blocked guesser costs no hash, and learns nothing even when right
+      // Each attempt is counted before its password is checked, so that guesses sent at once cannot
+      // pass the limit while their hashes run; a blocked guesser costs no hash and learns nothing,
+      // even with the right password. Attempts that do not fail give their count back.
       const account = emailKey(login);
-      const addressWait = failuresByAddress.exhausted(request.ip);
-      if (addressWait > 0) throw refuse(reply, addressWait, signInBlocked.address);
-      const accountWait = failuresByAccount.exhausted(account);
-      if (accountWait > 0) throw refuse(reply, accountWait, signInBlocked.account);
-
-      const customer = await findCustomerByEmail(app.db, login);
-      // one answer for every refusal, and the same work, so nothing tells which e-mails exist
-      const accepted = await verifyPasswordOrDummy(password, customer?.passwordHash);
-      if (!customer || !accepted) {
-        failuresByAddress.take(request.ip);
-        failuresByAccount.take(account);
-        throw unauthorized(refusedSignIn);
+      const addressWait = failuresByAddress.take(request.ip);
+      const accountWait = failuresByAccount.take(account);
+      const giveBack = () => {
+        failuresByAddress.giveBack(request.ip);
+        failuresByAccount.giveBack(account);
+      };
+      if (addressWait > 0 || accountWait > 0) {
+        giveBack();
+        const text = addressWait > 0 ? signInBlocked.address : signInBlocked.account;
+        throw refuse(reply, Math.max(addressWait, accountWait), text);
       }
+      let customer: Awaited<ReturnType<typeof findCustomerByEmail>>;
+      let accepted: boolean;
+      try {
+        customer = await findCustomerByEmail(app.db, login);
+        // one answer for every refusal, and the same work, so nothing tells which e-mails exist
+        accepted = await verifyPasswordOrDummy(password, customer?.passwordHash);
+      } catch (error) {
+        // not answered (a busy server, the database away): no failed sign-in
+        giveBack();
+        throw error;
+      }
+      if (!customer || !accepted) throw unauthorized(refusedSignIn);
+      giveBack();
       const { token } = await createSession(app.db, {
         customerId: customer.id,
         deviceToken: firebaseId?.trim() || null,

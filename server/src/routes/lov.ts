@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { KeptText, publicAddress } from '../data/catalogue.ts';
+import { publicAddress } from '../data/catalogue.ts';
+import { KeptText } from '../schemas/common.ts';
 import { notFound } from '../lib/http-errors.ts';
 import { albumArtVersion, albumPicture, isAlbumPicture } from '../media/album-art.ts';
 import {

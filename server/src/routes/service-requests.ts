@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
-import { IdText, KeptText, listingOf, ListingQuery } from '../data/catalogue.ts';
+import { listingOf } from '../data/catalogue.ts';
 import {
   customerServiceRequests,
   findServiceRequest,
@@ -16,6 +16,7 @@ import { now, toFlag, toJson } from '../db/values.ts';
 import { badRequest } from '../lib/http-errors.ts';
 import { momentText, ownCustomerId } from '../lib/ownership.ts';
 import { currentCustomer } from '../plugins/auth.ts';
+import { IdText, KeptText, ListingQuery } from '../schemas/common.ts';
 import { serviceKinds, type ServiceKind } from '../schemas/service-request.ts';
 
 const Filled = (maxLength: number) => Type.Intersect([KeptText(maxLength), Type.String({ minLength: 1 })]);

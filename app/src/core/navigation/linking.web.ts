@@ -4,8 +4,11 @@ import { readStoredSession } from '../storedSession';
 import { saveCustomer, useSessionDispatch } from '../store';
 import type { RouteName, RouteParams } from './routes';
 
+// Numbers in route parameters come back from the address as texts unless parsed.
+const withAmount = (path: string) => ({ path, parse: { totalAmount: Number } });
+
 /** The page address of every route on the web, so that back walks the stack and a reload keeps the place. */
-export const webPaths: Record<RouteName, string> = {
+export const webPaths = {
   Login: '',
   ForgotPassword: 'forgot-password',
   Register: 'register',
@@ -29,16 +32,16 @@ export const webPaths: Record<RouteName, string> = {
   SideMenu: 'menu',
   Notifications: 'notifications',
   PaymentProcessing: 'payment/result',
-  PaymentTelr: 'payment',
+  PaymentTelr: withAmount('payment'),
   CMS: 'page/:type?',
   Successful: 'order-placed',
   GuestCheckout: 'guest/checkout',
   GuestAddress: 'guest/address',
   GuestSuccessful: 'guest/order-placed',
-  CustomerSuccessful: 'order-confirmed',
-  PaymentSuccessful: 'payment/done',
+  CustomerSuccessful: withAmount('order-confirmed'),
+  PaymentSuccessful: withAmount('payment/done'),
   ServiceSuccessful: 'request-sent',
-};
+} satisfies Record<RouteName, string | { path: string; parse: Record<string, (text: string) => unknown> }>;
 
 /** Routes a visitor without a session may open by their address. */
 const openRoutes: ReadonlySet<string> = new Set<RouteName>(['Login', 'ForgotPassword', 'Register']);

@@ -56,12 +56,24 @@ export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMa
       map.current?.flyTo([point.latitude, point.longitude], map.current.getZoom(), { duration: durationMs / 1000 }),
   }));
 
+  const here = useRef<L.CircleMarker | null>(null);
   const locate = () => {
     navigator.geolocation?.getCurrentPosition(
-      (position) =>
-        map.current?.flyTo([position.coords.latitude, position.coords.longitude], map.current.getZoom(), {
-          duration: 1,
-        }),
+      (position) => {
+        const leaflet = map.current;
+        if (!leaflet) return;
+        const point: L.LatLngExpression = [position.coords.latitude, position.coords.longitude];
+        // the device's own position, drawn as the platforms' maps draw it
+        here.current ??= L.circleMarker(point, {
+          radius: 7,
+          color: 'white',
+          weight: 2,
+          fillColor: '#1A73E8',
+          fillOpacity: 1,
+        }).addTo(leaflet);
+        here.current.setLatLng(point);
+        leaflet.flyTo(point, leaflet.getZoom(), { duration: 1 });
+      },
       () => undefined,
       { enableHighAccuracy: false, timeout: 200000, maximumAge: 5000 },
     );
