@@ -2,6 +2,12 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// The package's index pulls every icon set into the web bundle; one family's own entry pulls one.
+const iconIndex = {
+  name: '@expo/vector-icons',
+  message: "Import the one icon family: import Ionicons from '@expo/vector-icons/Ionicons'.",
+};
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', 'app/dist/**', 'server/dist/**', 'app/.expo/**', 'data/**', 'e2e/artifacts/**'],
@@ -43,12 +49,17 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [iconIndex] }] },
+  },
+  {
     // The shared layer knows no feature: screens are wired together in src/Navigation.tsx.
     files: ['app/src/core/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
+          paths: [iconIndex],
           patterns: [
             {
               regex: '^(\\.\\./)+(accounts|cart|catalogue|App|Navigation|Placeholder)(/|$)',

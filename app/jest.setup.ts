@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
-// the config module alone: the package's index adds matchers, and `expect` is not there yet
-import { configure } from '@testing-library/react-native/build/config';
+// the pure entry: the full one extends expect, which setup files run before
+import { configure } from '@testing-library/react-native/pure';
 
 // findBy/waitFor wait up to 5 s: a loaded machine runs many suites at once.
 configure({ asyncUtilTimeout: 5000 });

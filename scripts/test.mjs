@@ -1,4 +1,5 @@
-// `npm test`: type check, lint, app component tests, native bundles and shells, server tests, then the browser journeys.
+// `npm test`: type check, lint, app component tests, native bundles and shells, the dev server's
+// pass-through, server tests, then the browser journeys.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from '../e2e/support/chromium.mjs';
 import { root, webBuildIsStale } from './lib/webBuild.mjs';
@@ -19,6 +20,7 @@ step('type check', ['run', 'typecheck']);
 step('lint', ['run', 'lint']);
 step('app component tests', ['test', '-w', 'app', '--', '--ci']);
 step('native bundles and shells', ['run', 'test:native', '-w', 'app']);
+step('dev server pass-through', ['exec', '--', 'node', '--test', 'scripts/dev-proxy.test.mjs']);
 step('server tests', ['test', '-w', 'server']);
 // stops and starts the PostgreSQL cluster: only where this run owns it, and after every other server test
 if (process.env.QUILLARK_PG_CLUSTER?.trim() && process.env.TEST_DATABASE_URL?.trim()) {

@@ -14,7 +14,16 @@ const expoBin = statSafe(expo) ? expo : path.join(appDir, '../node_modules/.bin/
 const result = spawnSync(expoBin, ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
   cwd: appDir,
   stdio: 'inherit',
-  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+  env: {
+    ...process.env,
+    // the backend's MAP_TILES_URL (which its content security policy lets through) is the map's too
+    ...(process.env.MAP_TILES_URL && !process.env.EXPO_PUBLIC_MAP_TILES
+      ? { EXPO_PUBLIC_MAP_TILES: process.env.MAP_TILES_URL }
+      : {}),
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+  },
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 

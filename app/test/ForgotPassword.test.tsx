@@ -52,3 +52,11 @@ describe('password reset request', () => {
     await waitFor(() => expect(app.stack()).toEqual(['ForgotPassword', 'Register']));
   });
 });
+
+describe('password reset request: the way back', () => {
+  it('leads to sign-in when the form is alone in the stack (its address opened directly)', async () => {
+    const app = await openForm();
+    fireEvent.press(screen.getByTestId('back'));
+    await waitFor(() => expect(app.stack()).toEqual(['Login']));
+  });
+});

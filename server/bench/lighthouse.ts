@@ -65,7 +65,12 @@ try {
         title: string;
         numericValue?: number;
         displayValue?: string;
-        details?: { type?: string; overallSavingsMs?: number; overallSavingsBytes?: number };
+        details?: {
+          type?: string;
+          overallSavingsMs?: number;
+          overallSavingsBytes?: number;
+          items?: { items?: { node?: { snippet?: string } }[] }[];
+        };
       }
     >;
   }
@@ -89,6 +94,8 @@ try {
   console.log(`| bytes sent | ${((ms('total-byte-weight') || 0) / 1024).toFixed(0)} KiB | |`);
   console.log(`| accessibility score | ${score('accessibility')} | |`);
   console.log(`| best practices score | ${score('best-practices')} | |`);
+  const largest = result.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet;
+  if (largest) console.log(`\nLargest contentful paint: ${largest}`);
 
   const opportunities = Object.values(result.audits)
     .filter((audit) => audit.details?.type === 'opportunity' && (audit.details.overallSavingsMs ?? 0) > 0)

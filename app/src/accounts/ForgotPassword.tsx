@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { api } from '../core/api';
@@ -24,7 +24,8 @@ export function ForgotPassword({ navigation }: ScreenProps<'ForgotPassword'>) {
   return (
     <View style={styles.page} testID="screen-ForgotPassword">
       <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <BackControl navigation={navigation} />
+        {/* alone in the stack when its address was opened directly: back leads to sign-in */}
+        <BackControl navigation={navigation} orReplaceWith="Login" />
         <Image source={Pictures.logo} style={styles.logo} accessibilityLabel="Quillark logo" />
         <Text style={styles.welcome}>{WELCOME_TO}</Text>
         <Text style={styles.brand}>{BRAND}</Text>

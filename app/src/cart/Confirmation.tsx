@@ -1,5 +1,5 @@
 // The confirmation screens every flow that sends something ends on: one layout, no state.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Colors, Tones } from '../core/look';

@@ -1,6 +1,7 @@
 // The full-screen map picker of the address book: a map with a fixed centre pin, a place
 // search row over it and the panel with the chosen point.
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { forwardRef, type RefObject } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { PlacePrediction } from '../core/api/places';

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { addFailedText, addNewLine, findProductLine, getCartItems } from '../cart/cartProtocol';
 import { Bubbles, Colors, showToast } from '../core/look';

@@ -1,6 +1,6 @@
 // Pieces the product and equipment pages share: their texts, the quantity control,
 // the "Buy Now" button and the state shown when the item cannot be loaded.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Bubbles, Colors, Footer, Header, Spinner, Tones } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';

@@ -1,5 +1,5 @@
 // The pieces the service request forms are built from.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   Platform,
