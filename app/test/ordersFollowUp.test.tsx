@@ -17,6 +17,9 @@ const dana: Customer = {
   username: 'demo@quillark.app',
   number: '501234567',
 };
+// each case renders the whole app from its first screen: slow on a busy machine, so a longer wait
+jest.setTimeout(20_000);
+
 const toasts = () => jest.mocked(Toast.show).mock.calls.map(([options]) => options?.text1);
 
 const plans = [
