@@ -4,7 +4,7 @@ import { createDatabase, databaseKind } from './db/database.ts';
 import { isDatabaseUnavailable } from './db/errors.ts';
 import { relayForWorker, type PrimaryHandlers } from './lib/cluster.ts';
 import { ticketHandlers } from './lib/push-tickets.ts';
-import { demoSignInNote } from './lib/startup.ts';
+import { backOfficeNote, demoSignInNote } from './lib/startup.ts';
 import { prepareDatabase } from './plugins/database.ts';
 import type { Settings } from './settings.ts';
 
@@ -68,9 +68,12 @@ export async function runPrimary(settings: Settings): Promise<void> {
       });
       const demoNote = demoSignInNote(settings, process.env.NODE_ENV);
       if (demoNote) log('info', demoNote);
+      const staffNote = backOfficeNote(settings, process.env.NODE_ENV);
+      log('info', staffNote);
       if (process.stdout.isTTY) {
         const lines = [`\n  Quillark is running at ${settings.publicUrl} (${settings.workers} workers)`];
         if (demoNote) lines.push(`  ${demoNote}`);
+        lines.push(`  ${staffNote}`);
         process.stdout.write(`${lines.join('\n')}\n\n`);
       }
     });

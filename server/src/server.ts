@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { isDatabaseUnavailable } from './db/errors.ts';
-import { demoSignInNote } from './lib/startup.ts';
+import { backOfficeNote, demoSignInNote } from './lib/startup.ts';
 import { runPrimary } from './primary.ts';
 import { loadSettings } from './settings.ts';
 
@@ -48,10 +48,13 @@ async function serve(): Promise<void> {
     if (!cluster.isWorker) {
       const demoNote = demoSignInNote(settings, process.env.NODE_ENV);
       if (demoNote) app.log.info(demoNote);
+      const staffNote = backOfficeNote(settings, process.env.NODE_ENV);
+      app.log.info(staffNote);
       // a person at a terminal gets the two facts in plain words besides the JSON log lines
       if (process.stdout.isTTY) {
         const lines = [`\n  Quillark is running at ${settings.publicUrl}`];
         if (demoNote) lines.push(`  ${demoNote}`);
+        lines.push(`  ${staffNote}`);
         process.stdout.write(`${lines.join('\n')}\n\n`);
       }
     }
