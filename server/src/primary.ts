@@ -4,6 +4,7 @@ import { createDatabase, databaseKind } from './db/database.ts';
 import { isDatabaseUnavailable } from './db/errors.ts';
 import { relayForWorker, type PrimaryHandlers } from './lib/cluster.ts';
 import { ticketHandlers } from './lib/push-tickets.ts';
+import { limiterHandlers } from './lib/rate-limit.ts';
 import { backOfficeNote, demoSignInNote } from './lib/startup.ts';
 import { prepareDatabase } from './plugins/database.ts';
 import type { Settings } from './settings.ts';
@@ -49,7 +50,7 @@ const closeGraceMs = 15_000;
  */
 export async function runPrimary(settings: Settings): Promise<void> {
   await prepareOnce(settings);
-  const handlers: PrimaryHandlers = { ...ticketHandlers() };
+  const handlers: PrimaryHandlers = { ...ticketHandlers(), ...limiterHandlers() };
   let closing = false;
   let announced = false;
   let quickFailures = 0;

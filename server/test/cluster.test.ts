@@ -112,6 +112,7 @@ describe('several workers on one port', { timeout: 60_000 }, () => {
         OUTBOX_DIR: join(dir, 'outbox'),
         SEED: 'demo',
         LOG_LEVEL: 'warn',
+        GUEST_LIMIT_PER_ADDRESS: '3',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -153,6 +154,16 @@ describe('several workers on one port', { timeout: 60_000 }, () => {
       );
     }
     for (const stream of streams) stream.close();
+  });
+
+  it('counts a limit once across the workers, not once per worker', async () => {
+    const answers = [];
+    for (let n = 0; n < 5; n++) answers.push(await call('POST', '/api/auth/guest-entry'));
+    assert.equal(new Set(answers.map((answer) => answer.servedBy)).size, 2, 'both workers answered');
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      [200, 200, 200, 429, 429],
+    );
   });
 
   it('replaces a worker that dies and closes them all on SIGTERM', async () => {

@@ -7,15 +7,15 @@ import { buildTestApp, databases, dbName, demo } from './helpers.ts';
 import { MailCatcher, pictures, register, uploadForm } from './account-helpers.ts';
 
 describe('fixed-window limiter', () => {
-  it('allows the limit per key and window, then again once the window has passed', () => {
+  it('allows the limit per key and window, then again once the window has passed', async () => {
     let moment = 0;
     const limiter = new FixedWindowLimiter(2, 60_000, () => moment);
-    assert.deepEqual([limiter.take('a'), limiter.take('a'), limiter.take('b')], [0, 0, 0]);
-    assert.equal(limiter.take('a'), 60);
+    assert.deepEqual([await limiter.take('a'), await limiter.take('a'), await limiter.take('b')], [0, 0, 0]);
+    assert.equal(await limiter.take('a'), 60);
     moment = 45_000;
-    assert.equal(limiter.take('a'), 15, 'refusals do not move the window');
+    assert.equal(await limiter.take('a'), 15, 'refusals do not move the window');
     moment = 60_000;
-    assert.equal(limiter.take('a'), 0);
+    assert.equal(await limiter.take('a'), 0);
   });
 });
 

@@ -47,7 +47,12 @@ function withCity(db: Db) {
 
 /** A customer's addresses, each with its city. */
 export async function addressesOf(db: Db, customerId: string, listing: Listing): Promise<Address[]> {
-  const rows = await applyListing(withCity(db).where('a.customerId', '=', customerId), 'a.createdAt', 'a.id', listing).execute();
+  const rows = await applyListing(
+    withCity(db).where('a.customerId', '=', customerId),
+    'a.createdAt',
+    'a.id',
+    listing,
+  ).execute();
   return rows.map(toAddress);
 }
 
@@ -65,7 +70,8 @@ export async function findAddressOf(db: Db, customerId: string, id: string): Pro
 function addressListJson(direction: 'asc' | 'desc') {
   return compiledOnce([''], (db, customerId: string) => {
     const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-    const order = direction === 'asc' ? sql`order by a."createdAt" asc, a."id" asc` : sql`order by a."createdAt" desc, a."id" desc`;
+    const order =
+      direction === 'asc' ? sql`order by a."createdAt" asc, a."id" asc` : sql`order by a."createdAt" desc, a."id" desc`;
     const city = postgres
       ? sql`json_build_object('_id', c."id", 'cityName', c."cityName", 'deliveryFee', c."deliveryFee")`
       : sql`json_object('_id', c."id", 'cityName', c."cityName", 'deliveryFee', c."deliveryFee")`;

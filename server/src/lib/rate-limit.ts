@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { clusterLink } from './cluster.ts';
 import { HttpError } from './http-errors.ts';
 
 /** One key's count in its current window. */
@@ -16,7 +17,7 @@ export interface LimiterStore {
    * Adds `amount` to the key's count (0 only reads; a negative amount gives back, never below 0),
    * opening a window of `windowMs` from `moment` when none runs and something is added.
    */
-  add(key: string, amount: number, windowMs: number, moment: number): WindowCount;
+  add(key: string, amount: number, windowMs: number, moment: number): WindowCount | Promise<WindowCount>;
 }
 
 // Expired windows are swept once this many keys are held, so a flood of addresses cannot grow the map for long
@@ -24,7 +25,8 @@ const sweepAbove = 10_000;
 
 /**
  * Counts in this process's memory only: every API node keeps its own counts, so behind several
- * nodes a client may get the limit once per node, and a restart forgets them.
+ * machines a client may get the limit once per machine, and a restart forgets them. The workers
+ * on one machine share the primary's (see `sharedLimiterStore`).
  */
 export class MemoryLimiterStore implements LimiterStore {
   readonly #windows = new Map<string, WindowCount>();
@@ -46,6 +48,38 @@ export class MemoryLimiterStore implements LimiterStore {
   }
 }
 
+interface AddRequest {
+  key: string;
+  amount: number;
+  windowMs: number;
+  moment: number;
+}
+
+/**
+ * The counts of the limiter called `name`: in a cluster worker, kept by the primary so that every
+ * worker counts the same attempts (a limit does not multiply by the number of workers); in a
+ * process of its own, in its memory.
+ */
+export function sharedLimiterStore(name: string): LimiterStore {
+  const link = clusterLink();
+  if (!link) return new MemoryLimiterStore();
+  return {
+    add: (key, amount, windowMs, moment) =>
+      link.ask<WindowCount>('limits.add', { key: `${name}\n${key}`, amount, windowMs, moment } satisfies AddRequest),
+  };
+}
+
+/** The primary's answers to its workers about limits: one store for all of them. */
+export function limiterHandlers(): Record<string, (body: unknown) => unknown> {
+  const store = new MemoryLimiterStore();
+  return {
+    'limits.add': (body) => {
+      const { key, amount, windowMs, moment } = body as AddRequest;
+      return store.add(key, amount, windowMs, moment);
+    },
+  };
+}
+
 /** Counts attempts per key in fixed windows. */
 export class FixedWindowLimiter {
   readonly limit: number;
@@ -65,22 +99,27 @@ export class FixedWindowLimiter {
     this.#store = store;
   }
 
+  /** A limiter whose counts the workers of a cluster share; `name` tells it from the others. */
+  static shared(name: string, limit: number, windowMs: number): FixedWindowLimiter {
+    return new FixedWindowLimiter(limit, windowMs, Date.now, sharedLimiterStore(name));
+  }
+
   /** Counts one attempt; answers how many seconds to wait when the key is over its limit, else 0. */
-  take(key: string): number {
+  async take(key: string): Promise<number> {
     const moment = this.#clock();
-    const window = this.#store.add(key, 1, this.windowMs, moment);
+    const window = await this.#store.add(key, 1, this.windowMs, moment);
     return window.count > this.limit ? waitSeconds(window, moment) : 0;
   }
 
   /** Gives back an attempt counted by `take` that turned out not to count (a sign-in that succeeded). */
-  giveBack(key: string): void {
-    this.#store.add(key, -1, this.windowMs, this.#clock());
+  async giveBack(key: string): Promise<void> {
+    await this.#store.add(key, -1, this.windowMs, this.#clock());
   }
 
   /** Without counting: how many seconds to wait when the key has used up its limit, else 0. */
-  exhausted(key: string): number {
+  async exhausted(key: string): Promise<number> {
     const moment = this.#clock();
-    const window = this.#store.add(key, 0, this.windowMs, moment);
+    const window = await this.#store.add(key, 0, this.windowMs, moment);
     return window.count >= this.limit ? waitSeconds(window, moment) : 0;
   }
 }
@@ -94,7 +133,12 @@ export function refuse(reply: FastifyReply, waitSeconds: number, message: string
 }
 
 /** Counts the attempt and throws a 429 with `message` (also as `errors`) when the key is over its limit. */
-export function enforceLimit(limiter: FixedWindowLimiter, key: string, reply: FastifyReply, message: string): void {
-  const wait = limiter.take(key);
+export async function enforceLimit(
+  limiter: FixedWindowLimiter,
+  key: string,
+  reply: FastifyReply,
+  message: string,
+): Promise<void> {
+  const wait = await limiter.take(key);
   if (wait > 0) throw refuse(reply, wait, message);
 }

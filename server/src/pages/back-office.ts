@@ -94,7 +94,8 @@ function sameText(a: string, b: string): boolean {
  */
 export default async function backOfficePages(app: FastifyInstance): Promise<void> {
   const secure = app.settings.publicUrl.startsWith('https:');
-  const attempts = new FixedWindowLimiter(
+  const attempts = FixedWindowLimiter.shared(
+    'back-office sign-in by address',
     app.settings.resetLimitPerAddress * 2,
     app.settings.rateLimitWindowMinutes * 60_000,
   );
@@ -215,7 +216,7 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
   app.post('/admin/login', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     try {
-      enforceLimit(attempts, request.ip, reply, 'Too many sign-in attempts, please try again later');
+      await enforceLimit(attempts, request.ip, reply, 'Too many sign-in attempts, please try again later');
       const token = await signInAdmin(app, text(body.email).slice(0, 320), text(body.password).slice(0, 1024));
       reply.header(
         'set-cookie',

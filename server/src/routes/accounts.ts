@@ -53,10 +53,22 @@ export function emailChangedMail(firstName: string, oldEmail: string, newEmail: 
 
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
   const windowMs = app.settings.rateLimitWindowMinutes * 60_000;
-  const registrationsByAddress = new FixedWindowLimiter(app.settings.registerLimitPerAddress, windowMs);
-  const registrationsByEmail = new FixedWindowLimiter(app.settings.registerLimitPerEmail, windowMs);
+  const registrationsByAddress = FixedWindowLimiter.shared(
+    'registrations by address',
+    app.settings.registerLimitPerAddress,
+    windowMs,
+  );
+  const registrationsByEmail = FixedWindowLimiter.shared(
+    'registrations by e-mail',
+    app.settings.registerLimitPerEmail,
+    windowMs,
+  );
   // an e-mail change tells whether an address is taken, as registration does: limited alike, the address's count shared
-  const emailChangesByCustomer = new FixedWindowLimiter(app.settings.registerLimitPerEmail, windowMs);
+  const emailChangesByCustomer = FixedWindowLimiter.shared(
+    'e-mail changes by customer',
+    app.settings.registerLimitPerEmail,
+    windowMs,
+  );
   const notices = new Set<Promise<void>>();
   app.addHook('onClose', async () => {
     await Promise.allSettled(notices);
@@ -88,7 +100,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      enforceLimit(
+      await enforceLimit(
         registrationsByAddress,
         request.ip,
         reply,
@@ -108,7 +120,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       if (errors.length > 0) throw badRequest(errors[0], errors);
       await checkPicture(body.mainImage, '');
 
-      enforceLimit(
+      await enforceLimit(
         registrationsByEmail,
         emailKey(body.email!),
         reply,
@@ -173,13 +185,18 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
 
       const emailChanges = body.email !== undefined && emailKey(body.email) !== customer.emailKey;
       if (emailChanges) {
-        enforceLimit(
+        await enforceLimit(
           registrationsByAddress,
           request.ip,
           reply,
           'Too many e-mail changes from this address, please try again later',
         );
-        enforceLimit(emailChangesByCustomer, customer.id, reply, 'Too many e-mail changes, please try again later');
+        await enforceLimit(
+          emailChangesByCustomer,
+          customer.id,
+          reply,
+          'Too many e-mail changes, please try again later',
+        );
       }
       if (body.email !== undefined) {
         const holder = await findCustomerByEmail(app.db, body.email);

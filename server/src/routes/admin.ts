@@ -28,7 +28,8 @@ export async function signInAdmin(
 
 /** The back office's JSON API: sign-in here, the lists and decisions in the modules it registers. */
 const admin: FastifyPluginAsyncTypebox = async (app) => {
-  const attempts = new FixedWindowLimiter(
+  const attempts = FixedWindowLimiter.shared(
+    'admin sign-in by address',
     app.settings.resetLimitPerAddress * 2,
     app.settings.rateLimitWindowMinutes * 60_000,
   );
@@ -42,7 +43,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      enforceLimit(attempts, request.ip, reply, 'Too many sign-in attempts, please try again later');
+      await enforceLimit(attempts, request.ip, reply, 'Too many sign-in attempts, please try again later');
       return { token: await signInAdmin(app, request.body.email, request.body.password) };
     },
   );

@@ -20,9 +20,21 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
   const windowMs = settings.rateLimitWindowMinutes * 60_000;
   // failed sign-ins only: a customer who types the password right is never held back by them
-  const failuresByAddress = new FixedWindowLimiter(settings.signInLimitPerAddress, windowMs);
-  const failuresByAccount = new FixedWindowLimiter(settings.signInLimitPerAccount, windowMs);
-  const guestEntriesByAddress = new FixedWindowLimiter(settings.guestLimitPerAddress, windowMs);
+  const failuresByAddress = FixedWindowLimiter.shared(
+    'sign-in failures by address',
+    settings.signInLimitPerAddress,
+    windowMs,
+  );
+  const failuresByAccount = FixedWindowLimiter.shared(
+    'sign-in failures by account',
+    settings.signInLimitPerAccount,
+    windowMs,
+  );
+  const guestEntriesByAddress = FixedWindowLimiter.shared(
+    'guest entries by address',
+    settings.guestLimitPerAddress,
+    windowMs,
+  );
 
   app.post(
     '/auth/login',
@@ -43,14 +55,13 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       // pass the limit while their hashes run; a blocked guesser costs no hash and learns nothing,
       // even with the right password. Attempts that do not fail give their count back.
       const account = emailKey(login);
-      const addressWait = failuresByAddress.take(request.ip);
-      const accountWait = failuresByAccount.take(account);
-      const giveBack = () => {
-        failuresByAddress.giveBack(request.ip);
-        failuresByAccount.giveBack(account);
-      };
+      const [addressWait, accountWait] = await Promise.all([
+        failuresByAddress.take(request.ip),
+        failuresByAccount.take(account),
+      ]);
+      const giveBack = () => Promise.all([failuresByAddress.giveBack(request.ip), failuresByAccount.giveBack(account)]);
       if (addressWait > 0 || accountWait > 0) {
-        giveBack();
+        await giveBack();
         const text = addressWait > 0 ? signInBlocked.address : signInBlocked.account;
         throw refuse(reply, Math.max(addressWait, accountWait), text);
       }
@@ -62,11 +73,11 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         accepted = await verifyPasswordOrDummy(password, customer?.passwordHash);
       } catch (error) {
         // not answered (a busy server, the database away): no failed sign-in
-        giveBack();
+        await giveBack();
         throw error;
       }
       if (!customer || !accepted) throw unauthorized(refusedSignIn);
-      giveBack();
+      await giveBack();
       const { token } = await createSession(app.db, {
         customerId: customer.id,
         deviceToken: firebaseId?.trim() || null,
@@ -79,7 +90,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/guest-entry',
     { schema: { response: { 200: Type.Object({ token: Type.String() }) } } },
     async (request, reply) => {
-      enforceLimit(
+      await enforceLimit(
         guestEntriesByAddress,
         request.ip,
         reply,

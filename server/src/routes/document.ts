@@ -26,7 +26,11 @@ const document: FastifyPluginAsyncTypebox = async (app) => {
   const maxBytes = megabytes(settings.uploadMaxMb);
   const windowMs = settings.rateLimitWindowMinutes * 60_000;
   const tooLarge = () => new HttpError(413, `The picture is larger than ${settings.uploadMaxMb} MB`);
-  const anonymousUploads = new FixedWindowLimiter(settings.uploadLimitPerAddress, windowMs);
+  const anonymousUploads = FixedWindowLimiter.shared(
+    'anonymous uploads by address',
+    settings.uploadLimitPerAddress,
+    windowMs,
+  );
   const byAddress = new UploadBudget(settings.uploadFilesPerAddress, megabytes(settings.uploadMbPerAddress), windowMs);
   const byCustomer = new UploadBudget(
     settings.uploadLimitPerCustomer,
@@ -116,7 +120,7 @@ const document: FastifyPluginAsyncTypebox = async (app) => {
     {
       // open to anyone, since registration uploads before the account exists
       preHandler: async (request, reply) => {
-        enforceLimit(anonymousUploads, request.ip, reply, tooManyFromAddress);
+        await enforceLimit(anonymousUploads, request.ip, reply, tooManyFromAddress);
       },
       schema: { response: { 200: UploadAnswer } },
     },

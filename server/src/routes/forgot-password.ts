@@ -48,8 +48,8 @@ export function resetMail(customer: CustomerRow, link: string, validMinutes: num
 const forgotPassword: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
   const windowMs = settings.rateLimitWindowMinutes * 60_000;
-  const requestsByAddress = new FixedWindowLimiter(settings.resetLimitPerAddress, windowMs);
-  const requestsByEmail = new FixedWindowLimiter(settings.resetLimitPerEmail, windowMs);
+  const requestsByAddress = FixedWindowLimiter.shared('resets by address', settings.resetLimitPerAddress, windowMs);
+  const requestsByEmail = FixedWindowLimiter.shared('resets by e-mail', settings.resetLimitPerEmail, windowMs);
   const deliveries = new Set<Promise<void>>();
   app.addHook('onClose', async () => {
     await Promise.allSettled(deliveries);
@@ -67,7 +67,7 @@ const forgotPassword: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      enforceLimit(
+      await enforceLimit(
         requestsByAddress,
         request.ip,
         reply,
@@ -75,7 +75,7 @@ const forgotPassword: FastifyPluginAsyncTypebox = async (app) => {
       );
       const problem = emailProblem(request.body.email);
       if (problem) throw badRequest(problem, [problem]);
-      enforceLimit(
+      await enforceLimit(
         requestsByEmail,
         emailKey(request.body.email),
         reply,
