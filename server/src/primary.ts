@@ -5,6 +5,7 @@ import { isDatabaseUnavailable } from './db/errors.ts';
 import { relayForWorker, type PrimaryHandlers } from './lib/cluster.ts';
 import { ticketHandlers } from './lib/push-tickets.ts';
 import { limiterHandlers } from './lib/rate-limit.ts';
+import { uploadBudgetHandlers } from './lib/upload-budget.ts';
 import { backOfficeNote, demoSignInNote } from './lib/startup.ts';
 import { prepareDatabase } from './plugins/database.ts';
 import type { Settings } from './settings.ts';
@@ -50,7 +51,7 @@ const closeGraceMs = 15_000;
  */
 export async function runPrimary(settings: Settings): Promise<void> {
   await prepareOnce(settings);
-  const handlers: PrimaryHandlers = { ...ticketHandlers(), ...limiterHandlers() };
+  const handlers: PrimaryHandlers = { ...ticketHandlers(), ...limiterHandlers(), ...uploadBudgetHandlers() };
   let closing = false;
   let announced = false;
   let quickFailures = 0;

@@ -1,11 +1,12 @@
 import type { FastifyReply } from 'fastify';
+import { clusterLink } from './cluster.ts';
 import { HttpError } from './http-errors.ts';
 
 const sweepAbove = 10_000;
 
 /**
  * Uploads per key (a customer, a client address) in fixed windows, counted both as files and as
- * bytes, in this process's memory like the other limits. `reserve` is called before the body is
+ * bytes, in this process's memory (a cluster's workers share their primary's, see `sharedUploadBudget`). `reserve` is called before the body is
  * read (one more file), `spend` once its size is known.
  */
 export class UploadBudget {
@@ -54,4 +55,56 @@ export function refuseOverBudget(waitSeconds: number, reply: FastifyReply, messa
   if (waitSeconds === 0) return;
   reply.header('retry-after', String(waitSeconds));
   throw new HttpError(429, message, [message]);
+}
+
+/** An upload budget as the routes use it, wherever its counts live. */
+export interface SharedUploadBudget {
+  reserve(key: string): Promise<number>;
+  spend(key: string, bytes: number): Promise<number>;
+}
+
+interface BudgetRequest {
+  name: string;
+  limits: [maxFiles: number, maxBytes: number, windowMs: number];
+  key: string;
+  bytes?: number;
+}
+
+/**
+ * The budget called `name`: in a cluster worker, counted by the primary so that every worker
+ * spends from the same budget; in a process of its own, in its memory.
+ */
+export function sharedUploadBudget(
+  name: string,
+  maxFiles: number,
+  maxBytes: number,
+  windowMs: number,
+): SharedUploadBudget {
+  const link = clusterLink();
+  if (!link) {
+    const budget = new UploadBudget(maxFiles, maxBytes, windowMs);
+    return { reserve: async (key) => budget.reserve(key), spend: async (key, bytes) => budget.spend(key, bytes) };
+  }
+  const limits: BudgetRequest['limits'] = [maxFiles, maxBytes, windowMs];
+  return {
+    reserve: (key) => link.ask<number>('budget.reserve', { name, limits, key } satisfies BudgetRequest),
+    spend: (key, bytes) => link.ask<number>('budget.spend', { name, limits, key, bytes } satisfies BudgetRequest),
+  };
+}
+
+/** The primary's answers to its workers about upload budgets. */
+export function uploadBudgetHandlers(): Record<string, (body: unknown) => unknown> {
+  const budgets = new Map<string, UploadBudget>();
+  const budgetFor = ({ name, limits }: BudgetRequest) => {
+    let budget = budgets.get(name);
+    if (!budget) budgets.set(name, (budget = new UploadBudget(...limits)));
+    return budget;
+  };
+  return {
+    'budget.reserve': (body) => budgetFor(body as BudgetRequest).reserve((body as BudgetRequest).key),
+    'budget.spend': (body) => {
+      const request = body as BudgetRequest;
+      return budgetFor(request).spend(request.key, request.bytes ?? 0);
+    },
+  };
 }

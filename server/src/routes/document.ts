@@ -9,7 +9,7 @@ import { recordUpload, removeUnclaimedUploads } from '../data/uploads.ts';
 import { badRequest, forbidden, HttpError } from '../lib/http-errors.ts';
 import { detectPicture, reencodePicture, UnreadablePicture } from '../lib/pictures.ts';
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
-import { refuseOverBudget, UploadBudget } from '../lib/upload-budget.ts';
+import { refuseOverBudget, sharedUploadBudget } from '../lib/upload-budget.ts';
 import { currentCustomer } from '../plugins/auth.ts';
 
 const UploadAnswer = Type.Object({ body: Type.Object({ url: Type.String() }) });
@@ -31,8 +31,14 @@ const document: FastifyPluginAsyncTypebox = async (app) => {
     settings.uploadLimitPerAddress,
     windowMs,
   );
-  const byAddress = new UploadBudget(settings.uploadFilesPerAddress, megabytes(settings.uploadMbPerAddress), windowMs);
-  const byCustomer = new UploadBudget(
+  const byAddress = sharedUploadBudget(
+    'uploads by address',
+    settings.uploadFilesPerAddress,
+    megabytes(settings.uploadMbPerAddress),
+    windowMs,
+  );
+  const byCustomer = sharedUploadBudget(
+    'uploads by customer',
     settings.uploadLimitPerCustomer,
     megabytes(settings.uploadMbPerCustomer),
     windowMs,
@@ -86,11 +92,11 @@ const document: FastifyPluginAsyncTypebox = async (app) => {
     reply: FastifyReply,
     customerId: string | null,
   ): Promise<{ body: { url: string } }> {
-    refuseOverBudget(byAddress.reserve(request.ip), reply, tooManyFromAddress);
-    if (customerId) refuseOverBudget(byCustomer.reserve(customerId), reply, tooManyFromCustomer);
+    refuseOverBudget(await byAddress.reserve(request.ip), reply, tooManyFromAddress);
+    if (customerId) refuseOverBudget(await byCustomer.reserve(customerId), reply, tooManyFromCustomer);
     const received = await readPicture(request);
-    refuseOverBudget(byAddress.spend(request.ip, received.length), reply, tooManyFromAddress);
-    if (customerId) refuseOverBudget(byCustomer.spend(customerId, received.length), reply, tooManyFromCustomer);
+    refuseOverBudget(await byAddress.spend(request.ip, received.length), reply, tooManyFromAddress);
+    if (customerId) refuseOverBudget(await byCustomer.spend(customerId, received.length), reply, tooManyFromCustomer);
 
     // the content decides, never the file name or the type the client claims
     const claimed = detectPicture(received);
