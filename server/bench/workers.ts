@@ -1,0 +1,118 @@
+/**
+ * Worker scaling: throughput of the signed-in catalogue page with the backend started as
+ * `npm run serve` starts it, with WORKERS=1, 2 and 4 on one port, printed with the ratio to one
+ * worker. Load comes from autocannon with worker threads. Prints a table; asserts nothing.
+ * Settings: BENCH_DATABASE_URL=postgres://… runs on PostgreSQL, BENCH_SECONDS the seconds a measure.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import autocannon from 'autocannon';
+
+const serverDir = resolve(import.meta.dirname, '..');
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const connections = 48;
+const loadThreads = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+const path = '/api/product?perPage=12';
+const dir = mkdtempSync(join(tmpdir(), 'quillark-bench-workers-'));
+const databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || `sqlite:${join(dir, 'quillark.sqlite')}`;
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+async function startBackend(workers: number): Promise<{ child: ChildProcess; base: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', '--max-semi-space-size=64', 'src/server.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      WORKERS: String(workers),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      UPLOAD_DIR: join(dir, 'uploads'),
+      MEDIA_DIR: join(dir, 'media'),
+      OUTBOX_DIR: join(dir, 'outbox'),
+      SEED: 'demo',
+      LOG_LEVEL: 'warn',
+      CONNECTIONS_PER_ADDRESS: String(connections * 2),
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let tries = 0; tries < 300; tries++) {
+    if (child.exitCode !== null) throw new Error(`the backend stopped with code ${child.exitCode}`);
+    const ok = await fetch(`${base}/api/health`).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (ok) return { child, base };
+    await sleep(100);
+  }
+  throw new Error('the backend did not answer within 30 s');
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((done) => child.once('exit', done));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+async function measure(workers: number): Promise<{ perSecond: number; p99: number; failed: number }> {
+  const { child, base } = await startBackend(workers);
+  try {
+    const login = await fetch(`${base}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ login: 'demo@quillark.app', password: 'quillark-demo', entity: 'customer' }),
+    });
+    if (!login.ok) throw new Error(`demo sign-in failed: ${login.status}`);
+    const { token } = (await login.json()) as { token: string };
+    const run = (duration: number) =>
+      autocannon({
+        url: `${base}${path}`,
+        connections,
+        workers: loadThreads,
+        duration,
+        headers: { authorization: `Bearer ${token}` },
+      });
+    // every worker warms up (caches, compiled statements) before the measure
+    await run(2);
+    const result = await run(seconds);
+    return {
+      perSecond: result.requests.average,
+      p99: result.latency.p99,
+      failed: result.non2xx + result.errors + result.timeouts,
+    };
+  } finally {
+    await stop(child);
+  }
+}
+
+try {
+  console.log(
+    `catalogue page ${path}, signed in, ${connections} connections from ${loadThreads} load threads, ${seconds} s a measure, ${databaseUrl.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'}, ${availableParallelism()} cores`,
+  );
+  const rows: { workers: number; perSecond: number; p99: number; failed: number }[] = [];
+  for (const workers of [1, 2, 4]) rows.push({ workers, ...(await measure(workers)) });
+  const one = rows[0].perSecond;
+  console.log('\n| workers | requests/s | ratio to 1 | p99 ms | failed |');
+  console.log('|---:|---:|---:|---:|---:|');
+  for (const row of rows) {
+    console.log(
+      `| ${row.workers} | ${Math.round(row.perSecond)} | ${(row.perSecond / one).toFixed(2)} | ${row.p99} | ${row.failed} |`,
+    );
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
