@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { availableParallelism } from 'node:os';
 import { describe, it } from 'node:test';
 import { hashPassword, verifyPassword, verifyPasswordOrDummy } from '../src/lib/passwords.ts';
 import { loadSettings, repoRoot } from '../src/settings.ts';
@@ -23,6 +24,9 @@ describe('settings', () => {
     assert.equal(settings.maintenance, false);
     assert.equal(settings.pushProvider, 'local');
     assert.equal(settings.logLevel, 'info');
+    // one backend process a core, but one only under the test runner
+    assert.equal(settings.workers, availableParallelism());
+    assert.equal(loadSettings({ NODE_TEST_CONTEXT: 'child-v8' }).workers, 1);
   });
 
   it('reads the environment', () => {
@@ -33,7 +37,9 @@ describe('settings', () => {
       MAINTENANCE: 'on',
       APP_LATEST_VERSION: '2.1.0',
       SEED: 'none',
+      WORKERS: '3',
     });
+    assert.equal(settings.workers, 3);
     assert.equal(settings.publicUrl, 'http://localhost:9000');
     assert.equal(settings.databaseUrl, 'postgres://u:p@localhost/q');
     assert.equal(settings.uploadDir, '/srv/uploads');
@@ -52,6 +58,7 @@ describe('settings', () => {
       { APP_MIN_VERSION: 'v1' },
       { DATABASE_URL: 'mysql://x' },
       { PUSH_PROVIDER: 'fcm' },
+      { WORKERS: '0' },
     ];
     for (const env of cases) assert.throws(() => loadSettings(env), JSON.stringify(env));
   });
