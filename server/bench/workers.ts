@@ -1,5 +1,5 @@
 /**
- * Worker scaling: throughput of the signed-in catalogue page with the backend started as
+ * Worker scaling: throughput of the signed-in catalogue page and cart with the backend started as
  * `npm run serve` starts it, with WORKERS=1, 2 and 4 on one port, printed with the ratio to one
  * worker. Load comes from autocannon with worker threads. Prints a table; asserts nothing.
  * Settings: BENCH_DATABASE_URL=postgres://… runs on PostgreSQL, BENCH_SECONDS the seconds a measure.
@@ -16,7 +16,7 @@ const serverDir = resolve(import.meta.dirname, '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 48;
 const loadThreads = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
-const path = '/api/product?perPage=12';
+const productPage = '/api/product?perPage=12';
 const dir = mkdtempSync(join(tmpdir(), 'quillark-bench-workers-'));
 const databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || `sqlite:${join(dir, 'quillark.sqlite')}`;
 
@@ -68,7 +68,13 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-async function measure(workers: number): Promise<{ perSecond: number; p99: number; failed: number }> {
+interface Figures {
+  perSecond: number;
+  p99: number;
+  failed: number;
+}
+
+async function measure(workers: number): Promise<Record<'catalogue' | 'cart', Figures>> {
   const { child, base } = await startBackend(workers);
   try {
     const login = await fetch(`${base}/api/auth/login`, {
@@ -77,8 +83,8 @@ async function measure(workers: number): Promise<{ perSecond: number; p99: numbe
       body: JSON.stringify({ login: 'demo@quillark.app', password: 'quillark-demo', entity: 'customer' }),
     });
     if (!login.ok) throw new Error(`demo sign-in failed: ${login.status}`);
-    const { token } = (await login.json()) as { token: string };
-    const run = (duration: number) =>
+    const { token, body } = (await login.json()) as { token: string; body: { _id: string } };
+    const run = (path: string, duration: number) =>
       autocannon({
         url: `${base}${path}`,
         connections,
@@ -86,14 +92,17 @@ async function measure(workers: number): Promise<{ perSecond: number; p99: numbe
         duration,
         headers: { authorization: `Bearer ${token}` },
       });
-    // every worker warms up (caches, compiled statements) before the measure
-    await run(2);
-    const result = await run(seconds);
-    return {
-      perSecond: result.requests.average,
-      p99: result.latency.p99,
-      failed: result.non2xx + result.errors + result.timeouts,
+    const figures = async (path: string): Promise<Figures> => {
+      // every worker warms up (caches, compiled statements) before the measure
+      await run(path, 2);
+      const result = await run(path, seconds);
+      return {
+        perSecond: result.requests.average,
+        p99: result.latency.p99,
+        failed: result.non2xx + result.errors + result.timeouts,
+      };
     };
+    return { catalogue: await figures(productPage), cart: await figures(`/api/cart?customerId=${body._id}`) };
   } finally {
     await stop(child);
   }
@@ -101,17 +110,20 @@ async function measure(workers: number): Promise<{ perSecond: number; p99: numbe
 
 try {
   console.log(
-    `catalogue page ${path}, signed in, ${connections} connections from ${loadThreads} load threads, ${seconds} s a measure, ${databaseUrl.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'}, ${availableParallelism()} cores`,
+    `catalogue page ${productPage} and the demo cart, signed in, ${connections} connections from ${loadThreads} load threads, ${seconds} s a measure, ${databaseUrl.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'}, ${availableParallelism()} cores`,
   );
-  const rows: { workers: number; perSecond: number; p99: number; failed: number }[] = [];
-  for (const workers of [1, 2, 4]) rows.push({ workers, ...(await measure(workers)) });
-  const one = rows[0].perSecond;
-  console.log('\n| workers | requests/s | ratio to 1 | p99 ms | failed |');
-  console.log('|---:|---:|---:|---:|---:|');
-  for (const row of rows) {
-    console.log(
-      `| ${row.workers} | ${Math.round(row.perSecond)} | ${(row.perSecond / one).toFixed(2)} | ${row.p99} | ${row.failed} |`,
-    );
+  const rows: { workers: number; figures: Record<'catalogue' | 'cart', Figures> }[] = [];
+  for (const workers of [1, 2, 4]) rows.push({ workers, figures: await measure(workers) });
+  for (const scenario of ['catalogue', 'cart'] as const) {
+    const one = rows[0].figures[scenario].perSecond;
+    console.log(`\n${scenario}\n\n| workers | requests/s | ratio to 1 | p99 ms | failed |`);
+    console.log('|---:|---:|---:|---:|---:|');
+    for (const { workers, figures } of rows) {
+      const row = figures[scenario];
+      console.log(
+        `| ${workers} | ${Math.round(row.perSecond)} | ${(row.perSecond / one).toFixed(2)} | ${row.p99} | ${row.failed} |`,
+      );
+    }
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });
