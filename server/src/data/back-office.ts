@@ -121,7 +121,8 @@ export async function setOrderStatus(
 ): Promise<Order> {
   const statuses = orderStatusesOf(orderType);
   const label = Object.hasOwn(statuses, orderStatus) ? statuses[orderStatus] : undefined;
-  if (label === undefined) throw badRequest(`orderStatus must be one of: ${Object.keys(statuses).join(', ')}`);
+  if (label === undefined)
+    throw badRequest(`orderStatus must be one of: ${Object.keys(statuses).join(', ')}`);
   await changeWithNews(app, async (trx, tell) => {
     const row = await findOrder(trx, orderType, id);
     if (!row) throw notFound('No such order');
@@ -133,9 +134,7 @@ export async function setOrderStatus(
       .where('orderStatus', '=', row.orderStatus)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw conflict('The order changed meanwhile, please try again');
-    await tell(
-      orderStatusNews(orderType, { customerId: row.customerId, reference: row.reference, orderStatus }, label),
-    );
+    await tell(orderStatusNews(orderType, { customerId: row.customerId, reference: row.reference, orderStatus }, label));
   });
   const row = await findOrder(app.db, orderType, id);
   const [order] = await withLines(app.db, [row!]);

@@ -44,7 +44,9 @@ export interface CacheView {
   keepPage(key: string, ids: readonly string[]): void;
 }
 
-const catalogueVersion = compiledOnce([], (db) => db.selectFrom('catalogueVersion').select('version').compile());
+const catalogueVersion = compiledOnce([], (db) =>
+  db.selectFrom('catalogueVersion').select('version').compile(),
+);
 
 /** The version the triggers keep; it only grows. */
 export async function readCatalogueVersion(db: Db): Promise<number> {

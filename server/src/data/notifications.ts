@@ -150,13 +150,7 @@ const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(
 /** The news of the business's decision on a request: approved with its amount, or rejected with its reason. */
 export function decisionNews(
   kind: RequestKind,
-  request: {
-    customerId: string;
-    reference: string;
-    approvalStatus: 'approved' | 'rejected';
-    amount: number;
-    comments: string;
-  },
+  request: { customerId: string; reference: string; approvalStatus: 'approved' | 'rejected'; amount: number; comments: string },
 ): News {
   const name = kindNames[kind];
   const approved = request.approvalStatus === 'approved';
@@ -187,10 +181,7 @@ export function decisionNews(
 }
 
 /** The news of a request paid by card. */
-export function requestPaidNews(
-  kind: RequestKind,
-  request: { customerId: string; reference: string; amount: number },
-): News {
+export function requestPaidNews(kind: RequestKind, request: { customerId: string; reference: string; amount: number }): News {
   const name = kindNames[kind];
   return {
     customerId: request.customerId,
@@ -200,12 +191,7 @@ export function requestPaidNews(
       en: `Your payment of AED ${request.amount} for your ${name.en} ${request.reference} is completed.`,
       ar: `تم استلام دفعتك بمبلغ ${request.amount} درهم عن ${name.ar} ${request.reference}.`,
     },
-    requestData: {
-      paymentStatus: 'payment_completed',
-      reference: request.reference,
-      amount: request.amount,
-      type: kind,
-    },
+    requestData: { paymentStatus: 'payment_completed', reference: request.reference, amount: request.amount, type: kind },
   };
 }
 
