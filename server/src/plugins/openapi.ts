@@ -23,6 +23,13 @@ export interface OpenApiOptions {
 
 type Guard = (...args: never[]) => unknown;
 
+/** The media type of an answer that is not JSON (pages, pictures, event streams), from its schema. */
+function mediaTypeOf(schema: { description?: unknown; format?: unknown }): string | null {
+  if (schema.description === 'text/html' || schema.description === 'text/event-stream') return schema.description;
+  if (schema.format === 'binary') return 'application/octet-stream';
+  return null;
+}
+
 function handlersOf(hook: RouteOptions['preHandler']): unknown[] {
   if (!hook) return [];
   return Array.isArray(hook) ? hook : [hook];
@@ -49,7 +56,13 @@ export default fp(
       transform: ({ schema, url, route }) => {
         if (!url.startsWith('/api/') || url.startsWith('/api/docs')) return { schema: { ...schema, hide: true }, url };
         const guarded = handlersOf(route.preHandler).some((handler) => guards.has(handler as Guard));
-        const response = { ...((schema?.response as Record<string, unknown>) ?? {}) };
+        const response: Record<string, unknown> = {};
+        for (const [code, answer] of Object.entries((schema?.response as Record<string, object>) ?? {})) {
+          const mediaType = mediaTypeOf(answer);
+          response[code] = mediaType
+            ? { description: mediaType, content: { [mediaType]: { schema: answer } } }
+            : answer;
+        }
         if (!('4xx' in response)) response['4xx'] = ErrorAnswerSchema;
         if (!('503' in response)) response['503'] = ErrorAnswerSchema;
         return {

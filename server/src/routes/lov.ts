@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { publicAddress } from '../data/catalogue.ts';
-import { KeptText } from '../schemas/common.ts';
+import { BinaryContent, KeptText } from '../schemas/common.ts';
 import { notFound } from '../lib/http-errors.ts';
 import { albumArtVersion, albumPicture, isAlbumPicture } from '../media/album-art.ts';
 import {
@@ -64,13 +64,18 @@ const lov: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/media/album/:file',
-    { schema: { params: Type.Object({ file: Type.String({ maxLength: 100 }) }) } },
+    {
+      schema: {
+        params: Type.Object({ file: Type.String({ maxLength: 100 }) }),
+        response: { 200: BinaryContent, 304: Type.Null() },
+      },
+    },
     async (request, reply) => {
       const { file } = request.params;
       if (!isAlbumPicture(file)) throw notFound('No such picture');
       const etag = `"album-v${albumArtVersion}-${file}"`;
       reply.header('cache-control', `public, max-age=${maxAgeSeconds}`).header('etag', etag);
-      if (request.headers['if-none-match'] === etag) return reply.status(304).send();
+      if (request.headers['if-none-match'] === etag) return reply.status(304).send(null);
       const picture = await albumPicture(app.settings.mediaDir, file);
       if (!picture) throw notFound('No such picture');
       return reply.type('image/jpeg').send(picture);
