@@ -24,13 +24,15 @@ import { RentProducts } from './catalogue/RentProducts';
 import { Wishlist } from './catalogue/Wishlist';
 import { useAppLinking } from './core/navigation/linking';
 import { type RouteName, type RouteParams, routeNames } from './core/navigation/routes';
-import { Placeholder } from './Placeholder';
+import { Notifications } from './orders/Notifications';
+import { OrderHistory } from './orders/OrderHistory';
+import { ViewCartItems } from './orders/ViewCartItems';
 import { BookStudio } from './services/BookStudio';
 import { CustomDesign } from './services/CustomDesign';
 import { DesignAlbum } from './services/DesignAlbum';
 import { EventReservation } from './services/EventReservation';
 
-// The screen of every route; a route whose screen is not built yet shows the placeholder.
+// The screen of every route.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const screens: Record<RouteName, ComponentType<any>> = {
   Login,
@@ -50,11 +52,11 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   Cart,
   Checkout,
   SelectAddress,
-  OrderHistory: Placeholder,
-  ViewCartItems: Placeholder,
+  OrderHistory,
+  ViewCartItems,
   Wishlist,
   SideMenu,
-  Notifications: Placeholder,
+  Notifications,
   PaymentProcessing,
   PaymentTelr,
   CMS,

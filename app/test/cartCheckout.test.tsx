@@ -126,7 +126,7 @@ describe('checkout', () => {
 
   it('places a cash purchase order with the fee added, then leaves the rental to be placed', async () => {
     const app = await openCheckout();
-    expect(value('checkout-products-totals-total')).toBe('AED 180');
+    await waitFor(() => expect(value('checkout-products-totals-total')).toBe('AED 180'));
     expect(value('checkout-equipment-totals-total')).toBe('AED 420');
     fireEvent.press(screen.getByText('Cash On Delivery'));
     fireEvent.press(screen.getByText('Purchare Order'));

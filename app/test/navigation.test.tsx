@@ -82,6 +82,11 @@ describe('page addresses on the web', () => {
 describe('screens still to come', () => {
   const waiting = routeNames.filter((name) => screens[name] === Placeholder);
 
+  // every route has its own screen now: the placeholder waits for the next route added
+  if (waiting.length === 0) {
+    it('no route is left on the placeholder', () => expect(waiting).toEqual([]));
+    return;
+  }
   it.each(waiting)('%s shows its customer-facing title, not the route name', async (name) => {
     renderApp({ initialRoute: name });
     const page = await screen.findByTestId(`screen-${name}`);

@@ -130,6 +130,10 @@ describe('checking out', () => {
       await frame.getByRole('button', { name: 'Pay' }).click();
       await page.getByTestId('screen-CustomerSuccessful').waitFor({ timeout: 15_000 });
       await page.getByText('Order Placed').waitFor();
+      // the recorded payment is told as a push message too: the home screen's pop-up
+      await page.getByTestId('popup-payment-status').waitFor({ timeout: 15_000 });
+      await page.getByTestId('popup-payment-status').getByText('Close').click();
+      await page.getByTestId('popup-payment-status').waitFor({ state: 'detached' });
     });
 
     await step(page, 'card-rental-declined', async () => {

@@ -244,6 +244,30 @@ async function cartOfTwentyLines(shop: Shop) {
   return { path: `/api/cart?customerId=${shop.customerId}`, headers: shop.signedIn };
 }
 
+/** Gives the demo customer three addresses in Dubai. */
+async function threeAddresses(shop: Shop) {
+  const cities = ((await shop.call('GET', '/api/city')) as { body: { _id: string; cityName: string }[] }).body;
+  const dubai = cities.find((city) => city.cityName === 'Dubai');
+  for (const building of ['Tower A', 'Tower B', 'Tower C']) {
+    await shop.call('POST', '/api/address', {
+      entity: 'customer',
+      entityId: shop.customerId,
+      name: 'Demo Customer',
+      email: 'demo@quillark.app',
+      number: '501234567',
+      address: 'Al Barsha - Dubai - United Arab Emirates',
+      city: dubai?._id,
+      area: 'Al Barsha',
+      floor: '2',
+      apartmentNumber: '201',
+      building,
+      pincode: '00000',
+      geo: { coordinates: [55.2, 25.1] },
+    });
+  }
+  return { path: `/api/address?entityId=${shop.customerId}`, headers: shop.signedIn };
+}
+
 const scenarios: Scenario[] = [
   {
     // the ceiling: what the framework reaches with nothing to do, on this machine, now
@@ -264,6 +288,21 @@ const scenarios: Scenario[] = [
     catalogue: 'demo',
     prepare: cartOfTwentyLines,
     budgets: { ratio: 0.5, p99Ms: 5 },
+  },
+  {
+    name: 'GET address, 3 addresses',
+    catalogue: 'demo',
+    prepare: threeAddresses,
+    budgets: { ratio: 0.5 },
+  },
+  {
+    name: 'GET app/search, offline places',
+    catalogue: 'demo',
+    prepare: async (shop) => ({
+      path: '/api/app/search?text=dubai%20mar&apiType=autocomplete&sessionToken=Ab3dE9',
+      headers: shop.signedIn,
+    }),
+    budgets: { ratio: 0.5 },
   },
   {
     name: `signed-in GET product?perPage=12, ${bigCatalogue.toLocaleString('en')} more products`,

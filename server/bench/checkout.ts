@@ -1,18 +1,16 @@
 /**
- * Checkout under load, over loopback HTTP, the backend in a process of its own:
- * - POST order/buy with 5 lines from 16 customers at once: at least 300 orders a second on SQLite,
- *   PostgreSQL beside it when BENCH_DATABASE_URL is given; afterwards every answered order is
- *   counted in the database (none lost, none doubled);
- * - GET address and GET app/search: each at least 0.5 of a bare node:http server sending the same
- *   bytes, in turns, the median of the rounds shown.
- * Prints tables; asserts nothing.
+ * Placing orders under load, over loopback HTTP, the backend in a process of its own: POST
+ * order/buy with 5 lines from 16 customers at once, each waiting for its answer before its next
+ * order; at least 300 orders a second on SQLite, PostgreSQL beside it when BENCH_DATABASE_URL is
+ * given. Afterwards every answered order is counted in the database: none lost, none doubled.
+ * (GET address and GET app/search are measured against a bare server in answers.ts.)
+ * Prints tables; asserts nothing. BENCH_SECONDS changes the seconds of the load.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { createCustomer } from '../src/data/customers.ts';
@@ -22,10 +20,6 @@ import { loadSettings, type Settings } from '../src/settings.ts';
 const customers = 16;
 const linesPerOrder = 5;
 const orderSeconds = Number(process.env.BENCH_SECONDS ?? 5);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-const pairSeconds = Number(process.env.BENCH_PAIR_SECONDS ?? 3);
-const connections = 32;
-const workers = Math.max(2, Math.min(4, availableParallelism() - 2));
 
 interface Started {
   port: number;
@@ -36,18 +30,6 @@ async function serveApp(settings: Settings, schema?: string): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   process.send!({ port: (app.server.address() as { port: number }).port } satisfies Started);
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
-}
-
-function serveBare(answers: Record<string, { body: string; type: string }>): void {
-  const byPath = new Map(Object.entries(answers).map(([path, a]) => [path, [Buffer.from(a.body), a.type] as const]));
-  const server = http.createServer((request, response) => {
-    const found = byPath.get(request.url ?? '');
-    if (!found) return void response.writeHead(404).end();
-    response.writeHead(200, { 'content-type': found[1], 'content-length': found[0].length });
-    response.end(found[0]);
-  });
-  server.listen(0, '127.0.0.1', () => process.send!({ port: (server.address() as { port: number }).port }));
-  process.on('disconnect', () => process.exit(0));
 }
 
 async function start(args: string[]): Promise<{ child: ChildProcess; port: number }> {
@@ -66,17 +48,6 @@ async function stop(child: ChildProcess): Promise<void> {
   const exited = new Promise((done) => child.once('exit', done));
   child.disconnect();
   await exited;
-}
-
-async function call(port: number, method: string, path: string, headers: Record<string, string>, payload?: unknown) {
-  const response = await fetch(`http://127.0.0.1:${port}${path}`, {
-    method,
-    headers: { ...headers, ...(payload ? { 'content-type': 'application/json' } : {}) },
-    ...(payload ? { body: JSON.stringify(payload) } : {}),
-  });
-  const body = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${body}`);
-  return { body, type: response.headers.get('content-type') ?? 'application/json' };
 }
 
 interface Shopper {
@@ -246,60 +217,6 @@ async function countOrders(settings: Settings, schema: string | undefined) {
   return { orders: orders.length, references: new Set(orders.map((o) => o.reference)).size, lines: Number(lines.n) };
 }
 
-interface Figures {
-  perSecond: number;
-  p99: number;
-  failed: number;
-}
-
-async function measure(port: number, path: string, headers: Record<string, string>, seconds = pairSeconds) {
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}${path}`,
-    connections,
-    workers,
-    duration: seconds,
-    headers,
-  });
-  return {
-    perSecond: result.requests.average,
-    p99: result.latency.p99,
-    failed: result.non2xx + result.errors + result.timeouts,
-  } satisfies Figures;
-}
-
-async function pairs(barePort: number, appPort: number, path: string, headers: Record<string, string>) {
-  await measure(barePort, path, {}, 1);
-  await measure(appPort, path, headers, 1);
-  const all: { bare: Figures; app: Figures; ratio: number }[] = [];
-  for (let round = 0; round < rounds; round++) {
-    const bare = await measure(barePort, path, {});
-    const app = await measure(appPort, path, headers);
-    all.push({ bare, app, ratio: app.perSecond / bare.perSecond });
-  }
-  return { median: [...all].sort((a, b) => a.ratio - b.ratio)[Math.floor(all.length / 2)], all };
-}
-
-async function answersAgainstBare(settings: Settings) {
-  const [shopper] = await prepare(settings, undefined);
-  const { child, port } = await start(['app', JSON.stringify(settings), '']);
-  const children = [child];
-  try {
-    const addressPath = `/api/address?entityId=${shopper.customerId}`;
-    const searchPath = '/api/app/search?text=dubai%20mar&apiType=autocomplete&sessionToken=Ab3dE9';
-    const headers = { authorization: shopper.headers.authorization };
-    const address = await call(port, 'GET', addressPath, headers);
-    const search = await call(port, 'GET', searchPath, headers);
-    const bare = await start(['bare', JSON.stringify({ [addressPath]: address, [searchPath]: search })]);
-    children.push(bare.child);
-    return {
-      address: await pairs(bare.port, port, addressPath, headers),
-      search: await pairs(bare.port, port, searchPath, headers),
-    };
-  } finally {
-    for (const running of children) if (running.connected) await stop(running);
-  }
-}
-
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quillark-bench-checkout-'));
   const postgres = process.env.BENCH_DATABASE_URL?.trim();
@@ -319,7 +236,6 @@ async function main(): Promise<void> {
       ['SQLite', await orderLoad(settingsFor(`sqlite:${join(dir, 'orders.sqlite')}`), undefined)],
     ];
     if (postgres) runs.push(['PostgreSQL', await orderLoad(settingsFor(postgres), schema)]);
-    const answers = await answersAgainstBare(settingsFor(`sqlite:${join(dir, 'answers.sqlite')}`));
 
     const ms = (value: number) => value.toFixed(1);
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
@@ -341,21 +257,6 @@ async function main(): Promise<void> {
     }
     if (!postgres) console.log('(set BENCH_DATABASE_URL=postgres://… to run it on PostgreSQL beside)');
 
-    console.log(
-      `\nAnswers against a bare node:http server sending the same bytes, autocannon, ${connections} connections over ${workers} worker threads, ${rounds} rounds of ${pairSeconds} s (median shown)`,
-    );
-    console.log('| measure | bare req/s | backend req/s | backend p99 ms | failed | ratio (rounds) |');
-    console.log('|---|---:|---:|---:|---:|---|');
-    for (const [name, pair] of [
-      ['GET address (signed in)', answers.address],
-      ['GET app/search (offline places)', answers.search],
-    ] as const) {
-      const { bare, app, ratio } = pair.median;
-      console.log(
-        `| ${name} | ${bare.perSecond.toFixed(0)} | ${app.perSecond.toFixed(0)} | ${ms(app.p99)} | ${app.failed} | ${ratio.toFixed(2)} (${pair.all.map((p) => p.ratio.toFixed(2)).join(', ')}) |`,
-      );
-    }
-
     console.log('\n| budget | figure | verdict |');
     console.log('|---|---:|---|');
     for (const [name, run] of runs) {
@@ -363,12 +264,6 @@ async function main(): Promise<void> {
         `| order/buy on ${name} ≥ 300 orders/s | ${run.perSecond.toFixed(0)} | ${name === 'SQLite' ? verdict(run.perSecond >= 300) : 'printed beside'} |`,
       );
     }
-    console.log(
-      `| GET address ≥ 0.5 of bare | ${answers.address.median.ratio.toFixed(2)} | ${verdict(answers.address.median.ratio >= 0.5)} |`,
-    );
-    console.log(
-      `| GET app/search ≥ 0.5 of bare | ${answers.search.median.ratio.toFixed(2)} | ${verdict(answers.search.median.ratio >= 0.5)} |`,
-    );
   } finally {
     if (postgres) {
       const client = new pg.Client({ connectionString: postgres });
@@ -382,5 +277,4 @@ async function main(): Promise<void> {
 
 const [role, ...args] = process.argv.slice(2);
 if (role === 'app') await serveApp(JSON.parse(args[0]) as Settings, args[1] || undefined);
-else if (role === 'bare') serveBare(JSON.parse(args[0]) as Record<string, { body: string; type: string }>);
 else await main();

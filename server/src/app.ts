@@ -9,8 +9,9 @@ import databasePlugin from './plugins/database.ts';
 import errorsPlugin from './plugins/errors.ts';
 import openapiPlugin from './plugins/openapi.ts';
 import textGuardPlugin from './plugins/text-guard.ts';
-import securityHeadersPlugin from './plugins/security-headers.ts';
+import backOfficePages from './pages/back-office.ts';
 import payPages from './pages/pay.ts';
+import securityHeadersPlugin from './plugins/security-headers.ts';
 import resetPasswordPage from './pages/reset-password.ts';
 import { RequestLog } from './lib/request-log.ts';
 import providersPlugin, { type ProviderOverrides } from './plugins/providers.ts';
@@ -113,6 +114,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(staticPlugin);
   // outside /api: the address that reset e-mails link to
   await app.register(resetPasswordPage);
+  // outside /api: the business's own pages
+  await app.register(backOfficePages);
   // outside /api: the card payment page and its return addresses
   await app.register(payPages);
   await app.register(

@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { isDatabaseUnavailable } from './db/errors.ts';
-import { demoSignInNote } from './lib/startup.ts';
+import { backOfficeNote, demoSignInNote } from './lib/startup.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
@@ -39,10 +39,13 @@ try {
   app.log.info({ address, publicUrl: settings.publicUrl }, `Quillark server ready at ${address}`);
   const demoNote = demoSignInNote(settings, process.env.NODE_ENV);
   if (demoNote) app.log.info(demoNote);
+  const staffNote = backOfficeNote(settings, process.env.NODE_ENV);
+  app.log.info(staffNote);
   // a person at a terminal gets the two facts in plain words besides the JSON log lines
   if (process.stdout.isTTY) {
     const lines = [`\n  Quillark is running at ${settings.publicUrl}`];
     if (demoNote) lines.push(`  ${demoNote}`);
+    lines.push(`  ${staffNote}`);
     process.stdout.write(`${lines.join('\n')}\n\n`);
   }
 } catch (error) {

@@ -96,6 +96,9 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
+/** The back-office account of the demo (SEED=demo with neither ADMIN_ setting given). */
+export const demoAdmin = { email: 'admin@quillark.app', password: 'quillark-admin' };
+
 export class SettingsError extends Error {}
 
 /** A path from a setting, absolute, relative paths taken from the repository root. */
@@ -168,8 +171,10 @@ export function loadSettings(env: Env = process.env): Settings {
     seed,
     demoEmail: text('DEMO_EMAIL', 'demo@quillark.app'),
     demoPassword: text('DEMO_PASSWORD', 'quillark-demo'),
-    adminEmail: optional('ADMIN_EMAIL'),
-    adminPassword: optional('ADMIN_PASSWORD'),
+    // the demo comes with a known back-office account; a real deployment names its own or has none
+    adminEmail: optional('ADMIN_EMAIL') ?? (seed === 'demo' && !optional('ADMIN_PASSWORD') ? demoAdmin.email : null),
+    adminPassword:
+      optional('ADMIN_PASSWORD') ?? (seed === 'demo' && !optional('ADMIN_EMAIL') ? demoAdmin.password : null),
     appLatestVersion: versionSetting(env, 'APP_LATEST_VERSION'),
     appMinVersion: versionSetting(env, 'APP_MIN_VERSION'),
     maintenance: switchSetting(env, 'MAINTENANCE'),

@@ -14,7 +14,11 @@ describe('settings', () => {
     assert.equal(settings.seed, 'demo');
     assert.equal(settings.demoEmail, 'demo@quillark.app');
     assert.equal(settings.demoPassword, 'quillark-demo');
-    assert.equal(settings.adminEmail, null);
+    // the demo's back-office account, only with the demo data and only when neither is given
+    assert.equal(settings.adminEmail, 'admin@quillark.app');
+    assert.equal(settings.adminPassword, 'quillark-admin');
+    assert.equal(loadSettings({ SEED: 'none' }).adminEmail, null);
+    assert.equal(loadSettings({ ADMIN_EMAIL: 'staff@studio.ae' }).adminPassword, null);
     assert.equal(settings.appLatestVersion, null);
     assert.equal(settings.maintenance, false);
     assert.equal(settings.pushProvider, 'local');

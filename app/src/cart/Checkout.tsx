@@ -57,11 +57,12 @@ export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
     const { productsCart: products, equipmentsCart: equipments } = store.getState().userReducer;
     return calculateSubtotal(products, equipments);
   });
-  const [deliveryFee, setDeliveryFee] = useState(0);
   const [radioSelected, setRadioSelected] = useState<1 | 2>(1);
   const scroll = useRef<ScrollView>(null);
 
   const shownFee = address?.name ? cityDeliveryFee(address) : undefined;
+  // a fee once shown stays until another address with a fee is shown
+  const [deliveryFee, setDeliveryFee] = useState(() => (shownFee ? shownFee : 0));
   useEffect(() => {
     if (typeof shownFee === 'number' && shownFee !== 0) setDeliveryFee(shownFee);
   }, [shownFee]);

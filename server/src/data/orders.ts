@@ -73,7 +73,8 @@ export function toOrder(row: OrderRow, lines: OrderLineRow[]): Order {
   };
 }
 
-async function withLines(db: Db, rows: OrderRow[]): Promise<Order[]> {
+/** Orders with their lines, in the order given, the lines read in one query. */
+export async function withLines(db: Db, rows: OrderRow[]): Promise<Order[]> {
   if (rows.length === 0) return [];
   const lines = await db
     .selectFrom('orderLines')

@@ -15,6 +15,7 @@ export interface Database {
   favorites: FavoritesTable;
   carts: CartsTable;
   cartLines: CartLinesTable;
+  notifications: NotificationsTable;
   lovs: LovsTable;
   albumOptions: AlbumOptionsTable;
   serviceReferences: ServiceReferencesTable;
@@ -164,6 +165,24 @@ export interface CartLinesTable {
   position: number;
 }
 export type CartLineRow = Selectable<CartLinesTable>;
+
+export interface NotificationsTable {
+  id: string;
+  customerId: string;
+  type: string;
+  /** JSON `{ en, ar }` texts. */
+  title: string;
+  body: string;
+  mainImage: string | null;
+  sentDate: string;
+  isRead: number;
+  readAt: string | null;
+  /** JSON of the push message's `requestData`, sent once after the change commits. */
+  pushData: string;
+  /** When the push was claimed for sending; null while it is still to go. */
+  pushedAt: string | null;
+}
+export type NotificationRow = Selectable<NotificationsTable>;
 
 export interface LovsTable {
   id: string;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import accounts from './accounts.ts';
+import admin from './admin.ts';
 import address from './address.ts';
 import appVersion from './app-version.ts';
 import auth from './auth.ts';
@@ -13,6 +14,8 @@ import forgotPassword from './forgot-password.ts';
 import health from './health.ts';
 import lov from './lov.ts';
 import media from './media.ts';
+import notification from './notification.ts';
+import orderHistory from './order-history.ts';
 import order from './order.ts';
 import page from './page.ts';
 import places from './places.ts';
@@ -40,6 +43,9 @@ export const routes: FastifyPluginAsyncTypebox[] = [
   order,
   page,
   media,
+  notification,
+  admin,
   lov,
   serviceRequests,
+  orderHistory,
 ];

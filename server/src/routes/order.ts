@@ -6,6 +6,8 @@ import { storedGeo } from '../data/addresses.ts';
 import { findCity } from '../data/cities.ts';
 import { nextNumber, readableReference } from '../data/counters.ts';
 import { findCustomerById } from '../data/customers.ts';
+import { orderPaidNews, recordNews } from '../data/notifications.ts';
+import { deliverPendingNews } from '../data/service-payments.ts';
 import { findOrderRowOf, loadOrder, ordersOf, referencePrefix, toOrder } from '../data/orders.ts';
 import { insertAttempt, paymentPageUrl, preparePayment } from '../data/payments.ts';
 import { newId } from '../db/ids.ts';
@@ -266,14 +268,17 @@ for (const kind of ['order', 'rental'] as const) {
         description: row.reference,
       };
     },
-    async markPaid(trx, recordId) {
+    async markPaid(trx, recordId, payment) {
       await trx
         .updateTable('orders')
         .set({ paymentStatus: 'completed', updatedAt: now() })
         .where('id', '=', recordId)
         .execute();
+      const row = await trx.selectFrom('orders').select('reference').where('id', '=', recordId).executeTakeFirst();
+      if (row) await recordNews(trx, orderPaidNews(kind, { customerId: payment.customerId, reference: row.reference }));
     },
     async afterPaid(app, recordId, payment) {
+      await deliverPendingNews(app, payment.customerId);
       // a card order's confirmation goes out once its payment is in
       const row = await findOrderRowOf(app.db, payment.customerId, recordId, kind);
       const customer = await findCustomerById(app.db, payment.customerId);

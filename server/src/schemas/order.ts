@@ -42,6 +42,9 @@ export const ExtensionSchema = Type.Object({
   range: RangeSchema,
   addedDate: Type.Optional(Type.String()),
   paymentDetails: Type.Optional(PaymentDetailsSchema),
+  /** The line extended and the plan chosen for it. */
+  lineId: Type.Optional(Type.String()),
+  plan: Type.Optional(RentalPeriodSchema),
 });
 
 /** A purchase order (GET order) or a rental order (GET rental), as placed and as listed. */

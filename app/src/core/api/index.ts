@@ -6,17 +6,32 @@ import * as cart from './cart';
 import * as catalogue from './catalogue';
 import * as document from './document';
 import * as favorite from './favorite';
+import * as history from './history';
 import * as order from './order';
 import * as page from './page';
+import * as places from './places';
 import * as push from './push';
 import * as services from './services';
-import * as places from './places';
 
 export { apiClient, checkToken, ApiClient } from './client';
 export type { ApiError, ApiResponse, QueryParams } from './client';
 export { API_URL } from './config';
 
-export const api = { address, app, auth, cart, catalogue, document, favorite, order, page, places, push, services };
+export const api = {
+  address,
+  app,
+  auth,
+  cart,
+  catalogue,
+  document,
+  favorite,
+  history,
+  order,
+  page,
+  places,
+  push,
+  services,
+};
 
 /** The answer of a failed request, when the backend gave one. */
 export function failedAnswer<T = Record<string, unknown>>(error: unknown): T | undefined {

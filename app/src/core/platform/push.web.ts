@@ -14,6 +14,39 @@ function randomDeviceToken(): string {
   return 'web-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+// A message that arrives while the tab is in the background is also shown as a system
+// notification; a click on it brings the tab forward and makes it the launch notification of
+// the app's next start in this tab (a reload), as a tap on a native one does.
+const LAUNCH_KEY = 'quillark.launchNotification';
+
+function showSystemNotification(message: PushMessage): void {
+  if (typeof document === 'undefined' || !document.hidden) return;
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  const shown = new Notification(message.notification?.title ?? 'Quillark', { body: message.notification?.body ?? '' });
+  shown.onclick = () => {
+    try {
+      sessionStorage.setItem(LAUNCH_KEY, JSON.stringify(message));
+    } catch {
+      // no session storage: the open app has shown the message already
+    }
+    window.focus();
+    shown.close();
+  };
+}
+
+/** The message whose system notification was clicked, once; null when there is none. */
+export function takeLaunchNotification(): PushMessage | null {
+  try {
+    const stored = sessionStorage.getItem(LAUNCH_KEY);
+    if (stored === null) return null;
+    sessionStorage.removeItem(LAUNCH_KEY);
+    const message = JSON.parse(stored) as PushMessage | null;
+    return message && typeof message === 'object' ? message : null;
+  } catch {
+    return null;
+  }
+}
+
 export const push: PushService = {
   setBackgroundHandler() {
     // A closed tab receives nothing; an open one gets every message in the foreground.
@@ -45,11 +78,14 @@ export const push: PushService = {
           waitMs = FIRST_RETRY_MS;
         };
         source.onmessage = (event) => {
+          let message: PushMessage;
           try {
-            listener(JSON.parse(String(event.data)) as PushMessage);
+            message = JSON.parse(String(event.data)) as PushMessage;
           } catch {
-            // A malformed message is dropped.
+            return; // A malformed message is dropped.
           }
+          listener(message);
+          showSystemNotification(message);
         };
         source.onerror = () => {
           source?.close();
@@ -67,5 +103,5 @@ export const push: PushService = {
       source?.close();
     };
   },
-  getInitialNotification: async () => null,
+  getInitialNotification: async () => takeLaunchNotification(),
 };

@@ -5,6 +5,7 @@ import * as passwordResets from './003_password_resets.ts';
 import * as sessionExpiry from './004_session_expiry.ts';
 import * as checkout from './005_checkout.ts';
 import * as serviceRequests from './006_service_requests.ts';
+import * as notifications from './007_notifications.ts';
 import * as catalogueVersion from './009_catalogue_version.ts';
 import * as uploads from './010_uploads.ts';
 
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '004_session_expiry': sessionExpiry,
   '005_checkout': checkout,
   '006_service_requests': serviceRequests,
+  '007_notifications': notifications,
   '009_catalogue_version': catalogueVersion,
   '010_uploads': uploads,
 };

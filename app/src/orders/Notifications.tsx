@@ -1,0 +1,159 @@
+// The customer's unread notifications, a page at a time as the list scrolls; swipe one away to mark it read.
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { api } from '../core/api';
+import { Colors, Header, Spinner, Tones } from '../core/look';
+import type { ScreenProps } from '../core/navigation/routes';
+import { SwipeRow } from '../core/platform/swipeRow';
+import type { Notification } from '../core/records';
+import { useIsShown } from '../core/request';
+import { useSession } from '../core/store';
+import { formatMoment } from './dates';
+
+const NEXT_PAGE_AFTER_MS = 20;
+
+const tabOfType: Record<string, string> = {
+  'studiobooking-update': 'studio booking',
+  'eventreservation-update': 'service reservation',
+  'customdesign-update': 'photo printing',
+  'albumdesign-update': 'album design',
+};
+
+/** The order history tab a notification leads to; none (the first tab) for any other type. */
+export function historyTabOf(type: unknown): string | undefined {
+  return typeof type === 'string' && Object.hasOwn(tabOfType, type) ? tabOfType[type] : undefined;
+}
+
+const shown = (list: Notification[] | undefined) => (list ?? []).filter((entry) => entry && entry._id);
+
+export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
+  const customer = useSession('customer');
+  const isShown = useIsShown();
+  const [notifications, setNotifications] = useState<Notification[]>([]);
+  const [isLoading, setLoading] = useState(false);
+  const [smallLoader, setSmallLoader] = useState(false);
+  const page = useRef(0);
+
+  useEffect(() => {
+    setLoading(true);
+    api.history.firstNotifications(customer?._id).then(
+      ({ data }) => {
+        if (!isShown()) return;
+        setLoading(false);
+        setNotifications(shown(data.body));
+      },
+      () => isShown() && setLoading(false),
+    );
+    // the first page is asked for once, when the screen is first shown
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // every end reached asks for the next page, also after an empty one: the list has no known end
+  const getLoadingData = () => {
+    setSmallLoader(true);
+    page.current += 1;
+    const next = page.current;
+    setTimeout(() => {
+      api.history
+        .moreNotifications(next, customer?._id)
+        .then(({ data }) => {
+          const more = shown(data.body);
+          if (isShown() && more.length > 0) setNotifications((list) => [...list, ...more]);
+        })
+        .catch(() => undefined)
+        .finally(() => isShown() && setSmallLoader(false));
+    }, NEXT_PAGE_AFTER_MS);
+  };
+
+  const remove = (id: string) => {
+    setNotifications((list) => list.filter((entry) => entry._id !== id));
+    api.history.markRead(id).catch(() => undefined);
+  };
+
+  return (
+    <View style={styles.page} testID="screen-Notifications">
+      <Header navigation={navigation} />
+      <FlatList
+        data={notifications}
+        keyExtractor={(entry) => entry._id}
+        contentContainerStyle={styles.content}
+        onEndReachedThreshold={0.2}
+        onEndReached={isLoading ? undefined : getLoadingData}
+        renderItem={({ item }) => (
+          <SwipeRow onSwiped={() => remove(item._id)} label="Swipe To Delete" testID={`notification-${item._id}`}>
+            <Entry
+              notification={item}
+              onOpen={() => {
+                const screen = historyTabOf(item.type);
+                navigation.navigate('OrderHistory', screen ? { screen } : undefined);
+              }}
+            />
+          </SwipeRow>
+        )}
+        ListEmptyComponent={
+          isLoading ? null : (
+            <View style={styles.empty} testID="notifications-empty">
+              <Ionicons name="notifications-outline" size={90} color={Colors.lightGrey} />
+              <Text style={styles.emptyText}>No Notifications</Text>
+            </View>
+          )
+        }
+        ListFooterComponent={smallLoader ? <Spinner style={styles.more} /> : null}
+        testID="notifications-list"
+      />
+      {isLoading ? (
+        <View style={styles.cover} testID="notifications-loading">
+          <Spinner />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function Entry({ notification, onOpen }: { notification: Notification; onOpen: () => void }) {
+  const appear = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(appear, { toValue: 1, duration: 300, useNativeDriver: false }).start();
+  }, [appear]);
+  const translateY = appear.interpolate({ inputRange: [0, 1], outputRange: [-12, 0] });
+  return (
+    <Animated.View style={[styles.entry, { opacity: appear, transform: [{ translateY }] }]}>
+      {notification.mainImage ? (
+        <Image source={{ uri: notification.mainImage }} style={styles.picture} />
+      ) : (
+        <Ionicons name="notifications-circle" size={50} color={Colors.primary} style={styles.icon} />
+      )}
+      <Pressable style={styles.block} onPress={onOpen} testID={`notification-open-${notification._id}`}>
+        <Text style={styles.date}>{formatMoment(notification.sentDate, 'YYYY/MM/DD')}</Text>
+        <Text style={styles.title}>{notification.title?.en ?? ''}</Text>
+        <Text style={styles.body}>{notification.body?.en ?? ''}</Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Tones.pageBackground },
+  content: { padding: 12, flexGrow: 1 },
+  entry: { flexDirection: 'row', backgroundColor: 'white', borderRadius: 8, padding: 12, marginBottom: 10 },
+  picture: { width: 60, height: 60, borderRadius: 6 },
+  icon: { width: 50, height: 50 },
+  block: { flex: 1, marginLeft: 12 },
+  date: { fontSize: 11, color: Colors.lightText, textAlign: 'right' },
+  title: { color: Colors.primary, fontWeight: '700', marginTop: 2 },
+  body: { color: Colors.grey7c, marginTop: 2 },
+  empty: { alignItems: 'center', marginTop: 80 },
+  emptyText: { fontSize: 16, color: Colors.darkText, marginTop: 10 },
+  more: { marginVertical: 16 },
+  cover: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(255,255,255,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,273 @@
+// The lines of one order opened from My Orders; a rental line can be extended by another plan.
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { api } from '../core/api';
+import type { ExtensionRequest } from '../core/api/history';
+import { Colors, showToast, Spinner, Tones } from '../core/look';
+import type { ScreenProps } from '../core/navigation/routes';
+import { isSignedIn, type Order, type OrderLine, type RentalPeriod } from '../core/records';
+import { useIsShown } from '../core/request';
+import { useSession } from '../core/store';
+import { formatMoment, parseMoment } from './dates';
+
+export const EXTENSION_CLOSES_AFTER_MS = 2000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Days a plan adds: its duration compared exactly, "1 day" and "3 Days" being the ones known. */
+export function planDays(duration: unknown): number {
+  if (duration === '1 day') return 1;
+  if (duration === '3 Days') return 3;
+  return 0;
+}
+
+/** The body of an extension of `line` of `order` by `plan`, from the line's end. */
+export function extensionBody(order: Order, line: OrderLine, plan: RentalPeriod): ExtensionRequest {
+  const start = line.range?.end;
+  const from = parseMoment(start);
+  const end = from ? new Date(from.getTime() + planDays(plan.duration) * DAY_MS).toISOString() : String(start ?? '');
+  const deliveryAmount = Number(order.paymentDetails?.deliveryAmount ?? 0);
+  const amount = Number(plan.amount ?? 0);
+  return {
+    item: line,
+    plan,
+    range: { start, end },
+    rentalId: order._id,
+    paymentDetails: {
+      paymentStatus: 'pending',
+      paymentType: 'cod',
+      amount,
+      depositAmount: 0,
+      deliveryAmount,
+      totalAmount: deliveryAmount + amount,
+    },
+  };
+}
+
+type Lines = { kind: 'product' | 'equipment'; lines: OrderLine[]; order?: Order };
+
+function linesOf(historyCart: Record<string, unknown>): Lines {
+  const items = Array.isArray(historyCart.items) ? (historyCart.items as OrderLine[]) : [];
+  if (historyCart.type === 'equipment')
+    return { kind: 'equipment', lines: items, order: historyCart as unknown as Order };
+  return { kind: 'product', lines: items };
+}
+
+export function ViewCartItems({ navigation }: ScreenProps<'ViewCartItems'>) {
+  const historyCart = useSession('historyCart');
+  const customer = useSession('customer');
+  const isShown = useIsShown();
+  const [items, setItems] = useState<Lines | null>(null);
+  const [extendModal, setExtendModal] = useState(false);
+  const [isExtending, setExtending] = useState(false);
+  const [selectedRentalPeriod, setPlan] = useState<RentalPeriod | undefined>(undefined);
+  const [openLine, setOpenLine] = useState<OrderLine | undefined>(undefined);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+
+  useEffect(() => {
+    setItems(linesOf(historyCart));
+    // the lines are taken once, when the screen is first shown
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => () => timers.current.forEach(clearTimeout), []);
+
+  if (!items) {
+    return (
+      <View style={styles.centre} testID="screen-ViewCartItems">
+        <Spinner />
+      </View>
+    );
+  }
+
+  const extend = () => {
+    if (!isSignedIn(customer)) {
+      showToast('Please login and try again');
+      return;
+    }
+    if (!selectedRentalPeriod) {
+      showToast('Please select a plan');
+      return;
+    }
+    if (!openLine || !items.order) return;
+    setExtending(true);
+    api.history.extend(extensionBody(items.order, openLine, selectedRentalPeriod)).then(
+      () => {
+        if (!isShown()) return;
+        setExtending(false);
+        showToast('Rental Extended');
+      },
+      () => {
+        if (!isShown()) return;
+        setExtending(false);
+        showToast('Oops, something went wrong');
+      },
+    );
+    timers.current.push(
+      setTimeout(() => {
+        if (!isShown()) return;
+        setExtending(false);
+        setExtendModal(false);
+      }, EXTENSION_CLOSES_AFTER_MS),
+    );
+  };
+
+  const extendedList = items.order?.extendedList ?? [];
+  const lastEnd = extendedList.length > 0 ? extendedList[extendedList.length - 1].range?.end : undefined;
+
+  return (
+    <View style={styles.page} testID="screen-ViewCartItems">
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.title}>Items in this order</Text>
+        {items.lines.map((line, index) => {
+          const record =
+            (items.kind === 'product' ? line.productId : line.equipmentId) ?? ({} as Record<string, never>);
+          const open = () =>
+            navigation.navigate(items.kind === 'product' ? 'Description' : 'EquipmentDescription', {
+              id: String(record._id ?? ''),
+            });
+          return (
+            <View key={index} style={styles.card} testID={`item-card-${index}`}>
+              <Text style={styles.reference}>{record.reference}</Text>
+              <Text style={styles.heading}>{items.kind === 'product' ? 'Product Details' : 'Equipment Details'}</Text>
+              <Pressable onPress={open} style={styles.frame} testID={`item-picture-${index}`}>
+                <Image source={{ uri: String(record.mainImage ?? '') }} style={styles.picture} />
+              </Pressable>
+              <Text style={styles.itemTitle}>{record.title}</Text>
+              {items.kind === 'product' ? (
+                <>
+                  <Text style={styles.value}>{`Price: AED ${(record as { price?: number }).price ?? ''}`}</Text>
+                  <Text style={styles.value}>{`Quantity: ${line.quantity}`}</Text>
+                  <Pressable onPress={open} testID={`item-view-${index}`}>
+                    <Text style={styles.link}>View Product</Text>
+                  </Pressable>
+                </>
+              ) : (
+                <>
+                  <Text style={styles.value}>{`Deposit: AED ${(record as { deposit?: number }).deposit ?? ''}`}</Text>
+                  <Text style={styles.value}>{formatMoment(line.range?.start, 'ddd MMM D H:mm:ss YYYY')}</Text>
+                  <Text style={styles.value} testID={`item-end-${index}`}>
+                    {formatMoment(lastEnd ?? line.range?.end, 'ddd MMM D H:mm:ss YYYY')}
+                    {lastEnd !== undefined ? <Text style={styles.extended}> (EXTENDED)</Text> : null}
+                  </Text>
+                  <Text style={styles.value}>{`Quantity: ${line.quantity}`}</Text>
+                  <Pressable
+                    onPress={() => {
+                      setOpenLine(line);
+                      setExtendModal(true);
+                    }}
+                    testID={`item-extend-${index}`}
+                  >
+                    <Text style={styles.link}>Extend</Text>
+                  </Pressable>
+                  <Pressable onPress={open} testID={`item-view-${index}`}>
+                    <Text style={styles.link}>View Equipment</Text>
+                  </Pressable>
+                </>
+              )}
+            </View>
+          );
+        })}
+        <Pressable
+          style={styles.back}
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          testID="items-back"
+        >
+          <Text style={styles.backText}>Back</Text>
+        </Pressable>
+      </ScrollView>
+      <Modal
+        transparent
+        animationType="fade"
+        visible={extendModal}
+        onRequestClose={() => !isExtending && setExtendModal(false)}
+      >
+        <View style={styles.backdrop} testID="extend-dialog">
+          <View style={styles.dialog}>
+            <View style={styles.chips}>
+              {(openLine?.equipmentId?.rentalPeriods ?? []).map((plan, index) => {
+                const chosen = selectedRentalPeriod?._id === plan._id;
+                return (
+                  <Pressable
+                    key={plan._id ?? index}
+                    disabled={isExtending}
+                    onPress={() => setPlan(plan)}
+                    style={[styles.chip, chosen ? styles.chipChosen : null]}
+                    accessibilityState={{ selected: chosen }}
+                    testID={`extend-plan-${index}`}
+                  >
+                    <Text style={{ color: chosen ? 'white' : 'black' }}>{`AED ${plan.amount}/${plan.duration}`}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+            <Pressable
+              style={styles.extendButton}
+              disabled={isExtending}
+              onPress={extend}
+              accessibilityRole="button"
+              testID="extend-send"
+            >
+              {isExtending ? (
+                <ActivityIndicator size="small" color="white" />
+              ) : (
+                <Text style={styles.extendText}>Extend</Text>
+              )}
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Tones.pageBackground },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 14, paddingTop: 40 },
+  title: { fontSize: 20, fontWeight: '700', color: Colors.darkText, marginBottom: 12 },
+  card: { backgroundColor: 'white', borderRadius: 8, padding: 14, marginBottom: 12 },
+  reference: { color: Colors.primary, fontWeight: '700' },
+  heading: { fontWeight: '700', marginTop: 8, color: Colors.darkText },
+  frame: {
+    borderWidth: 1,
+    borderColor: Tones.divider,
+    borderRadius: 6,
+    padding: 4,
+    alignSelf: 'flex-start',
+    marginVertical: 6,
+  },
+  picture: { width: 90, height: 90 },
+  itemTitle: { fontWeight: '600', color: Colors.darkText },
+  value: { color: Colors.grey5c, marginTop: 2 },
+  extended: { color: Colors.primary, fontWeight: '700' },
+  link: { color: Colors.primary, textDecorationLine: 'underline', marginTop: 6 },
+  back: {
+    alignSelf: 'center',
+    backgroundColor: Colors.primary,
+    borderRadius: 6,
+    paddingHorizontal: 30,
+    paddingVertical: 10,
+  },
+  backText: { color: 'white', fontWeight: '700' },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { backgroundColor: 'white', borderRadius: 10, padding: 18, width: '85%' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap' },
+  chip: {
+    borderWidth: 1,
+    borderColor: Colors.primary,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    margin: 4,
+    backgroundColor: 'white',
+  },
+  chipChosen: { backgroundColor: Colors.primary },
+  extendButton: {
+    backgroundColor: Colors.primary,
+    borderRadius: 6,
+    paddingVertical: 10,
+    alignItems: 'center',
+    marginTop: 14,
+  },
+  extendText: { color: 'white', fontWeight: '700' },
+});

@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceRequestRow } from '../db/schema.ts';
+import { fromJson, now, toJson } from '../db/values.ts';
+import { conflict } from '../lib/http-errors.ts';
+import { registerPayableKind } from '../payments/payable.ts';
+import { serviceKindNames, type PaymentDetails } from '../schemas/service-request.ts';
+import { deliverNotifications, recordNews, requestPaidNews } from './notifications.ts';
+import { startPayment, type PaymentTarget } from './payments.ts';
+import { findServiceRequest, unpricedPayment } from './service-requests.ts';
+
+const detailsOf = (row: ServiceRequestRow): PaymentDetails => ({
+  ...unpricedPayment(),
+  ...fromJson<Partial<PaymentDetails>>(row.paymentDetails, {}),
+});
+
+/** What is left to pay on a request: its total, once the business approved it. */
+export function amountDue(row: ServiceRequestRow): number {
+  if (row.approvalStatus !== 'approved') return 0;
+  const total = Number(detailsOf(row).totalAmount);
+  return total > 0 ? total : 0;
+}
+
+const targetOf = (row: ServiceRequestRow, amount: number): PaymentTarget => ({
+  kind: row.kind,
+  recordId: row.id,
+  customerId: row.customerId,
+  reference: row.reference,
+  amount,
+  description: `Quillark ${row.reference}`,
+});
+
+/** Opens a card payment attempt for an approved request and answers the page to pay it on. */
+export async function startServicePayment(app: FastifyInstance, row: ServiceRequestRow): Promise<string> {
+  const amount = amountDue(row);
+  if (amount <= 0) throw conflict('This request is not waiting for a payment');
+  const { url } = await startPayment(app.db, app.payment, app.settings.publicUrl, targetOf(row, amount));
+  return url;
+}
+
+/** Notifications of the customer stored and not pushed yet: pushed now, each once. */
+export async function deliverPendingNews(app: FastifyInstance, customerId: string): Promise<void> {
+  const rows = await app.db
+    .selectFrom('notifications')
+    .select('id')
+    .where('customerId', '=', customerId)
+    .where('pushedAt', 'is', null)
+    .orderBy('sentDate')
+    .execute();
+  await deliverNotifications(
+    app,
+    rows.map((row) => row.id),
+  );
+}
+
+/**
+ * The four request kinds as payable records: a payment the provider confirms marks the request
+ * "paid", with the customer's notification, in the transaction that records the payment.
+ */
+export function registerServicePayables(): void {
+  for (const kind of serviceKindNames) {
+    registerPayableKind(kind, {
+      async find(app, customerId, recordId) {
+        const row = await findServiceRequest(app.db, kind, recordId);
+        if (!row || row.customerId !== customerId) return undefined;
+        return targetOf(row, Number(detailsOf(row).totalAmount));
+      },
+      async markPaid(trx, recordId, payment) {
+        const row = await findServiceRequest(trx, kind, recordId);
+        const moment = now();
+        const moved = row
+          ? await trx
+              .updateTable('serviceRequests')
+              .set({
+                approvalStatus: 'paid',
+                paymentStatus: 'completed',
+                paymentDetails: toJson({ ...detailsOf(row), paymentStatus: 'completed' }),
+                statusUpdatedOn: moment,
+                updatedAt: moment,
+              })
+              .where('id', '=', recordId)
+              .where('approvalStatus', '=', 'approved')
+              .executeTakeFirst()
+          : undefined;
+        // a request the business took back meanwhile is not paid by an old page
+        if (!row || Number(moved?.numUpdatedRows) !== 1) throw conflict('This request is not waiting for a payment');
+        await recordNews(
+          trx,
+          requestPaidNews(kind, {
+            customerId: row.customerId,
+            reference: row.reference,
+            amount: Number(payment.amount),
+          }),
+        );
+      },
+      async afterPaid(app, _recordId, payment) {
+        await deliverPendingNews(app, payment.customerId);
+      },
+    });
+  }
+}

@@ -1,0 +1,445 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  allOrders,
+  allServiceRequests,
+  decideServiceRequest,
+  findOrder,
+  orderStatusesOf,
+  rentalStatuses,
+  setOrderStatus,
+  type OrderType,
+} from '../data/back-office.ts';
+import { findServiceRequest, toServiceRequest } from '../data/service-requests.ts';
+import { findSessionByToken } from '../data/sessions.ts';
+import { escapeHtml } from '../lib/html.ts';
+import { HttpError } from '../lib/http-errors.ts';
+import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
+import { signInAdmin } from '../routes/admin.ts';
+import type { Order } from '../schemas/order.ts';
+import { approvalStatuses, serviceKindNames, type ServiceKind } from '../schemas/service-request.ts';
+
+const cookieName = 'quillark_staff';
+
+const kindTitles: Record<ServiceKind, string> = {
+  studiobooking: 'Studio bookings',
+  eventreservation: 'Service reservations',
+  customdesign: 'Photo printing',
+  albumdesign: 'Album designs',
+};
+const orderTitles: Record<OrderType, string> = { order: 'Purchase orders', rental: 'Rental orders' };
+
+const style = `
+body{font:15px/1.45 system-ui,sans-serif;margin:0;color:#222;background:#f6f6f8}
+header{background:#2c2c54;color:#fff;padding:10px 24px;display:flex;gap:18px;align-items:center;flex-wrap:wrap}
+header a{color:#fff;text-decoration:none}header form{margin-left:auto}
+main{max-width:1100px;margin:24px auto;padding:0 24px}
+table{border-collapse:collapse;width:100%;background:#fff}th,td{border-bottom:1px solid #ddd;padding:8px;text-align:left;vertical-align:top}
+.filters a{margin-right:12px}.filters a.on{font-weight:bold}
+.box{background:#fff;padding:16px 20px;margin-bottom:16px;border-radius:6px}
+.notice{background:#e6f4ea;padding:10px 14px;border-radius:6px}.error{background:#fde8e8;padding:10px 14px;border-radius:6px}
+dl{display:grid;grid-template-columns:180px 1fr;gap:4px 12px}dt{color:#666}
+img.photo{max-width:220px;max-height:220px;margin:4px;border:1px solid #ccc}
+input,select,textarea,button{font:inherit;padding:6px}textarea{width:100%;max-width:520px}
+.status-pending{color:#b7791f}.status-approved,.status-paid{color:#2f855a}.status-rejected{color:#c53030}`;
+
+const styleHash = createHash('sha256').update(style).digest('base64');
+
+function page(title: string, content: string, staff: { csrf: string } | null): string {
+  const nav = staff
+    ? `<a href="/admin">Back office</a>${serviceKindNames
+        .map((kind) => `<a href="/admin/requests/${kind}">${kindTitles[kind]}</a>`)
+        .join(
+          '',
+        )}<a href="/admin/orders/order">${orderTitles.order}</a><a href="/admin/orders/rental">${orderTitles.rental}</a>
+      <form method="post" action="/admin/logout"><input type="hidden" name="csrf" value="${staff.csrf}"><button>Sign out</button></form>`
+    : '<span>Quillark back office</span>';
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)} · Quillark back office</title><style>${style}</style></head>
+<body><header>${nav}</header><main><h1>${escapeHtml(title)}</h1>${content}</main></body></html>`;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+const when = (moment: string) => {
+  const parsed = Date.parse(moment);
+  return escapeHtml(Number.isNaN(parsed) ? moment : new Date(parsed).toUTCString().replace(' GMT', ''));
+};
+/** A web address as a link; anything else as plain text. */
+const link = (url: string) =>
+  /^https?:\/\//i.test(url)
+    ? `<a href="${escapeHtml(url)}" rel="noopener noreferrer" target="_blank">${escapeHtml(url)}</a>`
+    : escapeHtml(url || '-');
+
+function cookieToken(request: FastifyRequest): string | null {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === cookieName) return decodeURIComponent(value.join('=')) || null;
+  }
+  return null;
+}
+
+/** The form token of a session: proves a form was drawn by this back office for this sign-in. */
+const csrfOf = (token: string) => createHash('sha256').update(`back-office-form:${token}`).digest('hex');
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/**
+ * The back office in plain server-rendered pages: staff sign in with their e-mail and password
+ * (a cookie carries the session), list requests and orders by state, decide requests and move
+ * orders. Nothing but the sign-in form is shown to anyone not signed in as staff.
+ */
+export default async function backOfficePages(app: FastifyInstance): Promise<void> {
+  const secure = app.settings.publicUrl.startsWith('https:');
+  const attempts = new FixedWindowLimiter(
+    app.settings.resetLimitPerAddress * 2,
+    app.settings.rateLimitWindowMinutes * 60_000,
+  );
+  const uploadsOrigin = new URL(app.settings.publicUrl).origin;
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 32 * 1024 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  function send(reply: FastifyReply, statusCode: number, html: string): FastifyReply {
+    return reply
+      .status(statusCode)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header(
+        'content-security-policy',
+        `default-src 'none'; style-src 'sha256-${styleHash}'; img-src 'self' ${uploadsOrigin} https: data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+      )
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .header('x-content-type-options', 'nosniff')
+      .header('x-frame-options', 'DENY')
+      .send(html);
+  }
+
+  const signInForm = (message = '') =>
+    page(
+      'Sign in',
+      `${message ? `<p class="error">${escapeHtml(message)}</p>` : ''}
+      <form class="box" method="post" action="/admin/login">
+        <p><label>E-mail<br><input name="email" type="email" autocomplete="username" required></label></p>
+        <p><label>Password<br><input name="password" type="password" autocomplete="current-password" required></label></p>
+        <button>Sign in</button></form>`,
+      null,
+    );
+
+  /** The signed-in staff member of a page request, or null. */
+  async function staffOf(request: FastifyRequest): Promise<{ token: string; csrf: string; sessionId: string } | null> {
+    const token = cookieToken(request);
+    if (!token || token.length > 256) return null;
+    const found = await findSessionByToken(app.db, token);
+    if (!found?.customer || found.customer.role !== 'admin') return null;
+    return { token, csrf: csrfOf(token), sessionId: found.session.id };
+  }
+
+  /** Runs a page for staff only; anyone else gets the sign-in form and nothing more. */
+  function staffPage(
+    handler: (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      staff: { csrf: string; sessionId: string },
+    ) => Promise<FastifyReply | string>,
+  ) {
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      const staff = await staffOf(request);
+      if (!staff) {
+        if (request.method === 'GET') return send(reply, 401, signInForm());
+        return reply.status(303).header('location', '/admin').send();
+      }
+      if (request.method === 'POST') {
+        const sent = text((request.body as Record<string, unknown> | undefined)?.csrf);
+        if (!sameText(sent, staff.csrf))
+          return send(
+            reply,
+            403,
+            page('Refused', '<p class="error">This form has expired. Please open the page again.</p>', staff),
+          );
+      }
+      try {
+        const result = await handler(request, reply, staff);
+        return typeof result === 'string' ? send(reply, 200, result) : result;
+      } catch (error) {
+        if (!(error instanceof HttpError) || error.statusCode >= 500) throw error;
+        const back = text(request.headers.referer).startsWith(app.settings.publicUrl)
+          ? text(request.headers.referer)
+          : '/admin';
+        return send(
+          reply,
+          error.statusCode,
+          page(
+            'Not done',
+            `<p class="error">${escapeHtml(error.message)}</p><p><a href="${escapeHtml(back)}">Back</a></p>`,
+            staff,
+          ),
+        );
+      }
+    };
+  }
+
+  const redirect = (reply: FastifyReply, to: string) => reply.status(303).header('location', to).send();
+
+  app.get('/admin', async (request, reply) => {
+    const staff = await staffOf(request);
+    if (!staff) return send(reply, 200, signInForm());
+    const counts = await Promise.all(
+      serviceKindNames.map(async (kind) => [kind, (await allServiceRequests(app, kind, 'pending')).length] as const),
+    );
+    const rows = counts
+      .map(
+        ([kind, count]) =>
+          `<li><a href="/admin/requests/${kind}?approvalStatus=pending">${kindTitles[kind]}</a>: ${count} waiting</li>`,
+      )
+      .join('');
+    return send(
+      reply,
+      200,
+      page(
+        'Back office',
+        `<div class="box"><h2>Requests waiting for a decision</h2><ul>${rows}</ul>
+        <h2>Orders</h2><ul><li><a href="/admin/orders/order?orderStatus=pending">New purchase orders</a></li>
+        <li><a href="/admin/orders/rental?orderStatus=pending">New rental orders</a></li></ul></div>`,
+        staff,
+      ),
+    );
+  });
+
+  app.post('/admin/login', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    try {
+      enforceLimit(attempts, request.ip, reply, 'Too many sign-in attempts, please try again later');
+      const token = await signInAdmin(app, text(body.email).slice(0, 320), text(body.password).slice(0, 1024));
+      reply.header(
+        'set-cookie',
+        `${cookieName}=${encodeURIComponent(token)}; Path=/admin; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`,
+      );
+      return redirect(reply, '/admin');
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      return send(reply, error.statusCode, signInForm(error.message));
+    }
+  });
+
+  app.post(
+    '/admin/logout',
+    staffPage(async (_request, reply, staff) => {
+      await app.db.deleteFrom('sessions').where('id', '=', staff.sessionId).execute();
+      reply.header(
+        'set-cookie',
+        `${cookieName}=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0${secure ? '; Secure' : ''}`,
+      );
+      return redirect(reply, '/admin');
+    }),
+  );
+
+  const isKind = (kind: string): kind is ServiceKind => (serviceKindNames as string[]).includes(kind);
+  const isOrderType = (type: string): type is OrderType => type === 'order' || type === 'rental';
+  const notFoundPage = (reply: FastifyReply, staff: { csrf: string }) =>
+    send(reply, 404, page('Not found', '<p class="error">There is no such page.</p>', staff));
+
+  const filters = (base: string, field: string, states: readonly string[], chosen: string, label = (s: string) => s) =>
+    `<p class="filters">Show: <a class="${chosen ? '' : 'on'}" href="${base}">all</a>${states
+      .map(
+        (state) =>
+          `<a class="${state === chosen ? 'on' : ''}" href="${base}?${field}=${encodeURIComponent(state)}">${escapeHtml(label(state))}</a>`,
+      )
+      .join('')}</p>`;
+
+  app.get(
+    '/admin/requests/:kind',
+    staffPage(async (request, reply, staff) => {
+      const { kind } = request.params as { kind: string };
+      if (!isKind(kind)) return notFoundPage(reply, staff);
+      const chosen = text((request.query as Record<string, unknown>).approvalStatus);
+      const state = (approvalStatuses as readonly string[]).includes(chosen) ? chosen : '';
+      const rows = (await allServiceRequests(app, kind, state || undefined)).map(toServiceRequest);
+      const table = rows.length
+        ? `<table><tr><th>Reference</th><th>Requested</th><th>Customer</th><th>State</th><th>Amount (AED)</th></tr>${rows
+            .map(
+              (row) => `<tr><td><a href="/admin/requests/${kind}/${row._id}">${escapeHtml(row.reference)}</a></td>
+              <td>${when(row.requestedOn)}</td><td>${escapeHtml(row.customerName)}<br>${escapeHtml(row.email)}</td>
+              <td class="status-${escapeHtml(row.approvalStatus)}">${escapeHtml(row.approvalStatus)}</td><td>${row.amount}</td></tr>`,
+            )
+            .join('')}</table>`
+        : '<p class="box">Nothing here.</p>';
+      return page(
+        kindTitles[kind],
+        filters(`/admin/requests/${kind}`, 'approvalStatus', approvalStatuses, state) + table,
+        staff,
+      );
+    }),
+  );
+
+  app.get(
+    '/admin/requests/:kind/:id',
+    staffPage(async (request, reply, staff) => {
+      const { kind, id } = request.params as { kind: string; id: string };
+      if (!isKind(kind)) return notFoundPage(reply, staff);
+      const row = await findServiceRequest(app.db, kind, id);
+      if (!row) return notFoundPage(reply, staff);
+      const record = toServiceRequest(row) as Record<string, unknown> & ReturnType<typeof toServiceRequest>;
+      const own = (
+        {
+          studiobooking: [
+            ['Duration', text(record.duration)],
+            ['Day', text(record.date)],
+          ],
+          eventreservation: [
+            ['Event type', text(record.eventType)],
+            ['Day', text(record.date)],
+            ['From', text(record.fromTime)],
+            ['To', text(record.toTime)],
+          ],
+          customdesign: [
+            ['Paper type', text(record.paperType)],
+            ['Paper size', text(record.paperSize)],
+          ],
+          albumdesign: [
+            ['Inner page', text(record.innerPage)],
+            ['Album size', text(record.albumSize)],
+            ['Box type', text(record.boxType)],
+            ['Cover type', text(record.coverType)],
+            ['Add-ons', ((record.addOn as string[] | undefined) ?? []).join(', ')],
+          ],
+        } as Record<ServiceKind, [string, string][]>
+      )[kind];
+      const details: [string, string][] = [
+        ['Reference', record.reference],
+        ['State', record.approvalStatus],
+        ['Amount (AED)', String(record.amount)],
+        ['Requested', record.requestedOn],
+        ['Customer', record.customerName],
+        ['E-mail', record.email],
+        ['Number', `+971 ${record.number}`],
+        ['Studio lady required', record.ladyRequired ? 'yes' : 'no'],
+        ...own,
+        ['Notes', record.notes || '-'],
+        ['Comments', record.comments || '-'],
+        ['Last status update', record.statusUpdatedOn],
+      ];
+      const photos = [
+        ...((record.images as string[] | undefined) ?? []),
+        ...(record.customImage ? [text(record.customImage)] : []),
+      ]
+        .filter((url) => /^https?:\/\//i.test(url))
+        .map(
+          (url) =>
+            `<a href="${escapeHtml(url)}" target="_blank" rel="noopener noreferrer"><img class="photo" alt="photo" src="${escapeHtml(url)}"></a>`,
+        )
+        .join('');
+      const drive = kind === 'albumdesign' ? `<p>Drive link: ${link(text(record.driveLink))}</p>` : '';
+      const action = `/admin/requests/${kind}/${row.id}`;
+      const decide =
+        record.approvalStatus === 'paid'
+          ? '<p class="notice">Paid: nothing more to decide.</p>'
+          : `<form class="box" method="post" action="${action}"><h2>Approve</h2>
+            <input type="hidden" name="csrf" value="${staff.csrf}"><input type="hidden" name="approvalStatus" value="approved">
+            <p><label>Amount (AED)<br><input name="amount" type="number" min="0.01" step="0.01" required value="${record.amount > 0 ? record.amount : ''}"></label></p>
+            <p><label>Comment for the customer<br><textarea name="comments" rows="2" maxlength="2000"></textarea></label></p>
+            <button>Approve</button></form>
+            <form class="box" method="post" action="${action}"><h2>Reject</h2>
+            <input type="hidden" name="csrf" value="${staff.csrf}"><input type="hidden" name="approvalStatus" value="rejected">
+            <p><label>Reason for the customer<br><textarea name="comments" rows="2" maxlength="2000" required></textarea></label></p>
+            <button>Reject</button></form>`;
+      const notice = text((request.query as Record<string, unknown>).done)
+        ? '<p class="notice">Saved, and the customer is told.</p>'
+        : '';
+      return page(
+        `${kindTitles[kind]}: ${record.reference}`,
+        `${notice}<div class="box"><dl>${details
+          .map(([caption, value]) => `<dt>${escapeHtml(caption)}</dt><dd>${escapeHtml(value)}</dd>`)
+          .join('')}</dl>${photos ? `<h2>Photos</h2>${photos}` : ''}${drive}</div>${decide}
+          <p><a href="/admin/requests/${kind}">All ${kindTitles[kind].toLowerCase()}</a></p>`,
+        staff,
+      );
+    }),
+  );
+
+  app.post(
+    '/admin/requests/:kind/:id',
+    staffPage(async (request, reply, staff) => {
+      const { kind, id } = request.params as { kind: string; id: string };
+      if (!isKind(kind)) return notFoundPage(reply, staff);
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const approvalStatus = text(body.approvalStatus);
+      if (approvalStatus !== 'approved' && approvalStatus !== 'rejected')
+        throw new HttpError(400, 'Choose approve or reject');
+      const amountText = text(body.amount).trim();
+      const amount = amountText === '' ? undefined : Number(amountText);
+      await decideServiceRequest(app, kind, id, {
+        approvalStatus,
+        amount: approvalStatus === 'approved' ? (amount ?? 0) : undefined,
+        comments: text(body.comments).slice(0, 2000),
+      });
+      return redirect(reply, `/admin/requests/${kind}/${encodeURIComponent(id)}?done=1`);
+    }),
+  );
+
+  const orderRow = (orderType: OrderType, order: Order, csrf: string) => {
+    const statuses = orderStatusesOf(orderType);
+    const options = Object.entries(statuses)
+      .map(
+        ([code, label]) =>
+          `<option value="${code}"${code === order.orderStatus ? ' selected' : ''}>${escapeHtml(label)}</option>`,
+      )
+      .join('');
+    const lines = order.items
+      .map((line) => {
+        const item = ('productId' in line ? line.productId : line.equipmentId) as { title?: string };
+        const range = 'range' in line ? ` (${when(line.range.start)} to ${when(line.range.end)})` : '';
+        return `${escapeHtml(item.title ?? '')} × ${line.quantity}${range}`;
+      })
+      .join('<br>');
+    const extensions = order.extendedList.length
+      ? `<br><em>Extended to ${when(order.extendedList[order.extendedList.length - 1].range.end)}</em>`
+      : '';
+    return `<tr><td>${escapeHtml(order.reference)}<br>${when(order.placedDate)}</td><td>${escapeHtml(order.address.name ?? '')}<br>+971 ${escapeHtml(order.address.number ?? '')}<br>${escapeHtml(order.address.address ?? '')}</td>
+      <td>${lines}${extensions}</td><td>${escapeHtml(order.paymentDetails.paymentType)} · ${escapeHtml(order.paymentDetails.paymentStatus)}<br>AED ${order.paymentDetails.totalAmount}</td>
+      <td><form method="post" action="/admin/orders/${orderType}/${order._id}"><input type="hidden" name="csrf" value="${csrf}">
+      <select name="orderStatus" aria-label="Status of ${escapeHtml(order.reference)}">${options}</select> <button>Save</button></form></td></tr>`;
+  };
+
+  app.get(
+    '/admin/orders/:orderType',
+    staffPage(async (request, reply, staff) => {
+      const { orderType } = request.params as { orderType: string };
+      if (!isOrderType(orderType)) return notFoundPage(reply, staff);
+      const statuses = orderStatusesOf(orderType);
+      const chosen = text((request.query as Record<string, unknown>).orderStatus);
+      const state = Object.hasOwn(statuses, chosen) ? chosen : '';
+      const orders = await allOrders(app, orderType, state || undefined);
+      const notice = text((request.query as Record<string, unknown>).done)
+        ? '<p class="notice">Saved, and the customer is told.</p>'
+        : '';
+      const table = orders.length
+        ? `<table><tr><th>Order</th><th>Deliver to</th><th>Lines</th><th>Payment</th><th>Status</th></tr>${orders
+            .map((order) => orderRow(orderType, order, staff.csrf))
+            .join('')}</table>`
+        : '<p class="box">Nothing here.</p>';
+      const label = (code: string) => (orderType === 'rental' ? (rentalStatuses[code] ?? code) : code);
+      return page(
+        orderTitles[orderType],
+        notice + filters(`/admin/orders/${orderType}`, 'orderStatus', Object.keys(statuses), state, label) + table,
+        staff,
+      );
+    }),
+  );
+
+  app.post(
+    '/admin/orders/:orderType/:id',
+    staffPage(async (request, reply, staff) => {
+      const { orderType, id } = request.params as { orderType: string; id: string };
+      if (!isOrderType(orderType) || !(await findOrder(app.db, orderType, id))) return notFoundPage(reply, staff);
+      await setOrderStatus(app, orderType, id, text((request.body as Record<string, unknown>)?.orderStatus));
+      return redirect(reply, `/admin/orders/${orderType}?done=1`);
+    }),
+  );
+}

@@ -1,0 +1,118 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { allOrders, allServiceRequests, decideServiceRequest, setOrderStatus } from '../data/back-office.ts';
+import { IdText, KeptText } from '../data/catalogue.ts';
+import { findCustomerByEmail } from '../data/customers.ts';
+import { toServiceRequest } from '../data/service-requests.ts';
+import { OrderKind, OrderSchema } from '../schemas/order.ts';
+import { approvalStatuses, serviceKindNames, serviceKinds } from '../schemas/service-request.ts';
+import { createSession } from '../data/sessions.ts';
+import { unauthorized } from '../lib/http-errors.ts';
+import { verifyPasswordOrDummy } from '../lib/passwords.ts';
+import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
+
+export const refusedAdminSignIn = 'E-mail or password is not right';
+
+/** Checks a back-office sign-in; the same refusal, after the same work, for every wrong one. */
+export async function signInAdmin(
+  app: Parameters<FastifyPluginAsyncTypebox>[0],
+  email: string,
+  password: string,
+): Promise<string> {
+  const account = await findCustomerByEmail(app.db, email);
+  const accepted = await verifyPasswordOrDummy(password, account?.passwordHash);
+  if (!account || !accepted || account.role !== 'admin') throw unauthorized(refusedAdminSignIn);
+  const { token } = await createSession(app.db, { customerId: account.id });
+  return token;
+}
+
+/** The back office's JSON API: sign-in here, the lists and decisions in the modules it registers. */
+const admin: FastifyPluginAsyncTypebox = async (app) => {
+  const attempts = new FixedWindowLimiter(
+    app.settings.resetLimitPerAddress * 2,
+    app.settings.rateLimitWindowMinutes * 60_000,
+  );
+
+  app.post(
+    '/admin/login',
+    {
+      schema: {
+        body: Type.Object({ email: Type.String({ maxLength: 320 }), password: Type.String({ maxLength: 1024 }) }),
+        response: { 200: Type.Object({ token: Type.String() }) },
+      },
+    },
+    async (request, reply) => {
+      enforceLimit(attempts, request.ip, reply, 'Too many sign-in attempts, please try again later');
+      return { token: await signInAdmin(app, request.body.email, request.body.password) };
+    },
+  );
+
+  const ServiceRecord = Type.Union(serviceKindNames.map((kind) => serviceKinds[kind].schema));
+  const KindParam = Type.Enum(serviceKindNames);
+
+  app.get(
+    '/admin/requests/:kind',
+    {
+      onRequest: app.requireAdmin,
+      schema: {
+        params: Type.Object({ kind: KindParam }),
+        querystring: Type.Object({ approvalStatus: Type.Optional(Type.Enum([...approvalStatuses])) }),
+        response: { 200: Type.Object({ body: Type.Array(ServiceRecord) }) },
+      },
+    },
+    async (request) => {
+      const rows = await allServiceRequests(app, request.params.kind, request.query.approvalStatus);
+      return { body: rows.map(toServiceRequest) as never };
+    },
+  );
+
+  app.put(
+    '/admin/requests/:kind/:id',
+    {
+      onRequest: app.requireAdmin,
+      schema: {
+        params: Type.Object({ kind: KindParam, id: IdText }),
+        body: Type.Object({
+          approvalStatus: Type.Enum(['approved', 'rejected']),
+          amount: Type.Optional(Type.Number({ minimum: 0, maximum: 100_000_000 })),
+          comments: Type.Optional(KeptText(2000)),
+        }),
+        response: { 200: Type.Object({ body: ServiceRecord }) },
+      },
+    },
+    async (request) => {
+      const row = await decideServiceRequest(app, request.params.kind, request.params.id, request.body);
+      return { body: toServiceRequest(row) as never };
+    },
+  );
+
+  app.get(
+    '/admin/orders/:orderType',
+    {
+      onRequest: app.requireAdmin,
+      schema: {
+        params: Type.Object({ orderType: OrderKind }),
+        querystring: Type.Object({ orderStatus: Type.Optional(KeptText(64)) }),
+        response: { 200: Type.Object({ body: Type.Array(OrderSchema) }) },
+      },
+    },
+    async (request) => ({ body: await allOrders(app, request.params.orderType, request.query.orderStatus) }),
+  );
+
+  app.put(
+    '/admin/orders/:orderType/:id',
+    {
+      onRequest: app.requireAdmin,
+      schema: {
+        params: Type.Object({ orderType: OrderKind, id: IdText }),
+        body: Type.Object({ orderStatus: KeptText(64) }),
+        response: { 200: Type.Object({ body: OrderSchema }) },
+      },
+    },
+    async (request) => ({
+      body: await setOrderStatus(app, request.params.orderType, request.params.id, request.body.orderStatus),
+    }),
+  );
+};
+
+export default admin;

@@ -1,0 +1,79 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { IdText } from '../data/catalogue.ts';
+import { notificationPage, toNotification } from '../data/notifications.ts';
+import { now } from '../db/values.ts';
+import { notFound } from '../lib/http-errors.ts';
+import { ownCustomerId } from '../lib/ownership.ts';
+import { currentCustomer } from '../plugins/auth.ts';
+import { NotificationSchema } from '../schemas/notification.ts';
+
+/** The customer's notifications, paged, and marking one read. */
+const notification: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/notification',
+    {
+      preHandler: app.requireCustomer,
+      schema: {
+        querystring: Type.Object({
+          page: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000, default: 0 })),
+          isRead: Type.Optional(Type.Boolean()),
+          // "DSC" is how the app's later pages spell a descending sort
+          sortOrder: Type.Optional(Type.Enum(['ASC', 'DESC', 'DSC'])),
+          entity: Type.Optional(Type.Enum(['customer'])),
+          entityId: Type.Optional(IdText),
+          // sent with the later pages; every stored notification is live, so it narrows nothing
+          status: Type.Optional(Type.Boolean()),
+        }),
+        response: { 200: Type.Object({ body: Type.Array(NotificationSchema) }) },
+      },
+    },
+    async (request) => {
+      const customerId = ownCustomerId(currentCustomer(request), request.query.entityId);
+      const { page = 0, isRead, sortOrder } = request.query;
+      const body = await notificationPage(app.db, {
+        customerId,
+        page,
+        ...(isRead === undefined ? {} : { isRead }),
+        ascending: sortOrder === 'ASC',
+      });
+      return { body };
+    },
+  );
+
+  app.put(
+    '/notification/mark-read/:id',
+    {
+      preHandler: app.requireCustomer,
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
+      schema: {
+        params: Type.Object({ id: IdText }),
+        body: Type.Object({}),
+        response: { 200: Type.Object({ body: NotificationSchema }) },
+      },
+    },
+    async (request) => {
+      const customer = currentCustomer(request);
+      const found = await app.db
+        .selectFrom('notifications')
+        .selectAll()
+        .where('id', '=', request.params.id)
+        .where('customerId', '=', customer.id)
+        .executeTakeFirst();
+      // another customer's notification is answered as none at all
+      if (!found) throw notFound('No such notification');
+      if (!found.isRead) {
+        await app.db
+          .updateTable('notifications')
+          .set({ isRead: 1, readAt: now() })
+          .where('id', '=', found.id)
+          .execute();
+      }
+      return { body: toNotification({ ...found, isRead: 1 }) };
+    },
+  );
+};
+
+export default notification;

@@ -1,0 +1,195 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { backOfficeNote } from '../src/lib/startup.ts';
+import { loadSettings } from '../src/settings.ts';
+import { catalogue, fillCart, orderBody, savedAddress } from './checkout-helpers.ts';
+import { buildTestApp, databases, dbName } from './helpers.ts';
+import { demoShopper, type Shopper } from './shoppers.ts';
+
+const staff = { email: 'staff@studio.ae', password: 'staff-secret' };
+const form = (fields: Record<string, string>) => ({
+  payload: new URLSearchParams(fields).toString(),
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+});
+
+for (const dbUrl of databases()) {
+  describe(`back-office pages on ${dbName(dbUrl)}`, () => {
+    let app: FastifyInstance;
+    let demo: Shopper;
+    let cookie: string;
+    let booking: { _id: string; reference: string };
+
+    before(async () => {
+      app = await buildTestApp(dbUrl, { adminEmail: staff.email, adminPassword: staff.password });
+      demo = await demoShopper(app);
+      const made = await app.inject({
+        method: 'POST',
+        url: '/api/studiobooking',
+        headers: demo.headers,
+        payload: {
+          customerId: demo.customerId,
+          customerName: '<script>alert(1)</script>',
+          email: 'demo@quillark.app',
+          number: '501234567',
+          notes: 'Bring the <b>props</b>',
+          duration: '2-hours',
+          date: '03-15-2027',
+        },
+      });
+      booking = made.json().body;
+    });
+    after(() => app.close());
+
+    const get = (url: string, withCookie = cookie) =>
+      app.inject({ method: 'GET', url, headers: withCookie ? { cookie: withCookie } : {} });
+
+    it('shows nothing but the sign-in form until staff sign in', async () => {
+      for (const url of [
+        '/admin',
+        '/admin/requests/studiobooking',
+        `/admin/requests/studiobooking/${booking._id}`,
+        '/admin/orders/rental',
+      ]) {
+        const page = await get(url, '');
+        assert.match(page.body, /name="password"/, url);
+        assert.doesNotMatch(page.body, new RegExp(booking.reference), url);
+      }
+      const customer = await app.inject({
+        method: 'POST',
+        url: '/admin/login',
+        ...form({ email: 'demo@quillark.app', password: 'quillark-demo' }),
+      });
+      assert.equal(customer.statusCode, 401);
+      assert.equal(customer.headers['set-cookie'], undefined);
+      // a customer's bearer token in the cookie opens nothing either
+      assert.match(
+        (await get('/admin/requests/studiobooking', `quillark_staff=${demo.token}`)).body,
+        /name="password"/,
+      );
+
+      const signedIn = await app.inject({ method: 'POST', url: '/admin/login', ...form(staff) });
+      assert.equal(signedIn.statusCode, 303);
+      const setCookie = String(signedIn.headers['set-cookie']);
+      assert.match(setCookie, /HttpOnly/);
+      assert.match(setCookie, /SameSite=Strict/);
+      cookie = setCookie.split(';')[0]!;
+    });
+
+    it('lists requests by state, shows one with its details escaped, and approves it with an amount', async () => {
+      const list = await get('/admin/requests/studiobooking?approvalStatus=pending');
+      assert.equal(list.statusCode, 200);
+      assert.match(list.body, new RegExp(booking.reference));
+      assert.doesNotMatch(list.body, /<script>alert/);
+      assert.match(list.body, /&lt;script&gt;/);
+
+      const details = await get(`/admin/requests/studiobooking/${booking._id}`);
+      assert.match(details.body, /Bring the &lt;b&gt;props&lt;\/b&gt;/);
+      const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(details.body)![1];
+
+      const forged = await app.inject({
+        method: 'POST',
+        url: `/admin/requests/studiobooking/${booking._id}`,
+        ...form({ approvalStatus: 'approved', amount: '300', csrf: 'forged' }),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      });
+      assert.equal(forged.statusCode, 403);
+      const noAmount = await app.inject({
+        method: 'POST',
+        url: `/admin/requests/studiobooking/${booking._id}`,
+        payload: new URLSearchParams({ approvalStatus: 'approved', amount: '', csrf }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      });
+      assert.equal(noAmount.statusCode, 400);
+      assert.match(noAmount.body, /amount above 0/);
+
+      const approved = await app.inject({
+        method: 'POST',
+        url: `/admin/requests/studiobooking/${booking._id}`,
+        payload: new URLSearchParams({
+          approvalStatus: 'approved',
+          amount: '300',
+          comments: 'Studio A',
+          csrf,
+        }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      });
+      assert.equal(approved.statusCode, 303);
+      const history = await app.inject({ method: 'GET', url: '/api/studiobooking?perPage=0', headers: demo.headers });
+      const [record] = history.json().body;
+      assert.deepEqual([record.approvalStatus, record.amount, record.comments], ['approved', 300, 'Studio A']);
+      assert.doesNotMatch(
+        (await get('/admin/requests/studiobooking?approvalStatus=pending')).body,
+        new RegExp(booking.reference),
+      );
+    });
+
+    it("changes a placed rental order's status from its list, and the customer's history and extension follow", async () => {
+      const { equipment, cities } = await catalogue(app);
+      const item = equipment.find((entry) => entry.rentalPeriods.length > 1) ?? equipment[0];
+      const cart = await fillCart(app, demo, { equipments: [[item, 1, item.rentalPeriods[0]]] });
+      const city = cities.find((entry) => entry.deliveryFee > 0)!;
+      const address = await savedAddress(app, demo, city);
+      const placed = await app.inject({
+        method: 'POST',
+        url: '/api/order/rent',
+        headers: demo.headers,
+        payload: orderBody(demo, cart, 'rental', address, 'cod'),
+      });
+      assert.equal(placed.statusCode, 201, placed.body);
+      const order = placed.json().body;
+
+      const list = await get('/admin/orders/rental?orderStatus=pending');
+      assert.match(list.body, new RegExp(order.reference));
+      const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(list.body)![1];
+      const moved = await app.inject({
+        method: 'POST',
+        url: `/admin/orders/rental/${order._id}`,
+        payload: new URLSearchParams({ orderStatus: 'ongoing', csrf }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      });
+      assert.equal(moved.statusCode, 303);
+      const history = await app.inject({ method: 'GET', url: '/api/rental?perPage=0', headers: demo.headers });
+      const [listed] = history.json().body;
+      assert.equal(listed.orderStatus, 'ongoing');
+
+      const [line] = listed.items;
+      const plan = line.equipmentId.rentalPeriods.at(-1);
+      const extended = await app.inject({
+        method: 'PUT',
+        url: '/api/order/extend',
+        headers: demo.headers,
+        payload: { item: line, plan, range: { start: line.range.end, end: line.range.end }, rentalId: order._id },
+      });
+      assert.equal(extended.statusCode, 200, extended.body);
+      const [entry] = extended.json().body.extendedList;
+      assert.deepEqual(
+        [entry.paymentDetails.amount, entry.paymentDetails.totalAmount],
+        [plan.amount, plan.amount + order.paymentDetails.deliveryAmount],
+      );
+    });
+
+    it('signs out for good', async () => {
+      const page = await get('/admin');
+      const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(page.body)![1];
+      const out = await app.inject({
+        method: 'POST',
+        url: '/admin/logout',
+        payload: new URLSearchParams({ csrf }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      });
+      assert.equal(out.statusCode, 303);
+      assert.match((await get('/admin/requests/studiobooking')).body, /name="password"/);
+    });
+  });
+}
+
+describe('the start-up note about the back office', () => {
+  it('names the built-in staff password only outside production, and never a password set by hand', () => {
+    const demo = loadSettings({});
+    assert.match(backOfficeNote(demo, undefined), /\/admin \(demo staff admin@quillark\.app \/ quillark-admin\)/);
+    assert.doesNotMatch(backOfficeNote(demo, 'production'), /quillark-admin/);
+    const own = loadSettings({ ADMIN_EMAIL: 'staff@studio.ae', ADMIN_PASSWORD: 'kept-secret' });
+    assert.doesNotMatch(backOfficeNote(own, undefined), /kept-secret|staff@studio/);
+  });
+});
