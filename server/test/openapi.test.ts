@@ -194,7 +194,8 @@ for (const dbUrl of databases()) {
   describe(`contract on ${dbName(dbUrl)}`, () => {
     let app: FastifyInstance;
     before(async () => {
-      app = await buildTestApp(dbUrl);
+      // generated sign-ins with wrong passwords must not lock the demo customer out of the run
+      app = await buildTestApp(dbUrl, { signInLimitPerAccount: 10_000, signInLimitPerAddress: 10_000 });
     });
     after(() => app.close());
 

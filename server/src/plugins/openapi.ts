@@ -30,7 +30,7 @@ function mediaTypeOf(schema: { description?: unknown; format?: unknown }): strin
   return null;
 }
 
-function handlersOf(hook: RouteOptions['preHandler']): unknown[] {
+function handlersOf(hook: RouteOptions['preHandler'] | RouteOptions['onRequest']): unknown[] {
   if (!hook) return [];
   return Array.isArray(hook) ? hook : [hook];
 }
@@ -55,7 +55,9 @@ export default fp(
       },
       transform: ({ schema, url, route }) => {
         if (!url.startsWith('/api/') || url.startsWith('/api/docs')) return { schema: { ...schema, hide: true }, url };
-        const guarded = handlersOf(route.preHandler).some((handler) => guards.has(handler as Guard));
+        const guarded = [...handlersOf(route.onRequest), ...handlersOf(route.preHandler)].some((handler) =>
+          guards.has(handler as Guard),
+        );
         const response: Record<string, unknown> = {};
         for (const [code, answer] of Object.entries((schema?.response as Record<string, object>) ?? {})) {
           const mediaType = mediaTypeOf(answer);
