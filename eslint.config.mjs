@@ -62,7 +62,7 @@ export default tseslint.config(
           paths: [iconIndex],
           patterns: [
             {
-              regex: '^(\\.\\./)+(accounts|cart|catalogue|App|Navigation|Placeholder)(/|$)',
+              regex: '^(\\.\\./)+(accounts|cart|catalogue|orders|services|App|Navigation|Placeholder)(/|$)',
               caseSensitive: true,
               message: 'core must not import a feature folder or the app shell.',
             },

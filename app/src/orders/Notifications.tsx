@@ -1,5 +1,5 @@
 // The customer's unread notifications, a page at a time as the list scrolls; swipe one away to mark it read.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { api } from '../core/api';

@@ -1,5 +1,5 @@
 // My Orders: six tabs of orders and service requests, each loaded whole once, with pull to reload.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api } from '../core/api';
