@@ -210,6 +210,14 @@ for (const dbUrl of databases()) {
       };
 
       let token = await signInDemo(app);
+      // the back office's operations are asked with a staff token, so they are reached past the guard
+      const staff = await app.inject({
+        method: 'POST',
+        url: '/api/admin/login',
+        payload: { email: 'admin@quillark.app', password: 'quillark-admin' },
+      });
+      assert.equal(staff.statusCode, 200, staff.body);
+      const staffToken: string = staff.json().token;
       const ids = new Set<string>();
       const failures: string[] = [];
       const rnd = random(Number(process.env.FUZZ_SEED ?? 20261224));
@@ -234,15 +242,17 @@ for (const dbUrl of databases()) {
           const bodySchema = op.requestBody?.content['application/json']?.schema;
           const body = bodySchema ? sample(bodySchema, rnd, chaos, idList) : undefined;
           const signedIn = !chaos || rnd.next() < 0.85;
+          const auth =
+            op.path.startsWith('/api/admin/') && op.path !== '/api/admin/login' ? bearer(staffToken) : bearer(token);
           const search = query.size ? `?${query.toString()}` : '';
           const response = await app.inject({
             method: op.method as 'GET',
             url: url + search,
-            headers: signedIn ? bearer(token) : {},
+            headers: signedIn ? auth : {},
             ...(body !== undefined
               ? {
                   payload: JSON.stringify(body),
-                  headers: { ...(signedIn ? bearer(token) : {}), 'content-type': 'application/json' },
+                  headers: { ...(signedIn ? auth : {}), 'content-type': 'application/json' },
                 }
               : {}),
           });
