@@ -1,5 +1,4 @@
-import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
-import { compiledOnce } from '../db/compiled.ts';
+import type { Kysely, Transaction } from 'kysely';
 import type { AddressRow, CityRow, Database } from '../db/schema.ts';
 import { fromJson } from '../db/values.ts';
 import type { Address, Geo } from '../schemas/address.ts';
@@ -57,32 +56,3 @@ export async function findAddressOf(db: Db, customerId: string, id: string): Pro
   return row ? toAddress(row) : undefined;
 }
 
-/**
- * The `Address` list of a customer written by the database as one JSON text, city populated: GET
- * address is asked for every checkout, and building and serialising the records row by row cost
- * several times the query (bench/checkout.ts).
- */
-function addressListJson(direction: 'asc' | 'desc') {
-  return compiledOnce([''], (db, customerId: string) => {
-    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-    const order = direction === 'asc' ? sql`order by a."createdAt" asc, a."id" asc` : sql`order by a."createdAt" desc, a."id" desc`;
-    const city = postgres
-      ? sql`json_build_object('_id', c."id", 'cityName', c."cityName", 'deliveryFee', c."deliveryFee")`
-      : sql`json_object('_id', c."id", 'cityName', c."cityName", 'deliveryFee', c."deliveryFee")`;
-    const fields = sql`'_id', a."id", 'entity', a."entity", 'entityId', a."customerId", 'name', a."name",
-      'email', a."email", 'number', a."number", 'address', a."address", 'city', ${city}, 'area', a."area",
-      'building', a."building", 'floor', a."floor", 'apartmentNumber', a."apartmentNumber",
-      'pincode', a."pincode", 'geo', ${postgres ? sql`a."geo"::json` : sql`json(a."geo")`}, 'createdAt', a."createdAt"`;
-    const list = postgres
-      ? sql`coalesce(json_agg(json_build_object(${fields}) ${order}), '[]')::text`
-      : sql`json_group_array(json_object(${fields}) ${order})`;
-    return sql<{ list: string }>`select ${list} as "list" from "addresses" as a
-      inner join "cities" as c on c."id" = a."cityId" where a."customerId" = ${customerId}`.compile(db);
-  });
-}
-const listJson = { asc: addressListJson('asc'), desc: addressListJson('desc') };
-
-/** Every address of the customer as the JSON text of an `Address` list. */
-export async function addressesJsonOf(db: Db, customerId: string, sortOrder: 'asc' | 'desc'): Promise<string> {
-  return (await listJson[sortOrder](db, customerId))[0]?.list ?? '[]';
-}

@@ -25,7 +25,66 @@ const linesOfCart = compiledOnce([''], (db, cartId: string) =>
 
 /** A cart with its lines, each holding its whole product or equipment record. */
 export async function loadCart(db: Db, publicUrl: string, cart: CartRow): Promise<Cart> {
-  const lines: CartLineRow[] = await linesOfCart(db, cart.id);
+  return cartAnswer(db, publicUrl, cart, await linesOfCart(db, cart.id));
+}
+
+// what GET cart asks on every look: the cart and its lines in one query
+const cartWithLines = compiledOnce([''], (db, customerId: string) =>
+  db
+    .selectFrom('carts as c')
+    .leftJoin('cartLines as l', 'l.cartId', 'c.id')
+    .select([
+      'c.id as cartId',
+      'c.customerId',
+      'c.createdAt',
+      'c.updatedAt',
+      'l.id as lineId',
+      'l.kind',
+      'l.itemId',
+      'l.quantity',
+      'l.plan',
+      'l.range',
+      'l.addedOn',
+      'l.updatedOn',
+      'l.position',
+    ])
+    .where('c.customerId', '=', customerId)
+    .orderBy('l.position')
+    .orderBy('l.id')
+    .compile(),
+);
+
+/** The customer's cart as `loadCart` answers it, or undefined before the first line. */
+export async function loadCartOfCustomer(db: Db, publicUrl: string, customerId: string): Promise<Cart | undefined> {
+  const rows = await cartWithLines(db, customerId);
+  const first = rows[0];
+  if (!first) return undefined;
+  const cart: CartRow = {
+    id: first.cartId,
+    customerId: first.customerId,
+    createdAt: first.createdAt,
+    updatedAt: first.updatedAt,
+  };
+  const lines: CartLineRow[] = [];
+  for (const row of rows) {
+    if (row.lineId === null || row.kind === null || row.itemId === null || row.quantity === null) continue;
+    lines.push({
+      id: row.lineId,
+      cartId: cart.id,
+      kind: row.kind,
+      itemId: row.itemId,
+      quantity: row.quantity,
+      plan: row.plan,
+      range: row.range,
+      addedOn: row.addedOn ?? '',
+      updatedOn: row.updatedOn ?? '',
+      position: row.position ?? 0,
+    });
+  }
+  return cartAnswer(db, publicUrl, cart, lines);
+}
+
+async function cartAnswer(db: Db, publicUrl: string, cart: CartRow, lines: CartLineRow[]): Promise<Cart> {
   const idsOf = (kind: CartLineRow['kind']) => lines.filter((line) => line.kind === kind).map((line) => line.itemId);
   const { products, equipment } = await itemsByIds(db, publicUrl, idsOf('product'), idsOf('equipment'));
 

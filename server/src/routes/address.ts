@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { addressesJsonOf, addressesOf, findAddressOf, storedGeo } from '../data/addresses.ts';
+import { addressesOf, findAddressOf, storedGeo } from '../data/addresses.ts';
 import { IdText, ListingQuery, listingOf } from '../data/catalogue.ts';
 import { findCity } from '../data/cities.ts';
 import { newId } from '../db/ids.ts';
@@ -21,13 +21,9 @@ const address: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Object({ body: Type.Array(AddressSchema) }) },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const customerId = ownCustomerId(currentCustomer(request), request.query.entityId);
-      const listing = listingOf(request.query);
-      if (listing.perPage > 0) return { body: await addressesOf(app.db, customerId, listing) };
-      const list = await addressesJsonOf(app.db, customerId, listing.sortOrder);
-      // already JSON: Fastify sends a string as it is, past the serializer
-      return reply.type('application/json; charset=utf-8').send(`{"body":${list}}` as never);
+      return { body: await addressesOf(app.db, customerId, listingOf(request.query)) };
     },
   );
 

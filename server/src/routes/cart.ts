@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
 import { Type, type Static } from 'typebox';
 import { existingItemIds, rentalPeriodsByIds } from '../data/catalogue.ts';
-import { findCartOfCustomer, loadCart } from '../data/carts.ts';
+import { loadCart, loadCartOfCustomer } from '../data/carts.ts';
 import { newId } from '../db/ids.ts';
 import type { CartRow, Database } from '../db/schema.ts';
 import { now, toJson } from '../db/values.ts';
@@ -193,8 +193,8 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const customerId = ownCustomerId(currentCustomer(request), request.query.customerId);
-      const row = await findCartOfCustomer(app.db, customerId);
-      return { body: row ? [await answer(row)] : [] };
+      const cart = await loadCartOfCustomer(app.db, app.settings.publicUrl, customerId);
+      return { body: cart ? [cart] : [] };
     },
   );
 

@@ -20,11 +20,6 @@ async function relayed<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-// Searches are sent on every keystroke; a kept answer skips the matching and the serialising
-// (about 0.05 ms and as much again a search, bench/checkout.ts)
-const offlineAnswers = new Map<string, string>();
-const offlineAnswersKept = 5000;
-
 /**
  * The place search, place details and reverse lookup of the address picker, relayed to the place
  * provider. Any session may ask: the guest address form runs the same picker.
@@ -36,19 +31,9 @@ const places: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.requireSession,
       schema: { querystring: SearchQuery, response: { 200: Type.Object({ body: AutocompleteSchema }) } },
     },
-    async (request, reply) => {
+    async (request) => {
       const { text = '', sessionToken } = request.query;
-      if (app.places.name !== 'offline') {
-        return { body: await relayed(() => app.places.autocomplete(text, sessionToken)) };
-      }
-      // the gazetteer never changes while the server runs: an answer is kept by its text
-      let json = offlineAnswers.get(text);
-      if (json === undefined) {
-        json = JSON.stringify({ body: await app.places.autocomplete(text, sessionToken) });
-        if (offlineAnswers.size >= offlineAnswersKept) offlineAnswers.clear();
-        offlineAnswers.set(text, json);
-      }
-      return reply.type('application/json; charset=utf-8').send(json as never);
+      return { body: await relayed(() => app.places.autocomplete(text, sessionToken)) };
     },
   );
 
