@@ -1,6 +1,7 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 
 // The hosted payment page that the app shows in a frame.
 const paymentPages = ['https://secure.telr.com'];
@@ -15,6 +16,25 @@ function originOf(url: string): string | null {
 }
 
 /**
+ * The headers helmet sets for these options. They depend on nothing in the request, so they are
+ * worked out once: building them per request (as helmet's Fastify plugin does) took about a
+ * tenth of a small answer's time.
+ */
+function headersOf(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+/**
  * Security headers on every answer: a content security policy that lets the web app load only
  * its own scripts, the map tiles and the pictures it shows; framing only by the app itself (it
  * frames the payment pages); nosniff; HSTS once the public address is https. Answers for a
@@ -25,7 +45,7 @@ export default fp(
     const { publicUrl, mapTilesUrl } = app.settings;
     const https = publicUrl.startsWith('https://');
     const tiles = originOf(mapTilesUrl);
-    await app.register(helmet, {
+    const headers = headersOf({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -52,6 +72,10 @@ export default fp(
       hsts: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     });
 
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(headers);
+      done();
+    });
     app.addHook('onSend', async (request, reply, payload) => {
       const path = request.url;
       if (path.startsWith('/api/') && (request.headers.authorization || path.startsWith('/api/auth/')))
