@@ -7,6 +7,7 @@ import authPlugin from './plugins/auth.ts';
 import connectionsPlugin from './plugins/connections.ts';
 import databasePlugin from './plugins/database.ts';
 import errorsPlugin from './plugins/errors.ts';
+import openapiPlugin from './plugins/openapi.ts';
 import textGuardPlugin from './plugins/text-guard.ts';
 import backOfficePages from './pages/back-office.ts';
 import payPages from './pages/pay.ts';
@@ -113,6 +114,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
   await app.register(authPlugin);
   await app.register(providersPlugin, opts.providers ? { overrides: opts.providers } : {});
+  // before the routes: it describes each route as it is added
+  await app.register(openapiPlugin, { docs: process.env.NODE_ENV !== 'production' });
   await app.register(staticPlugin);
   // outside /api: the address that reset e-mails link to
   await app.register(resetPasswordPage);

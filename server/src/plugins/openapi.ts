@@ -1,0 +1,87 @@
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import fp from 'fastify-plugin';
+import { Type } from 'typebox';
+
+/** What the error handler answers for every refusal and failure. */
+export const ErrorAnswerSchema = Type.Object(
+  {
+    statusCode: Type.Integer(),
+    error: Type.String(),
+    message: Type.String(),
+    errors: Type.Optional(Type.Array(Type.String())),
+    field: Type.Optional(Type.String()),
+  },
+  { title: 'ErrorAnswer' },
+);
+
+export interface OpenApiOptions {
+  /** Serve the reference page at /api/docs (left out in production). */
+  docs: boolean;
+}
+
+type Guard = (...args: never[]) => unknown;
+
+/** The media type of an answer that is not JSON (pages, pictures, event streams), from its schema. */
+function mediaTypeOf(schema: { description?: unknown; format?: unknown }): string | null {
+  if (schema.description === 'text/html' || schema.description === 'text/event-stream') return schema.description;
+  if (schema.format === 'binary') return 'application/octet-stream';
+  return null;
+}
+
+function handlersOf(hook: RouteOptions['preHandler'] | RouteOptions['onRequest']): unknown[] {
+  if (!hook) return [];
+  return Array.isArray(hook) ? hook : [hook];
+}
+
+/**
+ * The OpenAPI 3.1 description of /api at /api/openapi.json, made from the routes' own schemas:
+ * a route behind a session guard asks for the bearer token, and every operation lists the error
+ * answer for 4xx and 503. The reference page is at /api/docs outside production.
+ */
+export default fp(
+  async function openapi(app: FastifyInstance, opts: OpenApiOptions) {
+    const guards = new Set<Guard>(
+      [app.requireSession, app.requireCustomer, app.requireAdmin].filter(Boolean) as Guard[],
+    );
+    await app.register(swagger, {
+      openapi: {
+        openapi: '3.1.0',
+        info: { title: 'Quillark API', version: '1.0.0' },
+        components: {
+          securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer' } },
+        },
+      },
+      transform: ({ schema, url, route }) => {
+        if (!url.startsWith('/api/') || url.startsWith('/api/docs')) return { schema: { ...schema, hide: true }, url };
+        const guarded = [...handlersOf(route.onRequest), ...handlersOf(route.preHandler)].some((handler) =>
+          guards.has(handler as Guard),
+        );
+        const response: Record<string, unknown> = {};
+        for (const [code, answer] of Object.entries((schema?.response as Record<string, object>) ?? {})) {
+          const mediaType = mediaTypeOf(answer);
+          response[code] = mediaType
+            ? { description: mediaType, content: { [mediaType]: { schema: answer } } }
+            : answer;
+        }
+        if (!('4xx' in response)) response['4xx'] = ErrorAnswerSchema;
+        if (!('503' in response)) response['503'] = ErrorAnswerSchema;
+        return {
+          schema: { ...schema, response, ...(guarded ? { security: [{ bearerAuth: [] }] } : {}) },
+          url,
+        };
+      },
+    });
+
+    app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
+    if (opts.docs) {
+      await app.register(swaggerUi, {
+        routePrefix: '/api/docs',
+        uiConfig: { url: '/api/openapi.json', validatorUrl: null },
+      } as Parameters<typeof swaggerUi>[1]);
+    }
+  },
+  { name: 'openapi', dependencies: ['settings'] },
+);
