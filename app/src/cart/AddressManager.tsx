@@ -8,7 +8,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View 
 import { api } from '../core/api';
 import type { NewAddressRequest } from '../core/api/address';
 import type { PlacePrediction } from '../core/api/places';
-import { Bubbles, Colors, FormField as Field, showToast } from '../core/look';
+import { Bubbles, Colors, FormField as Field, showToast, touchArea } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
 import { currentPosition } from '../core/platform/geolocation';
 import type { MapPoint, MapRegion, MapViewHandle } from '../core/platform/mapView';
@@ -321,7 +321,7 @@ export function AddressManager({ navigation, mode, customer }: AddressManagerPro
           </Pressable>
           <Pressable
             onPress={() => void removeFromAddress(address._id)}
-            hitSlop={8}
+            style={styles.removeArea}
             accessibilityRole="button"
             accessibilityLabel={`Remove ${address.name ?? 'address'}`}
             testID={`address-${address._id}-remove`}
@@ -523,6 +523,7 @@ function CityChoice({
 const styles = StyleSheet.create({
   heading: { fontSize: 16, fontWeight: 'bold', color: Colors.darkText },
   rule: { height: 1, backgroundColor: '#E4E4E4', marginVertical: 8 },
+  removeArea: touchArea(20, 20),
   addressRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
   addressChoice: { flex: 1, flexDirection: 'row', alignItems: 'flex-start' },
   radio: {

@@ -2,7 +2,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Colors, Tones } from '../core/look';
+import { Colors, Tones, touchArea } from '../core/look';
 import type { EquipmentLine, ProductLine } from '../core/records';
 import { aed, rangeText } from './figures';
 
@@ -39,7 +39,7 @@ function LineCard({ picture, title, testID, onOpen, onRemove, embedded, children
           {onRemove ? (
             <Pressable
               onPress={onRemove}
-              hitSlop={8}
+              style={styles.removeArea}
               accessibilityRole="button"
               accessibilityLabel={`Remove ${title}`}
               testID={`${testID}-remove`}
@@ -200,6 +200,7 @@ const styles = StyleSheet.create({
   },
   picture: { width: 72, height: 72 },
   lineBody: { flex: 1, marginLeft: 12 },
+  removeArea: touchArea(20, 20),
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 4 },
   title: { flex: 1, fontSize: 15, fontWeight: 'bold', color: Colors.darkText, marginRight: 8 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 3 },

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useStore } from 'react-redux';
 import { api } from '../core/api';
 import type { OrderAnswer, OrderKind, OrderRequest } from '../core/api/order';
-import { Colors, Footer, Header, showToast, Tones } from '../core/look';
+import { Colors, Footer, Header, showToast, Tones, touchArea } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { type Address, isSignedIn, type PaymentDetails } from '../core/records';
 import { useAction } from '../core/request';
@@ -170,7 +170,7 @@ export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
     const caret = (
       <Pressable
         onPress={() => navigation.navigate('SelectAddress')}
-        hitSlop={10}
+        style={styles.caretArea}
         accessibilityRole="button"
         accessibilityLabel="Choose address"
         testID="checkout-select-address"
@@ -266,6 +266,7 @@ export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Tones.pageBackground },
   content: { paddingBottom: 24 },
+  caretArea: touchArea(10, 28),
   addressRow: { flexDirection: 'row', alignItems: 'center' },
   addressText: { flex: 1 },
   bold: { fontWeight: 'bold', fontSize: 15, color: Colors.darkText, marginBottom: 2 },

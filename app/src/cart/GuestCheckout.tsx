@@ -2,7 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Colors, Footer, FormField, Header, Pictures, Tones } from '../core/look';
+import { Colors, Footer, FormField, Header, Pictures, Tones, touchArea } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { RadioRow } from './RadioRow';
 import { Section, sectionStyles } from './Section';
@@ -64,7 +64,7 @@ export function GuestCheckout({ navigation }: ScreenProps<'GuestCheckout'>) {
             </View>
             <Pressable
               onPress={() => navigation.navigate('GuestAddress')}
-              hitSlop={10}
+              style={styles.caretArea}
               accessibilityRole="button"
               accessibilityLabel="Choose address"
               testID="guest-checkout-address"
@@ -132,6 +132,7 @@ const styles = StyleSheet.create({
     marginBottom: 14,
   },
   bannerText: { flex: 1, color: 'white', fontSize: 14, marginLeft: 10, lineHeight: 20 },
+  caretArea: touchArea(10, 28),
   addressRow: { flexDirection: 'row', alignItems: 'center' },
   addressText: { flex: 1 },
   bold: { fontWeight: 'bold', fontSize: 15, color: Colors.darkText, marginBottom: 2 },

@@ -5,7 +5,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { forwardRef, type RefObject } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { PlacePrediction } from '../core/api/places';
-import { Colors, noBrowserOutline, Tones } from '../core/look';
+import { Colors, noBrowserOutline, Tones, touchArea } from '../core/look';
 import { AppMapView, type MapPoint, type MapRegion, type MapViewHandle } from '../core/platform/mapView';
 
 export const PIN_COLOUR = '#F6B616';
@@ -60,7 +60,7 @@ export const MapPicker = forwardRef<MapViewHandle, MapPickerProps>(function MapP
             />
             <Pressable
               onPress={() => props.onChangeTextSearch('')}
-              hitSlop={8}
+              style={styles.clearArea}
               accessibilityRole="button"
               accessibilityLabel="Clear"
               testID="map-search-clear"
@@ -119,6 +119,7 @@ function PanelLine({ label, value, testID }: { label: string; value: string; tes
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Tones.pageBackground },
   mapArea: { position: 'absolute', top: SEARCH_ROW_HEIGHT, left: 0, right: 0, bottom: 0 },
+  clearArea: touchArea(20, 20),
   pinHolder: {
     position: 'absolute',
     top: 0,

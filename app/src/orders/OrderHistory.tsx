@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api } from '../core/api';
 import type { OrderListKind, RequestKind } from '../core/api/history';
-import { Colors, Footer, Header, showToast, Spinner, Tones } from '../core/look';
+import { Colors, Footer, Header, MIN_TOUCH, showToast, Spinner, Tones, touchArea } from '../core/look';
 import type { AppNavigation, ScreenProps } from '../core/navigation/routes';
 import type { Order, OrderLine, ServiceRequest } from '../core/records';
 import { useRequest } from '../core/request';
@@ -266,7 +266,12 @@ function OrderCard({ order, kind, onOpen }: { order: Order; kind: OrderListKind;
             </Pressable>
           ) : null}
         </View>
-        <Pressable onPress={onOpen} accessibilityRole="link" testID={`order-view-items-${order._id}`}>
+        <Pressable
+          onPress={onOpen}
+          style={styles.linkArea}
+          accessibilityRole="link"
+          testID={`order-view-items-${order._id}`}
+        >
           <Text style={styles.link}>View Items</Text>
         </Pressable>
       </View>
@@ -456,6 +461,7 @@ const styles = StyleSheet.create({
   },
   tilePicture: { width: 50, height: 50, borderRadius: 5 },
   link: { color: Colors.primary, textDecorationLine: 'underline' },
+  linkArea: touchArea(MIN_TOUCH, 16),
   bold: { fontWeight: '700', color: Colors.darkText },
   value: { color: Colors.grey5c },
   caption: { color: Colors.lightText, fontSize: 12, marginTop: 8 },

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api } from '../core/api';
 import type { ExtensionRequest } from '../core/api/history';
-import { Colors, showToast, Spinner, Tones } from '../core/look';
+import { Colors, MIN_TOUCH, showToast, Spinner, Tones, touchArea } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { isSignedIn, type Order, type OrderLine, type RentalPeriod } from '../core/records';
 import { useIsShown } from '../core/request';
@@ -136,7 +136,7 @@ export function ViewCartItems({ navigation }: ScreenProps<'ViewCartItems'>) {
                 <>
                   <Text style={styles.value}>{`Price: AED ${(record as { price?: number }).price ?? ''}`}</Text>
                   <Text style={styles.value}>{`Quantity: ${line.quantity}`}</Text>
-                  <Pressable onPress={open} testID={`item-view-${index}`}>
+                  <Pressable onPress={open} style={styles.linkArea} testID={`item-view-${index}`}>
                     <Text style={styles.link}>View Product</Text>
                   </Pressable>
                 </>
@@ -241,6 +241,8 @@ const styles = StyleSheet.create({
   value: { color: Colors.grey5c, marginTop: 2 },
   extended: { color: Colors.primary, fontWeight: '700' },
   link: { color: Colors.primary, textDecorationLine: 'underline', marginTop: 6 },
+  // the link's 6 points of top margin included
+  linkArea: touchArea(MIN_TOUCH, 22),
   back: {
     alignSelf: 'center',
     backgroundColor: Colors.primary,

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api } from '../core/api';
-import { Colors, showToast } from '../core/look';
+import { Colors, MIN_TOUCH, showToast } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { pickImages } from '../core/platform/imagePicker';
 import { type Choice, isSignedIn } from '../core/records';
@@ -327,14 +327,15 @@ export function DesignAlbum({ navigation }: ScreenProps<'DesignAlbum'>) {
           <View key={`${url}-${index}`} style={styles.photo}>
             <Image source={{ uri: url }} style={styles.photoImage} resizeMode="cover" testID="album-photo" />
             <Pressable
-              style={styles.remove}
+              style={styles.removeArea}
               onPress={() => removeFromUpload(url)}
               accessibilityRole="button"
               accessibilityLabel="Remove photo"
               testID="album-photo-remove"
-              hitSlop={6}
             >
-              <MaterialCommunityIcons name="window-close" size={14} color="white" />
+              <View style={styles.remove}>
+                <MaterialCommunityIcons name="window-close" size={14} color="white" />
+              </View>
             </Pressable>
           </View>
         ))}
@@ -396,10 +397,17 @@ const styles = StyleSheet.create({
   photos: { gap: 10, paddingVertical: 6 },
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE },
   photoImage: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: 10 },
-  remove: {
+  // the photo's top right corner, its round mark drawn 4 points in
+  removeArea: {
     position: 'absolute',
-    top: 4,
-    right: 4,
+    top: 0,
+    right: 0,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    padding: 4,
+    alignItems: 'flex-end',
+  },
+  remove: {
     width: 22,
     height: 22,
     borderRadius: 11,
