@@ -119,4 +119,33 @@ describe('on a phone', () => {
       assert.ok(shown.lines >= 2, `${shown.lines} line(s)`);
     });
   });
+
+  it('gives the cart, checkout and address controls touch areas of at least 44x44 points', async (t) => {
+    const page = await openApp(t, journey.browser, journey.backend.url);
+    const glyph = (control: Locator) => drawnSize(control.locator(':scope > *').first());
+    await step(page, 'cart-remove', async () => {
+      await signIn(page);
+      const add = page.getByTestId('home-row-product').locator('[data-testid^="add-to-cart-"]').first();
+      await add.getByText('Add to Cart').click({ timeout: 15_000 });
+      await add.getByText('Goto Cart').click({ timeout: 10_000 });
+      const remove = page.getByTestId('screen-Cart').locator('[data-testid$="-remove"]').first();
+      await assertTouchable(page, [['cart line remove', remove]]);
+      assert.deepEqual(await glyph(remove), [20, 21]);
+    });
+    await step(page, 'checkout-address', async () => {
+      await page.getByTestId('cart-checkout').click();
+      const caret = page.getByTestId('checkout-select-address');
+      await assertTouchable(page, [['choose address', caret]]);
+      assert.deepEqual(await glyph(caret), [10, 28]);
+    });
+    await step(page, 'map-search-clear', async () => {
+      await page.getByTestId('checkout-select-address').click();
+      await page.getByText('Add New Address').click();
+      await page.getByTestId('address-open-map').click();
+      await page.getByTestId('map-picker').waitFor();
+      const clear = page.getByTestId('map-search-clear');
+      await assertTouchable(page, [['map search clear', clear]]);
+      assert.deepEqual(await glyph(clear), [20, 21]);
+    });
+  });
 });
