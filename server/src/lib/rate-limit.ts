@@ -59,7 +59,7 @@ export class DatabaseLimiterStore implements LimiterStore {
   }
 
   async add(key: string, amount: number, windowMs: number, moment: number): Promise<WindowCount> {
-    this.prune(moment);
+    void this.prune(moment);
     if (amount > 0) {
       const row = await sql<{ hits: number; endsAt: number }>`
         insert into "limitWindows" ("key", "hits", "bytes", "endsAt") values (${key}, ${amount}, 0, ${moment + windowMs})
@@ -91,18 +91,21 @@ export class DatabaseLimiterStore implements LimiterStore {
     return running ? windowOf(running) : { count: 0, endsAt: moment + windowMs };
   }
 
-  /** Deletes the windows that ended, unless that was done a short while ago; never fails the caller. */
-  prune(moment: number): void {
-    if (moment - this.#prunedAt < pruneEveryMs) return;
+  /** Deletes the windows that ended, unless that was done a short while ago; never fails. */
+  prune(moment: number): Promise<void> {
+    if (moment - this.#prunedAt < pruneEveryMs) return Promise.resolve();
     this.#prunedAt = moment;
-    this.#db
+    return this.#db
       .deleteFrom('limitWindows')
       .where('endsAt', '<=', moment)
       .execute()
-      .catch(() => {
-        // the next count tries again
-        this.#prunedAt = 0;
-      });
+      .then(
+        () => undefined,
+        () => {
+          // the next count tries again
+          this.#prunedAt = 0;
+        },
+      );
   }
 }
 

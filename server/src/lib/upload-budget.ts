@@ -40,7 +40,7 @@ export function sharedUploadBudget(
   return {
     async reserve(key) {
       const moment = clock();
-      store.prune(moment);
+      void store.prune(moment);
       // a file more, unless the running window has no files or bytes left: then nothing changes
       const counted = await sql<{ endsAt: number }>`
         insert into "limitWindows" ("key", "hits", "bytes", "endsAt") values (${keyOf(key)}, 1, 0, ${moment + windowMs})
