@@ -134,8 +134,8 @@ export class Backend {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.#process = child;
-    child.stdout!.on('data', (chunk) => (this.output += chunk));
-    child.stderr!.on('data', (chunk) => (this.output += chunk));
+    child.stdout.on('data', (chunk) => (this.output += chunk));
+    child.stderr.on('data', (chunk) => (this.output += chunk));
     const started = Date.now();
     for (;;) {
       if (!this.running) throw new Error(`the backend ended while starting:\n${this.output}`);
