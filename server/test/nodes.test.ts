@@ -33,7 +33,7 @@ async function freePort(): Promise<number> {
 interface Answer {
   status: number;
   body: string;
-  json(): any;
+  json(): ReturnType<typeof JSON.parse>;
 }
 
 function call(port: number, method: string, path: string, body?: object, token?: string): Promise<Answer> {
@@ -113,8 +113,8 @@ describe('two nodes on one PostgreSQL', { skip: !postgres && 'needs TEST_DATABAS
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    child.stdout!.on('data', (chunk) => (output += chunk));
-    child.stderr!.on('data', (chunk) => (output += chunk));
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
     nodes.push({ child, port });
     for (let tries = 0; tries < 300; tries++) {
       const health = await call(port, 'GET', '/api/health').catch(() => null);
