@@ -305,6 +305,36 @@ describe('two nodes on one PostgreSQL', { skip: !postgres && 'needs TEST_DATABAS
     onB.close();
   });
 
+  it('hears pushes again once a listening connection that dropped is opened anew', async () => {
+    const [a, b] = nodes.map((node) => node.port);
+    const listeners = async () =>
+      (
+        await sql<{
+          pid: number;
+        }>`select pid from pg_stat_activity where application_name = ${`quillark listener ${schema}`}`.execute(db)
+      ).rows.map((row) => row.pid);
+    const before = await listeners();
+    assert.equal(before.length, 2, 'one listening connection per node');
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where pid in (${sql.join(before)})`.execute(db);
+    let now: number[] = [];
+    for (let tries = 0; tries < 100; tries++) {
+      now = await listeners();
+      if (now.length === 2 && !now.some((pid) => before.includes(pid))) break;
+      await sleep(100);
+    }
+    assert.equal(now.filter((pid) => !before.includes(pid)).length, 2, 'both listen again');
+
+    const who = await shopper('relistened@example.com');
+    assert.equal(
+      (await call(a, 'PUT', '/api/auth/update-session', { firebaseId: 'node-device-3' }, who.token)).status,
+      200,
+    );
+    const onB = await openStream(a, b, who.token);
+    await call(a, 'POST', '/test/push', { device: 'node-device-3', text: 'after the drop' });
+    await until(() => onB.events.length === 1, 'the push sent after the drop did not arrive');
+    onB.close();
+  });
+
   it('counts limits once across both nodes', async () => {
     const guestEntries = [];
     for (let n = 0; n < 5; n++) guestEntries.push((await balanced('POST', '/api/auth/guest-entry')).status);

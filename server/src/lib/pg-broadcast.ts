@@ -77,7 +77,8 @@ export async function postgresBroadcastLink(
   const listen = async (): Promise<void> => {
     const next = new pg.Client({
       connectionString: url,
-      application_name: 'quillark listener',
+      // named like the pool's connections, so an operator (and the tests) can tell it apart
+      application_name: `quillark listener ${rows[0].schema}`,
       connectionTimeoutMillis: options.connectTimeoutMs,
       keepAlive: true,
     });
