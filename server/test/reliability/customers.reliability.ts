@@ -72,7 +72,16 @@ async function shop(shopper: Shopper, catalogue: Catalogue, random: () => number
       if ((kind === 'order' ? shopper.cart.products : shopper.cart.equipment).size === 0) continue;
       const paymentType = random() < 0.6 ? 'credit' : 'cod';
       const body = await shopper.orderRequest(kind, paymentType);
-      const placed = await shopper.expectOk('POST', kind === 'order' ? '/api/order/buy' : '/api/order/rent', body);
+      const send = () =>
+        shopper.request('POST', kind === 'order' ? '/api/order/buy' : '/api/order/rent', { json: body });
+      // now and then the same checkout twice at once (a double tap, a retry): one order, one refusal
+      const sent = random() < 0.2 ? await Promise.all([send(), send()]) : [await send()];
+      assert.deepEqual(
+        sent.map((answer) => answer.status).sort(),
+        sent.length === 2 ? [201, 409] : [201],
+        sent.map((answer) => answer.text).join('\n'),
+      );
+      const placed = sent.find((answer) => answer.status === 201)!;
       const answer = placed.body as { body: Parameters<Shopper['noteOrder']>[2]; paymentUrl?: string };
       const expected = shopper.noteOrder(kind, paymentType, answer.body);
       if (paymentType === 'cod') continue;

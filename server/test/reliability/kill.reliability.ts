@@ -38,6 +38,8 @@ interface Doubt {
   /** What a cart change asked for. */
   after?: CartState;
   order?: ExpectedOrder;
+  /** The checkout sent, to send again. */
+  body?: unknown;
 }
 
 class Survivor extends Shopper {
@@ -62,6 +64,7 @@ class Survivor extends Shopper {
         doubt.kind = random() < 0.5 ? 'order' : 'rental';
         doubt.paymentType = random() < 0.7 ? 'credit' : 'cod';
         const body = await this.orderRequest(doubt.kind, doubt.paymentType);
+        doubt.body = body;
         doubt.step = 'order';
         doubt.before = this.snapshot();
         const placed = await this.expectOk('POST', doubt.kind === 'order' ? '/api/order/buy' : '/api/order/rent', body);
@@ -88,8 +91,8 @@ class Survivor extends Shopper {
   }
 
   /**
-   * After the restart: what became of the request in doubt, found out as a customer can (the
-   * stored cart and orders), then the payment finished by asking again, as the app would.
+   * After the restart: what became of the request in doubt, checked in the database (whole or not
+   * at all), then sent again as the app would: the same checkout, or the payment page and report.
    */
   async settleDoubt(workspace: Workspace): Promise<void> {
     const doubt = this.doubt;
@@ -102,21 +105,30 @@ class Survivor extends Shopper {
     if (doubt.step === 'order') {
       assert.ok(unknown.length <= 1, 'one order at most from one request');
       const ordered = doubt.kind === 'order' ? cart.products : cart.equipment;
+      if (unknown.length === 1) assert.equal(ordered.size, 0, 'an order placed took its lines out of the cart');
+      else assert.deepEqual(cart, doubt.before, 'an order not placed left the cart as it was');
+      // the app's retry: the same checkout again, refused when the first went through
+      const again = await this.request('POST', doubt.kind === 'order' ? '/api/order/buy' : '/api/order/rent', {
+        json: doubt.body,
+      });
+      assert.equal(again.status, unknown.length === 1 ? 409 : 201, again.text);
       if (unknown.length === 1) {
-        // placed, but the answer was lost: its lines left the cart with it
-        assert.equal(ordered.size, 0, 'an order placed took its lines out of the cart');
         const [row] = unknown;
         this.noteOrder(doubt.kind, doubt.paymentType, {
           _id: row.id,
           reference: row.reference,
           paymentDetails: { totalAmount: Number(row.totalAmount) },
         });
-      } else {
-        assert.deepEqual(cart, doubt.before, 'an order not placed left the cart as it was');
+        return;
       }
-      return;
+      const answer = again.body as { body: Parameters<Shopper['noteOrder']>[2]; paymentUrl?: string };
+      const order = this.noteOrder(doubt.kind, doubt.paymentType, answer.body);
+      if (doubt.paymentType === 'cod') return;
+      order.paymentUrl = answer.paymentUrl;
+      doubt.order = order;
+    } else {
+      assert.deepEqual(unknown, [], 'no order without a request for it');
     }
-    assert.deepEqual(unknown, [], 'no order without a request for it');
     if (doubt.step === 'cart') {
       // the change was made whole or not at all
       assert.ok(
