@@ -76,12 +76,33 @@ function random(seed: number) {
   };
 }
 
-/** Strings under keys named like ids, from reads, so generated requests reach past the not-found checks. */
-function collectIds(value: unknown, into: Set<string>, key = '') {
-  if (Array.isArray(value)) for (const item of value) collectIds(item, into, key);
-  else if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) collectIds(v, into, k);
-  else if ((typeof value === 'string' || typeof value === 'number') && /id$/i.test(key) && String(value).length < 65)
-    into.add(String(value));
+/**
+ * Ids from a read, by the key that names them (the records a list answers are its `<last segment>Id`s:
+ * /api/product's are `productId`s), so generated requests reach past the not-found checks.
+ */
+function collectIds(answer: Json, into: Map<string, string[]>, owner: string) {
+  const add = (name: string, id: unknown) => into.set(name, [...(into.get(name) ?? []), String(id)]);
+  const walk = (value: unknown, key: string) => {
+    if (Array.isArray(value)) for (const item of value) walk(item, key);
+    else if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) walk(v, k);
+    else if ((typeof value === 'string' || typeof value === 'number') && /id$/i.test(key) && String(value).length < 65)
+      for (const name of new Set(['id', key])) add(name, value);
+  };
+  walk(answer, '');
+  if (Array.isArray(answer.body))
+    for (const record of answer.body as Json[]) if (record._id) add(`${owner}Id`, record._id);
+}
+
+/** A request body with the values under keys named like ids chosen by `pick`. */
+function withIds(value: unknown, pick: (key: string, value: unknown) => unknown): unknown {
+  if (Array.isArray(value)) return value.map((item) => withIds(item, pick));
+  if (!value || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, inner]) => [
+      key,
+      typeof inner === 'object' ? withIds(inner, pick) : pick(key, inner),
+    ]),
+  );
 }
 
 /** Every request of a collection, folders flattened, in order. */
@@ -213,7 +234,7 @@ for (const dbUrl of databases()) {
         const profile = await call('GET', '/api/auth/profile', undefined, customer.token);
         const customerId = String(profile.body._id);
         // ids the customer can see, from every read that needs no path of its own
-        const ids = new Set<string>();
+        const ids = new Map<string, string[]>();
         for (const key of operations.keys()) {
           const [method, path] = key.split(' ');
           if (method !== 'GET' || path.includes('{') || path === '/api/push/stream') continue;
@@ -221,7 +242,7 @@ for (const dbUrl of databases()) {
             headers: { authorization: `Bearer ${customer.token}` },
           });
           if (read.ok && read.headers.get('content-type')?.startsWith('application/json'))
-            collectIds(await read.json(), ids);
+            collectIds((await read.json()) as Json, ids, path.split('/').at(-1)!);
         }
 
         const collectionFile = join(dir, `collection-${seed}.json`);
@@ -245,7 +266,6 @@ for (const dbUrl of databases()) {
         const collection = JSON.parse(readFileSync(collectionFile, 'utf8')) as Json;
 
         const rnd = random(seed);
-        const idList = [...ids];
         const requests = requestsOf(collection.item as Json[]);
         const operationOf = new Map<string, string>();
         for (const item of requests) {
@@ -254,13 +274,19 @@ for (const dbUrl of databases()) {
           // the back office's operations are asked with a staff token, so they are reached past the guard
           if (key.includes(' /api/admin/') && !key.endsWith('/api/admin/login'))
             item.request.auth = { type: 'bearer', bearer: [{ key: 'token', value: '{{staffToken}}', type: 'string' }] };
-          // ids that exist, so requests reach past the not-found checks; fuzzed values stay as written
+          // mostly ids that exist and the customer's own; fuzzed values stay as written
+          const pick = (key: string, value: unknown) => {
+            if (key === 'customerId' || (key === 'entityId' && rnd() < 0.5)) return rnd() < 0.85 ? customerId : value;
+            const known = /id$/i.test(key) ? (ids.get(key) ?? ids.get('id')) : undefined;
+            return known && rnd() < 0.85 ? known[Math.floor(rnd() * known.length)] : value;
+          };
           for (const variable of (item.request.url.variable ?? []) as Json[])
-            if (/id$/i.test(String(variable.key)) && idList.length && rnd() < 0.7)
-              variable.value = idList[Math.floor(rnd() * idList.length)];
-          if (!String(item.name).includes('[Fuzzed]'))
-            for (const parameter of (item.request.url.query ?? []) as Json[])
-              if (parameter.key === 'customerId' && rnd() < 0.7) parameter.value = customerId;
+            variable.value = pick(String(variable.key), variable.value);
+          if (String(item.name).includes('[Fuzzed]')) continue;
+          for (const parameter of (item.request.url.query ?? []) as Json[])
+            parameter.value = pick(String(parameter.key), parameter.value);
+          if (item.request.body?.raw)
+            item.request.body.raw = JSON.stringify(withIds(JSON.parse(item.request.body.raw as string), pick));
         }
         // signing out comes last, so the rest are asked signed in
         const signsOut = (item: Json) => operationOf.get(item.id as string) === 'DELETE /api/auth/session';
