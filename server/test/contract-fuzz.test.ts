@@ -11,7 +11,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
@@ -108,6 +108,27 @@ function withIds(value: unknown, pick: (key: string, value: unknown) => unknown)
 /** Every request of a collection, folders flattened, in order. */
 function requestsOf(items: Json[]): Json[] {
   return items.flatMap((item) => (Array.isArray(item.item) ? requestsOf(item.item as Json[]) : [item]));
+}
+
+/** Portman's requests for a description, its random values drawn from `seed`. */
+async function writeRequests(descriptionFile: string, base: string, seed: number, collectionFile: string) {
+  await promisify(execFile)(
+    process.execPath,
+    [
+      '--require',
+      join(fixtures, 'seeded-random.cjs'),
+      portmanBin,
+      '--local',
+      descriptionFile,
+      '--baseUrl',
+      base,
+      '--portmanConfigFile',
+      join(fixtures, 'portman-config.json'),
+      '--output',
+      collectionFile,
+    ],
+    { cwd: dirname(collectionFile), env: { ...process.env, FUZZ_SEED: String(seed) }, maxBuffer: 16 * 1024 * 1024 },
+  );
 }
 
 /** The description's path for a collection request (`/api/product/:id` is `/api/product/{id}`). */
@@ -229,7 +250,7 @@ for (const dbUrl of databases()) {
       let sent = 0;
       const byStatus = new Map<number, number>();
       for (let round = 0; round < rounds; round++) {
-        const seed = baseSeed + round;
+        let seed = baseSeed + round;
         const customer = await signIn();
         const profile = await call('GET', '/api/auth/profile', undefined, customer.token);
         const customerId = String(profile.body._id);
@@ -245,24 +266,19 @@ for (const dbUrl of databases()) {
             collectIds((await read.json()) as Json, ids, path.split('/').at(-1)!);
         }
 
-        const collectionFile = join(dir, `collection-${seed}.json`);
-        await promisify(execFile)(
-          process.execPath,
-          [
-            '--require',
-            join(fixtures, 'seeded-random.cjs'),
-            portmanBin,
-            '--local',
-            descriptionFile,
-            '--baseUrl',
-            base,
-            '--portmanConfigFile',
-            join(fixtures, 'portman-config.json'),
-            '--output',
-            collectionFile,
-          ],
-          { cwd: dir, env: { ...process.env, FUZZ_SEED: String(seed) }, maxBuffer: 16 * 1024 * 1024 },
-        );
+        let collectionFile = '';
+        for (let attempt = 1; ; attempt++) {
+          collectionFile = join(dir, `collection-${seed}.json`);
+          try {
+            await writeRequests(descriptionFile, base, seed, collectionFile);
+            break;
+          } catch (error) {
+            // Portman trips over a few of its own values (a string it cannot read back as JSON)
+            if (attempt === 5) throw error;
+            console.log(`Portman could not write requests from seed ${seed}; taking seed ${seed + 1000}`);
+            seed += 1000;
+          }
+        }
         const collection = JSON.parse(readFileSync(collectionFile, 'utf8')) as Json;
 
         const rnd = random(seed);
