@@ -105,6 +105,14 @@ function withIds(value: unknown, pick: (key: string, value: unknown) => unknown)
   );
 }
 
+function parsedOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 /** Every request of a collection, folders flattened, in order. */
 function requestsOf(items: Json[]): Json[] {
   return items.flatMap((item) => (Array.isArray(item.item) ? requestsOf(item.item as Json[]) : [item]));
@@ -290,19 +298,22 @@ for (const dbUrl of databases()) {
           // the back office's operations are asked with a staff token, so they are reached past the guard
           if (key.includes(' /api/admin/') && !key.endsWith('/api/admin/login'))
             item.request.auth = { type: 'bearer', bearer: [{ key: 'token', value: '{{staffToken}}', type: 'string' }] };
-          // mostly ids that exist and the customer's own; fuzzed values stay as written
+          // mostly ids that exist and the customer's own, so requests get past the ownership and
+          // not-found checks; the field a variation fuzzes (`...[Fuzzed][maximum length notes]`) keeps its value
+          const fuzzed = /\[Fuzzed\]\[[^\]]* ([^\] ]+)\]$/.exec(String(item.name))?.[1]?.split('.').at(-1);
           const pick = (key: string, value: unknown) => {
+            if (key === fuzzed) return value;
             if (key === 'customerId' || (key === 'entityId' && rnd() < 0.5)) return rnd() < 0.85 ? customerId : value;
             const known = /id$/i.test(key) ? (ids.get(key) ?? ids.get('id')) : undefined;
             return known && rnd() < 0.85 ? known[Math.floor(rnd() * known.length)] : value;
           };
           for (const variable of (item.request.url.variable ?? []) as Json[])
             variable.value = pick(String(variable.key), variable.value);
-          if (String(item.name).includes('[Fuzzed]')) continue;
           for (const parameter of (item.request.url.query ?? []) as Json[])
             parameter.value = pick(String(parameter.key), parameter.value);
-          if (item.request.body?.raw)
-            item.request.body.raw = JSON.stringify(withIds(JSON.parse(item.request.body.raw as string), pick));
+          const raw = item.request.body?.raw as string | undefined;
+          const body = raw ? parsedOrNull(raw) : null;
+          if (body && typeof body === 'object') item.request.body.raw = JSON.stringify(withIds(body, pick));
         }
         // signing out comes last, so the rest are asked signed in
         const signsOut = (item: Json) => operationOf.get(item.id as string) === 'DELETE /api/auth/session';
