@@ -7,7 +7,7 @@
 //   cd server && FUZZ_SEED=<seed> node --import tsx --test test/contract-fuzz.test.ts
 import assert from 'node:assert/strict';
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -28,6 +28,8 @@ const { default: OpenAPIResponseValidator } = require('openapi-response-validato
 };
 const portmanBin = require.resolve('@apideck/portman/bin/portman');
 const baseSeed = Number(process.env.FUZZ_SEED ?? 20261224);
+/** A file to write every request and the start of its answer to, for looking into a run. */
+const exchangeLog = process.env.FUZZ_LOG;
 /** Each round is one generated collection, from a seed of its own. */
 const rounds = Number(process.env.FUZZ_ROUNDS ?? 3);
 
@@ -93,16 +95,48 @@ function collectIds(answer: Json, into: Map<string, string[]>, owner: string) {
     for (const record of answer.body as Json[]) if (record._id) add(`${owner}Id`, record._id);
 }
 
-/** A request body with the values under keys named like ids chosen by `pick`. */
-function withIds(value: unknown, pick: (key: string, value: unknown) => unknown): unknown {
-  if (Array.isArray(value)) return value.map((item) => withIds(item, pick));
-  if (!value || typeof value !== 'object') return value;
-  return Object.fromEntries(
-    Object.entries(value).map(([key, inner]) => [
-      key,
-      typeof inner === 'object' ? withIds(inner, pick) : pick(key, inner),
-    ]),
-  );
+/**
+ * Values fields take that their schemas cannot say (a choice the backend offers, a delivery city,
+ * a day ahead, a mobile number), so some generated requests get past the business rules too.
+ */
+async function businessValues(read: (path: string) => Promise<Json[]>, seed: number): Promise<Map<string, unknown[]>> {
+  const ahead = (days: number) => new Date(Date.now() + days * 86_400_000);
+  const day = (date: Date) => {
+    const [year, month, dayOfMonth] = date.toISOString().slice(0, 10).split('-');
+    return `${month}-${dayOfMonth}-${year}`;
+  };
+  const lov = async (lovType: string, by: 'code' | 'label') =>
+    (await read(`/api/lov?lovType=${lovType}`)).map((entry) => entry[by] as unknown);
+  const field = async (path: string, key: string) => (await read(path)).map((record) => record[key] as unknown);
+  return new Map<string, unknown[]>([
+    ['email', [`fuzz-${seed}@example.com`, demo.email]],
+    ['number', ['501234567', '0501234567']],
+    ['date', [day(ahead(3)), day(ahead(30))]],
+    ['start', [ahead(1).toISOString()]],
+    ['end', [ahead(4).toISOString()]],
+    ['fromTime', [ahead(3).toISOString()]],
+    ['requestedOn', [new Date().toISOString()]],
+    ['addedDate', [new Date().toISOString()]],
+    ['addOn', await lov('addOn', 'label')],
+    ['toTime', [ahead(3.2).toISOString()]],
+    ['city', await field('/api/city?perPage=0', '_id')],
+    ['duration', await lov('dayDuration', 'code')],
+    ['eventType', await lov('eventType', 'code')],
+    ['innerPage', await lov('innerPage', 'label')],
+    ['paperType', await lov('paperType', 'code')],
+    ['paperSize', await lov('paperSize', 'code')],
+    ['albumSize', await field('/api/albumsize', 'albumSize')],
+    ['boxType', await field('/api/albumbox', 'albumBox')],
+    ['coverType', await field('/api/albumcover', 'albumCover')],
+  ]);
+}
+
+/** A request body with the value under each key chosen by `pick` (lists of plain values item by item). */
+function withPicks(value: unknown, pick: (key: string, value: unknown) => unknown, key = ''): unknown {
+  if (Array.isArray(value)) return value.map((item) => withPicks(item, pick, key));
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([inner, item]) => [inner, withPicks(item, pick, inner)]));
+  return key ? pick(key, value) : value;
 }
 
 function parsedOrNull(text: string): unknown {
@@ -273,6 +307,7 @@ for (const dbUrl of databases()) {
           if (read.ok && read.headers.get('content-type')?.startsWith('application/json'))
             collectIds((await read.json()) as Json, ids, path.split('/').at(-1)!);
         }
+        const valid = await businessValues(async (path) => ((await call('GET', path)).body.body ?? []) as Json[], seed);
 
         let collectionFile = '';
         for (let attempt = 1; ; attempt++) {
@@ -303,9 +338,9 @@ for (const dbUrl of databases()) {
           const fuzzed = /\[Fuzzed\]\[[^\]]* ([^\] ]+)\]$/.exec(String(item.name))?.[1]?.split('.').at(-1);
           const pick = (key: string, value: unknown) => {
             if (key === fuzzed) return value;
-            if (key === 'customerId' || (key === 'entityId' && rnd() < 0.5)) return rnd() < 0.85 ? customerId : value;
-            const known = /id$/i.test(key) ? (ids.get(key) ?? ids.get('id')) : undefined;
-            return known && rnd() < 0.85 ? known[Math.floor(rnd() * known.length)] : value;
+            if (key === 'customerId' || (key === 'entityId' && rnd() < 0.5)) return rnd() < 0.9 ? customerId : value;
+            const known = valid.get(key) ?? (/id$/i.test(key) ? (ids.get(key) ?? ids.get('id')) : undefined);
+            return known && rnd() < 0.9 ? known[Math.floor(rnd() * known.length)] : value;
           };
           for (const variable of (item.request.url.variable ?? []) as Json[])
             variable.value = pick(String(variable.key), variable.value);
@@ -313,7 +348,7 @@ for (const dbUrl of databases()) {
             parameter.value = pick(String(parameter.key), parameter.value);
           const raw = item.request.body?.raw as string | undefined;
           const body = raw ? parsedOrNull(raw) : null;
-          if (body && typeof body === 'object') item.request.body.raw = JSON.stringify(withIds(body, pick));
+          if (body && typeof body === 'object') item.request.body.raw = JSON.stringify(withPicks(body, pick));
         }
         // signing out comes last, so the rest are asked signed in
         const signsOut = (item: Json) => operationOf.get(item.id as string) === 'DELETE /api/auth/session';
@@ -346,6 +381,8 @@ for (const dbUrl of databases()) {
             reached.add(key);
             byStatus.set(response.code, (byStatus.get(response.code) ?? 0) + 1);
             const text = response.stream?.toString('utf8') ?? '';
+            if (exchangeLog)
+              appendFileSync(exchangeLog, `${response.code} ${where.replace(/\s+/g, ' ')} => ${text.slice(0, 300)}\n`);
             const declared = validators.get(key);
             if (response.code >= 500) failures.push(`${response.code} from ${where}: ${text.slice(0, 300)}`);
             else if (!declared) failures.push(`${response.code} from an operation the description lacks: ${where}`);
