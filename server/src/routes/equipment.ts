@@ -34,8 +34,12 @@ const equipment: FastifyPluginAsyncTypebox = async (app) => {
     '/equipment/:id',
     { schema: { params: Type.Object({ id: IdText }), response: { 200: EquipmentSchema } } },
     async (request, reply) => {
-      const text = await equipmentAnswer(app.db, app.settings.publicUrl, request.params.id, 'item', (record) =>
-        reply.serialize(record) as string,
+      const text = await equipmentAnswer(
+        app.db,
+        app.settings.publicUrl,
+        request.params.id,
+        'item',
+        (record) => reply.serialize(record) as string,
       );
       if (!text) throw notFound('No such equipment');
       // the text is what the serializer wrote for this route's answer

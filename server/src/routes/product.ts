@@ -34,8 +34,12 @@ const product: FastifyPluginAsyncTypebox = async (app) => {
     '/product/:id',
     { schema: { params: Type.Object({ id: IdText }), response: { 200: ProductSchema } } },
     async (request, reply) => {
-      const text = await productAnswer(app.db, app.settings.publicUrl, request.params.id, 'item', (record) =>
-        reply.serialize(record) as string,
+      const text = await productAnswer(
+        app.db,
+        app.settings.publicUrl,
+        request.params.id,
+        'item',
+        (record) => reply.serialize(record) as string,
       );
       if (!text) throw notFound('No such product');
       // the text is what the serializer wrote for this route's answer
