@@ -10,9 +10,8 @@ export const SCREEN_LOAD_FAILED = "This page couldn't be loaded. Check your conn
  * A screen whose code is fetched the first time it is shown. The app's spinner stands in while it
  * loads; a failed fetch (the connection dropped) offers to try again.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function lazyScreen(load: () => Promise<ComponentType<any>>): Lazy<object> {
-  return lazyComponent(load, {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Lazy<P> {
+  return lazyComponent<P>(load, {
     loading: () => (
       <View style={styles.page}>
         <Spinner />
