@@ -10,10 +10,13 @@ import {
 import type { PaymentAttemptRow } from '../db/schema.ts';
 import { escapeHtml } from '../lib/html.ts';
 import { recordPaidRecord } from '../payments/payable.ts';
-import { HtmlPage } from '../schemas/common.ts';
+import { HtmlPage, SeeOther } from '../schemas/common.ts';
 
 const attemptPattern = /^[a-f0-9]{24}$/;
-const schema = { response: { 200: HtmlPage, 400: HtmlPage, 404: HtmlPage, 502: HtmlPage } };
+const schema = {
+  hide: true,
+  response: { 200: HtmlPage, 303: SeeOther, 400: HtmlPage, 404: HtmlPage, 502: HtmlPage },
+};
 
 // no frame restriction: the app shows these pages in its web view, an iframe on the web
 const contentSecurityPolicy = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'";

@@ -33,8 +33,8 @@ function sendPage(reply: FastifyReply, statusCode: number, view: ResetView): Fas
     .send(renderResetPage(view));
 }
 
-// refusals are pages too, sent as HTML text like this one
-const pageSchema = { response: { 200: HtmlPage } };
+// refusals are pages too, sent as HTML text like this one; a page for the browser, not the API
+const pageSchema = { hide: true, response: { 200: HtmlPage, '4xx': HtmlPage, 503: HtmlPage } };
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
