@@ -11,7 +11,8 @@ import { type SessionState, saveEquipmentsCart, saveProductsCart, useSession, us
 import { EquipmentLineCard, ProductLineCard, SAVINGS_GREEN, TotalsBlock } from './CartLines';
 import { SOMETHING_WENT_WRONG } from '../core/texts';
 import { getCartItems, removeLine } from './cartProtocol';
-import { calculateSubtotal, clean, noFigures } from './figures';
+import { clean } from '../core/money';
+import { calculateSubtotal, noFigures } from './figures';
 
 export function Cart({ navigation }: ScreenProps<'Cart'>) {
   const store = useStore<SessionState>();
