@@ -5,7 +5,7 @@ import { api } from '../core/api';
 import { Colors, MIN_TOUCH, showToast } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { pickImages } from '../core/platform/imagePicker';
-import { type Choice, isSignedIn } from '../core/records';
+import type { Choice } from '../core/records';
 import { useIsShown, useRequest } from '../core/request';
 import { useSession } from '../core/store';
 import { PHOTO_SIZE, PhotoTile } from './PhotoTile';
@@ -16,6 +16,7 @@ import {
   firstFailure,
   prefill,
   requestStamp,
+  submitServiceRequest,
   uploadPhoto,
   useLovChoices,
 } from './serviceRequest';
@@ -137,45 +138,38 @@ export function DesignAlbum({ navigation }: ScreenProps<'DesignAlbum'>) {
     setState((current) => ({ ...current, uploadedImages: current.uploadedImages.filter((kept) => kept !== url) }));
 
   // Deliberately no waiting state: a second press sends a second request.
-  const onSubmit = async () => {
-    if (!isSignedIn(customer)) {
-      navigation.navigate('GuestPopup');
-      return;
-    }
-    const failure = firstFailure([
-      ...detailChecks(state),
-      [state.innerPage === '', texts.innerPage],
-      [state.albumSize === '', texts.albumSize],
-      [state.boxType === '', texts.boxType],
-      [state.coverType === '', texts.coverType],
-      [state.uploadedImages.length === 0 && state.driveLink === '', 'Please upload or paste link to image'],
-    ]);
-    if (failure) {
-      showToast(failure);
-      return;
-    }
-    try {
-      await api.services.designAlbum({
-        innerPage: state.innerPage,
-        albumSize: state.albumSize,
-        boxType: state.boxType,
-        coverType: state.coverType,
-        addOn: '',
-        notes: state.notes,
-        images: state.uploadedImages,
-        driveLink: state.driveLink,
-        ladyRequired: state.ladyRequired,
-        customerName: state.customerName,
-        customerId: state.customerId,
-        email: state.email,
-        number: state.number,
-        ...requestStamp(),
-      });
-      if (isShown()) navigation.navigate('ServiceSuccessful');
-    } catch {
-      // nothing is shown; everything entered stays on this step
-    }
-  };
+  const onSubmit = () =>
+    submitServiceRequest(
+      navigation,
+      customer,
+      state,
+      [
+        [state.innerPage === '', texts.innerPage],
+        [state.albumSize === '', texts.albumSize],
+        [state.boxType === '', texts.boxType],
+        [state.coverType === '', texts.coverType],
+        [state.uploadedImages.length === 0 && state.driveLink === '', 'Please upload or paste link to image'],
+      ],
+      async () => {
+        await api.services.designAlbum({
+          innerPage: state.innerPage,
+          albumSize: state.albumSize,
+          boxType: state.boxType,
+          coverType: state.coverType,
+          addOn: '',
+          notes: state.notes,
+          images: state.uploadedImages,
+          driveLink: state.driveLink,
+          ladyRequired: state.ladyRequired,
+          customerName: state.customerName,
+          customerId: state.customerId,
+          email: state.email,
+          number: state.number,
+          ...requestStamp(),
+        });
+        return isShown();
+      },
+    );
 
   const step = state.chooseAlbumPage
     ? returnAlbumSizes()
