@@ -2,14 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api } from '../core/api';
-import { Colors, MIN_TOUCH, showToast } from '../core/look';
+import { Colors, FormField, MIN_TOUCH, showToast } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { pickImages } from '../core/platform/imagePicker';
 import type { Choice } from '../core/records';
 import { useIsShown, useRequest } from '../core/request';
 import { useSession } from '../core/store';
 import { PHOTO_SIZE, PhotoTile } from './PhotoTile';
-import { CommentsField, CustomerFields, LadySwitch, SendButton, ServiceField, ServicePage } from './ServiceForm';
+import { CommentsField, CustomerFields, LadySwitch, SendButton, ServicePage } from './ServiceForm';
 import {
   type CustomerDetails,
   detailChecks,
@@ -283,7 +283,7 @@ export function DesignAlbum({ navigation }: ScreenProps<'DesignAlbum'>) {
       <View testID="album-step-images">
         <Text style={styles.stepTitle}>Upload Your Images</Text>
         <Text style={styles.line}>Paste the link from google drive</Text>
-        <ServiceField
+        <FormField
           placeholder="Paste Link Here"
           value={state.driveLink}
           onChangeText={(driveLink) => update({ driveLink })}

@@ -18,7 +18,6 @@ export const Texts = {
   comments: 'Other Comments (If any)',
   ladyStaff: 'Lady Staff Required?',
   send: 'Send For Approval',
-  wait: 'Please Wait.. ',
   enterName: 'Please enter customer name',
   enterEmail: 'Please select customer email',
   enterNumber: 'Please select customer number',
