@@ -23,7 +23,9 @@ interface DeclaredRoute {
 async function declaredPageRoutes(): Promise<Map<string, DeclaredRoute>> {
   const routes = new Map<string, DeclaredRoute>();
   const bare = Fastify({ logger: false });
+  // the routes are only declared here, never asked: no database behind them
   bare.decorate('settings', testSettings('sqlite::memory:'));
+  bare.decorate('db', {});
   bare.addHook('onRoute', (route) => {
     for (const method of [route.method].flat())
       if (method !== 'HEAD') routes.set(`${method} ${route.url}`, (route.schema ?? {}) as DeclaredRoute);

@@ -12,7 +12,7 @@ import {
 } from '../data/back-office.ts';
 import { findServiceRequest, toServiceRequest } from '../data/service-requests.ts';
 import { findSessionByToken } from '../data/sessions.ts';
-import { escapeHtml } from '../lib/html.ts';
+import { escapeHtml, sendHtmlPage } from '../lib/html.ts';
 import { HttpError } from '../lib/http-errors.ts';
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
 import { signInAdmin } from '../routes/admin.ts';
@@ -115,20 +115,9 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
-  function send(reply: FastifyReply, statusCode: number, html: string): FastifyReply {
-    return reply
-      .status(statusCode)
-      .header('content-type', 'text/html; charset=utf-8')
-      .header(
-        'content-security-policy',
-        `default-src 'none'; style-src 'sha256-${styleHash}'; img-src 'self' ${uploadsOrigin} https: data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
-      )
-      .header('cache-control', 'no-store')
-      .header('referrer-policy', 'no-referrer')
-      .header('x-content-type-options', 'nosniff')
-      .header('x-frame-options', 'DENY')
-      .send(html);
-  }
+  const contentSecurityPolicy = `default-src 'none'; style-src 'sha256-${styleHash}'; img-src 'self' ${uploadsOrigin} https: data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`;
+  const send = (reply: FastifyReply, statusCode: number, html: string) =>
+    sendHtmlPage(reply, statusCode, html, { contentSecurityPolicy });
 
   const signInForm = (message = '') =>
     page(

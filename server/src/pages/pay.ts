@@ -8,7 +8,7 @@ import {
   settleAttempt,
 } from '../data/payments.ts';
 import type { PaymentAttemptRow } from '../db/schema.ts';
-import { escapeHtml } from '../lib/html.ts';
+import { escapeHtml, sendHtmlPage } from '../lib/html.ts';
 import { recordPaidRecord } from '../payments/payable.ts';
 import { HtmlPage, SeeOther } from '../schemas/common.ts';
 
@@ -42,14 +42,7 @@ button{display:block;width:100%;padding:14px;margin-top:12px;border:0;border-rad
 }
 
 function send(reply: FastifyReply, statusCode: number, html: string): FastifyReply {
-  return reply
-    .status(statusCode)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('content-security-policy', contentSecurityPolicy)
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header('x-content-type-options', 'nosniff')
-    .send(html);
+  return sendHtmlPage(reply, statusCode, html, { contentSecurityPolicy, framed: true });
 }
 
 const unavailablePage = () =>
