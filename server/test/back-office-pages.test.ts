@@ -25,7 +25,7 @@ async function declaredPageRoutes(): Promise<Map<string, DeclaredRoute>> {
   const bare = Fastify({ logger: false });
   // the routes are only declared here, never asked: no database behind them
   bare.decorate('settings', testSettings('sqlite::memory:'));
-  bare.decorate('db', {});
+  bare.decorate('db', {} as FastifyInstance['db']);
   bare.addHook('onRoute', (route) => {
     for (const method of [route.method].flat())
       if (method !== 'HEAD') routes.set(`${method} ${route.url}`, (route.schema ?? {}) as DeclaredRoute);
