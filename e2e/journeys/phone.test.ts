@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, step } from '../support/browser.ts';
-import { dayFromNow, journeyContext, signIn } from '../support/journey.ts';
+import { dayFromNow, journeyContext, placeCashRental, signIn } from '../support/journey.ts';
 
 /** A control's touch area, and whether taps near both of its corners reach it. */
 function touchArea(control: Locator) {
@@ -146,6 +146,67 @@ describe('on a phone', () => {
       const clear = page.getByTestId('map-search-clear');
       await assertTouchable(page, [['map search clear', clear]]);
       assert.deepEqual(await glyph(clear), [20, 21]);
+    });
+  });
+
+  it('gives stacked and scrolling controls touch areas of at least 44x44 points that do not overlap', async (t) => {
+    await placeCashRental(journey.backend.url);
+    const page = await openApp(t, journey.browser, journey.backend.url);
+    const box = async (control: Locator) => (await control.boundingBox())!;
+    /** The areas of controls drawn one under the other: each touchable, none reaching into the next. */
+    const assertStacked = async (controls: [string, Locator][]) => {
+      await assertTouchable(page, controls);
+      for (let i = 1; i < controls.length; i++) {
+        const [upper, lower] = [await box(controls[i - 1][1]), await box(controls[i][1])];
+        assert.ok(upper.y + upper.height <= lower.y + 0.5, `${controls[i - 1][0]} reaches into ${controls[i][0]}`);
+      }
+    };
+    await step(page, 'payment-modes', async () => {
+      await signIn(page);
+      // the journeys before may have put this product in the cart already
+      const add = page.getByTestId('home-row-product').locator('[data-testid^="add-to-cart-"]').first();
+      const label = add.getByText(/^(Add to Cart|Goto Cart)$/);
+      await label.waitFor({ timeout: 15_000 });
+      if ((await label.textContent()) === 'Add to Cart') await label.click();
+      await add.getByText('Goto Cart').click({ timeout: 10_000 });
+      await page.getByTestId('cart-checkout').click();
+      await assertStacked([
+        ['card payment', page.getByTestId('payment-mode-credit')],
+        ['cash on delivery', page.getByTestId('payment-mode-cod')],
+      ]);
+      const cash = page.getByTestId('payment-mode-cod');
+      await cash.click({ position: { x: 10, y: 2 } });
+      // the selected mode's mark is the one with its dot
+      const dotted = (row: Locator) => row.evaluate((element) => element.firstElementChild!.childElementCount);
+      assert.deepEqual([await dotted(page.getByTestId('payment-mode-credit')), await dotted(cash)], [0, 1]);
+    });
+    await step(page, 'history-tabs', async () => {
+      await page.getByTestId('screen-Checkout').getByTestId('footer-home').click();
+      await page.getByTestId('home-menu').click();
+      await page.getByText('My Orders', { exact: true }).click();
+      const tabs = page.locator('[data-testid^="history-tab-"]');
+      await tabs.first().waitFor();
+      // the strip scrolls sideways: measure the tabs that are on the screen
+      const shown: [string, Locator][] = [];
+      for (const tab of await tabs.all()) {
+        const { x, width } = await box(tab);
+        if (x >= 0 && x + width <= 390) shown.push([(await tab.textContent()) ?? '', tab]);
+      }
+      assert.ok(shown.length >= 2);
+      await assertTouchable(page, shown);
+    });
+    await step(page, 'order-item-links', async () => {
+      await page.getByTestId('history-tab-rental orders').click();
+      await page.locator('[data-testid^="order-view-items-"]').first().click({ timeout: 10_000 });
+      await page.getByTestId('screen-ViewCartItems').waitFor({ timeout: 10_000 });
+      await assertStacked([
+        ['Extend', page.getByTestId('item-extend-0')],
+        ['View Equipment', page.getByTestId('item-view-0')],
+      ]);
+      // a tap on the lower part of "Extend" opens the extension, not the equipment page
+      const extend = await box(page.getByTestId('item-extend-0'));
+      await page.mouse.click(extend.x + 10, extend.y + extend.height - 3);
+      await page.getByTestId('extend-send').waitFor();
     });
   });
 });

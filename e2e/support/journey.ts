@@ -32,3 +32,77 @@ export function dayFromNow(days: number): string {
   const day = new Date(Date.now() + days * 86_400_000);
   return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
 }
+
+/**
+ * Places a cash rental of one equipment item for the demo customer straight through the API, as
+ * checkout would, so that My Orders and the order's items have something to show.
+ */
+export async function placeCashRental(url: string): Promise<void> {
+  const call = async <T>(method: string, route: string, token?: string, body?: unknown): Promise<T> => {
+    const answer = await fetch(`${url}/api/${route}`, {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`${method} ${route}: ${answer.status} ${await answer.text()}`);
+    return (await answer.json()) as T;
+  };
+  type Plan = { _id: string; amount: number; duration: string };
+  const { token, body: customer } = await call<{ token: string; body: { _id: string } }>(
+    'POST',
+    'auth/login',
+    undefined,
+    { login: DEMO.email, password: DEMO.password },
+  );
+  const { body: equipment } = await call<{ body: { _id: string; deposit: number; rentalPeriods: Plan[] }[] }>(
+    'GET',
+    'equipment',
+  );
+  const { body: cities } = await call<{ body: { _id: string; deliveryFee: number }[] }>('GET', 'city?perPage=0');
+  const item = equipment[0];
+  const plan = item.rentalPeriods[0];
+  const range = { start: `${dayFromNow(1)}T10:00:00.000Z`, end: `${dayFromNow(4)}T10:00:00.000Z` };
+  await call('POST', 'cart', token, {
+    customerId: customer._id,
+    products: [],
+    equipments: [{ equipmentId: item._id, quantity: 1, plan, range }],
+  });
+  const { body: carts } = await call<{ body: { _id: string; equipments: unknown[] }[] }>(
+    'GET',
+    `cart?customerId=${customer._id}`,
+    token,
+  );
+  const city = cities.find((entry) => entry.deliveryFee > 0)!;
+  const { body: address } = await call<{ body: unknown }>('POST', 'address', token, {
+    entity: 'customer',
+    entityId: customer._id,
+    name: 'Dana Haddad',
+    email: DEMO.email,
+    number: '501234567',
+    address: 'Marina Heights - Dubai',
+    city: city._id,
+    area: 'Marina',
+    floor: '3',
+    apartmentNumber: '304',
+    building: 'Marina Heights',
+    pincode: '00000',
+    geo: { coordinates: [55.14, 25.08] },
+  });
+  await call('POST', 'order/rent', token, {
+    customerId: customer._id,
+    items: { products: carts[0].equipments },
+    address,
+    paymentDetails: {
+      paymentStatus: 'pending',
+      paymentType: 'cod',
+      paymentGateway: 'telr',
+      amount: plan.amount,
+      deliveryAmount: city.deliveryFee,
+      totalAmount: plan.amount + city.deliveryFee + item.deposit,
+    },
+    cartId: carts[0]._id,
+  });
+}

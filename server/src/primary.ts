@@ -2,10 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createDatabase, databaseKind } from './db/database.ts';
 import { isDatabaseUnavailable } from './db/errors.ts';
-import { relayForWorker, type PrimaryHandlers } from './lib/cluster.ts';
-import { ticketHandlers } from './lib/push-tickets.ts';
-import { limiterHandlers } from './lib/rate-limit.ts';
-import { uploadBudgetHandlers } from './lib/upload-budget.ts';
+import { relayForWorker } from './lib/cluster.ts';
 import { backOfficeNote, demoSignInNote } from './lib/startup.ts';
 import { prepareDatabase } from './plugins/database.ts';
 import type { Settings } from './settings.ts';
@@ -51,7 +48,6 @@ const closeGraceMs = 15_000;
  */
 export async function runPrimary(settings: Settings): Promise<void> {
   await prepareOnce(settings);
-  const handlers: PrimaryHandlers = { ...ticketHandlers(), ...limiterHandlers(), ...uploadBudgetHandlers() };
   let closing = false;
   let announced = false;
   let quickFailures = 0;
@@ -60,7 +56,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
   const fork = () => {
     const worker = cluster.fork();
     started.set(worker, Date.now());
-    relayForWorker(worker, handlers);
+    relayForWorker(worker);
     worker.once('listening', (address) => {
       if (announced) return;
       announced = true;

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { FixedWindowLimiter } from '../src/lib/rate-limit.ts';
+import { DatabaseLimiterStore, FixedWindowLimiter } from '../src/lib/rate-limit.ts';
+import { sharedUploadBudget } from '../src/lib/upload-budget.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 import { buildTestApp, databases, dbName, demo } from './helpers.ts';
 import { MailCatcher, pictures, register, uploadForm } from './account-helpers.ts';
@@ -80,6 +81,54 @@ for (const dbUrl of databases()) {
       assert.deepEqual(response.json().errors, [response.json().message]);
       assert.ok(Number(response.headers['retry-after']) > 0);
     };
+
+    it('counts limits in the database: windows, give-backs that stop at nothing, looks that count nothing', async () => {
+      let moment = 1_000_000_000;
+      const store = new DatabaseLimiterStore(app.db);
+      const limiter = new FixedWindowLimiter(2, 60_000, () => moment, store);
+      assert.deepEqual([await limiter.take('a'), await limiter.take('a'), await limiter.take('b')], [0, 0, 0]);
+      assert.equal(await limiter.take('a'), 60);
+      moment += 45_000;
+      assert.equal(await limiter.exhausted('a'), 15);
+      await limiter.giveBack('a');
+      await limiter.giveBack('a');
+      assert.equal(await limiter.exhausted('a'), 0, 'two given back');
+      await limiter.giveBack('b');
+      await limiter.giveBack('b');
+      assert.deepEqual([await limiter.take('b'), await limiter.take('b'), await limiter.take('b')], [0, 0, 15]);
+      const held = () =>
+        app.db.selectFrom('limitWindows').select('key').where('key', 'in', ['a', 'b', 'c']).orderBy('key').execute();
+      await limiter.giveBack('c');
+      assert.equal(await limiter.exhausted('c'), 0);
+      assert.deepEqual(await held(), [{ key: 'a' }, { key: 'b' }], 'nothing kept for c');
+      moment += 15_000;
+      assert.equal(await limiter.take('a'), 0, 'a new window');
+
+      await store.prune(moment + 60_000);
+      assert.deepEqual(await held(), [], 'ended windows pruned');
+    });
+
+    it('keeps upload budgets of files and bytes in the database', async () => {
+      let moment = 2_000_000_000;
+      const budget = sharedUploadBudget(app, 'test budget', 3, 1000, 60_000, () => moment);
+      assert.equal(await budget.reserve('k'), 0);
+      assert.equal(await budget.spend('k', 600), 0);
+      assert.equal(await budget.reserve('k'), 0);
+      assert.equal(await budget.spend('k', 600), 60, 'past the bytes');
+      moment += 30_000;
+      assert.equal(await budget.reserve('k'), 30, 'no bytes left, so no file more');
+      moment += 30_000;
+      assert.equal(await budget.reserve('k'), 0, 'a new window');
+    });
+
+    it('lets no more than the limit through when attempts come at once', async () => {
+      const limiter = new FixedWindowLimiter(3, 60_000, Date.now, new DatabaseLimiterStore(app.db));
+      const waits = await Promise.all(Array.from({ length: 12 }, () => limiter.take('at once')));
+      assert.equal(waits.filter((wait) => wait === 0).length, 3);
+      const budget = sharedUploadBudget(app, 'test budget at once', 2, 1_000_000, 60_000);
+      const reserved = await Promise.all(Array.from({ length: 8 }, () => budget.reserve('at once')));
+      assert.equal(reserved.filter((wait) => wait === 0).length, 2);
+    });
 
     it('limits registrations per address and per e-mail', async () => {
       assert.equal((await register(app, { email: 'one@example.com' }, '10.0.0.1')).statusCode, 201);

@@ -12,7 +12,7 @@ import { type SessionState, type UserState, useSession, useSessionDispatch } fro
 import { EquipmentLineCard, ProductLineCard, SAVINGS_GREEN, TotalsBlock } from './CartLines';
 import { clearEquipmentsCart, clearProductsCart } from './cartProtocol';
 import { calculateSubtotal, clean } from './figures';
-import { RadioRow } from './RadioRow';
+import { RadioRows } from './RadioRows';
 import { Section, sectionStyles } from './Section';
 import { CASH_ON_DELIVERY } from './texts';
 
@@ -139,15 +139,15 @@ export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
         <Text style={sectionStyles.pageTitle}>Checkout</Text>
         {returnShippingAddress()}
         <Section title="Payment Mode">
-          {paymentModes.map((mode) => (
-            <RadioRow
-              key={mode.radioSelected}
-              label={mode.label}
-              selected={radioSelected === mode.radioSelected}
-              onPress={() => setRadioSelected(mode.radioSelected)}
-              testID={`payment-mode-${mode.paymentType}`}
-            />
-          ))}
+          <RadioRows
+            choices={paymentModes.map((mode) => ({
+              value: mode.radioSelected,
+              label: mode.label,
+              testID: `payment-mode-${mode.paymentType}`,
+            }))}
+            selected={radioSelected}
+            onSelect={setRadioSelected}
+          />
         </Section>
         <Section title="Items In Cart">
           {productsCart.map((line, index) => (

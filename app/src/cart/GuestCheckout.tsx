@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Colors, Footer, FormField, Header, Pictures, Tones, touchArea } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
-import { RadioRow } from './RadioRow';
+import { RadioRows } from './RadioRows';
 import { Section, sectionStyles } from './Section';
 import { CASH_ON_DELIVERY } from './texts';
 
@@ -74,14 +74,11 @@ export function GuestCheckout({ navigation }: ScreenProps<'GuestCheckout'>) {
           </View>
         </Section>
         <Section title="Payment Mode">
-          {paymentModes.map((mode) => (
-            <RadioRow
-              key={mode.radioSelected}
-              label={mode.label}
-              selected={radioSelected === mode.radioSelected}
-              onPress={() => setRadioSelected(mode.radioSelected)}
-            />
-          ))}
+          <RadioRows
+            choices={paymentModes.map((mode) => ({ value: mode.radioSelected, label: mode.label }))}
+            selected={radioSelected}
+            onSelect={setRadioSelected}
+          />
         </Section>
         <Section title="Items">
           <View style={styles.item}>

@@ -439,7 +439,8 @@ const styles = StyleSheet.create({
   wait: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
   waitText: { fontSize: 16, color: Colors.darkText, marginBottom: 14 },
   tabs: { paddingHorizontal: 8, backgroundColor: 'white' },
-  tab: { paddingHorizontal: 12, paddingVertical: 12 },
+  // the strip scrolls and so clips: a tab's touch area has to fit inside it
+  tab: { paddingHorizontal: 12, minHeight: MIN_TOUCH, justifyContent: 'center' },
   tabText: { fontSize: 14, fontWeight: '600' },
   content: { padding: 12, paddingBottom: 40 },
   tabSpinner: { marginVertical: 30 },

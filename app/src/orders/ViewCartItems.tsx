@@ -154,11 +154,12 @@ export function ViewCartItems({ navigation }: ScreenProps<'ViewCartItems'>) {
                       setOpenLine(line);
                       setExtendModal(true);
                     }}
+                    style={styles.upperLinkArea}
                     testID={`item-extend-${index}`}
                   >
                     <Text style={styles.link}>Extend</Text>
                   </Pressable>
-                  <Pressable onPress={open} testID={`item-view-${index}`}>
+                  <Pressable onPress={open} style={styles.lowerLinkArea} testID={`item-view-${index}`}>
                     <Text style={styles.link}>View Equipment</Text>
                   </Pressable>
                 </>
@@ -241,8 +242,10 @@ const styles = StyleSheet.create({
   value: { color: Colors.grey5c, marginTop: 2 },
   extended: { color: Colors.primary, fontWeight: '700' },
   link: { color: Colors.primary, textDecorationLine: 'underline', marginTop: 6 },
-  // the link's 6 points of top margin included
+  // the link's 6 points of top margin included; the two stacked links must not share their areas
   linkArea: touchArea(MIN_TOUCH, 22),
+  upperLinkArea: touchArea(MIN_TOUCH, 22, { below: false }),
+  lowerLinkArea: touchArea(MIN_TOUCH, 22, { above: false }),
   back: {
     alignSelf: 'center',
     backgroundColor: Colors.primary,

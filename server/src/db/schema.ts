@@ -29,6 +29,9 @@ export interface Database {
   counters: CountersTable;
   catalogueVersion: CatalogueVersionTable;
   uploads: UploadsTable;
+  limitWindows: LimitWindowsTable;
+  pushTickets: PushTicketsTable;
+  pushRelay: PushRelayTable;
 }
 
 export interface CustomersTable {
@@ -381,4 +384,26 @@ export interface UploadsTable {
   address: string;
   bytes: number;
   createdAt: string;
+}
+
+/** One rate limit's or upload budget's count for one key, in the window that ends at `endsAt` (ms). */
+export interface LimitWindowsTable {
+  key: string;
+  hits: number;
+  bytes: number;
+  endsAt: number;
+}
+
+/** A push ticket handed out and not yet used, by the SHA-256 of the ticket (hex). */
+export interface PushTicketsTable {
+  ticketHash: string;
+  sessionId: string;
+  expiresAt: number;
+}
+
+/** A push message too long for a notification of its own, read by id by every listening process. */
+export interface PushRelayTable {
+  id: string;
+  body: string;
+  createdAt: number;
 }

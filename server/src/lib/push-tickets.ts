@@ -1,4 +1,6 @@
-import { clusterLink } from './cluster.ts';
+import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
 
 export interface HeldTicket {
   sessionId: string;
@@ -12,59 +14,35 @@ export interface TicketStore {
   take(ticket: string): Promise<HeldTicket | undefined>;
 }
 
-const sweepAbove = 1_000;
+const hashOf = (ticket: string) => createHash('sha256').update(ticket).digest('hex');
+/** Tickets that expired unused are deleted at most this often. */
+const pruneEveryMs = 60_000;
 
-/** Tickets in this process's memory. */
-export function memoryTickets(): {
-  put(ticket: string, held: HeldTicket): void;
-  take(ticket: string): HeldTicket | undefined;
-} {
-  const tickets = new Map<string, HeldTicket>();
+/**
+ * Tickets in the database, by their hash only, so that a stream may open on any backend process
+ * of any machine, whichever handed the ticket out.
+ */
+export function createTicketStore(db: Kysely<Database>, clock: () => number = Date.now): TicketStore {
+  let prunedAt = 0;
   return {
-    put(ticket, held) {
-      if (tickets.size >= sweepAbove) {
-        const moment = Date.now();
-        for (const [key, kept] of tickets) if (kept.expiresAt <= moment) tickets.delete(key);
+    async put(ticket, held) {
+      const moment = clock();
+      if (moment - prunedAt >= pruneEveryMs) {
+        prunedAt = moment;
+        await db.deleteFrom('pushTickets').where('expiresAt', '<=', moment).execute();
       }
-      tickets.set(ticket, held);
+      await db
+        .insertInto('pushTickets')
+        .values({ ticketHash: hashOf(ticket), sessionId: held.sessionId, expiresAt: held.expiresAt })
+        .execute();
     },
-    take(ticket) {
-      const held = tickets.get(ticket);
-      tickets.delete(ticket);
-      return held;
+    async take(ticket) {
+      const row = await db
+        .deleteFrom('pushTickets')
+        .where('ticketHash', '=', hashOf(ticket))
+        .returning(['sessionId', 'expiresAt'])
+        .executeTakeFirst();
+      return row ? { sessionId: row.sessionId, expiresAt: Number(row.expiresAt) } : undefined;
     },
-  };
-}
-
-/** The primary's answers to its workers about tickets. */
-export function ticketHandlers(): Record<string, (body: unknown) => unknown> {
-  const tickets = memoryTickets();
-  return {
-    'tickets.put': (body) => {
-      const { ticket, held } = body as { ticket: string; held: HeldTicket };
-      tickets.put(ticket, held);
-      return true;
-    },
-    'tickets.take': (body) => tickets.take((body as { ticket: string }).ticket) ?? null,
-  };
-}
-
-/** In a cluster worker the primary keeps the tickets, so a stream may open on any worker; else this process does. */
-export function createTicketStore(): TicketStore {
-  const link = clusterLink();
-  if (link) {
-    return {
-      async put(ticket, held) {
-        await link.ask('tickets.put', { ticket, held });
-      },
-      async take(ticket) {
-        return (await link.ask<HeldTicket | null>('tickets.take', { ticket })) ?? undefined;
-      },
-    };
-  }
-  const tickets = memoryTickets();
-  return {
-    put: async (ticket, held) => tickets.put(ticket, held),
-    take: async (ticket) => tickets.take(ticket),
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
-import { clusterLink } from './cluster.ts';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import { HttpError } from './http-errors.ts';
 
 /** One key's count in its current window. */
@@ -8,10 +9,7 @@ export interface WindowCount {
   endsAt: number;
 }
 
-/**
- * Where the limiters keep their counts. The one here is this process's memory; a store that
- * several backend processes share answers the same two questions.
- */
+/** Where the limiters keep their counts: this process's memory, or the database all processes share. */
 export interface LimiterStore {
   /**
    * Adds `amount` to the key's count (0 only reads; a negative amount gives back, never below 0),
@@ -23,11 +21,7 @@ export interface LimiterStore {
 // Expired windows are swept once this many keys are held, so a flood of addresses cannot grow the map for long
 const sweepAbove = 10_000;
 
-/**
- * Counts in this process's memory only: every API node keeps its own counts, so behind several
- * machines a client may get the limit once per machine, and a restart forgets them. The workers
- * on one machine share the primary's (see `sharedLimiterStore`).
- */
+/** Counts in this process's memory only (a lone limiter, the tests); a restart forgets them. */
 export class MemoryLimiterStore implements LimiterStore {
   readonly #windows = new Map<string, WindowCount>();
 
@@ -48,36 +42,90 @@ export class MemoryLimiterStore implements LimiterStore {
   }
 }
 
-interface AddRequest {
-  key: string;
-  amount: number;
-  windowMs: number;
-  moment: number;
-}
+/** Windows that ended are deleted at most this often, by whichever process counts next. */
+const pruneEveryMs = 60_000;
 
 /**
- * The counts of the limiter called `name`: in a cluster worker, kept by the primary so that every
- * worker counts the same attempts (a limit does not multiply by the number of workers); in a
- * process of its own, in its memory.
+ * Counts in the database, so that every backend process on every machine counts the same
+ * attempts: one upsert per counted attempt, a read for a look without counting. Windows that
+ * ended are deleted now and then.
  */
-export function sharedLimiterStore(name: string): LimiterStore {
-  const link = clusterLink();
-  if (!link) return new MemoryLimiterStore();
-  return {
-    add: (key, amount, windowMs, moment) =>
-      link.ask<WindowCount>('limits.add', { key: `${name}\n${key}`, amount, windowMs, moment } satisfies AddRequest),
-  };
+export class DatabaseLimiterStore implements LimiterStore {
+  readonly #db: Kysely<Database>;
+  #prunedAt = 0;
+
+  constructor(db: Kysely<Database>) {
+    this.#db = db;
+  }
+
+  async add(key: string, amount: number, windowMs: number, moment: number): Promise<WindowCount> {
+    void this.prune(moment);
+    if (amount > 0) {
+      const row = await sql<{ hits: number; endsAt: number }>`
+        insert into "limitWindows" ("key", "hits", "bytes", "endsAt") values (${key}, ${amount}, 0, ${moment + windowMs})
+        on conflict ("key") do update set
+          "hits" = case when "limitWindows"."endsAt" <= ${moment} then excluded."hits"
+            else "limitWindows"."hits" + excluded."hits" end,
+          "endsAt" = case when "limitWindows"."endsAt" <= ${moment} then excluded."endsAt"
+            else "limitWindows"."endsAt" end
+        returning "hits", "endsAt"`.execute(this.#db);
+      return windowOf(row.rows[0]);
+    }
+    const running =
+      amount < 0
+        ? await this.#db
+            .updateTable('limitWindows')
+            .set({
+              hits: sql<number>`case when "hits" + ${amount} < 0 then 0 else "hits" + ${amount} end`,
+            })
+            .where('key', '=', key)
+            .where('endsAt', '>', moment)
+            .returning(['hits', 'endsAt'])
+            .executeTakeFirst()
+        : await this.#db
+            .selectFrom('limitWindows')
+            .select(['hits', 'endsAt'])
+            .where('key', '=', key)
+            .where('endsAt', '>', moment)
+            .executeTakeFirst();
+    return running ? windowOf(running) : { count: 0, endsAt: moment + windowMs };
+  }
+
+  /** Deletes the windows that ended, unless that was done a short while ago; never fails. */
+  prune(moment: number): Promise<void> {
+    if (moment - this.#prunedAt < pruneEveryMs) return Promise.resolve();
+    this.#prunedAt = moment;
+    return this.#db
+      .deleteFrom('limitWindows')
+      .where('endsAt', '<=', moment)
+      .execute()
+      .then(
+        () => undefined,
+        () => {
+          // the next count tries again
+          this.#prunedAt = 0;
+        },
+      );
+  }
 }
 
-/** The primary's answers to its workers about limits: one store for all of them. */
-export function limiterHandlers(): Record<string, (body: unknown) => unknown> {
-  const store = new MemoryLimiterStore();
-  return {
-    'limits.add': (body) => {
-      const { key, amount, windowMs, moment } = body as AddRequest;
-      return store.add(key, amount, windowMs, moment);
-    },
-  };
+const windowOf = (row: { hits: number; endsAt: number }): WindowCount => ({
+  count: Number(row.hits),
+  endsAt: Number(row.endsAt),
+});
+
+const stores = new WeakMap<Kysely<Database>, DatabaseLimiterStore>();
+
+/** The one limiter store of the database `db` (several limiters share its pruning). */
+export function databaseLimiterStore(db: Kysely<Database>): DatabaseLimiterStore {
+  let store = stores.get(db);
+  if (!store) stores.set(db, (store = new DatabaseLimiterStore(db)));
+  return store;
+}
+
+/** A store whose keys all start with `name`, so limiters sharing one store keep apart. */
+function named(name: string, store: LimiterStore): LimiterStore {
+  return { add: (key, amount, windowMs, moment) => store.add(`${name}\n${key}`, amount, windowMs, moment) };
 }
 
 /** Counts attempts per key in fixed windows. */
@@ -99,9 +147,12 @@ export class FixedWindowLimiter {
     this.#store = store;
   }
 
-  /** A limiter whose counts the workers of a cluster share; `name` tells it from the others. */
-  static shared(name: string, limit: number, windowMs: number): FixedWindowLimiter {
-    return new FixedWindowLimiter(limit, windowMs, Date.now, sharedLimiterStore(name));
+  /**
+   * A limiter whose counts live in the app's database, so that every backend process sharing it
+   * counts the same attempts; `name` tells it from the others.
+   */
+  static shared(app: { db: Kysely<Database> }, name: string, limit: number, windowMs: number): FixedWindowLimiter {
+    return new FixedWindowLimiter(limit, windowMs, Date.now, named(name, databaseLimiterStore(app.db)));
   }
 
   /** Counts one attempt; answers how many seconds to wait when the key is over its limit, else 0. */

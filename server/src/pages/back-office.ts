@@ -95,6 +95,7 @@ function sameText(a: string, b: string): boolean {
 export default async function backOfficePages(app: FastifyInstance): Promise<void> {
   const secure = app.settings.publicUrl.startsWith('https:');
   const attempts = FixedWindowLimiter.shared(
+    app,
     'back-office sign-in by address',
     app.settings.resetLimitPerAddress * 2,
     app.settings.rateLimitWindowMinutes * 60_000,

@@ -54,17 +54,20 @@ export function emailChangedMail(firstName: string, oldEmail: string, newEmail: 
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
   const windowMs = app.settings.rateLimitWindowMinutes * 60_000;
   const registrationsByAddress = FixedWindowLimiter.shared(
+    app,
     'registrations by address',
     app.settings.registerLimitPerAddress,
     windowMs,
   );
   const registrationsByEmail = FixedWindowLimiter.shared(
+    app,
     'registrations by e-mail',
     app.settings.registerLimitPerEmail,
     windowMs,
   );
   // an e-mail change tells whether an address is taken, as registration does: limited alike, the address's count shared
   const emailChangesByCustomer = FixedWindowLimiter.shared(
+    app,
     'e-mail changes by customer',
     app.settings.registerLimitPerEmail,
     windowMs,

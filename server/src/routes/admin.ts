@@ -29,6 +29,7 @@ export async function signInAdmin(
 /** The back office's JSON API: sign-in here, the lists and decisions in the modules it registers. */
 const admin: FastifyPluginAsyncTypebox = async (app) => {
   const attempts = FixedWindowLimiter.shared(
+    app,
     'admin sign-in by address',
     app.settings.resetLimitPerAddress * 2,
     app.settings.rateLimitWindowMinutes * 60_000,

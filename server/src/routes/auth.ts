@@ -21,16 +21,19 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
   const windowMs = settings.rateLimitWindowMinutes * 60_000;
   // failed sign-ins only: a customer who types the password right is never held back by them
   const failuresByAddress = FixedWindowLimiter.shared(
+    app,
     'sign-in failures by address',
     settings.signInLimitPerAddress,
     windowMs,
   );
   const failuresByAccount = FixedWindowLimiter.shared(
+    app,
     'sign-in failures by account',
     settings.signInLimitPerAccount,
     windowMs,
   );
   const guestEntriesByAddress = FixedWindowLimiter.shared(
+    app,
     'guest entries by address',
     settings.guestLimitPerAddress,
     windowMs,

@@ -27,17 +27,20 @@ const document: FastifyPluginAsyncTypebox = async (app) => {
   const windowMs = settings.rateLimitWindowMinutes * 60_000;
   const tooLarge = () => new HttpError(413, `The picture is larger than ${settings.uploadMaxMb} MB`);
   const anonymousUploads = FixedWindowLimiter.shared(
+    app,
     'anonymous uploads by address',
     settings.uploadLimitPerAddress,
     windowMs,
   );
   const byAddress = sharedUploadBudget(
+    app,
     'uploads by address',
     settings.uploadFilesPerAddress,
     megabytes(settings.uploadMbPerAddress),
     windowMs,
   );
   const byCustomer = sharedUploadBudget(
+    app,
     'uploads by customer',
     settings.uploadLimitPerCustomer,
     megabytes(settings.uploadMbPerCustomer),

@@ -48,8 +48,13 @@ export function resetMail(customer: CustomerRow, link: string, validMinutes: num
 const forgotPassword: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
   const windowMs = settings.rateLimitWindowMinutes * 60_000;
-  const requestsByAddress = FixedWindowLimiter.shared('resets by address', settings.resetLimitPerAddress, windowMs);
-  const requestsByEmail = FixedWindowLimiter.shared('resets by e-mail', settings.resetLimitPerEmail, windowMs);
+  const requestsByAddress = FixedWindowLimiter.shared(
+    app,
+    'resets by address',
+    settings.resetLimitPerAddress,
+    windowMs,
+  );
+  const requestsByEmail = FixedWindowLimiter.shared(app, 'resets by e-mail', settings.resetLimitPerEmail, windowMs);
   const deliveries = new Set<Promise<void>>();
   app.addHook('onClose', async () => {
     await Promise.allSettled(deliveries);

@@ -26,7 +26,7 @@ export function pushEvent(message: PushMessage): string {
  */
 const push: FastifyPluginAsyncTypebox = async (app) => {
   const open = new Set<ServerResponse>();
-  const tickets = createTicketStore();
+  const tickets = createTicketStore(app.db);
   app.addHook('preClose', async () => {
     for (const response of open) response.end();
   });

@@ -8,6 +8,7 @@ import * as serviceRequests from './006_service_requests.ts';
 import * as notifications from './007_notifications.ts';
 import * as catalogueVersion from './009_catalogue_version.ts';
 import * as uploads from './010_uploads.ts';
+import * as sharedCounts from './011_shared_counts.ts';
 
 /** Every migration, in order: add yours as one more line. Names sort as they run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_notifications': notifications,
   '009_catalogue_version': catalogueVersion,
   '010_uploads': uploads,
+  '011_shared_counts': sharedCounts,
 };

@@ -1,4 +1,4 @@
-import type { ClusterLink } from '../../lib/cluster.ts';
+import type { BroadcastLink } from '../../lib/cluster.ts';
 import type { PushMessage, PushProvider } from './index.ts';
 
 export type PushListener = (message: PushMessage) => void;
@@ -11,14 +11,15 @@ interface SessionStream {
 /**
  * The local push channel: devices listen over Server-Sent Events (GET /api/push/stream) and
  * receive what is sent while they are connected. Nothing is kept for a device that is away.
- * Given a cluster link, what is sent or reported here reaches the streams the other workers hold.
+ * Given a broadcast link (the cluster's primary, or PostgreSQL across machines), what is sent or
+ * reported here reaches the streams the other backend processes hold.
  */
 export class LocalPushChannel implements PushProvider {
   readonly #listeners = new Map<string, Set<PushListener>>();
-  readonly #link: ClusterLink | null;
+  readonly #link: BroadcastLink | null;
   readonly #stopRelay: () => void;
 
-  constructor(link: ClusterLink | null = null) {
+  constructor(link: BroadcastLink | null = null) {
     this.#link = link;
     if (!link) {
       this.#stopRelay = () => undefined;
@@ -37,7 +38,7 @@ export class LocalPushChannel implements PushProvider {
     this.#stopRelay = () => stops.forEach((stop) => stop());
   }
 
-  /** Stops hearing the other workers. */
+  /** Stops hearing the other backend processes. */
   close(): void {
     this.#stopRelay();
   }
@@ -74,7 +75,8 @@ export class LocalPushChannel implements PushProvider {
   /** The session reported its device (or none): its open streams carry that device's messages from now on. */
   sessionReported(sessionId: string, device: string | null): void {
     this.#rebind(sessionId, device);
-    this.#link?.broadcast('push.reported', { sessionId, device });
+    // the session's streams elsewhere keep their device until it is reported again
+    Promise.resolve(this.#link?.broadcast('push.reported', { sessionId, device })).catch(() => undefined);
   }
 
   #rebind(sessionId: string, device: string | null): void {
@@ -91,7 +93,7 @@ export class LocalPushChannel implements PushProvider {
 
   async send(deviceToken: string, message: PushMessage): Promise<'sent'> {
     this.#deliver(deviceToken, message);
-    this.#link?.broadcast('push.send', { deviceToken, message });
+    await this.#link?.broadcast('push.send', { deviceToken, message });
     return 'sent';
   }
 

@@ -1,0 +1,165 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
+import type { Database } from '../db/schema.ts';
+import type { BroadcastLink } from './cluster.ts';
+
+/** NOTIFY takes payloads under 8000 bytes: a longer message goes through a row, the notification carries its id. */
+const longestPayload = 7000;
+/** Rows of long messages are read within moments; older ones are deleted. */
+const relayKeepMs = 5 * 60_000;
+const firstRetryMs = 500;
+const longestRetryMs = 10_000;
+
+interface Notice {
+  /** The process that sent it: it does not hear itself. */
+  o: string;
+  t: string;
+  b?: unknown;
+  /** The `pushRelay` row holding the body, for a long one. */
+  r?: string;
+}
+
+export interface PostgresBroadcastLink extends BroadcastLink {
+  close(): Promise<void>;
+}
+
+interface LinkOptions {
+  connectTimeoutMs: number;
+  warn: (fields: object, msg: string) => void;
+}
+
+/**
+ * Broadcasts between every backend process on one PostgreSQL database, on any machine, through
+ * LISTEN/NOTIFY. Each process listens on a connection of its own, opened again when it drops
+ * (what is sent while it is down does not reach this process). The channel is named after the
+ * database and schema, so backends on other schemas of the same server do not hear each other.
+ */
+export async function postgresBroadcastLink(
+  db: Kysely<Database>,
+  url: string,
+  options: LinkOptions,
+): Promise<PostgresBroadcastLink> {
+  const { rows } = await sql<{ database: string; schema: string }>`
+    select current_database() as "database", current_schema() as "schema"`.execute(db);
+  const where = `${rows[0].database}.${rows[0].schema}`;
+  const channel = `quillark_${createHash('sha256').update(where).digest('hex').slice(0, 32)}`;
+  const origin = randomUUID();
+  const handlers = new Map<string, Set<(body: unknown) => void>>();
+  let closed = false;
+  let client: pg.Client | null = null;
+  let retryMs = firstRetryMs;
+  let retryTimer: NodeJS.Timeout | undefined;
+  // notices are handed on in the order they came, long ones after their row is read
+  let queue: Promise<void> = Promise.resolve();
+
+  const dispatch = async (notice: Notice) => {
+    let body = notice.b;
+    if (notice.r) {
+      const row = await db.selectFrom('pushRelay').select('body').where('id', '=', notice.r).executeTakeFirst();
+      if (!row) return;
+      body = JSON.parse(row.body);
+    }
+    for (const handler of handlers.get(notice.t) ?? []) handler(body);
+  };
+
+  const onNotification = (message: pg.Notification) => {
+    if (message.channel !== channel || !message.payload) return;
+    let notice: Notice;
+    try {
+      notice = JSON.parse(message.payload) as Notice;
+    } catch {
+      return;
+    }
+    if (notice.o === origin) return;
+    queue = queue
+      .then(() => dispatch(notice))
+      .catch((error: unknown) => options.warn({ err: error }, 'a broadcast from another backend process was lost'));
+  };
+
+  const listen = async (): Promise<void> => {
+    const next = new pg.Client({
+      connectionString: url,
+      application_name: 'quillark listener',
+      connectionTimeoutMillis: options.connectTimeoutMs,
+      keepAlive: true,
+    });
+    next.on('error', (error) => options.warn({ err: error }, 'the broadcast listener lost its connection'));
+    next.on('notification', onNotification);
+    next.once('end', () => {
+      if (client === next) client = null;
+      if (!closed) retryLater();
+    });
+    try {
+      await next.connect();
+      await next.query(`listen ${channel}`);
+    } catch (error) {
+      next.removeAllListeners('end');
+      await next.end().catch(() => undefined);
+      throw error;
+    }
+    if (closed) {
+      await next.end().catch(() => undefined);
+      return;
+    }
+    client = next;
+    retryMs = firstRetryMs;
+  };
+
+  const retryLater = () => {
+    if (closed || retryTimer) return;
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      listen().catch((error: unknown) => {
+        options.warn({ err: error }, 'the broadcast listener cannot connect; trying again');
+        retryMs = Math.min(longestRetryMs, retryMs * 2);
+        retryLater();
+      });
+    }, retryMs);
+    retryTimer.unref();
+  };
+
+  try {
+    await listen();
+  } catch (error) {
+    options.warn({ err: error }, 'the broadcast listener cannot connect; trying again');
+    retryLater();
+  }
+
+  let prunedAt = 0;
+  return {
+    async broadcast(topic, body) {
+      let payload = JSON.stringify({ o: origin, t: topic, b: body } satisfies Notice);
+      if (Buffer.byteLength(payload) > longestPayload) {
+        const moment = Date.now();
+        if (moment - prunedAt >= relayKeepMs) {
+          prunedAt = moment;
+          await db
+            .deleteFrom('pushRelay')
+            .where('createdAt', '<', moment - relayKeepMs)
+            .execute();
+        }
+        const id = randomUUID();
+        await db
+          .insertInto('pushRelay')
+          .values({ id, body: JSON.stringify(body), createdAt: moment })
+          .execute();
+        payload = JSON.stringify({ o: origin, t: topic, r: id } satisfies Notice);
+      }
+      await sql`select pg_notify(${channel}, ${payload})`.execute(db);
+    },
+    on(topic, handler) {
+      let set = handlers.get(topic);
+      if (!set) handlers.set(topic, (set = new Set()));
+      set.add(handler);
+      return () => set.delete(handler);
+    },
+    async close() {
+      closed = true;
+      clearTimeout(retryTimer);
+      const last = client;
+      client = null;
+      await last?.end().catch(() => undefined);
+    },
+  };
+}

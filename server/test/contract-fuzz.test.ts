@@ -1,0 +1,333 @@
+// The contract fuzzed from outside: Portman writes requests from the published description (random
+// values from its schemas, then fuzzed variations past each minimum, maximum and length and with
+// required fields left out), newman sends them to a real backend process over HTTP, and
+// openapi-response-validator checks every answer against what that operation declares.
+//
+// Replay a failing run with the seed it prints:
+//   cd server && FUZZ_SEED=<seed> node --import tsx --test test/contract-fuzz.test.ts
+import assert from 'node:assert/strict';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { promisify } from 'node:util';
+import type { IOpenAPIResponseValidator, OpenAPIResponseValidatorArgs } from 'openapi-response-validator';
+import pg from 'pg';
+import { databases, dbName, demo } from './helpers.ts';
+
+const require = createRequire(import.meta.url);
+const serverDir = resolve(import.meta.dirname, '..');
+const fixtures = join(import.meta.dirname, 'fixtures', 'contract-fuzz');
+// a CommonJS module whose class is its `default` export
+const { default: OpenAPIResponseValidator } = require('openapi-response-validator') as {
+  default: new (args: OpenAPIResponseValidatorArgs) => IOpenAPIResponseValidator;
+};
+const portmanBin = require.resolve('@apideck/portman/bin/portman');
+const baseSeed = Number(process.env.FUZZ_SEED ?? 20261224);
+/** Each round is one generated collection, from a seed of its own. */
+const rounds = Number(process.env.FUZZ_ROUNDS ?? 3);
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- descriptions and collections are walked as plain JSON
+type Json = Record<string, any>;
+
+interface NewmanExecution {
+  item: { id: string; name: string };
+  request: { method: string; url: { toString(): string }; body?: { raw?: string } };
+  response?: { code: number; headers: { get(name: string): string | undefined }; stream?: Buffer };
+}
+const newman = require('newman') as {
+  run(
+    options: Json,
+    done: (error: Error | null, summary: Json) => void,
+  ): { on(event: 'request', listener: (error: Error | null, execution: NewmanExecution) => void): void };
+};
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+async function withPostgres(url: string, work: (client: pg.Client) => Promise<unknown>): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The same small generator the request writer is seeded with, for this side's choices. */
+function random(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Strings under keys named like ids, from reads, so generated requests reach past the not-found checks. */
+function collectIds(value: unknown, into: Set<string>, key = '') {
+  if (Array.isArray(value)) for (const item of value) collectIds(item, into, key);
+  else if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) collectIds(v, into, k);
+  else if ((typeof value === 'string' || typeof value === 'number') && /id$/i.test(key) && String(value).length < 65)
+    into.add(String(value));
+}
+
+/** Every request of a collection, folders flattened, in order. */
+function requestsOf(items: Json[]): Json[] {
+  return items.flatMap((item) => (Array.isArray(item.item) ? requestsOf(item.item as Json[]) : [item]));
+}
+
+/** The description's path for a collection request (`/api/product/:id` is `/api/product/{id}`). */
+const templateOf = (item: Json) =>
+  '/' + (item.request.url.path as string[]).map((part) => part.replace(/^:(.+)$/, '{$1}')).join('/');
+
+for (const dbUrl of databases()) {
+  describe(`contract fuzzed from outside on ${dbName(dbUrl)}`, { timeout: 300_000 }, () => {
+    let backend: ChildProcess;
+    let schema: string | undefined;
+    let dir: string;
+    let base: string;
+    let output = '';
+
+    const call = async (method: string, path: string, body?: object, token?: string) => {
+      const response = await fetch(base + path, {
+        method,
+        headers: {
+          ...(body ? { 'content-type': 'application/json' } : {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        ...(body ? { body: JSON.stringify(body) } : {}),
+      });
+      return { status: response.status, body: (await response.json()) as Json };
+    };
+
+    before(async () => {
+      const port = await freePort();
+      base = `http://127.0.0.1:${port}`;
+      dir = mkdtempSync(join(tmpdir(), 'quillark-fuzz-'));
+      let databaseUrl = `sqlite:${join(dir, 'quillark.sqlite')}`;
+      if (dbUrl.startsWith('postgres')) {
+        schema = `fuzz_${process.pid}_${Date.now()}`;
+        await withPostgres(dbUrl, (client) => client.query(`create schema ${schema}`));
+        const url = new URL(dbUrl);
+        url.searchParams.set('options', `-c search_path=${schema}`);
+        databaseUrl = url.toString();
+      }
+      const generous = '100000';
+      backend = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+        cwd: serverDir,
+        env: {
+          ...process.env,
+          NODE_ENV: 'test',
+          WORKERS: '1',
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATABASE_URL: databaseUrl,
+          UPLOAD_DIR: join(dir, 'uploads'),
+          MEDIA_DIR: join(dir, 'media'),
+          OUTBOX_DIR: join(dir, 'outbox'),
+          APP_DIST_DIR: join(dir, 'no-dist'),
+          SEED: 'demo',
+          LOG_LEVEL: 'warn',
+          // generated sign-ins and sign-ups with wrong details must not lock the run out
+          SIGNIN_LIMIT_PER_ADDRESS: generous,
+          SIGNIN_LIMIT_PER_ACCOUNT: generous,
+          REGISTER_LIMIT_PER_ADDRESS: generous,
+          REGISTER_LIMIT_PER_EMAIL: generous,
+          RESET_LIMIT_PER_ADDRESS: generous,
+          RESET_LIMIT_PER_EMAIL: generous,
+          GUEST_LIMIT_PER_ADDRESS: generous,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      backend.stdout!.on('data', (chunk) => (output += chunk));
+      backend.stderr!.on('data', (chunk) => (output += chunk));
+      for (let tries = 0; ; tries++) {
+        const up = await fetch(`${base}/api/health`).then(
+          (response) => response.ok,
+          () => false,
+        );
+        if (up) break;
+        if (tries > 300 || backend.exitCode !== null) assert.fail(`the backend did not start:\n${output}`);
+        await sleep(100);
+      }
+    });
+
+    after(async () => {
+      if (backend && backend.exitCode === null) {
+        backend.kill('SIGTERM');
+        await new Promise((done) => backend.once('exit', done));
+      }
+      rmSync(dir, { recursive: true, force: true });
+      if (schema) await withPostgres(dbUrl, (client) => client.query(`drop schema ${schema} cascade`));
+    });
+
+    test('generated and fuzzed requests for every operation get declared answers of their declared shape', async () => {
+      const doc = (await (await fetch(`${base}/api/openapi.json`)).json()) as Json;
+      const descriptionFile = join(dir, 'openapi.json');
+      writeFileSync(descriptionFile, JSON.stringify(doc));
+
+      const operations = new Map<string, Json>();
+      for (const [path, item] of Object.entries<Json>(doc.paths))
+        for (const method of ['get', 'post', 'put', 'patch', 'delete'])
+          if (item[method]) operations.set(`${method.toUpperCase()} ${path}`, item[method] as Json);
+      const validators = new Map<string, IOpenAPIResponseValidator>();
+      for (const [key, operation] of operations)
+        validators.set(
+          key,
+          new OpenAPIResponseValidator({ responses: operation.responses, components: doc.components }),
+        );
+
+      const staff = await call('POST', '/api/admin/login', { email: 'admin@quillark.app', password: 'quillark-admin' });
+      assert.equal(staff.status, 200);
+      const signIn = async () => {
+        const login = await call('POST', '/api/auth/login', {
+          login: demo.email,
+          password: demo.password,
+          entity: 'customer',
+          firebaseId: '',
+        });
+        assert.equal(login.status, 200, JSON.stringify(login.body));
+        return login.body as { token: string };
+      };
+
+      const failures: string[] = [];
+      const reached = new Set<string>();
+      let sent = 0;
+      const byStatus = new Map<number, number>();
+      for (let round = 0; round < rounds; round++) {
+        const seed = baseSeed + round;
+        const customer = await signIn();
+        const profile = await call('GET', '/api/auth/profile', undefined, customer.token);
+        const customerId = String(profile.body._id);
+        // ids the customer can see, from every read that needs no path of its own
+        const ids = new Set<string>();
+        for (const key of operations.keys()) {
+          const [method, path] = key.split(' ');
+          if (method !== 'GET' || path.includes('{') || path === '/api/push/stream') continue;
+          const read = await fetch(`${base}${path}?customerId=${customerId}`, {
+            headers: { authorization: `Bearer ${customer.token}` },
+          });
+          if (read.ok && read.headers.get('content-type')?.startsWith('application/json'))
+            collectIds(await read.json(), ids);
+        }
+
+        const collectionFile = join(dir, `collection-${seed}.json`);
+        await promisify(execFile)(
+          process.execPath,
+          [
+            '--require',
+            join(fixtures, 'seeded-random.cjs'),
+            portmanBin,
+            '--local',
+            descriptionFile,
+            '--baseUrl',
+            base,
+            '--portmanConfigFile',
+            join(fixtures, 'portman-config.json'),
+            '--output',
+            collectionFile,
+          ],
+          { cwd: dir, env: { ...process.env, FUZZ_SEED: String(seed) }, maxBuffer: 16 * 1024 * 1024 },
+        );
+        const collection = JSON.parse(readFileSync(collectionFile, 'utf8')) as Json;
+
+        const rnd = random(seed);
+        const idList = [...ids];
+        const requests = requestsOf(collection.item as Json[]);
+        const operationOf = new Map<string, string>();
+        for (const item of requests) {
+          const key = `${item.request.method} ${templateOf(item)}`;
+          operationOf.set(item.id as string, key);
+          // the back office's operations are asked with a staff token, so they are reached past the guard
+          if (key.includes(' /api/admin/') && !key.endsWith('/api/admin/login'))
+            item.request.auth = { type: 'bearer', bearer: [{ key: 'token', value: '{{staffToken}}', type: 'string' }] };
+          // ids that exist, so requests reach past the not-found checks; fuzzed values stay as written
+          for (const variable of (item.request.url.variable ?? []) as Json[])
+            if (/id$/i.test(String(variable.key)) && idList.length && rnd() < 0.7)
+              variable.value = idList[Math.floor(rnd() * idList.length)];
+          if (!String(item.name).includes('[Fuzzed]'))
+            for (const parameter of (item.request.url.query ?? []) as Json[])
+              if (parameter.key === 'customerId' && rnd() < 0.7) parameter.value = customerId;
+        }
+        // signing out comes last, so the rest are asked signed in
+        const signsOut = (item: Json) => operationOf.get(item.id as string) === 'DELETE /api/auth/session';
+        collection.item = [...requests.filter((item) => !signsOut(item)), ...requests.filter(signsOut)];
+        collection.auth = { type: 'bearer', bearer: [{ key: 'token', value: '{{bearerToken}}', type: 'string' }] };
+
+        await new Promise<void>((done, fail) => {
+          const run = newman.run(
+            {
+              collection,
+              envVar: [
+                { key: 'bearerToken', value: customer.token },
+                { key: 'staffToken', value: staff.body.token },
+              ],
+              reporters: [],
+              timeoutRequest: 15_000,
+            },
+            (error) => (error ? fail(error) : done()),
+          );
+          run.on('request', (error, execution) => {
+            sent++;
+            const key = operationOf.get(execution.item.id) ?? '?';
+            const body = execution.request.body?.raw ?? '';
+            const where = `${execution.request.method} ${execution.request.url.toString()} ${body.slice(0, 400)}`;
+            const response = execution.response;
+            if (error || !response) {
+              failures.push(`no answer (${error?.message}) to ${where}`);
+              return;
+            }
+            reached.add(key);
+            byStatus.set(response.code, (byStatus.get(response.code) ?? 0) + 1);
+            const text = response.stream?.toString('utf8') ?? '';
+            const declared = validators.get(key);
+            if (response.code >= 500) failures.push(`${response.code} from ${where}: ${text.slice(0, 300)}`);
+            else if (!declared) failures.push(`${response.code} from an operation the description lacks: ${where}`);
+            else if (String(response.headers.get('content-type')).startsWith('application/json')) {
+              let parsed: unknown;
+              try {
+                parsed = JSON.parse(text);
+              } catch {
+                failures.push(`${response.code} from ${where} is not JSON: ${text.slice(0, 300)}`);
+                return;
+              }
+              const problem = declared.validateResponse(String(response.code), parsed);
+              if (problem)
+                failures.push(
+                  `${response.code} from ${where}: ${problem.message} ${JSON.stringify(problem.errors)} in ${text.slice(0, 300)}`,
+                );
+            } else {
+              const problem = declared.validateResponse(String(response.code), undefined);
+              // only an undeclared status matters here: a picture or page has no JSON to check
+              if (problem?.message.startsWith('An unknown status'))
+                failures.push(`undeclared ${response.code} from ${where}`);
+            }
+          });
+        });
+      }
+      const statuses = [...byStatus].sort(([a], [b]) => a - b).map(([code, count]) => `${code}: ${count}`);
+      console.log(
+        `contract fuzz on ${dbName(dbUrl)}: ${sent} requests in ${rounds} rounds from seed ${baseSeed} (${statuses.join(', ')})`,
+      );
+      assert.deepEqual(
+        [...operations.keys()].filter((key) => !reached.has(key)),
+        [],
+        'every operation is asked at least once',
+      );
+      assert.deepEqual(failures, [], `replay with FUZZ_SEED=${baseSeed}`);
+    });
+  });
+}

@@ -1,0 +1,170 @@
+// A real backend process for the reliability suite: spawned from the sources, spoken to over HTTP,
+// killed and started again on the same database and folders.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { createDatabase } from '../../src/db/database.ts';
+import type { Database } from '../../src/db/schema.ts';
+
+const serverDir = resolve(import.meta.dirname, '../..');
+
+/** PostgreSQL when TEST_DATABASE_URL names one, SQLite (a file) otherwise. */
+export const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
+export const databaseLabel = postgresUrl ? 'postgres' : 'sqlite';
+
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+async function onPostgres(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** `url` pointing at `schema` through its search path, as an operator would choose one. */
+export function inSchema(url: string, schema: string): string {
+  const address = new URL(url);
+  address.searchParams.set('options', `-c search_path=${schema}`);
+  return address.toString();
+}
+
+/**
+ * A scratch place for one backend: a folder for its files and a database of its own (a SQLite
+ * file in the folder, or a fresh PostgreSQL schema), removed by `dispose`.
+ */
+export class Workspace {
+  readonly dir = mkdtempSync(join(tmpdir(), 'quillark-reliability-'));
+  readonly schema = postgresUrl ? `reliability_${randomBytes(5).toString('hex')}` : undefined;
+  readonly databaseUrl = postgresUrl
+    ? inSchema(postgresUrl, this.schema!)
+    : `sqlite:${join(this.dir, 'quillark.sqlite')}`;
+  #db: Kysely<Database> | undefined;
+
+  async create(): Promise<this> {
+    if (postgresUrl) await onPostgres(postgresUrl, `create schema ${this.schema}`);
+    return this;
+  }
+
+  /** The test's own connection to the backend's database, to check what was stored. */
+  get db(): Kysely<Database> {
+    this.#db ??= createDatabase(this.databaseUrl);
+    return this.#db;
+  }
+
+  async dispose(): Promise<void> {
+    await this.#db?.destroy();
+    if (postgresUrl) await onPostgres(postgresUrl, `drop schema if exists ${this.schema} cascade`);
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+export interface BackendOptions {
+  workers?: number;
+  env?: Record<string, string>;
+  /** Modules loaded before the server's own (`--import`). */
+  preload?: string[];
+  /** Defaults to the workspace's database. */
+  databaseUrl?: string;
+}
+
+/** `npm run serve`'s process, started from the sources on a port of its own. */
+export class Backend {
+  readonly #workspace: Workspace;
+  readonly #options: BackendOptions;
+  #process: ChildProcess | undefined;
+  port = 0;
+  output = '';
+
+  constructor(workspace: Workspace, options: BackendOptions = {}) {
+    this.#workspace = workspace;
+    this.#options = options;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  get running(): boolean {
+    return this.#process !== undefined && this.#process.exitCode === null && this.#process.signalCode === null;
+  }
+
+  /** Starts the process and waits until `/api/health` answers 200. */
+  async start(): Promise<void> {
+    this.port ||= await freePort();
+    const dir = this.#workspace.dir;
+    const { NODE_TEST_CONTEXT: _runner, ...inherited } = process.env;
+    const imports = ['tsx', ...(this.#options.preload ?? [])].flatMap((module) => ['--import', module]);
+    const child = spawn(process.execPath, [...imports, 'src/server.ts'], {
+      cwd: serverDir,
+      // a group of its own, so that a kill reaches the workers too
+      detached: true,
+      env: {
+        ...inherited,
+        NODE_ENV: 'development',
+        WORKERS: String(this.#options.workers ?? 2),
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        PUBLIC_URL: this.url,
+        DATABASE_URL: this.#options.databaseUrl ?? this.#workspace.databaseUrl,
+        UPLOAD_DIR: join(dir, 'uploads'),
+        MEDIA_DIR: join(dir, 'media'),
+        OUTBOX_DIR: join(dir, 'outbox'),
+        APP_DIST_DIR: join(dir, 'no-app'),
+        SEED: 'demo',
+        LOG_LEVEL: 'warn',
+        // every simulated customer comes from this one address
+        CONNECTIONS_PER_ADDRESS: '10000',
+        ...this.#options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.#process = child;
+    child.stdout.on('data', (chunk) => (this.output += chunk));
+    child.stderr.on('data', (chunk) => (this.output += chunk));
+    const started = Date.now();
+    for (;;) {
+      if (!this.running) throw new Error(`the backend ended while starting:\n${this.output}`);
+      const health = await fetch(`${this.url}/api/health`).catch(() => null);
+      if (health?.status === 200) return;
+      if (Date.now() - started > 60_000) throw new Error(`the backend did not start:\n${this.output}`);
+      await sleep(100);
+    }
+  }
+
+  /** Sends `signal` to the whole process group and waits for the primary to end. */
+  async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+    const child = this.#process;
+    if (!child || !this.running) return;
+    const ended = new Promise((done) => child.once('exit', done));
+    try {
+      process.kill(-child.pid!, signal);
+    } catch {
+      // already gone
+    }
+    await ended;
+    // a worker outlives a killed primary for a moment: wait until none of the group is left
+    for (let tries = 0; tries < 100; tries++) {
+      try {
+        process.kill(-child.pid!, 0);
+      } catch {
+        return;
+      }
+      await sleep(50);
+    }
+  }
+}

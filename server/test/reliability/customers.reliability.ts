@@ -1,0 +1,179 @@
+// Many customers at once against a running backend of two workers: afterwards every cart, order,
+// payment, notification and confirmation e-mail is what each customer's own steps imply.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Backend, databaseLabel, Workspace } from './backend.ts';
+import {
+  assertOrdersWhole,
+  createAccounts,
+  outboxSubjects,
+  randomSource,
+  readCatalogue,
+  Shopper,
+  Statuses,
+  storedOrders,
+  type Catalogue,
+} from './customers.ts';
+
+const customerCount = Number(process.env.RELIABILITY_CUSTOMERS ?? 50);
+const seed = Number(process.env.RELIABILITY_SEED ?? Date.now() % 100_000);
+
+/** One customer's visit: cart changes (some sent side by side), then orders of both kinds, paid either way. */
+async function shop(shopper: Shopper, catalogue: Catalogue, random: () => number): Promise<void> {
+  const pick = <T>(items: T[]) => items[Math.floor(random() * items.length)];
+  const quantity = () => 1 + Math.floor(random() * 4);
+  const inCart = (kind: 'product' | 'equipment') => {
+    const ids = [...(kind === 'product' ? shopper.cart.products : shopper.cart.equipment).keys()];
+    const items = kind === 'product' ? catalogue.products : catalogue.equipment;
+    return items.filter((item) => ids.includes(item._id));
+  };
+
+  await shopper.saveAddress(catalogue.city);
+  for (let visit = 0; visit < 2; visit++) {
+    await shopper.putLines([[pick(catalogue.products), quantity()]], [[pick(catalogue.equipment), quantity()]]);
+    for (let step = 0; step < 8; step++) {
+      const roll = random();
+      const products = inCart('product');
+      const equipment = inCart('equipment');
+      if (roll < 0.25) {
+        // two taps on two different cards at once: both lines must stay
+        const [first, second] = [...catalogue.products].sort(() => random() - 0.5);
+        const [a, b] = [quantity(), quantity()];
+        await Promise.all([shopper.putLines([[first, a]]), shopper.putLines([[second, b]])]);
+      } else if (roll < 0.4) {
+        await shopper.putLines([], [[pick(catalogue.equipment), quantity()]]);
+      } else if (roll < 0.65 && products.length > 0) {
+        await shopper.changeLine('product', pick(products), quantity());
+      } else if (roll < 0.75 && equipment.length > 0) {
+        await shopper.changeLine('equipment', pick(equipment), quantity());
+      } else if (roll < 0.9 && products.length > 1) {
+        await shopper.removeLine('product', pick(products));
+      } else if (equipment.length > 1) {
+        await shopper.removeLine('equipment', pick(equipment));
+      }
+    }
+
+    // the backend's cart is the customer's, line for line, before each order
+    const cart = await shopper.fetchCart();
+    assert.deepEqual(
+      new Map(cart!.products.map((line) => [line.productId!._id, line.quantity])),
+      shopper.cart.products,
+      'the products in the cart',
+    );
+    assert.deepEqual(
+      new Map(cart!.equipments.map((line) => [line.equipmentId!._id, line.quantity])),
+      shopper.cart.equipment,
+      'the equipment in the cart',
+    );
+
+    for (const kind of ['order', 'rental'] as const) {
+      if ((kind === 'order' ? shopper.cart.products : shopper.cart.equipment).size === 0) continue;
+      const paymentType = random() < 0.6 ? 'credit' : 'cod';
+      const body = await shopper.orderRequest(kind, paymentType);
+      const placed = await shopper.expectOk('POST', kind === 'order' ? '/api/order/buy' : '/api/order/rent', body);
+      const answer = placed.body as { body: Parameters<Shopper['noteOrder']>[2]; paymentUrl?: string };
+      const expected = shopper.noteOrder(kind, paymentType, answer.body);
+      if (paymentType === 'cod') continue;
+      assert.ok(answer.paymentUrl, 'a card order comes with its payment page');
+      const pays = random() < 0.8;
+      await shopper.payOnPage(answer.paymentUrl, pays ? 'pay' : 'decline');
+      // the app reports the payment after the page's success; a declined one is refused
+      const report = await shopper.recordPayment(kind, expected.id);
+      assert.equal(report.status, pays ? 200 : 409, report.text);
+      expected.paid = pays;
+      if (pays && random() < 0.3) {
+        // a repeated report changes nothing
+        const again = await shopper.recordPayment(kind, expected.id);
+        assert.equal((again.body as { message: string }).message, 'Payment already recorded');
+      }
+    }
+  }
+}
+
+describe(`${customerCount} customers at once on ${databaseLabel}`, { timeout: 240_000 }, () => {
+  const workspace = new Workspace();
+  const backend = new Backend(workspace, { workers: 2 });
+  const statuses = new Statuses();
+  let catalogue: Catalogue;
+  let shoppers: Shopper[];
+
+  before(async () => {
+    await workspace.create();
+    await backend.start();
+    catalogue = await readCatalogue(backend.url);
+    const accounts = await createAccounts(workspace.db, customerCount, 'crowd');
+    shoppers = accounts.map((account) => new Shopper(backend.url, account, statuses));
+  });
+  after(async () => {
+    await backend.stop();
+    await workspace.dispose();
+  });
+
+  it('keeps every cart, order, payment and notice exactly as each customer made them', async () => {
+    const started = Date.now();
+    const outcomes = await Promise.allSettled(
+      shoppers.map((shopper, index) => shop(shopper, catalogue, randomSource(seed * 1000 + index))),
+    );
+    const failed = outcomes.flatMap((outcome, index) =>
+      outcome.status === 'rejected' ? [`customer ${index}: ${(outcome.reason as Error).message}`] : [],
+    );
+    assert.deepEqual(failed, [], `seed ${seed}; the backend said:\n${backend.output}`);
+    assert.deepEqual(statuses.failures, [], 'no 5xx');
+    const seconds = (Date.now() - started) / 1000;
+
+    // confirmation e-mails are sent after the answer: give the last ones a moment
+    await sleep(500);
+    const mail = await outboxSubjects(join(workspace.dir, 'outbox'));
+    for (const shopper of shoppers) {
+      const stored = await storedOrders(workspace.db, shopper.customerId);
+      assertOrdersWhole(stored);
+
+      const cartLines = await workspace.db
+        .selectFrom('cartLines')
+        .innerJoin('carts', 'carts.id', 'cartLines.cartId')
+        .select(['cartLines.kind', 'cartLines.itemId', 'cartLines.quantity'])
+        .where('carts.customerId', '=', shopper.customerId)
+        .execute();
+      const linesOf = (kind: string) =>
+        new Map(cartLines.filter((line) => line.kind === kind).map((line) => [line.itemId, line.quantity]));
+      assert.deepEqual(linesOf('product'), shopper.cart.products, 'the cart left after the orders');
+      assert.deepEqual(linesOf('equipment'), shopper.cart.equipment);
+
+      // the orders placed, each once, with the lines and payment state of the customer's steps
+      assert.deepEqual(stored.orders.map((order) => order.id).sort(), shopper.orders.map((order) => order.id).sort());
+      for (const expected of shopper.orders) {
+        const order = stored.orders.find((row) => row.id === expected.id)!;
+        assert.equal(order.reference, expected.reference);
+        assert.equal(Number(order.totalAmount), expected.totalAmount);
+        assert.equal(order.paymentStatus, expected.paid ? 'completed' : 'pending', expected.reference);
+        const lines = stored.lines.filter((line) => line.orderId === expected.id);
+        assert.deepEqual(new Map(lines.map((line) => [line.itemId, line.quantity])), expected.lines);
+      }
+
+      const paid = shopper.orders.filter((order) => order.paid);
+      assert.deepEqual(stored.payments.map((payment) => payment.recordId).sort(), paid.map((order) => order.id).sort());
+      // one notice per paid order, each pushed once
+      assert.deepEqual(
+        stored.news.map((news) => JSON.parse(news.pushData).reference).sort(),
+        paid.map((order) => order.reference).sort(),
+      );
+      assert.ok(stored.news.every((news) => news.pushedAt !== null));
+      // one confirmation per order that is cash on delivery or paid
+      const confirmed = shopper.orders.filter((order) => order.paymentType === 'cod' || order.paid);
+      const subjects = (mail.get(shopper.account.email.toLowerCase()) ?? []).sort();
+      assert.deepEqual(
+        subjects,
+        confirmed
+          .map((order) => `Quillark: ${order.kind === 'rental' ? 'Rental order' : 'Order'} ${order.reference} placed`)
+          .sort(),
+      );
+    }
+
+    const orders = shoppers.reduce((sum, shopper) => sum + shopper.orders.length, 0);
+    console.log(
+      `[reliability] ${databaseLabel}: ${customerCount} customers, ${statuses.total} requests, ${orders} orders in ${seconds.toFixed(1)} s (seed ${seed})`,
+    );
+  });
+});

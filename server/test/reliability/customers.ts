@@ -1,0 +1,340 @@
+// Customers of the reliability suite: made straight in the database, then speaking to the backend
+// over HTTP as the app does, each keeping what its own steps imply the backend must hold.
+import assert from 'node:assert/strict';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import { createSession } from '../../src/data/sessions.ts';
+import { emailKey } from '../../src/data/customers.ts';
+import { newId } from '../../src/db/ids.ts';
+import type { Database } from '../../src/db/schema.ts';
+import { now } from '../../src/db/values.ts';
+import { orderBody, rentalRange, type CatalogueItem, type City, type FetchedCart } from '../checkout-helpers.ts';
+
+export interface Answer {
+  status: number;
+  body: unknown;
+  text: string;
+  headers: Headers;
+}
+
+/** Every status the suite's requests were answered with, to find any 5xx afterwards. */
+export class Statuses {
+  readonly counts = new Map<number, number>();
+  readonly failures: string[] = [];
+
+  note(method: string, path: string, answer: Answer): void {
+    this.counts.set(answer.status, (this.counts.get(answer.status) ?? 0) + 1);
+    if (answer.status >= 500) this.failures.push(`${method} ${path}: ${answer.status} ${answer.text.slice(0, 300)}`);
+  }
+
+  get total(): number {
+    return [...this.counts.values()].reduce((sum, count) => sum + count, 0);
+  }
+}
+
+/** One HTTP exchange; redirects are answered, not followed. A request that gets no answer rejects. */
+export async function call(
+  base: string,
+  method: string,
+  path: string,
+  options: { token?: string; json?: unknown; form?: Record<string, string>; statuses?: Statuses } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  let body: string | undefined;
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.json !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(options.json);
+  } else if (options.form) {
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+    body = new URLSearchParams(options.form).toString();
+  }
+  const response = await fetch(`${base}${path}`, {
+    method,
+    headers,
+    body,
+    redirect: 'manual',
+    signal: AbortSignal.timeout(30_000),
+  });
+  const text = await response.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // an HTML page or empty
+  }
+  const answer = { status: response.status, body: parsed, text, headers: response.headers };
+  options.statuses?.note(method, path, answer);
+  return answer;
+}
+
+/** A seeded random source (mulberry32), so that a failing run can be told again by its seed. */
+export function randomSource(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface Catalogue {
+  products: CatalogueItem[];
+  equipment: CatalogueItem[];
+  city: City;
+}
+
+export async function readCatalogue(base: string): Promise<Catalogue> {
+  const list = async <T>(path: string) => {
+    const answer = await call(base, 'GET', path);
+    assert.equal(answer.status, 200, answer.text);
+    return (answer.body as { body: T[] }).body;
+  };
+  const products = await list<CatalogueItem>('/api/product?perPage=0');
+  const equipment = (await list<CatalogueItem>('/api/equipment?perPage=0')).filter(
+    (item) => item.rentalPeriods.length > 0,
+  );
+  const city = (await list<City>('/api/city?perPage=0')).find((candidate) => candidate.deliveryFee > 0);
+  assert.ok(products.length >= 3 && equipment.length >= 2 && city, 'the demo catalogue has items and a city');
+  return { products, equipment, city };
+}
+
+export interface Account {
+  customerId: string;
+  email: string;
+  token: string;
+}
+
+/** Customers with a session each, written directly (no password hashing: they never sign in). */
+export async function createAccounts(db: Kysely<Database>, count: number, label: string): Promise<Account[]> {
+  const accounts: Account[] = [];
+  for (let n = 0; n < count; n++) {
+    const id = newId();
+    const email = `${label}-${n}-${id.slice(-6)}@example.com`;
+    const moment = now();
+    await db
+      .insertInto('customers')
+      .values({
+        id,
+        firstName: 'Load',
+        lastName: `Customer ${n}`,
+        email,
+        emailKey: emailKey(email),
+        username: email,
+        number: '501234567',
+        mainImage: '',
+        passwordHash: 'not-a-password',
+        role: 'customer',
+        createdAt: moment,
+        updatedAt: moment,
+      })
+      .execute();
+    const { token } = await createSession(db, { customerId: id, deviceToken: `device-${id}`, platform: 'android' });
+    accounts.push({ customerId: id, email, token });
+  }
+  return accounts;
+}
+
+/** An order as its customer expects to find it. */
+export interface ExpectedOrder {
+  id: string;
+  reference: string;
+  kind: 'order' | 'rental';
+  paymentType: 'credit' | 'cod';
+  /** A card payment the customer completed on the payment page. */
+  paid: boolean;
+  lines: Map<string, number>;
+  totalAmount: number;
+}
+
+/** A customer of the suite: its session, and the cart and orders that its steps imply. */
+export class Shopper {
+  readonly cart = { products: new Map<string, number>(), equipment: new Map<string, number>() };
+  readonly orders: ExpectedOrder[] = [];
+  cartId: string | undefined;
+  address: { _id: string; city: City } | undefined;
+  readonly headers: Record<string, string>;
+
+  constructor(
+    readonly base: string,
+    readonly account: Account,
+    readonly statuses: Statuses,
+  ) {
+    this.headers = { authorization: `Bearer ${account.token}` };
+  }
+
+  get customerId(): string {
+    return this.account.customerId;
+  }
+
+  get token(): string {
+    return this.account.token;
+  }
+
+  request(method: string, path: string, options: { json?: unknown; form?: Record<string, string> } = {}) {
+    return call(this.base, method, path, { ...options, token: this.token, statuses: this.statuses });
+  }
+
+  async expectOk(method: string, path: string, json?: unknown): Promise<Answer> {
+    const answer = await this.request(method, path, json === undefined ? {} : { json });
+    assert.ok(answer.status < 300, `${method} ${path}: ${answer.status} ${answer.text}`);
+    return answer;
+  }
+
+  async saveAddress(city: City): Promise<void> {
+    const answer = await this.expectOk('POST', '/api/address', {
+      entity: 'customer',
+      entityId: this.customerId,
+      name: 'Load Customer',
+      email: this.account.email,
+      number: '501112233',
+      address: 'Al Barsha - Dubai - United Arab Emirates',
+      city: city._id,
+      area: 'Al Barsha',
+      floor: '3',
+      apartmentNumber: '304',
+      building: 'Barsha Heights Tower',
+      pincode: '00000',
+      geo: { coordinates: [55.2, 25.1] },
+    });
+    this.address = (answer.body as { body: { _id: string; city: City } }).body;
+  }
+
+  /** Sets lines to the quantities given (totals, as the app sends them) through the cart's create. */
+  async putLines(products: [CatalogueItem, number][], equipment: [CatalogueItem, number][] = []): Promise<void> {
+    const answer = await this.expectOk('POST', '/api/cart', {
+      customerId: this.customerId,
+      products: products.map(([item, quantity]) => ({ productId: item._id, quantity })),
+      equipments: equipment.map(([item, quantity]) => ({
+        equipmentId: item._id,
+        quantity,
+        plan: { _id: item.rentalPeriods[0]._id },
+        range: rentalRange,
+      })),
+    });
+    this.cartId = (answer.body as { body: { _id: string } }).body._id;
+    for (const [item, quantity] of products) this.cart.products.set(item._id, quantity);
+    for (const [item, quantity] of equipment) this.cart.equipment.set(item._id, quantity);
+  }
+
+  async changeLine(kind: 'product' | 'equipment', item: CatalogueItem, quantity: number): Promise<void> {
+    const line =
+      kind === 'product'
+        ? { productId: item._id, quantity }
+        : { equipmentId: item._id, quantity, plan: { _id: item.rentalPeriods[0]._id }, range: rentalRange };
+    await this.expectOk('PUT', `/api/cart/${kind}/${this.cartId}/update-cart`, { item: line });
+    (kind === 'product' ? this.cart.products : this.cart.equipment).set(item._id, quantity);
+  }
+
+  async removeLine(kind: 'product' | 'equipment', item: CatalogueItem): Promise<void> {
+    const line = kind === 'product' ? { productId: item._id } : { equipmentId: item._id };
+    await this.expectOk('PUT', `/api/cart/${kind}/${this.cartId}/remove-from-cart`, { item: line });
+    (kind === 'product' ? this.cart.products : this.cart.equipment).delete(item._id);
+  }
+
+  async fetchCart(): Promise<FetchedCart | undefined> {
+    const answer = await this.expectOk('GET', `/api/cart?customerId=${this.customerId}`);
+    return (answer.body as { body: FetchedCart[] }).body[0];
+  }
+
+  /** The body checkout sends for the cart as it stands on the backend. */
+  async orderRequest(kind: 'order' | 'rental', paymentType: 'credit' | 'cod') {
+    const cart = await this.fetchCart();
+    assert.ok(cart, 'a cart to order from');
+    return orderBody(
+      { token: this.token, customerId: this.customerId, headers: this.headers },
+      cart,
+      kind,
+      this.address!,
+      paymentType,
+    );
+  }
+
+  /** Notes an order the backend acknowledged, and empties the ordered kind's lines as the backend does. */
+  noteOrder(
+    kind: 'order' | 'rental',
+    paymentType: 'credit' | 'cod',
+    placed: { _id: string; reference: string; paymentDetails: { totalAmount: number } },
+  ): ExpectedOrder {
+    const lines = kind === 'order' ? this.cart.products : this.cart.equipment;
+    const expected: ExpectedOrder = {
+      id: placed._id,
+      reference: placed.reference,
+      kind,
+      paymentType,
+      paid: false,
+      lines: new Map(lines),
+      totalAmount: placed.paymentDetails.totalAmount,
+    };
+    lines.clear();
+    this.orders.push(expected);
+    return expected;
+  }
+
+  /** The app's report of a card payment that its payment page showed as successful. */
+  recordPayment(kind: 'order' | 'rental', orderId: string): Promise<Answer> {
+    return this.request('PUT', `/api/order/${kind}/update-order-status`, {
+      json: { orderId, statusType: 'payment', paymentStatus: 'completed' },
+    });
+  }
+
+  /** The card payment as the app's web view goes through it: the page, a button, the return page. */
+  async payOnPage(paymentUrl: string, action: 'pay' | 'decline'): Promise<void> {
+    const path = new URL(paymentUrl).pathname;
+    const page = await this.request('GET', path);
+    assert.equal(page.status, 200, page.text);
+    const decided = await this.request('POST', path, { form: { action } });
+    assert.equal(decided.status, 303, decided.text);
+    const back = await this.request('GET', new URL(decided.headers.get('location')!, this.base).pathname);
+    assert.equal(back.status, 200, back.text);
+  }
+}
+
+/** The orders the database holds for a customer, with their lines, payments and news. */
+export async function storedOrders(db: Kysely<Database>, customerId: string) {
+  const orders = await db.selectFrom('orders').selectAll().where('customerId', '=', customerId).execute();
+  const lines = orders.length
+    ? await db
+        .selectFrom('orderLines')
+        .selectAll()
+        .where(
+          'orderId',
+          'in',
+          orders.map((order) => order.id),
+        )
+        .execute()
+    : [];
+  const payments = await db.selectFrom('payments').selectAll().where('customerId', '=', customerId).execute();
+  const news = await db.selectFrom('notifications').selectAll().where('customerId', '=', customerId).execute();
+  return { orders, lines, payments, news };
+}
+
+/** Every order is whole: it has lines, and its totals are the sum of them. */
+export function assertOrdersWhole(stored: Awaited<ReturnType<typeof storedOrders>>): void {
+  for (const order of stored.orders) {
+    const lines = stored.lines.filter((line) => line.orderId === order.id);
+    assert.ok(lines.length > 0, `order ${order.reference} has no lines`);
+    const amount = lines.reduce((sum, line) => sum + Number(line.unitPrice) * line.quantity, 0);
+    const deposit = lines.reduce((sum, line) => sum + Number(line.unitDeposit) * line.quantity, 0);
+    assert.ok(Math.abs(Number(order.amount) - amount) < 0.005, `order ${order.reference}: amount of its lines`);
+    assert.ok(Math.abs(Number(order.depositAmount) - deposit) < 0.005, `order ${order.reference}: deposits`);
+    const total = Number(order.amount) + Number(order.depositAmount) + Number(order.deliveryAmount);
+    assert.ok(Math.abs(Number(order.totalAmount) - total) < 0.005, `order ${order.reference}: its total`);
+  }
+}
+
+/** The confirmation e-mails in the outbox, by addressee: the subjects sent to each. */
+export async function outboxSubjects(outboxDir: string): Promise<Map<string, string[]>> {
+  const byAddress = new Map<string, string[]>();
+  const files = await readdir(outboxDir).catch(() => [] as string[]);
+  for (const file of files.filter((name) => name.endsWith('.eml'))) {
+    const text = await readFile(join(outboxDir, file), 'utf8');
+    const to = /^To: (.+)$/m.exec(text)?.[1].trim().toLowerCase() ?? '';
+    const subject = /^Subject: (.+)$/m.exec(text)?.[1].trim() ?? '';
+    byAddress.set(to, [...(byAddress.get(to) ?? []), subject]);
+  }
+  return byAddress;
+}
