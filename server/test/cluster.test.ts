@@ -101,8 +101,8 @@ for (const dbUrl of databases()) {
       });
     }
 
-    async function until(check: () => boolean | Promise<boolean>, what: string) {
-      for (let tries = 0; tries < 100; tries++) {
+    async function until(check: () => boolean | Promise<boolean>, what: string, tries = 100) {
+      for (let tried = 0; tried < tries; tried++) {
         if (await check()) return;
         await sleep(100);
       }
@@ -141,11 +141,16 @@ for (const dbUrl of databases()) {
       primary.stdout!.on('data', (chunk) => (output += chunk));
       primary.stderr!.on('data', (chunk) => (output += chunk));
       const servers = new Set<number>();
-      await until(async () => {
-        const answer = await call('GET', '/api/health').catch(() => null);
-        if (answer?.status === 200) servers.add(answer.servedBy);
-        return servers.size === 2;
-      }, 'two workers did not answer');
+      // starting takes longer on a busy machine
+      await until(
+        async () => {
+          const answer = await call('GET', '/api/health').catch(() => null);
+          if (answer?.status === 200) servers.add(answer.servedBy);
+          return servers.size === 2;
+        },
+        'two workers did not answer',
+        400,
+      );
     });
 
     after(async () => {

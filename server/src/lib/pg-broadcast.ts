@@ -10,6 +10,8 @@ const longestPayload = 7000;
 const relayKeepMs = 5 * 60_000;
 /** A process that does not hear its own broadcast back within this long hands it to itself. */
 const echoWaitMs = 1000;
+/** How often the listening connection is asked to answer, so that one that went silent is replaced. */
+const heartbeatMs = 15_000;
 const firstRetryMs = 500;
 const longestRetryMs = 10_000;
 
@@ -97,11 +99,18 @@ export async function postgresBroadcastLink(
       // named like the pool's connections, so an operator (and the tests) can tell it apart
       application_name: `quillark listener ${rows[0].schema}`,
       connectionTimeoutMillis: options.connectTimeoutMs,
+      query_timeout: options.connectTimeoutMs + 1000,
       keepAlive: true,
     });
+    // a server that vanished without closing the connection would otherwise leave it deaf for long
+    const heartbeat = setInterval(() => {
+      if (client === next) next.query('select 1').catch(() => drop(next));
+    }, heartbeatMs);
+    heartbeat.unref();
     next.on('error', (error) => options.warn({ err: error }, 'the broadcast listener lost its connection'));
     next.on('notification', onNotification);
     next.once('end', () => {
+      clearInterval(heartbeat);
       if (client === next) client = null;
       if (!closed) retryLater();
     });
@@ -110,16 +119,21 @@ export async function postgresBroadcastLink(
       await next.query(`listen ${channel}`);
     } catch (error) {
       next.removeAllListeners('end');
-      await next.end().catch(() => undefined);
+      clearInterval(heartbeat);
+      drop(next);
       throw error;
     }
     if (closed) {
-      await next.end().catch(() => undefined);
+      drop(next);
       return;
     }
     client = next;
     retryMs = firstRetryMs;
   };
+
+  /** Closes the connection at once, without waiting on a server that may not answer. */
+  const drop = (connection: pg.Client) =>
+    (connection as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
 
   const retryLater = () => {
     if (closed || retryTimer) return;
@@ -200,7 +214,7 @@ export async function postgresBroadcastLink(
       clearTimeout(retryTimer);
       const last = client;
       client = null;
-      await last?.end().catch(() => undefined);
+      if (last) drop(last);
     },
   };
 }
