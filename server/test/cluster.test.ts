@@ -101,8 +101,9 @@ for (const dbUrl of databases()) {
       });
     }
 
-    async function until(check: () => boolean | Promise<boolean>, what: string, tries = 100) {
-      for (let tried = 0; tried < tries; tried++) {
+    async function until(check: () => boolean | Promise<boolean>, what: string) {
+      // generous: each worker compiles the sources on start, which is slow on a busy machine
+      for (const started = Date.now(); Date.now() - started < 60_000;) {
         if (await check()) return;
         await sleep(100);
       }
@@ -141,16 +142,11 @@ for (const dbUrl of databases()) {
       primary.stdout!.on('data', (chunk) => (output += chunk));
       primary.stderr!.on('data', (chunk) => (output += chunk));
       const servers = new Set<number>();
-      // starting takes longer on a busy machine
-      await until(
-        async () => {
-          const answer = await call('GET', '/api/health').catch(() => null);
-          if (answer?.status === 200) servers.add(answer.servedBy);
-          return servers.size === 2;
-        },
-        'two workers did not answer',
-        400,
-      );
+      await until(async () => {
+        const answer = await call('GET', '/api/health').catch(() => null);
+        if (answer?.status === 200) servers.add(answer.servedBy);
+        return servers.size === 2;
+      }, 'two workers did not answer');
     });
 
     after(async () => {
