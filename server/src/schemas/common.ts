@@ -27,3 +27,6 @@ export const BinaryContent = Type.Unsafe<Buffer>({ type: 'string', format: 'bina
 
 /** A Server-Sent Events stream, written by its route as messages come. */
 export const EventStream = Type.String({ description: 'text/event-stream' });
+
+/** The content type Fastify gives the answers it serializes, for routes that send JSON text they kept. */
+export const jsonType = 'application/json; charset=utf-8';
