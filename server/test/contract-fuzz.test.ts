@@ -331,7 +331,8 @@ for (const dbUrl of databases()) {
           const key = `${item.request.method} ${templateOf(item)}`;
           operationOf.set(item.id as string, key);
           // the back office's operations are asked with a staff token, so they are reached past the guard
-          if (key.includes(' /api/admin/') && !key.endsWith('/api/admin/login'))
+          const stale = String(item.name).includes('[Stale token]');
+          if (key.includes(' /api/admin/') && !key.endsWith('/api/admin/login') && !stale)
             item.request.auth = { type: 'bearer', bearer: [{ key: 'token', value: '{{staffToken}}', type: 'string' }] };
           // mostly ids that exist and the customer's own, so requests get past the ownership and
           // not-found checks; the field a variation fuzzes (`...[Fuzzed][maximum length notes]`) keeps its value
