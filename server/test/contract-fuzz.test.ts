@@ -109,6 +109,8 @@ async function businessValues(read: (path: string) => Promise<Json[]>, seed: num
     (await read(`/api/lov?lovType=${lovType}`)).map((entry) => entry[by] as unknown);
   const field = async (path: string, key: string) => (await read(path)).map((record) => record[key] as unknown);
   return new Map<string, unknown[]>([
+    ['page', [1, 2]],
+    ['perPage', [0, 1, 10]],
     ['email', [`fuzz-${seed}@example.com`, demo.email]],
     ['number', ['501234567', '0501234567']],
     ['date', [day(ahead(3)), day(ahead(30))]],
@@ -166,6 +168,9 @@ async function writeRequests(descriptionFile: string, base: string, seed: number
       base,
       '--portmanConfigFile',
       join(fixtures, 'portman-config.json'),
+      // optional query parameters are sent too
+      '--postmanConfigFile',
+      join(fixtures, 'postman-config.json'),
       '--output',
       collectionFile,
     ],
