@@ -1,7 +1,8 @@
 // The contract fuzzed from outside: Portman writes requests from the published description (random
-// values from its schemas, then fuzzed variations past each minimum, maximum and length and with
-// required fields left out), newman sends them to a real backend process over HTTP, and
-// openapi-response-validator checks every answer against what that operation declares.
+// values from its schemas, then variations past each minimum, maximum and length, with required
+// fields left out and with a stale token), newman sends them to a real backend process over HTTP
+// with the demo customer's token, and openapi-response-validator checks every answer against what
+// that operation declares: no 5xx, a declared status, a body of the declared shape.
 //
 // Replay a failing run with the seed it prints:
 //   cd server && FUZZ_SEED=<seed> node --import tsx --test test/contract-fuzz.test.ts
