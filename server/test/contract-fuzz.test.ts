@@ -123,6 +123,7 @@ async function businessValues(read: (path: string) => Promise<Json[]>, seed: num
     ['addOn', await lov('addOn', 'label')],
     ['toTime', [ahead(3.2).toISOString()]],
     ['city', await field('/api/city?perPage=0', '_id')],
+    ['category', await field('/api/category?perPage=0', '_id')],
     ['duration', await lov('dayDuration', 'code')],
     ['eventType', await lov('eventType', 'code')],
     ['innerPage', await lov('innerPage', 'label')],
@@ -333,11 +334,13 @@ for (const dbUrl of databases()) {
         const rnd = random(seed);
         const requests = requestsOf(collection.item as Json[]);
         const operationOf = new Map<string, string>();
+        const staleItems = new Set<string>();
         for (const item of requests) {
           const key = `${item.request.method} ${templateOf(item)}`;
           operationOf.set(item.id as string, key);
           // the back office's operations are asked with a staff token, so they are reached past the guard
           const stale = String(item.name).includes('[Stale token]');
+          if (stale) staleItems.add(item.id as string);
           if (key.includes(' /api/admin/') && !key.endsWith('/api/admin/login') && !stale)
             item.request.auth = { type: 'bearer', bearer: [{ key: 'token', value: '{{staffToken}}', type: 'string' }] };
           // mostly ids that exist and the customer's own, so requests get past the ownership and
@@ -350,9 +353,9 @@ for (const dbUrl of databases()) {
             return known && rnd() < 0.9 ? known[Math.floor(rnd() * known.length)] : value;
           };
           for (const variable of (item.request.url.variable ?? []) as Json[])
-            variable.value = pick(String(variable.key), variable.value);
+            variable.value = String(pick(String(variable.key), variable.value));
           for (const parameter of (item.request.url.query ?? []) as Json[])
-            parameter.value = pick(String(parameter.key), parameter.value);
+            parameter.value = String(pick(String(parameter.key), parameter.value));
           const raw = item.request.body?.raw as string | undefined;
           const body = raw ? parsedOrNull(raw) : null;
           if (body && typeof body === 'object') item.request.body.raw = JSON.stringify(withPicks(body, pick));
@@ -391,6 +394,10 @@ for (const dbUrl of databases()) {
             if (exchangeLog)
               appendFileSync(exchangeLog, `${response.code} ${where.replace(/\s+/g, ' ')} => ${text.slice(0, 300)}\n`);
             const declared = validators.get(key);
+            const guarded = Boolean(operations.get(key)?.security);
+            // refused, whether for the token (401) or, as the body is checked first, for the request (400)
+            if (guarded && staleItems.has(execution.item.id) && response.code < 400)
+              failures.push(`${response.code} to a stale token from ${where}`);
             if (response.code >= 500) failures.push(`${response.code} from ${where}: ${text.slice(0, 300)}`);
             else if (!declared) failures.push(`${response.code} from an operation the description lacks: ${where}`);
             else if (String(response.headers.get('content-type')).startsWith('application/json')) {
