@@ -349,7 +349,11 @@ for (const dbUrl of databases()) {
           const pick = (key: string, value: unknown) => {
             if (key === fuzzed) return value;
             if (key === 'customerId' || (key === 'entityId' && rnd() < 0.5)) return rnd() < 0.9 ? customerId : value;
-            const known = valid.get(key) ?? (/id$/i.test(key) ? (ids.get(key) ?? ids.get('id')) : undefined);
+            // an entity (a favourite's) is a product or a piece of equipment
+            const catalogue = [...(ids.get('productId') ?? []), ...(ids.get('equipmentId') ?? [])];
+            const known =
+              valid.get(key) ??
+              (key === 'entityId' ? catalogue : /id$/i.test(key) ? (ids.get(key) ?? ids.get('id')) : undefined);
             return known && rnd() < 0.9 ? known[Math.floor(rnd() * known.length)] : value;
           };
           for (const variable of (item.request.url.variable ?? []) as Json[])
