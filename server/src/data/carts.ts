@@ -47,6 +47,8 @@ const cartWithLines = compiledOnce([''], (db, customerId: string) =>
       'l.addedOn',
       'l.updatedOn',
       'l.position',
+      // read with the lines, so the catalogue cache need not ask for it again
+      (eb) => eb.selectFrom('catalogueVersion').select('version').as('catalogueVersion'),
     ])
     .where('c.customerId', '=', customerId)
     .orderBy('l.position')
@@ -81,12 +83,24 @@ export async function loadCartOfCustomer(db: Db, publicUrl: string, customerId: 
       position: row.position ?? 0,
     });
   }
-  return cartAnswer(db, publicUrl, cart, lines);
+  return cartAnswer(db, publicUrl, cart, lines, first.catalogueVersion ?? undefined);
 }
 
-async function cartAnswer(db: Db, publicUrl: string, cart: CartRow, lines: CartLineRow[]): Promise<Cart> {
+async function cartAnswer(
+  db: Db,
+  publicUrl: string,
+  cart: CartRow,
+  lines: CartLineRow[],
+  catalogueVersion?: number | bigint,
+): Promise<Cart> {
   const idsOf = (kind: CartLineRow['kind']) => lines.filter((line) => line.kind === kind).map((line) => line.itemId);
-  const { products, equipment } = await itemsByIds(db, publicUrl, idsOf('product'), idsOf('equipment'));
+  const { products, equipment } = await itemsByIds(
+    db,
+    publicUrl,
+    idsOf('product'),
+    idsOf('equipment'),
+    catalogueVersion === undefined ? undefined : Number(catalogueVersion),
+  );
 
   const answer: Cart = {
     _id: cart.id,
