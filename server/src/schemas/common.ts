@@ -19,6 +19,9 @@ export const MessageAnswer = Type.Object({ message: Type.String() });
 /** A whole HTML page (sent as text, not through the JSON serializer). */
 export const HtmlPage = Type.String({ description: 'text/html' });
 
+/** An answer without a body that sends the browser on to the page its `location` header names. */
+export const SeeOther = Type.Null({ description: 'See Other: the next page is in the location header' });
+
 /** Binary content such as a picture (sent as it is). */
 export const BinaryContent = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' });
 
