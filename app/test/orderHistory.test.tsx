@@ -69,6 +69,7 @@ describe('date-times from the backend', () => {
     ['an ISO text with an offset', '2027-03-15T14:30:00+04:00', Date.UTC(2027, 2, 15, 10, 30)],
     ['the long local form', 'Mon Mar 15 2027 14:30:00 GMT+0400 (Gulf Standard Time)', Date.UTC(2027, 2, 15, 10, 30)],
     ['the long form without a name', 'Mon Mar 15 2027 08:00:00 GMT-0230', Date.UTC(2027, 2, 15, 10, 30)],
+    ['the HTTP date form of rental ends', 'Mon, 15 Mar 2027 10:30:00 GMT', Date.UTC(2027, 2, 15, 10, 30)],
   ])('reads %s', (_what, text, moment) => {
     expect(parseMoment(text)?.getTime()).toBe(moment);
   });

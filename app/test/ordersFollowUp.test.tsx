@@ -91,6 +91,12 @@ describe('rental extension', () => {
     });
     expect(extensionBody(order, line, plans[0]).range.end).toBe('2027-01-04T10:00:00.000Z');
     expect(extensionBody(order, line, plans[2]).range.end).toBe('2027-01-03T10:00:00.000Z');
+    // rental ends come back in the HTTP date form the cart stored them in
+    const stored = { ...line, range: { start: '2026-12-31T10:00:00.000Z', end: 'Sun, 03 Jan 2027 10:00:00 GMT' } };
+    expect(extensionBody(order, stored, plans[1]).range).toEqual({
+      start: 'Sun, 03 Jan 2027 10:00:00 GMT',
+      end: '2027-01-06T10:00:00.000Z',
+    });
   });
 
   async function openItems(order: Order, customer: Customer = dana) {

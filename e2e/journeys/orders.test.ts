@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { PHONE, openApp, step } from '../support/browser.ts';
@@ -116,6 +117,11 @@ describe('orders and notifications', () => {
         .filter({ has: approved })
         .first()
         .getAttribute('data-testid');
+      // the red pane behind a row is hidden until the row is dragged
+      const pane = await page.getByTestId(row!).boundingBox();
+      const card = await page.getByTestId(row!.replace('notification-', 'notification-card-')).boundingBox();
+      // heights, as the card may still be sliding into place
+      assert.ok(pane && card && Math.abs(pane.height - card.height) <= 1, `pane ${pane?.height}, card ${card?.height}`);
       await dragSideways(page, row!, -Math.min(200, PHONE.width / 2));
       await approved.waitFor({ state: 'detached' });
     });

@@ -81,15 +81,18 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
         onEndReachedThreshold={0.2}
         onEndReached={isLoading ? undefined : getLoadingData}
         renderItem={({ item }) => (
-          <SwipeRow onSwiped={() => remove(item._id)} label="Swipe To Delete" testID={`notification-${item._id}`}>
-            <Entry
-              notification={item}
-              onOpen={() => {
-                const screen = historyTabOf(item.type);
-                navigation.navigate('OrderHistory', screen ? { screen } : undefined);
-              }}
-            />
-          </SwipeRow>
+          // the gap stays outside the row, so the red pane behind it shows only while dragging
+          <View style={styles.gap}>
+            <SwipeRow onSwiped={() => remove(item._id)} label="Swipe To Delete" testID={`notification-${item._id}`}>
+              <Entry
+                notification={item}
+                onOpen={() => {
+                  const screen = historyTabOf(item.type);
+                  navigation.navigate('OrderHistory', screen ? { screen } : undefined);
+                }}
+              />
+            </SwipeRow>
+          </View>
         )}
         ListEmptyComponent={
           isLoading ? null : (
@@ -118,7 +121,10 @@ function Entry({ notification, onOpen }: { notification: Notification; onOpen: (
   }, [appear]);
   const translateY = appear.interpolate({ inputRange: [0, 1], outputRange: [-12, 0] });
   return (
-    <Animated.View style={[styles.entry, { opacity: appear, transform: [{ translateY }] }]}>
+    <Animated.View
+      style={[styles.entry, { opacity: appear, transform: [{ translateY }] }]}
+      testID={`notification-card-${notification._id}`}
+    >
       {notification.mainImage ? (
         <Image source={{ uri: notification.mainImage }} style={styles.picture} />
       ) : (
@@ -136,7 +142,8 @@ function Entry({ notification, onOpen }: { notification: Notification; onOpen: (
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Tones.pageBackground },
   content: { padding: 12, flexGrow: 1 },
-  entry: { flexDirection: 'row', backgroundColor: 'white', borderRadius: 8, padding: 12, marginBottom: 10 },
+  gap: { marginBottom: 10 },
+  entry: { flexDirection: 'row', backgroundColor: 'white', borderRadius: 8, padding: 12 },
   picture: { width: 60, height: 60, borderRadius: 6 },
   icon: { width: 50, height: 50 },
   block: { flex: 1, marginLeft: 12 },

@@ -1,5 +1,6 @@
 // Date-times as the backend may hand them back: ISO 8601, "MM-DD-YYYY" (a day, read as local),
-// or the long local form "Sun Mar 15 2027 14:30:00 GMT+0400 (...)". Shown in English.
+// the long local form "Sun Mar 15 2027 14:30:00 GMT+0400 (...)", or the HTTP date form
+// "Mon, 15 Mar 2027 10:30:00 GMT" that rental ends are stored in. Shown in English.
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -8,6 +9,10 @@ const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1
 const DAY = /^(\d{1,2})-(\d{1,2})-(\d{4})$/;
 const LONG =
   /^(?:[A-Za-z]{3},? )?([A-Za-z]{3}) (\d{1,2}),? (\d{4}) (\d{1,2}):(\d{2})(?::(\d{2}))?(?: GMT([+-])(\d{2}):?(\d{2}))?(?: \(.*\))?$/;
+
+const HTTP_DATE = /^[A-Za-z]{3}, (\d{1,2}) ([A-Za-z]{3}) (\d{4}) (\d{2}):(\d{2}):(\d{2}) GMT$/;
+
+const monthIndex = (name: string) => MONTHS.findIndex((month) => month.toLowerCase() === name.toLowerCase());
 
 const offsetMinutes = (zone: string) => {
   const [, sign, hours, minutes] = /^([+-])(\d{2}):?(\d{2})$/.exec(zone)!;
@@ -40,11 +45,17 @@ export function parseMoment(text: unknown): Date | null {
   match = LONG.exec(value);
   if (match) {
     const [, mon, d, y, h, mi, s = '0', sign, oh, om] = match;
-    const month = MONTHS.findIndex((name) => name.toLowerCase() === mon.toLowerCase());
+    const month = monthIndex(mon);
     if (month < 0) return null;
     if (!sign) return valid(new Date(+y, month, +d, +h, +mi, +s));
     const utc = Date.UTC(+y, month, +d, +h, +mi, +s);
     return valid(new Date(utc - offsetMinutes(`${sign}${oh}${om}`) * 60_000));
+  }
+  match = HTTP_DATE.exec(value);
+  if (match) {
+    const [, d, mon, y, h, mi, s] = match;
+    const month = monthIndex(mon);
+    return month < 0 ? null : valid(new Date(Date.UTC(+y, month, +d, +h, +mi, +s)));
   }
   return null;
 }
