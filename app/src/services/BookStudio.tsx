@@ -14,7 +14,7 @@ import {
   prefill,
   requestStamp,
   Texts,
-  useLovChoices,
+  useLovList,
 } from './serviceRequest';
 
 /** Every booking names this studio. */
@@ -34,7 +34,7 @@ export function BookStudio({ navigation }: ScreenProps<'BookStudio'>) {
     date: '',
     notes: '',
   }));
-  const lovs = useLovChoices('dayDuration');
+  const lovs = useLovList('dayDuration');
   const [durationOpen, setDurationOpen] = useState(false);
   const update = (change: Partial<BookStudioState>) => setState((current) => ({ ...current, ...change }));
 
@@ -83,7 +83,8 @@ export function BookStudio({ navigation }: ScreenProps<'BookStudio'>) {
       <CustomerFields details={state} onChange={update} />
       <DropDown
         placeholder="Duration"
-        items={lovs}
+        items={lovs.choices}
+        loading={lovs.loading}
         value={state.duration}
         open={durationOpen}
         onOpenChange={setDurationOpen}

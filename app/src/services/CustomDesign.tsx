@@ -17,7 +17,7 @@ import {
   prefill,
   requestStamp,
   uploadPhoto,
-  useLovChoices,
+  useLovList,
 } from './serviceRequest';
 
 const TITLE = 'Photo Printing';
@@ -46,8 +46,8 @@ export function CustomDesign({ navigation }: ScreenProps<'CustomDesign'>) {
     ladyRequired: false,
     notes: '',
   }));
-  const paperTypeLovs = useLovChoices('paperType');
-  const paperSizeLovs = useLovChoices('paperSize');
+  const paperTypeLovs = useLovList('paperType');
+  const paperSizeLovs = useLovList('paperSize');
   const [openList, setOpenList] = useState<OpenList>(null);
   const update = (change: Partial<CustomDesignState>) => setState((current) => ({ ...current, ...change }));
   const toggle = (list: Exclude<OpenList, null>) => (open: boolean) => setOpenList(open ? list : null);
@@ -114,7 +114,8 @@ export function CustomDesign({ navigation }: ScreenProps<'CustomDesign'>) {
       <CustomerFields details={state} onChange={update} />
       <DropDown
         placeholder="Choose Paper Type"
-        items={paperTypeLovs}
+        items={paperTypeLovs.choices}
+        loading={paperTypeLovs.loading}
         value={state.paperType}
         open={openList === 'paperType'}
         onOpenChange={toggle('paperType')}
@@ -123,7 +124,8 @@ export function CustomDesign({ navigation }: ScreenProps<'CustomDesign'>) {
       />
       <DropDown
         placeholder="Choose Size"
-        items={paperSizeLovs}
+        items={paperSizeLovs.choices}
+        loading={paperSizeLovs.loading}
         value={state.paperSize}
         open={openList === 'paperSize'}
         onOpenChange={toggle('paperSize')}
