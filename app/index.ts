@@ -1,3 +1,5 @@
+// Expo's runtime first: on the web it also fetches the files that screens loaded later live in.
+import 'expo';
 import { AppRegistry, Platform } from 'react-native';
 import { App } from './src/App';
 import { appInfo } from './src/core/appInfo';

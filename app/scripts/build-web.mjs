@@ -27,6 +27,17 @@ const result = spawnSync(expoBin, ['export', '--platform', 'web', '--output-dir'
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
+// The page's start-up splash (public/index.html) shows the logo from the build's own, hashed copy,
+// the one the app then draws, so it is fetched once and cached for good.
+const indexHtml = path.join(appDir, 'dist/index.html');
+const logoDir = path.join(appDir, 'dist/assets/src/Assets/img');
+const logo = readdirSync(logoDir).find((name) => /^logo\.[0-9a-f]+\.png$/.test(name));
+if (!logo) throw new Error(`the logo is missing from ${logoDir}`);
+writeFileSync(
+  indexHtml,
+  readFileSync(indexHtml, 'utf8').replaceAll('%START_UP_LOGO%', `/assets/src/Assets/img/${logo}`),
+);
+
 const compressible = new Set([
   '.js',
   '.css',

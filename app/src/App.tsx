@@ -1,10 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PhoneFrame } from './core/look/PhoneFrame';
+import { GestureRoot } from './core/platform/gestureRoot';
 import { ToastHost } from './core/look/ToastHost';
 import { startUp } from './core/startup';
 import { SessionStore } from './core/store';
@@ -17,7 +17,7 @@ export function App() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PhoneFrame>
           <StatusBar style="dark" />
@@ -29,7 +29,7 @@ export function App() {
           <ToastHost />
         </PhoneFrame>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -13,9 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
-import { createCustomer } from '../src/data/customers.ts';
-import { createSession } from '../src/plugins/auth.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import { prepareShoppers, type Shopper } from './lib/shoppers.ts';
 
 const customers = 16;
 const linesPerOrder = 5;
@@ -50,84 +49,6 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-interface Shopper {
-  customerId: string;
-  headers: Record<string, string>;
-  body: unknown;
-}
-
-/** Seeds the database, then adds the shoppers with their sessions, addresses and order bodies. */
-async function prepare(settings: Settings, schema: string | undefined): Promise<Shopper[]> {
-  const app = await buildApp({ ...settings, logLevel: 'silent' }, schema ? { databaseSchema: schema } : {});
-  await app.ready();
-  const products = (await app.inject({ method: 'GET', url: `/api/product?perPage=${linesPerOrder}` })).json().body;
-  const city = (await app.inject({ method: 'GET', url: '/api/city' }))
-    .json()
-    .body.find((c: { cityName: string }) => c.cityName === 'Dubai');
-  const shoppers: Shopper[] = [];
-  for (let i = 0; i < customers; i++) {
-    const row = await createCustomer(app.db, {
-      firstName: 'Bench',
-      lastName: `Shopper ${i}`,
-      email: `bench${i}@quillark.test`,
-      password: 'bench-password',
-    });
-    const { token } = await createSession(app.db, { customerId: row.id });
-    const headers = { authorization: `Bearer ${token}` };
-    const address = (
-      await app.inject({
-        method: 'POST',
-        url: '/api/address',
-        headers,
-        payload: {
-          entity: 'customer',
-          entityId: row.id,
-          name: `Bench Shopper ${i}`,
-          email: `bench${i}@quillark.test`,
-          number: '501234567',
-          address: 'Al Barsha - Dubai - United Arab Emirates',
-          city: city._id,
-          area: 'Al Barsha',
-          floor: '2',
-          apartmentNumber: '201',
-          building: 'Tower A',
-          pincode: '00000',
-          geo: { coordinates: [55.2, 25.1] },
-        },
-      })
-    ).json().body;
-    const lines = products.map((product: { _id: string; salePrice: number }, n: number) => ({
-      _id: `line${n}`,
-      productId: product,
-      quantity: 1 + (n % 3),
-    }));
-    const amount = lines.reduce(
-      (sum: number, line: { productId: { salePrice: number }; quantity: number }) =>
-        sum + line.productId.salePrice * line.quantity,
-      0,
-    );
-    shoppers.push({
-      customerId: row.id,
-      headers: { ...headers, 'content-type': 'application/json' },
-      body: {
-        customerId: row.id,
-        items: { products: lines },
-        address,
-        paymentDetails: {
-          paymentStatus: 'pending',
-          paymentType: 'cod',
-          paymentGateway: 'telr',
-          amount,
-          deliveryAmount: city.deliveryFee,
-          totalAmount: amount + city.deliveryFee,
-        },
-      },
-    });
-  }
-  await app.close();
-  return shoppers;
-}
-
 interface OrderRun {
   perSecond: number;
   p50: number;
@@ -141,7 +62,7 @@ interface OrderRun {
 
 /** 16 customers ordering side by side, each waiting for its answer before the next order. */
 async function orderLoad(settings: Settings, schema: string | undefined): Promise<OrderRun> {
-  const shoppers = await prepare(settings, schema);
+  const shoppers = await prepareShoppers(settings, schema, customers, linesPerOrder);
   const { child, port } = await start(['app', JSON.stringify(settings), schema ?? '']);
   const answered = new Map<string, number>();
   let failed = 0;

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { backOfficeNote } from '../src/lib/startup.ts';
+import backOfficePages from '../src/pages/back-office.ts';
 import { loadSettings } from '../src/settings.ts';
 import { catalogue, fillCart, orderBody, savedAddress } from './checkout-helpers.ts';
-import { buildTestApp, databases, dbName } from './helpers.ts';
+import { buildTestApp, databases, dbName, testSettings } from './helpers.ts';
 import { demoShopper, type Shopper } from './shoppers.ts';
 
 const staff = { email: 'staff@studio.ae', password: 'staff-secret' };
@@ -12,6 +13,28 @@ const form = (fields: Record<string, string>) => ({
   payload: new URLSearchParams(fields).toString(),
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
 });
+
+interface DeclaredRoute {
+  hide?: boolean;
+  response?: Record<string, unknown>;
+}
+
+/** What each staff page route declares, as it is added: "GET /admin/requests/:kind" and so on. */
+async function declaredPageRoutes(): Promise<Map<string, DeclaredRoute>> {
+  const routes = new Map<string, DeclaredRoute>();
+  const bare = Fastify({ logger: false });
+  // the routes are only declared here, never asked: no database behind them
+  bare.decorate('settings', testSettings('sqlite::memory:'));
+  bare.decorate('db', {} as FastifyInstance['db']);
+  bare.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat())
+      if (method !== 'HEAD') routes.set(`${method} ${route.url}`, (route.schema ?? {}) as DeclaredRoute);
+  });
+  await bare.register(backOfficePages);
+  await bare.ready();
+  await bare.close();
+  return routes;
+}
 
 for (const dbUrl of databases()) {
   describe(`back-office pages on ${dbName(dbUrl)}`, () => {
@@ -167,6 +190,54 @@ for (const dbUrl of databases()) {
         [entry.paymentDetails.amount, entry.paymentDetails.totalAmount],
         [plan.amount, plan.amount + order.paymentDetails.deliveryAmount],
       );
+    });
+
+    it('gives only answers its routes declare, each page an HTML text, and stays out of the API description', async () => {
+      const routes = await declaredPageRoutes();
+      assert.ok(routes.size >= 8);
+      for (const [route, schema] of routes) {
+        assert.equal(schema.hide, true, route);
+        assert.ok(schema.response, `${route} declares no answer`);
+      }
+      const paths = Object.keys((await app.inject('/api/openapi.json')).json().paths);
+      assert.deepEqual(
+        paths.filter((path) => path.startsWith('/admin')),
+        [],
+      );
+
+      const page = await get('/admin/requests/studiobooking');
+      const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(page.body)![1];
+      const post = (url: string, fields: Record<string, string>, withCookie = cookie) =>
+        app.inject({
+          method: 'POST',
+          url,
+          payload: new URLSearchParams(fields).toString(),
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            ...(withCookie ? { cookie: withCookie } : {}),
+          },
+        });
+      const bookingPage = `/admin/requests/studiobooking/${booking._id}`;
+      const cases: [route: string, answer: () => ReturnType<typeof get>, status: number][] = [
+        ['GET /admin', () => get('/admin', ''), 200],
+        ['GET /admin/requests/:kind', () => get('/admin/requests/studiobooking', ''), 401],
+        ['GET /admin/requests/:kind', () => get('/admin/requests/nothing'), 404],
+        ['GET /admin/requests/:kind/:id', () => get(bookingPage), 200],
+        ['GET /admin/requests/:kind/:id', () => get('/admin/requests/studiobooking/nothing'), 404],
+        ['GET /admin/orders/:orderType', () => get('/admin/orders/rental'), 200],
+        ['POST /admin/login', () => post('/admin/login', { email: staff.email, password: 'wrong' }, ''), 401],
+        ['POST /admin/requests/:kind/:id', () => post(bookingPage, { approvalStatus: 'approved', csrf: 'x' }), 403],
+        ['POST /admin/requests/:kind/:id', () => post(bookingPage, { approvalStatus: 'maybe', csrf }), 400],
+        ['POST /admin/orders/:orderType/:id', () => post('/admin/orders/rental/nothing', { csrf }), 404],
+        ['POST /admin/logout', () => post('/admin/logout', {}, ''), 303],
+      ];
+      for (const [route, answer, status] of cases) {
+        const response = await answer();
+        assert.equal(response.statusCode, status, `${route}: ${response.body.slice(0, 200)}`);
+        const declared = routes.get(route)?.response ?? {};
+        assert.ok(String(status) in declared || `${String(status)[0]}xx` in declared, `${route} answers ${status}`);
+        if (status !== 303) assert.match(String(response.headers['content-type']), /^text\/html/, route);
+      }
     });
 
     it('signs out for good', async () => {

@@ -7,11 +7,11 @@
 //   cd server && FUZZ_SEED=<seed> node --import tsx --test test/contract-fuzz.test.ts
 import assert from 'node:assert/strict';
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
@@ -28,6 +28,8 @@ const { default: OpenAPIResponseValidator } = require('openapi-response-validato
 };
 const portmanBin = require.resolve('@apideck/portman/bin/portman');
 const baseSeed = Number(process.env.FUZZ_SEED ?? 20261224);
+/** A file to write every request and the start of its answer to, for looking into a run. */
+const exchangeLog = process.env.FUZZ_LOG;
 /** Each round is one generated collection, from a seed of its own. */
 const rounds = Number(process.env.FUZZ_ROUNDS ?? 3);
 
@@ -76,17 +78,99 @@ function random(seed: number) {
   };
 }
 
-/** Strings under keys named like ids, from reads, so generated requests reach past the not-found checks. */
-function collectIds(value: unknown, into: Set<string>, key = '') {
-  if (Array.isArray(value)) for (const item of value) collectIds(item, into, key);
-  else if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) collectIds(v, into, k);
-  else if ((typeof value === 'string' || typeof value === 'number') && /id$/i.test(key) && String(value).length < 65)
-    into.add(String(value));
+/**
+ * Ids from a read, by the key that names them (the records a list answers are its `<last segment>Id`s:
+ * /api/product's are `productId`s), so generated requests reach past the not-found checks.
+ */
+function collectIds(answer: Json, into: Map<string, string[]>, owner: string) {
+  const add = (name: string, id: unknown) => into.set(name, [...(into.get(name) ?? []), String(id)]);
+  const walk = (value: unknown, key: string) => {
+    if (Array.isArray(value)) for (const item of value) walk(item, key);
+    else if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) walk(v, k);
+    else if ((typeof value === 'string' || typeof value === 'number') && /id$/i.test(key) && String(value).length < 65)
+      for (const name of new Set(['id', key])) add(name, value);
+  };
+  walk(answer, '');
+  if (Array.isArray(answer.body))
+    for (const record of answer.body as Json[]) if (record._id) add(`${owner}Id`, record._id);
+}
+
+/**
+ * Values fields take that their schemas cannot say (a choice the backend offers, a delivery city,
+ * a day ahead, a mobile number), so some generated requests get past the business rules too.
+ */
+async function businessValues(read: (path: string) => Promise<Json[]>, seed: number): Promise<Map<string, unknown[]>> {
+  const ahead = (days: number) => new Date(Date.now() + days * 86_400_000);
+  const day = (date: Date) => {
+    const [year, month, dayOfMonth] = date.toISOString().slice(0, 10).split('-');
+    return `${month}-${dayOfMonth}-${year}`;
+  };
+  const lov = async (lovType: string, by: 'code' | 'label') =>
+    (await read(`/api/lov?lovType=${lovType}`)).map((entry) => entry[by] as unknown);
+  const field = async (path: string, key: string) => (await read(path)).map((record) => record[key] as unknown);
+  return new Map<string, unknown[]>([
+    ['email', [`fuzz-${seed}@example.com`, demo.email]],
+    ['number', ['501234567', '0501234567']],
+    ['date', [day(ahead(3)), day(ahead(30))]],
+    ['start', [ahead(1).toISOString()]],
+    ['end', [ahead(4).toISOString()]],
+    ['fromTime', [ahead(3).toISOString()]],
+    ['requestedOn', [new Date().toISOString()]],
+    ['addedDate', [new Date().toISOString()]],
+    ['addOn', await lov('addOn', 'label')],
+    ['toTime', [ahead(3.2).toISOString()]],
+    ['city', await field('/api/city?perPage=0', '_id')],
+    ['duration', await lov('dayDuration', 'code')],
+    ['eventType', await lov('eventType', 'code')],
+    ['innerPage', await lov('innerPage', 'label')],
+    ['paperType', await lov('paperType', 'code')],
+    ['paperSize', await lov('paperSize', 'code')],
+    ['albumSize', await field('/api/albumsize', 'albumSize')],
+    ['boxType', await field('/api/albumbox', 'albumBox')],
+    ['coverType', await field('/api/albumcover', 'albumCover')],
+  ]);
+}
+
+/** A request body with the value under each key chosen by `pick` (lists of plain values item by item). */
+function withPicks(value: unknown, pick: (key: string, value: unknown) => unknown, key = ''): unknown {
+  if (Array.isArray(value)) return value.map((item) => withPicks(item, pick, key));
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([inner, item]) => [inner, withPicks(item, pick, inner)]));
+  return key ? pick(key, value) : value;
+}
+
+function parsedOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
 }
 
 /** Every request of a collection, folders flattened, in order. */
 function requestsOf(items: Json[]): Json[] {
   return items.flatMap((item) => (Array.isArray(item.item) ? requestsOf(item.item as Json[]) : [item]));
+}
+
+/** Portman's requests for a description, its random values drawn from `seed`. */
+async function writeRequests(descriptionFile: string, base: string, seed: number, collectionFile: string) {
+  await promisify(execFile)(
+    process.execPath,
+    [
+      '--require',
+      join(fixtures, 'seeded-random.cjs'),
+      portmanBin,
+      '--local',
+      descriptionFile,
+      '--baseUrl',
+      base,
+      '--portmanConfigFile',
+      join(fixtures, 'portman-config.json'),
+      '--output',
+      collectionFile,
+    ],
+    { cwd: dirname(collectionFile), env: { ...process.env, FUZZ_SEED: String(seed) }, maxBuffer: 16 * 1024 * 1024 },
+  );
 }
 
 /** The description's path for a collection request (`/api/product/:id` is `/api/product/{id}`). */
@@ -208,12 +292,12 @@ for (const dbUrl of databases()) {
       let sent = 0;
       const byStatus = new Map<number, number>();
       for (let round = 0; round < rounds; round++) {
-        const seed = baseSeed + round;
+        let seed = baseSeed + round;
         const customer = await signIn();
         const profile = await call('GET', '/api/auth/profile', undefined, customer.token);
         const customerId = String(profile.body._id);
         // ids the customer can see, from every read that needs no path of its own
-        const ids = new Set<string>();
+        const ids = new Map<string, string[]>();
         for (const key of operations.keys()) {
           const [method, path] = key.split(' ');
           if (method !== 'GET' || path.includes('{') || path === '/api/push/stream') continue;
@@ -221,31 +305,26 @@ for (const dbUrl of databases()) {
             headers: { authorization: `Bearer ${customer.token}` },
           });
           if (read.ok && read.headers.get('content-type')?.startsWith('application/json'))
-            collectIds(await read.json(), ids);
+            collectIds((await read.json()) as Json, ids, path.split('/').at(-1)!);
         }
+        const valid = await businessValues(async (path) => ((await call('GET', path)).body.body ?? []) as Json[], seed);
 
-        const collectionFile = join(dir, `collection-${seed}.json`);
-        await promisify(execFile)(
-          process.execPath,
-          [
-            '--require',
-            join(fixtures, 'seeded-random.cjs'),
-            portmanBin,
-            '--local',
-            descriptionFile,
-            '--baseUrl',
-            base,
-            '--portmanConfigFile',
-            join(fixtures, 'portman-config.json'),
-            '--output',
-            collectionFile,
-          ],
-          { cwd: dir, env: { ...process.env, FUZZ_SEED: String(seed) }, maxBuffer: 16 * 1024 * 1024 },
-        );
+        let collectionFile = '';
+        for (let attempt = 1; ; attempt++) {
+          collectionFile = join(dir, `collection-${seed}.json`);
+          try {
+            await writeRequests(descriptionFile, base, seed, collectionFile);
+            break;
+          } catch (error) {
+            // Portman trips over a few of its own values (a string it cannot read back as JSON)
+            if (attempt === 5) throw error;
+            console.log(`Portman could not write requests from seed ${seed}; taking seed ${seed + 1000}`);
+            seed += 1000;
+          }
+        }
         const collection = JSON.parse(readFileSync(collectionFile, 'utf8')) as Json;
 
         const rnd = random(seed);
-        const idList = [...ids];
         const requests = requestsOf(collection.item as Json[]);
         const operationOf = new Map<string, string>();
         for (const item of requests) {
@@ -254,13 +333,22 @@ for (const dbUrl of databases()) {
           // the back office's operations are asked with a staff token, so they are reached past the guard
           if (key.includes(' /api/admin/') && !key.endsWith('/api/admin/login'))
             item.request.auth = { type: 'bearer', bearer: [{ key: 'token', value: '{{staffToken}}', type: 'string' }] };
-          // ids that exist, so requests reach past the not-found checks; fuzzed values stay as written
+          // mostly ids that exist and the customer's own, so requests get past the ownership and
+          // not-found checks; the field a variation fuzzes (`...[Fuzzed][maximum length notes]`) keeps its value
+          const fuzzed = /\[Fuzzed\]\[[^\]]* ([^\] ]+)\]$/.exec(String(item.name))?.[1]?.split('.').at(-1);
+          const pick = (key: string, value: unknown) => {
+            if (key === fuzzed) return value;
+            if (key === 'customerId' || (key === 'entityId' && rnd() < 0.5)) return rnd() < 0.9 ? customerId : value;
+            const known = valid.get(key) ?? (/id$/i.test(key) ? (ids.get(key) ?? ids.get('id')) : undefined);
+            return known && rnd() < 0.9 ? known[Math.floor(rnd() * known.length)] : value;
+          };
           for (const variable of (item.request.url.variable ?? []) as Json[])
-            if (/id$/i.test(String(variable.key)) && idList.length && rnd() < 0.7)
-              variable.value = idList[Math.floor(rnd() * idList.length)];
-          if (!String(item.name).includes('[Fuzzed]'))
-            for (const parameter of (item.request.url.query ?? []) as Json[])
-              if (parameter.key === 'customerId' && rnd() < 0.7) parameter.value = customerId;
+            variable.value = pick(String(variable.key), variable.value);
+          for (const parameter of (item.request.url.query ?? []) as Json[])
+            parameter.value = pick(String(parameter.key), parameter.value);
+          const raw = item.request.body?.raw as string | undefined;
+          const body = raw ? parsedOrNull(raw) : null;
+          if (body && typeof body === 'object') item.request.body.raw = JSON.stringify(withPicks(body, pick));
         }
         // signing out comes last, so the rest are asked signed in
         const signsOut = (item: Json) => operationOf.get(item.id as string) === 'DELETE /api/auth/session';
@@ -293,6 +381,8 @@ for (const dbUrl of databases()) {
             reached.add(key);
             byStatus.set(response.code, (byStatus.get(response.code) ?? 0) + 1);
             const text = response.stream?.toString('utf8') ?? '';
+            if (exchangeLog)
+              appendFileSync(exchangeLog, `${response.code} ${where.replace(/\s+/g, ' ')} => ${text.slice(0, 300)}\n`);
             const declared = validators.get(key);
             if (response.code >= 500) failures.push(`${response.code} from ${where}: ${text.slice(0, 300)}`);
             else if (!declared) failures.push(`${response.code} from an operation the description lacks: ${where}`);

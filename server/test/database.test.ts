@@ -4,7 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
+import SqliteDatabase from 'better-sqlite3';
+import { sql } from 'kysely';
 import { createCustomer } from '../src/data/customers.ts';
+import { createDatabase } from '../src/db/database.ts';
 import { isUniqueViolation } from '../src/db/errors.ts';
 import { verifyPassword } from '../src/lib/passwords.ts';
 import { buildTestApp, databases, dbName, dropSchema } from './helpers.ts';
@@ -51,3 +54,29 @@ for (const dbUrl of databases()) {
     });
   });
 }
+
+describe('SQLite shared by several processes', () => {
+  it('takes the write lock when a transaction begins, so another writer waits instead of failing it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillark-db-'));
+    const file = join(dir, 'shared.sqlite');
+    const db = createDatabase(`sqlite:${file}`);
+    // the other process (a second worker), impatient so that the test need not wait out a timeout
+    const other = new SqliteDatabase(file);
+    other.pragma('busy_timeout = 0');
+    try {
+      await sql`create table lines (quantity integer)`.execute(db);
+      await db.transaction().execute(async (trx) => {
+        await sql`select count(*) from lines`.execute(trx);
+        // a deferred transaction would let this in, and then fail at its own write (SQLITE_BUSY_SNAPSHOT)
+        assert.throws(() => other.prepare('insert into lines values (1)').run(), { code: 'SQLITE_BUSY' });
+        await sql`insert into lines values (2)`.execute(trx);
+      });
+      other.prepare('insert into lines values (3)').run();
+      assert.deepEqual(other.prepare('select quantity from lines order by quantity').pluck().all(), [2, 3]);
+    } finally {
+      other.close();
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

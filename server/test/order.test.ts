@@ -330,6 +330,32 @@ for (const dbUrl of databases()) {
       }
     });
 
+    it('places one order when the same checkout is sent twice, at once or again after a lost answer', async () => {
+      const who = await newShopper();
+      const address = await savedAddress(app, who, city('Dubai'));
+      const purchase = orderBody(
+        who,
+        await fillCart(app, who, { products: [[products[0], 2]] }),
+        'order',
+        address,
+        'cod',
+      );
+      const together = await Promise.all([place(who, 'order', purchase), place(who, 'order', purchase)]);
+      assert.deepEqual(together.map((response) => response.statusCode).sort(), [201, 409]);
+      const again = await place(who, 'order', purchase);
+      assert.equal(again.statusCode, 409);
+      assert.match(again.json().message, /no longer in your cart/);
+
+      // a rental from the same cart is still its own order, and a fresh purchase goes through
+      const cart = await fillCart(app, who, {
+        products: [[products[0], 1]],
+        equipments: [[equipment[0], 1]],
+      });
+      assert.equal((await place(who, 'rental', orderBody(who, cart, 'rental', address, 'cod'))).statusCode, 201);
+      assert.equal((await place(who, 'order', orderBody(who, cart, 'order', address, 'cod'))).statusCode, 201);
+      assert.equal(await countRows('orders', 'customerId', who.customerId), 3);
+    });
+
     it('refuses orders to other customers, unknown items, plans and cities with 400, keeping the cart', async () => {
       const who = await newShopper();
       const other = await newShopper();

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, type TextInputProps, View } from 'react-native';
 import { api, failedAnswer } from '../core/api';
 import type { ProfileUpdate } from '../core/api/auth';
-import { Colors, Footer, Header, Pictures, Spinner, showToast, Tones } from '../core/look';
+import { Colors, Footer, Header, Pictures, Spinner, showToast, SubmitButton, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { pickImage } from '../core/platform/imagePicker';
 import { storage } from '../core/platform/storage';
@@ -176,22 +176,12 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
         {returnField('secondName', 'Last Name')}
         {returnField('email', 'Email id', { keyboardType: 'email-address', autoCapitalize: 'none' })}
         {returnField('number', NUMBER_LABEL, { keyboardType: 'number-pad' })}
-        <Pressable
-          style={[styles.button, isLoading && styles.buttonWaiting]}
+        <SubmitButton
+          label="Save Profile"
+          waiting={isLoading}
           onPress={() => void updateProfile()}
-          accessibilityRole="button"
-          accessibilityState={{ busy: isLoading }}
           testID="profile-save"
-        >
-          {isLoading ? (
-            <View style={styles.waiting}>
-              <Text style={[styles.buttonText, styles.waitingText]}>Please Wait.. </Text>
-              <Spinner size="small" />
-            </View>
-          ) : (
-            <Text style={styles.buttonText}>Save Profile</Text>
-          )}
-        </Pressable>
+        />
       </View>
     );
   }
@@ -227,15 +217,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   labelAsContent: { color: Colors.grey7c },
-  button: {
-    backgroundColor: Colors.primary,
-    borderRadius: 8,
-    paddingVertical: 15,
-    alignItems: 'center',
-    marginTop: 24,
-  },
-  buttonWaiting: { backgroundColor: 'white', borderWidth: 1, borderColor: Colors.primary, paddingVertical: 14 },
-  waitingText: { color: Colors.primary },
-  waiting: { flexDirection: 'row', alignItems: 'center' },
-  buttonText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
 });

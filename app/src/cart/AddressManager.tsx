@@ -15,6 +15,7 @@ import type { MapPoint, MapRegion, MapViewHandle } from '../core/platform/mapVie
 import type { Address, Customer } from '../core/records';
 import { useAction, useIsShown, useRequest } from '../core/request';
 import { saveAddress, useSessionDispatch } from '../core/store';
+import { ContactFields } from './ContactFields';
 import { MapPicker } from './MapPicker';
 import { setSessionToken } from './sessionToken';
 import { SOMETHING_WRONG_SORRY } from './texts';
@@ -365,64 +366,18 @@ export function AddressManager({ navigation, mode, customer }: AddressManagerPro
           <View style={styles.form} testID="address-form">
             <Text style={styles.heading}>Address</Text>
             <View style={styles.rule} />
-            <Field
-              placeholder="Full Name"
-              value={form.name}
-              onChangeText={(text) => set('name', text)}
-              testID="address-name"
-            />
-            <Field
-              placeholder="Email id"
-              value={form.email}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              onChangeText={(text) => set('email', text)}
-              testID="address-email"
-            />
-            <Field
-              placeholder="Mobile Number"
-              value={form.number}
-              keyboardType="number-pad"
-              maxLength={9}
-              onChangeText={(text) => set('number', text)}
-              testID="address-number"
-            />
-            <Field
-              placeholder="Floor"
-              value={form.floor}
-              onChangeText={(text) => set('floor', text)}
-              testID="address-floor"
-            />
-            <Field
-              placeholder="ApartmentNumber"
-              value={form.apartmentNumber}
-              onChangeText={(text) => set('apartmentNumber', text)}
-              testID="address-apartment"
-            />
-            <Field
-              placeholder="Building"
-              value={form.building}
-              onChangeText={(text) => set('building', text)}
-              testID="address-building"
-            />
+            <ContactFields values={form} onChange={set} idPrefix="address" namePlaceholder="Full Name" />
+            {returnField('floor', 'Floor', 'address-floor')}
+            {returnField('apartmentNumber', 'ApartmentNumber', 'address-apartment')}
+            {returnField('building', 'Building', 'address-building')}
             <Pressable onPress={openMap} accessibilityRole="button" testID="address-open-map">
               <View pointerEvents="none">
                 <Field placeholder="Address" value={form.address} editable={false} testID="address-address" />
               </View>
             </Pressable>
             <CityChoice cities={cities} selectedLabel={cityName} onChoose={(value) => set('city', value)} />
-            <Field
-              placeholder="Area"
-              value={form.area}
-              onChangeText={(text) => set('area', text)}
-              testID="address-area"
-            />
-            <Field
-              placeholder="Pincode"
-              value={form.pincode}
-              onChangeText={(text) => set('pincode', text)}
-              testID="address-pincode"
-            />
+            {returnField('area', 'Area', 'address-area')}
+            {returnField('pincode', 'Pincode', 'address-pincode')}
             {returnAddButton()}
           </View>
         ) : null}
@@ -430,44 +385,30 @@ export function AddressManager({ navigation, mode, customer }: AddressManagerPro
     );
   }
 
+  function returnField(field: keyof FormValues, placeholder: string, testID: string) {
+    return (
+      <Field placeholder={placeholder} value={form[field]} onChangeText={(text) => set(field, text)} testID={testID} />
+    );
+  }
+
+  function returnGuestField(field: keyof typeof guest, placeholder: string) {
+    return (
+      <Field
+        placeholder={placeholder}
+        value={guest[field]}
+        onChangeText={(text) => setGuest((values) => ({ ...values, [field]: text }))}
+        testID={`guest-${field}`}
+      />
+    );
+  }
+
   function returnGuestForm() {
     return (
       <View style={styles.form} testID="guest-address-form">
-        <Field placeholder="Name" value={form.name} onChangeText={(text) => set('name', text)} testID="guest-name" />
-        <Field
-          placeholder="Email id"
-          value={form.email}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          onChangeText={(text) => set('email', text)}
-          testID="guest-email"
-        />
-        <Field
-          placeholder="Mobile Number"
-          value={form.number}
-          keyboardType="number-pad"
-          maxLength={9}
-          onChangeText={(text) => set('number', text)}
-          testID="guest-number"
-        />
-        <Field
-          placeholder="Street"
-          value={guest.street}
-          onChangeText={(street) => setGuest((values) => ({ ...values, street }))}
-          testID="guest-street"
-        />
-        <Field
-          placeholder="State"
-          value={guest.state}
-          onChangeText={(state) => setGuest((values) => ({ ...values, state }))}
-          testID="guest-state"
-        />
-        <Field
-          placeholder="Country"
-          value={guest.country}
-          onChangeText={(country) => setGuest((values) => ({ ...values, country }))}
-          testID="guest-country"
-        />
+        <ContactFields values={form} onChange={set} idPrefix="guest" />
+        {returnGuestField('street', 'Street')}
+        {returnGuestField('state', 'State')}
+        {returnGuestField('country', 'Country')}
         {returnAddButton()}
       </View>
     );

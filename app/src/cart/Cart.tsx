@@ -1,9 +1,8 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
-import { Bubbles, Colors, Footer, Header, Pictures, showToast, Spinner, Tones } from '../core/look';
+import { Bubbles, Colors, EmptyNotice, Footer, Header, Pictures, showToast, Spinner, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { type EquipmentLine, isSignedIn, type ProductLine } from '../core/records';
 import { useAction, useRequest } from '../core/request';
@@ -11,7 +10,8 @@ import { type SessionState, saveEquipmentsCart, saveProductsCart, useSession, us
 import { EquipmentLineCard, ProductLineCard, SAVINGS_GREEN, TotalsBlock } from './CartLines';
 import { SOMETHING_WENT_WRONG } from '../core/texts';
 import { getCartItems, removeLine } from './cartProtocol';
-import { calculateSubtotal, clean, noFigures } from './figures';
+import { clean } from '../core/money';
+import { calculateSubtotal, noFigures } from './figures';
 
 export function Cart({ navigation }: ScreenProps<'Cart'>) {
   const store = useStore<SessionState>();
@@ -159,14 +159,13 @@ export function Cart({ navigation }: ScreenProps<'Cart'>) {
       <View style={styles.page} testID="screen-Cart">
         <Header navigation={navigation} />
         <ScrollView contentContainerStyle={styles.empty} testID="cart-empty">
-          <Image source={Pictures.cartEmpty} style={styles.emptyPicture} accessibilityLabel="Empty cart" />
-          <Text style={styles.oops}>OOPS!</Text>
-          <Text style={styles.emptyTitle}>Your cart is empty</Text>
-          <Text style={styles.emptyText}>You haven’t added anything to your cart yet</Text>
-          <Pressable style={styles.goHome} onPress={() => navigation.navigate('Home')} accessibilityRole="button">
-            <Ionicons name="home" size={16} color="white" />
-            <Text style={styles.goHomeText}>Go Home</Text>
-          </Pressable>
+          <EmptyNotice
+            picture={Pictures.cartEmpty}
+            pictureLabel="Empty cart"
+            title="Your cart is empty"
+            text="You haven’t added anything to your cart yet"
+            onGoHome={() => navigation.navigate('Home')}
+          />
         </ScrollView>
         <Footer navigation={navigation} title="cart" />
       </View>
@@ -194,19 +193,5 @@ const styles = StyleSheet.create({
   guest: { backgroundColor: 'white', borderWidth: 1, borderColor: Colors.primary },
   guestText: { color: Colors.primary, marginLeft: 0 },
   empty: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 12, paddingBottom: 24 },
-  emptyPicture: { width: 200, height: 200 },
-  oops: { fontSize: 26, fontWeight: 'bold', color: Colors.primary, marginTop: 18, letterSpacing: 1 },
-  emptyTitle: { fontSize: 17, fontWeight: '600', color: Colors.darkText, marginTop: 8 },
-  emptyText: { fontSize: 14, color: Colors.lightText, textAlign: 'center', marginTop: 6, lineHeight: 20 },
-  goHome: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Colors.primary,
-    borderRadius: 24,
-    paddingHorizontal: 26,
-    paddingVertical: 12,
-    marginTop: 24,
-  },
-  goHomeText: { color: 'white', fontSize: 15, fontWeight: 'bold', marginLeft: 8 },
   overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
 });

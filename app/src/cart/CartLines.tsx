@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, Tones, touchArea } from '../core/look';
 import type { EquipmentLine, ProductLine } from '../core/records';
-import { aed, rangeText } from './figures';
+import { aed } from '../core/money';
+import { rangeText } from './figures';
 
 interface LineCardProps {
   picture?: string;

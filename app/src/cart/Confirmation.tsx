@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Colors, Tones } from '../core/look';
 import type { AppNavigation, RouteName, ScreenProps } from '../core/navigation/routes';
-import { aed } from './figures';
+import { aed } from '../core/money';
 
 const ORDER_PLACED = 'Order Placed';
 const GO_HOME = { label: 'Go Home', route: 'Home' } as const;

@@ -2,8 +2,9 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Colors, Footer, FormField, Header, Pictures, Tones, touchArea } from '../core/look';
+import { Colors, Footer, Header, Pictures, Tones, touchArea } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
+import { type Contact, ContactFields, noContact } from './ContactFields';
 import { RadioRows } from './RadioRows';
 import { Section, sectionStyles } from './Section';
 import { CASH_ON_DELIVERY } from './texts';
@@ -15,9 +16,7 @@ const paymentModes = [
 
 /** A checkout page for guests: what is typed stays here; nothing is sent. */
 export function GuestCheckout({ navigation }: ScreenProps<'GuestCheckout'>) {
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [number, setNumber] = useState('');
+  const [contact, setContact] = useState<Contact>(noContact);
   const [radioSelected, setRadioSelected] = useState<1 | 2>(1);
   const scroll = useRef<ScrollView>(null);
 
@@ -36,22 +35,10 @@ export function GuestCheckout({ navigation }: ScreenProps<'GuestCheckout'>) {
           <Text style={styles.bannerText}>You have not registered with us. Would you like to proceed?</Text>
         </Pressable>
         <Section title="Contact Details">
-          <FormField placeholder="Name" value={name} onChangeText={setName} testID="guest-checkout-name" />
-          <FormField
-            placeholder="Email id"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            testID="guest-checkout-email"
-          />
-          <FormField
-            placeholder="Mobile Number"
-            value={number}
-            onChangeText={setNumber}
-            keyboardType="number-pad"
-            maxLength={9}
-            testID="guest-checkout-number"
+          <ContactFields
+            values={contact}
+            onChange={(field, text) => setContact((values) => ({ ...values, [field]: text }))}
+            idPrefix="guest-checkout"
           />
         </Section>
         <Section title="Shipping Address">

@@ -1,5 +1,6 @@
 // The cart's figures, shared by the cart screen and checkout.
 import { scheduleText } from '../core/rentalPlan';
+import { clean } from '../core/money';
 import type { EquipmentLine, ProductLine } from '../core/records';
 
 export interface CartFigures {
@@ -26,14 +27,6 @@ export const noFigures: CartFigures = {
 
 const amount = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-/**
- * Drops the binary noise of sums and products (0.1 + 0.2 is 0.3 on a price, not
- * 0.30000000000000004); no figure is rounded to a number of decimals.
- */
-export function clean(value: number): number {
-  return Number(value.toPrecision(15));
-}
-
 const sum = (values: number[]) => clean(values.reduce((total, value) => total + value, 0));
 
 /** Per-line amounts and their sums, from the mirror's lines. */
@@ -52,11 +45,6 @@ export function calculateSubtotal(productsCart: ProductLine[], equipmentsCart: E
     rentBasePrice: sum(rentBase),
     depositPrice: sum(deposit),
   };
-}
-
-/** "AED " and the amount in its shortest decimal form, without rounding or grouping. */
-export function aed(value: number | string | undefined): string {
-  return `AED ${typeof value === 'number' ? String(clean(value)) : (value ?? '')}`;
 }
 
 /** A rental line's moment as the cart shows it; the text itself when it does not read as a date. */

@@ -24,7 +24,8 @@ import { useIsShown, useRequest, useWait } from '../core/request';
 import { useStore } from 'react-redux';
 import { type MirrorDispatch, saveCustomer, type SessionState, useSessionDispatch } from '../core/store';
 import { listFavorites, storeFavorites } from './favorites';
-import { aed, ItemCard } from './ItemCard';
+import { aed } from '../core/money';
+import { ItemCard } from './ItemCard';
 
 /** What a push message about an order, a payment or a service request carries in `requestData`. */
 export interface PushStatusData {

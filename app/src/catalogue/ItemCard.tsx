@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../core/look';
+import { aed } from '../core/money';
 import type { AppNavigation } from '../core/navigation/routes';
 import type { Equipment, Product } from '../core/records';
 import { useSession } from '../core/store';
@@ -10,13 +11,13 @@ import { FavoriteButton } from './FavoriteButton';
 
 export type ItemKind = 'product' | 'equipment';
 
-/** Amounts are shown as they come, after "AED ". */
-export const aed = (amount: number | undefined) => `AED ${amount ?? 0}`;
+/** A catalogue price: an item without one shows "AED 0". */
+const price = (amount: number | undefined) => aed(amount, { missing: 'zero' });
 
 /** A rental plan's price: "AED {amount}/ {duration}" of the first plan. */
 export function rentalPriceText(equipment: Pick<Equipment, 'rentalPeriods'>): string {
   const plan = Array.isArray(equipment.rentalPeriods) ? equipment.rentalPeriods[0] : undefined;
-  return plan ? `${aed(plan.amount)}/ ${plan.duration}` : '';
+  return plan ? `${price(plan.amount)}/ ${plan.duration}` : '';
 }
 
 export function PriceLine({ kind, item }: { kind: ItemKind; item: Product | Equipment }) {
@@ -30,8 +31,8 @@ export function PriceLine({ kind, item }: { kind: ItemKind; item: Product | Equi
   const product = item as Product;
   return (
     <View style={styles.priceRow}>
-      <Text style={styles.salePrice}>{aed(product.salePrice)}</Text>
-      <Text style={styles.listPrice}>{aed(product.price)}</Text>
+      <Text style={styles.salePrice}>{price(product.salePrice)}</Text>
+      <Text style={styles.listPrice}>{price(product.price)}</Text>
     </View>
   );
 }

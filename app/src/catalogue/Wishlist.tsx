@@ -1,9 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import {
   FlatList,
-  Image,
   type LayoutChangeEvent,
   Modal,
   Pressable,
@@ -13,7 +11,18 @@ import {
   View,
 } from 'react-native';
 import { useStore } from 'react-redux';
-import { Bubbles, Colors, Footer, Header, Pictures, showToast, Spinner, Tones, touchArea } from '../core/look';
+import {
+  Bubbles,
+  Colors,
+  EmptyNotice,
+  Footer,
+  Header,
+  Pictures,
+  showToast,
+  Spinner,
+  Tones,
+  touchArea,
+} from '../core/look';
 import { SOMETHING_WENT_WRONG } from '../core/texts';
 import type { ScreenProps } from '../core/navigation/routes';
 import { type Customer, type Equipment, type FavoriteEntry, type Id, isSignedIn, type Product } from '../core/records';
@@ -136,14 +145,13 @@ export function Wishlist({ navigation }: ScreenProps<'Wishlist'>) {
   function returnEmptyState() {
     return (
       <View style={styles.empty} testID="wishlist-empty">
-        <Image source={Pictures.wishlistEmpty} style={styles.emptyPicture} accessibilityLabel="Empty wishlist" />
-        <Text style={styles.oops}>OOPS!</Text>
-        <Text style={styles.emptyTitle}>Your wishlist is empty</Text>
-        <Text style={styles.emptyText}>You haven’t added anything to your wishlist yet</Text>
-        <Pressable style={styles.goHome} onPress={() => navigation.navigate('Home')} accessibilityRole="button">
-          <Ionicons name="home" size={16} color="white" />
-          <Text style={styles.goHomeText}>Go Home</Text>
-        </Pressable>
+        <EmptyNotice
+          picture={Pictures.wishlistEmpty}
+          pictureLabel="Empty wishlist"
+          title="Your wishlist is empty"
+          text="You haven’t added anything to your wishlist yet"
+          onGoHome={() => navigation.navigate('Home')}
+        />
       </View>
     );
   }
@@ -165,19 +173,5 @@ const styles = StyleSheet.create({
   heart: { paddingLeft: 6, paddingVertical: 2 },
   fetching: { marginTop: 60 },
   empty: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 12 },
-  emptyPicture: { width: 200, height: 200 },
-  oops: { fontSize: 26, fontWeight: 'bold', color: Colors.primary, marginTop: 18, letterSpacing: 1 },
-  emptyTitle: { fontSize: 17, fontWeight: '600', color: Colors.darkText, marginTop: 8 },
-  emptyText: { fontSize: 14, color: Colors.lightText, textAlign: 'center', marginTop: 6, lineHeight: 20 },
-  goHome: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Colors.primary,
-    borderRadius: 24,
-    paddingHorizontal: 26,
-    paddingVertical: 12,
-    marginTop: 24,
-  },
-  goHomeText: { color: 'white', fontSize: 15, fontWeight: 'bold', marginLeft: 8 },
   overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,17 +2,14 @@ import { useState } from 'react';
 import { api } from '../core/api';
 import type { ScreenProps } from '../core/navigation/routes';
 import { DropDown } from '../core/platform/dropDown';
-import { isSignedIn } from '../core/records';
 import { useAction } from '../core/request';
-import { showToast } from '../core/look';
 import { useSession } from '../core/store';
 import { CommentsField, CustomerFields, DayField, SendButton, ServicePage } from './ServiceForm';
 import {
   type CustomerDetails,
-  detailChecks,
-  firstFailure,
   prefill,
   requestStamp,
+  submitServiceRequest,
   Texts,
   useLovList,
 } from './serviceRequest';
@@ -52,26 +49,17 @@ export function BookStudio({ navigation }: ScreenProps<'BookStudio'>) {
     }),
   );
 
-  const onSubmit = async () => {
-    if (!isSignedIn(customer)) {
-      navigation.navigate('GuestPopup');
-      return;
-    }
-    const failure = firstFailure([
-      ...detailChecks(state),
-      [state.duration === '', 'Please select duration'],
-      [state.date === '', Texts.selectDay],
-    ]);
-    if (failure) {
-      showToast(failure);
-      return;
-    }
-    try {
-      if (await send.run()) navigation.navigate('ServiceSuccessful');
-    } catch {
-      // the form keeps what was entered, to send again
-    }
-  };
+  const onSubmit = () =>
+    submitServiceRequest(
+      navigation,
+      customer,
+      state,
+      [
+        [state.duration === '', 'Please select duration'],
+        [state.date === '', Texts.selectDay],
+      ],
+      send.run,
+    );
 
   return (
     <ServicePage

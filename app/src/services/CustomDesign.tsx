@@ -1,21 +1,19 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { api } from '../core/api';
-import { Colors, showToast } from '../core/look';
+import { Colors } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { DropDown } from '../core/platform/dropDown';
 import { pickImage } from '../core/platform/imagePicker';
-import { isSignedIn } from '../core/records';
 import { useAction, useIsShown } from '../core/request';
 import { useSession } from '../core/store';
 import { PhotoTile } from './PhotoTile';
 import { CommentsField, CustomerFields, LadySwitch, SendButton, ServicePage } from './ServiceForm';
 import {
   type CustomerDetails,
-  detailChecks,
-  firstFailure,
   prefill,
   requestStamp,
+  submitServiceRequest,
   uploadPhoto,
   useLovList,
 } from './serviceRequest';
@@ -81,27 +79,18 @@ export function CustomDesign({ navigation }: ScreenProps<'CustomDesign'>) {
     }),
   );
 
-  const onSubmit = async () => {
-    if (!isSignedIn(customer)) {
-      navigation.navigate('GuestPopup');
-      return;
-    }
-    const failure = firstFailure([
-      ...detailChecks(state),
-      [state.paperType === '', 'Please select paper type'],
-      [state.paperSize === '', 'Please select paper size'],
-      [state.uploadImage === '', 'Please upload an image'],
-    ]);
-    if (failure) {
-      showToast(failure);
-      return;
-    }
-    try {
-      if (await send.run()) navigation.navigate('ServiceSuccessful');
-    } catch {
-      // nothing is shown; the button comes back
-    }
-  };
+  const onSubmit = () =>
+    submitServiceRequest(
+      navigation,
+      customer,
+      state,
+      [
+        [state.paperType === '', 'Please select paper type'],
+        [state.paperSize === '', 'Please select paper size'],
+        [state.uploadImage === '', 'Please upload an image'],
+      ],
+      send.run,
+    );
 
   return (
     <ServicePage

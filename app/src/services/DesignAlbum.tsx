@@ -2,20 +2,21 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api } from '../core/api';
-import { Colors, MIN_TOUCH, showToast } from '../core/look';
+import { Colors, FormField, MIN_TOUCH, showToast } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { pickImages } from '../core/platform/imagePicker';
-import { type Choice, isSignedIn } from '../core/records';
+import type { Choice } from '../core/records';
 import { useIsShown, useRequest } from '../core/request';
 import { useSession } from '../core/store';
 import { PHOTO_SIZE, PhotoTile } from './PhotoTile';
-import { CommentsField, CustomerFields, LadySwitch, SendButton, ServiceField, ServicePage } from './ServiceForm';
+import { CommentsField, CustomerFields, LadySwitch, SendButton, ServicePage } from './ServiceForm';
 import {
   type CustomerDetails,
   detailChecks,
   firstFailure,
   prefill,
   requestStamp,
+  submitServiceRequest,
   uploadPhoto,
   useLovChoices,
 } from './serviceRequest';
@@ -137,45 +138,38 @@ export function DesignAlbum({ navigation }: ScreenProps<'DesignAlbum'>) {
     setState((current) => ({ ...current, uploadedImages: current.uploadedImages.filter((kept) => kept !== url) }));
 
   // Deliberately no waiting state: a second press sends a second request.
-  const onSubmit = async () => {
-    if (!isSignedIn(customer)) {
-      navigation.navigate('GuestPopup');
-      return;
-    }
-    const failure = firstFailure([
-      ...detailChecks(state),
-      [state.innerPage === '', texts.innerPage],
-      [state.albumSize === '', texts.albumSize],
-      [state.boxType === '', texts.boxType],
-      [state.coverType === '', texts.coverType],
-      [state.uploadedImages.length === 0 && state.driveLink === '', 'Please upload or paste link to image'],
-    ]);
-    if (failure) {
-      showToast(failure);
-      return;
-    }
-    try {
-      await api.services.designAlbum({
-        innerPage: state.innerPage,
-        albumSize: state.albumSize,
-        boxType: state.boxType,
-        coverType: state.coverType,
-        addOn: '',
-        notes: state.notes,
-        images: state.uploadedImages,
-        driveLink: state.driveLink,
-        ladyRequired: state.ladyRequired,
-        customerName: state.customerName,
-        customerId: state.customerId,
-        email: state.email,
-        number: state.number,
-        ...requestStamp(),
-      });
-      if (isShown()) navigation.navigate('ServiceSuccessful');
-    } catch {
-      // nothing is shown; everything entered stays on this step
-    }
-  };
+  const onSubmit = () =>
+    submitServiceRequest(
+      navigation,
+      customer,
+      state,
+      [
+        [state.innerPage === '', texts.innerPage],
+        [state.albumSize === '', texts.albumSize],
+        [state.boxType === '', texts.boxType],
+        [state.coverType === '', texts.coverType],
+        [state.uploadedImages.length === 0 && state.driveLink === '', 'Please upload or paste link to image'],
+      ],
+      async () => {
+        await api.services.designAlbum({
+          innerPage: state.innerPage,
+          albumSize: state.albumSize,
+          boxType: state.boxType,
+          coverType: state.coverType,
+          addOn: '',
+          notes: state.notes,
+          images: state.uploadedImages,
+          driveLink: state.driveLink,
+          ladyRequired: state.ladyRequired,
+          customerName: state.customerName,
+          customerId: state.customerId,
+          email: state.email,
+          number: state.number,
+          ...requestStamp(),
+        });
+        return isShown();
+      },
+    );
 
   const step = state.chooseAlbumPage
     ? returnAlbumSizes()
@@ -289,7 +283,7 @@ export function DesignAlbum({ navigation }: ScreenProps<'DesignAlbum'>) {
       <View testID="album-step-images">
         <Text style={styles.stepTitle}>Upload Your Images</Text>
         <Text style={styles.line}>Paste the link from google drive</Text>
-        <ServiceField
+        <FormField
           placeholder="Paste Link Here"
           value={state.driveLink}
           onChangeText={(driveLink) => update({ driveLink })}

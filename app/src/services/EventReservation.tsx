@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { api } from '../core/api';
-import { Colors, showToast } from '../core/look';
+import { Colors } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { DropDown } from '../core/platform/dropDown';
 import { TimePicker } from '../core/platform/timePicker';
-import { isSignedIn } from '../core/records';
 import { useAction } from '../core/request';
 import { useSession } from '../core/store';
 import {
@@ -19,10 +18,9 @@ import {
 } from './ServiceForm';
 import {
   type CustomerDetails,
-  detailChecks,
-  firstFailure,
   prefill,
   requestStamp,
+  submitServiceRequest,
   shownTime,
   Texts,
   timeText,
@@ -83,28 +81,19 @@ export function EventReservation({ navigation }: ScreenProps<'EventReservation'>
     }),
   );
 
-  const onSubmit = async () => {
-    if (!isSignedIn(customer)) {
-      navigation.navigate('GuestPopup');
-      return;
-    }
-    const failure = firstFailure([
-      ...detailChecks(state),
-      [state.eventType === '', 'Please select service type'],
-      [!state.viewFromTime, 'Please select from time'],
-      [!state.viewToTime, 'Please select to time'],
-      [state.date === '', Texts.selectDay],
-    ]);
-    if (failure) {
-      showToast(failure);
-      return;
-    }
-    try {
-      if (await send.run()) navigation.navigate('ServiceSuccessful');
-    } catch {
-      // nothing is shown; the form stays as it was
-    }
-  };
+  const onSubmit = () =>
+    submitServiceRequest(
+      navigation,
+      customer,
+      state,
+      [
+        [state.eventType === '', 'Please select service type'],
+        [!state.viewFromTime, 'Please select from time'],
+        [!state.viewToTime, 'Please select to time'],
+        [state.date === '', Texts.selectDay],
+      ],
+      send.run,
+    );
 
   return (
     <ServicePage

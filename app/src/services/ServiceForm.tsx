@@ -1,19 +1,17 @@
 // The pieces the service request forms are built from.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  type TextInputProps,
-  type TextStyle,
-  View,
-} from 'react-native';
-import { Colors, Footer, Header, Spinner, Tones } from '../core/look';
+  Colors,
+  Footer,
+  FormField,
+  Header,
+  noBrowserOutline,
+  SubmitButton,
+  type SubmitButtonProps,
+  Tones,
+} from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
 import { DatePicker } from '../core/platform/datePicker';
 import {
@@ -24,8 +22,6 @@ import {
   parseDayText,
   Texts,
 } from './serviceRequest';
-
-const noBrowserOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 interface ServicePageProps {
   navigation: AppNavigation;
@@ -61,28 +57,6 @@ export function ServicePage({ navigation, title, testID, onBackgroundPress, step
   );
 }
 
-/** A one-line field with its placeholder, underlined, in the brand colour while focused. */
-export function ServiceField({ style, onFocus, onBlur, ...props }: TextInputProps) {
-  const [focused, setFocused] = useState(false);
-  return (
-    <View style={[styles.line, focused && styles.lineFocused]}>
-      <TextInput
-        style={[styles.input, noBrowserOutline, style]}
-        placeholderTextColor={Colors.grey}
-        onFocus={(event) => {
-          setFocused(true);
-          onFocus?.(event);
-        }}
-        onBlur={(event) => {
-          setFocused(false);
-          onBlur?.(event);
-        }}
-        {...props}
-      />
-    </View>
-  );
-}
-
 interface CustomerFieldsProps {
   details: CustomerDetails;
   onChange: (change: Partial<CustomerDetails>) => void;
@@ -92,13 +66,13 @@ interface CustomerFieldsProps {
 export function CustomerFields({ details, onChange }: CustomerFieldsProps) {
   return (
     <>
-      <ServiceField
+      <FormField
         placeholder={Texts.fullName}
         value={details.customerName}
         onChangeText={(customerName) => onChange({ customerName })}
         testID="service-customerName"
       />
-      <ServiceField
+      <FormField
         placeholder={Texts.email}
         value={details.email}
         onChangeText={(email) => onChange({ email })}
@@ -191,33 +165,13 @@ export function CommentsField({ value, onChange }: { value: string; onChange: (n
   );
 }
 
-interface SendButtonProps {
-  label?: string;
-  waiting?: boolean;
-  onPress: () => void;
-  testID?: string;
-}
-
-/** The submit button; while `waiting` it shows "Please Wait.. " beside a spinner and does nothing. */
-export function SendButton({ label = Texts.send, waiting = false, onPress, testID = 'service-send' }: SendButtonProps) {
-  return (
-    <Pressable
-      style={[styles.button, waiting && styles.buttonWaiting]}
-      onPress={waiting ? undefined : onPress}
-      accessibilityRole="button"
-      accessibilityState={{ busy: waiting }}
-      testID={testID}
-    >
-      {waiting ? (
-        <View style={styles.waiting}>
-          <Text style={[styles.buttonText, styles.waitingText]}>{Texts.wait}</Text>
-          <Spinner size="small" />
-        </View>
-      ) : (
-        <Text style={styles.buttonText}>{label}</Text>
-      )}
-    </Pressable>
-  );
+/** The submit button of a request form: "Send For Approval" unless told otherwise. */
+export function SendButton({
+  label = Texts.send,
+  testID = 'service-send',
+  ...props
+}: Omit<SubmitButtonProps, 'label'> & { label?: string }) {
+  return <SubmitButton label={label} testID={testID} {...props} />;
 }
 
 export const formStyles = StyleSheet.create({
@@ -258,7 +212,6 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   line: { borderBottomWidth: 1, borderBottomColor: Colors.lightGrey },
-  lineFocused: { borderBottomColor: Colors.primary },
   input: { paddingTop: 18, paddingBottom: 10, paddingHorizontal: 2, fontSize: 16, color: Colors.darkText },
   phoneRow: { flexDirection: 'row', alignItems: 'flex-end' },
   prefix: { fontSize: 16, color: Colors.darkText, paddingBottom: 10, paddingRight: 8 },
@@ -275,15 +228,4 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: Colors.darkText,
   },
-  button: {
-    backgroundColor: Colors.primary,
-    borderRadius: 8,
-    paddingVertical: 15,
-    alignItems: 'center',
-    marginTop: 24,
-  },
-  buttonWaiting: { backgroundColor: 'white', borderWidth: 1, borderColor: Colors.primary, paddingVertical: 14 },
-  waitingText: { color: Colors.primary },
-  waiting: { flexDirection: 'row', alignItems: 'center' },
-  buttonText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
 });

@@ -3,6 +3,8 @@
 import dayjs from 'dayjs';
 import { api } from '../core/api';
 import type { LovType } from '../core/api/services';
+import { showToast } from '../core/look';
+import type { AppNavigation } from '../core/navigation/routes';
 import type { PickedPhoto } from '../core/platform/imagePicker';
 import { type Choice, type Customer, isSignedIn, type LovEntry, type PaymentDetails } from '../core/records';
 import { useRequest } from '../core/request';
@@ -16,7 +18,6 @@ export const Texts = {
   comments: 'Other Comments (If any)',
   ladyStaff: 'Lady Staff Required?',
   send: 'Send For Approval',
-  wait: 'Please Wait.. ',
   enterName: 'Please enter customer name',
   enterEmail: 'Please select customer email',
   enterNumber: 'Please select customer number',
@@ -54,6 +55,35 @@ export const detailChecks = (details: CustomerDetails): [boolean, string][] => [
 
 /** The message of the first failing check, if any. */
 export const firstFailure = (checks: [boolean, string][]) => checks.find(([fails]) => fails)?.[1];
+
+/**
+ * "Send" on a request form: a guest gets the guest prompt; otherwise the customer's details and
+ * then the form's own checks run in order, the first failure a toast with nothing sent. A request
+ * the backend took leads to the success screen, unless `send` answers nothing (the screen went
+ * away). A failed send shows nothing and the form keeps what was entered, to send again.
+ */
+export async function submitServiceRequest(
+  navigation: AppNavigation,
+  customer: Customer,
+  details: CustomerDetails,
+  ownChecks: [boolean, string][],
+  send: () => Promise<unknown>,
+): Promise<void> {
+  if (!isSignedIn(customer)) {
+    navigation.navigate('GuestPopup');
+    return;
+  }
+  const failure = firstFailure([...detailChecks(details), ...ownChecks]);
+  if (failure) {
+    showToast(failure);
+    return;
+  }
+  try {
+    if (await send()) navigation.navigate('ServiceSuccessful');
+  } catch {
+    // nothing is shown; the form stays as it was
+  }
+}
 
 /** A new request's payment part: nothing to pay until the business prices it. */
 export const pendingPayment = (): PaymentDetails => ({

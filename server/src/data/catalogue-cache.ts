@@ -7,10 +7,11 @@ import type { Product } from '../schemas/product.ts';
 type Db = Kysely<Database> | Transaction<Database>;
 
 /*
- * The read path's one cache: catalogue records already built, and which records each listing
- * page holds. Every request of the shop reads the catalogue (lists, item pages, each cart line,
- * favourites) while it changes a few times a day, so most answers would otherwise repeat the same
- * join and the same record building.
+ * The read path's one cache: catalogue records already built, which records each listing page
+ * holds, and the JSON text of the catalogue's answers (a page, one item) as the route's own
+ * serializer wrote it. Every request of the shop reads the catalogue (lists, item pages, each
+ * cart line, favourites) while it changes a few times a day, so most answers would otherwise
+ * repeat the same join, the same record building and the same serializing.
  *
  * It is valid while the catalogue's version is the one it was filled under. The version is one
  * row that database triggers bump on every change to products, equipment or categories (whoever
@@ -22,31 +23,67 @@ type Db = Kysely<Database> | Transaction<Database>;
  * the signed-in first product page answered at CACHE_FIGURE_LIST with the cache against
  * NO_CACHE_FIGURE_LIST without it, the 20-line cart at CACHE_FIGURE_CART against NO_CACHE_FIGURE_CART.
  *
- * Records handed out are shared by every answer until the catalogue changes: read them, never
- * change them.
+ * Records and texts handed out are shared by every answer until the catalogue changes: read
+ * them, never change them.
  */
 
 const recordsKept = 10_000;
 const pagesKept = 2_000;
+// answer texts: small ones only (an every-row listing of a big catalogue is not kept), and a
+// ceiling on them all
+const answerBytesKept = 256 * 1024;
+const answersBytesKept = 32 * 1024 * 1024;
 
 export interface CatalogueCache {
   /** Runs `read` against the cache of the current version, emptied first when the catalogue changed. */
   current<T>(db: Db, publicUrl: string, read: (view: CacheView) => Promise<T>): Promise<T>;
 }
 
-/** The cache as one read sees it: `keep` only stores when nothing changed since the read began. */
-export interface CacheView {
-  products: ReadonlyMap<string, Product>;
-  equipment: ReadonlyMap<string, Equipment>;
-  pages: ReadonlyMap<string, readonly string[]>;
-  keepProduct(record: Product): void;
-  keepEquipment(record: Equipment): void;
-  keepPage(key: string, ids: readonly string[]): void;
+/**
+ * The cache of one catalogue version. A read that began under an older version may still keep
+ * what it built: it lands in that version's maps, which nothing reads any more.
+ */
+export class CacheView {
+  readonly products = new Map<string, Product>();
+  readonly equipment = new Map<string, Equipment>();
+  readonly pages = new Map<string, readonly string[]>();
+  readonly answers = new Map<string, Buffer>();
+  private answersBytes = 0;
+
+  constructor(
+    readonly version: number,
+    readonly publicUrl: string,
+  ) {}
+
+  keepProduct(record: Product): void {
+    bounded(this.products, recordsKept, record._id, record);
+  }
+
+  keepEquipment(record: Equipment): void {
+    bounded(this.equipment, recordsKept, record._id, record);
+  }
+
+  keepPage(key: string, ids: readonly string[]): void {
+    bounded(this.pages, pagesKept, key, ids);
+  }
+
+  keepAnswer(key: string, text: Buffer): void {
+    if (text.length > answerBytesKept) return;
+    if (this.answersBytes + text.length > answersBytesKept) {
+      this.answers.clear();
+      this.answersBytes = 0;
+    }
+    this.answersBytes += text.length - (this.answers.get(key)?.length ?? 0);
+    this.answers.set(key, text);
+  }
 }
 
-const catalogueVersion = compiledOnce([], (db) =>
-  db.selectFrom('catalogueVersion').select('version').compile(),
-);
+function bounded<V>(map: Map<string, V>, limit: number, key: string, value: V): void {
+  if (map.size >= limit && !map.has(key)) map.clear();
+  map.set(key, value);
+}
+
+const catalogueVersion = compiledOnce([], (db) => db.selectFrom('catalogueVersion').select('version').compile());
 
 /** The version the triggers keep; it only grows. */
 export async function readCatalogueVersion(db: Db): Promise<number> {
@@ -55,37 +92,17 @@ export async function readCatalogueVersion(db: Db): Promise<number> {
 }
 
 function createCatalogueCache(): CatalogueCache {
-  let version = -1;
-  let builtFor = '';
-  const products = new Map<string, Product>();
-  const equipment = new Map<string, Equipment>();
-  const pages = new Map<string, readonly string[]>();
-  const bounded = <V>(map: Map<string, V>, limit: number, key: string, value: V) => {
-    if (map.size >= limit && !map.has(key)) map.clear();
-    map.set(key, value);
-  };
-
+  let view = new CacheView(-1, '');
   return {
     async current(db, publicUrl, read) {
       const seen = await readCatalogueVersion(db);
       // records hold absolute picture addresses, so they are built for one PUBLIC_URL
-      if (seen !== version || publicUrl !== builtFor) {
-        products.clear();
-        equipment.clear();
-        pages.clear();
-        version = seen;
-        builtFor = publicUrl;
+      if (seen !== view.version || publicUrl !== view.publicUrl) {
+        // a read that saw an older version than one already seen leaves the newer cache alone
+        if (seen < view.version && publicUrl === view.publicUrl) return read(new CacheView(seen, publicUrl));
+        view = new CacheView(seen, publicUrl);
       }
-      // a read that another one overtook (a newer version seen meanwhile) keeps nothing
-      const fresh = () => version === seen && builtFor === publicUrl;
-      return read({
-        products,
-        equipment,
-        pages,
-        keepProduct: (record) => fresh() && bounded(products, recordsKept, record._id, record),
-        keepEquipment: (record) => fresh() && bounded(equipment, recordsKept, record._id, record),
-        keepPage: (key, ids) => fresh() && bounded(pages, pagesKept, key, ids),
-      });
+      return read(view);
     },
   };
 }

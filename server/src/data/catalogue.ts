@@ -206,6 +206,35 @@ async function recordsByIds<T extends Product | Equipment>(
   return cache.current(db, publicUrl, (view) => recordsThroughView(kind, view, db, publicUrl, unique));
 }
 
+function listingKey(name: string, listing: Listing, categoryId?: string): string {
+  return `${name}|${categoryId ?? ''}|${listing.sortOrder}|${listing.perPage}|${listing.page}`;
+}
+
+async function pageThroughView<T extends Product | Equipment>(
+  kind: Kind<T>,
+  view: CacheView,
+  key: string,
+  db: Db,
+  publicUrl: string,
+  listing: Listing,
+  categoryId?: string,
+): Promise<T[]> {
+  const ids = view.pages.get(key);
+  if (ids) {
+    const cached = kind.cached(view);
+    const records = ids.map((id) => cached.get(id));
+    // a page whose records were pushed out of the cache is read anew
+    if (records.every((record) => record !== undefined)) return records;
+  }
+  const records = await kind.page(db, publicUrl, listing, categoryId);
+  for (const record of records) kind.keep(view, record);
+  view.keepPage(
+    key,
+    records.map((record) => record._id),
+  );
+  return records;
+}
+
 async function listRecords<T extends Product | Equipment>(
   kind: Kind<T>,
   name: string,
@@ -216,23 +245,111 @@ async function listRecords<T extends Product | Equipment>(
 ): Promise<T[]> {
   const cache = catalogueCacheOf(db);
   if (!cache) return kind.page(db, publicUrl, listing, categoryId);
-  const key = `${name}|${categoryId ?? ''}|${listing.sortOrder}|${listing.perPage}|${listing.page}`;
+  const key = listingKey(name, listing, categoryId);
+  return cache.current(db, publicUrl, (view) => pageThroughView(kind, view, key, db, publicUrl, listing, categoryId));
+}
+
+/** Writes an answer's JSON text: the route's own serializer (`reply.serialize`). */
+export type Serialize<T> = (records: T) => string;
+
+/*
+ * Answers made of catalogue records are serialized once per catalogue version and then sent as
+ * the bytes kept. `answer` names the answer's shape, so two routes that wrap the same records
+ * differently keep two texts.
+ */
+async function listingAnswer<T extends Product | Equipment>(
+  kind: Kind<T>,
+  name: string,
+  answer: string,
+  db: Db,
+  publicUrl: string,
+  listing: Listing,
+  categoryId: string | undefined,
+  serialize: Serialize<T[]>,
+): Promise<Buffer> {
+  const cache = catalogueCacheOf(db);
+  if (!cache) return Buffer.from(serialize(await kind.page(db, publicUrl, listing, categoryId)));
+  const key = listingKey(name, listing, categoryId);
+  const answerKey = `${answer}|${key}`;
   return cache.current(db, publicUrl, async (view) => {
-    const ids = view.pages.get(key);
-    if (ids) {
-      const cached = kind.cached(view);
-      const records = ids.map((id) => cached.get(id));
-      // a page whose records were pushed out of the cache is read anew
-      if (records.every((record) => record !== undefined)) return records;
-    }
-    const records = await kind.page(db, publicUrl, listing, categoryId);
-    for (const record of records) kind.keep(view, record);
-    view.keepPage(
-      key,
-      records.map((record) => record._id),
-    );
-    return records;
+    const kept = view.answers.get(answerKey);
+    if (kept) return kept;
+    const text = Buffer.from(serialize(await pageThroughView(kind, view, key, db, publicUrl, listing, categoryId)));
+    view.keepAnswer(answerKey, text);
+    return text;
   });
+}
+
+async function itemAnswer<T extends Product | Equipment>(
+  kind: Kind<T>,
+  name: string,
+  answer: string,
+  db: Db,
+  publicUrl: string,
+  id: string,
+  serialize: Serialize<T>,
+): Promise<Buffer | undefined> {
+  const cache = catalogueCacheOf(db);
+  if (!cache) {
+    const record = (await kind.build(db, publicUrl, [id])).get(id);
+    return record && Buffer.from(serialize(record));
+  }
+  const answerKey = `${answer}|${name}|${id}`;
+  return cache.current(db, publicUrl, async (view) => {
+    const kept = view.answers.get(answerKey);
+    if (kept) return kept;
+    const record = (await recordsThroughView(kind, view, db, publicUrl, [id])).get(id);
+    if (!record) return undefined;
+    const text = Buffer.from(serialize(record));
+    view.keepAnswer(answerKey, text);
+    return text;
+  });
+}
+
+/** The JSON text of a page of products, as `serialize` writes the page's records. */
+export async function productListingAnswer(
+  db: Db,
+  publicUrl: string,
+  listing: Listing,
+  categoryId: string | undefined,
+  answer: string,
+  serialize: Serialize<Product[]>,
+): Promise<Buffer> {
+  return listingAnswer(productKind, 'product', answer, db, publicUrl, listing, categoryId, serialize);
+}
+
+/** The JSON text of a page of equipment, as `productListingAnswer`. */
+export async function equipmentListingAnswer(
+  db: Db,
+  publicUrl: string,
+  listing: Listing,
+  categoryId: string | undefined,
+  answer: string,
+  serialize: Serialize<Equipment[]>,
+): Promise<Buffer> {
+  return listingAnswer(equipmentKind, 'equipment', answer, db, publicUrl, listing, categoryId, serialize);
+}
+
+/** The JSON text of one product as `serialize` writes it, or undefined for an unknown id. */
+export async function productAnswer(
+  db: Db,
+  publicUrl: string,
+  id: string,
+  answer: string,
+  serialize: Serialize<Product>,
+): Promise<Buffer | undefined> {
+  return itemAnswer(productKind, 'product', answer, db, publicUrl, id, serialize);
+}
+
+/** The JSON text of one piece of equipment, as `productAnswer`. */
+export async function equipmentAnswer(
+  db: Db,
+  publicUrl: string,
+  id: string,
+  answer: string,
+  serialize: Serialize<Equipment>,
+): Promise<Buffer | undefined> {
+  return itemAnswer(equipmentKind, 'equipment', answer, db, publicUrl, id, serialize);
 }
 
 export async function listProducts(

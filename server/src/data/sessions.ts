@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import * as crypto from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { compiledOnce } from '../db/compiled.ts';
 import { newId } from '../db/ids.ts';
@@ -7,9 +7,12 @@ import { now } from '../db/values.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
+// crypto.hash (Node 20.12 and later) skips the Hash object that createHash builds on every request
+const oneShotHash = (crypto as { hash?: (algorithm: string, data: string, encoding: 'hex') => string }).hash;
+
 /** Sessions are found by the SHA-256 of their bearer token, so a stolen database holds no usable token. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return oneShotHash ? oneShotHash('sha256', token, 'hex') : crypto.createHash('sha256').update(token).digest('hex');
 }
 
 export interface NewSession {
@@ -21,7 +24,7 @@ export interface NewSession {
 
 /** Opens a session and answers its bearer token (32 random bytes, base64url), which is stored only hashed. */
 export async function createSession(db: Db, input: NewSession): Promise<{ token: string; session: SessionRow }> {
-  const token = randomBytes(32).toString('base64url');
+  const token = crypto.randomBytes(32).toString('base64url');
   const moment = now();
   const session: SessionRow = {
     id: newId(),
@@ -51,6 +54,8 @@ const customerColumns = [
   'createdAt',
   'updatedAt',
 ] as const satisfies readonly (keyof CustomerRow)[];
+
+const customerAliases = customerColumns.map((column) => [column, `customer_${column}`] as const);
 
 const sessionWithCustomer = compiledOnce([''], (db, tokenHash: string) =>
   db
@@ -83,8 +88,9 @@ export async function findSessionByToken(
     lastSeenAt: row.lastSeenAt,
   };
   if (joined.customer_id == null) return { session, customer: null };
-  const customer = Object.fromEntries(customerColumns.map((column) => [column, joined[`customer_${column}`]]));
-  return { session, customer: customer as CustomerRow };
+  const customer: Record<string, unknown> = {};
+  for (const [column, alias] of customerAliases) customer[column] = joined[alias];
+  return { session, customer: customer as unknown as CustomerRow };
 }
 
 /** Stores the device's push token and platform on the session; given fields only. */

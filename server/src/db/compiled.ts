@@ -1,4 +1,5 @@
 import type { CompiledQuery, Kysely, Transaction } from 'kysely';
+import { sqliteHandleOf } from './database.ts';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -8,13 +9,20 @@ type Db = Kysely<Database> | Transaction<Database>;
  * lookups every request makes skip Kysely's building and compiling, which cost as much as the
  * lookup itself. `build` receives placeholder values and must use each parameter exactly once, in
  * order, as a bound value.
+ *
+ * On SQLite, outside a transaction, the statement is prepared once and run straight on the
+ * connection: Kysely's connection lock and promise chain cost more than these lookups. That is
+ * safe because better-sqlite3 runs a statement to completion synchronously, and a transaction
+ * that is open (whose uncommitted rows the connection would show) sends the query through
+ * Kysely, which waits for it to end.
  */
 export function compiledOnce<Params extends unknown[], Row>(
   placeholders: Params,
   build: (db: Db, ...params: Params) => CompiledQuery<Row>,
 ): (db: Db, ...params: Params) => Promise<Row[]> {
   const byDialect = new Map<unknown, CompiledQuery<Row>>();
-  return async (db, ...params) => {
+  const statements = new WeakMap<object, { all(...params: unknown[]): unknown[] }>();
+  const compiled = (db: Db): CompiledQuery<Row> => {
     // the SQL text depends on the dialect's compiler alone
     const dialect = db.getExecutor().adapter.constructor;
     let query = byDialect.get(dialect);
@@ -25,7 +33,16 @@ export function compiledOnce<Params extends unknown[], Row>(
       }
       byDialect.set(dialect, query);
     }
-    const { rows } = await db.executeQuery<Row>({ ...query, parameters: params });
+    return query;
+  };
+  return async (db, ...params) => {
+    const sqlite = db.isTransaction ? undefined : sqliteHandleOf(db);
+    if (sqlite && !sqlite.inTransaction) {
+      let statement = statements.get(sqlite);
+      if (!statement) statements.set(sqlite, (statement = sqlite.prepare(compiled(db).sql)));
+      return statement.all(...params) as Row[];
+    }
+    const { rows } = await db.executeQuery<Row>({ ...compiled(db), parameters: params });
     return rows;
   };
 }

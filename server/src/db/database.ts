@@ -18,6 +18,14 @@ export interface DatabaseOptions {
   onConnectionError?: (error: Error) => void;
 }
 
+// the better-sqlite3 connection under each SQLite Kysely instance, for the few hot queries that run on it directly
+const sqliteHandles = new WeakMap<object, SqliteDatabase.Database>();
+
+/** The SQLite connection of a Kysely instance made by `createDatabase`, or undefined (PostgreSQL). */
+export function sqliteHandleOf(db: object): SqliteDatabase.Database | undefined {
+  return sqliteHandles.get(db);
+}
+
 export function databaseKind(url: string): DatabaseKind {
   if (/^postgres(ql)?:\/\//.test(url)) return 'postgres';
   if (url.startsWith('sqlite:')) return 'sqlite';
@@ -34,7 +42,9 @@ export function createDatabase(url: string, options: DatabaseOptions = {}): Kyse
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
+  sqliteHandles.set(db, sqlite);
+  return db;
 }
 
 /**

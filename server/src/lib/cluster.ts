@@ -21,6 +21,8 @@ function isEnvelope(message: unknown): message is Envelope {
 
 /** Hands messages to the other backend processes; what the local push channel relays through. */
 export interface BroadcastLink {
+  /** True while this process hears its own broadcasts too, in the one order every process hears them. */
+  readonly echoes?: boolean;
   /** Hands `body` to the handlers for `topic` in every other process. */
   broadcast(topic: string, body: unknown): void | Promise<void>;
   /** Listens for broadcasts on `topic`; answers the function that stops listening. */

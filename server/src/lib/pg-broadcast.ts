@@ -12,8 +12,6 @@ const firstRetryMs = 500;
 const longestRetryMs = 10_000;
 
 interface Notice {
-  /** The process that sent it: it does not hear itself. */
-  o: string;
   t: string;
   b?: unknown;
   /** The `pushRelay` row holding the body, for a long one. */
@@ -32,7 +30,8 @@ interface LinkOptions {
 /**
  * Broadcasts between every backend process on one PostgreSQL database, on any machine, through
  * LISTEN/NOTIFY. Each process listens on a connection of its own, opened again when it drops
- * (what is sent while it is down does not reach this process). The channel is named after the
+ * (what is sent while it is down does not reach this process), and hears its own broadcasts as
+ * well: every process hears them all in the one order they were committed. The channel is named after the
  * database and schema, so backends on other schemas of the same server do not hear each other.
  */
 export async function postgresBroadcastLink(
@@ -44,7 +43,6 @@ export async function postgresBroadcastLink(
     select current_database() as "database", current_schema() as "schema"`.execute(db);
   const where = `${rows[0].database}.${rows[0].schema}`;
   const channel = `quillark_${createHash('sha256').update(where).digest('hex').slice(0, 32)}`;
-  const origin = randomUUID();
   const handlers = new Map<string, Set<(body: unknown) => void>>();
   let closed = false;
   let client: pg.Client | null = null;
@@ -71,7 +69,6 @@ export async function postgresBroadcastLink(
     } catch {
       return;
     }
-    if (notice.o === origin) return;
     queue = queue
       .then(() => dispatch(notice))
       .catch((error: unknown) => options.warn({ err: error }, 'a broadcast from another backend process was lost'));
@@ -80,7 +77,8 @@ export async function postgresBroadcastLink(
   const listen = async (): Promise<void> => {
     const next = new pg.Client({
       connectionString: url,
-      application_name: 'quillark listener',
+      // named like the pool's connections, so an operator (and the tests) can tell it apart
+      application_name: `quillark listener ${rows[0].schema}`,
       connectionTimeoutMillis: options.connectTimeoutMs,
       keepAlive: true,
     });
@@ -128,8 +126,11 @@ export async function postgresBroadcastLink(
 
   let prunedAt = 0;
   return {
+    get echoes() {
+      return client !== null;
+    },
     async broadcast(topic, body) {
-      let payload = JSON.stringify({ o: origin, t: topic, b: body } satisfies Notice);
+      let payload = JSON.stringify({ t: topic, b: body } satisfies Notice);
       if (Buffer.byteLength(payload) > longestPayload) {
         const moment = Date.now();
         if (moment - prunedAt >= relayKeepMs) {
@@ -144,7 +145,7 @@ export async function postgresBroadcastLink(
           .insertInto('pushRelay')
           .values({ id, body: JSON.stringify(body), createdAt: moment })
           .execute();
-        payload = JSON.stringify({ o: origin, t: topic, r: id } satisfies Notice);
+        payload = JSON.stringify({ t: topic, r: id } satisfies Notice);
       }
       await sql`select pg_notify(${channel}, ${payload})`.execute(db);
     },

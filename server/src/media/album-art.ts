@@ -3,9 +3,8 @@
  * 700 × 400 like the cards that show them, rendered to JPEG on first use and kept on disk.
  * A picture is named `<kind>-<variant>`, for instance `size-3`.
  */
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import { drawnPicture } from './store.ts';
 
 export const albumArtVersion = 1;
 
@@ -163,33 +162,9 @@ export function albumArtSvg(kind: Kind, variant: number): string {
   ].join('');
 }
 
-const rendering = new Map<string, Promise<Buffer>>();
-
 /** The JPEG of an album picture, drawn on first use; null for a name that is no picture. */
 export async function albumPicture(mediaDir: string, file: string): Promise<Buffer | null> {
   const art = parse(file);
   if (!art) return null;
-  const dir = join(mediaDir, 'album', `v${albumArtVersion}`);
-  const path = join(dir, file);
-  try {
-    return await readFile(path);
-  } catch {
-    // not drawn yet
-  }
-  let pending = rendering.get(path);
-  if (!pending) {
-    pending = (async () => {
-      const jpeg = await sharp(Buffer.from(albumArtSvg(art.kind, art.variant)))
-        .jpeg({ quality: 84, mozjpeg: true })
-        .toBuffer();
-      await mkdir(dir, { recursive: true });
-      // written aside then renamed, so a reader never sees half a picture
-      const scratch = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-      await writeFile(scratch, jpeg);
-      await rename(scratch, path);
-      return jpeg;
-    })().finally(() => rendering.delete(path));
-    rendering.set(path, pending);
-  }
-  return pending;
+  return drawnPicture(join(mediaDir, 'album', `v${albumArtVersion}`), file, () => albumArtSvg(art.kind, art.variant));
 }

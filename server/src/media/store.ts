@@ -18,14 +18,10 @@ export function isCataloguePicture(file: string): boolean {
 const rendering = new Map<string, Promise<Buffer>>();
 
 /**
- * The JPEG of a catalogue picture (`<kind>-<tone>-<shot>.jpg`), drawn on first use and kept
- * under `mediaDir`; null for a name that is no picture. Only names the drawings know reach the
- * disk, so a request cannot name any other file.
+ * The JPEG of `file` in `dir`, drawn from `svg` on first use and kept there; requests that come
+ * while it is being drawn wait for the same drawing.
  */
-export async function cataloguePicture(mediaDir: string, file: string): Promise<Buffer | null> {
-  const art = pictureArt(file);
-  if (!art) return null;
-  const dir = join(mediaDir, 'catalogue', `v${artVersion}`);
+export async function drawnPicture(dir: string, file: string, svg: () => string): Promise<Buffer> {
   const path = join(dir, file);
   try {
     return await readFile(path);
@@ -35,9 +31,7 @@ export async function cataloguePicture(mediaDir: string, file: string): Promise<
   let pending = rendering.get(path);
   if (!pending) {
     pending = (async () => {
-      const jpeg = await sharp(Buffer.from(artSvg(art)))
-        .jpeg({ quality: 84, mozjpeg: true })
-        .toBuffer();
+      const jpeg = await sharp(Buffer.from(svg())).jpeg({ quality: 84, mozjpeg: true }).toBuffer();
       await mkdir(dir, { recursive: true });
       // written aside then renamed, so a reader never sees half a picture
       const scratch = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
@@ -48,4 +42,15 @@ export async function cataloguePicture(mediaDir: string, file: string): Promise<
     rendering.set(path, pending);
   }
   return pending;
+}
+
+/**
+ * The JPEG of a catalogue picture (`<kind>-<tone>-<shot>.jpg`), drawn on first use and kept
+ * under `mediaDir`; null for a name that is no picture. Only names the drawings know reach the
+ * disk, so a request cannot name any other file.
+ */
+export async function cataloguePicture(mediaDir: string, file: string): Promise<Buffer | null> {
+  const art = pictureArt(file);
+  if (!art) return null;
+  return drawnPicture(join(mediaDir, 'catalogue', `v${artVersion}`), file, () => artSvg(art));
 }

@@ -12,14 +12,21 @@ import {
 } from '../data/back-office.ts';
 import { findServiceRequest, toServiceRequest } from '../data/service-requests.ts';
 import { findSessionByToken } from '../data/sessions.ts';
-import { escapeHtml } from '../lib/html.ts';
+import { escapeHtml, sendHtmlPage } from '../lib/html.ts';
 import { HttpError } from '../lib/http-errors.ts';
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
 import { signInAdmin } from '../routes/admin.ts';
+import { HtmlPage, SeeOther } from '../schemas/common.ts';
 import type { Order } from '../schemas/order.ts';
 import { approvalStatuses, serviceKindNames, type ServiceKind } from '../schemas/service-request.ts';
 
 const cookieName = 'quillark_staff';
+
+// The staff pages are for a browser, not for API clients: they stay out of the API description,
+// but declare their answers like every other route. A refusal is a page too (the sign-in form,
+// an expired form, "Not done"); a form that did its work sends the browser on.
+const pageSchema = { hide: true, response: { 200: HtmlPage, '4xx': HtmlPage } };
+const formSchema = { hide: true, response: { 303: SeeOther, '4xx': HtmlPage } };
 
 const kindTitles: Record<ServiceKind, string> = {
   studiobooking: 'Studio bookings',
@@ -108,20 +115,9 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
-  function send(reply: FastifyReply, statusCode: number, html: string): FastifyReply {
-    return reply
-      .status(statusCode)
-      .header('content-type', 'text/html; charset=utf-8')
-      .header(
-        'content-security-policy',
-        `default-src 'none'; style-src 'sha256-${styleHash}'; img-src 'self' ${uploadsOrigin} https: data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
-      )
-      .header('cache-control', 'no-store')
-      .header('referrer-policy', 'no-referrer')
-      .header('x-content-type-options', 'nosniff')
-      .header('x-frame-options', 'DENY')
-      .send(html);
-  }
+  const contentSecurityPolicy = `default-src 'none'; style-src 'sha256-${styleHash}'; img-src 'self' ${uploadsOrigin} https: data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`;
+  const send = (reply: FastifyReply, statusCode: number, html: string) =>
+    sendHtmlPage(reply, statusCode, html, { contentSecurityPolicy });
 
   const signInForm = (message = '') =>
     page(
@@ -189,7 +185,7 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
 
   const redirect = (reply: FastifyReply, to: string) => reply.status(303).header('location', to).send();
 
-  app.get('/admin', async (request, reply) => {
+  app.get('/admin', { schema: pageSchema }, async (request, reply) => {
     const staff = await staffOf(request);
     if (!staff) return send(reply, 200, signInForm());
     const counts = await Promise.all(
@@ -214,7 +210,7 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
     );
   });
 
-  app.post('/admin/login', async (request, reply) => {
+  app.post('/admin/login', { schema: formSchema }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     try {
       await enforceLimit(attempts, request.ip, reply, 'Too many sign-in attempts, please try again later');
@@ -232,6 +228,7 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
 
   app.post(
     '/admin/logout',
+    { schema: formSchema },
     staffPage(async (_request, reply, staff) => {
       await app.db.deleteFrom('sessions').where('id', '=', staff.sessionId).execute();
       reply.header(
@@ -257,6 +254,7 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
 
   app.get(
     '/admin/requests/:kind',
+    { schema: pageSchema },
     staffPage(async (request, reply, staff) => {
       const { kind } = request.params as { kind: string };
       if (!isKind(kind)) return notFoundPage(reply, staff);
@@ -282,6 +280,7 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
 
   app.get(
     '/admin/requests/:kind/:id',
+    { schema: pageSchema },
     staffPage(async (request, reply, staff) => {
       const { kind, id } = request.params as { kind: string; id: string };
       if (!isKind(kind)) return notFoundPage(reply, staff);
@@ -367,6 +366,7 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
 
   app.post(
     '/admin/requests/:kind/:id',
+    { schema: formSchema },
     staffPage(async (request, reply, staff) => {
       const { kind, id } = request.params as { kind: string; id: string };
       if (!isKind(kind)) return notFoundPage(reply, staff);
@@ -411,6 +411,7 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
 
   app.get(
     '/admin/orders/:orderType',
+    { schema: pageSchema },
     staffPage(async (request, reply, staff) => {
       const { orderType } = request.params as { orderType: string };
       if (!isOrderType(orderType)) return notFoundPage(reply, staff);
@@ -437,6 +438,7 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
 
   app.post(
     '/admin/orders/:orderType/:id',
+    { schema: formSchema },
     staffPage(async (request, reply, staff) => {
       const { orderType, id } = request.params as { orderType: string; id: string };
       if (!isOrderType(orderType) || !(await findOrder(app.db, orderType, id))) return notFoundPage(reply, staff);

@@ -8,12 +8,15 @@ import {
   settleAttempt,
 } from '../data/payments.ts';
 import type { PaymentAttemptRow } from '../db/schema.ts';
-import { escapeHtml } from '../lib/html.ts';
+import { escapeHtml, sendHtmlPage } from '../lib/html.ts';
 import { recordPaidRecord } from '../payments/payable.ts';
-import { HtmlPage } from '../schemas/common.ts';
+import { HtmlPage, SeeOther } from '../schemas/common.ts';
 
 const attemptPattern = /^[a-f0-9]{24}$/;
-const schema = { response: { 200: HtmlPage, 400: HtmlPage, 404: HtmlPage, 502: HtmlPage } };
+const schema = {
+  hide: true,
+  response: { 200: HtmlPage, 303: SeeOther, 400: HtmlPage, 404: HtmlPage, 502: HtmlPage },
+};
 
 // no frame restriction: the app shows these pages in its web view, an iframe on the web
 const contentSecurityPolicy = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'";
@@ -39,14 +42,7 @@ button{display:block;width:100%;padding:14px;margin-top:12px;border:0;border-rad
 }
 
 function send(reply: FastifyReply, statusCode: number, html: string): FastifyReply {
-  return reply
-    .status(statusCode)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('content-security-policy', contentSecurityPolicy)
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header('x-content-type-options', 'nosniff')
-    .send(html);
+  return sendHtmlPage(reply, statusCode, html, { contentSecurityPolicy, framed: true });
 }
 
 const unavailablePage = () =>

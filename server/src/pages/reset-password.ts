@@ -3,6 +3,7 @@ import { findCustomerById } from '../data/customers.ts';
 import { findResetLink, resetPassword } from '../data/password-resets.ts';
 import type { PasswordResetRow } from '../db/schema.ts';
 import { passwordMinLength } from '../lib/account-rules.ts';
+import { sendHtmlPage } from '../lib/html.ts';
 import { HttpError } from '../lib/http-errors.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { HtmlPage } from '../schemas/common.ts';
@@ -22,19 +23,11 @@ const logSerializers = {
 };
 
 function sendPage(reply: FastifyReply, statusCode: number, view: ResetView): FastifyReply {
-  return reply
-    .status(statusCode)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('content-security-policy', contentSecurityPolicy)
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header('x-content-type-options', 'nosniff')
-    .header('x-frame-options', 'DENY')
-    .send(renderResetPage(view));
+  return sendHtmlPage(reply, statusCode, renderResetPage(view), { contentSecurityPolicy });
 }
 
-// refusals are pages too, sent as HTML text like this one
-const pageSchema = { response: { 200: HtmlPage } };
+// refusals are pages too, sent as HTML text like this one; a page for the browser, not the API
+const pageSchema = { hide: true, response: { 200: HtmlPage, '4xx': HtmlPage, 503: HtmlPage } };
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 

@@ -76,11 +76,12 @@ export default fp(
       reply.headers(headers);
       done();
     });
-    app.addHook('onSend', async (request, reply, payload) => {
+    // a callback hook: an async one costs a promise on every answer
+    app.addHook('onSend', (request, reply, payload, done) => {
       const path = request.url;
       if (path.startsWith('/api/') && (request.headers.authorization || path.startsWith('/api/auth/')))
         reply.header('cache-control', 'no-store');
-      return payload;
+      done(null, payload);
     });
   },
   { name: 'security-headers', dependencies: ['settings'] },

@@ -1,6 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
 import { badRequest } from '../lib/http-errors.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The parts whose texts validation may turn into infinite numbers, one bit each. */
+    textGuardRecheck: number;
+  }
+}
 
 type Refusal = 'nul' | 'infinite';
 
@@ -10,17 +17,33 @@ interface Found {
   keys: (string | number)[];
 }
 
+/** What one walk noticed besides a refusal. */
+interface Walk {
+  /** A text that a schema asking for a number would turn into ±Infinity ("1e309", "-Infinity"). */
+  infiniteText: boolean;
+}
+
 const maxDepth = 32;
 
+// The validator turns a text into a number with `+text` where a schema asks for one
+function namesInfiniteNumber(text: string): boolean {
+  const number = +text;
+  return number === Infinity || number === -Infinity;
+}
+
 // One walk over every member for both checks; no path text is built on the way down
-function findRefused(value: unknown, depth: number): Found | null {
-  if (typeof value === 'string') return value.includes('\u0000') ? { refusal: 'nul', keys: [] } : null;
-  // "1e309" in a query or a body reads as Infinity, which passes the schemas' integer checks
+function findRefused(value: unknown, depth: number, walk: Walk): Found | null {
+  if (typeof value === 'string') {
+    if (value.includes('\u0000')) return { refusal: 'nul', keys: [] };
+    if (!walk.infiniteText && namesInfiniteNumber(value)) walk.infiniteText = true;
+    return null;
+  }
+  // "1e309" in a body reads as Infinity, which passes the schemas' integer checks
   if (typeof value === 'number') return Number.isFinite(value) ? null : { refusal: 'infinite', keys: [] };
   if (value === null || typeof value !== 'object' || depth > maxDepth) return null;
   if (Array.isArray(value)) {
     for (let index = 0; index < value.length; index++) {
-      const found = findRefused(value[index], depth + 1);
+      const found = findRefused(value[index], depth + 1, walk);
       if (found) {
         found.keys.push(index);
         return found;
@@ -30,7 +53,7 @@ function findRefused(value: unknown, depth: number): Found | null {
   }
   for (const key in value) {
     if (!Object.hasOwn(value, key)) continue;
-    const found = findRefused((value as Record<string, unknown>)[key], depth + 1);
+    const found = findRefused((value as Record<string, unknown>)[key], depth + 1, walk);
     if (found) {
       found.keys.push(key);
       return found;
@@ -44,29 +67,60 @@ const texts: Record<Refusal, string> = {
   infinite: 'must be a finite number',
 };
 
-type Part = 'params' | 'querystring' | 'body';
+const parts = ['params', 'querystring', 'body'] as const;
+type Part = (typeof parts)[number];
 
-function check(request: FastifyRequest, parts: readonly Part[]): void {
-  for (const part of parts) {
-    const value = part === 'params' ? request.params : part === 'querystring' ? request.query : request.body;
-    const found = findRefused(value, 0);
-    if (found) throw badRequest(`${[part, ...found.keys.reverse()].join('/')} ${texts[found.refusal]}`);
-  }
+function valueOf(request: FastifyRequest, part: Part): unknown {
+  return part === 'params' ? request.params : part === 'querystring' ? request.query : request.body;
 }
 
-const everyPart = ['params', 'querystring', 'body'] as const;
-const coercedParts = ['params', 'querystring'] as const;
+/** Looks at the parts whose bit is set in `which`; answers the parts to look at again after validation. */
+function check(request: FastifyRequest, which: number): number {
+  let recheck = 0;
+  for (let i = 0; i < parts.length; i++) {
+    if (!(which & (1 << i))) continue;
+    const value = valueOf(request, parts[i]);
+    if (value === undefined || value === null) continue;
+    const walk: Walk = { infiniteText: false };
+    const found = findRefused(value, 0, walk);
+    if (found) throw badRequest(`${[parts[i], ...found.keys.reverse()].join('/')} ${texts[found.refusal]}`);
+    if (walk.infiniteText) recheck |= 1 << i;
+  }
+  return recheck;
+}
 
-/** Refuses, on every route and both databases alike, values no database column can hold. */
+const everyPart = 0b111;
+
+/**
+ * Refuses, on every route and both databases alike, values no database column can hold: texts
+ * with the NUL character and numbers that are not finite. Each part of a request is walked once,
+ * before validation (so that a NUL is named as such rather than as a pattern mismatch); only a
+ * part holding a text such as "1e309", which validation may have turned into Infinity, is walked
+ * again after it.
+ */
 export default fp(
   async function textGuardPlugin(app: FastifyInstance) {
-    // before validation, so that a NUL is named as such rather than as a pattern mismatch
-    app.addHook('preValidation', async (request: FastifyRequest) => check(request, everyPart));
-    // Validation turns texts into numbers ("1e309" into Infinity) where a schema asks for one:
-    // the parts it may have changed are looked at again; a body only when its route has a schema.
-    app.addHook('preHandler', async (request: FastifyRequest) =>
-      check(request, request.routeOptions.schema?.body ? everyPart : coercedParts),
-    );
+    app.decorateRequest('textGuardRecheck', 0);
+    app.addHook('preValidation', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      try {
+        request.textGuardRecheck = check(request, everyPart);
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      done();
+    });
+    app.addHook('preHandler', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      if (request.textGuardRecheck !== 0) {
+        try {
+          check(request, request.textGuardRecheck);
+        } catch (error) {
+          done(error as Error);
+          return;
+        }
+      }
+      done();
+    });
   },
   { name: 'text-guard' },
 );

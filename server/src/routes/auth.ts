@@ -144,7 +144,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         ...(platform !== undefined ? { platform: platform.trim() } : {}),
       });
       // a push stream open for this session follows the device it reports
-      if (firebaseId !== undefined) app.localPush.sessionReported(sessionId, firebaseId.trim() || null);
+      if (firebaseId !== undefined) await app.localPush.sessionReported(sessionId, firebaseId.trim() || null);
       return { message: 'Session updated' };
     },
   );

@@ -11,13 +11,17 @@ import { detectPicture, reencodePicture, UnreadablePicture } from '../lib/pictur
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
 import { refuseOverBudget, sharedUploadBudget } from '../lib/upload-budget.ts';
 import { currentCustomer } from '../plugins/auth.ts';
+import { ErrorAnswerSchema } from '../plugins/openapi.ts';
 
 const UploadAnswer = Type.Object({ body: Type.Object({ url: Type.String() }) });
+// 507 when the disk that uploads go to is full
+const uploadAnswers = { 200: UploadAnswer, 507: ErrorAnswerSchema };
 
 const notAPicture = 'Only JPEG, PNG, WebP or HEIC pictures can be uploaded';
 const unreadable = 'The picture could not be read: please send a JPEG, PNG or WebP picture';
 const tooManyFromAddress = 'Too many uploads from this address, please try again later';
 const tooManyFromCustomer = 'Too many uploads from this account, please try again later';
+const noRoom = 'There is no room to store the picture at the moment, please try again later';
 
 const megabytes = (mb: number) => mb * 1024 * 1024;
 
@@ -114,7 +118,15 @@ const document: FastifyPluginAsyncTypebox = async (app) => {
 
     const name = `${randomBytes(16).toString('hex')}.${picture.type.extension}`;
     const path = join(settings.uploadDir, name);
-    await writeFile(path, picture.bytes, { flag: 'wx' });
+    try {
+      await writeFile(path, picture.bytes, { flag: 'wx' });
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      // a write cut short leaves part of a file: it is removed, unless the name was another's
+      if (code !== 'EEXIST') await unlink(path).catch(() => undefined);
+      if (code === 'ENOSPC' || code === 'EDQUOT') throw new HttpError(507, noRoom);
+      throw error;
+    }
     try {
       await recordUpload(app.db, { name, customerId, address: request.ip, bytes: picture.bytes.length });
     } catch (error) {
@@ -131,7 +143,7 @@ const document: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: async (request, reply) => {
         await enforceLimit(anonymousUploads, request.ip, reply, tooManyFromAddress);
       },
-      schema: { response: { 200: UploadAnswer } },
+      schema: { response: uploadAnswers },
     },
     async (request, reply) => storePicture(request, reply, null),
   );
@@ -146,7 +158,7 @@ const document: FastifyPluginAsyncTypebox = async (app) => {
           if (customerId !== currentCustomer(request).id) throw forbidden('You can upload only to your own account');
         },
       ],
-      schema: { params: Type.Object({ customerId: Type.String({ maxLength: 64 }) }), response: { 200: UploadAnswer } },
+      schema: { params: Type.Object({ customerId: Type.String({ maxLength: 64 }) }), response: uploadAnswers },
     },
     async (request, reply) => storePicture(request, reply, currentCustomer(request).id),
   );

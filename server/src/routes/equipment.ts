@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { findEquipment, listEquipment, listingOf } from '../data/catalogue.ts';
+import { equipmentAnswer, equipmentListingAnswer, listingOf } from '../data/catalogue.ts';
 import { notFound } from '../lib/http-errors.ts';
-import { IdText, ListingQuery } from '../schemas/common.ts';
+import { IdText, jsonType, ListingQuery } from '../schemas/common.ts';
 import { EquipmentSchema } from '../schemas/equipment.ts';
 
 /** Equipment for rent: public, guests browse it too. */
@@ -15,19 +15,35 @@ const equipment: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Object({ body: Type.Array(EquipmentSchema) }) },
       },
     },
-    async (request) => {
-      const { publicUrl } = app.settings;
-      return { body: await listEquipment(app.db, publicUrl, listingOf(request.query), request.query.category) };
+    async (request, reply) => {
+      const { query } = request;
+      const text = await equipmentListingAnswer(
+        app.db,
+        app.settings.publicUrl,
+        listingOf(query),
+        query.category,
+        'list',
+        (records) => reply.serialize({ body: records }) as string,
+      );
+      // the text is what the serializer wrote for this route's answer
+      return reply.type(jsonType).send(text as never);
     },
   );
 
   app.get(
     '/equipment/:id',
     { schema: { params: Type.Object({ id: IdText }), response: { 200: EquipmentSchema } } },
-    async (request) => {
-      const found = await findEquipment(app.db, app.settings.publicUrl, request.params.id);
-      if (!found) throw notFound('No such equipment');
-      return found;
+    async (request, reply) => {
+      const text = await equipmentAnswer(
+        app.db,
+        app.settings.publicUrl,
+        request.params.id,
+        'item',
+        (record) => reply.serialize(record) as string,
+      );
+      if (!text) throw notFound('No such equipment');
+      // the text is what the serializer wrote for this route's answer
+      return reply.type(jsonType).send(text as never);
     },
   );
 };

@@ -55,6 +55,9 @@ interface Figures {
   totalAmount: number;
 }
 
+const linesNotInCart =
+  'These items are no longer in your cart: the order may have been placed already, please check your orders';
+
 const cents = (value: number) => Math.round(value * 100) / 100;
 const idOf = (ref: string | { _id: string }) => (typeof ref === 'string' ? ref : ref._id);
 
@@ -222,6 +225,18 @@ async function placeOrder(
       .returning('id')
       .executeTakeFirst();
     if (body.cartId && body.cartId !== cart?.id) throw badRequest('cartId is not your cart');
+    if (body.cartId && cart) {
+      // the lines come from the cart, which placing the order empties: a second send of the same
+      // checkout (a retry after a lost answer, a double tap) finds them gone and places nothing
+      const inCart = await trx
+        .selectFrom('cartLines')
+        .select('itemId')
+        .where('cartId', '=', cart.id)
+        .where('kind', '=', lineKind)
+        .execute();
+      const itemIds = new Set(inCart.map((line) => line.itemId));
+      if (lines.some((line) => !itemIds.has(line.item._id))) throw conflict(linesNotInCart);
+    }
     const row: OrderRow = {
       id: orderId,
       kind,

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { findProduct, listingOf, listProducts } from '../data/catalogue.ts';
+import { listingOf, productAnswer, productListingAnswer } from '../data/catalogue.ts';
 import { notFound } from '../lib/http-errors.ts';
-import { IdText, ListingQuery } from '../schemas/common.ts';
+import { IdText, jsonType, ListingQuery } from '../schemas/common.ts';
 import { ProductSchema } from '../schemas/product.ts';
 
 /** Products to buy: public, guests browse them too. */
@@ -15,19 +15,35 @@ const product: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Object({ body: Type.Array(ProductSchema) }) },
       },
     },
-    async (request) => {
-      const { publicUrl } = app.settings;
-      return { body: await listProducts(app.db, publicUrl, listingOf(request.query), request.query.category) };
+    async (request, reply) => {
+      const { query } = request;
+      const text = await productListingAnswer(
+        app.db,
+        app.settings.publicUrl,
+        listingOf(query),
+        query.category,
+        'list',
+        (records) => reply.serialize({ body: records }) as string,
+      );
+      // the text is what the serializer wrote for this route's answer
+      return reply.type(jsonType).send(text as never);
     },
   );
 
   app.get(
     '/product/:id',
     { schema: { params: Type.Object({ id: IdText }), response: { 200: ProductSchema } } },
-    async (request) => {
-      const found = await findProduct(app.db, app.settings.publicUrl, request.params.id);
-      if (!found) throw notFound('No such product');
-      return found;
+    async (request, reply) => {
+      const text = await productAnswer(
+        app.db,
+        app.settings.publicUrl,
+        request.params.id,
+        'item',
+        (record) => reply.serialize(record) as string,
+      );
+      if (!text) throw notFound('No such product');
+      // the text is what the serializer wrote for this route's answer
+      return reply.type(jsonType).send(text as never);
     },
   );
 };

@@ -19,8 +19,14 @@ export const MessageAnswer = Type.Object({ message: Type.String() });
 /** A whole HTML page (sent as text, not through the JSON serializer). */
 export const HtmlPage = Type.String({ description: 'text/html' });
 
+/** An answer without a body that sends the browser on to the page its `location` header names. */
+export const SeeOther = Type.Null({ description: 'See Other: the next page is in the location header' });
+
 /** Binary content such as a picture (sent as it is). */
 export const BinaryContent = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' });
 
 /** A Server-Sent Events stream, written by its route as messages come. */
 export const EventStream = Type.String({ description: 'text/event-stream' });
+
+/** The content type Fastify gives the answers it serializes, for routes that send JSON text they kept. */
+export const jsonType = 'application/json; charset=utf-8';

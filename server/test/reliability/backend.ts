@@ -1,4 +1,4 @@
-// A real backend process for the reliability suite: spawned from the sources, spoken to over HTTP,
+// A real backend process for the reliability suite: built and spawned as `npm run serve` does, spoken to over HTTP,
 // killed and started again on the same database and folders.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -7,12 +7,31 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { build as esbuild } from 'esbuild';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { createDatabase } from '../../src/db/database.ts';
 import type { Database } from '../../src/db/schema.ts';
 
 const serverDir = resolve(import.meta.dirname, '../..');
+// beside the real build, so that its packages resolve as they do for `npm run serve`
+const bundle = join(serverDir, 'dist', 'reliability-server.mjs');
+let built: Promise<unknown> | undefined;
+
+/** The server bundled as `npm run serve` bundles it, once per test file. */
+function buildServer(): Promise<unknown> {
+  built ??= esbuild({
+    entryPoints: [join(serverDir, 'src', 'server.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+    outfile: bundle,
+  });
+  return built;
+}
 
 /** PostgreSQL when TEST_DATABASE_URL names one, SQLite (a file) otherwise. */
 export const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
@@ -82,7 +101,7 @@ export interface BackendOptions {
   databaseUrl?: string;
 }
 
-/** `npm run serve`'s process, started from the sources on a port of its own. */
+/** `npm run serve`'s process on a port of its own. */
 export class Backend {
   readonly #workspace: Workspace;
   readonly #options: BackendOptions;
@@ -108,8 +127,9 @@ export class Backend {
     this.port ||= await freePort();
     const dir = this.#workspace.dir;
     const { NODE_TEST_CONTEXT: _runner, ...inherited } = process.env;
-    const imports = ['tsx', ...(this.#options.preload ?? [])].flatMap((module) => ['--import', module]);
-    const child = spawn(process.execPath, [...imports, 'src/server.ts'], {
+    await buildServer();
+    const imports = (this.#options.preload ?? []).flatMap((module) => ['--import', module]);
+    const child = spawn(process.execPath, ['--enable-source-maps', ...imports, bundle], {
       cwd: serverDir,
       // a group of its own, so that a kill reaches the workers too
       detached: true,
@@ -157,14 +177,5 @@ export class Backend {
       // already gone
     }
     await ended;
-    // a worker outlives a killed primary for a moment: wait until none of the group is left
-    for (let tries = 0; tries < 100; tries++) {
-      try {
-        process.kill(-child.pid!, 0);
-      } catch {
-        return;
-      }
-      await sleep(50);
-    }
   }
 }

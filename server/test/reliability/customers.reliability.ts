@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Backend, databaseLabel, Workspace } from './backend.ts';
 import {
-  assertOrdersWhole,
+  assertStoredAsExpected,
   createAccounts,
   outboxSubjects,
   randomSource,
@@ -72,7 +72,16 @@ async function shop(shopper: Shopper, catalogue: Catalogue, random: () => number
       if ((kind === 'order' ? shopper.cart.products : shopper.cart.equipment).size === 0) continue;
       const paymentType = random() < 0.6 ? 'credit' : 'cod';
       const body = await shopper.orderRequest(kind, paymentType);
-      const placed = await shopper.expectOk('POST', kind === 'order' ? '/api/order/buy' : '/api/order/rent', body);
+      const send = () =>
+        shopper.request('POST', kind === 'order' ? '/api/order/buy' : '/api/order/rent', { json: body });
+      // now and then the same checkout twice at once (a double tap, a retry): one order, one refusal
+      const sent = random() < 0.2 ? await Promise.all([send(), send()]) : [await send()];
+      assert.deepEqual(
+        sent.map((answer) => answer.status).sort(),
+        sent.length === 2 ? [201, 409] : [201],
+        sent.map((answer) => answer.text).join('\n'),
+      );
+      const placed = sent.find((answer) => answer.status === 201)!;
       const answer = placed.body as { body: Parameters<Shopper['noteOrder']>[2]; paymentUrl?: string };
       const expected = shopper.noteOrder(kind, paymentType, answer.body);
       if (paymentType === 'cod') continue;
@@ -127,39 +136,12 @@ describe(`${customerCount} customers at once on ${databaseLabel}`, { timeout: 24
     await sleep(500);
     const mail = await outboxSubjects(join(workspace.dir, 'outbox'));
     for (const shopper of shoppers) {
-      const stored = await storedOrders(workspace.db, shopper.customerId);
-      assertOrdersWhole(stored);
-
-      const cartLines = await workspace.db
-        .selectFrom('cartLines')
-        .innerJoin('carts', 'carts.id', 'cartLines.cartId')
-        .select(['cartLines.kind', 'cartLines.itemId', 'cartLines.quantity'])
-        .where('carts.customerId', '=', shopper.customerId)
-        .execute();
-      const linesOf = (kind: string) =>
-        new Map(cartLines.filter((line) => line.kind === kind).map((line) => [line.itemId, line.quantity]));
-      assert.deepEqual(linesOf('product'), shopper.cart.products, 'the cart left after the orders');
-      assert.deepEqual(linesOf('equipment'), shopper.cart.equipment);
-
-      // the orders placed, each once, with the lines and payment state of the customer's steps
-      assert.deepEqual(stored.orders.map((order) => order.id).sort(), shopper.orders.map((order) => order.id).sort());
-      for (const expected of shopper.orders) {
-        const order = stored.orders.find((row) => row.id === expected.id)!;
-        assert.equal(order.reference, expected.reference);
-        assert.equal(Number(order.totalAmount), expected.totalAmount);
-        assert.equal(order.paymentStatus, expected.paid ? 'completed' : 'pending', expected.reference);
-        const lines = stored.lines.filter((line) => line.orderId === expected.id);
-        assert.deepEqual(new Map(lines.map((line) => [line.itemId, line.quantity])), expected.lines);
-      }
-
-      const paid = shopper.orders.filter((order) => order.paid);
-      assert.deepEqual(stored.payments.map((payment) => payment.recordId).sort(), paid.map((order) => order.id).sort());
-      // one notice per paid order, each pushed once
-      assert.deepEqual(
-        stored.news.map((news) => JSON.parse(news.pushData).reference).sort(),
-        paid.map((order) => order.reference).sort(),
+      await assertStoredAsExpected(workspace.db, shopper);
+      const { news } = await storedOrders(workspace.db, shopper.customerId);
+      assert.ok(
+        news.every((row) => row.pushedAt !== null),
+        'every notice pushed',
       );
-      assert.ok(stored.news.every((news) => news.pushedAt !== null));
       // one confirmation per order that is cash on delivery or paid
       const confirmed = shopper.orders.filter((order) => order.paymentType === 'cod' || order.paid);
       const subjects = (mail.get(shopper.account.email.toLowerCase()) ?? []).sort();

@@ -38,7 +38,14 @@ export async function call(
   base: string,
   method: string,
   path: string,
-  options: { token?: string; json?: unknown; form?: Record<string, string>; statuses?: Statuses } = {},
+  options: {
+    token?: string;
+    json?: unknown;
+    form?: Record<string, string>;
+    statuses?: Statuses;
+    /** How long the answer may take before the request counts as hanging. */
+    timeoutMs?: number;
+  } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = {};
   let body: string | undefined;
@@ -55,7 +62,7 @@ export async function call(
     headers,
     body,
     redirect: 'manual',
-    signal: AbortSignal.timeout(30_000),
+    signal: AbortSignal.timeout(options.timeoutMs ?? 30_000),
   });
   const text = await response.text();
   let parsed: unknown = text;
@@ -148,6 +155,8 @@ export interface ExpectedOrder {
   paid: boolean;
   lines: Map<string, number>;
   totalAmount: number;
+  /** A card order's payment page, as placing it answered. */
+  paymentUrl?: string;
 }
 
 /** A customer of the suite: its session, and the cart and orders that its steps imply. */
@@ -285,9 +294,13 @@ export class Shopper {
   async payOnPage(paymentUrl: string, action: 'pay' | 'decline'): Promise<void> {
     const path = new URL(paymentUrl).pathname;
     const page = await this.request('GET', path);
-    assert.equal(page.status, 200, page.text);
-    const decided = await this.request('POST', path, { form: { action } });
-    assert.equal(decided.status, 303, decided.text);
+    // a page paid already leads straight on to its success address
+    let decided = page;
+    if (page.status !== 303) {
+      assert.equal(page.status, 200, page.text);
+      decided = await this.request('POST', path, { form: { action } });
+      assert.equal(decided.status, 303, decided.text);
+    }
     const back = await this.request('GET', new URL(decided.headers.get('location')!, this.base).pathname);
     assert.equal(back.status, 200, back.text);
   }
@@ -337,4 +350,48 @@ export async function outboxSubjects(outboxDir: string): Promise<Map<string, str
     byAddress.set(to, [...(byAddress.get(to) ?? []), subject]);
   }
   return byAddress;
+}
+
+/** The server's cart lines of a customer, by kind: item id to quantity. */
+export async function storedCart(db: Kysely<Database>, customerId: string) {
+  const lines = await db
+    .selectFrom('cartLines')
+    .innerJoin('carts', 'carts.id', 'cartLines.cartId')
+    .select(['cartLines.kind', 'cartLines.itemId', 'cartLines.quantity'])
+    .where('carts.customerId', '=', customerId)
+    .execute();
+  const of = (kind: string) =>
+    new Map(lines.filter((line) => line.kind === kind).map((line) => [line.itemId, line.quantity]));
+  return { products: of('product'), equipment: of('equipment') };
+}
+
+/**
+ * The database holds what the shopper's steps imply: its cart, its orders (each once, whole, with
+ * its lines and payment state), one payment and one notice per paid order, nothing more.
+ */
+export async function assertStoredAsExpected(db: Kysely<Database>, shopper: Shopper): Promise<void> {
+  const stored = await storedOrders(db, shopper.customerId);
+  assertOrdersWhole(stored);
+
+  const cart = await storedCart(db, shopper.customerId);
+  assert.deepEqual(cart.products, shopper.cart.products, 'the products left in the cart');
+  assert.deepEqual(cart.equipment, shopper.cart.equipment, 'the equipment left in the cart');
+
+  assert.deepEqual(stored.orders.map((order) => order.id).sort(), shopper.orders.map((order) => order.id).sort());
+  for (const expected of shopper.orders) {
+    const order = stored.orders.find((row) => row.id === expected.id)!;
+    assert.equal(order.reference, expected.reference);
+    assert.equal(Number(order.totalAmount), expected.totalAmount);
+    assert.equal(order.paymentStatus, expected.paid ? 'completed' : 'pending', expected.reference);
+    const lines = stored.lines.filter((line) => line.orderId === expected.id);
+    assert.deepEqual(new Map(lines.map((line) => [line.itemId, line.quantity])), expected.lines);
+  }
+
+  const paid = shopper.orders.filter((order) => order.paid);
+  assert.deepEqual(stored.payments.map((payment) => payment.recordId).sort(), paid.map((order) => order.id).sort());
+  assert.deepEqual(
+    stored.news.map((news) => (JSON.parse(news.pushData) as { reference: string }).reference).sort(),
+    paid.map((order) => order.reference).sort(),
+    'one notice per paid order',
+  );
 }

@@ -8,3 +8,5 @@ export { Spinner } from './Spinner';
 export { showToast, LONG_TOAST_MS } from './toast';
 export { FormField, noBrowserOutline } from './FormField';
 export { touchArea, MIN_TOUCH } from './touchArea';
+export { EmptyNotice } from './EmptyNotice';
+export { SubmitButton, type SubmitButtonProps } from './SubmitButton';

@@ -1,8 +1,7 @@
 // The web map: Leaflet on tiles from EXPO_PUBLIC_MAP_TILES (OpenStreetMap's by default).
 // Tiles that cannot be fetched leave grey squares; dragging and the centre still work.
-import 'leaflet/dist/leaflet.css';
-import L from 'leaflet';
-import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+import type L from 'leaflet';
+import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { MapPoint, MapViewHandle, MapViewProps } from './mapViewTypes';
 
@@ -28,28 +27,46 @@ export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMa
   latest.current = onMoveEnd;
   const start = useRef(initialRegion);
 
+  // Leaflet is fetched with the first map drawn; until then the map's grey ground shows, and a
+  // failed fetch offers to try again.
+  const library = useRef<typeof L | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (!element.current) return;
-    const { latitude, longitude, longitudeDelta } = start.current;
-    const leaflet = L.map(element.current, { zoomControl: true, attributionControl: !!ATTRIBUTION }).setView(
-      [latitude, longitude],
-      zoomFor(longitudeDelta),
+    let stopped = false;
+    let remove = () => undefined as void;
+    import('./leaflet').then(
+      ({ default: L }) => {
+        const container = element.current;
+        if (stopped || !container) return;
+        library.current = L;
+        const { latitude, longitude, longitudeDelta } = start.current;
+        const leaflet = L.map(container, { zoomControl: true, attributionControl: !!ATTRIBUTION }).setView(
+          [latitude, longitude],
+          zoomFor(longitudeDelta),
+        );
+        L.tileLayer(TILES, { maxZoom: 19, attribution: ATTRIBUTION }).addTo(leaflet);
+        leaflet.on('moveend', () => {
+          const centre = leaflet.getCenter();
+          latest.current({ latitude: centre.lat, longitude: centre.lng });
+        });
+        map.current = leaflet;
+        // The container gets its size after the first layout.
+        const resize = new ResizeObserver(() => leaflet.invalidateSize());
+        resize.observe(container);
+        remove = () => {
+          resize.disconnect();
+          leaflet.remove();
+          map.current = null;
+        };
+      },
+      () => !stopped && setFailed(true),
     );
-    L.tileLayer(TILES, { maxZoom: 19, attribution: ATTRIBUTION }).addTo(leaflet);
-    leaflet.on('moveend', () => {
-      const centre = leaflet.getCenter();
-      latest.current({ latitude: centre.lat, longitude: centre.lng });
-    });
-    map.current = leaflet;
-    // The container gets its size after the first layout.
-    const resize = new ResizeObserver(() => leaflet.invalidateSize());
-    resize.observe(element.current);
     return () => {
-      resize.disconnect();
-      leaflet.remove();
-      map.current = null;
+      stopped = true;
+      remove();
     };
-  }, []);
+  }, [attempt]);
 
   useImperativeHandle(handle, () => ({
     animateTo: (point: MapPoint, durationMs: number) =>
@@ -61,7 +78,8 @@ export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMa
     navigator.geolocation?.getCurrentPosition(
       (position) => {
         const leaflet = map.current;
-        if (!leaflet) return;
+        const L = library.current;
+        if (!leaflet || !L) return;
         const point: L.LatLngExpression = [position.coords.latitude, position.coords.longitude];
         // the device's own position, drawn as the platforms' maps draw it
         here.current ??= L.circleMarker(point, {
@@ -86,6 +104,20 @@ export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMa
         'data-testid': testID ? `${testID}-canvas` : undefined,
         style: { position: 'absolute', inset: 0, background: '#e8e4dc' },
       })}
+      {failed
+        ? createElement(
+            'button',
+            {
+              type: 'button',
+              onClick: () => {
+                setFailed(false);
+                setAttempt((n) => n + 1);
+              },
+              style: retryButton,
+            },
+            "The map couldn't be loaded. Try again",
+          )
+        : null}
       {showsUserLocation
         ? createElement(
             'button',
@@ -101,6 +133,21 @@ export const AppMapView = forwardRef<MapViewHandle, MapViewProps>(function AppMa
     </View>
   );
 });
+
+const retryButton = {
+  position: 'absolute',
+  left: '50%',
+  top: '50%',
+  transform: 'translate(-50%, -50%)',
+  minHeight: 44,
+  padding: '0 16px',
+  border: 'none',
+  borderRadius: 22,
+  background: 'white',
+  color: '#EE4825',
+  fontWeight: 'bold',
+  cursor: 'pointer',
+} as const;
 
 const locateButton = {
   position: 'absolute',

@@ -72,11 +72,14 @@ export class LocalPushChannel implements PushProvider {
     };
   }
 
-  /** The session reported its device (or none): its open streams carry that device's messages from now on. */
-  sessionReported(sessionId: string, device: string | null): void {
+  /**
+   * The session reported its device (or none): its open streams carry that device's messages from
+   * now on, here at once and elsewhere by the time this settles. Never fails: the session's
+   * streams elsewhere keep their device until it is reported again.
+   */
+  async sessionReported(sessionId: string, device: string | null): Promise<void> {
     this.#rebind(sessionId, device);
-    // the session's streams elsewhere keep their device until it is reported again
-    Promise.resolve(this.#link?.broadcast('push.reported', { sessionId, device })).catch(() => undefined);
+    await Promise.resolve(this.#link?.broadcast('push.reported', { sessionId, device })).catch(() => undefined);
   }
 
   #rebind(sessionId: string, device: string | null): void {
@@ -92,7 +95,8 @@ export class LocalPushChannel implements PushProvider {
   }
 
   async send(deviceToken: string, message: PushMessage): Promise<'sent'> {
-    this.#deliver(deviceToken, message);
+    // a link that echoes hands it to this process's streams too, in the order all processes see
+    if (!this.#link?.echoes) this.#deliver(deviceToken, message);
     await this.#link?.broadcast('push.send', { deviceToken, message });
     return 'sent';
   }

@@ -1,0 +1,48 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text } from 'react-native';
+import { Colors } from './colors';
+
+/** An empty cart or wishlist: its picture, "OOPS!", what is empty, and "Go Home". */
+export function EmptyNotice({
+  picture,
+  pictureLabel,
+  title,
+  text,
+  onGoHome,
+}: {
+  picture: ImageSourcePropType;
+  pictureLabel: string;
+  title: string;
+  text: string;
+  onGoHome: () => void;
+}) {
+  return (
+    <>
+      <Image source={picture} style={styles.picture} accessibilityLabel={pictureLabel} />
+      <Text style={styles.oops}>OOPS!</Text>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.text}>{text}</Text>
+      <Pressable style={styles.goHome} onPress={onGoHome} accessibilityRole="button">
+        <Ionicons name="home" size={16} color="white" />
+        <Text style={styles.goHomeText}>Go Home</Text>
+      </Pressable>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  picture: { width: 200, height: 200 },
+  oops: { fontSize: 26, fontWeight: 'bold', color: Colors.primary, marginTop: 18, letterSpacing: 1 },
+  title: { fontSize: 17, fontWeight: '600', color: Colors.darkText, marginTop: 8 },
+  text: { fontSize: 14, color: Colors.lightText, textAlign: 'center', marginTop: 6, lineHeight: 20 },
+  goHome: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.primary,
+    borderRadius: 24,
+    paddingHorizontal: 26,
+    paddingVertical: 12,
+    marginTop: 24,
+  },
+  goHomeText: { color: 'white', fontSize: 15, fontWeight: 'bold', marginLeft: 8 },
+});

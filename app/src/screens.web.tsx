@@ -1,0 +1,46 @@
+import type { ComponentType } from 'react';
+import { Login } from './accounts/Login';
+import { Home } from './catalogue/Home';
+import { lazyScreen } from './core/navigation/lazyScreen';
+import type { RouteName } from './core/navigation/routes';
+
+// The screen of every route, on the web. The first screens a visitor sees (sign-in, then home)
+// are in the first file the page loads; every other screen is fetched the first time it is shown,
+// so the page paints before the code of thirty screens and their libraries has been run.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const screens: Record<RouteName, ComponentType<any>> = {
+  Login,
+  Home,
+  ForgotPassword: lazyScreen(() => import('./accounts/ForgotPassword').then((m) => m.ForgotPassword)),
+  Register: lazyScreen(() => import('./accounts/Register').then((m) => m.Register)),
+  GuestPopup: lazyScreen(() => import('./accounts/GuestPopup').then((m) => m.GuestPopup)),
+  Profile: lazyScreen(() => import('./accounts/Profile').then((m) => m.Profile)),
+  BookStudio: lazyScreen(() => import('./services/BookStudio').then((m) => m.BookStudio)),
+  EventReservation: lazyScreen(() => import('./services/EventReservation').then((m) => m.EventReservation)),
+  DesignAlbum: lazyScreen(() => import('./services/DesignAlbum').then((m) => m.DesignAlbum)),
+  CustomDesign: lazyScreen(() => import('./services/CustomDesign').then((m) => m.CustomDesign)),
+  BuyProducts: lazyScreen(() => import('./catalogue/BuyProducts').then((m) => m.BuyProducts)),
+  RentProducts: lazyScreen(() => import('./catalogue/RentProducts').then((m) => m.RentProducts)),
+  Description: lazyScreen(() => import('./catalogue/Description').then((m) => m.Description)),
+  EquipmentDescription: lazyScreen(() =>
+    import('./catalogue/EquipmentDescription').then((m) => m.EquipmentDescription),
+  ),
+  Cart: lazyScreen(() => import('./cart/Cart').then((m) => m.Cart)),
+  Checkout: lazyScreen(() => import('./cart/Checkout').then((m) => m.Checkout)),
+  SelectAddress: lazyScreen(() => import('./cart/SelectAddress').then((m) => m.SelectAddress)),
+  OrderHistory: lazyScreen(() => import('./orders/OrderHistory').then((m) => m.OrderHistory)),
+  ViewCartItems: lazyScreen(() => import('./orders/ViewCartItems').then((m) => m.ViewCartItems)),
+  Wishlist: lazyScreen(() => import('./catalogue/Wishlist').then((m) => m.Wishlist)),
+  SideMenu: lazyScreen(() => import('./accounts/SideMenu').then((m) => m.SideMenu)),
+  Notifications: lazyScreen(() => import('./orders/Notifications').then((m) => m.Notifications)),
+  PaymentProcessing: lazyScreen(() => import('./cart/PaymentProcessing').then((m) => m.PaymentProcessing)),
+  PaymentTelr: lazyScreen(() => import('./cart/PaymentTelr').then((m) => m.PaymentTelr)),
+  CMS: lazyScreen(() => import('./catalogue/CMS').then((m) => m.CMS)),
+  Successful: lazyScreen(() => import('./cart/Confirmation').then((m) => m.GuestSuccessful)),
+  GuestCheckout: lazyScreen(() => import('./cart/GuestCheckout').then((m) => m.GuestCheckout)),
+  GuestAddress: lazyScreen(() => import('./cart/GuestAddress').then((m) => m.GuestAddress)),
+  GuestSuccessful: lazyScreen(() => import('./cart/Confirmation').then((m) => m.GuestSuccessful)),
+  CustomerSuccessful: lazyScreen(() => import('./cart/Confirmation').then((m) => m.CustomerSuccessful)),
+  PaymentSuccessful: lazyScreen(() => import('./cart/Confirmation').then((m) => m.PaymentSuccessful)),
+  ServiceSuccessful: lazyScreen(() => import('./cart/Confirmation').then((m) => m.ServiceSuccessful)),
+};
