@@ -263,6 +263,22 @@ describe('My Orders', () => {
     }
   });
 
+  it('shows a spinner in place of Pay Now while the page is asked for, and says why it was refused', async () => {
+    let answer: (value: FakeAnswer) => void = () => undefined;
+    serve(
+      { studiobooking: { data: { body: [booking('b3', 'approved', { paymentDetails: { totalAmount: 450 } })] } } },
+      { 'PUT order/generate-payment/b3': () => new Promise<FakeAnswer>((resolve) => (answer = resolve)) },
+    );
+    await openHistory('studio booking');
+    fireEvent.press(screen.getByTestId('pay-now-b3'));
+    await screen.findByTestId('pay-now-waiting-b3');
+    expect(screen.queryByTestId('pay-now-b3')).toBeNull();
+    await act(async () => answer({ status: 409, data: { message: 'This request is already paid' } }));
+    expect(await screen.findByTestId('pay-now-b3')).toBeTruthy();
+    expect(toasts()).toContain('This request is already paid');
+    expect(backend.requests.filter((r) => r.path === 'order/generate-payment/b3')).toHaveLength(1);
+  });
+
   it('ends a failed list on its empty state with one toast, and reloads it when pulled', async () => {
     let failing = true;
     serve({
