@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 import type { Customer, Order, ServiceRequest } from '../src/core/records';
 import { formatMoment, parseMoment } from '../src/orders/dates';
-import { LOAD_FAILED } from '../src/orders/OrderHistory';
+import { LOAD_FAILED, requestDetails } from '../src/orders/OrderHistory';
 import {
   APPROVAL_AMBER,
   APPROVAL_GREEN,
@@ -60,6 +60,16 @@ describe('tracking bars and approval colours', () => {
     ['anything', APPROVAL_RED],
   ])('%s is shown in %s', (status, colour) => {
     expect(approvalColour(status)).toBe(colour);
+  });
+});
+
+describe('album design add-ons', () => {
+  it.each([
+    ['none', [], '-'],
+    ['one per line, capitalised', ['gold foil', 'gift wrap'], ['Gold foil', 'Gift wrap']],
+  ] as const)('reads %s', (_what, addOn, shown) => {
+    const { more } = requestDetails('albumdesign', booking('a1', 'pending', { addOn: [...addOn] }));
+    expect(more.find(([caption]) => caption === 'AddOn(s)')?.[1]).toEqual(shown);
   });
 });
 

@@ -344,7 +344,7 @@ export function requestDetails(kind: RequestKind, request: ServiceRequest): { fi
           ['Album Size', capitalise(text(r.albumSize))],
           ['Box Type', capitalise(text(r.boxType))],
           ['Cover Type', capitalise(text(r.coverType))],
-          ['AddOn(s)', addOn.map(capitalise)],
+          ['AddOn(s)', addOn.length > 0 ? addOn.map(capitalise) : '-'],
           name,
           number,
           email,
