@@ -108,6 +108,11 @@ for (const dbUrl of databases()) {
 
       const details = await get(`/admin/requests/studiobooking/${booking._id}`);
       assert.match(details.body, /Bring the &lt;b&gt;props&lt;\/b&gt;/);
+      // stamped moments read as dates, not ISO texts
+      assert.match(
+        details.body,
+        /<dt>Requested<\/dt><dd>[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2}<\/dd>/,
+      );
       const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(details.body)![1];
 
       const forged = await app.inject({

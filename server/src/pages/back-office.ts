@@ -67,10 +67,12 @@ function page(title: string, content: string, staff: { csrf: string } | null): s
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
-const when = (moment: string) => {
+/** A stamped moment as staff read it, "Thu, 24 Dec 2026 03:59:17"; anything else as it is. */
+const readableMoment = (moment: string) => {
   const parsed = Date.parse(moment);
-  return escapeHtml(Number.isNaN(parsed) ? moment : new Date(parsed).toUTCString().replace(' GMT', ''));
+  return Number.isNaN(parsed) ? moment : new Date(parsed).toUTCString().replace(' GMT', '');
 };
+const when = (moment: string) => escapeHtml(readableMoment(moment));
 /** A web address as a link; anything else as plain text. */
 const link = (url: string) =>
   /^https?:\/\//i.test(url)
@@ -316,7 +318,7 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
         ['Reference', record.reference],
         ['State', record.approvalStatus],
         ['Amount (AED)', String(record.amount)],
-        ['Requested', record.requestedOn],
+        ['Requested', readableMoment(record.requestedOn)],
         ['Customer', record.customerName],
         ['E-mail', record.email],
         ['Number', `+971 ${record.number}`],
@@ -324,7 +326,7 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
         ...own,
         ['Notes', record.notes || '-'],
         ['Comments', record.comments || '-'],
-        ['Last status update', record.statusUpdatedOn],
+        ['Last status update', readableMoment(record.statusUpdatedOn)],
       ];
       const photos = [
         ...((record.images as string[] | undefined) ?? []),
