@@ -245,6 +245,28 @@ for (const dbUrl of databases()) {
       }
     });
 
+    it("shows an event's times as the customer picked them, apart from the picker's day", async () => {
+      const made = await app.inject({
+        method: 'POST',
+        url: '/api/eventreservation',
+        headers: demo.headers,
+        payload: {
+          customerId: demo.customerId,
+          customerName: 'Dana Haddad',
+          email: 'demo@quillark.app',
+          number: '501234567',
+          eventType: 'wedding',
+          date: '01-07-2030',
+          fromTime: 'Thu Dec 24 2026 16:30:00 GMT+0400',
+          toTime: 'Thu Dec 24 2026 22:00:00 GMT+0400',
+        },
+      });
+      assert.equal(made.statusCode, 201, made.body);
+      const details = await get(`/admin/requests/eventreservation/${made.json().body._id}`);
+      assert.match(details.body, /<dt>From<\/dt><dd>16:30 \(GMT\+0400\)<\/dd>/);
+      assert.match(details.body, /<dt>To<\/dt><dd>22:00 \(GMT\+0400\)<\/dd>/);
+    });
+
     it('signs out for good', async () => {
       const page = await get('/admin');
       const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(page.body)![1];

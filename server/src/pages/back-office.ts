@@ -73,6 +73,14 @@ const readableMoment = (moment: string) => {
   return Number.isNaN(parsed) ? moment : new Date(parsed).toUTCString().replace(' GMT', '');
 };
 const when = (moment: string) => escapeHtml(readableMoment(moment));
+/**
+ * An event's time as the customer picked it: the clock and zone of the picked moment, whose date
+ * part is only the day the picker was opened (the event's day stands apart).
+ */
+const clockTime = (moment: string) => {
+  const picked = /(\d{2}:\d{2}):\d{2} (GMT[+-]\d{4})/.exec(moment);
+  return picked ? `${picked[1]} (${picked[2]})` : moment;
+};
 /** A web address as a link; anything else as plain text. */
 const link = (url: string) =>
   /^https?:\/\//i.test(url)
@@ -298,8 +306,8 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
           eventreservation: [
             ['Event type', text(record.eventType)],
             ['Day', text(record.date)],
-            ['From', text(record.fromTime)],
-            ['To', text(record.toTime)],
+            ['From', clockTime(text(record.fromTime))],
+            ['To', clockTime(text(record.toTime))],
           ],
           customdesign: [
             ['Paper type', text(record.paperType)],
