@@ -11,7 +11,7 @@ import {
   requestStamp,
   submitServiceRequest,
   Texts,
-  useLovChoices,
+  useLovList,
 } from './serviceRequest';
 
 /** Every booking names this studio. */
@@ -31,7 +31,7 @@ export function BookStudio({ navigation }: ScreenProps<'BookStudio'>) {
     date: '',
     notes: '',
   }));
-  const lovs = useLovChoices('dayDuration');
+  const lovs = useLovList('dayDuration');
   const [durationOpen, setDurationOpen] = useState(false);
   const update = (change: Partial<BookStudioState>) => setState((current) => ({ ...current, ...change }));
 
@@ -71,7 +71,8 @@ export function BookStudio({ navigation }: ScreenProps<'BookStudio'>) {
       <CustomerFields details={state} onChange={update} />
       <DropDown
         placeholder="Duration"
-        items={lovs}
+        items={lovs.choices}
+        loading={lovs.loading}
         value={state.duration}
         open={durationOpen}
         onOpenChange={setDurationOpen}
