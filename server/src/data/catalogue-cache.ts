@@ -16,12 +16,14 @@ type Db = Kysely<Database> | Transaction<Database>;
  * It is valid while the catalogue's version is the one it was filled under. The version is one
  * row that database triggers bump on every change to products, equipment or categories (whoever
  * writes them: this process, another backend process on the same database, the back office, a
- * hand-run SQL statement), and every read asks for it first, so no answer is older than the
- * database. A transaction reads around the cache: it may see rows nobody else sees yet.
+ * hand-run SQL statement), and every read asks for it first (the cart reads it in the statement
+ * that finds its lines), so no answer is older than the database. A transaction reads around the cache: it may see rows nobody else sees yet.
  *
- * What it saves, measured with `npm run bench` on SQLite (32 connections, same machine, same run):
- * the signed-in first product page answered at CACHE_FIGURE_LIST with the cache against
- * NO_CACHE_FIGURE_LIST without it, the 20-line cart at CACHE_FIGURE_CART against NO_CACHE_FIGURE_CART.
+ * What it saves, measured with `npm run bench` on SQLite (32 connections, 3 rounds, the cache
+ * turned off by hand for the comparison, a busy shared machine): the signed-in first product page
+ * at 0.49 of the bare server with the cache against 0.11 without it (4831 against 1662 answers a
+ * second), the 20-line cart at 0.15 against 0.07 (2095 against 877). Keeping the serialized page
+ * as well as its records took the product page from 0.23 to 0.42–0.49.
  *
  * Records and texts handed out are shared by every answer until the catalogue changes: read
  * them, never change them.

@@ -74,10 +74,13 @@ class LazyChild {
     return this.made.child(bindings, options);
   }
 }
-for (const level of levels) {
-  Object.defineProperty(LazyChild.prototype, level, {
+
+// the log methods, and pino's other methods a caller may use, make the child and go to it
+for (const method of [...levels, 'bindings', 'setBindings', 'flush'] as const) {
+  Object.defineProperty(LazyChild.prototype, method, {
     value(this: LazyChild, ...args: unknown[]) {
-      return (this.made[level] as (...args: unknown[]) => void)(...args);
+      const made = this.made as unknown as Record<string, (...args: unknown[]) => unknown>;
+      return made[method](...args);
     },
   });
 }
