@@ -230,4 +230,15 @@ describe('product page', () => {
     fireEvent.press(screen.getByText('Try again'));
     expect(await screen.findByText('Forty pages of archival paper.')).toBeTruthy();
   });
+
+  it('says a product the backend no longer has is gone, and leads home instead of retrying', async () => {
+    backend.on('GET product/p1', { status: 404, data: { message: 'Product not found' } });
+    const app = renderApp({ initialRoute: 'GuestPopup', session: { customer } });
+    await act(async () => undefined);
+    await act(async () => app.navigation.current?.navigate('Description', { id: 'p1' }));
+    expect(await screen.findByText('This product is no longer available.')).toBeTruthy();
+    expect(screen.queryByText('Try again')).toBeNull();
+    fireEvent.press(screen.getByText('Go Home'));
+    await waitFor(() => expect(app.currentRoute()).toBe('Home'));
+  });
 });

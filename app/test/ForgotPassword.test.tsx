@@ -51,6 +51,17 @@ describe('password reset request', () => {
     fireEvent.press(screen.getByText('Sign Up?'));
     await waitFor(() => expect(app.stack()).toEqual(['ForgotPassword', 'Register']));
   });
+
+  it('tells why an empty or malformed address is refused', async () => {
+    backend.on(RESET, {
+      status: 400,
+      data: { statusCode: 400, message: 'Email is required', errors: ['Email is required'] },
+    });
+    await openForm();
+    fireEvent.press(screen.getByText('Send reset link'));
+    expect(await screen.findByText('Email is required')).toBeTruthy();
+    expect(screen.queryByText(SENT)).toBeNull();
+  });
 });
 
 describe('password reset request: the way back', () => {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 import type { Customer, Order, ServiceRequest } from '../src/core/records';
 import { formatMoment, parseMoment } from '../src/orders/dates';
-import { LOAD_FAILED } from '../src/orders/OrderHistory';
+import { LOAD_FAILED, requestDetails } from '../src/orders/OrderHistory';
 import {
   APPROVAL_AMBER,
   APPROVAL_GREEN,
@@ -60,6 +60,16 @@ describe('tracking bars and approval colours', () => {
     ['anything', APPROVAL_RED],
   ])('%s is shown in %s', (status, colour) => {
     expect(approvalColour(status)).toBe(colour);
+  });
+});
+
+describe('album design add-ons', () => {
+  it.each([
+    ['none', [], '-'],
+    ['one per line, capitalised', ['gold foil', 'gift wrap'], ['Gold foil', 'Gift wrap']],
+  ] as const)('reads %s', (_what, addOn, shown) => {
+    const { more } = requestDetails('albumdesign', booking('a1', 'pending', { addOn: [...addOn] }));
+    expect(more.find(([caption]) => caption === 'AddOn(s)')?.[1]).toEqual(shown);
   });
 });
 
@@ -261,6 +271,22 @@ describe('My Orders', () => {
       // the history was replaced: going back skips it
       expect(app.stack()).not.toContain('OrderHistory');
     }
+  });
+
+  it('shows a spinner in place of Pay Now while the page is asked for, and says why it was refused', async () => {
+    let answer: (value: FakeAnswer) => void = () => undefined;
+    serve(
+      { studiobooking: { data: { body: [booking('b3', 'approved', { paymentDetails: { totalAmount: 450 } })] } } },
+      { 'PUT order/generate-payment/b3': () => new Promise<FakeAnswer>((resolve) => (answer = resolve)) },
+    );
+    await openHistory('studio booking');
+    fireEvent.press(screen.getByTestId('pay-now-b3'));
+    await screen.findByTestId('pay-now-waiting-b3');
+    expect(screen.queryByTestId('pay-now-b3')).toBeNull();
+    await act(async () => answer({ status: 409, data: { message: 'This request is already paid' } }));
+    expect(await screen.findByTestId('pay-now-b3')).toBeTruthy();
+    expect(toasts()).toContain('This request is already paid');
+    expect(backend.requests.filter((r) => r.path === 'order/generate-payment/b3')).toHaveLength(1);
   });
 
   it('ends a failed list on its empty state with one toast, and reloads it when pulled', async () => {

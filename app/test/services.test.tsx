@@ -346,6 +346,11 @@ describe('photo printing', () => {
     );
     await open('CustomDesign');
     await waitFor(() => expect(backend.calls('GET lov')).toHaveLength(2));
+    // a list still on its way shows a loader when opened, not an empty list
+    fireEvent.press(screen.getByTestId('service-paperType'));
+    expect(screen.getByTestId('service-paperType-loading')).toBeTruthy();
+    expect(screen.queryByText('Nothing to choose')).toBeNull();
+    fireEvent.press(screen.getByTestId('service-paperType'));
     await act(async () => paperType.release());
     fireEvent.press(screen.getByTestId('service-paperSize'));
     expect(screen.getByText('6 x 4')).toBeTruthy();
@@ -355,6 +360,15 @@ describe('photo printing', () => {
     expect(screen.queryByText('6 x 4')).toBeNull();
     fireEvent.press(screen.getByTestId('service-paperType'));
     expect(screen.getByText('Glossy')).toBeTruthy();
+    expect(screen.queryByTestId('service-paperType-loading')).toBeNull();
+  });
+
+  it('says a list that failed to come has nothing to choose', async () => {
+    backend.on('GET lov', { status: 500, data: {} });
+    await open('CustomDesign');
+    fireEvent.press(screen.getByTestId('service-paperSize'));
+    expect(await screen.findByText('Nothing to choose')).toBeTruthy();
+    expect(screen.queryByTestId('service-paperSize-loading')).toBeNull();
   });
 
   it('keeps the last uploaded photo, keeps it over a failed upload, and sends its address', async () => {

@@ -117,11 +117,18 @@ describe('orders and notifications', () => {
         .filter({ has: approved })
         .first()
         .getAttribute('data-testid');
-      // the red pane behind a row is hidden until the row is dragged
-      const pane = await page.getByTestId(row!).boundingBox();
-      const card = await page.getByTestId(row!.replace('notification-', 'notification-card-')).boundingBox();
-      // heights, as the card may still be sliding into place
-      assert.ok(pane && card && Math.abs(pane.height - card.height) <= 1, `pane ${pane?.height}, card ${card?.height}`);
+      // the red pane behind a row is hidden until the row is dragged: compared by heights, as the
+      // card may still be sliding into place and the row be drawn anew once its drag is fetched
+      let heights = '';
+      let hidden = false;
+      for (const started = Date.now(); Date.now() - started < 5000; await page.waitForTimeout(100)) {
+        const pane = await page.getByTestId(row!).boundingBox();
+        const card = await page.getByTestId(row!.replace('notification-', 'notification-card-')).boundingBox();
+        heights = `pane ${pane?.height}, card ${card?.height}`;
+        hidden = !!pane && !!card && Math.abs(pane.height - card.height) <= 1;
+        if (hidden) break;
+      }
+      assert.ok(hidden, heights);
       await dragSideways(page, row!, -Math.min(200, PHONE.width / 2));
       await approved.waitFor({ state: 'detached' });
     });

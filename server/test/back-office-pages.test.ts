@@ -108,6 +108,11 @@ for (const dbUrl of databases()) {
 
       const details = await get(`/admin/requests/studiobooking/${booking._id}`);
       assert.match(details.body, /Bring the &lt;b&gt;props&lt;\/b&gt;/);
+      // stamped moments read as dates, not ISO texts
+      assert.match(
+        details.body,
+        /<dt>Requested<\/dt><dd>[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2}<\/dd>/,
+      );
       const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(details.body)![1];
 
       const forged = await app.inject({
@@ -238,6 +243,28 @@ for (const dbUrl of databases()) {
         assert.ok(String(status) in declared || `${String(status)[0]}xx` in declared, `${route} answers ${status}`);
         if (status !== 303) assert.match(String(response.headers['content-type']), /^text\/html/, route);
       }
+    });
+
+    it("shows an event's times as the customer picked them, apart from the picker's day", async () => {
+      const made = await app.inject({
+        method: 'POST',
+        url: '/api/eventreservation',
+        headers: demo.headers,
+        payload: {
+          customerId: demo.customerId,
+          customerName: 'Dana Haddad',
+          email: 'demo@quillark.app',
+          number: '501234567',
+          eventType: 'wedding',
+          date: '01-07-2030',
+          fromTime: 'Thu Dec 24 2026 16:30:00 GMT+0400',
+          toTime: 'Thu Dec 24 2026 22:00:00 GMT+0400',
+        },
+      });
+      assert.equal(made.statusCode, 201, made.body);
+      const details = await get(`/admin/requests/eventreservation/${made.json().body._id}`);
+      assert.match(details.body, /<dt>From<\/dt><dd>16:30 \(GMT\+0400\)<\/dd>/);
+      assert.match(details.body, /<dt>To<\/dt><dd>22:00 \(GMT\+0400\)<\/dd>/);
     });
 
     it('signs out for good', async () => {

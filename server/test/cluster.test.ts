@@ -102,7 +102,8 @@ for (const dbUrl of databases()) {
     }
 
     async function until(check: () => boolean | Promise<boolean>, what: string) {
-      for (let tries = 0; tries < 100; tries++) {
+      // generous: each worker compiles the sources on start, which is slow on a busy machine
+      for (const started = Date.now(); Date.now() - started < 60_000;) {
         if (await check()) return;
         await sleep(100);
       }

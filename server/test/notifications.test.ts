@@ -16,7 +16,14 @@ async function listenOnDevice(app: FastifyInstance, shopper: Shopper, device: st
   });
   assert.equal(report.statusCode, 200);
   const received: PushMessage[] = [];
-  const stop = app.localPush.subscribe(device, (message) => received.push(message));
+  const unsubscribe = app.localPush.subscribe(device, (message) => received.push(message));
+  /** Stops listening once `count` messages came (on PostgreSQL they travel through the database), and a moment more for any extra. */
+  async function stop(count: number) {
+    for (const started = Date.now(); received.length < count && Date.now() - started < 5000;)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    unsubscribe();
+  }
   return { received, stop };
 }
 
@@ -50,7 +57,7 @@ for (const dbUrl of databases()) {
         comments: 'See you at ten',
       });
       await changeWithNews(app, async (_trx, tell) => tell(news));
-      stop();
+      await stop(1);
       assert.equal(received.length, 1);
       assert.deepEqual(JSON.parse(received[0].data.requestData), {
         approvalStatus: 'approved',

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { api } from '../core/api';
+import { api, failedAnswer } from '../core/api';
 import { Colors, Pictures, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { BackControl } from './BackControl';
@@ -13,12 +13,17 @@ export function ForgotPassword({ navigation }: ScreenProps<'ForgotPassword'>) {
   const [email, setEmail] = useState('');
   const [focused, setFocused] = useState(false);
 
-  // Each tap sends its own request; a refusal stays silent so nothing tells which addresses exist.
+  // Each tap sends its own request. Only a malformed address is told why (an empty or invalid
+  // e-mail tells nothing about which addresses exist); any other refusal stays silent.
   const forgotPassword = () => {
     api.auth
       .forgotPassword(email)
       .then(() => showToast('Password reset link sent to the registered email'))
-      .catch(() => undefined);
+      .catch((error: unknown) => {
+        const refusal = failedAnswer<{ statusCode?: unknown; message?: unknown }>(error);
+        if (refusal?.statusCode === 400 && typeof refusal.message === 'string' && refusal.message !== '')
+          showToast(refusal.message);
+      });
   };
 
   return (

@@ -11,7 +11,7 @@ import { useCartQuantity } from './useCartQuantity';
 
 export function Description({ navigation, route }: ScreenProps<'Description'>) {
   const id = route.params?.id ?? '';
-  const { status, item: product, retry } = useItemPage('product', id);
+  const { status, item: product, gone, retry } = useItemPage('product', id);
   const cartQuantity = useCartQuantity('product', id, () => ({ type: 'product', productId: id }));
   const { busy } = cartQuantity;
   const [activeIndex, setActiveIndex] = useState(0);
@@ -46,6 +46,7 @@ export function Description({ navigation, route }: ScreenProps<'Description'>) {
         screen="screen-Description"
         what="product"
         status={status}
+        gone={gone}
         retry={retry}
         navigation={navigation}
       />

@@ -37,7 +37,7 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
   const equipmentsCart = useSession('equipmentsCart');
 
   const id = route.params?.id ?? '';
-  const { status, item: product, line: loadedLine, retry } = useItemPage('equipment', id);
+  const { status, item: product, line: loadedLine, gone, retry } = useItemPage('equipment', id);
   const [activeIndex, setActiveIndex] = useState(0);
   const [selectedRentalPeriod, setSelectedRentalPeriod] = useState<ChosenPlan>(noPlan);
   const [rangeStartPopup, setRangeStartPopup] = useState(false);
@@ -199,6 +199,7 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
         screen="screen-EquipmentDescription"
         what="equipment"
         status={status}
+        gone={gone}
         retry={retry}
         navigation={navigation}
       />

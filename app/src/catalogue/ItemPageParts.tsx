@@ -88,12 +88,14 @@ export function ItemPageWaiting({
   screen,
   what,
   status,
+  gone = false,
   retry,
   navigation,
 }: {
   screen: string;
   what: string;
   status: RequestStatus;
+  gone?: boolean;
   retry: () => void;
   navigation: AppNavigation;
 }) {
@@ -107,7 +109,11 @@ export function ItemPageWaiting({
   return (
     <View style={itemPageStyles.page} testID={screen}>
       <Header navigation={navigation} />
-      <ItemLoadFailed what={what} retry={retry} />
+      {gone ? (
+        <ItemGone what={what} goHome={() => navigation.navigate('Home')} />
+      ) : (
+        <ItemLoadFailed what={what} retry={retry} />
+      )}
       <Footer navigation={navigation} />
     </View>
   );
@@ -121,6 +127,19 @@ export function ItemLoadFailed({ what, retry }: { what: string; retry: () => voi
       <Text style={styles.failedText}>{`We couldn't load this ${what} right now.`}</Text>
       <Pressable style={styles.retry} onPress={retry} accessibilityRole="button">
         <Text style={styles.retryText}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Shown in place of the page when the backend has no such item. */
+function ItemGone({ what, goHome }: { what: string; goHome: () => void }) {
+  return (
+    <View style={styles.failed} testID="item-gone">
+      <Ionicons name="alert-circle-outline" size={44} color={Colors.grey7} />
+      <Text style={styles.failedText}>{`This ${what} is no longer available.`}</Text>
+      <Pressable style={styles.retry} onPress={goHome} accessibilityRole="button">
+        <Text style={styles.retryText}>Go Home</Text>
       </Pressable>
     </View>
   );

@@ -67,6 +67,8 @@ export interface ItemPage<K extends ItemPageKind> {
   item: ItemOf<K> | undefined;
   /** The item's cart line as the mirror held it when the item arrived. */
   line: LineOf<K> | undefined;
+  /** The backend has no such item (removed from the catalogue, or a stale link): retrying will not help. */
+  gone: boolean;
   retry: () => void;
 }
 
@@ -85,5 +87,7 @@ export function useItemPage<K extends ItemPageKind>(kind: K, id: Id): ItemPage<K
   useItemEvents(kind, id, (event) => {
     if (event.type === 'read-again') set(event.item as ItemOf<K>);
   });
-  return { status: request.status, item: request.data, line, retry: () => void request.reload() };
+  const gone =
+    request.status === 'failed' && (request.error as { response?: { status?: number } })?.response?.status === 404;
+  return { status: request.status, item: request.data, line, gone, retry: () => void request.reload() };
 }

@@ -2,12 +2,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { api } from '../core/api';
+import { api, failedAnswer } from '../core/api';
 import type { OrderListKind, RequestKind } from '../core/api/history';
 import { Colors, Footer, Header, MIN_TOUCH, showToast, Spinner, Tones, touchArea } from '../core/look';
 import type { AppNavigation, ScreenProps } from '../core/navigation/routes';
 import type { Order, OrderLine, ServiceRequest } from '../core/records';
-import { useRequest } from '../core/request';
+import { useAction, useRequest } from '../core/request';
+import { SOMETHING_WENT_WRONG } from '../core/texts';
 import { saveHistoryItems, useSession, useSessionDispatch } from '../core/store';
 import { formatMoment } from './dates';
 import {
@@ -343,7 +344,7 @@ export function requestDetails(kind: RequestKind, request: ServiceRequest): { fi
           ['Album Size', capitalise(text(r.albumSize))],
           ['Box Type', capitalise(text(r.boxType))],
           ['Cover Type', capitalise(text(r.coverType))],
-          ['AddOn(s)', addOn.map(capitalise)],
+          ['AddOn(s)', addOn.length > 0 ? addOn.map(capitalise) : '-'],
           name,
           number,
           email,
@@ -369,22 +370,26 @@ function RequestCard({
   const status = request.approvalStatus ?? '';
   const id = request._id ?? '';
 
+  const payment = useAction(() => api.history.generatePayment(id, kind));
+
   // "Pay Now": the hosted page replaces the history, so going back from the payment skips it
   const generatePayment = async () => {
     try {
-      const { data } = await api.history.generatePayment(id, kind);
+      const answer = await payment.run();
       const totalAmount = request.paymentDetails?.totalAmount;
-      if (data?.url && totalAmount) {
+      if (answer?.data?.url && totalAmount) {
         navigation.replace('PaymentTelr', {
           orderId: id,
-          url: data.url,
+          url: answer.data.url,
           refNumber: request.reference,
           totalAmount,
           orderType: kind,
         });
       }
-    } catch {
-      // nothing is shown for a request that cannot be paid now
+    } catch (error) {
+      // a refusal says why (already paid, no longer approved); anything else is a plain failure
+      const message = failedAnswer<{ message?: unknown }>(error)?.message;
+      showToast(typeof message === 'string' && message !== '' ? message : SOMETHING_WENT_WRONG);
     }
   };
 
@@ -402,7 +407,11 @@ function RequestCard({
             {capitalise(status)}
           </Text>
           <Text style={styles.value}>{`Amount AED ${request.amount ?? 0}`}</Text>
-          {status === 'approved' ? (
+          {status === 'approved' && payment.running ? (
+            <View style={styles.payNowWaiting} testID={`pay-now-waiting-${id}`}>
+              <Spinner size="small" />
+            </View>
+          ) : status === 'approved' ? (
             <Pressable
               style={styles.payNow}
               onPress={() => void generatePayment()}
@@ -471,6 +480,7 @@ const styles = StyleSheet.create({
   status: { fontWeight: '700' },
   payNow: { backgroundColor: Colors.primary, borderRadius: 6, paddingHorizontal: 14, paddingVertical: 6, marginTop: 6 },
   payNowText: { color: 'white', fontWeight: '700' },
+  payNowWaiting: { marginTop: 10, marginRight: 20 },
   trackText: { color: Colors.primary, fontWeight: '700', marginBottom: 6 },
   stages: { flexDirection: 'row', justifyContent: 'space-between', maxWidth: 240 },
   stage: {

@@ -5,14 +5,7 @@ import { DropDown } from '../core/platform/dropDown';
 import { useAction } from '../core/request';
 import { useSession } from '../core/store';
 import { CommentsField, CustomerFields, DayField, SendButton, ServicePage } from './ServiceForm';
-import {
-  type CustomerDetails,
-  prefill,
-  requestStamp,
-  submitServiceRequest,
-  Texts,
-  useLovChoices,
-} from './serviceRequest';
+import { type CustomerDetails, prefill, requestStamp, submitServiceRequest, Texts, useLovList } from './serviceRequest';
 
 /** Every booking names this studio. */
 const STUDIO_ID = '1234567890';
@@ -31,7 +24,7 @@ export function BookStudio({ navigation }: ScreenProps<'BookStudio'>) {
     date: '',
     notes: '',
   }));
-  const lovs = useLovChoices('dayDuration');
+  const lovs = useLovList('dayDuration');
   const [durationOpen, setDurationOpen] = useState(false);
   const update = (change: Partial<BookStudioState>) => setState((current) => ({ ...current, ...change }));
 
@@ -71,7 +64,8 @@ export function BookStudio({ navigation }: ScreenProps<'BookStudio'>) {
       <CustomerFields details={state} onChange={update} />
       <DropDown
         placeholder="Duration"
-        items={lovs}
+        items={lovs.choices}
+        loading={lovs.loading}
         value={state.duration}
         open={durationOpen}
         onOpenChange={setDurationOpen}

@@ -15,7 +15,7 @@ import {
   requestStamp,
   submitServiceRequest,
   uploadPhoto,
-  useLovChoices,
+  useLovList,
 } from './serviceRequest';
 
 const TITLE = 'Photo Printing';
@@ -44,8 +44,8 @@ export function CustomDesign({ navigation }: ScreenProps<'CustomDesign'>) {
     ladyRequired: false,
     notes: '',
   }));
-  const paperTypeLovs = useLovChoices('paperType');
-  const paperSizeLovs = useLovChoices('paperSize');
+  const paperTypeLovs = useLovList('paperType');
+  const paperSizeLovs = useLovList('paperSize');
   const [openList, setOpenList] = useState<OpenList>(null);
   const update = (change: Partial<CustomDesignState>) => setState((current) => ({ ...current, ...change }));
   const toggle = (list: Exclude<OpenList, null>) => (open: boolean) => setOpenList(open ? list : null);
@@ -103,7 +103,8 @@ export function CustomDesign({ navigation }: ScreenProps<'CustomDesign'>) {
       <CustomerFields details={state} onChange={update} />
       <DropDown
         placeholder="Choose Paper Type"
-        items={paperTypeLovs}
+        items={paperTypeLovs.choices}
+        loading={paperTypeLovs.loading}
         value={state.paperType}
         open={openList === 'paperType'}
         onOpenChange={toggle('paperType')}
@@ -112,7 +113,8 @@ export function CustomDesign({ navigation }: ScreenProps<'CustomDesign'>) {
       />
       <DropDown
         placeholder="Choose Size"
-        items={paperSizeLovs}
+        items={paperSizeLovs.choices}
+        loading={paperSizeLovs.loading}
         value={state.paperSize}
         open={openList === 'paperSize'}
         onOpenChange={toggle('paperSize')}

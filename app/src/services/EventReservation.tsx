@@ -24,7 +24,7 @@ import {
   shownTime,
   Texts,
   timeText,
-  useLovChoices,
+  useLovList,
 } from './serviceRequest';
 
 interface EventReservationState extends CustomerDetails {
@@ -54,7 +54,7 @@ export function EventReservation({ navigation }: ScreenProps<'EventReservation'>
     viewFromTime: false,
     viewToTime: false,
   }));
-  const eventLovs = useLovChoices('eventType');
+  const eventLovs = useLovList('eventType');
   const [typeOpen, setTypeOpen] = useState(false);
   const update = (change: Partial<EventReservationState>) => setState((current) => ({ ...current, ...change }));
 
@@ -105,7 +105,8 @@ export function EventReservation({ navigation }: ScreenProps<'EventReservation'>
       <CustomerFields details={state} onChange={update} />
       <DropDown
         placeholder="Type of Service"
-        items={eventLovs}
+        items={eventLovs.choices}
+        loading={eventLovs.loading}
         value={state.eventType}
         open={typeOpen}
         onOpenChange={setTypeOpen}

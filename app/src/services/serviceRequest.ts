@@ -138,11 +138,20 @@ export const shownTime = (text: string) => dayjs(new Date(text)).format('hh mm a
 export const lovChoices = (entries: LovEntry[], kept: 'code' | 'label' = 'code'): Choice[] =>
   entries.map((entry) => ({ label: entry.label, value: entry[kept] }));
 
-/** One list of values of a screen, asked for when it is first shown; a failed list stays empty. */
-export function useLovChoices(lovType: LovType, kept: 'code' | 'label' = 'code'): Choice[] {
-  const { data } = useRequest(async () => lovChoices((await api.services.lov(lovType)).data?.body ?? [], kept), []);
-  return data ?? [];
+/**
+ * One list of values of a screen, asked for when it is first shown, and whether it is still on its
+ * way; a failed list stays empty.
+ */
+export function useLovList(lovType: LovType, kept: 'code' | 'label' = 'code'): { choices: Choice[]; loading: boolean } {
+  const { data, status } = useRequest(
+    async () => lovChoices((await api.services.lov(lovType)).data?.body ?? [], kept),
+    [],
+  );
+  return { choices: data ?? [], loading: status === 'waiting' };
 }
+
+export const useLovChoices = (lovType: LovType, kept: 'code' | 'label' = 'code'): Choice[] =>
+  useLovList(lovType, kept).choices;
 
 /**
  * Uploads a picked photo and answers its address. A guest has no id for the customer's path and

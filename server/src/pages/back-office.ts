@@ -67,9 +67,19 @@ function page(title: string, content: string, staff: { csrf: string } | null): s
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
-const when = (moment: string) => {
+/** A stamped moment as staff read it, "Thu, 24 Dec 2026 03:59:17"; anything else as it is. */
+const readableMoment = (moment: string) => {
   const parsed = Date.parse(moment);
-  return escapeHtml(Number.isNaN(parsed) ? moment : new Date(parsed).toUTCString().replace(' GMT', ''));
+  return Number.isNaN(parsed) ? moment : new Date(parsed).toUTCString().replace(' GMT', '');
+};
+const when = (moment: string) => escapeHtml(readableMoment(moment));
+/**
+ * An event's time as the customer picked it: the clock and zone of the picked moment, whose date
+ * part is only the day the picker was opened (the event's day stands apart).
+ */
+const clockTime = (moment: string) => {
+  const picked = /(\d{2}:\d{2}):\d{2} (GMT[+-]\d{4})/.exec(moment);
+  return picked ? `${picked[1]} (${picked[2]})` : moment;
 };
 /** A web address as a link; anything else as plain text. */
 const link = (url: string) =>
@@ -296,8 +306,8 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
           eventreservation: [
             ['Event type', text(record.eventType)],
             ['Day', text(record.date)],
-            ['From', text(record.fromTime)],
-            ['To', text(record.toTime)],
+            ['From', clockTime(text(record.fromTime))],
+            ['To', clockTime(text(record.toTime))],
           ],
           customdesign: [
             ['Paper type', text(record.paperType)],
@@ -316,7 +326,7 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
         ['Reference', record.reference],
         ['State', record.approvalStatus],
         ['Amount (AED)', String(record.amount)],
-        ['Requested', record.requestedOn],
+        ['Requested', readableMoment(record.requestedOn)],
         ['Customer', record.customerName],
         ['E-mail', record.email],
         ['Number', `+971 ${record.number}`],
@@ -324,7 +334,7 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
         ...own,
         ['Notes', record.notes || '-'],
         ['Comments', record.comments || '-'],
-        ['Last status update', record.statusUpdatedOn],
+        ['Last status update', readableMoment(record.statusUpdatedOn)],
       ];
       const photos = [
         ...((record.images as string[] | undefined) ?? []),

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../look/colors';
+import { Bubbles } from '../look/loaders';
 import type { Choice } from '../records';
 
 export interface DropDownProps {
@@ -11,6 +12,8 @@ export interface DropDownProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   onChoose: (choice: Choice) => void;
+  /** The entries are still on their way: the open list shows a loader, not an empty list. */
+  loading?: boolean;
   testID?: string;
 }
 
@@ -18,7 +21,16 @@ export interface DropDownProps {
  * A drop-down list drawn with the toolkit's own controls, so it looks and behaves the same on a
  * phone and in a browser; the screen owns whether it is open, to close it from its background.
  */
-export function DropDown({ placeholder, items, value, open, onOpenChange, onChoose, testID }: DropDownProps) {
+export function DropDown({
+  placeholder,
+  items,
+  value,
+  open,
+  onOpenChange,
+  onChoose,
+  loading = false,
+  testID,
+}: DropDownProps) {
   const chosen = items.find((item) => item.value === value);
   return (
     <View style={styles.frame}>
@@ -51,7 +63,14 @@ export function DropDown({ placeholder, items, value, open, onOpenChange, onChoo
                 <Text style={[styles.itemText, item.value === value && styles.itemTextChosen]}>{item.label}</Text>
               </Pressable>
             ))}
-            {items.length === 0 && <Text style={styles.empty}>Nothing to choose</Text>}
+            {items.length === 0 &&
+              (loading ? (
+                <View style={styles.loading} testID={testID && `${testID}-loading`}>
+                  <Bubbles size={6} color={Colors.primary} />
+                </View>
+              ) : (
+                <Text style={styles.empty}>Nothing to choose</Text>
+              ))}
           </ScrollView>
         </View>
       )}
@@ -90,4 +109,5 @@ const styles = StyleSheet.create({
   itemText: { fontSize: 15, color: Colors.darkText },
   itemTextChosen: { color: Colors.primary, fontWeight: 'bold' },
   empty: { padding: 12, color: Colors.grey7c, fontSize: 14 },
+  loading: { padding: 14, alignItems: 'center' },
 });
