@@ -6,6 +6,22 @@ import { journeyContext } from '../support/journey.ts';
 describe('loading the web app', () => {
   const journey = journeyContext();
 
+  it('leaves the libraries only some screens use out of the files the page loads', async () => {
+    const page = await (await fetch(journey.backend.url)).text();
+    const scripts = [...page.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
+    assert.ok(scripts.length > 0);
+    // a text each library carries: gesture-handler with reanimated, Leaflet, the HTML renderer
+    const marks = ['[Reanimated]', 'GestureDetector', 'leafletjs.com', 'TRenderEngine'];
+    for (const script of scripts) {
+      const code = await (await fetch(new URL(script, journey.backend.url))).text();
+      assert.deepEqual(
+        marks.filter((mark) => code.includes(mark)),
+        [],
+        script,
+      );
+    }
+  });
+
   it("paints the start-up splash while the app's code is still on its way", async (t) => {
     const page = await openApp(t, journey.browser, journey.backend.url);
     await page.getByTestId('login-email').waitFor();
