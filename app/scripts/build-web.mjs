@@ -57,6 +57,13 @@ const gzip = promisify(gzipAsync);
 let raw = 0;
 let gzipped = 0;
 let brotlied = 0;
+// the scripts the page itself loads; every other .js file is fetched when a screen needs it
+const firstLoad = new Set(
+  [...readFileSync(indexHtml, 'utf8').matchAll(/<script src="\/([^"]+)"/g)].map((match) =>
+    path.join(appDir, 'dist', match[1]),
+  ),
+);
+const first = { raw: 0, brotli: 0 };
 await Promise.all(
   [...walk(path.join(appDir, 'dist'))]
     .filter((file) => compressible.has(path.extname(file)))
@@ -78,6 +85,10 @@ await Promise.all(
         raw += bytes.length;
         gzipped += gz.length;
         brotlied += br.length;
+        if (firstLoad.has(file)) {
+          first.raw += bytes.length;
+          first.brotli += br.length;
+        }
       }
     }),
 );
@@ -86,6 +97,9 @@ const budget = 1024 * 1024;
 const mb = (n) => (n / 1024 / 1024).toFixed(2) + ' MB';
 console.log(
   `\nweb build JavaScript: ${mb(raw)} raw, ${mb(gzipped)} gzip, ${mb(brotlied)} brotli (budget ${mb(budget)} gzip, ${((gzipped / budget) * 100).toFixed(0)}% used)`,
+);
+console.log(
+  `first page's JavaScript (${firstLoad.size} files): ${mb(first.raw)} raw, ${mb(first.brotli)} brotli; the rest is fetched when a screen needs it`,
 );
 
 function statSafe(p) {

@@ -13,7 +13,7 @@ import backOfficePages from './pages/back-office.ts';
 import payPages from './pages/pay.ts';
 import securityHeadersPlugin from './plugins/security-headers.ts';
 import resetPasswordPage from './pages/reset-password.ts';
-import { RequestLog } from './lib/request-log.ts';
+import { lazyChildLogger, RequestLog } from './lib/request-log.ts';
 import providersPlugin, { type ProviderOverrides } from './plugins/providers.ts';
 import settingsPlugin from './plugins/settings.ts';
 import staticPlugin from './plugins/static.ts';
@@ -69,6 +69,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const app = Fastify({
     logger,
     logController: new RequestLog(settings.slowRequestMs),
+    childLoggerFactory: lazyChildLogger,
     // Fastify takes a hop count too, which its types leave out
     trustProxy: settings.trustProxy as boolean | string,
     // a connection that sends nothing, or sends its request too slowly, is closed

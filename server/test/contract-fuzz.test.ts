@@ -1,7 +1,8 @@
 // The contract fuzzed from outside: Portman writes requests from the published description (random
-// values from its schemas, then fuzzed variations past each minimum, maximum and length and with
-// required fields left out), newman sends them to a real backend process over HTTP, and
-// openapi-response-validator checks every answer against what that operation declares.
+// values from its schemas, then variations past each minimum, maximum and length, with required
+// fields left out and with a stale token), newman sends them to a real backend process over HTTP
+// with the demo customer's token, and openapi-response-validator checks every answer against what
+// that operation declares: no 5xx, a declared status, a body of the declared shape.
 //
 // Replay a failing run with the seed it prints:
 //   cd server && FUZZ_SEED=<seed> node --import tsx --test test/contract-fuzz.test.ts
@@ -109,6 +110,8 @@ async function businessValues(read: (path: string) => Promise<Json[]>, seed: num
     (await read(`/api/lov?lovType=${lovType}`)).map((entry) => entry[by] as unknown);
   const field = async (path: string, key: string) => (await read(path)).map((record) => record[key] as unknown);
   return new Map<string, unknown[]>([
+    ['page', [1, 2]],
+    ['perPage', [0, 1, 10]],
     ['email', [`fuzz-${seed}@example.com`, demo.email]],
     ['number', ['501234567', '0501234567']],
     ['date', [day(ahead(3)), day(ahead(30))]],
@@ -120,6 +123,7 @@ async function businessValues(read: (path: string) => Promise<Json[]>, seed: num
     ['addOn', await lov('addOn', 'label')],
     ['toTime', [ahead(3.2).toISOString()]],
     ['city', await field('/api/city?perPage=0', '_id')],
+    ['category', await field('/api/category?perPage=0', '_id')],
     ['duration', await lov('dayDuration', 'code')],
     ['eventType', await lov('eventType', 'code')],
     ['innerPage', await lov('innerPage', 'label')],
@@ -166,6 +170,9 @@ async function writeRequests(descriptionFile: string, base: string, seed: number
       base,
       '--portmanConfigFile',
       join(fixtures, 'portman-config.json'),
+      // optional query parameters are sent too
+      '--postmanConfigFile',
+      join(fixtures, 'postman-config.json'),
       '--output',
       collectionFile,
     ],
@@ -327,11 +334,14 @@ for (const dbUrl of databases()) {
         const rnd = random(seed);
         const requests = requestsOf(collection.item as Json[]);
         const operationOf = new Map<string, string>();
+        const staleItems = new Set<string>();
         for (const item of requests) {
           const key = `${item.request.method} ${templateOf(item)}`;
           operationOf.set(item.id as string, key);
           // the back office's operations are asked with a staff token, so they are reached past the guard
-          if (key.includes(' /api/admin/') && !key.endsWith('/api/admin/login'))
+          const stale = String(item.name).includes('[Stale token]');
+          if (stale) staleItems.add(item.id as string);
+          if (key.includes(' /api/admin/') && !key.endsWith('/api/admin/login') && !stale)
             item.request.auth = { type: 'bearer', bearer: [{ key: 'token', value: '{{staffToken}}', type: 'string' }] };
           // mostly ids that exist and the customer's own, so requests get past the ownership and
           // not-found checks; the field a variation fuzzes (`...[Fuzzed][maximum length notes]`) keeps its value
@@ -339,13 +349,17 @@ for (const dbUrl of databases()) {
           const pick = (key: string, value: unknown) => {
             if (key === fuzzed) return value;
             if (key === 'customerId' || (key === 'entityId' && rnd() < 0.5)) return rnd() < 0.9 ? customerId : value;
-            const known = valid.get(key) ?? (/id$/i.test(key) ? (ids.get(key) ?? ids.get('id')) : undefined);
+            // an entity (a favourite's) is a product or a piece of equipment
+            const catalogue = [...(ids.get('productId') ?? []), ...(ids.get('equipmentId') ?? [])];
+            const known =
+              valid.get(key) ??
+              (key === 'entityId' ? catalogue : /id$/i.test(key) ? (ids.get(key) ?? ids.get('id')) : undefined);
             return known && rnd() < 0.9 ? known[Math.floor(rnd() * known.length)] : value;
           };
           for (const variable of (item.request.url.variable ?? []) as Json[])
-            variable.value = pick(String(variable.key), variable.value);
+            variable.value = String(pick(String(variable.key), variable.value));
           for (const parameter of (item.request.url.query ?? []) as Json[])
-            parameter.value = pick(String(parameter.key), parameter.value);
+            parameter.value = String(pick(String(parameter.key), parameter.value));
           const raw = item.request.body?.raw as string | undefined;
           const body = raw ? parsedOrNull(raw) : null;
           if (body && typeof body === 'object') item.request.body.raw = JSON.stringify(withPicks(body, pick));
@@ -384,6 +398,10 @@ for (const dbUrl of databases()) {
             if (exchangeLog)
               appendFileSync(exchangeLog, `${response.code} ${where.replace(/\s+/g, ' ')} => ${text.slice(0, 300)}\n`);
             const declared = validators.get(key);
+            const guarded = Boolean(operations.get(key)?.security);
+            // refused, whether for the token (401) or, as the body is checked first, for the request (400)
+            if (guarded && staleItems.has(execution.item.id) && response.code < 400)
+              failures.push(`${response.code} to a stale token from ${where}`);
             if (response.code >= 500) failures.push(`${response.code} from ${where}: ${text.slice(0, 300)}`);
             else if (!declared) failures.push(`${response.code} from an operation the description lacks: ${where}`);
             else if (String(response.headers.get('content-type')).startsWith('application/json')) {

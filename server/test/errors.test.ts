@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { conflict } from '../src/lib/http-errors.ts';
 import { refusalOf } from '../src/lib/validation-texts.ts';
 import { buildTestApp, databases, dbName } from './helpers.ts';
@@ -24,6 +25,21 @@ for (const dbUrl of databases()) {
       app.get('/api/test/conflict', async () => {
         throw conflict('Email already exists', ['Email already exists']);
       });
+      // numbers without bounds, which validation fills from texts
+      app.post(
+        '/api/test/numbers',
+        {
+          schema: {
+            querystring: Type.Object({ q: Type.Optional(Type.Number()) }),
+            body: Type.Object({
+              n: Type.Optional(Type.Number()),
+              label: Type.Optional(Type.String()),
+              code: Type.Optional(Type.String({ pattern: '^[a-z]+$' })),
+            }),
+          },
+        },
+        async (request) => ({ body: request.body, query: request.query }),
+      );
     });
     after(() => app.close());
 
@@ -72,6 +88,22 @@ for (const dbUrl of databases()) {
         const response = await app.inject(request);
         assert.equal(response.statusCode, 400, request.url);
         assert.equal(response.json().message, `${where} must be a finite number`);
+      }
+    });
+
+    it('refuses a text that validation turns into an infinite number, and a NUL before any pattern', async () => {
+      const cases: [string, object, number, string | null][] = [
+        ['/api/test/numbers', { n: '1e309' }, 400, 'body/n must be a finite number'],
+        ['/api/test/numbers?q=-Infinity', {}, 400, 'querystring/q must be a finite number'],
+        // the same texts where a text is asked for are kept as they are
+        ['/api/test/numbers', { label: '1e309', n: '12.5' }, 200, null],
+        ['/api/test/numbers', { code: 'ab\u0000' }, 400, 'body/code must not contain the NUL character'],
+      ];
+      for (const [url, payload, status, message] of cases) {
+        const response = await app.inject({ method: 'POST', url, payload });
+        assert.equal(response.statusCode, status, JSON.stringify(payload));
+        if (message) assert.equal(response.json().message, message);
+        else assert.deepEqual(response.json().body, { label: '1e309', n: 12.5 });
       }
     });
 

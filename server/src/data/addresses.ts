@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { compiledOnce } from '../db/compiled.ts';
 import type { AddressRow, CityRow, Database } from '../db/schema.ts';
 import { fromJson } from '../db/values.ts';
 import type { Address, Geo } from '../schemas/address.ts';
@@ -44,9 +45,35 @@ function withCity(db: Db) {
     .select(['c.cityName', 'c.deliveryFee']);
 }
 
+// the whole address book, as the app asks for it on every checkout: built and compiled once
+const wholeBook = {
+  asc: compiledOnce([''], (db, customerId: string) =>
+    applyListing(withCity(db).where('a.customerId', '=', customerId), 'a.createdAt', 'a.id', {
+      perPage: 0,
+      page: 1,
+      sortOrder: 'asc',
+    }).compile(),
+  ),
+  desc: compiledOnce([''], (db, customerId: string) =>
+    applyListing(withCity(db).where('a.customerId', '=', customerId), 'a.createdAt', 'a.id', {
+      perPage: 0,
+      page: 1,
+      sortOrder: 'desc',
+    }).compile(),
+  ),
+};
+
 /** A customer's addresses, each with its city. */
 export async function addressesOf(db: Db, customerId: string, listing: Listing): Promise<Address[]> {
-  const rows = await applyListing(withCity(db).where('a.customerId', '=', customerId), 'a.createdAt', 'a.id', listing).execute();
+  const rows =
+    listing.perPage === 0
+      ? await wholeBook[listing.sortOrder](db, customerId)
+      : await applyListing(
+          withCity(db).where('a.customerId', '=', customerId),
+          'a.createdAt',
+          'a.id',
+          listing,
+        ).execute();
   return rows.map(toAddress);
 }
 
@@ -55,4 +82,3 @@ export async function findAddressOf(db: Db, customerId: string, id: string): Pro
   const row = await withCity(db).where('a.id', '=', id).where('a.customerId', '=', customerId).executeTakeFirst();
   return row ? toAddress(row) : undefined;
 }
-

@@ -1,5 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import { compiledOnce } from '../db/compiled.ts';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { compiledFirst, compiledOnce } from '../db/compiled.ts';
 import type { CartLineRow, CartRow, Database } from '../db/schema.ts';
 import { fromJson } from '../db/values.ts';
 import type { Cart, Range } from '../schemas/cart.ts';
@@ -28,65 +28,87 @@ export async function loadCart(db: Db, publicUrl: string, cart: CartRow): Promis
   return cartAnswer(db, publicUrl, cart, await linesOfCart(db, cart.id));
 }
 
-// what GET cart asks on every look: the cart and its lines in one query
-const cartWithLines = compiledOnce([''], (db, customerId: string) =>
-  db
-    .selectFrom('carts as c')
-    .leftJoin('cartLines as l', 'l.cartId', 'c.id')
-    .select([
-      'c.id as cartId',
-      'c.customerId',
-      'c.createdAt',
-      'c.updatedAt',
-      'l.id as lineId',
-      'l.kind',
-      'l.itemId',
-      'l.quantity',
-      'l.plan',
-      'l.range',
-      'l.addedOn',
-      'l.updatedOn',
-      'l.position',
-    ])
-    .where('c.customerId', '=', customerId)
-    .orderBy('l.position')
-    .orderBy('l.id')
-    .compile(),
-);
+interface CartWithLinesRow {
+  cartId: string;
+  customerId: string;
+  createdAt: string;
+  updatedAt: string;
+  catalogueVersion: number | string | null;
+  /** JSON: one array per line, in the order of `LineTuple`. */
+  lines: string;
+}
+
+type LineTuple = [
+  id: string,
+  kind: CartLineRow['kind'],
+  itemId: string,
+  quantity: number,
+  plan: string | null,
+  range: string | null,
+  addedOn: string,
+  updatedOn: string,
+  position: number,
+];
+
+// What GET cart asks on every look, in one statement: the cart, its lines folded into one JSON
+// text (one text to hand over instead of a row per line, which took twice the time), and the
+// catalogue's version for the cache of the lines' items.
+const cartWithLines = compiledFirst([''], (db, customerId: string) => {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const line = sql`l.id, l.kind, l."itemId", l.quantity, l.plan, l.range, l."addedOn", l."updatedOn", l.position`;
+  const lines = postgres
+    ? sql`coalesce(json_agg(json_build_array(${line}) order by l.position, l.id), '[]')::text`
+    : sql`json_group_array(json_array(${line}) order by l.position, l.id)`;
+  return sql<CartWithLinesRow>`
+    select c.id as "cartId", c."customerId", c."createdAt", c."updatedAt",
+      (select "version" from "catalogueVersion") as "catalogueVersion",
+      (select ${lines} from "cartLines" l where l."cartId" = c.id) as lines
+    from carts c where c."customerId" = ${customerId}`.compile(db);
+});
 
 /** The customer's cart as `loadCart` answers it, or undefined before the first line. */
 export async function loadCartOfCustomer(db: Db, publicUrl: string, customerId: string): Promise<Cart | undefined> {
-  const rows = await cartWithLines(db, customerId);
-  const first = rows[0];
-  if (!first) return undefined;
+  const row = await cartWithLines(db, customerId);
+  if (!row) return undefined;
   const cart: CartRow = {
-    id: first.cartId,
-    customerId: first.customerId,
-    createdAt: first.createdAt,
-    updatedAt: first.updatedAt,
+    id: row.cartId,
+    customerId: row.customerId,
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
   };
-  const lines: CartLineRow[] = [];
-  for (const row of rows) {
-    if (row.lineId === null || row.kind === null || row.itemId === null || row.quantity === null) continue;
-    lines.push({
-      id: row.lineId,
+  const lines = (JSON.parse(row.lines) as LineTuple[]).map(
+    ([id, kind, itemId, quantity, plan, range, addedOn, updatedOn, position]): CartLineRow => ({
+      id,
       cartId: cart.id,
-      kind: row.kind,
-      itemId: row.itemId,
-      quantity: row.quantity,
-      plan: row.plan,
-      range: row.range,
-      addedOn: row.addedOn ?? '',
-      updatedOn: row.updatedOn ?? '',
-      position: row.position ?? 0,
-    });
-  }
-  return cartAnswer(db, publicUrl, cart, lines);
+      kind,
+      itemId,
+      quantity,
+      plan,
+      range,
+      addedOn,
+      updatedOn,
+      position,
+    }),
+  );
+  const version = row.catalogueVersion === null ? undefined : Number(row.catalogueVersion);
+  return cartAnswer(db, publicUrl, cart, lines, version);
 }
 
-async function cartAnswer(db: Db, publicUrl: string, cart: CartRow, lines: CartLineRow[]): Promise<Cart> {
+async function cartAnswer(
+  db: Db,
+  publicUrl: string,
+  cart: CartRow,
+  lines: CartLineRow[],
+  catalogueVersion?: number,
+): Promise<Cart> {
   const idsOf = (kind: CartLineRow['kind']) => lines.filter((line) => line.kind === kind).map((line) => line.itemId);
-  const { products, equipment } = await itemsByIds(db, publicUrl, idsOf('product'), idsOf('equipment'));
+  const { products, equipment } = await itemsByIds(
+    db,
+    publicUrl,
+    idsOf('product'),
+    idsOf('equipment'),
+    catalogueVersion,
+  );
 
   const answer: Cart = {
     _id: cart.id,

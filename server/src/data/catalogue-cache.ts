@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { compiledOnce } from '../db/compiled.ts';
+import { compiledFirst } from '../db/compiled.ts';
 import type { Database } from '../db/schema.ts';
 import type { Equipment } from '../schemas/equipment.ts';
 import type { Product } from '../schemas/product.ts';
@@ -35,8 +35,11 @@ const answerBytesKept = 256 * 1024;
 const answersBytesKept = 32 * 1024 * 1024;
 
 export interface CatalogueCache {
-  /** Runs `read` against the cache of the current version, emptied first when the catalogue changed. */
-  current<T>(db: Db, publicUrl: string, read: (view: CacheView) => Promise<T>): Promise<T>;
+  /**
+   * Runs `read` against the cache of the current version, emptied first when the catalogue
+   * changed. `seen` is the version when the caller has just read it (with rows of its own).
+   */
+  current<T>(db: Db, publicUrl: string, read: (view: CacheView) => Promise<T>, seen?: number): Promise<T>;
 }
 
 /**
@@ -83,19 +86,19 @@ function bounded<V>(map: Map<string, V>, limit: number, key: string, value: V): 
   map.set(key, value);
 }
 
-const catalogueVersion = compiledOnce([], (db) => db.selectFrom('catalogueVersion').select('version').compile());
+const catalogueVersion = compiledFirst([], (db) => db.selectFrom('catalogueVersion').select('version').compile());
 
 /** The version the triggers keep; it only grows. */
 export async function readCatalogueVersion(db: Db): Promise<number> {
-  const [row] = await catalogueVersion(db);
+  const row = await catalogueVersion(db);
   return Number(row?.version ?? 0);
 }
 
 function createCatalogueCache(): CatalogueCache {
   let view = new CacheView(-1, '');
   return {
-    async current(db, publicUrl, read) {
-      const seen = await readCatalogueVersion(db);
+    async current(db, publicUrl, read, known) {
+      const seen = known ?? (await readCatalogueVersion(db));
       // records hold absolute picture addresses, so they are built for one PUBLIC_URL
       if (seen !== view.version || publicUrl !== view.publicUrl) {
         // a read that saw an older version than one already seen leaves the newer cache alone

@@ -384,28 +384,37 @@ export async function equipmentByIds(
   return recordsByIds(equipmentKind, db, publicUrl, ids);
 }
 
-/** Products and equipment by id at once (a cart, the favourites), with one look at the catalogue's version. */
+/**
+ * Products and equipment by id at once (a cart, the favourites), with one look at the catalogue's
+ * version; none when the caller read the version already, in the statement that found the ids.
+ */
 export async function itemsByIds(
   db: Db,
   publicUrl: string,
   productIds: readonly string[],
   equipmentIds: readonly string[],
+  catalogueVersion?: number,
 ): Promise<{ products: Map<string, Product>; equipment: Map<string, Equipment> }> {
   const cache = catalogueCacheOf(db);
-  if (!cache || productIds.length === 0 || equipmentIds.length === 0) {
+  if (!cache) {
     const [products, equipment] = await Promise.all([
-      productsByIds(db, publicUrl, productIds),
-      equipmentByIds(db, publicUrl, equipmentIds),
+      productKind.build(db, publicUrl, [...new Set(productIds)]),
+      equipmentKind.build(db, publicUrl, [...new Set(equipmentIds)]),
     ]);
     return { products, equipment };
   }
-  return cache.current(db, publicUrl, async (view) => {
-    const [products, equipment] = await Promise.all([
-      recordsThroughView(productKind, view, db, publicUrl, [...new Set(productIds)]),
-      recordsThroughView(equipmentKind, view, db, publicUrl, [...new Set(equipmentIds)]),
-    ]);
-    return { products, equipment };
-  });
+  return cache.current(
+    db,
+    publicUrl,
+    async (view) => {
+      const [products, equipment] = await Promise.all([
+        recordsThroughView(productKind, view, db, publicUrl, [...new Set(productIds)]),
+        recordsThroughView(equipmentKind, view, db, publicUrl, [...new Set(equipmentIds)]),
+      ]);
+      return { products, equipment };
+    },
+    catalogueVersion,
+  );
 }
 
 export async function findProduct(db: Db, publicUrl: string, id: string): Promise<Product | undefined> {

@@ -1,6 +1,6 @@
 import * as crypto from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { compiledOnce } from '../db/compiled.ts';
+import { compiledFirst } from '../db/compiled.ts';
 import { newId } from '../db/ids.ts';
 import type { CustomerRow, Database, SessionRow } from '../db/schema.ts';
 import { now } from '../db/values.ts';
@@ -57,7 +57,7 @@ const customerColumns = [
 
 const customerAliases = customerColumns.map((column) => [column, `customer_${column}`] as const);
 
-const sessionWithCustomer = compiledOnce([''], (db, tokenHash: string) =>
+const sessionWithCustomer = compiledFirst([''], (db, tokenHash: string) =>
   db
     .selectFrom('sessions as s')
     .leftJoin('customers as c', 'c.id', 's.customerId')
@@ -75,7 +75,7 @@ export async function findSessionByToken(
   db: Db,
   token: string,
 ): Promise<{ session: SessionRow; customer: CustomerRow | null } | undefined> {
-  const [row] = await sessionWithCustomer(db, hashToken(token));
+  const row = await sessionWithCustomer(db, hashToken(token));
   if (!row) return undefined;
   const joined = row as unknown as Record<string, unknown>;
   const session: SessionRow = {

@@ -20,8 +20,41 @@ export function compiledOnce<Params extends unknown[], Row>(
   placeholders: Params,
   build: (db: Db, ...params: Params) => CompiledQuery<Row>,
 ): (db: Db, ...params: Params) => Promise<Row[]> {
+  const query = oneQuery(placeholders, build);
+  return async (db, ...params) => {
+    const statement = query.direct(db);
+    if (statement) return statement.all(...params) as Row[];
+    const { rows } = await db.executeQuery<Row>({ ...query.compiled(db), parameters: params });
+    return rows;
+  };
+}
+
+/** As `compiledOnce`, for a query that answers one row at most: answers that row, or undefined. */
+export function compiledFirst<Params extends unknown[], Row>(
+  placeholders: Params,
+  build: (db: Db, ...params: Params) => CompiledQuery<Row>,
+): (db: Db, ...params: Params) => Promise<Row | undefined> {
+  const query = oneQuery(placeholders, build);
+  return async (db, ...params) => {
+    // better-sqlite3 builds no list for a single row
+    const statement = query.direct(db);
+    if (statement) return statement.get(...params) as Row | undefined;
+    const { rows } = await db.executeQuery<Row>({ ...query.compiled(db), parameters: params });
+    return rows[0];
+  };
+}
+
+interface Statement {
+  all(...params: unknown[]): unknown[];
+  get(...params: unknown[]): unknown;
+}
+
+function oneQuery<Params extends unknown[], Row>(
+  placeholders: Params,
+  build: (db: Db, ...params: Params) => CompiledQuery<Row>,
+) {
   const byDialect = new Map<unknown, CompiledQuery<Row>>();
-  const statements = new WeakMap<object, { all(...params: unknown[]): unknown[] }>();
+  const statements = new WeakMap<object, Statement>();
   const compiled = (db: Db): CompiledQuery<Row> => {
     // the SQL text depends on the dialect's compiler alone
     const dialect = db.getExecutor().adapter.constructor;
@@ -35,14 +68,13 @@ export function compiledOnce<Params extends unknown[], Row>(
     }
     return query;
   };
-  return async (db, ...params) => {
+  /** The statement to run straight on SQLite, or undefined where the query goes through Kysely. */
+  const direct = (db: Db): Statement | undefined => {
     const sqlite = db.isTransaction ? undefined : sqliteHandleOf(db);
-    if (sqlite && !sqlite.inTransaction) {
-      let statement = statements.get(sqlite);
-      if (!statement) statements.set(sqlite, (statement = sqlite.prepare(compiled(db).sql)));
-      return statement.all(...params) as Row[];
-    }
-    const { rows } = await db.executeQuery<Row>({ ...compiled(db), parameters: params });
-    return rows;
+    if (!sqlite || sqlite.inTransaction) return undefined;
+    let statement = statements.get(sqlite);
+    if (!statement) statements.set(sqlite, (statement = sqlite.prepare(compiled(db).sql)));
+    return statement;
   };
+  return { compiled, direct };
 }

@@ -21,7 +21,10 @@ function isEnvelope(message: unknown): message is Envelope {
 
 /** Hands messages to the other backend processes; what the local push channel relays through. */
 export interface BroadcastLink {
-  /** True while this process hears its own broadcasts too, in the one order every process hears them. */
+  /**
+   * True when a broadcast reaches this process's own handlers too (before it settles), in the one
+   * order every process hears them; else it reaches only the others.
+   */
   readonly echoes?: boolean;
   /** Hands `body` to the handlers for `topic` in every other process. */
   broadcast(topic: string, body: unknown): void | Promise<void>;

@@ -8,10 +8,17 @@ import type { BroadcastLink } from './cluster.ts';
 const longestPayload = 7000;
 /** Rows of long messages are read within moments; older ones are deleted. */
 const relayKeepMs = 5 * 60_000;
+/** A process that does not hear its own broadcast back within this long hands it to itself. */
+const echoWaitMs = 1000;
+/** How often the listening connection is asked to answer, so that one that went silent is replaced. */
+const heartbeatMs = 15_000;
 const firstRetryMs = 500;
 const longestRetryMs = 10_000;
 
 interface Notice {
+  /** The process that sent it, and its number there. */
+  o: string;
+  n: number;
   t: string;
   b?: unknown;
   /** The `pushRelay` row holding the body, for a long one. */
@@ -30,9 +37,10 @@ interface LinkOptions {
 /**
  * Broadcasts between every backend process on one PostgreSQL database, on any machine, through
  * LISTEN/NOTIFY. Each process listens on a connection of its own, opened again when it drops
- * (what is sent while it is down does not reach this process), and hears its own broadcasts as
- * well: every process hears them all in the one order they were committed. The channel is named after the
- * database and schema, so backends on other schemas of the same server do not hear each other.
+ * (what is sent while it is down does not reach this process). A broadcast reaches this process's
+ * own handlers too, through the database while it listens, so that every process hears them all
+ * in the one order they were committed; it settles once they have run. The channel is named after
+ * the database and schema, so backends on other schemas of the same server do not hear each other.
  */
 export async function postgresBroadcastLink(
   db: Kysely<Database>,
@@ -44,6 +52,13 @@ export async function postgresBroadcastLink(
   const where = `${rows[0].database}.${rows[0].schema}`;
   const channel = `quillark_${createHash('sha256').update(where).digest('hex').slice(0, 32)}`;
   const handlers = new Map<string, Set<(body: unknown) => void>>();
+  const origin = randomUUID();
+  let sent = 0;
+  /** This process's broadcasts not heard back yet: run here once, from the echo or on its timeout. */
+  const awaited = new Map<number, () => void>();
+  const run = (topic: string, body: unknown) => {
+    for (const handler of handlers.get(topic) ?? []) handler(body);
+  };
   let closed = false;
   let client: pg.Client | null = null;
   let retryMs = firstRetryMs;
@@ -52,13 +67,17 @@ export async function postgresBroadcastLink(
   let queue: Promise<void> = Promise.resolve();
 
   const dispatch = async (notice: Notice) => {
+    if (notice.o === origin) {
+      awaited.get(notice.n)?.();
+      return;
+    }
     let body = notice.b;
     if (notice.r) {
       const row = await db.selectFrom('pushRelay').select('body').where('id', '=', notice.r).executeTakeFirst();
       if (!row) return;
       body = JSON.parse(row.body);
     }
-    for (const handler of handlers.get(notice.t) ?? []) handler(body);
+    run(notice.t, body);
   };
 
   const onNotification = (message: pg.Notification) => {
@@ -80,11 +99,18 @@ export async function postgresBroadcastLink(
       // named like the pool's connections, so an operator (and the tests) can tell it apart
       application_name: `quillark listener ${rows[0].schema}`,
       connectionTimeoutMillis: options.connectTimeoutMs,
+      query_timeout: options.connectTimeoutMs + 1000,
       keepAlive: true,
     });
+    // a server that vanished without closing the connection would otherwise leave it deaf for long
+    const heartbeat = setInterval(() => {
+      if (client === next) next.query('select 1').catch(() => drop(next));
+    }, heartbeatMs);
+    heartbeat.unref();
     next.on('error', (error) => options.warn({ err: error }, 'the broadcast listener lost its connection'));
     next.on('notification', onNotification);
     next.once('end', () => {
+      clearInterval(heartbeat);
       if (client === next) client = null;
       if (!closed) retryLater();
     });
@@ -93,16 +119,21 @@ export async function postgresBroadcastLink(
       await next.query(`listen ${channel}`);
     } catch (error) {
       next.removeAllListeners('end');
-      await next.end().catch(() => undefined);
+      clearInterval(heartbeat);
+      drop(next);
       throw error;
     }
     if (closed) {
-      await next.end().catch(() => undefined);
+      drop(next);
       return;
     }
     client = next;
     retryMs = firstRetryMs;
   };
+
+  /** Closes the connection at once, without waiting on a server that may not answer. */
+  const drop = (connection: pg.Client) =>
+    (connection as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
 
   const retryLater = () => {
     if (closed || retryTimer) return;
@@ -126,11 +157,10 @@ export async function postgresBroadcastLink(
 
   let prunedAt = 0;
   return {
-    get echoes() {
-      return client !== null;
-    },
+    echoes: true,
     async broadcast(topic, body) {
-      let payload = JSON.stringify({ t: topic, b: body } satisfies Notice);
+      const n = ++sent;
+      let payload = JSON.stringify({ o: origin, n, t: topic, b: body } satisfies Notice);
       if (Buffer.byteLength(payload) > longestPayload) {
         const moment = Date.now();
         if (moment - prunedAt >= relayKeepMs) {
@@ -145,9 +175,33 @@ export async function postgresBroadcastLink(
           .insertInto('pushRelay')
           .values({ id, body: JSON.stringify(body), createdAt: moment })
           .execute();
-        payload = JSON.stringify({ t: topic, r: id } satisfies Notice);
+        payload = JSON.stringify({ o: origin, n, t: topic, r: id } satisfies Notice);
       }
-      await sql`select pg_notify(${channel}, ${payload})`.execute(db);
+      if (!client) {
+        // not listening: nothing comes back, so this process hears it now
+        run(topic, body);
+        await sql`select pg_notify(${channel}, ${payload})`.execute(db);
+        return;
+      }
+      let timer: NodeJS.Timeout | undefined;
+      const heard = new Promise<void>((resolve) => {
+        const once = () => {
+          if (!awaited.delete(n)) return;
+          clearTimeout(timer);
+          run(topic, body);
+          resolve();
+        };
+        awaited.set(n, once);
+        timer = setTimeout(once, echoWaitMs);
+        timer.unref();
+      });
+      try {
+        await sql`select pg_notify(${channel}, ${payload})`.execute(db);
+      } catch (error) {
+        awaited.get(n)?.();
+        throw error;
+      }
+      await heard;
     },
     on(topic, handler) {
       let set = handlers.get(topic);
@@ -160,7 +214,7 @@ export async function postgresBroadcastLink(
       clearTimeout(retryTimer);
       const last = client;
       client = null;
-      await last?.end().catch(() => undefined);
+      if (last) drop(last);
     },
   };
 }

@@ -1,4 +1,5 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { FastifyChildLoggerFactory } from 'fastify/types/logger.js';
 
 /** A disabled logger (`logger: false`) has no levels to ask about. */
 const debugging = (log: FastifyBaseLogger) =>
@@ -33,3 +34,56 @@ export class RequestLog extends LogController {
     }
   }
 }
+
+type Bindings = Record<string, unknown>;
+type ChildOptions = { level?: string };
+const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/**
+ * A request's logger, made the first time something is logged through it. Most requests log
+ * nothing (see RequestLog), and making pino's child for each of them (its bindings serialized and
+ * redacted) cost a few percent of a small answer.
+ */
+class LazyChild {
+  #made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildOptions,
+  ) {}
+
+  get made(): FastifyBaseLogger {
+    return (this.#made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.#made?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.made.level = level;
+  }
+
+  isLevelEnabled(level: string): boolean {
+    const logger = (this.#made ?? this.parent) as { isLevelEnabled?: (level: string) => boolean };
+    return logger.isLevelEnabled?.(level) ?? true;
+  }
+
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.made.child(bindings, options);
+  }
+}
+for (const level of levels) {
+  Object.defineProperty(LazyChild.prototype, level, {
+    value(this: LazyChild, ...args: unknown[]) {
+      return (this.made[level] as (...args: unknown[]) => void)(...args);
+    },
+  });
+}
+
+/** Fastify's `childLoggerFactory`: a lazily made child, unless the route logs at a level of its own. */
+export const lazyChildLogger: FastifyChildLoggerFactory = (parent, bindings, options) => {
+  if (options.level && options.level !== parent.level) return parent.child(bindings, options);
+  return new LazyChild(parent, bindings, options) as unknown as FastifyBaseLogger;
+};

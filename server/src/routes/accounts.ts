@@ -84,18 +84,24 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     throw badRequest(notOurPicture, [notOurPicture]);
   }
 
+  // what registration and the profile both take, each member optional so that a missing one is
+  // answered with its own text
+  const profileMembers = {
+    firstName: Type.Optional(name),
+    lastName: Type.Optional(name),
+    email: Type.Optional(email),
+    number: Type.Optional(number),
+    mainImage: Type.Optional(mainImage),
+  };
+
   app.post(
     '/auth/register',
     {
       schema: {
         // every member optional here so that a missing one is answered with its own text
         body: Type.Object({
-          firstName: Type.Optional(name),
-          lastName: Type.Optional(name),
-          email: Type.Optional(email),
-          number: Type.Optional(number),
+          ...profileMembers,
           username: Type.Optional(Type.String({ maxLength: 254 })),
-          mainImage: Type.Optional(mainImage),
           password: Type.Optional(Type.String({ maxLength: 1024 })),
           entity: Type.Optional(Type.String({ maxLength: 32 })),
         }),
@@ -156,13 +162,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         request.body ??= {};
       },
       schema: {
-        body: Type.Object({
-          firstName: Type.Optional(name),
-          lastName: Type.Optional(name),
-          email: Type.Optional(email),
-          number: Type.Optional(number),
-          mainImage: Type.Optional(mainImage),
-        }),
+        body: Type.Object(profileMembers),
         response: { 200: CustomerSchema },
       },
     },

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { PaymentDetailsSchema, type PaymentDetails } from './payment.ts';
 import { EquipmentSchema, IdText, KeptText, ProductSchema, RentalPeriodSchema } from '../data/catalogue.ts';
 import { RangeSchema } from '../data/carts.ts';
 import { AddressSchema, OrderAddressIn } from './address.ts';
@@ -7,19 +8,7 @@ import { AddressSchema, OrderAddressIn } from './address.ts';
 export const OrderKind = Type.Enum(['order', 'rental']);
 export type OrderKind = Static<typeof OrderKind>;
 
-export const PaymentDetailsSchema = Type.Object({
-  /** "pending" until a card payment is recorded, then "completed". */
-  paymentStatus: Type.String(),
-  /** "credit" (card) or "cod" (cash on delivery). */
-  paymentType: Type.String(),
-  paymentGateway: Type.String(),
-  discount: Type.Number(),
-  amount: Type.Number(),
-  depositAmount: Type.Number(),
-  deliveryAmount: Type.Number(),
-  totalAmount: Type.Number(),
-});
-export type PaymentDetails = Static<typeof PaymentDetailsSchema>;
+export { PaymentDetailsSchema, type PaymentDetails };
 
 /** A purchase line: the product as it was when ordered. */
 export const ProductOrderLineSchema = Type.Object({

@@ -1,16 +1,7 @@
 import { Type, type Static } from 'typebox';
+import { PaymentDetailsSchema, type PaymentDetails } from './payment.ts';
 
-export const PaymentDetailsSchema = Type.Object({
-  paymentStatus: Type.String(),
-  paymentType: Type.String(),
-  paymentGateway: Type.String(),
-  discount: Type.Number(),
-  amount: Type.Number(),
-  depositAmount: Type.Number(),
-  deliveryAmount: Type.Number(),
-  totalAmount: Type.Number(),
-});
-export type PaymentDetails = Static<typeof PaymentDetailsSchema>;
+export { PaymentDetailsSchema, type PaymentDetails };
 
 /** What the four kinds of service request share. */
 export const serviceRequestFields = {

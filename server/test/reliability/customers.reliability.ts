@@ -121,6 +121,8 @@ describe(`${customerCount} customers at once on ${databaseLabel}`, { timeout: 24
   });
 
   it('keeps every cart, order, payment and notice exactly as each customer made them', async () => {
+    // each customer's push stream, on whichever worker it lands: every notice arrives there once
+    const streams = await Promise.all(shoppers.map((shopper) => shopper.openPushStream()));
     const started = Date.now();
     const outcomes = await Promise.allSettled(
       shoppers.map((shopper, index) => shop(shopper, catalogue, randomSource(seed * 1000 + index))),
@@ -135,7 +137,22 @@ describe(`${customerCount} customers at once on ${databaseLabel}`, { timeout: 24
     // confirmation e-mails are sent after the answer: give the last ones a moment
     await sleep(500);
     const mail = await outboxSubjects(join(workspace.dir, 'outbox'));
-    for (const shopper of shoppers) {
+    const paidOf = (shopper: Shopper) => shopper.orders.filter((order) => order.paid);
+    for (let tries = 0; tries < 50; tries++) {
+      if (shoppers.every((shopper, index) => streams[index].messages.length >= paidOf(shopper).length)) break;
+      await sleep(100);
+    }
+    for (const [index, shopper] of shoppers.entries()) {
+      streams[index].close();
+      assert.deepEqual(
+        streams[index].messages
+          .map((message) => (JSON.parse(message.requestData) as { reference: string }).reference)
+          .sort(),
+        paidOf(shopper)
+          .map((order) => order.reference)
+          .sort(),
+        'each paid order pushed once, to its own customer',
+      );
       await assertStoredAsExpected(workspace.db, shopper);
       const { news } = await storedOrders(workspace.db, shopper.customerId);
       assert.ok(

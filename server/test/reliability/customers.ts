@@ -2,6 +2,7 @@
 // over HTTP as the app does, each keeping what its own steps imply the backend must hold.
 import assert from 'node:assert/strict';
 import { readdir, readFile } from 'node:fs/promises';
+import http from 'node:http';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { createSession } from '../../src/data/sessions.ts';
@@ -281,6 +282,36 @@ export class Shopper {
     lines.clear();
     this.orders.push(expected);
     return expected;
+  }
+
+  /** The local push channel as the app opens it: a ticket, then the stream; answers the messages' data as they come. */
+  async openPushStream(): Promise<{ messages: { requestData: string; notificationId: string }[]; close: () => void }> {
+    const ticket = await this.expectOk('POST', '/api/push/ticket');
+    const url = new URL(`${this.base}/api/push/stream`);
+    url.searchParams.set('ticket', (ticket.body as { ticket: string }).ticket);
+    const messages: { requestData: string; notificationId: string }[] = [];
+    return new Promise((done, fail) => {
+      const request = http.get(url, (response) => {
+        if (response.statusCode !== 200) return fail(new Error(`push stream: ${response.statusCode}`));
+        response.setEncoding('utf8');
+        let pending = '';
+        response.on('data', (chunk: string) => {
+          pending += chunk;
+          const events = pending.split('\n\n');
+          pending = events.pop()!;
+          for (const event of events) {
+            const data = event
+              .split('\n')
+              .filter((line) => line.startsWith('data:'))
+              .map((line) => line.slice(5))
+              .join('\n');
+            if (data) messages.push((JSON.parse(data) as { data: (typeof messages)[number] }).data);
+          }
+        });
+        done({ messages, close: () => request.destroy() });
+      });
+      request.on('error', fail);
+    });
   }
 
   /** The app's report of a card payment that its payment page showed as successful. */

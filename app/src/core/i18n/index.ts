@@ -1,18 +1,32 @@
-import { I18n } from 'i18n-js';
+// The interface's few translated texts. A plain table: the app needs no plurals or number
+// formats, and a translation library would be most of the weight of the first page's code.
+type Texts = { [key: string]: string | Texts };
 
-const en = { home: { back: 'Back', home: 'Home', cart: 'Cart', profile: 'Profile' } };
-const ar = { home: { back: 'الرجوع' } };
+const en: Texts = { home: { back: 'Back', home: 'Home', cart: 'Cart', profile: 'Profile' } };
+const ar: Texts = { home: { back: 'الرجوع' } };
+const languages: Record<string, Texts> = { en, ar };
 
-export const i18n = new I18n({ en, ar });
-i18n.defaultLocale = 'en';
-i18n.locale = 'en';
-i18n.enableFallback = true;
+const DEFAULT_LANGUAGE = 'en';
+let language = DEFAULT_LANGUAGE;
 
-/** The current language's text for a dotted key, else the English one. */
-export const translate = (key: string): string => i18n.t(key);
+function lookUp(texts: Texts | undefined, key: string): string | undefined {
+  let entry: string | Texts | undefined = texts;
+  for (const part of key.split('.')) entry = typeof entry === 'object' ? entry[part] : undefined;
+  return typeof entry === 'string' ? entry : undefined;
+}
 
-export const currentLanguage = (): string => i18n.locale;
+/** The current language's text for a dotted key, else its base language's (ar for ar-AE), else the English one. */
+export function translate(key: string): string {
+  const candidates = [language, language.split('-')[0], DEFAULT_LANGUAGE];
+  for (const code of candidates) {
+    const text = lookUp(languages[code], key);
+    if (text !== undefined) return text;
+  }
+  return `[missing "${language}.${key}" translation]`;
+}
+
+export const currentLanguage = (): string => language;
 
 export function setLanguage(code: string): void {
-  i18n.locale = code;
+  language = code;
 }

@@ -95,7 +95,7 @@ export class LocalPushChannel implements PushProvider {
   }
 
   async send(deviceToken: string, message: PushMessage): Promise<'sent'> {
-    // a link that echoes hands it to this process's streams too, in the order all processes see
+    // a link that echoes hands it to this process's streams too, in the order every process sees
     if (!this.#link?.echoes) this.#deliver(deviceToken, message);
     await this.#link?.broadcast('push.send', { deviceToken, message });
     return 'sent';
