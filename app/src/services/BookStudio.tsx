@@ -5,14 +5,7 @@ import { DropDown } from '../core/platform/dropDown';
 import { useAction } from '../core/request';
 import { useSession } from '../core/store';
 import { CommentsField, CustomerFields, DayField, SendButton, ServicePage } from './ServiceForm';
-import {
-  type CustomerDetails,
-  prefill,
-  requestStamp,
-  submitServiceRequest,
-  Texts,
-  useLovList,
-} from './serviceRequest';
+import { type CustomerDetails, prefill, requestStamp, submitServiceRequest, Texts, useLovList } from './serviceRequest';
 
 /** Every booking names this studio. */
 const STUDIO_ID = '1234567890';
