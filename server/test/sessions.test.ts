@@ -88,5 +88,35 @@ for (const dbUrl of databases()) {
       assert.equal((await signOut(visitor)).statusCode, 200);
       assert.equal((await reportDevice(visitor)).statusCode, 401);
     });
+
+    it('refuses a stale or forged token before it looks at the body', async () => {
+      const signedOut = await signInDemo(app);
+      await app.inject({ method: 'DELETE', url: '/api/auth/session', headers: bearer(signedOut) });
+      const expired = await signInDemo(app);
+      await lastSeen(expired, 200);
+      const stale = { signedOut, expired, forged: 'f'.repeat(64) };
+      const badRequests = [
+        { method: 'PUT', url: '/api/auth/update-session', payload: { platform: 'x'.repeat(100) } },
+        { method: 'POST', url: '/api/address', payload: { line1: ['x'] } },
+        { method: 'POST', url: '/api/cart', payload: { quantity: 'many' } },
+        { method: 'POST', url: '/api/order/buy', payload: '{not json', contentType: 'application/json' },
+        { method: 'POST', url: `/api/document/customer/${'x'.repeat(80)}/uploadDocument`, payload: {} },
+      ] as const;
+      const send = (request: (typeof badRequests)[number], token: string) =>
+        app.inject({
+          method: request.method,
+          url: request.url,
+          payload: request.payload,
+          headers: { ...bearer(token), ...('contentType' in request ? { 'content-type': request.contentType } : {}) },
+        });
+
+      const live = await signInDemo(app);
+      for (const request of badRequests) {
+        assert.equal((await send(request, live)).statusCode, 400, `${request.url} with a live token`);
+        for (const [kind, token] of Object.entries(stale)) {
+          assert.equal((await send(request, token)).statusCode, 401, `${request.url} with a ${kind} token`);
+        }
+      }
+    });
   });
 }

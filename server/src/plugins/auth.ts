@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import {
   endSession,
@@ -14,12 +14,12 @@ export { createSession, endCustomerSessions } from '../data/sessions.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler: a signed-in customer's token; sets `request.customer` and `request.session`. */
-    requireCustomer: preHandlerAsyncHookHandler;
-    /** preHandler: any live token, a customer's or a guest's; sets `request.session`. */
-    requireSession: preHandlerAsyncHookHandler;
-    /** preHandler: a signed-in back-office account. */
-    requireAdmin: preHandlerAsyncHookHandler;
+    /** onRequest guard: a signed-in customer's token; sets `request.customer` and `request.session`. */
+    requireCustomer: onRequestAsyncHookHandler;
+    /** onRequest guard: any live token, a customer's or a guest's; sets `request.session`. */
+    requireSession: onRequestAsyncHookHandler;
+    /** onRequest guard: a signed-in back-office account. */
+    requireAdmin: onRequestAsyncHookHandler;
   }
   interface FastifyRequest {
     customer: CustomerRow | null;

@@ -157,7 +157,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/auth/update-profile',
     {
-      preHandler: app.requireCustomer,
+      onRequest: app.requireCustomer,
       preValidation: async (request) => {
         request.body ??= {};
       },

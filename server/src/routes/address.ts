@@ -15,7 +15,7 @@ const address: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/address',
     {
-      preHandler: app.requireCustomer,
+      onRequest: app.requireCustomer,
       schema: {
         querystring: Type.Object({ ...ListingQuery, entityId: Type.Optional(Type.String()) }),
         response: { 200: Type.Object({ body: Type.Array(AddressSchema) }) },
@@ -30,7 +30,7 @@ const address: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/address',
     {
-      preHandler: app.requireCustomer,
+      onRequest: app.requireCustomer,
       schema: { body: NewAddressBody, response: { 201: Type.Object({ body: AddressSchema }) } },
     },
     async (request, reply) => {
@@ -66,7 +66,7 @@ const address: FastifyPluginAsyncTypebox = async (app) => {
   app.delete(
     '/address/:id',
     {
-      preHandler: app.requireCustomer,
+      onRequest: app.requireCustomer,
       schema: { params: Type.Object({ id: IdText }), response: { 200: Type.Object({ body: AddressSchema }) } },
     },
     async (request) => {

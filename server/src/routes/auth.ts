@@ -107,7 +107,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
   // sign-out: the token stops working here too, so a copy of it opens nothing
   app.delete(
     '/auth/session',
-    { preHandler: app.requireSession, schema: { response: { 200: Type.Object({ message: Type.String() }) } } },
+    { onRequest: app.requireSession, schema: { response: { 200: Type.Object({ message: Type.String() }) } } },
     async (request) => {
       await endSession(app.db, currentSession(request).id);
       return { message: 'Signed out' };
@@ -116,14 +116,14 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/auth/profile',
-    { preHandler: app.requireCustomer, schema: { response: { 200: CustomerSchema } } },
+    { onRequest: app.requireCustomer, schema: { response: { 200: CustomerSchema } } },
     async (request) => toCustomer(currentCustomer(request)),
   );
 
   app.put(
     '/auth/update-session',
     {
-      preHandler: app.requireSession,
+      onRequest: app.requireSession,
       // both fields are optional, so a request without any body is an empty one
       preValidation: async (request) => {
         request.body ??= {};

@@ -184,7 +184,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/cart',
     {
-      preHandler: app.requireCustomer,
+      onRequest: app.requireCustomer,
       schema: {
         querystring: Type.Object({ customerId: Type.Optional(Type.String()) }),
         // a list of the one cart, empty before the first line
@@ -201,7 +201,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/cart',
     {
-      preHandler: app.requireCustomer,
+      onRequest: app.requireCustomer,
       schema: {
         body: Type.Object({
           customerId: Type.String(),
@@ -273,7 +273,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/cart/:type/:cartId/update-cart',
     {
-      preHandler: app.requireCustomer,
+      onRequest: app.requireCustomer,
       schema: { params: LineParams, body: Type.Object({ item: ItemIn }), response: { 200: OneCart } },
     },
     async (request) => {
@@ -310,7 +310,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/cart/:type/:cartId/remove-from-cart',
     {
-      preHandler: app.requireCustomer,
+      onRequest: app.requireCustomer,
       schema: { params: LineParams, body: Type.Object({ item: RemovedItemIn }), response: { 200: OneCart } },
     },
     async (request) => {

@@ -151,13 +151,11 @@ const document: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/document/customer/:customerId/uploadDocument',
     {
-      preHandler: [
-        app.requireCustomer,
-        async (request) => {
-          const { customerId } = request.params;
-          if (customerId !== currentCustomer(request).id) throw forbidden('You can upload only to your own account');
-        },
-      ],
+      onRequest: app.requireCustomer,
+      preHandler: async (request) => {
+        const { customerId } = request.params;
+        if (customerId !== currentCustomer(request).id) throw forbidden('You can upload only to your own account');
+      },
       schema: { params: Type.Object({ customerId: Type.String({ maxLength: 64 }) }), response: uploadAnswers },
     },
     async (request, reply) => storePicture(request, reply, currentCustomer(request).id),

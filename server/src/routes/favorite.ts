@@ -29,7 +29,7 @@ const favorite: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/favorite',
     {
-      preHandler: app.requireCustomer,
+      onRequest: app.requireCustomer,
       schema: {
         querystring: Type.Object({
           ...ListingQuery,
@@ -66,7 +66,7 @@ const favorite: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/favorite',
     {
-      preHandler: app.requireCustomer,
+      onRequest: app.requireCustomer,
       schema: {
         body: Type.Object({
           customerId: Type.String(),
@@ -111,7 +111,7 @@ const favorite: FastifyPluginAsyncTypebox = async (app) => {
   app.delete(
     '/favorite/:id',
     {
-      preHandler: app.requireCustomer,
+      onRequest: app.requireCustomer,
       schema: {
         params: Type.Object({ id: IdText }),
         response: { 200: Type.Object({ body: FavoriteSchema }) },

@@ -13,7 +13,7 @@ const notification: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/notification',
     {
-      preHandler: app.requireCustomer,
+      onRequest: app.requireCustomer,
       schema: {
         querystring: Type.Object({
           page: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000, default: 0 })),
@@ -44,7 +44,7 @@ const notification: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/notification/mark-read/:id',
     {
-      preHandler: app.requireCustomer,
+      onRequest: app.requireCustomer,
       preValidation: async (request) => {
         request.body ??= {};
       },

@@ -47,7 +47,7 @@ const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/order/generate-payment/:id',
     {
-      preHandler: app.requireCustomer,
+      onRequest: app.requireCustomer,
       schema: {
         params: Type.Object({ id: IdText }),
         body: Type.Object({ _id: Type.Optional(IdText), entity: ServiceKindParam }),
@@ -65,7 +65,7 @@ const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/approveReject/:kind/paid/:id',
     {
-      preHandler: app.requireCustomer,
+      onRequest: app.requireCustomer,
       preValidation: async (request) => {
         request.body ??= {};
       },
@@ -93,7 +93,7 @@ const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/order/extend',
     {
-      preHandler: app.requireCustomer,
+      onRequest: app.requireCustomer,
       schema: { body: ExtendBody, response: { 200: Type.Object({ body: OrderSchema }) } },
     },
     async (request) => {

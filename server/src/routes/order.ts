@@ -309,7 +309,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/order/buy',
     {
-      preHandler: app.requireCustomer,
+      onRequest: app.requireCustomer,
       schema: { body: PurchaseOrderBody, response: { 201: PlacedOrderAnswer } },
     },
     async (request, reply) => {
@@ -325,7 +325,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/order/rent',
     {
-      preHandler: app.requireCustomer,
+      onRequest: app.requireCustomer,
       schema: { body: RentalOrderBody, response: { 201: PlacedOrderAnswer } },
     },
     async (request, reply) => {
@@ -345,7 +345,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
     app.get(
       path,
       {
-        preHandler: app.requireCustomer,
+        onRequest: app.requireCustomer,
         schema: { querystring: OrderListQuery, response: { 200: Type.Object({ body: Type.Array(OrderSchema) }) } },
       },
       async (request) => {
@@ -367,7 +367,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/order/:orderType/update-order-status',
     {
-      preHandler: app.requireCustomer,
+      onRequest: app.requireCustomer,
       schema: {
         params: Type.Object({ orderType: OrderKind }),
         body: OrderStatusBody,
@@ -380,7 +380,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/order/accept/:orderId',
     {
-      preHandler: app.requireCustomer,
+      onRequest: app.requireCustomer,
       schema: {
         params: Type.Object({ orderId: IdText }),
         body: AcceptBody,
@@ -400,7 +400,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/order/:orderId',
     {
-      preHandler: app.requireCustomer,
+      onRequest: app.requireCustomer,
       schema: {
         params: Type.Object({ orderId: IdText }),
         body: OrderPaidBody,

@@ -28,7 +28,7 @@ const places: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/app/search',
     {
-      preHandler: app.requireSession,
+      onRequest: app.requireSession,
       schema: { querystring: SearchQuery, response: { 200: Type.Object({ body: AutocompleteSchema }) } },
     },
     async (request) => {
@@ -40,7 +40,7 @@ const places: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/app/get-place',
     {
-      preHandler: app.requireSession,
+      onRequest: app.requireSession,
       schema: { querystring: PlaceQuery, response: { 200: Type.Object({ body: PlaceDetailsSchema }) } },
     },
     async (request) => {
@@ -54,7 +54,7 @@ const places: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/app/get-address',
     {
-      preHandler: app.requireSession,
+      onRequest: app.requireSession,
       schema: { querystring: AddressQuery, response: { 200: Type.Object({ body: ReverseGeocodeSchema }) } },
     },
     async (request) => {

@@ -34,7 +34,7 @@ const push: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/push/ticket',
     {
-      preHandler: app.requireSession,
+      onRequest: app.requireSession,
       schema: { response: { 200: Type.Object({ ticket: Type.String(), expiresIn: Type.Integer() }) } },
     },
     async (request) => {

@@ -174,7 +174,7 @@ const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
     app.post(
       `/${kind}`,
       {
-        preHandler: app.requireCustomer,
+        onRequest: app.requireCustomer,
         schema: { body: bodies[kind], response: { 201: Type.Object({ body: Record }) } },
       },
       async (request, reply) => {
@@ -215,7 +215,7 @@ const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
     app.get(
       `/${kind}`,
       {
-        preHandler: app.requireCustomer,
+        onRequest: app.requireCustomer,
         schema: {
           querystring: Type.Object({ ...ListingQuery, customerId: Type.Optional(Type.String({ maxLength: 64 })) }),
           response: { 200: Type.Object({ body: Type.Array(Record) }) },
