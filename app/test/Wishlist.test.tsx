@@ -34,6 +34,20 @@ describe('wishlist', () => {
     expect(within(screen.getByTestId('item-card-e1')).getByText('AED 40/ 1 day')).toBeTruthy();
   });
 
+  it('shows the title without a count until the list arrives', async () => {
+    let answer: (entries: FavoriteEntry[]) => void = () => undefined;
+    backend = fakeBackend({
+      'GET favorite': () => new Promise((resolve) => (answer = (body) => resolve({ data: { body } }))),
+    });
+    renderApp({ initialRoute: 'Wishlist', session: { customer: dana, favorites: ['p1'], totalFavs: short } });
+    expect(await screen.findByText('Wishlist')).toBeTruthy();
+    expect(screen.queryByText('Wishlist (0)')).toBeNull();
+    expect(screen.queryByTestId('wishlist-empty')).toBeNull();
+    await waitFor(() => expect(backend.calls('GET favorite')).toHaveLength(1));
+    answer([frameFav]);
+    expect(await screen.findByText('Wishlist (1)')).toBeTruthy();
+  });
+
   it('shows the empty state with a way home', async () => {
     const app = await openWishlist([]);
     expect(screen.getByText('OOPS!')).toBeTruthy();

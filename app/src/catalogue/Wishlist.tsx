@@ -90,6 +90,8 @@ export function Wishlist({ navigation }: ScreenProps<'Wishlist'>) {
 
   const onLayout = (event: LayoutChangeEvent) => setPageWidth(event.nativeEvent.layout.width);
   const cards = products.filter((entry) => recordOf(entry));
+  // no count until the list has answered: "(0)" would claim an empty wishlist
+  const title = firstFetch && !list.data ? 'Wishlist' : `Wishlist (${products.length})`;
 
   return (
     <View style={styles.page} testID="screen-Wishlist" onLayout={onLayout}>
@@ -100,7 +102,7 @@ export function Wishlist({ navigation }: ScreenProps<'Wishlist'>) {
         numColumns={2}
         columnWrapperStyle={gridRowStyle(pageWidth, gridCardWidth(pageWidth))}
         contentContainerStyle={styles.content}
-        ListHeaderComponent={<Text style={styles.title}>{`Wishlist (${products.length})`}</Text>}
+        ListHeaderComponent={<Text style={styles.title}>{title}</Text>}
         ListEmptyComponent={firstFetch ? <Spinner style={styles.fetching} /> : returnEmptyState()}
         renderItem={({ item: entry }) => returnCard(entry)}
         testID="wishlist-grid"
