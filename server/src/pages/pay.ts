@@ -27,17 +27,30 @@ const outcomes = {
   cancel: { status: 'canceled', segment: 'canceled' },
 } as const;
 
+// the app's own palette (app/src/core/look/colors.ts), so the page looks part of the app
+const palette = {
+  primary: '#EE4825',
+  darkText: '#343434',
+  lightText: '#737373',
+  lightGrey: '#D9D9D9',
+  rootBackground: '#fbfbfb',
+} as const;
+
 function page(title: string, body: string): string {
+  const { primary, darkText, lightText, lightGrey, rootBackground } = palette;
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
-body{font-family:system-ui,sans-serif;margin:0;padding:24px;background:#fbfbfb;color:#222}
+body{font-family:system-ui,sans-serif;margin:0;padding:24px;background:${rootBackground};color:${darkText}}
 main{max-width:420px;margin:0 auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 1px 4px rgba(0,0,0,.1)}
 h1{font-size:22px;margin:0 0 16px}.row{display:flex;justify-content:space-between;margin:8px 0}
-button{display:block;width:100%;padding:14px;margin-top:12px;border:0;border-radius:8px;font-size:16px;cursor:pointer}
-.pay{background:#1b6ef3;color:#fff}.decline{background:#eee}.cancel{background:#fff;border:1px solid #ccc}
-.note{color:#666;font-size:13px}.retry{display:block;text-align:center;padding:14px;border-radius:8px;background:#1b6ef3;color:#fff;text-decoration:none}
+button{display:block;width:100%;padding:14px;margin-top:12px;border-radius:8px;font-size:16px;font-weight:bold;cursor:pointer}
+.pay{background:${primary};color:#fff;border:1px solid ${primary}}
+.decline{background:#fff;color:${primary};border:1px solid ${primary}}
+.cancel{background:#fff;color:${darkText};border:1px solid ${lightGrey}}
+.note{color:${lightText};font-size:13px}
+.retry{display:block;text-align:center;padding:14px;border-radius:8px;background:${primary};color:#fff;font-weight:bold;text-decoration:none}
 </style></head><body><main>${body}</main></body></html>`;
 }
 
