@@ -14,5 +14,9 @@ push.setBackgroundHandler(async () => undefined);
 AppRegistry.registerComponent(appInfo.name, () => App);
 
 if (Platform.OS === 'web') {
-  AppRegistry.runApplication(appInfo.name, { rootTag: document.getElementById('root') });
+  const start = () => AppRegistry.runApplication(appInfo.name, { rootTag: document.getElementById('root') });
+  // The page's start-up splash gets painted before the app's first render replaces it: after the
+  // next frame. A hidden tab paints no frames, so there the app starts at once.
+  if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(start, 0));
+  else start();
 }

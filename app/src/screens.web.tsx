@@ -2,11 +2,14 @@ import type { ComponentType } from 'react';
 import { Login } from './accounts/Login';
 import { Home } from './catalogue/Home';
 import { lazyScreen } from './core/navigation/lazyScreen';
+import { PictureCarousel } from './core/platform/carousel.web';
+import { SwipeRow } from './core/platform/swipeRow.web';
 import type { RouteName } from './core/navigation/routes';
 
 // The screen of every route, on the web. The first screens a visitor sees (sign-in, then home)
 // are in the first file the page loads; every other screen is fetched the first time it is shown,
-// so the page paints before the code of thirty screens and their libraries has been run.
+// so the page paints before the code of thirty screens and their libraries has been run. A screen
+// that draws a lazy widget names it, for the two to be fetched together.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const screens: Record<RouteName, ComponentType<any>> = {
   Login,
@@ -21,9 +24,10 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   CustomDesign: lazyScreen(() => import('./services/CustomDesign').then((m) => m.CustomDesign)),
   BuyProducts: lazyScreen(() => import('./catalogue/BuyProducts').then((m) => m.BuyProducts)),
   RentProducts: lazyScreen(() => import('./catalogue/RentProducts').then((m) => m.RentProducts)),
-  Description: lazyScreen(() => import('./catalogue/Description').then((m) => m.Description)),
-  EquipmentDescription: lazyScreen(() =>
-    import('./catalogue/EquipmentDescription').then((m) => m.EquipmentDescription),
+  Description: lazyScreen(() => import('./catalogue/Description').then((m) => m.Description), [PictureCarousel]),
+  EquipmentDescription: lazyScreen(
+    () => import('./catalogue/EquipmentDescription').then((m) => m.EquipmentDescription),
+    [PictureCarousel],
   ),
   Cart: lazyScreen(() => import('./cart/Cart').then((m) => m.Cart)),
   Checkout: lazyScreen(() => import('./cart/Checkout').then((m) => m.Checkout)),
@@ -32,7 +36,7 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   ViewCartItems: lazyScreen(() => import('./orders/ViewCartItems').then((m) => m.ViewCartItems)),
   Wishlist: lazyScreen(() => import('./catalogue/Wishlist').then((m) => m.Wishlist)),
   SideMenu: lazyScreen(() => import('./accounts/SideMenu').then((m) => m.SideMenu)),
-  Notifications: lazyScreen(() => import('./orders/Notifications').then((m) => m.Notifications)),
+  Notifications: lazyScreen(() => import('./orders/Notifications').then((m) => m.Notifications), [SwipeRow]),
   PaymentProcessing: lazyScreen(() => import('./cart/PaymentProcessing').then((m) => m.PaymentProcessing)),
   PaymentTelr: lazyScreen(() => import('./cart/PaymentTelr').then((m) => m.PaymentTelr)),
   CMS: lazyScreen(() => import('./catalogue/CMS').then((m) => m.CMS)),

@@ -177,6 +177,11 @@ try {
     const ratio = rows[2].figures[scenario].perSecond / rows[0].figures[scenario].perSecond;
     console.log(`| ${scenario} | ${ratio.toFixed(2)} | ${ratio >= 3 ? 'met' : 'MISSED'} |`);
   }
+  if (!databaseUrl.startsWith('postgres')) {
+    console.log(
+      '(SQLite writes one transaction at a time for all workers, so order/buy cannot scale with them there; BENCH_DATABASE_URL=postgres://… measures it on PostgreSQL)',
+    );
+  }
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

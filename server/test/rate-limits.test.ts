@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { DatabaseLimiterStore, FixedWindowLimiter } from '../src/lib/rate-limit.ts';
@@ -103,6 +104,8 @@ for (const dbUrl of databases()) {
       assert.deepEqual(await held(), [{ key: 'a' }, { key: 'b' }], 'nothing kept for c');
       moment += 15_000;
       assert.equal(await limiter.take('a'), 0, 'a new window');
+      const long = randomBytes(30_000).toString('base64');
+      assert.deepEqual([await limiter.take(long), await limiter.take(long), await limiter.take(long)], [0, 0, 60]);
 
       await store.prune(moment + 60_000);
       assert.deepEqual(await held(), [], 'ended windows pruned');

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
@@ -42,6 +43,14 @@ export class MemoryLimiterStore implements LimiterStore {
   }
 }
 
+/** Keys longer than this (a login of any length) are kept as their hash, so that any fits the key column's index. */
+const longestKey = 200;
+
+/** The key as the database keeps it. */
+export function storedKey(key: string): string {
+  return key.length > longestKey ? `#${createHash('sha256').update(key).digest('base64url')}` : key;
+}
+
 /** Windows that ended are deleted at most this often, by whichever process counts next. */
 const pruneEveryMs = 60_000;
 
@@ -58,8 +67,9 @@ export class DatabaseLimiterStore implements LimiterStore {
     this.#db = db;
   }
 
-  async add(key: string, amount: number, windowMs: number, moment: number): Promise<WindowCount> {
+  async add(wholeKey: string, amount: number, windowMs: number, moment: number): Promise<WindowCount> {
     void this.prune(moment);
+    const key = storedKey(wholeKey);
     if (amount > 0) {
       const row = await sql<{ hits: number; endsAt: number }>`
         insert into "limitWindows" ("key", "hits", "bytes", "endsAt") values (${key}, ${amount}, 0, ${moment + windowMs})

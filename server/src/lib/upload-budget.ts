@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from './http-errors.ts';
-import { databaseLimiterStore } from './rate-limit.ts';
+import { databaseLimiterStore, storedKey } from './rate-limit.ts';
 
 /** Throws a 429 with Retry-After and `message` when `waitSeconds` is above 0. */
 export function refuseOverBudget(waitSeconds: number, reply: FastifyReply, message: string): void {
@@ -35,7 +35,7 @@ export function sharedUploadBudget(
 ): SharedUploadBudget {
   const { db } = app;
   const store = databaseLimiterStore(db);
-  const keyOf = (key: string) => `${name}\n${key}`;
+  const keyOf = (key: string) => storedKey(`${name}\n${key}`);
   const waitUntil = (endsAt: number, moment: number) => Math.max(1, Math.ceil((endsAt - moment) / 1000));
   return {
     async reserve(key) {

@@ -2,30 +2,38 @@ import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, Tones } from '../look/colors';
 import { Spinner } from '../look/Spinner';
-import { type Lazy, lazyComponent } from '../platform/lazyComponent';
+import { type Lazy, type Loadable, lazyComponent } from '../platform/lazyComponent';
 
 export const SCREEN_LOAD_FAILED = "This page couldn't be loaded. Check your connection and try again.";
 
 /**
  * A screen whose code is fetched the first time it is shown. The app's spinner stands in while it
- * loads; a failed fetch (the connection dropped) offers to try again.
+ * loads; a failed fetch (the connection dropped) offers to try again. `parts`: lazy components the
+ * screen draws, fetched with it.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Lazy<P> {
-  return lazyComponent<P>(load, {
-    loading: () => (
-      <View style={styles.page}>
-        <Spinner />
-      </View>
-    ),
-    failed: (retry) => (
-      <View style={styles.page} testID="screen-load-failed">
-        <Text style={styles.message}>{SCREEN_LOAD_FAILED}</Text>
-        <Pressable style={styles.retry} accessibilityRole="button" onPress={retry}>
-          <Text style={styles.retryText}>Try again</Text>
-        </Pressable>
-      </View>
-    ),
-  });
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  parts: readonly Loadable[] = [],
+): Lazy<P> {
+  return lazyComponent<P>(
+    load,
+    {
+      loading: () => (
+        <View style={styles.page}>
+          <Spinner />
+        </View>
+      ),
+      failed: (retry) => (
+        <View style={styles.page} testID="screen-load-failed">
+          <Text style={styles.message}>{SCREEN_LOAD_FAILED}</Text>
+          <Pressable style={styles.retry} accessibilityRole="button" onPress={retry}>
+            <Text style={styles.retryText}>Try again</Text>
+          </Pressable>
+        </View>
+      ),
+    },
+    parts,
+  );
 }
 
 const styles = StyleSheet.create({

@@ -10,6 +10,10 @@ export interface LazyViews<P = object> {
   failed: (retry: () => void, props: P) => ReactNode;
 }
 
+export interface Loadable {
+  load(): Promise<unknown>;
+}
+
 export type Lazy<P> = ComponentType<P> & {
   /** Fetches the code, once; after a failure the next call fetches again. */
   load(): Promise<ComponentType<P>>;
@@ -20,13 +24,18 @@ export type Lazy<P> = ComponentType<P> & {
  * the libraries only it uses) out of the first file the page loads. Props, a ref among them, are
  * handed on once it is there.
  */
-export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, views: LazyViews<P>): Lazy<P> {
+export function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  views: LazyViews<P>,
+  parts: readonly Loadable[] = [],
+): Lazy<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
 
   const fetchOnce = () => {
-    pending ??= load().then(
-      (component) => (loaded = component),
+    // lazy parts it draws are fetched with it, so they are there when it is first drawn
+    pending ??= Promise.all([load(), ...parts.map((part) => part.load())]).then(
+      ([component]) => (loaded = component),
       (error: unknown) => {
         pending = undefined;
         throw error;
