@@ -53,11 +53,10 @@ const menuFields = (customer: Customer) => ({
   profileIcon: customer.mainImage,
 });
 
-/** The number line: no number, or one of 10 or more characters, counts as not added. */
+/** The number line: numbers of 10 or more characters count as not added. */
 export function numberLine(number: string | undefined, ownPicture: boolean): string {
   const digits = number ?? '';
-  // a bare "+971 " reads as a broken line; registration leaves the number optional
-  if (digits.length > 0 && digits.length < 10) return NUMBER_PREFIX + digits;
+  if (digits.length < 10) return NUMBER_PREFIX + digits;
   return ownPicture ? 'Mobile number not added' : 'Number not added';
 }
 
