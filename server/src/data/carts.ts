@@ -2,9 +2,11 @@ import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import { compiledFirst, compiledOnce } from '../db/compiled.ts';
 import type { CartLineRow, CartRow, Database } from '../db/schema.ts';
 import { fromJson } from '../db/values.ts';
-import type { Cart, Range } from '../schemas/cart.ts';
-import type { RentalPeriod } from '../schemas/equipment.ts';
-import { itemsByIds } from './catalogue.ts';
+import type { Static } from 'typebox';
+import type { Cart, CartEquipmentLineFrame, CartFrame, CartProductLineFrame, Range } from '../schemas/cart.ts';
+import type { Equipment, RentalPeriod } from '../schemas/equipment.ts';
+import type { Product } from '../schemas/product.ts';
+import { itemsByIds, itemTextsByIds, type Serialize } from './catalogue.ts';
 
 export { CartSchema, RangeSchema, type Cart, type Range } from '../schemas/cart.ts';
 
@@ -66,8 +68,10 @@ const cartWithLines = compiledFirst([''], (db, customerId: string) => {
     from carts c where c."customerId" = ${customerId}`.compile(db);
 });
 
-/** The customer's cart as `loadCart` answers it, or undefined before the first line. */
-export async function loadCartOfCustomer(db: Db, publicUrl: string, customerId: string): Promise<Cart | undefined> {
+async function cartAndLinesOf(
+  db: Db,
+  customerId: string,
+): Promise<{ cart: CartRow; lines: CartLineRow[]; version: number | undefined } | undefined> {
   const row = await cartWithLines(db, customerId);
   if (!row) return undefined;
   const cart: CartRow = {
@@ -91,7 +95,74 @@ export async function loadCartOfCustomer(db: Db, publicUrl: string, customerId: 
     }),
   );
   const version = row.catalogueVersion === null ? undefined : Number(row.catalogueVersion);
-  return cartAnswer(db, publicUrl, cart, lines, version);
+  return { cart, lines, version };
+}
+
+/** The customer's cart as `loadCart` answers it, or undefined before the first line. */
+export async function loadCartOfCustomer(db: Db, publicUrl: string, customerId: string): Promise<Cart | undefined> {
+  const found = await cartAndLinesOf(db, customerId);
+  return found && cartAnswer(db, publicUrl, found.cart, found.lines, found.version);
+}
+
+/** The serializers of a cart's pieces: the route's own, for the frames in `schemas/cart.ts`. */
+export interface CartWriters {
+  product: Serialize<Product>;
+  equipment: Serialize<Equipment>;
+  productLine: Serialize<Static<typeof CartProductLineFrame>>;
+  equipmentLine: Serialize<Static<typeof CartEquipmentLineFrame>>;
+  cart: Serialize<Static<typeof CartFrame>>;
+}
+
+/**
+ * The JSON text of the customer's cart, as `loadCartOfCustomer` answers it, or undefined before
+ * the first line. The items' texts come from the catalogue cache (20 product records written on
+ * every look took a tenth of the cart's time), each line's and the cart's own fields are written
+ * by their serializers, and the item text takes the item's place in its line.
+ */
+export async function cartTextOfCustomer(
+  db: Db,
+  publicUrl: string,
+  customerId: string,
+  writers: CartWriters,
+): Promise<string | undefined> {
+  const found = await cartAndLinesOf(db, customerId);
+  if (!found) return undefined;
+  const { cart, lines, version } = found;
+  const idsOf = (kind: CartLineRow['kind']) => lines.filter((line) => line.kind === kind).map((line) => line.itemId);
+  const items = await itemTextsByIds(db, publicUrl, idsOf('product'), idsOf('equipment'), writers, version);
+  // a frame's text is `{…}` with its own fields, never empty: the item goes in front of them
+  const withItem = (key: string, item: string, frame: string) => `{"${key}":${item},${frame.slice(1)}`;
+  const products: string[] = [];
+  const equipments: string[] = [];
+  for (const line of lines) {
+    const { id, itemId, quantity, addedOn, updatedOn } = line;
+    // a line whose item has left the catalogue cannot be shown or ordered
+    if (line.kind === 'product') {
+      const item = items.products.get(itemId);
+      if (item)
+        products.push(withItem('productId', item, writers.productLine({ _id: id, quantity, addedOn, updatedOn })));
+    } else {
+      const item = items.equipment.get(itemId);
+      if (item) {
+        const frame = writers.equipmentLine({
+          _id: id,
+          quantity,
+          plan: fromJson<RentalPeriod>(line.plan, { _id: '', amount: 0, duration: '' }),
+          range: fromJson<Range>(line.range, { start: '', end: '' }),
+          addedOn,
+          updatedOn,
+        });
+        equipments.push(withItem('equipmentId', item, frame));
+      }
+    }
+  }
+  const frame = writers.cart({
+    _id: cart.id,
+    customerId: cart.customerId,
+    createdAt: cart.createdAt,
+    updatedAt: cart.updatedAt,
+  });
+  return `${frame.slice(0, -1)},"products":[${products.join(',')}],"equipments":[${equipments.join(',')}]}`;
 }
 
 async function cartAnswer(

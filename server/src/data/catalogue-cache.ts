@@ -8,10 +8,11 @@ type Db = Kysely<Database> | Transaction<Database>;
 
 /*
  * The read path's one cache: catalogue records already built, which records each listing page
- * holds, and the JSON text of the catalogue's answers (a page, one item) as the route's own
- * serializer wrote it. Every request of the shop reads the catalogue (lists, item pages, each
- * cart line, favourites) while it changes a few times a day, so most answers would otherwise
- * repeat the same join, the same record building and the same serializing.
+ * holds, and JSON texts as the routes' own serializers wrote them: of the catalogue's answers (a
+ * page, one item) and of single records (the lines of a cart). Every request of the shop reads
+ * the catalogue (lists, item pages, each cart line, favourites) while it changes a few times a
+ * day, so most answers would otherwise repeat the same join, the same record building and the
+ * same serializing.
  *
  * It is valid while the catalogue's version is the one it was filled under. The version is one
  * row that database triggers bump on every change to products, equipment or categories (whoever
@@ -53,6 +54,8 @@ export class CacheView {
   readonly equipment = new Map<string, Equipment>();
   readonly pages = new Map<string, readonly string[]>();
   readonly answers = new Map<string, Buffer>();
+  /** One record's JSON text, by kind and id ("product|<id>"). */
+  readonly recordTexts = new Map<string, string>();
   private answersBytes = 0;
 
   constructor(
@@ -70,6 +73,10 @@ export class CacheView {
 
   keepPage(key: string, ids: readonly string[]): void {
     bounded(this.pages, pagesKept, key, ids);
+  }
+
+  keepRecordText(key: string, text: string): void {
+    bounded(this.recordTexts, recordsKept, key, text);
   }
 
   keepAnswer(key: string, text: Buffer): void {

@@ -417,6 +417,73 @@ export async function itemsByIds(
   );
 }
 
+async function textsThroughView<T extends Product | Equipment>(
+  kind: Kind<T>,
+  name: string,
+  view: CacheView,
+  db: Db,
+  publicUrl: string,
+  ids: readonly string[],
+  serialize: Serialize<T>,
+): Promise<Map<string, string>> {
+  const texts = new Map<string, string>();
+  const missing: string[] = [];
+  for (const id of ids) {
+    const text = view.recordTexts.get(`${name}|${id}`);
+    if (text === undefined) missing.push(id);
+    else texts.set(id, text);
+  }
+  if (missing.length > 0) {
+    for (const [id, record] of await recordsThroughView(kind, view, db, publicUrl, missing)) {
+      const text = serialize(record);
+      view.keepRecordText(`${name}|${id}`, text);
+      texts.set(id, text);
+    }
+  }
+  return texts;
+}
+
+/**
+ * The JSON texts of products and equipment by id, as `itemsByIds` finds them, each written by
+ * the given serializer once per catalogue version; unknown ids are absent.
+ */
+export async function itemTextsByIds(
+  db: Db,
+  publicUrl: string,
+  productIds: readonly string[],
+  equipmentIds: readonly string[],
+  serializers: { product: Serialize<Product>; equipment: Serialize<Equipment> },
+  catalogueVersion?: number,
+): Promise<{ products: Map<string, string>; equipment: Map<string, string> }> {
+  const cache = catalogueCacheOf(db);
+  if (!cache) {
+    const { products, equipment } = await itemsByIds(db, publicUrl, productIds, equipmentIds);
+    const texts = <T>(records: Map<string, T>, serialize: Serialize<T>) =>
+      new Map([...records].map(([id, record]) => [id, serialize(record)]));
+    return { products: texts(products, serializers.product), equipment: texts(equipment, serializers.equipment) };
+  }
+  return cache.current(
+    db,
+    publicUrl,
+    async (view) => {
+      const [products, equipment] = await Promise.all([
+        textsThroughView(productKind, 'product', view, db, publicUrl, [...new Set(productIds)], serializers.product),
+        textsThroughView(
+          equipmentKind,
+          'equipment',
+          view,
+          db,
+          publicUrl,
+          [...new Set(equipmentIds)],
+          serializers.equipment,
+        ),
+      ]);
+      return { products, equipment };
+    },
+    catalogueVersion,
+  );
+}
+
 export async function findProduct(db: Db, publicUrl: string, id: string): Promise<Product | undefined> {
   return (await productsByIds(db, publicUrl, [id])).get(id);
 }

@@ -2,16 +2,17 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
 import { Type, type Static } from 'typebox';
 import { existingItemIds, rentalPeriodsByIds } from '../data/catalogue.ts';
-import { loadCart, loadCartOfCustomer } from '../data/carts.ts';
+import { cartTextOfCustomer, loadCart } from '../data/carts.ts';
 import { newId } from '../db/ids.ts';
 import type { CartRow, Database } from '../db/schema.ts';
 import { now, toJson } from '../db/values.ts';
 import { badRequest, notFound } from '../lib/http-errors.ts';
 import { momentText, ownCustomerId } from '../lib/ownership.ts';
 import { currentCustomer } from '../plugins/auth.ts';
-import { CartSchema, type Range } from '../schemas/cart.ts';
-import { IdText, KeptText } from '../schemas/common.ts';
-import type { RentalPeriod } from '../schemas/equipment.ts';
+import { CartEquipmentLineFrame, CartFrame, CartProductLineFrame, CartSchema, type Range } from '../schemas/cart.ts';
+import { IdText, jsonType, KeptText } from '../schemas/common.ts';
+import { EquipmentSchema, type RentalPeriod } from '../schemas/equipment.ts';
+import { ProductSchema } from '../schemas/product.ts';
 
 type Kind = 'product' | 'equipment';
 
@@ -191,10 +192,19 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Object({ body: Type.Array(CartSchema) }) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const customerId = ownCustomerId(currentCustomer(request), request.query.customerId);
-      const cart = await loadCartOfCustomer(app.db, app.settings.publicUrl, customerId);
-      return { body: cart ? [cart] : [] };
+      const writer = <T>(schema: object) =>
+        reply.compileSerializationSchema(schema as Record<string, unknown>) as (value: T) => string;
+      const cart = await cartTextOfCustomer(app.db, app.settings.publicUrl, customerId, {
+        product: writer(ProductSchema),
+        equipment: writer(EquipmentSchema),
+        productLine: writer(CartProductLineFrame),
+        equipmentLine: writer(CartEquipmentLineFrame),
+        cart: writer(CartFrame),
+      });
+      // the pieces are what this route's schema writes for them
+      return reply.type(jsonType).send((cart ? `{"body":[${cart}]}` : '{"body":[]}') as never);
     },
   );
 
