@@ -10,15 +10,14 @@ import assert from 'node:assert/strict';
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import type { IOpenAPIResponseValidator, OpenAPIResponseValidatorArgs } from 'openapi-response-validator';
-import pg from 'pg';
 import { databases, dbName, demo } from './helpers.ts';
+import { freePort, withPostgres } from './processes.ts';
 
 const require = createRequire(import.meta.url);
 const serverDir = resolve(import.meta.dirname, '..');
@@ -48,24 +47,6 @@ const newman = require('newman') as {
     done: (error: Error | null, summary: Json) => void,
   ): { on(event: 'request', listener: (error: Error | null, execution: NewmanExecution) => void): void };
 };
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((done) => server.close(done));
-  return port;
-}
-
-async function withPostgres(url: string, work: (client: pg.Client) => Promise<unknown>): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await work(client);
-  } finally {
-    await client.end();
-  }
-}
 
 /** The same small generator the request writer is seeded with, for this side's choices. */
 function random(seed: number) {

@@ -3,7 +3,6 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -15,20 +14,13 @@ import type { Database } from '../src/db/schema.ts';
 import { createSession } from '../src/plugins/auth.ts';
 import { orderBody, type CatalogueItem, type City, type FetchedCart } from './checkout-helpers.ts';
 import { dropSchema } from './helpers.ts';
+import { freePort } from './processes.ts';
 import type { Shopper } from './shoppers.ts';
 
 // Two machines, simulated: two backends started as `npm run serve` starts them, each with its own
 // port and processes, on one PostgreSQL schema, asked in turn as a round-robin balancer would.
 const postgres = process.env.TEST_DATABASE_URL?.trim();
 const serverDir = resolve(import.meta.dirname, '..');
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 interface Answer {
   status: number;

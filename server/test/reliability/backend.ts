@@ -3,7 +3,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -12,6 +11,7 @@ import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { createDatabase } from '../../src/db/database.ts';
 import type { Database } from '../../src/db/schema.ts';
+import { freePort } from '../processes.ts';
 
 const serverDir = resolve(import.meta.dirname, '../..');
 // beside the real build, so that its packages resolve as they do for `npm run serve`
@@ -33,17 +33,11 @@ function buildServer(): Promise<unknown> {
   return built;
 }
 
+export { freePort };
+
 /** PostgreSQL when TEST_DATABASE_URL names one, SQLite (a file) otherwise. */
 export const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
 export const databaseLabel = postgresUrl ? 'postgres' : 'sqlite';
-
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 async function onPostgres(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
