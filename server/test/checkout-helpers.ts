@@ -80,27 +80,35 @@ export async function fetchCart(app: FastifyInstance, who: Shopper): Promise<Fet
   return response.json().body[0];
 }
 
+/** A complete new address of the customer's in the city, as the address book sends it. */
+export function addressBody(
+  customerId: string,
+  city: City,
+  contact = { name: 'Mariam Saeed', email: 'mariam@example.com' },
+) {
+  return {
+    entity: 'customer',
+    entityId: customerId,
+    ...contact,
+    number: '501112233',
+    address: 'Al Barsha - Dubai - United Arab Emirates',
+    city: city._id,
+    area: 'Al Barsha',
+    floor: '3',
+    apartmentNumber: '304',
+    building: 'Barsha Heights Tower',
+    pincode: '00000',
+    geo: { coordinates: [55.2, 25.1] },
+  };
+}
+
 /** Adds an address in the city and answers it as GET address lists it (city populated). */
 export async function savedAddress(app: FastifyInstance, who: Shopper, city: City) {
   const created = await app.inject({
     method: 'POST',
     url: '/api/address',
     headers: who.headers,
-    payload: {
-      entity: 'customer',
-      entityId: who.customerId,
-      name: 'Mariam Saeed',
-      email: 'mariam@example.com',
-      number: '501112233',
-      address: 'Al Barsha - Dubai - United Arab Emirates',
-      city: city._id,
-      area: 'Al Barsha',
-      floor: '3',
-      apartmentNumber: '304',
-      building: 'Barsha Heights Tower',
-      pincode: '00000',
-      geo: { coordinates: [55.2, 25.1] },
-    },
+    payload: addressBody(who.customerId, city),
   });
   assert.equal(created.statusCode, 201, created.body);
   return created.json().body;

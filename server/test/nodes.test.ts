@@ -12,7 +12,7 @@ import { createCustomer } from '../src/data/customers.ts';
 import { createDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/schema.ts';
 import { createSession } from '../src/plugins/auth.ts';
-import { orderBody, type CatalogueItem, type City, type FetchedCart } from './checkout-helpers.ts';
+import { addressBody, orderBody, type CatalogueItem, type City, type FetchedCart } from './checkout-helpers.ts';
 import { dropSchema } from './helpers.ts';
 import { freePort } from './processes.ts';
 import type { Shopper } from './shoppers.ts';
@@ -208,31 +208,8 @@ describe('two nodes on one PostgreSQL', { skip: !postgres && 'needs TEST_DATABAS
         await step('cart', ask('GET', `/api/cart?customerId=${who.customerId}`, undefined, who.token))
       ).body[0];
       const city = cities.find((one) => one.cityName === 'Dubai')!;
-      const address = (
-        await step(
-          'address',
-          ask(
-            'POST',
-            '/api/address',
-            {
-              entity: 'customer',
-              entityId: who.customerId,
-              name: 'Mariam Saeed',
-              email: 'mariam@example.com',
-              number: '501112233',
-              address: 'Al Barsha - Dubai - United Arab Emirates',
-              city: city._id,
-              area: 'Al Barsha',
-              floor: '3',
-              apartmentNumber: '304',
-              building: 'Barsha Heights Tower',
-              pincode: '00000',
-              geo: { coordinates: [55.2, 25.1] },
-            },
-            who.token,
-          ),
-        )
-      ).body;
+      const address = (await step('address', ask('POST', '/api/address', addressBody(who.customerId, city), who.token)))
+        .body;
       await step(
         'order',
         ask('POST', '/api/order/buy', orderBody(who, cart, 'order', { ...address, city }, 'cod'), who.token),

@@ -10,7 +10,14 @@ import { emailKey } from '../../src/data/customers.ts';
 import { newId } from '../../src/db/ids.ts';
 import type { Database } from '../../src/db/schema.ts';
 import { now } from '../../src/db/values.ts';
-import { orderBody, rentalRange, type CatalogueItem, type City, type FetchedCart } from '../checkout-helpers.ts';
+import {
+  addressBody,
+  orderBody,
+  rentalRange,
+  type CatalogueItem,
+  type City,
+  type FetchedCart,
+} from '../checkout-helpers.ts';
 
 export interface Answer {
   status: number;
@@ -195,21 +202,11 @@ export class Shopper {
   }
 
   async saveAddress(city: City): Promise<void> {
-    const answer = await this.expectOk('POST', '/api/address', {
-      entity: 'customer',
-      entityId: this.customerId,
-      name: 'Load Customer',
-      email: this.account.email,
-      number: '501112233',
-      address: 'Al Barsha - Dubai - United Arab Emirates',
-      city: city._id,
-      area: 'Al Barsha',
-      floor: '3',
-      apartmentNumber: '304',
-      building: 'Barsha Heights Tower',
-      pincode: '00000',
-      geo: { coordinates: [55.2, 25.1] },
-    });
+    const answer = await this.expectOk(
+      'POST',
+      '/api/address',
+      addressBody(this.customerId, city, { name: 'Load Customer', email: this.account.email }),
+    );
     this.address = (answer.body as { body: { _id: string; city: City } }).body;
   }
 
