@@ -29,7 +29,7 @@ function startText(day: Date): string {
 // the texts the equipment page sends: the start in local time, and the end as an HTTP date
 const range = { start: startText(inDays(1)), end: inDays(4).toUTCString() };
 
-for (const dbUrl of databases()) {
+for (const dbUrl of databases({ sqliteFile: true })) {
   describe(`cart on ${dbName(dbUrl)}`, () => {
     let app: FastifyInstance;
     let products: Item[];

@@ -33,7 +33,7 @@ const equipmentKeys = [
   'title',
 ];
 
-for (const dbUrl of databases()) {
+for (const dbUrl of databases({ sqliteFile: true })) {
   describe(`catalogue on ${dbName(dbUrl)}`, () => {
     let app: FastifyInstance;
     let mediaDir: string;

@@ -1,16 +1,26 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
-/** The databases each test file runs on: SQLite in memory, and PostgreSQL when TEST_DATABASE_URL names one. */
-export function databases(): string[] {
+const fileDatabasePrefix = join(tmpdir(), 'quillark-file-db-');
+
+/**
+ * The databases each test file runs on: SQLite in memory, and PostgreSQL when TEST_DATABASE_URL
+ * names one. With `sqliteFile`, a SQLite file too (removed when its app closes): answers kept
+ * while nothing is committed are kept only for files.
+ */
+export function databases(options: { sqliteFile?: boolean } = {}): string[] {
   const postgres = process.env.TEST_DATABASE_URL?.trim();
-  return postgres ? ['sqlite::memory:', postgres] : ['sqlite::memory:'];
+  return [
+    'sqlite::memory:',
+    ...(options.sqliteFile ? [`sqlite:${join(mkdtempSync(fileDatabasePrefix), 'shop.sqlite')}`] : []),
+    ...(postgres ? [postgres] : []),
+  ];
 }
 
 /** The settings of a test app: defaults, a scratch upload folder, demo data, quiet. */
@@ -48,6 +58,8 @@ export async function buildTestApp(
   app.addHook('onClose', async () => {
     if (!overrides.uploadDir) rmSync(settings.uploadDir, { recursive: true, force: true });
     if (schema) await dropSchema(dbUrl, schema);
+    if (dbUrl.startsWith(`sqlite:${fileDatabasePrefix}`))
+      rmSync(dirname(dbUrl.slice('sqlite:'.length)), { recursive: true, force: true });
   });
   return app;
 }
@@ -63,7 +75,8 @@ export async function dropSchema(dbUrl: string, schema: string): Promise<void> {
 }
 
 /** A short name for a database address, for `describe` titles. */
-export const dbName = (dbUrl: string) => dbUrl.split(':')[0];
+export const dbName = (dbUrl: string) =>
+  dbUrl.startsWith('sqlite:') && dbUrl !== 'sqlite::memory:' ? 'sqlite file' : dbUrl.split(':')[0];
 
 /** The demo customer's sign-in, as seeded by `buildTestApp`. */
 export const demo = { email: 'demo@quillark.app', password: 'quillark-demo' };

@@ -64,6 +64,8 @@ describe('security headers', () => {
     for (const [what, request, noStore] of cases) {
       const answer = await app.inject(request);
       assert.equal(answer.headers['x-content-type-options'], 'nosniff', what);
+      // JSON is no document: it may load nothing and be framed nowhere
+      assert.equal(answer.headers['content-security-policy'], "default-src 'none'; frame-ancestors 'none'", what);
       assert.equal(
         answer.headers['cache-control'] === 'no-store',
         noStore,

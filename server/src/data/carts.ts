@@ -7,6 +7,7 @@ import type { Cart, CartEquipmentLineFrame, CartFrame, CartProductLineFrame, Ran
 import type { Equipment, RentalPeriod } from '../schemas/equipment.ts';
 import type { Product } from '../schemas/product.ts';
 import { itemsByIds, itemTextsByIds, type Serialize } from './catalogue.ts';
+import { catalogueCacheOf } from './catalogue-cache.ts';
 
 export { CartSchema, RangeSchema, type Cart, type Range } from '../schemas/cart.ts';
 
@@ -114,12 +115,28 @@ export interface CartWriters {
 }
 
 /**
- * The JSON text of the customer's cart, as `loadCartOfCustomer` answers it, or undefined before
- * the first line. The items' texts come from the catalogue cache (20 product records written on
- * every look took a tenth of the cart's time), each line's and the cart's own fields are written
- * by their serializers, and the item text takes the item's place in its line.
+ * The JSON text of GET cart's answer: `{"body":[cart]}`, or `{"body":[]}` before the first line.
+ * The cart's text is as `loadCartOfCustomer` answers it. The items' texts come from the
+ * catalogue cache (20 product records written on every look took a tenth of the cart's time),
+ * each line's and the cart's own fields are written by their serializers, and the item text
+ * takes the item's place in its line. The whole answer is kept by the catalogue cache while
+ * nothing is committed to the database.
  */
-export async function cartTextOfCustomer(
+export async function cartAnswerOfCustomer(
+  db: Db,
+  publicUrl: string,
+  customerId: string,
+  writers: () => CartWriters,
+): Promise<Buffer> {
+  const cache = catalogueCacheOf(db);
+  const build = async () => {
+    const cart = await writeCartText(db, publicUrl, customerId, writers());
+    return cart === undefined ? undefined : Buffer.from(`{"body":[${cart}]}`);
+  };
+  return (await (cache ? cache.cartText(publicUrl, customerId, build) : build())) ?? Buffer.from('{"body":[]}');
+}
+
+async function writeCartText(
   db: Db,
   publicUrl: string,
   customerId: string,

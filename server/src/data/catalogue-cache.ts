@@ -1,5 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { compiledFirst } from '../db/compiled.ts';
+import type { CommitWatch } from '../db/commit-watch.ts';
+import { commitWatchOf } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import type { Equipment } from '../schemas/equipment.ts';
 import type { Product } from '../schemas/product.ts';
@@ -18,13 +20,22 @@ type Db = Kysely<Database> | Transaction<Database>;
  * row that database triggers bump on every change to products, equipment or categories (whoever
  * writes them: this process, another backend process on the same database, the back office, a
  * hand-run SQL statement), and every read asks for it first (the cart reads it in the statement
- * that finds its lines), so no answer is older than the database. A transaction reads around the cache: it may see rows nobody else sees yet.
+ * that finds its lines), so no answer is older than the database. A transaction reads around the
+ * cache: it may see rows nobody else sees yet.
+ *
+ * On a SQLite file, asking costs a read transaction (about 7 µs, a tenth of a catalogue answer),
+ * so the commit watch is looked at first: while it sees no commit at all (a quiet spell), the
+ * version read in the spell still holds, and so does a cart's whole answer, which is kept for the
+ * spell it was written in. Any commit ends the spell, so a kept cart is rewritten after any
+ * change anywhere, its own lines included. On PostgreSQL every read asks.
  *
  * What it saves, measured with `npm run bench` on SQLite (32 connections, 3 rounds, the cache
  * turned off by hand for the comparison, a busy shared machine): the signed-in first product page
  * at 0.49 of the bare server with the cache against 0.11 without it (4831 against 1662 answers a
  * second), the 20-line cart at 0.15 against 0.07 (2095 against 877). Keeping the serialized page
- * as well as its records took the product page from 0.23 to 0.42–0.49.
+ * as well as its records took the product page from 0.23 to 0.42–0.49. The quiet spells took
+ * the product page from about 10,500 to 13,000 answers a second, and the kept cart answer (with
+ * JSON answers' shorter headers) the cart from about 3,000 to 6,200.
  *
  * Records and texts handed out are shared by every answer until the catalogue changes: read
  * them, never change them.
@@ -36,6 +47,9 @@ const pagesKept = 2_000;
 // ceiling on them all
 const answerBytesKept = 256 * 1024;
 const answersBytesKept = 32 * 1024 * 1024;
+// carts' texts are kept while the database is quiet, so only the busiest few are worth keeping
+const cartsKept = 1_000;
+const cartsBytesKept = 16 * 1024 * 1024;
 
 export interface CatalogueCache {
   /**
@@ -43,6 +57,16 @@ export interface CatalogueCache {
    * changed. `seen` is the version when the caller has just read it (with rows of its own).
    */
   current<T>(db: Db, publicUrl: string, read: (view: CacheView) => Promise<T>, seen?: number): Promise<T>;
+  /**
+   * A customer's cart answer: the JSON text `build` wrote earlier while nothing at all was committed
+   * to the database since (SQLite files only), or a fresh one. `build` answers undefined for no
+   * cart, which is not kept.
+   */
+  cartText(
+    publicUrl: string,
+    customerId: string,
+    build: () => Promise<Buffer | undefined>,
+  ): Promise<Buffer | undefined>;
 }
 
 /**
@@ -56,7 +80,10 @@ export class CacheView {
   readonly answers = new Map<string, Buffer>();
   /** One record's JSON text, by kind and id ("product|<id>"). */
   readonly recordTexts = new Map<string, string>();
+  /** Carts' texts by customer, each with the quiet spell it holds for. */
+  readonly carts = new Map<string, { quiet: number; text: Buffer }>();
   private answersBytes = 0;
+  private cartsBytes = 0;
 
   constructor(
     readonly version: number,
@@ -77,6 +104,19 @@ export class CacheView {
 
   keepRecordText(key: string, text: string): void {
     bounded(this.recordTexts, recordsKept, key, text);
+  }
+
+  keepCart(customerId: string, quiet: number, text: Buffer): void {
+    if (text.length > answerBytesKept) return;
+    if (
+      this.cartsBytes + text.length > cartsBytesKept ||
+      (this.carts.size >= cartsKept && !this.carts.has(customerId))
+    ) {
+      this.carts.clear();
+      this.cartsBytes = 0;
+    }
+    this.cartsBytes += text.length - (this.carts.get(customerId)?.text.length ?? 0);
+    this.carts.set(customerId, { quiet, text });
   }
 
   keepAnswer(key: string, text: Buffer): void {
@@ -103,18 +143,66 @@ export async function readCatalogueVersion(db: Db): Promise<number> {
   return Number(row?.version ?? 0);
 }
 
-function createCatalogueCache(): CatalogueCache {
+// however quiet the database looks, it is asked again after this long: a safety net should the
+// watched file ever be replaced under its open descriptor
+const quietTrustMs = 1000;
+
+function createCatalogueCache(watch: CommitWatch | undefined): CatalogueCache {
   let view = new CacheView(-1, '');
+  // A quiet spell: a number that stays the same while the commit watch sees no commit. Where
+  // there is no watch (PostgreSQL, memory), or it cannot tell, every look starts a new one.
+  let quiet = 0;
+  let mark: Buffer | null = null;
+  let markedAt = 0;
+  // the version as read in a quiet spell
+  let versionQuiet = -1;
+  let versionInQuiet = -1;
+
+  function look(): number {
+    const now = watch?.look();
+    if (!now) return ++quiet;
+    const at = Date.now();
+    if (mark?.equals(now) && at - markedAt < quietTrustMs) return quiet;
+    mark = Buffer.from(now);
+    markedAt = at;
+    return ++quiet;
+  }
+
+  /** The version, read from the database unless nothing was committed since it was last read. */
+  async function version(db: Db): Promise<number> {
+    // looked at before the read: a commit in between ends the spell, so it is never hidden
+    const spell = look();
+    if (spell === versionQuiet) return versionInQuiet;
+    const read = await readCatalogueVersion(db);
+    if (quiet === spell) {
+      versionQuiet = spell;
+      versionInQuiet = read;
+    }
+    return read;
+  }
+
+  async function current<T>(db: Db, publicUrl: string, read: (view: CacheView) => Promise<T>, known?: number) {
+    const seen = known ?? (await version(db));
+    // records hold absolute picture addresses, so they are built for one PUBLIC_URL
+    if (seen !== view.version || publicUrl !== view.publicUrl) {
+      // a read that saw an older version than one already seen leaves the newer cache alone
+      if (seen < view.version && publicUrl === view.publicUrl) return read(new CacheView(seen, publicUrl));
+      view = new CacheView(seen, publicUrl);
+    }
+    return read(view);
+  }
+
   return {
-    async current(db, publicUrl, read, known) {
-      const seen = known ?? (await readCatalogueVersion(db));
-      // records hold absolute picture addresses, so they are built for one PUBLIC_URL
-      if (seen !== view.version || publicUrl !== view.publicUrl) {
-        // a read that saw an older version than one already seen leaves the newer cache alone
-        if (seen < view.version && publicUrl === view.publicUrl) return read(new CacheView(seen, publicUrl));
-        view = new CacheView(seen, publicUrl);
-      }
-      return read(view);
+    current,
+    async cartText(publicUrl, customerId, build) {
+      const spell = look();
+      const kept = view.publicUrl === publicUrl ? view.carts.get(customerId) : undefined;
+      if (kept && kept.quiet === spell) return kept.text;
+      const built = await build();
+      // kept only when nothing was committed since the look, so it holds for the rest of the spell
+      if (built !== undefined && watch && quiet === spell && view.publicUrl === publicUrl)
+        view.keepCart(customerId, spell, built);
+      return built;
     },
   };
 }
@@ -125,6 +213,6 @@ const caches = new WeakMap<object, CatalogueCache>();
 export function catalogueCacheOf(db: Db): CatalogueCache | null {
   if (db.isTransaction) return null;
   let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = createCatalogueCache()));
+  if (!cache) caches.set(db, (cache = createCatalogueCache(commitWatchOf(db))));
   return cache;
 }

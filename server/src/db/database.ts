@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
 import pg from 'pg';
+import { CommitWatch } from './commit-watch.ts';
 import type { Database } from './schema.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -26,6 +27,13 @@ export function sqliteHandleOf(db: object): SqliteDatabase.Database | undefined 
   return sqliteHandles.get(db);
 }
 
+const commitWatches = new WeakMap<object, CommitWatch>();
+
+/** What tells of commits to the SQLite file of a Kysely instance; undefined in memory and on PostgreSQL. */
+export function commitWatchOf(db: object): CommitWatch | undefined {
+  return commitWatches.get(db);
+}
+
 export function databaseKind(url: string): DatabaseKind {
   if (/^postgres(ql)?:\/\//.test(url)) return 'postgres';
   if (url.startsWith('sqlite:')) return 'sqlite';
@@ -44,6 +52,15 @@ export function createDatabase(url: string, options: DatabaseOptions = {}): Kyse
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
   sqliteHandles.set(db, sqlite);
+  if (file !== ':memory:') {
+    const watch = new CommitWatch(`${file}-shm`);
+    commitWatches.set(db, watch);
+    const close = sqlite.close.bind(sqlite);
+    sqlite.close = () => {
+      watch.close();
+      return close();
+    };
+  }
   return db;
 }
 

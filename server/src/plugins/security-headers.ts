@@ -37,7 +37,8 @@ function headersOf(options: HelmetOptions): Record<string, string> {
 /**
  * Security headers on every answer: a content security policy that lets the web app load only
  * its own scripts, the map tiles and the pictures it shows; framing only by the app itself (it
- * frames the payment pages); nosniff; HSTS once the public address is https. Answers for a
+ * frames the payment pages); nosniff; HSTS once the public address is https. JSON answers
+ * allow nothing to load and no framing at all. Answers for a
  * signed-in customer, or that hand out a session, are never kept by a cache.
  */
 export default fp(
@@ -72,12 +73,28 @@ export default fp(
       hsts: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     });
 
-    app.addHook('onRequest', (request, reply, done) => {
-      reply.headers(headers);
-      done();
-    });
+    // A JSON answer is never a document: no script runs in it and nothing is framed or linked
+    // from it, so it carries the few headers that still matter for it instead of the page set,
+    // which was about a tenth of a catalogue answer's time.
+    const jsonHeaders: Record<string, string> = {
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': headers['cross-origin-resource-policy'],
+      ...(headers['strict-transport-security']
+        ? { 'strict-transport-security': headers['strict-transport-security'] }
+        : {}),
+    };
+    const pageHeaders = Object.entries(headers);
+
     // a callback hook: an async one costs a promise on every answer
     app.addHook('onSend', (request, reply, payload, done) => {
+      const type = reply.getHeader('content-type');
+      if (typeof type === 'string' && type.startsWith('application/json')) {
+        reply.headers(jsonHeaders);
+      } else {
+        // a page that set a header of its own (a stricter policy) keeps it
+        for (const [name, value] of pageHeaders) if (!reply.hasHeader(name)) reply.header(name, value);
+      }
       const path = request.url;
       if (path.startsWith('/api/') && (request.headers.authorization || path.startsWith('/api/auth/')))
         reply.header('cache-control', 'no-store');

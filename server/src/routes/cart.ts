@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
 import { Type, type Static } from 'typebox';
 import { existingItemIds, rentalPeriodsByIds } from '../data/catalogue.ts';
-import { cartTextOfCustomer, loadCart } from '../data/carts.ts';
+import { cartAnswerOfCustomer, loadCart } from '../data/carts.ts';
 import { newId } from '../db/ids.ts';
 import type { CartRow, Database } from '../db/schema.ts';
 import { now, toJson } from '../db/values.ts';
@@ -196,15 +196,15 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
       const customerId = ownCustomerId(currentCustomer(request), request.query.customerId);
       const writer = <T>(schema: object) =>
         reply.compileSerializationSchema(schema as Record<string, unknown>) as (value: T) => string;
-      const cart = await cartTextOfCustomer(app.db, app.settings.publicUrl, customerId, {
+      const cart = await cartAnswerOfCustomer(app.db, app.settings.publicUrl, customerId, () => ({
         product: writer(ProductSchema),
         equipment: writer(EquipmentSchema),
         productLine: writer(CartProductLineFrame),
         equipmentLine: writer(CartEquipmentLineFrame),
         cart: writer(CartFrame),
-      });
+      }));
       // the pieces are what this route's schema writes for them
-      return reply.type(jsonType).send((cart ? `{"body":[${cart}]}` : '{"body":[]}') as never);
+      return reply.type(jsonType).send(cart as never);
     },
   );
 
