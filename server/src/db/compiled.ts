@@ -1,3 +1,4 @@
+import SqliteDatabase from 'better-sqlite3';
 import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 import { sqliteHandleOf } from './database.ts';
 import type { Database } from './schema.ts';
@@ -49,6 +50,28 @@ interface Statement {
   get(...params: unknown[]): unknown;
 }
 
+/**
+ * A statement of its own (not the one Kysely shares for the same text) that hands over each row
+ * as an array, which becomes an object here: better-sqlite3 builds row objects through V8's
+ * slower API, and a 19-column row came out twice as fast this way.
+ */
+function rawStatement(sqlite: SqliteDatabase.Database, sql: string): Statement {
+  const statement = SqliteDatabase.prototype.prepare.call(sqlite, sql).raw(true);
+  const names = statement.columns().map((column) => column.name);
+  const toRow = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    return row;
+  };
+  return {
+    all: (...params) => (statement.all(...params) as unknown[][]).map(toRow),
+    get: (...params) => {
+      const values = statement.get(...params) as unknown[] | undefined;
+      return values && toRow(values);
+    },
+  };
+}
+
 function oneQuery<Params extends unknown[], Row>(
   placeholders: Params,
   build: (db: Db, ...params: Params) => CompiledQuery<Row>,
@@ -73,7 +96,7 @@ function oneQuery<Params extends unknown[], Row>(
     const sqlite = db.isTransaction ? undefined : sqliteHandleOf(db);
     if (!sqlite || sqlite.inTransaction) return undefined;
     let statement = statements.get(sqlite);
-    if (!statement) statements.set(sqlite, (statement = sqlite.prepare(compiled(db).sql)));
+    if (!statement) statements.set(sqlite, (statement = rawStatement(sqlite, compiled(db).sql)));
     return statement;
   };
   return { compiled, direct };
