@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { changeWithNews, decisionNews, deliverNotifications, orderStatusNews } from '../src/data/notifications.ts';
+import {
+  changeWithNews,
+  decisionNews,
+  deliverLeftNotifications,
+  deliverNotifications,
+  orderStatusNews,
+  recordNews,
+} from '../src/data/notifications.ts';
 import type { PushMessage, PushProvider } from '../src/providers/push/index.ts';
 import { buildTestApp, databases, dbName } from './helpers.ts';
 import { demoShopper, guestHeaders, otherShopper, type Shopper } from './shoppers.ts';
@@ -157,6 +164,39 @@ for (const dbUrl of databases()) {
       } finally {
         await stale.close();
       }
+    });
+
+    it('pushes late, once, the news a stopped process committed but never pushed', async () => {
+      const shopper = await otherShopper(app, 'left@example.com');
+      const { received, stop } = await listenOnDevice(app, shopper, 'device-left');
+      const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+      // committed, as a process that stopped before its push leaves them
+      const left: [string, string][] = [
+        ['O-fresh', minutesAgo(0.2)],
+        ['O-left', minutesAgo(2)],
+        ['O-old', minutesAgo(3 * 24 * 60)],
+      ];
+      for (const [reference, sentDate] of left) {
+        await app.db.transaction().execute(async (trx) => {
+          const id = await recordNews(
+            trx,
+            orderStatusNews(
+              'order',
+              { customerId: shopper.customerId, reference, orderStatus: 'received' },
+              'received',
+            ),
+          );
+          await trx.updateTable('notifications').set({ sentDate }).where('id', '=', id).execute();
+        });
+      }
+      // the app's own sweep may come first: either way it goes out once
+      assert.ok((await deliverLeftNotifications(app)) <= 1);
+      assert.equal(await deliverLeftNotifications(app), 0, 'a pushed one is not found again');
+      await stop(1);
+      assert.deepEqual(
+        received.map((message) => /O-\w+/.exec(message.notification.body)?.[0]),
+        ['O-left'],
+      );
     });
 
     it('pages unread notifications newest first in both query forms, ten a page', async () => {

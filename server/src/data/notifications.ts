@@ -120,6 +120,34 @@ export async function deliverNotifications(app: FastifyInstance, ids: readonly s
   }
 }
 
+// a push still unsent after this long was left by a process that stopped (or failed to claim it)
+const leftAfterMs = 60_000;
+// older news is not pushed late: the notification list still shows it
+const leftForMs = 86_400_000;
+
+/**
+ * Pushes the committed notifications left unsent, between a minute and a day old: their process
+ * stopped between the commit and the push, or could not claim them. Each is still claimed first,
+ * so several nodes sweeping at once push it once. Answers how many were found.
+ */
+export async function deliverLeftNotifications(app: FastifyInstance): Promise<number> {
+  const moment = Date.now();
+  const left = await app.db
+    .selectFrom('notifications')
+    .select('id')
+    .where('pushedAt', 'is', null)
+    .where('sentDate', '<', new Date(moment - leftAfterMs).toISOString())
+    .where('sentDate', '>', new Date(moment - leftForMs).toISOString())
+    .orderBy('sentDate')
+    .limit(200)
+    .execute();
+  await deliverNotifications(
+    app,
+    left.map((row) => row.id),
+  );
+  return left.length;
+}
+
 /** Runs `change` in one transaction with the news it records, then pushes that news. */
 export async function changeWithNews<T>(
   app: FastifyInstance,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { IdText } from '../data/catalogue.ts';
-import { notificationPage, toNotification } from '../data/notifications.ts';
+import { deliverLeftNotifications, notificationPage, toNotification } from '../data/notifications.ts';
 import { now } from '../db/values.ts';
 import { notFound } from '../lib/http-errors.ts';
 import { ownCustomerId } from '../lib/ownership.ts';
@@ -10,6 +10,21 @@ import { NotificationSchema } from '../schemas/notification.ts';
 
 /** The customer's notifications, paged, and marking one read. */
 const notification: FastifyPluginAsyncTypebox = async (app) => {
+  // pushes of news whose process stopped before sending them go out late rather than never
+  const sweep = async () => {
+    try {
+      const found = await deliverLeftNotifications(app);
+      if (found) app.log.info({ found }, 'unsent pushes of notifications sent late');
+    } catch (error) {
+      app.log.warn({ err: error }, 'unsent pushes of notifications could not be looked for');
+    }
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => void sweep(), 60_000).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+
   app.get(
     '/notification',
     {

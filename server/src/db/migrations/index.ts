@@ -9,6 +9,7 @@ import * as notifications from './007_notifications.ts';
 import * as catalogueVersion from './009_catalogue_version.ts';
 import * as uploads from './010_uploads.ts';
 import * as sharedCounts from './011_shared_counts.ts';
+import * as unpushedNotifications from './012_unpushed_notifications.ts';
 
 /** Every migration, in order: add yours as one more line. Names sort as they run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '009_catalogue_version': catalogueVersion,
   '010_uploads': uploads,
   '011_shared_counts': sharedCounts,
+  '012_unpushed_notifications': unpushedNotifications,
 };
