@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { sendLeftConfirmations } from '../src/payments/order-mail.ts';
 import type { MailMessage } from '../src/providers/mail/index.ts';
 import { buildTestApp, databases, dbName } from './helpers.ts';
 import {
@@ -229,6 +230,38 @@ for (const dbUrl of databases()) {
       assert.equal((await recordStatus(who, 'rental', order._id)).statusCode, 200);
       await new Promise((resolve) => setTimeout(resolve, 50));
       assert.equal(mailsTo(who, order.reference).length, 1);
+    });
+
+    it('sends late, once, a due confirmation that a stopped backend left unsent, and none for an unpaid card order', async () => {
+      const who = await newShopper();
+      const placed: Record<string, { _id: string; reference: string }> = {};
+      for (const type of ['cod', 'credit'] as const) {
+        const cart = await fillCart(app, who, { products: [[products[2], 1]] });
+        const address = await savedAddress(app, who, city('Dubai'));
+        const response = await place(who, 'order', orderBody(who, cart, 'order', address, type));
+        assert.equal(response.statusCode, 201, response.body);
+        placed[type] = response.json().body;
+      }
+      await eventually(() => mailsTo(who, placed.cod.reference).length === 1);
+      // as a backend that stopped after the commit leaves them: placed a while ago, never claimed
+      const aWhileAgo = new Date(Date.now() - 5 * 60_000).toISOString();
+      await app.db
+        .updateTable('orders')
+        .set({ confirmedAt: null, placedDate: aWhileAgo })
+        .where('customerId', '=', who.customerId)
+        .execute();
+      const sentBefore = mails.length;
+
+      // the app's own sweep may come first: either way it goes out once
+      await sendLeftConfirmations(app);
+      assert.equal(await sendLeftConfirmations(app), 0, 'a sent one is not found again');
+      assert.deepEqual(
+        mails
+          .slice(sentBefore)
+          .filter((m) => m.to === who.email)
+          .map((m) => m.subject.includes(placed.cod.reference)),
+        [true],
+      );
     });
 
     it('records nothing for a declined or canceled card payment, and lets the customer try again', async () => {

@@ -314,6 +314,8 @@ export interface OrdersTable {
   placedDate: string;
   createdAt: string;
   updatedAt: string;
+  /** When its confirmation e-mail was claimed for sending; null until then. */
+  confirmedAt: string | null;
 }
 export type OrderRow = Selectable<OrdersTable>;
 

@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { escapeHtml } from '../lib/html.ts';
 import type { MailMessage } from '../providers/mail/index.ts';
 import type { Order } from '../schemas/order.ts';
+import { findCustomerById } from '../data/customers.ts';
+import { loadOrder } from '../data/orders.ts';
+import { now } from '../db/values.ts';
 
 const aed = (amount: number) => `AED ${amount}`;
 
@@ -92,11 +95,52 @@ export function orderConfirmation(order: Order, to: string): MailMessage {
   return { to, subject: `Quillark: ${heading} placed`, text, html };
 }
 
-/** Sends the confirmation; a mail failure is logged, never the order's failure. */
+/**
+ * Sends the confirmation once: it is claimed first, so a second call (the payment's return and
+ * its report, the late sweep, another node) sends nothing. A mail failure is logged, never the
+ * order's failure.
+ */
 export async function sendOrderConfirmation(app: FastifyInstance, order: Order, to: string): Promise<void> {
   try {
+    const claimed = await app.db
+      .updateTable('orders')
+      .set({ confirmedAt: now() })
+      .where('id', '=', order._id)
+      .where('confirmedAt', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) return;
     await app.mail.send(orderConfirmation(order, to));
   } catch (error) {
     app.log.error({ err: error, orderId: order._id }, 'order confirmation not sent');
   }
+}
+
+// a due confirmation still unclaimed after this long was left by a backend that stopped
+const leftAfterMs = 60_000;
+// an order older than this is not confirmed late
+const leftForMs = 86_400_000;
+
+/**
+ * Sends the confirmations left unsent of orders placed between a minute and a day ago that are
+ * due (cash on delivery, or paid by card). Answers how many were found.
+ */
+export async function sendLeftConfirmations(app: FastifyInstance): Promise<number> {
+  const moment = Date.now();
+  const left = await app.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('confirmedAt', 'is', null)
+    .where('placedDate', '<', new Date(moment - leftAfterMs).toISOString())
+    .where('placedDate', '>', new Date(moment - leftForMs).toISOString())
+    .where((eb) => eb.or([eb('paymentType', '<>', 'credit'), eb('paymentStatus', '=', 'completed')]))
+    .orderBy('placedDate')
+    .limit(100)
+    .execute();
+  for (const row of left) {
+    const customer = await findCustomerById(app.db, row.customerId);
+    if (customer) await sendOrderConfirmation(app, await loadOrder(app.db, row), customer.email);
+    // nobody to write to: it is not looked at again
+    else await app.db.updateTable('orders').set({ confirmedAt: now() }).where('id', '=', row.id).execute();
+  }
+  return left.length;
 }

@@ -15,7 +15,7 @@ import type { OrderLineRow, OrderRow, PaymentAttemptRow } from '../db/schema.ts'
 import { now, toJson } from '../db/values.ts';
 import { badRequest, conflict } from '../lib/http-errors.ts';
 import { ownCustomerId } from '../lib/ownership.ts';
-import { sendOrderConfirmation } from '../payments/order-mail.ts';
+import { sendLeftConfirmations, sendOrderConfirmation } from '../payments/order-mail.ts';
 import { recordPaidRecord, registerPayableKind } from '../payments/payable.ts';
 import { currentCustomer } from '../plugins/auth.ts';
 import type { Address, OrderAddress } from '../schemas/address.ts';
@@ -250,6 +250,7 @@ async function placeOrder(
       placedDate: moment,
       createdAt: moment,
       updatedAt: moment,
+      confirmedAt: null,
     };
     await trx.insertInto('orders').values(row).execute();
     await trx.insertInto('orderLines').values(orderLines).execute();
@@ -306,6 +307,21 @@ const Recorded = Type.Object({ message: Type.String(), body: OrderSchema });
 
 /** Purchase and rental orders: placing them, their history, and recording their card payments. */
 const order: FastifyPluginAsyncTypebox = async (app) => {
+  // confirmations that a stopped backend left unsent go out late rather than never
+  const sweep = async () => {
+    try {
+      const found = await sendLeftConfirmations(app);
+      if (found) app.log.info({ found }, 'unsent order confirmations sent late');
+    } catch (error) {
+      app.log.warn({ err: error }, 'unsent order confirmations could not be looked for');
+    }
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => void sweep(), 60_000).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+
   app.post(
     '/order/buy',
     {

@@ -10,6 +10,7 @@ import * as catalogueVersion from './009_catalogue_version.ts';
 import * as uploads from './010_uploads.ts';
 import * as sharedCounts from './011_shared_counts.ts';
 import * as unpushedNotifications from './012_unpushed_notifications.ts';
+import * as orderConfirmations from './013_order_confirmations.ts';
 
 /** Every migration, in order: add yours as one more line. Names sort as they run. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '010_uploads': uploads,
   '011_shared_counts': sharedCounts,
   '012_unpushed_notifications': unpushedNotifications,
+  '013_order_confirmations': orderConfirmations,
 };
