@@ -6,6 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { recordUpload, removeUnclaimedUploads } from '../data/uploads.ts';
+import { runInBackground } from '../lib/background.ts';
 import { badRequest, forbidden, HttpError } from '../lib/http-errors.ts';
 import { detectPicture, reencodePicture, UnreadablePicture } from '../lib/pictures.ts';
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
@@ -52,21 +53,16 @@ const document: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Unclaimed files are looked for a minute after start, then every hour.
-  const sweepUnclaimed = async () => {
-    try {
+  runInBackground(app, {
+    done: 'unclaimed uploads removed',
+    failed: 'unclaimed uploads could not be removed',
+    run: async () => {
       const cutoff = new Date(Date.now() - settings.uploadGraceHours * 3_600_000);
-      const removed = await removeUnclaimedUploads(app.db, settings.uploadDir, cutoff);
-      if (removed.length) app.log.info({ removed: removed.length }, 'unclaimed uploads removed');
-    } catch (error) {
-      app.log.warn({ err: error }, 'unclaimed uploads could not be removed');
-    }
-  };
-  const timers: NodeJS.Timeout[] = [];
-  app.addHook('onReady', async () => {
-    timers.push(setTimeout(() => void sweepUnclaimed(), 60_000).unref());
-    timers.push(setInterval(() => void sweepUnclaimed(), 3_600_000).unref());
+      return (await removeUnclaimedUploads(app.db, settings.uploadDir, cutoff)).length;
+    },
+    firstMs: 60_000,
+    everyMs: 3_600_000,
   });
-  app.addHook('onClose', async () => timers.forEach((timer) => clearTimeout(timer)));
 
   await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 } });
 

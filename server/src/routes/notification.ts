@@ -5,25 +5,19 @@ import { deliverLeftNotifications, notificationPage, toNotification } from '../d
 import { now } from '../db/values.ts';
 import { notFound } from '../lib/http-errors.ts';
 import { ownCustomerId } from '../lib/ownership.ts';
+import { runInBackground } from '../lib/background.ts';
 import { currentCustomer } from '../plugins/auth.ts';
 import { NotificationSchema } from '../schemas/notification.ts';
 
 /** The customer's notifications, paged, and marking one read. */
 const notification: FastifyPluginAsyncTypebox = async (app) => {
   // pushes of news whose process stopped before sending them go out late rather than never
-  const sweep = async () => {
-    try {
-      const found = await deliverLeftNotifications(app);
-      if (found) app.log.info({ found }, 'unsent pushes of notifications sent late');
-    } catch (error) {
-      app.log.warn({ err: error }, 'unsent pushes of notifications could not be looked for');
-    }
-  };
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => void sweep(), 60_000).unref();
+  runInBackground(app, {
+    done: 'unsent pushes of notifications sent late',
+    failed: 'unsent pushes of notifications could not be looked for',
+    run: () => deliverLeftNotifications(app),
+    everyMs: 60_000,
   });
-  app.addHook('onClose', async () => clearInterval(timer));
 
   app.get(
     '/notification',

@@ -15,6 +15,7 @@ import type { OrderLineRow, OrderRow, PaymentAttemptRow } from '../db/schema.ts'
 import { now, toJson } from '../db/values.ts';
 import { badRequest, conflict } from '../lib/http-errors.ts';
 import { ownCustomerId } from '../lib/ownership.ts';
+import { runInBackground } from '../lib/background.ts';
 import { sendLeftConfirmations, sendOrderConfirmation } from '../payments/order-mail.ts';
 import { recordPaidRecord, registerPayableKind } from '../payments/payable.ts';
 import { currentCustomer } from '../plugins/auth.ts';
@@ -308,19 +309,12 @@ const Recorded = Type.Object({ message: Type.String(), body: OrderSchema });
 /** Purchase and rental orders: placing them, their history, and recording their card payments. */
 const order: FastifyPluginAsyncTypebox = async (app) => {
   // confirmations that a stopped backend left unsent go out late rather than never
-  const sweep = async () => {
-    try {
-      const found = await sendLeftConfirmations(app);
-      if (found) app.log.info({ found }, 'unsent order confirmations sent late');
-    } catch (error) {
-      app.log.warn({ err: error }, 'unsent order confirmations could not be looked for');
-    }
-  };
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => void sweep(), 60_000).unref();
+  runInBackground(app, {
+    done: 'unsent order confirmations sent late',
+    failed: 'unsent order confirmations could not be looked for',
+    run: () => sendLeftConfirmations(app),
+    everyMs: 60_000,
   });
-  app.addHook('onClose', async () => clearInterval(timer));
 
   app.post(
     '/order/buy',

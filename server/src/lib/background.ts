@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+
+export interface BackgroundWork {
+  /** The log line of a run that handled something, with its count. */
+  done: string;
+  /** The log line of a run that failed, with its error. */
+  failed: string;
+  /** Answers how many things it handled. */
+  run: () => Promise<number>;
+  everyMs: number;
+  /** The first run, after the app is ready; by default one period. */
+  firstMs?: number;
+}
+
+/**
+ * Runs `work` in the background while the app is up: a failure is logged and the next run comes
+ * as planned. The timers never keep the process alive, and stop when the app closes.
+ */
+export function runInBackground(app: FastifyInstance, work: BackgroundWork): void {
+  const once = async () => {
+    try {
+      const count = await work.run();
+      if (count > 0) app.log.info({ count }, work.done);
+    } catch (error) {
+      app.log.warn({ err: error }, work.failed);
+    }
+  };
+  const timers: NodeJS.Timeout[] = [];
+  app.addHook('onReady', async () => {
+    timers.push(setTimeout(() => void once(), work.firstMs ?? work.everyMs).unref());
+    timers.push(setInterval(() => void once(), work.everyMs).unref());
+  });
+  app.addHook('onClose', async () => timers.forEach((timer) => clearTimeout(timer)));
+}
