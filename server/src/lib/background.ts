@@ -27,8 +27,11 @@ export function runInBackground(app: FastifyInstance, work: BackgroundWork): voi
   };
   const timers: NodeJS.Timeout[] = [];
   app.addHook('onReady', async () => {
-    timers.push(setTimeout(() => void once(), work.firstMs ?? work.everyMs).unref());
-    timers.push(setInterval(() => void once(), work.everyMs).unref());
+    const first = setTimeout(() => {
+      void once();
+      timers.push(setInterval(() => void once(), work.everyMs).unref());
+    }, work.firstMs ?? work.everyMs);
+    timers.push(first.unref());
   });
   app.addHook('onClose', async () => timers.forEach((timer) => clearTimeout(timer)));
 }
