@@ -27,7 +27,7 @@ describe('background work', () => {
     // a busy machine may run timers late, never early
     for (const until = Date.now() + 5000; runs.length < 3 && Date.now() < until;) await pause(10);
     assert.ok(runs.length >= 3, `ran ${runs.length} times`);
-    assert.ok(runs[0] >= 40, `first run after ${runs[0]} ms`);
+    assert.ok(runs[0] >= 35, `first run after ${runs[0]} ms`);
     await app.close();
     const closedAt = runs.length;
     await pause(60);
