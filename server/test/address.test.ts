@@ -1,32 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { addressBody, type City } from './checkout-helpers.ts';
 import { buildTestApp, databases, dbName } from './helpers.ts';
 import { demoShopper, guestHeaders, otherShopper, type Shopper } from './shoppers.ts';
 
-interface City {
-  _id: string;
-  cityName: string;
-  deliveryFee: number;
-}
-
-export function addressBody(who: Shopper, city: string, extra: Record<string, unknown> = {}) {
-  return {
-    entity: 'customer',
-    entityId: who.customerId,
-    name: 'Mariam Saeed',
-    email: 'mariam@example.com',
-    number: '501112233',
-    address: 'Al Barsha - Dubai - United Arab Emirates',
-    city,
-    area: 'Al Barsha',
-    floor: '3',
-    apartmentNumber: '304',
-    building: 'Barsha Heights Tower',
-    pincode: '00000',
-    geo: { coordinates: [55.2, 25.1] },
-    ...extra,
-  };
+/** A complete new address of the shopper's in the city, with `extra` in place of its fields. */
+function newAddress(who: Shopper, city: City, extra: Record<string, unknown> = {}) {
+  return { ...addressBody(who.customerId, city), ...extra };
 }
 
 for (const dbUrl of databases()) {
@@ -60,7 +41,7 @@ for (const dbUrl of databases()) {
     });
 
     it('adds an address and lists it with its city populated, to its owner only', async () => {
-      const created = await add(demo, addressBody(demo, dubai()._id));
+      const created = await add(demo, newAddress(demo, dubai()));
       assert.equal(created.statusCode, 201, created.body);
 
       const mine = (await list(demo)).json().body;
@@ -81,7 +62,7 @@ for (const dbUrl of databases()) {
 
     it('keeps "no point chosen" as the app sent it', async () => {
       for (const geo of [[], {}]) {
-        const created = await add(other, addressBody(other, dubai()._id, { geo }));
+        const created = await add(other, newAddress(other, dubai(), { geo }));
         assert.equal(created.statusCode, 201, created.body);
         assert.deepEqual(created.json().body.geo, geo);
       }
@@ -96,16 +77,16 @@ for (const dbUrl of databases()) {
         ['no pincode', { pincode: '' }],
       ];
       for (const [label, change] of cases) {
-        const response = await add(demo, addressBody(demo, dubai()._id, change));
+        const response = await add(demo, newAddress(demo, dubai(), change));
         assert.equal(response.statusCode, 400, `${label}: ${response.body}`);
         assert.ok(response.json().message, label);
       }
-      const forOther = await add(demo, addressBody(other, dubai()._id));
+      const forOther = await add(demo, newAddress(other, dubai()));
       assert.equal(forOther.statusCode, 403);
     });
 
     it("removes one's own address; someone else's is not found", async () => {
-      const created = (await add(demo, addressBody(demo, dubai()._id, { name: 'To remove' }))).json().body;
+      const created = (await add(demo, newAddress(demo, dubai(), { name: 'To remove' }))).json().body;
       const byOther = await app.inject({
         method: 'DELETE',
         url: `/api/address/${created._id}`,

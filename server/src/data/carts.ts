@@ -99,6 +99,14 @@ async function cartAndLinesOf(
   return { cart, lines, version };
 }
 
+/** An equipment line's plan and dates, as stored with it. */
+function rentalOf(line: CartLineRow): { plan: RentalPeriod; range: Range } {
+  return {
+    plan: fromJson<RentalPeriod>(line.plan, { _id: '', amount: 0, duration: '' }),
+    range: fromJson<Range>(line.range, { start: '', end: '' }),
+  };
+}
+
 /** The customer's cart as `loadCart` answers it, or undefined before the first line. */
 export async function loadCartOfCustomer(db: Db, publicUrl: string, customerId: string): Promise<Cart | undefined> {
   const found = await cartAndLinesOf(db, customerId);
@@ -161,14 +169,7 @@ async function writeCartText(
     } else {
       const item = items.equipment.get(itemId);
       if (item) {
-        const frame = writers.equipmentLine({
-          _id: id,
-          quantity,
-          plan: fromJson<RentalPeriod>(line.plan, { _id: '', amount: 0, duration: '' }),
-          range: fromJson<Range>(line.range, { start: '', end: '' }),
-          addedOn,
-          updatedOn,
-        });
+        const frame = writers.equipmentLine({ _id: id, quantity, ...rentalOf(line), addedOn, updatedOn });
         equipments.push(withItem('equipmentId', item, frame));
       }
     }
@@ -215,15 +216,7 @@ async function cartAnswer(
     } else {
       const item = equipment.get(itemId);
       if (item) {
-        answer.equipments.push({
-          _id: id,
-          equipmentId: item,
-          quantity,
-          plan: fromJson<RentalPeriod>(line.plan, { _id: '', amount: 0, duration: '' }),
-          range: fromJson<Range>(line.range, { start: '', end: '' }),
-          addedOn,
-          updatedOn,
-        });
+        answer.equipments.push({ _id: id, equipmentId: item, quantity, ...rentalOf(line), addedOn, updatedOn });
       }
     }
   }
