@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { badRequest } from './lib/http-errors.ts';
 import { configureHashQueue } from './lib/passwords.ts';
+import answerReplayPlugin, { AnswerReplay } from './plugins/answer-replay.ts';
 import authPlugin from './plugins/auth.ts';
 import connectionsPlugin from './plugins/connections.ts';
 import databasePlugin from './plugins/database.ts';
@@ -66,6 +67,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   };
 
   configureHashQueue(settings.passwordHashConcurrency, settings.passwordHashQueue);
+  const replay = new AnswerReplay();
   const app = Fastify({
     logger,
     logController: new RequestLog(settings.slowRequestMs),
@@ -84,7 +86,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
           // how often Node looks for requests over their time; its default is 30 s
           connectionsCheckingInterval: 1000,
         },
-        handler,
+        replay.listener(handler),
       ),
     ajv: {
       // a field the schema refuses is refused, not silently dropped
@@ -114,6 +116,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     databasePrepared: opts.databasePrepared ?? false,
   });
   await app.register(authPlugin);
+  await app.register(answerReplayPlugin, { replay });
   await app.register(providersPlugin, opts.providers ? { overrides: opts.providers } : {});
   // before the routes: it describes each route as it is added
   await app.register(openapiPlugin, { docs: process.env.NODE_ENV !== 'production' });

@@ -7,7 +7,6 @@ import type { Cart, CartEquipmentLineFrame, CartFrame, CartProductLineFrame, Ran
 import type { Equipment, RentalPeriod } from '../schemas/equipment.ts';
 import type { Product } from '../schemas/product.ts';
 import { itemsByIds, itemTextsByIds, type Serialize } from './catalogue.ts';
-import { catalogueCacheOf } from './catalogue-cache.ts';
 
 export { CartSchema, RangeSchema, type Cart, type Range } from '../schemas/cart.ts';
 
@@ -127,21 +126,16 @@ export interface CartWriters {
  * The cart's text is as `loadCartOfCustomer` answers it. The items' texts come from the
  * catalogue cache (20 product records written on every look took a tenth of the cart's time),
  * each line's and the cart's own fields are written by their serializers, and the item text
- * takes the item's place in its line. The whole answer is kept by the catalogue cache while
- * nothing is committed to the database.
+ * takes the item's place in its line.
  */
 export async function cartAnswerOfCustomer(
   db: Db,
   publicUrl: string,
   customerId: string,
-  writers: () => CartWriters,
+  writers: CartWriters,
 ): Promise<Buffer> {
-  const cache = catalogueCacheOf(db);
-  const build = async () => {
-    const cart = await writeCartText(db, publicUrl, customerId, writers());
-    return cart === undefined ? undefined : Buffer.from(`{"body":[${cart}]}`);
-  };
-  return (await (cache ? cache.cartText(publicUrl, customerId, build) : build())) ?? Buffer.from('{"body":[]}');
+  const cart = await writeCartText(db, publicUrl, customerId, writers);
+  return Buffer.from(cart === undefined ? '{"body":[]}' : `{"body":[${cart}]}`);
 }
 
 async function writeCartText(

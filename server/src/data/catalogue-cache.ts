@@ -25,17 +25,19 @@ type Db = Kysely<Database> | Transaction<Database>;
  *
  * On a SQLite file, asking costs a read transaction (about 7 µs, a tenth of a catalogue answer),
  * so the commit watch is looked at first: while it sees no commit at all (a quiet spell), the
- * version read in the spell still holds, and so does a cart's whole answer, which is kept for the
- * spell it was written in. Any commit ends the spell, so a kept cart is rewritten after any
- * change anywhere, its own lines included. On PostgreSQL every read asks.
+ * version read in the spell still holds, and so do the whole HTTP answers kept for the spell they
+ * were written in (see `plugins/answer-replay.ts`, which sends them again). Any commit ends the
+ * spell, so a kept answer is written anew after any change anywhere. On PostgreSQL every read
+ * asks, and no whole answer is kept.
  *
  * What it saves, measured with `npm run bench` on SQLite (32 connections, 3 rounds, the cache
  * turned off by hand for the comparison, a busy shared machine): the signed-in first product page
  * at 0.49 of the bare server with the cache against 0.11 without it (4831 against 1662 answers a
  * second), the 20-line cart at 0.15 against 0.07 (2095 against 877). Keeping the serialized page
  * as well as its records took the product page from 0.23 to 0.42–0.49. The quiet spells took
- * the product page from about 10,500 to 13,000 answers a second, and the kept cart answer (with
- * JSON answers' shorter headers) the cart from about 3,000 to 6,200.
+ * the product page from about 10,500 to 13,000 answers a second, and JSON answers' shorter
+ * headers with a cart kept for the spell the cart from about 3,000 to 6,200. The whole answers
+ * sent again: see `plugins/answer-replay.ts`.
  *
  * Records and texts handed out are shared by every answer until the catalogue changes: read
  * them, never change them.
@@ -47,9 +49,15 @@ const pagesKept = 2_000;
 // ceiling on them all
 const answerBytesKept = 256 * 1024;
 const answersBytesKept = 32 * 1024 * 1024;
-// carts' texts are kept while the database is quiet, so only the busiest few are worth keeping
-const cartsKept = 1_000;
-const cartsBytesKept = 16 * 1024 * 1024;
+// whole answers are kept while the database is quiet, so only the busiest few are worth keeping
+const wholeAnswersKept = 2_000;
+const wholeAnswersBytesKept = 16 * 1024 * 1024;
+
+/** A whole HTTP answer as it was sent: its headers (names and values in turn) and its body. */
+export interface KeptAnswer {
+  readonly head: readonly string[];
+  readonly body: Buffer;
+}
 
 export interface CatalogueCache {
   /**
@@ -58,15 +66,14 @@ export interface CatalogueCache {
    */
   current<T>(db: Db, publicUrl: string, read: (view: CacheView) => Promise<T>, seen?: number): Promise<T>;
   /**
-   * A customer's cart answer: the JSON text `build` wrote earlier while nothing at all was committed
-   * to the database since (SQLite files only), or a fresh one. `build` answers undefined for no
-   * cart, which is not kept.
+   * The quiet spell now: the same number while nothing at all is committed to the database (a
+   * SQLite file), a new one on every look where no watch can tell (PostgreSQL, memory).
    */
-  cartText(
-    publicUrl: string,
-    customerId: string,
-    build: () => Promise<Buffer | undefined>,
-  ): Promise<Buffer | undefined>;
+  spell(): number;
+  /** The whole answer kept under `key` for the quiet spell now running, if any. */
+  keptAnswer(key: string): KeptAnswer | undefined;
+  /** Keeps `answer`, written from what was read after the look that gave `spell`, for that spell. */
+  keepAnswer(key: string, spell: number, answer: KeptAnswer): void;
 }
 
 /**
@@ -80,10 +87,7 @@ export class CacheView {
   readonly answers = new Map<string, Buffer>();
   /** One record's JSON text, by kind and id ("product|<id>"). */
   readonly recordTexts = new Map<string, string>();
-  /** Carts' texts by customer, each with the quiet spell it holds for. */
-  readonly carts = new Map<string, { quiet: number; text: Buffer }>();
   private answersBytes = 0;
-  private cartsBytes = 0;
 
   constructor(
     readonly version: number,
@@ -104,19 +108,6 @@ export class CacheView {
 
   keepRecordText(key: string, text: string): void {
     bounded(this.recordTexts, recordsKept, key, text);
-  }
-
-  keepCart(customerId: string, quiet: number, text: Buffer): void {
-    if (text.length > answerBytesKept) return;
-    if (
-      this.cartsBytes + text.length > cartsBytesKept ||
-      (this.carts.size >= cartsKept && !this.carts.has(customerId))
-    ) {
-      this.carts.clear();
-      this.cartsBytes = 0;
-    }
-    this.cartsBytes += text.length - (this.carts.get(customerId)?.text.length ?? 0);
-    this.carts.set(customerId, { quiet, text });
   }
 
   keepAnswer(key: string, text: Buffer): void {
@@ -192,17 +183,30 @@ function createCatalogueCache(watch: CommitWatch | undefined): CatalogueCache {
     return read(view);
   }
 
+  // whole answers of the spell `keptSpell`; any other spell finds none
+  const kept = new Map<string, KeptAnswer>();
+  let keptSpell = -1;
+  let keptBytes = 0;
+
   return {
     current,
-    async cartText(publicUrl, customerId, build) {
-      const spell = look();
-      const kept = view.publicUrl === publicUrl ? view.carts.get(customerId) : undefined;
-      if (kept && kept.quiet === spell) return kept.text;
-      const built = await build();
-      // kept only when nothing was committed since the look, so it holds for the rest of the spell
-      if (built !== undefined && watch && quiet === spell && view.publicUrl === publicUrl)
-        view.keepCart(customerId, spell, built);
-      return built;
+    spell: look,
+    keptAnswer(key) {
+      // nothing is looked at for an answer never kept: the look is a system call
+      const answer = kept.get(key);
+      if (answer === undefined) return undefined;
+      return look() === keptSpell ? answer : undefined;
+    },
+    keepAnswer(key, spell, answer) {
+      // a spell already over, or one that cannot last
+      if (!watch || spell !== quiet || answer.body.length > answerBytesKept) return;
+      if (spell !== keptSpell || kept.size >= wholeAnswersKept || keptBytes + answer.body.length > wholeAnswersBytesKept) {
+        kept.clear();
+        keptBytes = 0;
+        keptSpell = spell;
+      }
+      keptBytes += answer.body.length - (kept.get(key)?.body.length ?? 0);
+      kept.set(key, answer);
     },
   };
 }

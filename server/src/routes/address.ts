@@ -16,6 +16,7 @@ const address: FastifyPluginAsyncTypebox = async (app) => {
     '/address',
     {
       onRequest: app.requireCustomer,
+      config: { replayable: true },
       schema: {
         querystring: Type.Object({ ...ListingQuery, entityId: Type.Optional(Type.String()) }),
         response: { 200: Type.Object({ body: Type.Array(AddressSchema) }) },

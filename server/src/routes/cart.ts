@@ -186,6 +186,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     '/cart',
     {
       onRequest: app.requireCustomer,
+      config: { replayable: true },
       schema: {
         querystring: Type.Object({ customerId: Type.Optional(Type.String()) }),
         // a list of the one cart, empty before the first line
@@ -196,13 +197,13 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
       const customerId = ownCustomerId(currentCustomer(request), request.query.customerId);
       const writer = <T>(schema: object) =>
         reply.compileSerializationSchema(schema as Record<string, unknown>) as (value: T) => string;
-      const cart = await cartAnswerOfCustomer(app.db, app.settings.publicUrl, customerId, () => ({
+      const cart = await cartAnswerOfCustomer(app.db, app.settings.publicUrl, customerId, {
         product: writer(ProductSchema),
         equipment: writer(EquipmentSchema),
         productLine: writer(CartProductLineFrame),
         equipmentLine: writer(CartEquipmentLineFrame),
         cart: writer(CartFrame),
-      }));
+      });
       // the pieces are what this route's schema writes for them
       return reply.type(jsonType).send(cart as never);
     },

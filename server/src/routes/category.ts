@@ -9,6 +9,7 @@ const category: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/category',
     {
+      config: { replayable: true },
       schema: {
         querystring: Type.Object({ ...ListingQuery, type: Type.Optional(Type.Enum(['Buy', 'Rent'])) }),
         response: { 200: Type.Object({ body: Type.Array(CategorySchema) }) },

@@ -10,6 +10,7 @@ const equipment: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/equipment',
     {
+      config: { replayable: true },
       schema: {
         querystring: Type.Object({ ...ListingQuery, category: Type.Optional(IdText) }),
         response: { 200: Type.Object({ body: Type.Array(EquipmentSchema) }) },
@@ -32,7 +33,7 @@ const equipment: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/equipment/:id',
-    { schema: { params: Type.Object({ id: IdText }), response: { 200: EquipmentSchema } } },
+    { config: { replayable: true }, schema: { params: Type.Object({ id: IdText }), response: { 200: EquipmentSchema } } },
     async (request, reply) => {
       const text = await equipmentAnswer(
         app.db,

@@ -30,6 +30,7 @@ const favorite: FastifyPluginAsyncTypebox = async (app) => {
     '/favorite',
     {
       onRequest: app.requireCustomer,
+      config: { replayable: true },
       schema: {
         querystring: Type.Object({
           ...ListingQuery,

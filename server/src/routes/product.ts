@@ -10,6 +10,7 @@ const product: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/product',
     {
+      config: { replayable: true },
       schema: {
         querystring: Type.Object({ ...ListingQuery, category: Type.Optional(IdText) }),
         response: { 200: Type.Object({ body: Type.Array(ProductSchema) }) },
@@ -32,7 +33,7 @@ const product: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/product/:id',
-    { schema: { params: Type.Object({ id: IdText }), response: { 200: ProductSchema } } },
+    { config: { replayable: true }, schema: { params: Type.Object({ id: IdText }), response: { 200: ProductSchema } } },
     async (request, reply) => {
       const text = await productAnswer(
         app.db,
