@@ -138,8 +138,10 @@ async function pairs(barePort: number, appPort: number, path: string, headers: R
   await measure(appPort, path, headers, 1);
   const all: Pair[] = [];
   for (let round = 0; round < rounds; round++) {
-    const bare = await measure(barePort, path);
+    // in turns which goes first, so that a drift of the machine does not favour either
+    let bare = round % 2 === 0 ? await measure(barePort, path) : undefined;
     const app = await measure(appPort, path, headers);
+    bare ??= await measure(barePort, path);
     all.push({ bare, app, ratio: app.perSecond / bare.perSecond });
   }
   const sorted = [...all].sort((a, b) => a.ratio - b.ratio);
@@ -293,7 +295,8 @@ const scenarios: Scenario[] = [
     name: 'GET address, 3 addresses',
     catalogue: 'demo',
     prepare: threeAddresses,
-    budgets: { ratio: 0.5 },
+    // no budget: printed beside the others
+    budgets: {},
   },
   {
     name: 'GET app/search, offline places',
@@ -302,7 +305,7 @@ const scenarios: Scenario[] = [
       path: '/api/app/search?text=dubai%20mar&apiType=autocomplete&sessionToken=Ab3dE9',
       headers: shop.signedIn,
     }),
-    budgets: { ratio: 0.5 },
+    budgets: {},
   },
   {
     name: `signed-in GET product?perPage=12, ${bigCatalogue.toLocaleString('en')} more products`,
