@@ -33,7 +33,10 @@ const equipment: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/equipment/:id',
-    { config: { replayable: true }, schema: { params: Type.Object({ id: IdText }), response: { 200: EquipmentSchema } } },
+    {
+      config: { replayable: true },
+      schema: { params: Type.Object({ id: IdText }), response: { 200: EquipmentSchema } },
+    },
     async (request, reply) => {
       const text = await equipmentAnswer(
         app.db,
