@@ -4,7 +4,9 @@
  * `scenarios` below: to measure another answer, add an entry there (its request, the catalogue
  * it runs on, its budgets).
  * Load comes from autocannon with worker threads, so the generator is not what caps the bare
- * server. Every server runs in a process of its own, logging as it would in production.
+ * server. Every server runs in a process of its own, logging as it would in production, and
+ * tells the CPU time it spent per answer, which a busy shared machine disturbs less than the
+ * answers a second.
  * Prints tables; asserts nothing. Settings: BENCH_DATABASE_URL=postgres://… runs the backend on
  * PostgreSQL; BENCH_ONLY=<text> runs the scenarios whose name holds it; BENCH_ROUNDS,
  * BENCH_SECONDS and BENCH_BIG change the rounds, the seconds a measure and the big catalogue.
@@ -34,9 +36,26 @@ interface Started {
   port: number;
 }
 
+/** What a server process has spent and answered since it started. */
+interface Spent {
+  cpuMicros: number;
+  requests: number;
+}
+
+/** Counts the requests of `server` and tells its CPU time and their count when asked. */
+function tellSpending(server: http.Server): void {
+  let requests = 0;
+  server.on('request', () => requests++);
+  process.on('message', () => {
+    const { user, system } = process.cpuUsage();
+    process.send!({ cpuMicros: user + system, requests } satisfies Spent);
+  });
+}
+
 async function serveApp(settings: Settings, schema?: string): Promise<void> {
   const app = await buildApp(settings, schema ? { databaseSchema: schema } : {});
   await app.listen({ port: 0, host: '127.0.0.1' });
+  tellSpending(app.server);
   process.send!({ port: (app.server.address() as { port: number }).port } satisfies Started);
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
 }
@@ -53,6 +72,7 @@ function serveBare(answers: Record<string, { body: string; type: string }>): voi
     response.writeHead(200, { 'content-type': found[1], 'content-length': found[0].length });
     response.end(found[0]);
   });
+  tellSpending(server);
   server.listen(0, '127.0.0.1', () => {
     process.send!({ port: (server.address() as { port: number }).port } satisfies Started);
   });
@@ -67,11 +87,17 @@ async function serveFastify(answers: Record<string, { body: string; type: string
     app.get(path.split('?')[0], (_request, reply) => reply.type(answer.type).send(body));
   }
   await app.listen({ port: 0, host: '127.0.0.1' });
+  tellSpending(app.server);
   process.send!({ port: (app.server.address() as { port: number }).port } satisfies Started);
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
 }
 
-async function start(args: string[]): Promise<{ child: ChildProcess; port: number }> {
+interface Server {
+  child: ChildProcess;
+  port: number;
+}
+
+async function start(args: string[]): Promise<Server> {
   const child = fork(import.meta.filename, args, {
     execArgv: [
       '--import',
@@ -89,6 +115,12 @@ async function start(args: string[]): Promise<{ child: ChildProcess; port: numbe
   return { child, port };
 }
 
+async function spentBy(child: ChildProcess): Promise<Spent> {
+  const told = new Promise<Spent>((resolve) => child.once('message', (message) => resolve(message as Spent)));
+  child.send('spent');
+  return told;
+}
+
 async function stop(child: ChildProcess): Promise<void> {
   const exited = new Promise((done) => child.once('exit', done));
   child.disconnect();
@@ -99,18 +131,21 @@ async function stop(child: ChildProcess): Promise<void> {
 
 interface Figures {
   perSecond: number;
+  /** The server's CPU time (user and system) per request answered. */
+  cpuMicros: number;
   p50: number;
   p99: number;
   failed: number;
 }
 
 async function measure(
-  port: number,
+  { port, child }: Server,
   path: string,
   headers: Record<string, string> = {},
   seconds = pairSeconds,
   load = connections,
 ): Promise<Figures> {
+  const before = await spentBy(child);
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${path}`,
     connections: load,
@@ -118,8 +153,10 @@ async function measure(
     duration: seconds,
     headers,
   });
+  const after = await spentBy(child);
   return {
     perSecond: result.requests.average,
+    cpuMicros: (after.cpuMicros - before.cpuMicros) / Math.max(1, after.requests - before.requests),
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.non2xx + result.errors + result.timeouts,
@@ -133,15 +170,15 @@ interface Pair {
 }
 
 /** Bare and backend in turns, `rounds` times; the pair of the median ratio stands for the lot. */
-async function pairs(barePort: number, appPort: number, path: string, headers: Record<string, string>) {
-  await measure(barePort, path, {}, 1);
-  await measure(appPort, path, headers, 1);
+async function pairs(bareServer: Server, appServer: Server, path: string, headers: Record<string, string>) {
+  await measure(bareServer, path, {}, 1);
+  await measure(appServer, path, headers, 1);
   const all: Pair[] = [];
   for (let round = 0; round < rounds; round++) {
     // in turns which goes first, so that a drift of the machine does not favour either
-    let bare = round % 2 === 0 ? await measure(barePort, path) : undefined;
-    const app = await measure(appPort, path, headers);
-    bare ??= await measure(barePort, path);
+    let bare = round % 2 === 0 ? await measure(bareServer, path) : undefined;
+    const app = await measure(appServer, path, headers);
+    bare ??= await measure(bareServer, path);
     all.push({ bare, app, ratio: app.perSecond / bare.perSecond });
   }
   const sorted = [...all].sort((a, b) => a.ratio - b.ratio);
@@ -419,8 +456,8 @@ async function main(): Promise<void> {
 
       for (const [i, scenario] of here.entries()) {
         const request = requests[i];
-        const port = scenario.server === 'fastify' ? fastify!.port : app.port;
-        const measured = await pairs(bare.port, port, request.path, request.headers ?? {});
+        const server = scenario.server === 'fastify' ? fastify! : app;
+        const measured = await pairs(bare, server, request.path, request.headers ?? {});
         outcomes.push({
           scenario,
           ...measured.median,
@@ -436,12 +473,17 @@ async function main(): Promise<void> {
     console.log(
       `Answers over loopback HTTP on ${postgres ? 'PostgreSQL' : 'SQLite'}: autocannon, ${connections} keep-alive connections over ${workers} worker threads, ${pairSeconds} s a measure, ${rounds} bare/backend pairs each (the median pair shown)`,
     );
-    console.log('| scenario | bare req/s | backend req/s | ratio (each round) | p50 ms | p99 ms | failed |');
-    console.log('|---|---:|---:|---|---:|---:|---:|');
+    // CPU time per answer moves less than throughput on a shared machine: bare's over the backend's
+    // is the ratio the throughput would show if nothing else ran
+    console.log(
+      '| scenario | bare req/s | backend req/s | ratio (each round) | CPU µs per answer, bare / backend (ratio) | p50 ms | p99 ms | failed |',
+    );
+    console.log('|---|---:|---:|---|---:|---:|---:|---:|');
     for (const { scenario, bare, app, ratio, rounds: each } of outcomes) {
       const all = each.map((r) => r.toFixed(2)).join(', ');
+      const cpu = `${bare.cpuMicros.toFixed(0)} / ${app.cpuMicros.toFixed(0)} (${(bare.cpuMicros / app.cpuMicros).toFixed(2)})`;
       console.log(
-        `| ${scenario.name} | ${bare.perSecond.toFixed(0)} | ${app.perSecond.toFixed(0)} | ${ratio.toFixed(2)} (${all}) | ${ms(app.p50)} | ${ms(app.p99)} | ${app.failed} |`,
+        `| ${scenario.name} | ${bare.perSecond.toFixed(0)} | ${app.perSecond.toFixed(0)} | ${ratio.toFixed(2)} (${all}) | ${cpu} | ${ms(app.p50)} | ${ms(app.p99)} | ${app.failed} |`,
       );
     }
 
