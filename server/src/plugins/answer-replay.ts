@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandle
 import fp from 'fastify-plugin';
 import { catalogueCacheOf, type CatalogueCache } from '../data/catalogue-cache.ts';
 import { commitWatchOf } from '../db/database.ts';
+import { hooksOf } from '../lib/route-hooks.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -129,11 +130,9 @@ export default fp<{ replay: AnswerReplay }>(
     };
     app.addHook('onRoute', (route) => {
       if (!route.config?.replayable) return;
-      const hooks = <T>(existing: T | T[] | undefined): T[] =>
-        existing === undefined ? [] : Array.isArray(existing) ? existing : [existing];
-      route.onRequest = [note, ...hooks(route.onRequest)];
+      route.onRequest = [note, ...hooksOf(route.onRequest)];
       // after every other onSend hook, the application's included: the answer as it leaves
-      route.onSend = [...hooks(route.onSend), keep];
+      route.onSend = [...hooksOf(route.onSend), keep];
     });
   },
   { name: 'answer-replay', dependencies: ['database', 'security-headers'] },

@@ -1,8 +1,9 @@
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import type { FastifyInstance, RouteOptions } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Type } from 'typebox';
+import { hooksOf } from '../lib/route-hooks.ts';
 
 /** What the error handler answers for every refusal and failure. */
 export const ErrorAnswerSchema = Type.Object(
@@ -30,11 +31,6 @@ function mediaTypeOf(schema: { description?: unknown; format?: unknown }): strin
   return null;
 }
 
-function handlersOf(hook: RouteOptions['preHandler'] | RouteOptions['onRequest']): unknown[] {
-  if (!hook) return [];
-  return Array.isArray(hook) ? hook : [hook];
-}
-
 /**
  * The OpenAPI 3.1 description of /api at /api/openapi.json, made from the routes' own schemas:
  * a route behind a session guard asks for the bearer token, and every operation lists the error
@@ -55,7 +51,7 @@ export default fp(
       },
       transform: ({ schema, url, route }) => {
         if (!url.startsWith('/api/') || url.startsWith('/api/docs')) return { schema: { ...schema, hide: true }, url };
-        const guarded = [...handlersOf(route.onRequest), ...handlersOf(route.preHandler)].some((handler) =>
+        const guarded = [...hooksOf<unknown>(route.onRequest), ...hooksOf<unknown>(route.preHandler)].some((handler) =>
           guards.has(handler as Guard),
         );
         const response: Record<string, unknown> = {};
