@@ -55,6 +55,27 @@ describe('sign-in throttle', () => {
     assertThrottled(await signIn('other@example.com', 'studio-lights', '10.4.0.1'), /from this address/);
   });
 
+  it('refuses a blocked address and a blocked guest from a look that writes nothing', async () => {
+    const windows = () => app.db.selectFrom('limitWindows').select(['key', 'hits', 'endsAt']).orderBy('key').execute();
+    for (let attempt = 0; attempt < 3; attempt++) await signIn(`flood${attempt}@example.com`, 'wrong', '10.5.0.1');
+    const blocked = await windows();
+    for (let attempt = 0; attempt < 5; attempt++) {
+      assertThrottled(await signIn('other@example.com', 'studio-lights', '10.5.0.1'), /from this address/);
+    }
+    const guests = await buildTestApp('sqlite::memory:', { guestLimitPerAddress: 1 });
+    try {
+      const enter = () => guests.inject({ method: 'POST', url: '/api/auth/guest-entry', remoteAddress: '10.5.0.3' });
+      assert.equal((await enter()).statusCode, 200);
+      assertThrottled(await enter(), /guest entries/);
+      const counted = await guests.db.selectFrom('limitWindows').select('hits').execute();
+      for (let entry = 0; entry < 5; entry++) assertThrottled(await enter(), /guest entries/);
+      assert.deepEqual(await guests.db.selectFrom('limitWindows').select('hits').execute(), counted);
+    } finally {
+      await guests.close();
+    }
+    assert.deepEqual(await windows(), blocked);
+  });
+
   it('does not count right passwords', async () => {
     for (let attempt = 0; attempt < 5; attempt++) {
       assert.equal((await signIn('other@example.com', 'studio-lights', '10.3.0.1')).statusCode, 200);

@@ -200,6 +200,10 @@ export async function enforceLimit(
   reply: FastifyReply,
   message: string,
 ): Promise<void> {
+  // a key already over its limit is refused from a look, which writes nothing: a flood of refused
+  // attempts commits nothing (and so leaves the quiet spells of the answers kept meanwhile alone)
+  const blocked = await limiter.exhausted(key);
+  if (blocked > 0) throw refuse(reply, blocked, message);
   const wait = await limiter.take(key);
   if (wait > 0) throw refuse(reply, wait, message);
 }

@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { emailKey, findCustomerByEmail, toCustomer } from '../data/customers.ts';
 import { createSession, endSession, updateSessionDevice } from '../data/sessions.ts';
-import { unauthorized } from '../lib/http-errors.ts';
-import { verifyPasswordOrDummy } from '../lib/passwords.ts';
+import { serviceBusy, unauthorized } from '../lib/http-errors.ts';
+import { busyText, hashQueue, verifyPasswordOrDummy } from '../lib/passwords.ts';
 import { enforceLimit, FixedWindowLimiter, refuse } from '../lib/rate-limit.ts';
 import { currentCustomer, currentSession } from '../plugins/auth.ts';
 import { CustomerSchema } from '../schemas/customer.ts';
@@ -58,6 +58,17 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       // pass the limit while their hashes run; a blocked guesser costs no hash and learns nothing,
       // even with the right password. Attempts that do not fail give their count back.
       const account = emailKey(login);
+      // A guesser already blocked, or a sign-in that would find hashing full, is refused from a
+      // look that writes nothing, so a flood of them costs no commit.
+      const [addressBlocked, accountBlocked] = await Promise.all([
+        failuresByAddress.exhausted(request.ip),
+        failuresByAccount.exhausted(account),
+      ]);
+      if (addressBlocked > 0 || accountBlocked > 0) {
+        const text = addressBlocked > 0 ? signInBlocked.address : signInBlocked.account;
+        throw refuse(reply, Math.max(addressBlocked, accountBlocked), text);
+      }
+      if (hashQueue.full) throw serviceBusy(busyText);
       const [addressWait, accountWait] = await Promise.all([
         failuresByAddress.take(request.ip),
         failuresByAccount.take(account),
