@@ -58,16 +58,19 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       // pass the limit while their hashes run; a blocked guesser costs no hash and learns nothing,
       // even with the right password. Attempts that do not fail give their count back.
       const account = emailKey(login);
+      const refuseSignIn = (addressWait: number, accountWait: number) =>
+        refuse(
+          reply,
+          Math.max(addressWait, accountWait),
+          addressWait > 0 ? signInBlocked.address : signInBlocked.account,
+        );
       // A guesser already blocked, or a sign-in that would find hashing full, is refused from a
       // look that writes nothing, so a flood of them costs no commit.
       const [addressBlocked, accountBlocked] = await Promise.all([
         failuresByAddress.exhausted(request.ip),
         failuresByAccount.exhausted(account),
       ]);
-      if (addressBlocked > 0 || accountBlocked > 0) {
-        const text = addressBlocked > 0 ? signInBlocked.address : signInBlocked.account;
-        throw refuse(reply, Math.max(addressBlocked, accountBlocked), text);
-      }
+      if (addressBlocked > 0 || accountBlocked > 0) throw refuseSignIn(addressBlocked, accountBlocked);
       if (hashQueue.full) throw serviceBusy(busyText);
       const [addressWait, accountWait] = await Promise.all([
         failuresByAddress.take(request.ip),
@@ -76,8 +79,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       const giveBack = () => Promise.all([failuresByAddress.giveBack(request.ip), failuresByAccount.giveBack(account)]);
       if (addressWait > 0 || accountWait > 0) {
         await giveBack();
-        const text = addressWait > 0 ? signInBlocked.address : signInBlocked.account;
-        throw refuse(reply, Math.max(addressWait, accountWait), text);
+        throw refuseSignIn(addressWait, accountWait);
       }
       let customer: Awaited<ReturnType<typeof findCustomerByEmail>>;
       let accepted: boolean;
