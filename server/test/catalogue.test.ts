@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { newId } from '../src/db/ids.ts';
 import { buildTestApp, databases, dbName, dropSchema } from './helpers.ts';
+import { PgProxy } from './pg-proxy.ts';
 
 const productKeys = [
   '_id',
@@ -345,5 +346,36 @@ for (const dbUrl of databases()) {
       await second.db.deleteFrom('products').where('reference', '=', 'QP-NEW').execute();
       assert.equal((await page(first))[0].title, 'Changed elsewhere');
     });
+
+    it(
+      'answers a change made before the request while a read sent earlier is still on its way',
+      { skip: !postgres && 'a relay to PostgreSQL' },
+      async () => {
+        const proxy = new PgProxy(dbUrl);
+        await proxy.start();
+        const third = await buildTestApp(proxy.urlFor(dbUrl), { seed: 'none' }, { databaseSchema: schema });
+        try {
+          const [top] = await page(third);
+          // the earlier request's read runs at once, its answer is held on the way back
+          proxy.freeze('answers');
+          const earlier = page(third);
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          await second.db
+            .updateTable('products')
+            .set({ title: 'Changed meanwhile' })
+            .where('id', '=', top._id)
+            .execute();
+          const later = page(third);
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          proxy.thaw();
+          await earlier;
+          assert.equal((await later)[0].title, 'Changed meanwhile');
+        } finally {
+          proxy.thaw();
+          await third.close();
+          await proxy.close();
+        }
+      },
+    );
   });
 }

@@ -98,7 +98,8 @@ describe('a PostgreSQL outage', { skip: postgres ? false : 'no TEST_DATABASE_URL
       assert.ok(live.ms < 500);
 
       // every connection stuck: later requests are not queued behind them for long
-      const crowd = await timed(Promise.all(Array.from({ length: 15 }, () => profile())));
+      const page = () => app.inject({ method: 'GET', url: '/api/product?perPage=3' });
+      const crowd = await timed(Promise.all(Array.from({ length: 15 }, (_, i) => (i % 3 ? profile() : page()))));
       assert.ok(crowd.outcome.every((response) => response.statusCode === 503));
       assert.ok(crowd.ms < 4000, `the crowd waited ${crowd.ms} ms`);
     } finally {

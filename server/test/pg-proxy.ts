@@ -2,13 +2,14 @@ import { connect, createServer, type AddressInfo, type Server, type Socket } fro
 
 /**
  * A TCP relay between the backend and PostgreSQL that a test can freeze (bytes are held, as
- * from a stalled server or network) or cut (every connection dropped, new ones refused).
+ * from a stalled server or network; or only the database's answers, so that statements run but
+ * their results arrive late) or cut (every connection dropped, new ones refused).
  */
 export class PgProxy {
   readonly #server: Server;
   readonly #target: { host: string; port: number };
   readonly #relays = new Set<{ backend: Socket; database: Socket; resume: () => void }>();
-  #frozen = false;
+  #frozen: false | 'both' | 'answers' = false;
   #cut = false;
 
   constructor(databaseUrl: string) {
@@ -29,8 +30,8 @@ export class PgProxy {
     return url.toString();
   }
 
-  freeze(): void {
-    this.#frozen = true;
+  freeze(which: 'both' | 'answers' = 'both'): void {
+    this.#frozen = which;
   }
 
   thaw(): void {
@@ -64,7 +65,7 @@ export class PgProxy {
     const database = connect(this.#target);
     const held: { to: Socket; chunk: Buffer }[] = [];
     const forward = (to: Socket) => (chunk: Buffer) => {
-      if (this.#frozen) held.push({ to, chunk });
+      if (this.#frozen === 'both' || (this.#frozen === 'answers' && to === backend)) held.push({ to, chunk });
       else to.write(chunk);
     };
     const relay = {

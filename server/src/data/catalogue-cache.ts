@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { compiledFirst } from '../db/compiled.ts';
 import type { CommitWatch } from '../db/commit-watch.ts';
-import { commitWatchOf } from '../db/database.ts';
+import { commitWatchOf, sqliteHandleOf } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import type { Equipment } from '../schemas/equipment.ts';
 import type { Product } from '../schemas/product.ts';
@@ -28,7 +28,9 @@ type Db = Kysely<Database> | Transaction<Database>;
  * version read in the spell still holds, and so do the whole HTTP answers kept for the spell they
  * were written in (see `plugins/answer-replay.ts`, which sends them again). Any commit ends the
  * spell, so a kept answer is written anew after any change anywhere. On PostgreSQL every read
- * asks, and no whole answer is kept.
+ * asks, and no whole answer is kept; the requests that come while one read of the version is on
+ * its way share the next one, which took the signed-in product page there from 0.20 of the bare
+ * server to 0.51–0.56 (about 9,300 to 16,900 answers a second, 121 to 60 µs of CPU an answer).
  *
  * What it saves, measured with `npm run bench` on SQLite (32 connections, 3 rounds, the cache
  * turned off by hand for the comparison, a busy shared machine): the signed-in first product page
@@ -159,12 +161,44 @@ function createCatalogueCache(watch: CommitWatch | undefined): CatalogueCache {
     return ++quiet;
   }
 
+  // Over the network (PostgreSQL) one read of the version is on its way at a time, and the
+  // requests that come meanwhile share the next one. That one is sent after they came, so it sees
+  // every change made before them, as a read of their own would.
+  let reading: Promise<number> | null = null;
+  let nextRead: Promise<number> | null = null;
+  function sharedRead(db: Db): Promise<number> {
+    if (sqliteHandleOf(db)) return readCatalogueVersion(db);
+    const send = () => {
+      const read = readCatalogueVersion(db);
+      reading = read;
+      const done = () => {
+        if (reading === read) reading = null;
+      };
+      read.then(done, done);
+      return read;
+    };
+    if (!reading) return send();
+    // when the read on its way fails (the database away or too slow), so do those waiting for
+    // the next one, at the same moment instead of after a second timeout
+    nextRead ??= reading.then(
+      () => {
+        nextRead = null;
+        return send();
+      },
+      (error: unknown) => {
+        nextRead = null;
+        throw error;
+      },
+    );
+    return nextRead;
+  }
+
   /** The version, read from the database unless nothing was committed since it was last read. */
   async function version(db: Db): Promise<number> {
     // looked at before the read: a commit in between ends the spell, so it is never hidden
     const spell = look();
     if (spell === versionQuiet) return versionInQuiet;
-    const read = await readCatalogueVersion(db);
+    const read = await sharedRead(db);
     if (quiet === spell) {
       versionQuiet = spell;
       versionInQuiet = read;
@@ -200,7 +234,11 @@ function createCatalogueCache(watch: CommitWatch | undefined): CatalogueCache {
     keepAnswer(key, spell, answer) {
       // a spell already over, or one that cannot last
       if (!watch || spell !== quiet || answer.body.length > answerBytesKept) return;
-      if (spell !== keptSpell || kept.size >= wholeAnswersKept || keptBytes + answer.body.length > wholeAnswersBytesKept) {
+      if (
+        spell !== keptSpell ||
+        kept.size >= wholeAnswersKept ||
+        keptBytes + answer.body.length > wholeAnswersBytesKept
+      ) {
         kept.clear();
         keptBytes = 0;
         keptSpell = spell;
