@@ -61,9 +61,13 @@ export async function runPrimary(settings: Settings): Promise<void> {
       if (announced) return;
       announced = true;
       const where = `http://${address.address ?? settings.host}:${address.port}`;
-      log('info', `Quillark server ready at ${where} with ${settings.workers} workers`, {
-        publicUrl: settings.publicUrl,
-      });
+      log(
+        'info',
+        `Quillark server ready at ${where} with ${settings.workers} workers (the app: ${settings.publicUrl})`,
+        {
+          publicUrl: settings.publicUrl,
+        },
+      );
       const demoNote = demoSignInNote(settings, process.env.NODE_ENV);
       if (demoNote) log('info', demoNote);
       const staffNote = backOfficeNote(settings, process.env.NODE_ENV);

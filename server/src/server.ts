@@ -43,7 +43,10 @@ async function serve(): Promise<void> {
 
   try {
     const address = await app.listen({ port: settings.port, host: settings.host });
-    app.log.info({ address, publicUrl: settings.publicUrl }, `Quillark server ready at ${address}`);
+    app.log.info(
+      { address, publicUrl: settings.publicUrl },
+      `Quillark server ready at ${address} (the app: ${settings.publicUrl})`,
+    );
     // in a cluster the primary says the rest, once
     if (!cluster.isWorker) {
       const demoNote = demoSignInNote(settings, process.env.NODE_ENV);
