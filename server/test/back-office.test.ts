@@ -28,9 +28,14 @@ const orderAddress = (customerId: string) => ({
 });
 
 /** A rental or purchase order as checkout stores it, with two lines. */
-async function storeOrder(app: FastifyInstance, customerId: string, kind: 'order' | 'rental', reference: string) {
+async function storeOrder(
+  app: FastifyInstance,
+  customerId: string,
+  kind: 'order' | 'rental',
+  reference: string,
+  moment = now(),
+) {
   const id = newId();
-  const moment = now();
   await app.db
     .insertInto('orders')
     .values({
@@ -351,8 +356,10 @@ for (const dbUrl of databases()) {
     });
 
     it("lists the customer's own orders whole or by page, and extends a rental line cash on delivery", async () => {
-      const first = await storeOrder(app, other.customerId, 'rental', 'QR-000801');
-      await storeOrder(app, other.customerId, 'rental', 'QR-000802');
+      // placed in one millisecond: their numbers keep them in order
+      const moment = now();
+      const first = await storeOrder(app, other.customerId, 'rental', 'QR-000801', moment);
+      await storeOrder(app, other.customerId, 'rental', 'QR-000802', moment);
       await storeOrder(app, demo.customerId, 'rental', 'QR-000803');
       const list = (query: string, who = other) =>
         app.inject({ method: 'GET', url: `/api/rental?${query}`, headers: who.headers });

@@ -42,14 +42,14 @@ export function findOrder(db: Kysely<Database>, orderType: OrderType, id: string
 export function allServiceRequests(app: FastifyInstance, kind: ServiceKind, approvalStatus?: string) {
   let query = app.db.selectFrom('serviceRequests').selectAll().where('kind', '=', kind);
   if (approvalStatus) query = query.where('approvalStatus', '=', approvalStatus);
-  return query.orderBy('createdAt', 'desc').orderBy('id', 'desc').execute();
+  return query.orderBy('createdAt', 'desc').orderBy('reference', 'desc').execute();
 }
 
 /** Every order of a type, newest first, optionally only those in one status. */
 export async function allOrders(app: FastifyInstance, orderType: OrderType, orderStatus?: string): Promise<Order[]> {
   let query = app.db.selectFrom('orders').selectAll().where('kind', '=', orderType);
   if (orderStatus) query = query.where('orderStatus', '=', orderStatus);
-  const rows = await query.orderBy('createdAt', 'desc').orderBy('id', 'desc').execute();
+  const rows = await query.orderBy('createdAt', 'desc').orderBy('reference', 'desc').execute();
   return withLines(app.db, rows);
 }
 

@@ -110,14 +110,17 @@ export function listingOf(query: { perPage?: number; page?: number; sortOrder?: 
   };
 }
 
-/** Orders by creation (the id breaking ties, so pages never overlap) and cuts out the page. */
+/**
+ * Orders by creation and cuts out the page. A unique column breaks ties, so pages never overlap;
+ * records numbered in sequence pass their number, so those made in one millisecond keep it.
+ */
 export function applyListing<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   createdAt: string,
-  id: string,
+  tieBreak: string,
   listing: Listing,
 ): SelectQueryBuilder<DB, TB, O> {
-  let ordered = query.orderBy(createdAt as never, listing.sortOrder).orderBy(id as never, listing.sortOrder);
+  let ordered = query.orderBy(createdAt as never, listing.sortOrder).orderBy(tieBreak as never, listing.sortOrder);
   if (listing.perPage > 0) {
     ordered = ordered.limit(listing.perPage);
     if (listing.page > 1) ordered = ordered.offset((listing.page - 1) * listing.perPage);

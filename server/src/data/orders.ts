@@ -99,7 +99,7 @@ export async function withLines(db: Db, rows: OrderRow[]): Promise<Order[]> {
 /** A customer's orders of one kind, each with its lines. */
 export async function ordersOf(db: Db, customerId: string, kind: OrderKind, listing: Listing): Promise<Order[]> {
   const query = db.selectFrom('orders').selectAll().where('customerId', '=', customerId).where('kind', '=', kind);
-  return withLines(db, await applyListing(query, 'createdAt', 'id', listing).execute());
+  return withLines(db, await applyListing(query, 'createdAt', 'reference', listing).execute());
 }
 
 /** One of the customer's orders, of the kind when one is given; someone else's is none. */

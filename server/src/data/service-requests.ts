@@ -46,7 +46,7 @@ export function customerServiceRequests(db: Db, kind: ServiceKind, customerId: s
     .selectAll()
     .where('kind', '=', kind)
     .where('customerId', '=', customerId);
-  return applyListing(query, 'createdAt', 'id', listing).execute();
+  return applyListing(query, 'createdAt', 'reference', listing).execute();
 }
 
 /** A stored request as answered: the shared fields and its own kind's. */
