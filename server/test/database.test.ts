@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import { createCustomer } from '../src/data/customers.ts';
 import { createDatabase } from '../src/db/database.ts';
 import { isUniqueViolation } from '../src/db/errors.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
 import { verifyPassword } from '../src/lib/passwords.ts';
 import { buildTestApp, databases, dbName, dropSchema } from './helpers.ts';
 
@@ -52,6 +53,28 @@ for (const dbUrl of databases()) {
       assert.ok(isUniqueViolation(taken), 'e-mails are unique whatever their case');
       await app.close();
     });
+
+    if (isPostgres) {
+      it("migrates while other schemas of the database are dropped, as other backends' are", async () => {
+        const others = Array.from({ length: 60 }, () => `gone_${randomBytes(6).toString('hex')}`);
+        const fresh = `test_${randomBytes(6).toString('hex')}`;
+        const db = createDatabase(dbUrl, { schema: fresh });
+        try {
+          for (const other of others)
+            await sql.raw(`create schema ${other}; create table ${other}.t (a int)`).execute(db);
+          // one after another, so that they are dropped during the migration's first looks
+          const dropping = (async () => {
+            for (const other of others) await sql.raw(`drop schema ${other} cascade`).execute(db);
+          })();
+          await migrateToLatest(db, 'postgres', fresh);
+          await dropping;
+          assert.equal((await db.selectFrom('customers').select('id').execute()).length, 0);
+        } finally {
+          for (const other of [...others, fresh]) await sql.raw(`drop schema if exists ${other} cascade`).execute(db);
+          await db.destroy();
+        }
+      });
+    }
   });
 }
 
