@@ -26,7 +26,7 @@ afterEach(() => {
 const openPage = async (type: string | undefined) => {
   const app = renderApp({ initialRoute: 'Home' });
   await act(async () => undefined);
-  await act(async () => app.navigation.current?.navigate('CMS', type === undefined ? undefined : { type }));
+  await app.navigate('CMS', type === undefined ? undefined : { type });
   return app;
 };
 

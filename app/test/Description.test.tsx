@@ -29,7 +29,7 @@ async function openPage(session: Partial<UserState> = { customer }) {
   // The guest prompt asks nothing of the backend, so every request counted is the page's own.
   const app = renderApp({ initialRoute: 'GuestPopup', session });
   await act(async () => undefined);
-  await act(async () => app.navigation.current?.navigate('Description', { id: 'p1' }));
+  await app.navigate('Description', { id: 'p1' });
   await screen.findByText('Forty pages of archival paper.');
   return app;
 }
@@ -224,7 +224,7 @@ describe('product page', () => {
     backend.on('GET product/p1', 'network-error');
     const app = renderApp({ initialRoute: 'GuestPopup', session: { customer } });
     await act(async () => undefined);
-    await act(async () => app.navigation.current?.navigate('Description', { id: 'p1' }));
+    await app.navigate('Description', { id: 'p1' });
     await screen.findByTestId('item-load-failed');
     backend.on('GET product/p1', { data: album });
     fireEvent.press(screen.getByText('Try again'));
@@ -235,7 +235,7 @@ describe('product page', () => {
     backend.on('GET product/p1', { status: 404, data: { message: 'Product not found' } });
     const app = renderApp({ initialRoute: 'GuestPopup', session: { customer } });
     await act(async () => undefined);
-    await act(async () => app.navigation.current?.navigate('Description', { id: 'p1' }));
+    await app.navigate('Description', { id: 'p1' });
     expect(await screen.findByText('This product is no longer available.')).toBeTruthy();
     expect(screen.queryByText('Try again')).toBeNull();
     fireEvent.press(screen.getByText('Go Home'));

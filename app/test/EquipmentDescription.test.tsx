@@ -43,7 +43,7 @@ async function openPage(session: Partial<UserState> = { customer }) {
   // The guest prompt asks nothing of the backend, so every request counted is the page's own.
   const app = renderApp({ initialRoute: 'GuestPopup', session });
   await act(async () => undefined);
-  await act(async () => app.navigation.current?.navigate('EquipmentDescription', { id: 'e1' }));
+  await app.navigate('EquipmentDescription', { id: 'e1' });
   await screen.findByText('Full-frame, 45 megapixels.');
   return app;
 }

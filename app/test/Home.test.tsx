@@ -100,7 +100,7 @@ describe('home dashboard: reloads', () => {
     expect(backend.calls('GET cart')).toEqual([]);
     expect(backend.calls('GET product')).toHaveLength(1);
 
-    act(() => app.navigation.current?.navigate('Notifications'));
+    await app.navigate('Notifications');
     await screen.findByTestId('screen-Notifications');
     backend.on('GET product', { data: { body: [] } });
     act(() => app.navigation.current?.goBack());

@@ -33,7 +33,7 @@ afterEach(() => {
 async function openProfile(customer: Customer) {
   const app = renderApp({ initialRoute: 'Home', session: { customer } });
   await screen.findByTestId('screen-Home');
-  act(() => app.navigation.current?.navigate('Profile'));
+  await app.navigate('Profile');
   await screen.findByTestId('screen-Profile');
   return app;
 }

@@ -24,7 +24,7 @@ afterEach(() => {
 async function openFromHome() {
   const app = renderApp({ initialRoute: 'Home' });
   await screen.findByTestId('screen-Home');
-  act(() => app.navigation.current?.navigate('Register'));
+  await app.navigate('Register');
   await screen.findByTestId('screen-Register');
   return app;
 }

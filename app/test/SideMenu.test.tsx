@@ -35,7 +35,7 @@ afterEach(() => backend.restore());
 async function openAboveHome(route: RouteName, customer: Customer) {
   const app = renderApp({ initialRoute: 'Home', session: { customer } });
   await screen.findByTestId('screen-Home');
-  act(() => app.navigation.current?.navigate(route as never));
+  await app.navigate(route as never);
   await screen.findByTestId(`screen-${route}`);
   return app;
 }

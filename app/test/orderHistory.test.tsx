@@ -156,9 +156,7 @@ function serve(lists: Lists, more: Parameters<typeof fakeBackend>[0] = {}) {
 async function openHistory(screenName?: string) {
   const app = renderApp({ initialRoute: 'Home', session: { customer: dana } });
   await screen.findByTestId('screen-Home');
-  await act(async () =>
-    app.navigation.current?.navigate('OrderHistory', screenName ? { screen: screenName } : undefined),
-  );
+  await app.navigate('OrderHistory', screenName ? { screen: screenName } : undefined);
   await screen.findByTestId('history-go-home');
   return app;
 }
@@ -195,7 +193,7 @@ describe('My Orders', () => {
     expect(screen.getByText('40 pages')).toBeTruthy();
 
     // opened again while in the stack with another tab: that tab comes to the front
-    await act(async () => app.navigation.current?.navigate('OrderHistory', { screen: 'no such tab' }));
+    await app.navigate('OrderHistory', { screen: 'no such tab' });
     expect(screen.getByTestId('history-tab-orders').props.accessibilityState).toEqual({ selected: true });
     expect(screen.getByText('No orders found')).toBeTruthy();
   });

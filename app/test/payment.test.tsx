@@ -46,8 +46,7 @@ async function openPayment(orderType: string, totalAmount = 180) {
     orderType,
   };
   const app = renderApp({ initialRoute: 'GuestCheckout', session: { customer: dana } });
-  await waitFor(() => expect(app.navigation.current?.isReady()).toBe(true));
-  app.navigation.current?.navigate('PaymentTelr', params);
+  await app.navigate('PaymentTelr', params);
   await screen.findByTestId('payment-page');
   return app;
 }
@@ -123,8 +122,7 @@ describe('payment result screen', () => {
   async function openResult() {
     backend = fakeBackend({ 'PUT order/o1': { status: 409, data: { message: 'The payment is not complete' } } });
     const app = renderApp({ initialRoute: 'GuestCheckout', session: { customer: dana } });
-    await waitFor(() => expect(app.navigation.current?.isReady()).toBe(true));
-    app.navigation.current?.navigate('PaymentProcessing', { orderId: 'o1', url: 'http://localhost/pay/at1' });
+    await app.navigate('PaymentProcessing', { orderId: 'o1', url: 'http://localhost/pay/at1' });
     await screen.findByTestId('payment-page', {}, { timeout: 2000 });
     return app;
   }

@@ -1,5 +1,5 @@
 import { type NavigationContainerRef } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -32,5 +32,13 @@ export function renderApp({ initialRoute = 'Login', session }: RenderAppOptions 
     /** The stack's route names, bottom first. */
     stack: () => navigation.current?.getRootState()?.routes.map((r) => r.name) ?? [],
     currentRoute: () => navigation.current?.getCurrentRoute()?.name,
+    /** Navigates once the container is ready: a screen may show a moment before it is. */
+    navigate: async <Name extends keyof RouteParams>(name: Name, params?: RouteParams[Name]) => {
+      await waitFor(() => {
+        if (!navigation.current?.isReady()) throw new Error('the navigation container is not ready yet');
+      });
+      const container = navigation.current as unknown as { navigate(route: string, routeParams?: object): void };
+      await act(async () => container.navigate(name, params));
+    },
   };
 }
