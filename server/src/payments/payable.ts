@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
-import { recordPayment, type PaymentTarget, type RecordedPayment } from '../data/payments.ts';
+import { recordPayment, startPayment, type PaymentTarget, type RecordedPayment } from '../data/payments.ts';
 import type { Database, PaymentRow } from '../db/schema.ts';
-import { notFound } from '../lib/http-errors.ts';
+import { conflict, notFound } from '../lib/http-errors.ts';
 
 /**
  * What can be paid by card: purchase and rental orders, and (registered by their own module)
@@ -50,4 +50,21 @@ export async function recordPaidRecord(
     });
   }
   return result;
+}
+
+/**
+ * Opens a card payment attempt for a customer's record of a payable kind and answers its page:
+ * 404 for a record that is not theirs, 409 when nothing is due on it.
+ */
+export async function openPayment(
+  app: FastifyInstance,
+  kind: string,
+  recordId: string,
+  customerId: string,
+): Promise<{ attemptId: string; url: string }> {
+  const payable = kinds.get(kind);
+  const target = payable ? await payable.find(app, customerId, recordId) : undefined;
+  if (!payable || !target) throw notFound('No such order');
+  if (!(target.amount > 0)) throw conflict('This is not waiting for a payment');
+  return startPayment(app.db, app.payment, app.settings.publicUrl, target);
 }
