@@ -12,6 +12,7 @@ import openapiPlugin from './plugins/openapi.ts';
 import textGuardPlugin from './plugins/text-guard.ts';
 import backOfficePages from './pages/back-office.ts';
 import payPages from './pages/pay.ts';
+import { registerOrderPayables } from './payments/order-payables.ts';
 import securityHeadersPlugin from './plugins/security-headers.ts';
 import resetPasswordPage from './pages/reset-password.ts';
 import { lazyChildLogger, RequestLog } from './lib/request-log.ts';
@@ -127,6 +128,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(backOfficePages);
   // outside /api: the card payment page and its return addresses
   await app.register(payPages);
+  registerOrderPayables();
   await app.register(
     async (api) => {
       for (const route of routes) await api.register(route);

@@ -1,13 +1,47 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database, OrderRow, ServiceRequestRow } from '../db/schema.ts';
 import { fromJson, now, toJson } from '../db/values.ts';
 import { badRequest, conflict, notFound } from '../lib/http-errors.ts';
 import type { Order } from '../schemas/order.ts';
 import type { PaymentDetails, ServiceKind } from '../schemas/service-request.ts';
+import { recordPaidRecord } from '../payments/payable.ts';
+import { recordStaffAction, type StaffActor } from './audit-log.ts';
 import { changeWithNews, decisionNews, orderStatusNews } from './notifications.ts';
 import { withLines } from './orders.ts';
+import { recordCashPayment } from './staff-money.ts';
+import { voidOpenAttempts } from './payments.ts';
 import { findServiceRequest, unpricedPayment } from './service-requests.ts';
+
+/** Thrown inside a change when a card payment of the record was taken and is not recorded yet. */
+class PaymentOnItsWay extends Error {}
+
+/**
+ * Runs a staff change that voids the record's open payment pages. When one of them was paid
+ * already (its customer is on the way back), that payment is recorded first and the change is
+ * refused: the money taken is for the record as it was.
+ */
+async function underOpenPayments<T>(
+  app: FastifyInstance,
+  record: { kind: string; id: string; customerId: string },
+  change: () => Promise<T>,
+  refusal: string,
+): Promise<T> {
+  try {
+    return await change();
+  } catch (error) {
+    if (!(error instanceof PaymentOnItsWay)) throw error;
+    await recordPaidRecord(app, record.kind, record.id, record.customerId).catch((failure: unknown) => {
+      app.log.error({ err: failure, ...record }, 'a payment taken before a staff change could not be recorded');
+    });
+    throw conflict(refusal);
+  }
+}
+
+async function voidOrRefuse(trx: Parameters<typeof voidOpenAttempts>[0], kind: string, recordId: string) {
+  const { paidUnrecorded } = await voidOpenAttempts(trx, kind, recordId);
+  if (paidUnrecorded) throw new PaymentOnItsWay();
+}
 
 export type OrderType = OrderRow['kind'];
 
@@ -34,7 +68,7 @@ export function orderStatusesOf(orderType: OrderType): Record<string, string> {
   return Object.fromEntries(purchaseStatuses.map((code) => [code, code]));
 }
 
-export function findOrder(db: Kysely<Database>, orderType: OrderType, id: string) {
+export function findOrder(db: Kysely<Database> | Transaction<Database>, orderType: OrderType, id: string) {
   return db.selectFrom('orders').selectAll().where('kind', '=', orderType).where('id', '=', id).executeTakeFirst();
 }
 
@@ -68,6 +102,7 @@ export async function decideServiceRequest(
   kind: ServiceKind,
   id: string,
   decision: Decision,
+  actor: StaffActor,
 ): Promise<ServiceRequestRow> {
   const comments = (decision.comments ?? '').trim();
   const approved = decision.approvalStatus === 'approved';
@@ -75,7 +110,10 @@ export async function decideServiceRequest(
   if (approved && !(Number.isFinite(amount) && amount > 0)) throw badRequest('amount above 0 is needed to approve');
   if (!Number.isFinite(amount) || amount < 0) throw badRequest('amount must be 0 or more');
   if (!approved && comments === '') throw badRequest('comments must give the reason of the rejection');
-  await changeWithNews(app, async (trx, tell) => {
+  const found = await findServiceRequest(app.db, kind, id);
+  if (!found) throw notFound('No such request');
+  const record = { kind, id, customerId: found.customerId };
+  await underOpenPayments(app, record, () => changeWithNews(app, async (trx, tell) => {
     const row = await findServiceRequest(trx, kind, id);
     if (!row) throw notFound('No such request');
     if (row.approvalStatus === 'paid') throw conflict('This request is paid already');
@@ -90,12 +128,24 @@ export async function decideServiceRequest(
         paymentDetails: toJson({ ...details, amount, totalAmount: amount }),
         statusUpdatedOn: moment,
         updatedAt: moment,
+        // every payment page opened under the earlier decision stops paying
+        decisionVersion: Number(row.decisionVersion) + 1,
       })
       .where('id', '=', row.id)
       // a payment recorded meanwhile wins
       .where('approvalStatus', '!=', 'paid')
+      .where('decisionVersion', '=', Number(row.decisionVersion))
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw conflict('This request is paid already');
+    await voidOrRefuse(trx, kind, row.id);
+    await recordStaffAction(trx, {
+      actor,
+      action: 'request.decided',
+      entity: kind,
+      entityId: row.id,
+      before: { approvalStatus: row.approvalStatus, amount: Number(row.amount), comments: row.comments },
+      after: { approvalStatus: decision.approvalStatus, amount, comments },
+    });
     await tell(
       decisionNews(kind, {
         customerId: row.customerId,
@@ -105,37 +155,78 @@ export async function decideServiceRequest(
         comments,
       }),
     );
-  });
+  }), 'A card payment of this request was just made: it is paid already');
   return (await findServiceRequest(app.db, kind, id))!;
 }
 
+export interface OrderChange {
+  orderStatus?: string | undefined;
+  /** "completed": cash collected on a cash order. */
+  paymentStatus?: 'completed' | 'pending' | undefined;
+}
+
 /**
- * Moves an order to a status of its type, telling the customer in the same transaction. Setting
- * the status it already has changes nothing and tells nobody.
+ * Moves an order to a status of its type and/or records the cash collected on a cash order,
+ * telling the customer in the same transaction. Cancelling voids its open payment pages. A card
+ * order's payment is the provider's to tell: it is never set by hand (409). Setting what the order
+ * already has changes nothing and tells nobody.
  */
 export async function setOrderStatus(
   app: FastifyInstance,
   orderType: OrderType,
   id: string,
-  orderStatus: string,
+  change: OrderChange,
+  actor: StaffActor,
 ): Promise<Order> {
+  const { orderStatus, paymentStatus } = change;
+  if (orderStatus === undefined && paymentStatus === undefined)
+    throw badRequest('orderStatus or paymentStatus is needed');
   const statuses = orderStatusesOf(orderType);
-  const label = Object.hasOwn(statuses, orderStatus) ? statuses[orderStatus] : undefined;
-  if (label === undefined)
-    throw badRequest(`orderStatus must be one of: ${Object.keys(statuses).join(', ')}`);
-  await changeWithNews(app, async (trx, tell) => {
-    const row = await findOrder(trx, orderType, id);
-    if (!row) throw notFound('No such order');
-    if (row.orderStatus === orderStatus) return;
-    const moved = await trx
-      .updateTable('orders')
-      .set({ orderStatus, updatedAt: now() })
-      .where('id', '=', row.id)
-      .where('orderStatus', '=', row.orderStatus)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) throw conflict('The order changed meanwhile, please try again');
-    await tell(orderStatusNews(orderType, { customerId: row.customerId, reference: row.reference, orderStatus }, label));
-  });
+  const label = orderStatus === undefined ? undefined : Object.hasOwn(statuses, orderStatus) ? statuses[orderStatus] : null;
+  if (label === null) throw badRequest(`orderStatus must be one of: ${Object.keys(statuses).join(', ')}`);
+  const found = await findOrder(app.db, orderType, id);
+  if (!found) throw notFound('No such order');
+  if (paymentStatus !== undefined && found.paymentType === 'credit')
+    throw conflict('A card payment is recorded by the payment provider, not by hand');
+  await underOpenPayments(
+    app,
+    { kind: orderType, id, customerId: found.customerId },
+    () =>
+      changeWithNews(app, async (trx, tell) => {
+        const row = await findOrder(trx, orderType, id);
+        if (!row) throw notFound('No such order');
+        if (paymentStatus === 'pending' && row.paymentStatus === 'completed')
+          throw conflict('Collected cash is given back by a refund of its payment');
+        if (paymentStatus === 'completed' && row.paymentStatus !== 'completed') {
+          if (row.orderStatus === 'cancelled' && orderStatus === undefined) throw conflict('This order is cancelled');
+          await recordCashPayment(trx, row, actor);
+        }
+        if (orderStatus === undefined || label === undefined || row.orderStatus === orderStatus) return;
+        const cancelling = orderStatus === 'cancelled';
+        const moved = await trx
+          .updateTable('orders')
+          .set({
+            orderStatus,
+            updatedAt: now(),
+            ...(cancelling ? { paymentVersion: Number(row.paymentVersion ?? 0) + 1 } : {}),
+          })
+          .where('id', '=', row.id)
+          .where('orderStatus', '=', row.orderStatus)
+          .executeTakeFirst();
+        if (Number(moved.numUpdatedRows) !== 1) throw conflict('The order changed meanwhile, please try again');
+        if (cancelling) await voidOrRefuse(trx, orderType, row.id);
+        await recordStaffAction(trx, {
+          actor,
+          action: 'order.status',
+          entity: orderType,
+          entityId: row.id,
+          before: { orderStatus: row.orderStatus },
+          after: { orderStatus },
+        });
+        await tell(orderStatusNews(orderType, { customerId: row.customerId, reference: row.reference, orderStatus }, label));
+      }),
+    'A card payment of this order was just made: it is recorded, look again before cancelling',
+  );
   const row = await findOrder(app.db, orderType, id);
   const [order] = await withLines(app.db, [row!]);
   return order;

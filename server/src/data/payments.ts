@@ -15,8 +15,28 @@ export interface PaymentTarget {
   recordId: string;
   customerId: string;
   reference: string;
+  /** What is due on it now: 0 when nothing is. */
   amount: number;
   description: string;
+  /** The record's decision or payment version this amount belongs to; 0 for a record never changed. */
+  version?: number;
+}
+
+export type AttemptStatus = PaymentAttemptRow['status'];
+
+export const pageNoLongerValid = 'This payment page is no longer valid';
+const cents = (value: number) => Math.round(Number(value) * 100);
+
+/**
+ * Why an attempt may no longer take money for its record as it is now, or null while it may:
+ * voided, made under another decision or version, or for another amount than is due.
+ */
+export function invalidity(attempt: PaymentAttemptRow, target: PaymentTarget): string | null {
+  if (attempt.status === 'voided' || attempt.status === 'paidAfterVoid') return pageNoLongerValid;
+  if (Number(attempt.boundVersion) !== (target.version ?? 0)) return pageNoLongerValid;
+  if (!(target.amount > 0)) return 'This is not waiting for a payment';
+  if (cents(attempt.amount) !== cents(target.amount)) return `${pageNoLongerValid}: the amount due has changed`;
+  return null;
 }
 
 /** The page the app opens in its web view: the backend's own, which leads on to the gateway's. */
@@ -65,6 +85,7 @@ export async function preparePayment(
     providerRef: hosted.providerRef,
     providerUrl: hosted.url,
     status: 'pending',
+    boundVersion: target.version ?? 0,
     createdAt: moment,
     updatedAt: moment,
   };
@@ -90,25 +111,97 @@ export async function findAttempt(db: Db, id: string): Promise<PaymentAttemptRow
   return db.selectFrom('paymentAttempts').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Stores an outcome; a paid attempt stays paid whatever is reported after. */
-export async function setAttemptStatus(db: Db, id: string, status: PaymentOutcome): Promise<void> {
-  await db
+/**
+ * Stores an outcome; a paid attempt stays paid and a voided one voided whatever is reported after.
+ * Answers whether it was stored.
+ */
+export async function setAttemptStatus(db: Db, id: string, status: PaymentOutcome): Promise<boolean> {
+  const moved = await db
     .updateTable('paymentAttempts')
     .set({ status, updatedAt: now() })
     .where('id', '=', id)
-    .where('status', '!=', 'paid')
-    .execute();
+    .where('status', 'not in', ['paid', 'voided', 'paidAfterVoid'])
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
 }
 
-/** What became of an attempt, asking the gateway unless it is known to be paid; the answer is kept. */
+/**
+ * Voids every attempt of a record that may still take money, in the caller's transaction (a new
+ * decision, a cancellation). Answers whether one of them was paid and is not recorded yet: the
+ * caller must not change the record under a payment that is on its way.
+ */
+export async function voidOpenAttempts(trx: Db, kind: string, recordId: string): Promise<{ paidUnrecorded: boolean }> {
+  await trx
+    .updateTable('paymentAttempts')
+    .set({ status: 'voided', updatedAt: now() })
+    .where('kind', '=', kind)
+    .where('recordId', '=', recordId)
+    .where('status', 'in', ['pending', 'declined', 'canceled'])
+    .execute();
+  const paid = await trx
+    .selectFrom('paymentAttempts')
+    .select('id')
+    .where('kind', '=', kind)
+    .where('recordId', '=', recordId)
+    .where('status', '=', 'paid')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('payments')
+            .select('payments.id')
+            .whereRef('payments.kind', '=', 'paymentAttempts.kind')
+            .whereRef('payments.recordId', '=', 'paymentAttempts.recordId'),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  return { paidUnrecorded: Boolean(paid) };
+}
+
+/** Whether a record has a payment page open, one that could still take money. */
+export async function hasOpenAttempt(db: Db, kind: string, recordId: string): Promise<boolean> {
+  const open = await db
+    .selectFrom('paymentAttempts')
+    .select('id')
+    .where('kind', '=', kind)
+    .where('recordId', '=', recordId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Boolean(open);
+}
+
+/**
+ * What became of an attempt, asking the gateway unless it is known to be paid; the answer is kept.
+ * A gateway that took money on a page voided meanwhile (it cannot be closed there) is answered
+ * `paidAfterVoid`: nothing is recorded for it, and staff see it among the payments to refund.
+ */
 export async function settleAttempt(
   db: Db,
   provider: PaymentProvider,
   attempt: PaymentAttemptRow,
-): Promise<PaymentOutcome> {
-  if (attempt.status === 'paid') return 'paid';
+  log?: { error(details: object, message: string): void },
+): Promise<AttemptStatus> {
+  if (attempt.status === 'paid' || attempt.status === 'paidAfterVoid') return attempt.status;
   // an attempt made under another provider is only what it says it is
   if (attempt.provider !== provider.name) return attempt.status;
+  if (attempt.status === 'voided') {
+    // the sandbox takes nothing on a voided page; a gateway may have
+    if (provider.name === 'sandbox' || !attempt.providerRef) return 'voided';
+    const outcome = await provider.check({ providerRef: attempt.providerRef, stored: 'pending' }).catch(gatewayFailure);
+    if (outcome !== 'paid') return 'voided';
+    await db
+      .updateTable('paymentAttempts')
+      .set({ status: 'paidAfterVoid', updatedAt: now() })
+      .where('id', '=', attempt.id)
+      .where('status', '=', 'voided')
+      .execute();
+    log?.error(
+      { attemptId: attempt.id, kind: attempt.kind, recordId: attempt.recordId, amount: attempt.amount },
+      'MONEY TAKEN ON A VOIDED PAYMENT PAGE: not recorded, to be refunded by staff',
+    );
+    return 'paidAfterVoid';
+  }
   const outcome = await provider
     .check({ providerRef: attempt.providerRef, stored: attempt.status })
     .catch(gatewayFailure);
@@ -123,15 +216,18 @@ export interface RecordedPayment {
 }
 
 /**
- * Records that a record was paid, once the provider says one of its attempts was: a 409 when none
- * was. Idempotent: a second report answers the first record and writes nothing. `onRecorded` runs
- * in the same transaction as the first record (to mark the order or request paid).
+ * Records that a record was paid, once the provider says one of its attempts was, and that attempt
+ * is still valid for what is due now: a 409 with the reason, recording nothing, otherwise.
+ * Idempotent: a second report answers the first record and writes nothing. `onRecorded` runs in the
+ * same transaction as the first record (to mark the order or request paid, under the attempt's
+ * version: it throws when the record moved on meanwhile, and nothing is kept).
  */
 export async function recordPayment(
   db: Kysely<Database>,
   provider: PaymentProvider,
-  target: { kind: string; recordId: string; customerId: string },
-  onRecorded?: (trx: Transaction<Database>, payment: PaymentRow) => Promise<void>,
+  target: PaymentTarget,
+  onRecorded?: (trx: Transaction<Database>, payment: PaymentRow, attempt: PaymentAttemptRow) => Promise<void>,
+  log?: { error(details: object, message: string): void },
 ): Promise<RecordedPayment> {
   const existing = await findPayment(db, target.kind, target.recordId);
   if (existing) return { payment: existing, recorded: false };
@@ -148,13 +244,21 @@ export async function recordPayment(
   if (attempts.length === 0) throw notFound('No card payment was started for this');
 
   let paid: PaymentAttemptRow | undefined;
+  let takenAfterVoid = false;
   for (const attempt of attempts) {
-    if ((await settleAttempt(db, provider, attempt)) === 'paid') {
+    const status = await settleAttempt(db, provider, attempt, log);
+    if (status === 'paid') {
       paid = attempt;
       break;
     }
+    if (status === 'paidAfterVoid') takenAfterVoid = true;
   }
-  if (!paid) throw conflict('The payment has not been completed');
+  if (!paid) throw conflict(takenAfterVoid ? pageNoLongerValid : 'The payment has not been completed');
+  const refused = invalidity({ ...paid, status: 'paid' }, target);
+  if (refused) {
+    log?.error({ attemptId: paid.id, kind: paid.kind, recordId: paid.recordId, reason: refused }, 'paid attempt refused');
+    throw conflict(refused);
+  }
 
   const payment: PaymentRow = {
     id: newId(),
@@ -166,6 +270,9 @@ export async function recordPayment(
     provider: paid.provider,
     providerRef: paid.providerRef,
     recordedAt: now(),
+    status: 'paid',
+    refundedAt: null,
+    refundRef: null,
   };
   try {
     const inserted = await db.transaction().execute(async (trx) => {
@@ -176,7 +283,16 @@ export async function recordPayment(
         .returning('id')
         .execute();
       if (rows.length === 0) return false;
-      if (onRecorded) await onRecorded(trx, payment);
+      if (onRecorded) await onRecorded(trx, payment, paid);
+      // the record is paid: its other open pages (another tab) take nothing more
+      await trx
+        .updateTable('paymentAttempts')
+        .set({ status: 'voided', updatedAt: now() })
+        .where('kind', '=', target.kind)
+        .where('recordId', '=', target.recordId)
+        .where('id', '!=', paid.id)
+        .where('status', '=', 'pending')
+        .execute();
       return true;
     });
     if (inserted) return { payment, recorded: true };

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceRequestRow } from '../db/schema.ts';
 import { fromJson, now, toJson } from '../db/values.ts';
 import { conflict } from '../lib/http-errors.ts';
-import { registerPayableKind } from '../payments/payable.ts';
+import { openPayment, registerPayableKind } from '../payments/payable.ts';
 import { serviceKindNames, type PaymentDetails } from '../schemas/service-request.ts';
 import { deliverNotifications, recordNews, requestPaidNews } from './notifications.ts';
-import { startPayment, type PaymentTarget } from './payments.ts';
+import { pageNoLongerValid, type PaymentTarget } from './payments.ts';
 import { findServiceRequest, unpricedPayment } from './service-requests.ts';
 
 const detailsOf = (row: ServiceRequestRow): PaymentDetails => ({
@@ -20,20 +20,20 @@ export function amountDue(row: ServiceRequestRow): number {
   return total > 0 ? total : 0;
 }
 
-const targetOf = (row: ServiceRequestRow, amount: number): PaymentTarget => ({
+const targetOf = (row: ServiceRequestRow): PaymentTarget => ({
   kind: row.kind,
   recordId: row.id,
   customerId: row.customerId,
   reference: row.reference,
-  amount,
+  amount: amountDue(row),
   description: `Quillark ${row.reference}`,
+  version: Number(row.decisionVersion),
 });
 
 /** Opens a card payment attempt for an approved request and answers the page to pay it on. */
 export async function startServicePayment(app: FastifyInstance, row: ServiceRequestRow): Promise<string> {
-  const amount = amountDue(row);
-  if (amount <= 0) throw conflict('This request is not waiting for a payment');
-  const { url } = await startPayment(app.db, app.payment, app.settings.publicUrl, targetOf(row, amount));
+  if (amountDue(row) <= 0) throw conflict('This request is not waiting for a payment');
+  const { url } = await openPayment(app, row.kind, row.id, row.customerId);
   return url;
 }
 
@@ -62,9 +62,9 @@ export function registerServicePayables(): void {
       async find(app, customerId, recordId) {
         const row = await findServiceRequest(app.db, kind, recordId);
         if (!row || row.customerId !== customerId) return undefined;
-        return targetOf(row, Number(detailsOf(row).totalAmount));
+        return targetOf(row);
       },
-      async markPaid(trx, recordId, payment) {
+      async markPaid(trx, recordId, payment, attempt) {
         const row = await findServiceRequest(trx, kind, recordId);
         const moment = now();
         const moved = row
@@ -79,10 +79,11 @@ export function registerServicePayables(): void {
               })
               .where('id', '=', recordId)
               .where('approvalStatus', '=', 'approved')
+              .where('decisionVersion', '=', Number(attempt.boundVersion))
               .executeTakeFirst()
           : undefined;
-        // a request the business took back meanwhile is not paid by an old page
-        if (!row || Number(moved?.numUpdatedRows) !== 1) throw conflict('This request is not waiting for a payment');
+        // a request the business decided again meanwhile is not paid by an old page
+        if (!row || Number(moved?.numUpdatedRows) !== 1) throw conflict(pageNoLongerValid);
         await recordNews(
           trx,
           requestPaidNews(kind, {

@@ -32,6 +32,7 @@ export interface Database {
   limitWindows: LimitWindowsTable;
   pushTickets: PushTicketsTable;
   pushRelay: PushRelayTable;
+  auditLog: AuditLogTable;
 }
 
 export interface CustomersTable {
@@ -238,6 +239,8 @@ export interface ServiceRequestsTable {
   comments: string;
   requestedOn: string;
   statusUpdatedOn: string;
+  /** Bumped by every decision: a payment page opened under an earlier one no longer pays. */
+  decisionVersion: Generated<number>;
   date: Generated<string>;
   duration: Generated<string>;
   studioId: Generated<string>;
@@ -316,8 +319,11 @@ export interface OrdersTable {
   updatedAt: string;
   /** When its confirmation e-mail was claimed for sending; null until then. */
   confirmedAt: string | null;
+  /** Bumped by cancellation: a payment page opened before no longer pays. */
+  paymentVersion: Generated<number>;
 }
-export type OrderRow = Selectable<OrdersTable>;
+/** As read; `paymentVersion` may be left out of a row built to be inserted (it starts at 0). */
+export type OrderRow = Omit<Selectable<OrdersTable>, 'paymentVersion'> & { paymentVersion?: number };
 
 export interface OrderLinesTable {
   id: string;
@@ -348,7 +354,13 @@ export interface PaymentAttemptsTable {
   /** The gateway's own reference and hosted page, once created there. */
   providerRef: string | null;
   providerUrl: string | null;
-  status: 'pending' | 'paid' | 'declined' | 'canceled';
+  /**
+   * 'voided' once the record changed under it: it takes no money any more. 'paidAfterVoid': a
+   * gateway took money on it all the same; nothing was recorded and staff are to refund it.
+   */
+  status: 'pending' | 'paid' | 'declined' | 'canceled' | 'voided' | 'paidAfterVoid';
+  /** The record's decision or payment version this attempt priced. */
+  boundVersion: Generated<number>;
   createdAt: string;
   updatedAt: string;
 }
@@ -364,6 +376,11 @@ export interface PaymentsTable {
   provider: string;
   providerRef: string | null;
   recordedAt: string;
+  /** 'refunding' while the provider is asked to give the money back. */
+  status: Generated<'paid' | 'refunding' | 'refunded'>;
+  refundedAt: Generated<string | null>;
+  /** The provider's reference of the refund. */
+  refundRef: Generated<string | null>;
 }
 export type PaymentRow = Selectable<PaymentsTable>;
 
@@ -409,3 +426,17 @@ export interface PushRelayTable {
   body: string;
   createdAt: number;
 }
+
+/** One staff action: who did what to which record, the changed fields before and after (JSON). */
+export interface AuditLogTable {
+  id: string;
+  actorId: string;
+  actorEmail: string;
+  action: string;
+  entity: string;
+  entityId: string;
+  before: string;
+  after: string;
+  at: string;
+}
+export type AuditLogRow = Selectable<AuditLogTable>;

@@ -10,7 +10,10 @@ import {
   setOrderStatus,
   type OrderType,
 } from '../data/back-office.ts';
+import { auditPage } from '../data/audit-log.ts';
+import { hasOpenAttempt } from '../data/payments.ts';
 import { findServiceRequest, toServiceRequest } from '../data/service-requests.ts';
+import { paymentPage, refundPayment } from '../data/staff-money.ts';
 import { findSessionByToken } from '../data/sessions.ts';
 import { escapeHtml, sendHtmlPage } from '../lib/html.ts';
 import { HttpError } from '../lib/http-errors.ts';
@@ -21,6 +24,13 @@ import type { Order } from '../schemas/order.ts';
 import { approvalStatuses, serviceKindNames, type ServiceKind } from '../schemas/service-request.ts';
 
 const cookieName = 'quillark_staff';
+
+interface Staff {
+  token: string;
+  csrf: string;
+  sessionId: string;
+  actor: { id: string; email: string };
+}
 
 // The staff pages are for a browser, not for API clients: they stay out of the API description,
 // but declare their answers like every other route. A refusal is a page too (the sign-in form,
@@ -48,7 +58,8 @@ table{border-collapse:collapse;width:100%;background:#fff}th,td{border-bottom:1p
 dl{display:grid;grid-template-columns:180px 1fr;gap:4px 12px}dt{color:#666}
 img.photo{max-width:220px;max-height:220px;margin:4px;border:1px solid #ccc}
 input,select,textarea,button{font:inherit;padding:6px}textarea{width:100%;max-width:520px}
-.status-pending{color:#b7791f}.status-approved,.status-paid{color:#2f855a}.status-rejected{color:#c53030}`;
+.status-pending{color:#b7791f}.status-approved,.status-paid{color:#2f855a}.status-rejected,.status-refunded{color:#c53030}
+.warning{background:#fff4e5;padding:10px 14px;border-radius:6px}.pages a{margin-right:10px}pre{margin:0;white-space:pre-wrap;font-size:13px}`;
 
 const styleHash = createHash('sha256').update(style).digest('base64');
 
@@ -59,6 +70,7 @@ function page(title: string, content: string, staff: { csrf: string } | null): s
         .join(
           '',
         )}<a href="/admin/orders/order">${orderTitles.order}</a><a href="/admin/orders/rental">${orderTitles.rental}</a>
+      <a href="/admin/payments">Payments</a><a href="/admin/audit">Audit log</a>
       <form method="post" action="/admin/logout"><input type="hidden" name="csrf" value="${staff.csrf}"><button>Sign out</button></form>`
     : '<span>Quillark back office</span>';
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -141,21 +153,18 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
     );
 
   /** The signed-in staff member of a page request, or null. */
-  async function staffOf(request: FastifyRequest): Promise<{ token: string; csrf: string; sessionId: string } | null> {
+  async function staffOf(request: FastifyRequest): Promise<Staff | null> {
     const token = cookieToken(request);
     if (!token || token.length > 256) return null;
     const found = await findSessionByToken(app.db, token);
     if (!found?.customer || found.customer.role !== 'admin') return null;
-    return { token, csrf: csrfOf(token), sessionId: found.session.id };
+    const actor = { id: found.customer.id, email: found.customer.email };
+    return { token, csrf: csrfOf(token), sessionId: found.session.id, actor };
   }
 
   /** Runs a page for staff only; anyone else gets the sign-in form and nothing more. */
   function staffPage(
-    handler: (
-      request: FastifyRequest,
-      reply: FastifyReply,
-      staff: { csrf: string; sessionId: string },
-    ) => Promise<FastifyReply | string>,
+    handler: (request: FastifyRequest, reply: FastifyReply, staff: Staff) => Promise<FastifyReply | string>,
   ) {
     return async (request: FastifyRequest, reply: FastifyReply) => {
       const staff = await staffOf(request);
@@ -348,10 +357,14 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
         .join('');
       const drive = kind === 'albumdesign' ? `<p>Drive link: ${link(text(record.driveLink))}</p>` : '';
       const action = `/admin/requests/${kind}/${row.id}`;
+      const openPage =
+        record.approvalStatus !== 'paid' && (await hasOpenAttempt(app.db, kind, row.id))
+          ? '<p class="warning" data-testid="open-payment">The customer has a payment page open for this request. Deciding again voids that page: it will take no money, and the customer pays what you decide now.</p>'
+          : '';
       const decide =
         record.approvalStatus === 'paid'
           ? '<p class="notice">Paid: nothing more to decide.</p>'
-          : `<form class="box" method="post" action="${action}"><h2>Approve</h2>
+          : `${openPage}<form class="box" method="post" action="${action}"><h2>Approve</h2>
             <input type="hidden" name="csrf" value="${staff.csrf}"><input type="hidden" name="approvalStatus" value="approved">
             <p><label>Amount (AED)<br><input name="amount" type="number" min="0.01" step="0.01" required value="${record.amount > 0 ? record.amount : ''}"></label></p>
             <p><label>Comment for the customer<br><textarea name="comments" rows="2" maxlength="2000"></textarea></label></p>
@@ -386,11 +399,17 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
         throw new HttpError(400, 'Choose approve or reject');
       const amountText = text(body.amount).trim();
       const amount = amountText === '' ? undefined : Number(amountText);
-      await decideServiceRequest(app, kind, id, {
-        approvalStatus,
-        amount: approvalStatus === 'approved' ? (amount ?? 0) : undefined,
-        comments: text(body.comments).slice(0, 2000),
-      });
+      await decideServiceRequest(
+        app,
+        kind,
+        id,
+        {
+          approvalStatus,
+          amount: approvalStatus === 'approved' ? (amount ?? 0) : undefined,
+          comments: text(body.comments).slice(0, 2000),
+        },
+        staff.actor,
+      );
       return redirect(reply, `/admin/requests/${kind}/${encodeURIComponent(id)}?done=1`);
     }),
   );
@@ -411,10 +430,27 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
       })
       .join('<br>');
     const extensions = order.extendedList.length
-      ? `<br><em>Extended to ${when(order.extendedList[order.extendedList.length - 1].range.end)}</em>`
+      ? `<br><strong>Extensions</strong><ul class="extensions">${order.extendedList
+          .map((extension) => {
+            const { plan, range, paymentDetails } = extension as typeof extension & {
+              plan?: { duration?: string; amount?: number };
+              paymentDetails?: { totalAmount?: number; paymentType?: string; paymentStatus?: string };
+            };
+            const planText = plan ? `${escapeHtml(plan.duration ?? '')} (AED ${Number(plan.amount ?? 0)})` : '-';
+            const paid = paymentDetails
+              ? ` · AED ${Number(paymentDetails.totalAmount ?? 0)} ${escapeHtml(paymentDetails.paymentType ?? '')} · ${escapeHtml(paymentDetails.paymentStatus ?? '')}`
+              : '';
+            return `<li>${when(range.start)} to ${when(range.end)} · ${planText}${paid}</li>`;
+          })
+          .join('')}</ul>`
       : '';
+    const cash =
+      order.paymentDetails.paymentType !== 'credit' && order.paymentDetails.paymentStatus === 'pending'
+        ? `<form method="post" action="/admin/orders/${orderType}/${order._id}"><input type="hidden" name="csrf" value="${csrf}">
+      <input type="hidden" name="paymentStatus" value="completed"><button>Cash collected</button></form>`
+        : '';
     return `<tr><td>${escapeHtml(order.reference)}<br>${when(order.placedDate)}</td><td>${escapeHtml(order.address.name ?? '')}<br>+971 ${escapeHtml(order.address.number ?? '')}<br>${escapeHtml(order.address.address ?? '')}</td>
-      <td>${lines}${extensions}</td><td>${escapeHtml(order.paymentDetails.paymentType)} · ${escapeHtml(order.paymentDetails.paymentStatus)}<br>AED ${order.paymentDetails.totalAmount}</td>
+      <td>${lines}${extensions}</td><td>${escapeHtml(order.paymentDetails.paymentType)} · ${escapeHtml(order.paymentDetails.paymentStatus)}<br>AED ${order.paymentDetails.totalAmount}${cash}</td>
       <td><form method="post" action="/admin/orders/${orderType}/${order._id}"><input type="hidden" name="csrf" value="${csrf}">
       <select name="orderStatus" aria-label="Status of ${escapeHtml(order.reference)}">${options}</select> <button>Save</button></form></td></tr>`;
   };
@@ -452,8 +488,116 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
     staffPage(async (request, reply, staff) => {
       const { orderType, id } = request.params as { orderType: string; id: string };
       if (!isOrderType(orderType) || !(await findOrder(app.db, orderType, id))) return notFoundPage(reply, staff);
-      await setOrderStatus(app, orderType, id, text((request.body as Record<string, unknown>)?.orderStatus));
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const orderStatus = text(body.orderStatus);
+      const paymentStatus = text(body.paymentStatus);
+      await setOrderStatus(
+        app,
+        orderType,
+        id,
+        {
+          ...(orderStatus ? { orderStatus } : {}),
+          ...(paymentStatus === 'completed' ? { paymentStatus: 'completed' as const } : {}),
+        },
+        staff.actor,
+      );
       return redirect(reply, `/admin/orders/${orderType}?done=1`);
+    }),
+  );
+
+  const perPage = 50;
+  const pageNumber = (request: FastifyRequest) => {
+    const asked = Number(text((request.query as Record<string, unknown>).page));
+    return Number.isInteger(asked) && asked >= 1 && asked <= 100_000 ? asked : 1;
+  };
+  const pager = (base: string, page: number, total: number) => {
+    const last = Math.max(1, Math.ceil(total / perPage));
+    const join = base.includes('?') ? '&' : '?';
+    return `<p class="pages">Page ${page} of ${last}${page > 1 ? ` <a href="${base}${join}page=${page - 1}">Newer</a>` : ''}${
+      page < last ? ` <a href="${base}${join}page=${page + 1}">Older</a>` : ''
+    }</p>`;
+  };
+  const recordLink = (entity: string, id: string, label: string) =>
+    isKind(entity)
+      ? `<a href="/admin/requests/${entity}/${encodeURIComponent(id)}">${escapeHtml(label)}</a>`
+      : isOrderType(entity)
+        ? `<a href="/admin/orders/${entity}">${escapeHtml(label)}</a>`
+        : escapeHtml(label);
+
+  app.get(
+    '/admin/payments',
+    { schema: pageSchema },
+    staffPage(async (request, _reply, staff) => {
+      const query = request.query as Record<string, unknown>;
+      const status = ['paid', 'refunded'].includes(text(query.status)) ? text(query.status) : '';
+      const pageNo = pageNumber(request);
+      const listed = await paymentPage(app.db, { page: pageNo, perPage, status: status || undefined });
+      const notice = text(query.done) ? '<p class="notice">Refunded, and the customer is told.</p>' : '';
+      const rows = listed.body
+        .map(
+          (
+            payment,
+          ) => `<tr><td>${when(payment.recordedAt)}</td><td>${recordLink(payment.entity, payment.entityId, payment.reference)}<br>${escapeHtml(payment.entity)}</td>
+          <td>AED ${payment.amount}</td><td>${escapeHtml(payment.provider)}<br>${escapeHtml(payment.providerRef ?? '-')}</td>
+          <td class="status-${escapeHtml(payment.status)}">${escapeHtml(payment.status)}${payment.refundedAt ? `<br>${when(payment.refundedAt)}` : ''}</td>
+          <td>${
+            payment.status === 'paid'
+              ? `<form method="post" action="/admin/payments/${payment._id}/refund"><input type="hidden" name="csrf" value="${staff.csrf}"><button>Refund</button></form>`
+              : ''
+          }</td></tr>`,
+        )
+        .join('');
+      const table = listed.body.length
+        ? `<table><tr><th>When</th><th>For</th><th>Amount</th><th>Provider</th><th>Status</th><th></th></tr>${rows}</table>`
+        : '<p class="box">Nothing here.</p>';
+      const taken = listed.needingRefund.length
+        ? `<div class="warning"><h2>Taken on voided payment pages: refund at the gateway</h2><ul>${listed.needingRefund
+            .map(
+              (attempt) =>
+                `<li>${when(attempt.at)} · ${recordLink(attempt.entity, attempt.entityId, attempt.reference)} · AED ${attempt.amount} · ${escapeHtml(attempt.provider)} ${escapeHtml(attempt.providerRef ?? '')}</li>`,
+            )
+            .join('')}</ul></div>`
+        : '';
+      return page(
+        'Payments',
+        notice +
+          taken +
+          filters('/admin/payments', 'status', ['paid', 'refunded'], status) +
+          table +
+          pager(status ? `/admin/payments?status=${status}` : '/admin/payments', pageNo, listed.total),
+        staff,
+      );
+    }),
+  );
+
+  app.post(
+    '/admin/payments/:id/refund',
+    { schema: formSchema },
+    staffPage(async (request, reply, staff) => {
+      const { id } = request.params as { id: string };
+      if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) return notFoundPage(reply, staff);
+      await refundPayment(app, id, staff.actor);
+      return redirect(reply, '/admin/payments?done=1');
+    }),
+  );
+
+  app.get(
+    '/admin/audit',
+    { schema: pageSchema },
+    staffPage(async (request, _reply, staff) => {
+      const pageNo = pageNumber(request);
+      const listed = await auditPage(app.db, { page: pageNo, perPage });
+      const json = (value: Record<string, unknown>) => `<pre>${escapeHtml(JSON.stringify(value, null, 1))}</pre>`;
+      const table = listed.body.length
+        ? `<table><tr><th>When</th><th>Who</th><th>What</th><th>Record</th><th>Before</th><th>After</th></tr>${listed.body
+            .map(
+              (entry) =>
+                `<tr><td>${when(entry.at)}</td><td>${escapeHtml(entry.actorEmail)}</td><td>${escapeHtml(entry.action)}</td>
+                <td>${recordLink(entry.entity, entry.entityId, `${entry.entity} ${entry.entityId}`)}</td><td>${json(entry.before)}</td><td>${json(entry.after)}</td></tr>`,
+            )
+            .join('')}</table>`
+        : '<p class="box">Nothing here.</p>';
+      return page('Audit log', table + pager('/admin/audit', pageNo, listed.total), staff);
     }),
   );
 }

@@ -1,25 +1,34 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   findAttempt,
   findPayment,
   insertAttempt,
+  invalidity,
+  pageNoLongerValid,
   preparePayment,
   setAttemptStatus,
   settleAttempt,
 } from '../data/payments.ts';
 import type { PaymentAttemptRow } from '../db/schema.ts';
 import { escapeHtml, sendHtmlPage } from '../lib/html.ts';
-import { recordPaidRecord } from '../payments/payable.ts';
+import { HttpError } from '../lib/http-errors.ts';
+import { payableTarget, recordPaidRecord } from '../payments/payable.ts';
 import { HtmlPage, SeeOther } from '../schemas/common.ts';
 
 const attemptPattern = /^[a-f0-9]{24}$/;
 const schema = {
   hide: true,
-  response: { 200: HtmlPage, 303: SeeOther, 400: HtmlPage, 404: HtmlPage, 502: HtmlPage },
+  response: { 200: HtmlPage, 303: SeeOther, 400: HtmlPage, 404: HtmlPage, 409: HtmlPage, 502: HtmlPage },
 };
 
+// Once a button is pressed the others are disabled and progress shows, so a slow network does not
+// invite a second tap. A disabled button is left out of the form, so its value goes as a hidden field.
+const pressOnceScript = `document.querySelectorAll('form.decide').forEach(function(form){form.addEventListener('submit',function(event){if(form.dataset.sent){event.preventDefault();return;}form.dataset.sent='1';var pressed=event.submitter;var field=document.createElement('input');field.type='hidden';field.name='action';field.value=pressed&&pressed.value?pressed.value:'pay';form.appendChild(field);form.querySelectorAll('button').forEach(function(button){button.disabled=true;});if(pressed)pressed.classList.add('busy');form.setAttribute('aria-busy','true');var progress=document.getElementById('progress');if(progress)progress.hidden=false;});});`;
+const scriptHash = createHash('sha256').update(pressOnceScript).digest('base64');
+
 // no frame restriction: the app shows these pages in its web view, an iframe on the web
-const contentSecurityPolicy = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'";
+const contentSecurityPolicy = `default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${scriptHash}'; form-action 'self'; base-uri 'none'`;
 
 const outcomes = {
   pay: { status: 'paid', segment: 'success' },
@@ -50,6 +59,9 @@ button{display:block;width:100%;padding:14px;margin-top:12px;border-radius:8px;f
 .decline{background:#fff;color:${primary};border:1px solid ${primary}}
 .cancel{background:#fff;color:${darkText};border:1px solid ${lightGrey}}
 .note{color:${lightText};font-size:13px}
+button:disabled{opacity:.55;cursor:progress}button.busy{opacity:1}
+button.busy::after{content:'';display:inline-block;width:14px;height:14px;margin-left:10px;vertical-align:-2px;border:2px solid currentColor;border-right-color:transparent;border-radius:50%;animation:spin .8s linear infinite}
+@keyframes spin{to{transform:rotate(360deg)}}.progress{text-align:center;color:${lightText};margin-top:12px}
 .retry{display:block;text-align:center;padding:14px;border-radius:8px;background:${primary};color:#fff;font-weight:bold;text-decoration:none}
 </style></head><body><main>${body}</main></body></html>`;
 }
@@ -74,13 +86,28 @@ function sandboxPage(attempt: PaymentAttemptRow): string {
 <div class="row"><span>Reference</span><strong data-testid="reference">${escapeHtml(attempt.reference)}</strong></div>
 <div class="row"><span>Amount</span><strong data-testid="amount">AED ${escapeHtml(String(attempt.amount))}</strong></div>
 <p class="note">Test payment page: no card is charged.</p>
-<form method="post">
+<form method="post" class="decide">
 <button class="pay" name="action" value="pay">Pay</button>
 <button class="decline" name="action" value="decline">Decline</button>
 <button class="cancel" name="action" value="cancel">Cancel</button>
-</form>`,
+</form>
+<p id="progress" class="progress" role="status" hidden>Please wait…</p>
+<script>${pressOnceScript}</script>`,
   );
 }
+
+const noLongerValidPage = (back: string) =>
+  page(
+    'Payment page no longer valid',
+    `<h1>${escapeHtml(pageNoLongerValid)}</h1><p>What is due has changed since this page was opened. No money was taken.</p>
+<p><a class="retry" href="${escapeHtml(back)}">Back to my orders</a></p>`,
+  );
+
+const alreadyPaidPage = (attempt: PaymentAttemptRow) =>
+  page(
+    'Already paid',
+    `<h1>Already paid</h1><p>This payment was already made: nothing was changed.</p><p class="note">${escapeHtml(attempt.reference)}</p>`,
+  );
 
 const resultPages = {
   success: ['Payment successful', 'Thank you, your payment was received.'],
@@ -106,30 +133,59 @@ export default async function payPages(app: FastifyInstance): Promise<void> {
     return attemptPattern.test(id) ? findAttempt(app.db, id) : undefined;
   }
 
+  const ordersPage = `${app.settings.publicUrl}/orders`;
+  const noLongerValid = (reply: FastifyReply) => send(reply, 409, noLongerValidPage(ordersPage));
+
+  /** What the attempt's record is due now, and why this attempt may not pay it (null while it may). */
+  async function currentState(attempt: PaymentAttemptRow) {
+    const target = await payableTarget(app, attempt.kind, attempt.recordId, attempt.customerId);
+    return { target, refused: target ? invalidity(attempt, target) : pageNoLongerValid };
+  }
+
+  /** Voids an open attempt found stale (a change that did not void it, such as a new amount due). */
+  async function voidStale(attempt: PaymentAttemptRow): Promise<void> {
+    await app.db
+      .updateTable('paymentAttempts')
+      .set({ status: 'voided', updatedAt: new Date().toISOString() })
+      .where('id', '=', attempt.id)
+      .where('status', 'in', ['pending', 'declined', 'canceled'])
+      .execute();
+  }
+
   app.get<{ Params: { attempt: string } }>('/pay/:attempt', { schema }, async (request, reply) => {
     const attempt = await attemptOf(request.params.attempt);
     if (!attempt) return send(reply, 404, unknownPage());
     if (attempt.status === 'paid') return reply.redirect(`/pay/${attempt.id}/success`, 303);
+    if (attempt.status === 'voided' || attempt.status === 'paidAfterVoid') return noLongerValid(reply);
+    const { target, refused } = await currentState(attempt);
     if (attempt.provider !== 'sandbox') {
       if (attempt.status === 'declined' || attempt.status === 'canceled') {
         // a gateway's order ends with its outcome: trying again takes a fresh one for the same record
         if (await findPayment(app.db, attempt.kind, attempt.recordId)) {
           return reply.redirect(`/pay/${attempt.id}/success`, 303);
         }
+        if (!target || refused) {
+          await voidStale(attempt);
+          return noLongerValid(reply);
+        }
         const fresh = await preparePayment(app.payment, app.settings.publicUrl, {
-          kind: attempt.kind,
-          recordId: attempt.recordId,
-          customerId: attempt.customerId,
-          reference: attempt.reference,
-          amount: Number(attempt.amount),
+          ...target,
           description: attempt.reference,
         }).catch(() => undefined);
         if (!fresh?.providerUrl) return send(reply, 502, unavailablePage());
         await insertAttempt(app.db, fresh);
         return reply.redirect(fresh.providerUrl, 302);
       }
+      if (refused) {
+        await voidStale(attempt);
+        return noLongerValid(reply);
+      }
       if (!attempt.providerUrl) return send(reply, 404, unknownPage());
       return reply.redirect(attempt.providerUrl, 302);
+    }
+    if (refused) {
+      await voidStale(attempt);
+      return noLongerValid(reply);
     }
     return send(reply, 200, sandboxPage(attempt));
   });
@@ -140,8 +196,27 @@ export default async function payPages(app: FastifyInstance): Promise<void> {
     if (!attempt || attempt.provider !== 'sandbox') return send(reply, 404, unknownPage());
     const action = (request.body as Record<string, unknown> | undefined)?.action;
     const outcome = typeof action === 'string' ? outcomes[action as keyof typeof outcomes] : undefined;
+    // a stale form or a second tab: a paid page stays paid, a voided one takes nothing
+    const settled = async (current: PaymentAttemptRow | undefined) => {
+      if (current?.status === 'paid') {
+        return outcome?.status === 'paid'
+          ? reply.redirect(`/pay/${current.id}/success`, 303)
+          : send(reply, 409, alreadyPaidPage(current));
+      }
+      return noLongerValid(reply);
+    };
+    if (attempt.status === 'paid' || attempt.status === 'voided' || attempt.status === 'paidAfterVoid')
+      return settled(attempt);
     if (!outcome) return send(reply, 400, sandboxPage(attempt));
-    await setAttemptStatus(app.db, attempt.id, outcome.status);
+    if (outcome.status === 'paid') {
+      const { refused } = await currentState(attempt);
+      if (refused) {
+        await voidStale(attempt);
+        return noLongerValid(reply);
+      }
+    }
+    if (!(await setAttemptStatus(app.db, attempt.id, outcome.status)))
+      return settled(await findAttempt(app.db, attempt.id));
     return reply.redirect(`/pay/${attempt.id}/${outcome.segment}`, 303);
   });
 
@@ -159,20 +234,41 @@ export default async function payPages(app: FastifyInstance): Promise<void> {
       let shown: keyof typeof resultPages = outcome;
       if (outcome === 'success') {
         // a return address proves nothing: the provider is asked before the payment is believed
-        const settled = await settleAttempt(app.db, app.payment, attempt).catch((error: unknown) => {
+        const settled = await settleAttempt(app.db, app.payment, attempt, request.log).catch((error: unknown) => {
           request.log.warn({ err: error }, 'payment check failed');
           return 'pending' as const;
         });
+        if (settled === 'voided' || settled === 'paidAfterVoid') return noLongerValid(reply);
         if (settled === 'paid') {
-          // recorded here too, so a payment is kept even when the app never reports it
-          await recordPaidRecord(app, attempt.kind, attempt.recordId, attempt.customerId).catch((error: unknown) => {
-            request.log.warn({ err: error }, 'payment not recorded from its return page');
-          });
+          // recorded here too, so a payment is kept even when the app never reports it; success is
+          // shown only once it is recorded
+          const recorded = await recordPaidRecord(app, attempt.kind, attempt.recordId, attempt.customerId).then(
+            ({ payment }) => {
+              if (payment.attemptId === attempt.id) return true;
+              // the record was paid through another page: this one's money is not what was recorded
+              request.log.error(
+                { attemptId: attempt.id, paidBy: payment.attemptId },
+                'a second page of a paid record was paid',
+              );
+              return 'refused' as const;
+            },
+            (error: unknown) => {
+              request.log.warn({ err: error }, 'payment not recorded from its return page');
+              return error instanceof HttpError && error.statusCode === 409 ? ('refused' as const) : false;
+            },
+          );
+          if (recorded === 'refused') return noLongerValid(reply);
+          if (!recorded) shown = 'pending';
         } else {
           shown = 'pending';
         }
-      } else if (attempt.provider !== 'sandbox') {
-        await settleAttempt(app.db, app.payment, attempt).catch(() => undefined);
+      } else {
+        const status =
+          attempt.provider !== 'sandbox'
+            ? await settleAttempt(app.db, app.payment, attempt, request.log).catch(() => attempt.status)
+            : attempt.status;
+        if (status === 'voided' || status === 'paidAfterVoid') return noLongerValid(reply);
+        if (status === 'paid') return reply.redirect(`/pay/${attempt.id}/success`, 303);
       }
       const [title, text] = resultPages[shown];
       return send(

@@ -7,6 +7,10 @@ import { toServiceRequest } from '../data/service-requests.ts';
 import { OrderKind, OrderSchema } from '../schemas/order.ts';
 import { approvalStatuses, serviceKindNames, serviceKinds } from '../schemas/service-request.ts';
 import { createSession } from '../data/sessions.ts';
+import { auditPage } from '../data/audit-log.ts';
+import { paymentPage, refundPayment } from '../data/staff-money.ts';
+import { currentCustomer } from '../plugins/auth.ts';
+import { AuditPageSchema, PagingQuery, PaymentListingSchema, PaymentPageSchema } from '../schemas/staff.ts';
 import { unauthorized } from '../lib/http-errors.ts';
 import { verifyPasswordOrDummy } from '../lib/passwords.ts';
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
@@ -83,7 +87,13 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const row = await decideServiceRequest(app, request.params.kind, request.params.id, request.body);
+      const row = await decideServiceRequest(
+        app,
+        request.params.kind,
+        request.params.id,
+        request.body,
+        currentCustomer(request),
+      );
       return { body: toServiceRequest(row) as never };
     },
   );
@@ -107,13 +117,78 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: app.requireAdmin,
       schema: {
         params: Type.Object({ orderType: OrderKind, id: IdText }),
-        body: Type.Object({ orderStatus: KeptText(64) }),
+        body: Type.Object({
+          orderStatus: Type.Optional(KeptText(64)),
+          /** "completed": cash collected on a cash order. */
+          paymentStatus: Type.Optional(Type.Enum(['completed', 'pending'])),
+        }),
         response: { 200: Type.Object({ body: OrderSchema }) },
       },
     },
     async (request) => ({
-      body: await setOrderStatus(app, request.params.orderType, request.params.id, request.body.orderStatus),
+      body: await setOrderStatus(
+        app,
+        request.params.orderType,
+        request.params.id,
+        request.body,
+        currentCustomer(request),
+      ),
     }),
+  );
+
+  app.get(
+    '/admin/payments',
+    {
+      onRequest: app.requireAdmin,
+      schema: {
+        querystring: Type.Object({
+          ...PagingQuery,
+          status: Type.Optional(Type.Enum(['paid', 'refunding', 'refunded'])),
+          entity: Type.Optional(Type.Enum(['order', 'rental', ...serviceKindNames])),
+        }),
+        response: { 200: PaymentPageSchema },
+      },
+    },
+    async (request) =>
+      paymentPage(app.db, {
+        page: request.query.page ?? 1,
+        perPage: request.query.perPage ?? 50,
+        status: request.query.status,
+        entity: request.query.entity,
+      }),
+  );
+
+  app.post(
+    '/admin/payments/:id/refund',
+    {
+      onRequest: app.requireAdmin,
+      schema: {
+        params: Type.Object({ id: IdText }),
+        response: { 200: Type.Object({ message: Type.String(), body: PaymentListingSchema }) },
+      },
+    },
+    async (request) => {
+      await refundPayment(app, request.params.id, currentCustomer(request));
+      const listed = await paymentPage(app.db, { page: 1, perPage: 1, paymentId: request.params.id });
+      return { message: 'Payment refunded', body: listed.body[0] };
+    },
+  );
+
+  app.get(
+    '/admin/audit',
+    {
+      onRequest: app.requireAdmin,
+      schema: {
+        querystring: Type.Object({ ...PagingQuery, entityId: Type.Optional(IdText) }),
+        response: { 200: AuditPageSchema },
+      },
+    },
+    async (request) =>
+      auditPage(app.db, {
+        page: request.query.page ?? 1,
+        perPage: request.query.perPage ?? 50,
+        entityId: request.query.entityId,
+      }),
   );
 };
 

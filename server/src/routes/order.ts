@@ -5,9 +5,6 @@ import { equipmentByIds, IdText, listingOf, productsByIds, type Equipment, type 
 import { storedGeo } from '../data/addresses.ts';
 import { findCity } from '../data/cities.ts';
 import { nextNumber, readableReference } from '../data/counters.ts';
-import { findCustomerById } from '../data/customers.ts';
-import { orderPaidNews, recordNews } from '../data/notifications.ts';
-import { deliverPendingNews } from '../data/service-payments.ts';
 import { findOrderRowOf, loadOrder, ordersOf, referencePrefix, toOrder } from '../data/orders.ts';
 import { insertAttempt, paymentPageUrl, preparePayment } from '../data/payments.ts';
 import { newId } from '../db/ids.ts';
@@ -17,7 +14,7 @@ import { badRequest, conflict } from '../lib/http-errors.ts';
 import { ownCustomerId } from '../lib/ownership.ts';
 import { runInBackground } from '../lib/background.ts';
 import { sendLeftConfirmations, sendOrderConfirmation } from '../payments/order-mail.ts';
-import { recordPaidRecord, registerPayableKind } from '../payments/payable.ts';
+import { recordPaidRecord } from '../payments/payable.ts';
 import { currentCustomer } from '../plugins/auth.ts';
 import type { Address, OrderAddress } from '../schemas/address.ts';
 import {
@@ -269,39 +266,6 @@ async function placeOrder(
     return { order };
   }
   return { order, paymentUrl: paymentPageUrl(app.settings.publicUrl, attempt.id) };
-}
-
-for (const kind of ['order', 'rental'] as const) {
-  registerPayableKind(kind, {
-    async find(app, customerId, recordId) {
-      const row = await findOrderRowOf(app.db, customerId, recordId, kind);
-      if (!row) return undefined;
-      return {
-        kind,
-        recordId,
-        customerId,
-        reference: row.reference,
-        amount: Number(row.totalAmount),
-        description: row.reference,
-      };
-    },
-    async markPaid(trx, recordId, payment) {
-      await trx
-        .updateTable('orders')
-        .set({ paymentStatus: 'completed', updatedAt: now() })
-        .where('id', '=', recordId)
-        .execute();
-      const row = await trx.selectFrom('orders').select('reference').where('id', '=', recordId).executeTakeFirst();
-      if (row) await recordNews(trx, orderPaidNews(kind, { customerId: payment.customerId, reference: row.reference }));
-    },
-    async afterPaid(app, recordId, payment) {
-      await deliverPendingNews(app, payment.customerId);
-      // a card order's confirmation goes out once its payment is in
-      const row = await findOrderRowOf(app.db, payment.customerId, recordId, kind);
-      const customer = await findCustomerById(app.db, payment.customerId);
-      if (row && customer) await sendOrderConfirmation(app, await loadOrder(app.db, row), customer.email);
-    },
-  });
 }
 
 const Recorded = Type.Object({ message: Type.String(), body: OrderSchema });

@@ -10,5 +10,8 @@ export function createSandboxPaymentProvider(): PaymentProvider {
     async check(attempt) {
       return attempt.stored;
     },
+    async refund() {
+      return { refundRef: null };
+    },
   };
 }

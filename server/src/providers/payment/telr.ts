@@ -1,6 +1,7 @@
 import { PaymentGatewayError, type PaymentOutcome, type PaymentProvider } from './types.ts';
 
 export const telrGatewayUrl = 'https://secure.telr.com/gateway/order.json';
+export const telrRemoteUrl = 'https://secure.telr.com/gateway/remote.xml';
 
 export interface TelrOptions {
   storeId: string;
@@ -10,7 +11,13 @@ export interface TelrOptions {
 }
 
 interface TelrAnswer {
-  order?: { ref?: string; url?: string; status?: { code?: number | string; text?: string } };
+  order?: {
+    ref?: string;
+    url?: string;
+    status?: { code?: number | string; text?: string };
+    /** The paid transaction, on a check of a paid order: what a refund names. */
+    transaction?: { ref?: string };
+  };
   error?: { message?: string; note?: string };
 }
 
@@ -22,7 +29,11 @@ function outcomeOf(code: number): PaymentOutcome {
   return 'pending';
 }
 
-/** The Telr hosted payment page. */
+const xmlText = (value: string) =>
+  value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const xmlField = (xml: string, name: string) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1]?.trim();
+
+/** The Telr hosted payment page, and refunds through Telr's remote API. */
 export function createTelrPaymentProvider(options: TelrOptions): PaymentProvider {
   const send = options.fetch ?? fetch;
 
@@ -71,6 +82,42 @@ export function createTelrPaymentProvider(options: TelrOptions): PaymentProvider
       const code = Number(answer.order?.status?.code);
       if (!Number.isFinite(code)) throw new PaymentGatewayError('The payment gateway gave no status');
       return outcomeOf(code);
+    },
+    async refund(payment) {
+      if (!payment.providerRef) throw new PaymentGatewayError('The payment has no gateway reference to refund');
+      // the refund names the paid transaction, which only the order's check tells
+      const checked = await call({ ivp_method: 'check', order_ref: payment.providerRef });
+      if (Number(checked.order?.status?.code) !== 3)
+        throw new PaymentGatewayError('The gateway does not hold this payment as paid');
+      const transactionRef = checked.order?.transaction?.ref;
+      if (!transactionRef) throw new PaymentGatewayError('The gateway gave no transaction to refund');
+      const request =
+        `<?xml version="1.0" encoding="UTF-8"?><remote><store>${xmlText(options.storeId)}</store>` +
+        `<key>${xmlText(options.authKey)}</key><tran><type>refund</type><class>ecom</class>` +
+        `<cartid>${xmlText(`${payment.reference}-refund`)}</cartid><description>${xmlText(`Refund ${payment.reference}`)}</description>` +
+        `<test>${options.test ? '1' : '0'}</test><currency>AED</currency><amount>${payment.amount.toFixed(2)}</amount>` +
+        `<ref>${xmlText(transactionRef)}</ref></tran></remote>`;
+      let answer: string;
+      try {
+        const response = await send(telrRemoteUrl, {
+          method: 'POST',
+          headers: { 'content-type': 'application/xml', accept: 'application/xml' },
+          body: request,
+          signal: AbortSignal.timeout(15_000),
+        });
+        if (!response.ok) throw new PaymentGatewayError(`The payment gateway answered ${response.status}`);
+        answer = await response.text();
+      } catch (error) {
+        if (error instanceof PaymentGatewayError) throw error;
+        throw new PaymentGatewayError('The payment gateway could not be reached', { cause: error });
+      }
+      // "A" is accepted; anything else (declined, held, an error) leaves the payment as it is
+      const status = xmlField(answer, 'status');
+      if (status !== 'A') {
+        const message = xmlField(answer, 'message') ?? 'no answer';
+        throw new PaymentGatewayError(`The payment gateway refused the refund: ${message}`);
+      }
+      return { refundRef: xmlField(answer, 'tranref') ?? null };
     },
   };
 }

@@ -27,6 +27,15 @@ export interface PaymentProvider {
    * a gateway is asked, since its return addresses prove nothing.
    */
   check(attempt: { providerRef: string | null; stored: PaymentOutcome }): Promise<PaymentOutcome>;
+  /**
+   * Gives a paid attempt's money back; rejects (PaymentGatewayError) unless the gateway accepted
+   * the refund. Answers the gateway's reference of the refund, null for the sandbox.
+   */
+  refund(payment: {
+    providerRef: string | null;
+    amount: number;
+    reference: string;
+  }): Promise<{ refundRef: string | null }>;
 }
 
 /** The gateway could not be reached or answered something unreadable. */

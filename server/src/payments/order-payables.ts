@@ -1,0 +1,59 @@
+import { findCustomerById } from '../data/customers.ts';
+import { orderPaidNews, recordNews } from '../data/notifications.ts';
+import { findOrderRowOf, loadOrder } from '../data/orders.ts';
+import { pageNoLongerValid } from '../data/payments.ts';
+import { deliverPendingNews } from '../data/service-payments.ts';
+import type { OrderRow } from '../db/schema.ts';
+import { now } from '../db/values.ts';
+import { conflict } from '../lib/http-errors.ts';
+import { sendOrderConfirmation } from './order-mail.ts';
+import { registerPayableKind } from './payable.ts';
+
+/** What is left to pay by card on an order: its total, while it is an unpaid card order not cancelled. */
+export function orderAmountDue(row: OrderRow): number {
+  if (row.paymentType !== 'credit' || row.paymentStatus !== 'pending' || row.orderStatus === 'cancelled') return 0;
+  return Number(row.totalAmount);
+}
+
+/** Purchase and rental orders as payable records; a recorded payment marks the order paid. */
+export function registerOrderPayables(): void {
+  for (const kind of ['order', 'rental'] as const) {
+    registerPayableKind(kind, {
+      async find(app, customerId, recordId) {
+        const row = await findOrderRowOf(app.db, customerId, recordId, kind);
+        if (!row) return undefined;
+        return {
+          kind,
+          recordId,
+          customerId,
+          reference: row.reference,
+          amount: orderAmountDue(row),
+          description: row.reference,
+          version: Number(row.paymentVersion ?? 0),
+        };
+      },
+      async markPaid(trx, recordId, payment, attempt) {
+        const moved = await trx
+          .updateTable('orders')
+          .set({ paymentStatus: 'completed', updatedAt: now() })
+          .where('id', '=', recordId)
+          .where('paymentVersion', '=', Number(attempt.boundVersion))
+          .where('paymentStatus', '=', 'pending')
+          .where('orderStatus', '!=', 'cancelled')
+          .executeTakeFirst();
+        // cancelled (or paid otherwise) between the check and now: the old page pays nothing
+        if (Number(moved.numUpdatedRows) !== 1) throw conflict(pageNoLongerValid);
+        const row = await trx.selectFrom('orders').select('reference').where('id', '=', recordId).executeTakeFirst();
+        if (row)
+          await recordNews(trx, orderPaidNews(kind, { customerId: payment.customerId, reference: row.reference }));
+      },
+      async afterPaid(app, recordId, payment) {
+        await deliverPendingNews(app, payment.customerId);
+        // a card order's confirmation goes out once its payment is in
+        const row = await findOrderRowOf(app.db, payment.customerId, recordId, kind);
+        const customer = await findCustomerById(app.db, payment.customerId);
+        if (row && customer) await sendOrderConfirmation(app, await loadOrder(app.db, row), customer.email);
+      },
+    });
+  }
+}
