@@ -111,8 +111,9 @@ export default fp(
     });
     app.decorate('requireAdmin', async function requireAdmin(request: FastifyRequest) {
       await loadSession(request);
-      if (!request.customer) throw unauthorized();
-      if (request.customer.role !== 'admin') throw forbidden('Only the back office may do this');
+      if (!request.session) throw unauthorized();
+      // a guest is signed in, only not as staff
+      if (request.customer?.role !== 'admin') throw forbidden('Only the back office may do this');
     });
   },
   { name: 'auth', dependencies: ['database'] },
