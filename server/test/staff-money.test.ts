@@ -66,7 +66,7 @@ for (const dbUrl of databases()) {
         payload: orderBody(who, cart, kind, address, paymentType),
       });
       assert.equal(placed.statusCode, 201, placed.body);
-      return placed.json() as { body: { _id: string; reference: string }; paymentUrl?: string };
+      return placed.json<{ body: { _id: string; reference: string }; paymentUrl?: string }>();
     };
     const payOrder = async (kind: 'order' | 'rental') => {
       const { body, paymentUrl } = await place(kind, 'credit');
@@ -110,7 +110,7 @@ for (const dbUrl of databases()) {
     const listPayments = async (query = '') => {
       const listed = await app.inject({ method: 'GET', url: `/api/admin/payments${query}`, headers: admin });
       assert.equal(listed.statusCode, 200, listed.body);
-      return listed.json() as { body: Listed[]; total: number; needingRefund: unknown[] };
+      return listed.json<{ body: Listed[]; total: number; needingRefund: unknown[] }>();
     };
     const paymentOf = async (recordId: string) =>
       (await listPayments('?perPage=200')).body.find((p) => p.entityId === recordId)!;
