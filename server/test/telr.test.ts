@@ -6,11 +6,18 @@ import { buildTestApp, databases, dbName } from './helpers.ts';
 import { catalogue, fillCart, orderBody, savedAddress, type CatalogueItem, type City } from './checkout-helpers.ts';
 import { otherShopper } from './shoppers.ts';
 
+const staff = { email: 'staff@studio.ae', password: 'staff-secret' };
+
 /** A stand-in for Telr's order.json: it hands out hosted pages and says what became of them. */
 function fakeTelr() {
   const calls: Record<string, string>[] = [];
-  const gateway = { statusCode: 2, down: false };
-  const fetch = (async (_url: string, init: { body: string }) => {
+  const remote: string[] = [];
+  const gateway = { statusCode: 2, down: false, refundAnswer: acceptedRefund };
+  const fetch = (async (url: string, init: { body: string }) => {
+    if (url.endsWith('/remote.xml')) {
+      remote.push(init.body);
+      return new Response(gateway.refundAnswer, { headers: { 'content-type': 'application/xml' } });
+    }
     const fields = Object.fromEntries(new URLSearchParams(init.body));
     calls.push(fields);
     if (gateway.down) throw new Error('connect ECONNREFUSED');
@@ -18,13 +25,25 @@ function fakeTelr() {
     const order =
       fields.ivp_method === 'create'
         ? { ref, url: `https://secure.telr.com/gateway/process.html?o=${ref}` }
-        : { ref: fields.order_ref, status: { code: gateway.statusCode, text: 'status' } };
+        : {
+            ref: fields.order_ref,
+            status: { code: gateway.statusCode, text: 'status' },
+            ...(gateway.statusCode === 3 ? { transaction: { ref: `TRAN-${fields.order_ref}`, status: 'A' } } : {}),
+          };
     return new Response(JSON.stringify({ method: fields.ivp_method, order }), {
       headers: { 'content-type': 'application/json' },
     });
   }) as unknown as typeof globalThis.fetch;
-  return { calls, gateway, fetch };
+  return { calls, remote, gateway, fetch };
 }
+
+// answers of Telr's remote API as it gives them
+const acceptedRefund =
+  '<?xml version="1.0" encoding="UTF-8"?>\n<remote><auth><status>A</status><code>000000</code><message>Accepted</message>' +
+  '<tranref>040029158826</tranref><cvv>X</cvv><avs>X</avs><trace>4001/29466/5d4c1f0b</trace></auth></remote>';
+const declinedRefund =
+  '<?xml version="1.0" encoding="UTF-8"?>\n<remote><auth><status>D</status><code>31</code><message>Transaction amount exceeds original</message>' +
+  '<tranref>040029158827</tranref><cvv>X</cvv><avs>X</avs><trace>4001/29467/5d4c1f0c</trace></auth></remote>';
 
 for (const dbUrl of databases()) {
   describe(`card payments through Telr on ${dbName(dbUrl)}`, () => {
@@ -35,7 +54,7 @@ for (const dbUrl of databases()) {
     before(async () => {
       app = await buildTestApp(
         dbUrl,
-        { publicUrl: 'https://shop.quillark.test' },
+        { publicUrl: 'https://shop.quillark.test', adminEmail: staff.email, adminPassword: staff.password },
         {
           providers: {
             payment: createTelrPaymentProvider({
@@ -145,6 +164,114 @@ for (const dbUrl of databases()) {
       // once paid, the old page leads to the success address, not to a third gateway order
       const after = await app.inject({ method: 'GET', url: `/pay/${attempt}` });
       assert.equal(after.headers.location, `/pay/${attempt}/success`);
+    });
+
+    const staffHeaders = async () => {
+      const signIn = await app.inject({ method: 'POST', url: '/api/admin/login', payload: staff });
+      return { authorization: `Bearer ${signIn.json().token}` };
+    };
+    const placeCardOrder = async (email: string, product: CatalogueItem) => {
+      const who = await otherShopper(app, email);
+      const cart = await fillCart(app, who, { products: [[product, 1]] });
+      const address = await savedAddress(app, who, dubai);
+      const placed = await app.inject({
+        method: 'POST',
+        url: '/api/order/buy',
+        headers: who.headers,
+        payload: orderBody(who, cart, 'order', address, 'credit'),
+      });
+      assert.equal(placed.statusCode, 201, placed.body);
+      const { body: order, paymentUrl } = placed.json();
+      return { who, order, attempt: new URL(paymentUrl as string).pathname.split('/').pop()! };
+    };
+
+    it("refunds through Telr's remote API, and keeps the payment paid when Telr refuses", async () => {
+      const { order, attempt } = await placeCardOrder('telr-refund@quillark.test', products[0]);
+      telr.gateway.statusCode = 3;
+      assert.match((await app.inject({ method: 'GET', url: `/pay/${attempt}/success` })).body, /payment was received/);
+      const admin = await staffHeaders();
+      const payment = await app.db
+        .selectFrom('payments')
+        .selectAll()
+        .where('recordId', '=', order._id)
+        .executeTakeFirstOrThrow();
+      const refund = () =>
+        app.inject({ method: 'POST', url: `/api/admin/payments/${payment.id}/refund`, headers: admin });
+
+      telr.gateway.refundAnswer = declinedRefund;
+      const refused = await refund();
+      assert.equal(refused.statusCode, 502);
+      assert.match(refused.json().message, /exceeds original/);
+      const kept = await app.db
+        .selectFrom('orders')
+        .select('paymentStatus')
+        .where('id', '=', order._id)
+        .executeTakeFirstOrThrow();
+      assert.equal(kept.paymentStatus, 'completed');
+
+      telr.gateway.refundAnswer = acceptedRefund;
+      const sent = telr.remote.length;
+      const refunded = await refund();
+      assert.equal(refunded.statusCode, 200, refunded.body);
+      const xml = telr.remote[sent];
+      for (const field of [
+        '<store>1234</store>',
+        '<key>secret-key</key>',
+        '<type>refund</type>',
+        '<class>ecom</class>',
+        '<currency>AED</currency>',
+        `<amount>${Number(payment.amount).toFixed(2)}</amount>`,
+        `<ref>TRAN-REF${attempt}</ref>`,
+        '<test>1</test>',
+      ])
+        assert.ok(xml.includes(field), field);
+      const stored = await app.db
+        .selectFrom('payments')
+        .selectAll()
+        .where('id', '=', payment.id)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual([stored.status, stored.refundRef], ['refunded', '040029158826']);
+      assert.equal((await refund()).statusCode, 409);
+      assert.equal(telr.remote.length, sent + 1, 'a second refund does not reach Telr');
+      assert.doesNotMatch(refunded.body, /secret-key/);
+    });
+
+    it('records nothing for money Telr takes on a page voided meanwhile, and shows it to staff', async () => {
+      telr.gateway.statusCode = 2;
+      const { who, order, attempt } = await placeCardOrder('telr-void@quillark.test', products[1]);
+      const admin = await staffHeaders();
+      const cancelled = await app.inject({
+        method: 'PUT',
+        url: `/api/admin/orders/order/${order._id}`,
+        headers: admin,
+        payload: { orderStatus: 'cancelled' },
+      });
+      assert.equal(cancelled.statusCode, 200, cancelled.body);
+      // the customer still paid on Telr's page, which stays open there
+      telr.gateway.statusCode = 3;
+      const landed = await app.inject({ method: 'GET', url: `/pay/${attempt}/success` });
+      assert.match(landed.body, /This payment page is no longer valid/);
+      assert.doesNotMatch(landed.body, /Payment successful/);
+      const reported = await app.inject({
+        method: 'PUT',
+        url: '/api/order/order/update-order-status',
+        headers: who.headers,
+        payload: { orderId: order._id, statusType: 'payment', paymentStatus: 'completed' },
+      });
+      assert.equal(reported.statusCode, 409);
+      assert.deepEqual(
+        await app.db.selectFrom('payments').select('id').where('recordId', '=', order._id).execute(),
+        [],
+      );
+      const listed = await app.inject({ method: 'GET', url: '/api/admin/payments', headers: admin });
+      assert.ok(
+        listed
+          .json()
+          .needingRefund.some(
+            (entry: { attemptId: string; entityId: string }) =>
+              entry.attemptId === attempt && entry.entityId === order._id,
+          ),
+      );
     });
 
     it('answers 502 and places nothing when the gateway cannot be reached', async () => {
