@@ -190,7 +190,7 @@ for (const dbUrl of databases()) {
       assert.equal(order.items.length, 1);
       assert.deepEqual(order.items[0].equipmentId, item);
       assert.deepEqual(order.items[0].plan, plan);
-      assert.deepEqual(order.items[0].range, rentalRange);
+      assert.deepEqual(order.items[0].range, rentalRange(plan));
       assert.equal(order.items[0].quantity, 2);
       const after = await fetchCart(app, who);
       assert.deepEqual([after.equipments, after.products.length], [[], 1]);
@@ -400,6 +400,7 @@ for (const dbUrl of databases()) {
       const productLine = cart.products[0];
       const equipmentLine = cart.equipments[0];
       const unknownId = 'a'.repeat(24);
+      const ranged = rentalRange(equipmentLine.plan!);
 
       const cases: [string, 'order' | 'rental', object][] = [
         ["another customer's address", 'order', { ...purchase, address: othersAddress }],
@@ -436,7 +437,9 @@ for (const dbUrl of databases()) {
           'rental',
           {
             ...rental,
-            items: { products: [{ ...equipmentLine, range: { start: rentalRange.end, end: rentalRange.start } }] },
+            items: {
+              products: [{ ...equipmentLine, range: { start: ranged.end, end: ranged.start } }],
+            },
           },
         ],
         ["another customer's cart", 'order', { ...purchase, cartId: unknownId }],

@@ -219,7 +219,7 @@ export class Shopper {
         equipmentId: item._id,
         quantity,
         plan: { _id: item.rentalPeriods[0]._id },
-        range: rentalRange,
+        range: rentalRange(item.rentalPeriods[0]),
       })),
     });
     this.cartId = (answer.body as { body: { _id: string } }).body._id;
@@ -231,7 +231,12 @@ export class Shopper {
     const line =
       kind === 'product'
         ? { productId: item._id, quantity }
-        : { equipmentId: item._id, quantity, plan: { _id: item.rentalPeriods[0]._id }, range: rentalRange };
+        : {
+            equipmentId: item._id,
+            quantity,
+            plan: { _id: item.rentalPeriods[0]._id },
+            range: rentalRange(item.rentalPeriods[0]),
+          };
     await this.expectOk('PUT', `/api/cart/${kind}/${this.cartId}/update-cart`, { item: line });
     (kind === 'product' ? this.cart.products : this.cart.equipment).set(item._id, quantity);
   }
