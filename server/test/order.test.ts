@@ -585,7 +585,7 @@ for (const dbUrl of databases()) {
         const before = await fetchCart(app, who);
         const response = await place(who, kind, body);
         assert.equal(response.statusCode, 409, `${label}: ${response.body}`);
-        assert.match(response.json().message, /no longer in your cart/);
+        assert.match(response.json().message, /have changed since it was loaded/);
         assert.deepEqual(await fetchCart(app, who), before, label);
       }
       assert.equal(await countRows('orders', 'customerId', who.customerId), 0);

@@ -59,6 +59,8 @@ interface Figures {
 const linesNotInCart =
   'These items are no longer in your cart: the order may have been placed already, please check your orders';
 
+const linesChanged =
+  'Some items in your cart have changed since it was loaded (quantity, plan or dates), please review your cart and try again';
 const paymentPageLater =
   'Your order is placed, but its payment page could not be opened: please pay it from your orders';
 
@@ -178,10 +180,11 @@ function compareFigures(sent: { amount: number; deliveryAmount: number; totalAmo
 function orderedCartLines(
   lines: PricedLine[],
   inCart: Pick<CartLineRow, 'id' | 'itemId' | 'quantity' | 'plan' | 'range'>[],
-): { taken: string[]; missing: number } {
+): { taken: string[]; missing: number; changed: number } {
   const left = [...inCart];
   const taken: string[] = [];
   let missing = 0;
+  let changed = 0;
   for (const line of lines) {
     const index = left.findIndex((candidate) => {
       if (candidate.itemId !== line.item._id || Number(candidate.quantity) !== line.quantity) return false;
@@ -190,10 +193,11 @@ function orderedCartLines(
       const range = fromJson<{ start?: string; end?: string } | null>(candidate.range, null);
       return plan?._id === line.plan._id && range?.start === line.range.start && range?.end === line.range.end;
     });
-    if (index < 0) missing++;
-    else taken.push(left.splice(index, 1)[0].id);
+    if (index >= 0) taken.push(left.splice(index, 1)[0].id);
+    else if (left.some((candidate) => candidate.itemId === line.item._id)) changed++;
+    else missing++;
   }
-  return { taken, missing };
+  return { taken, missing, changed };
 }
 
 async function placeOrder(
@@ -255,6 +259,7 @@ async function placeOrder(
       // the lines come from the cart, which placing the order empties of them: a second send of the
       // same checkout (a retry after a lost answer, a double tap) finds them gone and places nothing
       if (body.cartId && ordered.missing > 0) throw conflict(linesNotInCart);
+      if (body.cartId && ordered.changed > 0) throw conflict(linesChanged);
       taken = ordered.taken;
     }
     // numbered inside the transaction: a refused order uses up no reference
