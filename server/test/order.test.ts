@@ -662,6 +662,8 @@ for (const dbUrl of databases()) {
       const paid = await placeNew('rental', 'credit');
       await payOnPage(paid.paymentUrl!, 'pay');
       assert.equal((await recordStatus(who, 'rental', paid.body._id)).statusCode, 200);
+      const paidUnreported = await placeNew('order', 'credit');
+      await payOnPage(paidUnreported.paymentUrl!, 'pay');
       const cancelled = await placeNew('order', 'credit');
       await app.db
         .updateTable('orders')
@@ -677,6 +679,7 @@ for (const dbUrl of databases()) {
         ['a cash order', who, cash.body._id, 'order', 409],
         ['a paid rental', who, paid.body._id, 'rental', 409],
         ['a cancelled order', who, cancelled.body._id, 'order', 409],
+        ['an order paid on its page, the success not reported', who, paidUnreported.body._id, 'order', 409],
       ];
       for (const [label, asker, id, entity, status] of cases) {
         const response = await generatePayment(asker, id, entity);
@@ -684,6 +687,9 @@ for (const dbUrl of databases()) {
         if (status === 200) assert.match(response.json().url, /\/pay\/[a-f0-9]{24}$/);
         else assert.ok(response.json().message, label);
       }
+      const listed = await app.inject({ method: 'GET', url: '/api/order?perPage=0', headers: who.headers });
+      const settled = listed.json().body.find((o: { _id: string }) => o._id === paidUnreported.body._id);
+      assert.equal(settled.paymentDetails.paymentStatus, 'completed');
       // a page handed out later pays the order like the first one would have
       const later = await generatePayment(who, unpaid.body._id, 'order');
       await payOnPage(later.json().url, 'pay');

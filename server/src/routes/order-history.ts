@@ -8,7 +8,7 @@ import { registerServicePayables, startServicePayment } from '../data/service-pa
 import { openPayment, recordPaidRecord } from '../payments/payable.ts';
 import { findServiceRequest, toServiceRequest } from '../data/service-requests.ts';
 import { fromJson, now, toJson } from '../db/values.ts';
-import { badRequest, conflict, notFound } from '../lib/http-errors.ts';
+import { badRequest, conflict, HttpError, notFound } from '../lib/http-errors.ts';
 import { currentCustomer } from '../plugins/auth.ts';
 import { OrderSchema, PaymentDetailsIn, type PaymentDetails } from '../schemas/order.ts';
 import { serviceKindNames, type ServiceKind } from '../schemas/service-request.ts';
@@ -58,6 +58,15 @@ const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
     if (row.paymentStatus === 'completed' || (await findPayment(app.db, kind, id)))
       throw conflict('This order has been paid already');
     if (row.orderStatus === 'cancelled') throw conflict('This order has been cancelled');
+    // a page paid whose success never reached us is recorded now rather than paid twice
+    const paidMeanwhile = await recordPaidRecord(app, kind, id, customerId).then(
+      () => true,
+      (error: unknown) => {
+        if (error instanceof HttpError && (error.statusCode === 404 || error.statusCode === 409)) return false;
+        throw error;
+      },
+    );
+    if (paidMeanwhile) throw conflict('This order has been paid already');
     return row;
   }
 
