@@ -182,7 +182,7 @@ for (const dbUrl of databases()) {
       assert.equal(listed.orderStatus, 'ongoing');
 
       const [line] = listed.items;
-      const plan = line.equipmentId.rentalPeriods.at(-1);
+      const plan = line.equipmentId.rentalPeriods.find((period: { duration: string }) => period.duration === '3 Days');
       const extended = await app.inject({
         method: 'PUT',
         url: '/api/order/extend',

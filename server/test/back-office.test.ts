@@ -355,10 +355,10 @@ for (const dbUrl of databases()) {
       );
     });
 
-    it("lists the customer's own orders whole or by page, and extends a rental line cash on delivery", async () => {
+    it("lists the customer's own orders whole or by page", async () => {
       // placed in one millisecond: their numbers keep them in order
       const moment = now();
-      const first = await storeOrder(app, other.customerId, 'rental', 'QR-000801', moment);
+      await storeOrder(app, other.customerId, 'rental', 'QR-000801', moment);
       await storeOrder(app, other.customerId, 'rental', 'QR-000802', moment);
       await storeOrder(app, demo.customerId, 'rental', 'QR-000803');
       const list = (query: string, who = other) =>
@@ -376,51 +376,6 @@ for (const dbUrl of databases()) {
         ['QR-000802'],
       );
       assert.equal((await list(`customerId=${demo.customerId}`)).statusCode, 403);
-
-      const extend = (payload: Record<string, unknown>, who = other) =>
-        app.inject({ method: 'PUT', url: '/api/order/extend', headers: who.headers, payload });
-      const line = order.items[1];
-      const body = {
-        item: line,
-        plan: line.equipmentId.rentalPeriods[1],
-        range: { start: line.range.end, end: '2027-01-05T10:00:00.000Z' },
-        rentalId: first,
-        paymentDetails: {
-          paymentStatus: 'pending',
-          paymentType: 'cod',
-          amount: 1,
-          depositAmount: 0,
-          deliveryAmount: 0,
-          totalAmount: 1,
-        },
-      };
-      for (const [label, changed, status] of [
-        ['a plan the equipment has not', { plan: { _id: 'plan-free' } }, 400],
-        ['a line of another order', { item: { _id: 'elsewhere' } }, 400],
-        ['an end before its start', { range: { start: line.range.end, end: '2026-01-01T00:00:00.000Z' } }, 400],
-        ['an unreadable end', { range: { start: line.range.end, end: 'soon' } }, 400],
-      ] as const) {
-        assert.equal((await extend({ ...body, ...changed })).statusCode, status, label);
-      }
-      assert.equal((await extend(body, demo)).statusCode, 404, "another customer's rental");
-
-      const extended = await extend(body);
-      assert.equal(extended.statusCode, 200, extended.body);
-      const [entry] = extended.json().body.extendedList;
-      assert.deepEqual(entry.range, { start: '2027-01-02T10:00:00.000Z', end: '2027-01-05T10:00:00.000Z' });
-      assert.equal(entry.lineId, line._id);
-      assert.deepEqual(
-        [
-          entry.paymentDetails.paymentType,
-          entry.paymentDetails.amount,
-          entry.paymentDetails.depositAmount,
-          entry.paymentDetails.totalAmount,
-        ],
-        ['cod', 250, 0, 275],
-      );
-      await extend(body);
-      const again = await list('perPage=0&sortOrder=ASC');
-      assert.equal(again.json().body[0].extendedList.length, 2);
     });
   });
 }

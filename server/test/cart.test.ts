@@ -26,8 +26,10 @@ function startText(day: Date): string {
   ];
   return `${weekday} ${month} ${date} ${year} 10:00:00 GMT+0400 (Gulf Standard Time)`;
 }
-// the texts the equipment page sends: the start in local time, and the end as an HTTP date
-const range = { start: startText(inDays(1)), end: inDays(4).toUTCString() };
+/** An end as the equipment page sends it: `days` after the start, as an HTTP date. */
+const endText = (start: string, days: number) => new Date(Date.parse(start) + days * 86_400_000).toUTCString();
+// the texts the equipment page sends for a "1 day" plan: the start in local time, the end an HTTP date
+const range = { start: startText(inDays(1)), end: endText(startText(inDays(1)), 1) };
 
 for (const dbUrl of databases({ sqliteFile: true })) {
   describe(`cart on ${dbName(dbUrl)}`, () => {
@@ -72,6 +74,7 @@ for (const dbUrl of databases({ sqliteFile: true })) {
         headers: who.headers,
         payload: { item },
       });
+    const planNamed = (item: Item, duration: string) => item.rentalPeriods.find((p) => p.duration === duration)!;
     const rentLine = (item: Item, plan = item.rentalPeriods[0]) => ({
       equipmentId: item._id,
       quantity: 1,
@@ -176,7 +179,8 @@ for (const dbUrl of databases({ sqliteFile: true })) {
       );
 
       // plus on the equipment page: the line's copy with a new total and the range it shows
-      const shifted = { start: startText(inDays(2)).replace('10:00', '09:30'), end: inDays(5).toUTCString() };
+      const shiftedStart = startText(inDays(2)).replace('10:00', '09:30');
+      const shifted = { start: shiftedStart, end: endText(shiftedStart, 1) };
       const plus = await change(shopper, 'update-cart', 'equipment', cartId, {
         ...line,
         equipmentId: item._id,
@@ -214,6 +218,45 @@ for (const dbUrl of databases({ sqliteFile: true })) {
       const created = await create(shopper, { equipments: [rentLine(item, { ...plan, amount: 1 })] });
       assert.equal(created.statusCode, 201);
       assert.deepEqual((await fetchCart(shopper))[0].equipments[0].plan, plan);
+    });
+
+    it('takes only a range as long as its plan, on a new line and on a change, and keeps the line otherwise', async () => {
+      const item = equipment.find((e) => ['1 day', '3 Days', 'Full Day'].every((d) => planNamed(e, d)))!;
+      const start = range.start;
+      const hour = 1 / 24;
+      const cases: [string, string, number, boolean][] = [
+        ['"1 day" for one day', '1 day', 1, true],
+        ['"1 day" for 30 days', '1 day', 30, false],
+        ['"1 day" ending where it starts', '1 day', 0, false],
+        ['"1 day" across a clock change (23 hours)', '1 day', 1 - hour, true],
+        ['"1 day" for 26 hours', '1 day', 1 + 2 * hour, false],
+        ['"3 Days" for three days', '3 Days', 3, true],
+        ['"3 Days" for one day', '3 Days', 1, false],
+        ['"Full Day" ending where it starts', 'Full Day', 0, true],
+        ['"Full Day" for one day', 'Full Day', 1, false],
+      ];
+      for (const [label, duration, days, accepted] of cases) {
+        const line = { ...rentLine(item, planNamed(item, duration)), range: { start, end: endText(start, days) } };
+        const shopper = await newShopper();
+        const created = await create(shopper, { equipments: [line] });
+        assert.equal(created.statusCode, accepted ? 201 : 400, `create, ${label}: ${created.body}`);
+        if (!accepted) assert.match(created.json().message, new RegExp(`plan "${duration}"`), label);
+
+        // the same range sent as a change of a line kept with a plan of its own length
+        const own = await create(shopper, { equipments: [rentLine(item)] });
+        assert.ok(own.statusCode < 300, own.body);
+        const changed = await change(shopper, 'update-cart', 'equipment', own.json().body._id, line);
+        assert.equal(changed.statusCode, accepted ? 200 : 400, `update, ${label}: ${changed.body}`);
+        const [kept] = (await fetchCart(shopper))[0].equipments;
+        assert.deepEqual(kept.range, accepted ? line.range : range, label);
+      }
+
+      // a new range alone is held against the plan the line already has
+      const shopper = await newShopper();
+      const cartId = (await create(shopper, { equipments: [rentLine(item)] })).json().body._id;
+      const { plan: _plan, ...withoutPlan } = { ...rentLine(item), range: { start, end: endText(start, 3) } };
+      const rangeOnly = await change(shopper, 'update-cart', 'equipment', cartId, withoutPlan);
+      assert.equal(rangeOnly.statusCode, 400, rangeOnly.body);
     });
 
     it('refuses bad lines with 400 or 404 and a message, leaving the cart as it was', async () => {
@@ -300,7 +343,7 @@ for (const dbUrl of databases({ sqliteFile: true })) {
           'a range ending before it starts',
           'update-cart',
           'equipment',
-          { ...rentLine(item), range: { start: range.end, end: inDays(2).toUTCString() } },
+          { ...rentLine(item), range: { start: range.end, end: endText(range.end, -0.5) } },
           400,
           /ends before it starts/,
         ],

@@ -33,10 +33,16 @@ export interface City {
   deliveryFee: number;
 }
 
-// from tomorrow for three days: the cart takes no range that starts before today
-const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
-const inFourDays = new Date(Date.now() + 4 * 86_400_000).toISOString().slice(0, 10);
-export const rentalRange = { start: `${tomorrow}T10:00:00.000Z`, end: `${inFourDays}T10:00:00.000Z` };
+const dayMs = 86_400_000;
+const planDays: Record<string, number> = { '1 day': 1, '3 Days': 3 };
+const tomorrow = new Date(Date.now() + dayMs).toISOString().slice(0, 10);
+
+/** From tomorrow (the cart takes no range that starts before today) for the plan's length. */
+export function rentalRange(plan: Plan) {
+  const start = Date.parse(`${tomorrow}T10:00:00.000Z`);
+  const end = start + (planDays[plan.duration] ?? 0) * dayMs;
+  return { start: new Date(start).toISOString(), end: new Date(end).toISOString() };
+}
 
 export async function catalogue(app: FastifyInstance) {
   const products: CatalogueItem[] = (await app.inject({ method: 'GET', url: '/api/product' })).json().body;
@@ -58,11 +64,11 @@ export async function fillCart(
     payload: {
       customerId: who.customerId,
       products: (lines.products ?? []).map(([item, quantity]) => ({ productId: item._id, quantity })),
-      equipments: (lines.equipments ?? []).map(([item, quantity, plan]) => ({
+      equipments: (lines.equipments ?? []).map(([item, quantity, plan = item.rentalPeriods[0]]) => ({
         equipmentId: item._id,
         quantity,
-        plan: plan ?? item.rentalPeriods[0],
-        range: rentalRange,
+        plan,
+        range: rentalRange(plan),
       })),
     },
   });

@@ -105,7 +105,7 @@ for (const dbUrl of databases()) {
                         equipmentId: d.item._id,
                         quantity: d.quantity,
                         plan: { _id: d.item.rentalPeriods[0]._id },
-                        range: rentalRange,
+                        range: rentalRange(d.item.rentalPeriods[0]),
                       },
                 ),
               },

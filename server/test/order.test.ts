@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { sendLeftConfirmations } from '../src/payments/order-mail.ts';
 import type { MailMessage } from '../src/providers/mail/index.ts';
+import { PaymentGatewayError } from '../src/providers/payment/index.ts';
+import { createSandboxPaymentProvider } from '../src/providers/payment/sandbox.ts';
 import { buildTestApp, databases, dbName } from './helpers.ts';
 import {
   catalogue,
@@ -31,6 +33,9 @@ for (const dbUrl of databases()) {
     let equipment: CatalogueItem[];
     let cities: City[];
     let demo: Shopper;
+    // the sandbox gateway, counting the pages asked of it, and down while `gatewayDown` is set
+    const sandbox = createSandboxPaymentProvider();
+    const gateway = { pagesAsked: 0, down: false };
     before(async () => {
       app = await buildTestApp(
         dbUrl,
@@ -41,6 +46,16 @@ for (const dbUrl of databases()) {
               async send(message) {
                 mails.push(message);
               },
+            },
+            payment: {
+              name: sandbox.name,
+              async create(request) {
+                gateway.pagesAsked++;
+                if (gateway.down) throw new PaymentGatewayError('The payment gateway did not answer');
+                return sandbox.create(request);
+              },
+              check: (attempt) => sandbox.check(attempt),
+              refund: (payment) => sandbox.refund(payment),
             },
           },
         },
@@ -190,7 +205,7 @@ for (const dbUrl of databases()) {
       assert.equal(order.items.length, 1);
       assert.deepEqual(order.items[0].equipmentId, item);
       assert.deepEqual(order.items[0].plan, plan);
-      assert.deepEqual(order.items[0].range, rentalRange);
+      assert.deepEqual(order.items[0].range, rentalRange(plan));
       assert.equal(order.items[0].quantity, 2);
       const after = await fetchCart(app, who);
       assert.deepEqual([after.equipments, after.products.length], [[], 1]);
@@ -400,6 +415,8 @@ for (const dbUrl of databases()) {
       const productLine = cart.products[0];
       const equipmentLine = cart.equipments[0];
       const unknownId = 'a'.repeat(24);
+      const ranged = rentalRange(equipmentLine.plan!);
+      const thirtyDaysOn = new Date(Date.parse(ranged.start) + 30 * 86_400_000).toISOString();
 
       const cases: [string, 'order' | 'rental', object][] = [
         ["another customer's address", 'order', { ...purchase, address: othersAddress }],
@@ -436,7 +453,19 @@ for (const dbUrl of databases()) {
           'rental',
           {
             ...rental,
-            items: { products: [{ ...equipmentLine, range: { start: rentalRange.end, end: rentalRange.start } }] },
+            items: {
+              products: [{ ...equipmentLine, range: { start: ranged.end, end: ranged.start } }],
+            },
+          },
+        ],
+        [
+          "a range longer than the plan's",
+          'rental',
+          {
+            ...rental,
+            items: {
+              products: [{ ...equipmentLine, range: { start: ranged.start, end: thirtyDaysOn } }],
+            },
           },
         ],
         ["another customer's cart", 'order', { ...purchase, cartId: unknownId }],
@@ -483,6 +512,190 @@ for (const dbUrl of databases()) {
       const cash = await fillCart(app, demo, { products: [[products[1], 1]] });
       const { body: cod } = (await place(demo, 'order', orderBody(demo, cash, 'order', address, 'cod'))).json();
       assert.equal((await recordStatus(demo, 'order', cod._id)).statusCode, 404);
+    });
+
+    const updateLine = (who: Shopper, kind: 'product' | 'equipment', cartId: string, item: object) =>
+      app.inject({
+        method: 'PUT',
+        url: `/api/cart/${kind}/${cartId}/update-cart`,
+        headers: who.headers,
+        payload: { item },
+      });
+    const generatePayment = (who: Shopper, id: string, entity: string) =>
+      app.inject({
+        method: 'PUT',
+        url: `/api/order/generate-payment/${id}`,
+        headers: who.headers,
+        payload: { _id: id, entity },
+      });
+    const itemIds = (lines: { productId?: CatalogueItem; equipmentId?: CatalogueItem }[]) =>
+      lines.map((line) => (line.productId ?? line.equipmentId)!._id);
+
+    it('takes from the cart only the lines it ordered, leaving lines added meanwhile', async () => {
+      const who = await newShopper();
+      const address = await savedAddress(app, who, city('Dubai'));
+      const [a, b] = products as [CatalogueItem, CatalogueItem];
+      const [rentA, rentB] = equipment as [CatalogueItem, CatalogueItem];
+      const cart = await fillCart(app, who, { products: [[a, 1]], equipments: [[rentA, 1]] });
+      const purchase = orderBody(who, cart, 'order', address, 'cod');
+      const rental = orderBody(who, cart, 'rental', address, 'cod');
+      // another device adds a line of each kind after checkout built its bodies
+      assert.equal((await updateLine(who, 'product', cart._id, { productId: b._id, quantity: 1 })).statusCode, 200);
+      const plan = rentB.rentalPeriods[0];
+      const added = await updateLine(who, 'equipment', cart._id, {
+        equipmentId: rentB._id,
+        quantity: 1,
+        plan,
+        range: rentalRange(plan),
+      });
+      assert.equal(added.statusCode, 200, added.body);
+
+      assert.equal((await place(who, 'order', purchase)).statusCode, 201);
+      assert.equal((await place(who, 'rental', rental)).statusCode, 201);
+      const after = await fetchCart(app, who);
+      assert.deepEqual([itemIds(after.products), itemIds(after.equipments)], [[b._id], [rentB._id]]);
+    });
+
+    it('refuses with 409 a line changed in the cart since checkout loaded it, and leaves the cart', async () => {
+      const who = await newShopper();
+      const address = await savedAddress(app, who, city('Dubai'));
+      const item = equipment.find((e) => e.rentalPeriods.some((p) => p.duration === '3 Days'))!;
+      const [oneDay, threeDays] = ['1 day', '3 Days'].map((d) => item.rentalPeriods.find((p) => p.duration === d)!);
+      const later = (range: { start: string; end: string }) => ({
+        start: new Date(Date.parse(range.start) + 86_400_000).toISOString(),
+        end: new Date(Date.parse(range.end) + 86_400_000).toISOString(),
+      });
+      const changes: [string, 'order' | 'rental', object][] = [
+        ['a quantity raised', 'order', { productId: products[0]._id, quantity: 3 }],
+        [
+          'a range moved',
+          'rental',
+          { equipmentId: item._id, quantity: 1, plan: oneDay, range: later(rentalRange(oneDay)) },
+        ],
+        [
+          'a plan changed',
+          'rental',
+          { equipmentId: item._id, quantity: 1, plan: threeDays, range: rentalRange(threeDays) },
+        ],
+      ];
+      for (const [label, kind, changed] of changes) {
+        const cart = await fillCart(app, who, { products: [[products[0], 1]], equipments: [[item, 1, oneDay]] });
+        const body = orderBody(who, cart, kind, address, 'cod');
+        const type = kind === 'order' ? 'product' : 'equipment';
+        assert.equal((await updateLine(who, type, cart._id, changed)).statusCode, 200, label);
+        const before = await fetchCart(app, who);
+        const response = await place(who, kind, body);
+        assert.equal(response.statusCode, 409, `${label}: ${response.body}`);
+        assert.match(response.json().message, /have changed since it was loaded/);
+        assert.deepEqual(await fetchCart(app, who), before, label);
+      }
+      assert.equal(await countRows('orders', 'customerId', who.customerId), 0);
+    });
+
+    it('asks the gateway for a page only once the order is stored: a refused repeat asks none and uses no number', async () => {
+      const who = await newShopper();
+      const address = await savedAddress(app, who, city('Dubai'));
+      const body = orderBody(
+        who,
+        await fillCart(app, who, { products: [[products[0], 1]] }),
+        'order',
+        address,
+        'credit',
+      );
+      const first = await place(who, 'order', body);
+      assert.equal(first.statusCode, 201, first.body);
+      const asked = gateway.pagesAsked;
+      assert.equal((await place(who, 'order', body)).statusCode, 409);
+      assert.equal(gateway.pagesAsked, asked);
+
+      const next = await place(
+        who,
+        'order',
+        orderBody(who, await fillCart(app, who, { products: [[products[1], 1]] }), 'order', address, 'credit'),
+      );
+      const number = (response: typeof first) => Number(response.json().body.reference.slice(3));
+      assert.equal(number(next), number(first) + 1);
+    });
+
+    it('keeps a card order whose payment page could not be opened, and opens one for it later', async () => {
+      const who = await newShopper();
+      const address = await savedAddress(app, who, city('Dubai'));
+      const cart = await fillCart(app, who, { equipments: [[equipment[0], 2]] });
+      gateway.down = true;
+      let response;
+      try {
+        response = await place(who, 'rental', orderBody(who, cart, 'rental', address, 'credit'));
+      } finally {
+        gateway.down = false;
+      }
+      assert.equal(response.statusCode, 201, response.body);
+      const { body: order, paymentUrl, message } = response.json();
+      assert.equal(paymentUrl, undefined);
+      assert.match(message, /pay it from your orders/);
+      assert.equal(order.paymentDetails.paymentStatus, 'pending');
+      assert.deepEqual((await fetchCart(app, who)).equipments, []);
+
+      const page = await generatePayment(who, order._id, 'rental');
+      assert.equal(page.statusCode, 200, page.body);
+      await payOnPage(page.json().url, 'pay');
+      assert.equal((await recordStatus(who, 'rental', order._id)).statusCode, 200);
+      const listed = await app.inject({ method: 'GET', url: '/api/rental', headers: who.headers });
+      assert.equal(listed.json().body[0].paymentDetails.paymentStatus, 'completed');
+    });
+
+    it("gives a new payment page only for an unpaid card order of the customer's own", async () => {
+      const who = await newShopper();
+      const other = await newShopper();
+      const address = await savedAddress(app, who, city('Dubai'));
+      const placeNew = async (kind: 'order' | 'rental', paymentType: 'credit' | 'cod') => {
+        const cart = await fillCart(
+          app,
+          who,
+          kind === 'order' ? { products: [[products[0], 1]] } : { equipments: [[equipment[0], 1]] },
+        );
+        const response = await place(who, kind, orderBody(who, cart, kind, address, paymentType));
+        assert.equal(response.statusCode, 201, response.body);
+        return response.json<{ body: { _id: string }; paymentUrl?: string }>();
+      };
+      const unpaid = await placeNew('order', 'credit');
+      const unpaidRental = await placeNew('rental', 'credit');
+      const cash = await placeNew('order', 'cod');
+      const paid = await placeNew('rental', 'credit');
+      await payOnPage(paid.paymentUrl!, 'pay');
+      assert.equal((await recordStatus(who, 'rental', paid.body._id)).statusCode, 200);
+      const paidUnreported = await placeNew('order', 'credit');
+      await payOnPage(paidUnreported.paymentUrl!, 'pay');
+      const cancelled = await placeNew('order', 'credit');
+      await app.db
+        .updateTable('orders')
+        .set({ orderStatus: 'cancelled' })
+        .where('id', '=', cancelled.body._id)
+        .execute();
+
+      const cases: [string, Shopper, string, string, number][] = [
+        ['an unpaid card order', who, unpaid.body._id, 'order', 200],
+        ['an unpaid card rental', who, unpaidRental.body._id, 'rental', 200],
+        ["another customer's order", other, unpaid.body._id, 'order', 404],
+        ['an order asked for as a rental', who, unpaid.body._id, 'rental', 404],
+        ['a cash order', who, cash.body._id, 'order', 409],
+        ['a paid rental', who, paid.body._id, 'rental', 409],
+        ['a cancelled order', who, cancelled.body._id, 'order', 409],
+        ['an order paid on its page, the success not reported', who, paidUnreported.body._id, 'order', 409],
+      ];
+      for (const [label, asker, id, entity, status] of cases) {
+        const response = await generatePayment(asker, id, entity);
+        assert.equal(response.statusCode, status, `${label}: ${response.body}`);
+        if (status === 200) assert.match(response.json().url, /\/pay\/[a-f0-9]{24}$/);
+        else assert.ok(response.json().message, label);
+      }
+      const listed = await app.inject({ method: 'GET', url: '/api/order?perPage=0', headers: who.headers });
+      const settled = listed.json().body.find((o: { _id: string }) => o._id === paidUnreported.body._id);
+      assert.equal(settled.paymentDetails.paymentStatus, 'completed');
+      // a page handed out later pays the order like the first one would have
+      const later = await generatePayment(who, unpaid.body._id, 'order');
+      await payOnPage(later.json().url, 'pay');
+      assert.equal((await recordStatus(who, 'order', unpaid.body._id)).statusCode, 200);
+      assert.equal((await generatePayment(who, unpaid.body._id, 'order')).statusCode, 409);
     });
 
     it('lists orders oldest first when asked, with pages', async () => {

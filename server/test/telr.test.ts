@@ -274,24 +274,37 @@ for (const dbUrl of databases()) {
       );
     });
 
-    it('answers 502 and places nothing when the gateway cannot be reached', async () => {
+    it('keeps the order, unpaid and told so, when the gateway cannot be reached, and gives it a page later', async () => {
       const who = await otherShopper(app, 'telr-down@quillark.test');
       const cart = await fillCart(app, who, { products: [[products[1], 1]] });
       const address = await savedAddress(app, who, dubai);
       telr.gateway.down = true;
+      let placed;
       try {
-        const placed = await app.inject({
+        placed = await app.inject({
           method: 'POST',
           url: '/api/order/buy',
           headers: who.headers,
           payload: orderBody(who, cart, 'order', address, 'credit'),
         });
-        assert.equal(placed.statusCode, 502, placed.body);
       } finally {
         telr.gateway.down = false;
       }
+      assert.equal(placed.statusCode, 201, placed.body);
+      const { body: order, paymentUrl, message } = placed.json();
+      assert.equal(paymentUrl, undefined);
+      assert.match(message, /payment page could not be opened/);
       const orders = await app.db.selectFrom('orders').select('id').where('customerId', '=', who.customerId).execute();
-      assert.deepEqual(orders, []);
+      assert.deepEqual(orders, [{ id: order._id }]);
+
+      const later = await app.inject({
+        method: 'PUT',
+        url: `/api/order/generate-payment/${order._id}`,
+        headers: who.headers,
+        payload: { _id: order._id, entity: 'order' },
+      });
+      assert.equal(later.statusCode, 200, later.body);
+      assert.ok(later.json().url);
     });
   });
 }

@@ -3,9 +3,10 @@ import type { Transaction } from 'kysely';
 import { Type, type Static } from 'typebox';
 import { existingItemIds, rentalPeriodsByIds } from '../data/catalogue.ts';
 import { cartAnswerOfCustomer, loadCart } from '../data/carts.ts';
+import { checkPlanRange } from '../data/rental-plans.ts';
 import { newId } from '../db/ids.ts';
 import type { CartRow, Database } from '../db/schema.ts';
-import { now, toJson } from '../db/values.ts';
+import { fromJson, now, toJson } from '../db/values.ts';
 import { badRequest, notFound } from '../lib/http-errors.ts';
 import { momentText, ownCustomerId } from '../lib/ownership.ts';
 import { currentCustomer } from '../plugins/auth.ts';
@@ -129,11 +130,17 @@ async function writeLine(
 ): Promise<void> {
   const existing = await trx
     .selectFrom('cartLines')
-    .select('id')
+    .select(['id', 'plan', 'range'])
     .where('cartId', '=', cartId)
     .where('kind', '=', change.kind)
     .where('itemId', '=', change.itemId)
     .executeTakeFirst();
+  if (change.kind === 'equipment' && (change.plan || change.range)) {
+    // a change of either is held against the other as the line will keep it
+    const plan = change.plan ?? fromJson<RentalPeriod | null>(existing?.plan ?? null, null);
+    const range = change.range ?? fromJson<Range | null>(existing?.range ?? null, null);
+    if (plan && range) checkPlanRange(plan, { start: Date.parse(range.start), end: Date.parse(range.end) });
+  }
   if (existing) {
     await trx
       .updateTable('cartLines')

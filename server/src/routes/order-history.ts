@@ -2,28 +2,34 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { IdText, KeptText } from '../data/catalogue.ts';
 import { findOrderRowOf, paymentDetailsOf, withLines } from '../data/orders.ts';
+import { findPayment } from '../data/payments.ts';
+import { planDays, rangeAfter } from '../data/rental-plans.ts';
 import { registerServicePayables, startServicePayment } from '../data/service-payments.ts';
-import { recordPaidRecord } from '../payments/payable.ts';
+import { openPayment, recordPaidRecord } from '../payments/payable.ts';
 import { findServiceRequest, toServiceRequest } from '../data/service-requests.ts';
 import { fromJson, now, toJson } from '../db/values.ts';
-import { badRequest, notFound } from '../lib/http-errors.ts';
-import { momentText } from '../lib/ownership.ts';
+import { badRequest, conflict, HttpError, notFound } from '../lib/http-errors.ts';
 import { currentCustomer } from '../plugins/auth.ts';
 import { OrderSchema, PaymentDetailsIn, type PaymentDetails } from '../schemas/order.ts';
 import { serviceKindNames, type ServiceKind } from '../schemas/service-request.ts';
 
 const ServiceKindParam = Type.Enum(serviceKindNames);
+/** What a payment link is asked for: an order or rental paid by card, or an approved request. */
+const PayableEntity = Type.Enum(['order', 'rental', ...serviceKindNames]);
 
 const ExtendBody = Type.Object({
   /** The rental line as the history answered it. */
   item: Type.Object({ _id: IdText }),
   /** One of the line's equipment plans. */
   plan: Type.Object({ _id: IdText }),
-  range: Type.Object({ start: KeptText(100), end: KeptText(100) }),
+  /** The app's idea of the new range; the kept one is worked out here from the rental's end. */
+  range: Type.Optional(Type.Object({ start: KeptText(100), end: KeptText(100) })),
   rentalId: IdText,
   /** The app's figures; the kept ones are worked out here. */
   paymentDetails: Type.Optional(PaymentDetailsIn),
 });
+
+const cents = (value: number) => Math.round(value * 100) / 100;
 
 interface Extension {
   lineId: string;
@@ -44,20 +50,46 @@ const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
     return row;
   }
 
+  /** A card order of the customer's still to be paid; another's is answered as none at all. */
+  async function unpaidCardOrder(kind: 'order' | 'rental', id: string, customerId: string) {
+    const row = await findOrderRowOf(app.db, customerId, id, kind);
+    if (!row) throw notFound('No such order');
+    if (row.paymentType !== 'credit') throw conflict('This order is paid in cash on delivery');
+    if (row.paymentStatus === 'completed' || (await findPayment(app.db, kind, id)))
+      throw conflict('This order has been paid already');
+    if (row.orderStatus === 'cancelled') throw conflict('This order has been cancelled');
+    // a page paid whose success never reached us is recorded now rather than paid twice
+    const paidMeanwhile = await recordPaidRecord(app, kind, id, customerId).then(
+      () => true,
+      (error: unknown) => {
+        if (error instanceof HttpError && (error.statusCode === 404 || error.statusCode === 409)) return false;
+        throw error;
+      },
+    );
+    if (paidMeanwhile) throw conflict('This order has been paid already');
+    return row;
+  }
+
   app.put(
     '/order/generate-payment/:id',
     {
       onRequest: app.requireCustomer,
       schema: {
         params: Type.Object({ id: IdText }),
-        body: Type.Object({ _id: Type.Optional(IdText), entity: ServiceKindParam }),
+        body: Type.Object({ _id: Type.Optional(IdText), entity: PayableEntity }),
         response: { 200: Type.Object({ url: Type.String() }) },
       },
     },
     async (request) => {
       const { id } = request.params;
+      const { entity } = request.body;
       if (request.body._id !== undefined && request.body._id !== id) throw badRequest('_id differs from the address');
-      const row = await ownRequest(request.body.entity, id, currentCustomer(request).id);
+      const customerId = currentCustomer(request).id;
+      if (entity === 'order' || entity === 'rental') {
+        await unpaidCardOrder(entity, id, customerId);
+        return { url: (await openPayment(app, entity, id, customerId)).url };
+      }
+      const row = await ownRequest(entity, id, customerId);
       return { url: await startServicePayment(app, row) };
     },
   );
@@ -98,12 +130,18 @@ const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const customer = currentCustomer(request);
-      const { item, plan, range, rentalId } = request.body;
-      const start = momentText('range.start', range.start)!;
-      const end = momentText('range.end', range.end)!;
-      if (Date.parse(end) < Date.parse(start)) throw badRequest('range.end is before range.start');
+      // the body's range is the app's guess: the server dates the extension itself
+      const { item, plan, rentalId } = request.body;
       const body = await app.db.transaction().execute(async (trx) => {
-        const order = await findOrderRowOf(trx, customer.id, rentalId, 'rental');
+        let query = trx
+          .selectFrom('orders')
+          .selectAll()
+          .where('id', '=', rentalId)
+          .where('customerId', '=', customer.id)
+          .where('kind', '=', 'rental');
+        // one extension at a time per rental: each starts where the one before ended
+        if (app.dbKind === 'postgres') query = query.forUpdate();
+        const order = await query.executeTakeFirst();
         if (!order) throw notFound('No such rental order');
         if (order.orderStatus === 'cancelled' || order.orderStatus === 'completed')
           throw badRequest('This rental order can no longer be extended');
@@ -118,11 +156,22 @@ const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
         const equipment = fromJson<{ rentalPeriods?: Extension['plan'][] }>(line.item, {});
         const chosen = (equipment.rentalPeriods ?? []).find((period) => period._id === plan._id);
         if (!chosen) throw badRequest('plan is not one of the rental plans of this equipment');
+        if (planDays(chosen.duration) === undefined)
+          throw badRequest(`The plan "${chosen.duration}" has no length a rental can be extended by`);
+
+        const earlier = fromJson<Partial<Extension>[]>(order.extendedList, []);
+        // the line runs to the end of its own last extension; one stored without its line counts for all
+        const lastOfLine = earlier.filter((entry) => entry.lineId === undefined || entry.lineId === line.id).at(-1);
+        const currentEnd = lastOfLine?.range?.end ?? fromJson<{ end?: string }>(line.range, {}).end ?? '';
+        const range = rangeAfter(currentEnd, chosen);
+        if (!range) throw badRequest('The end of this rental cannot be read, so it cannot be extended');
+
         const deliveryAmount = Number(order.deliveryAmount);
+        const amount = cents(Number(chosen.amount) * Number(line.quantity));
         const extension: Extension = {
           lineId: line.id,
           plan: chosen,
-          range: { start, end },
+          range,
           addedDate: now(),
           paymentDetails: {
             ...paymentDetailsOf(order),
@@ -130,13 +179,13 @@ const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
             paymentType: 'cod',
             paymentGateway: '',
             discount: 0,
-            amount: Number(chosen.amount),
+            amount,
             depositAmount: 0,
             deliveryAmount,
-            totalAmount: deliveryAmount + Number(chosen.amount),
+            totalAmount: cents(deliveryAmount + amount),
           },
         };
-        const extendedList = [...fromJson<Extension[]>(order.extendedList, []), extension];
+        const extendedList = [...earlier, extension];
         await trx
           .updateTable('orders')
           .set({ extendedList: toJson(extendedList), updatedAt: extension.addedDate })

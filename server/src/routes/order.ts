@@ -6,15 +6,15 @@ import { storedGeo } from '../data/addresses.ts';
 import { findCity } from '../data/cities.ts';
 import { nextNumber, readableReference } from '../data/counters.ts';
 import { findOrderRowOf, loadOrder, ordersOf, referencePrefix, toOrder } from '../data/orders.ts';
-import { insertAttempt, paymentPageUrl, preparePayment } from '../data/payments.ts';
+import { checkPlanRange } from '../data/rental-plans.ts';
 import { newId } from '../db/ids.ts';
-import type { OrderLineRow, OrderRow, PaymentAttemptRow } from '../db/schema.ts';
-import { now, toJson } from '../db/values.ts';
+import type { CartLineRow, OrderLineRow, OrderRow } from '../db/schema.ts';
+import { fromJson, now, toJson } from '../db/values.ts';
 import { badRequest, conflict } from '../lib/http-errors.ts';
 import { ownCustomerId } from '../lib/ownership.ts';
 import { runInBackground } from '../lib/background.ts';
 import { sendLeftConfirmations, sendOrderConfirmation } from '../payments/order-mail.ts';
-import { recordPaidRecord } from '../payments/payable.ts';
+import { openPayment, recordPaidRecord } from '../payments/payable.ts';
 import { currentCustomer } from '../plugins/auth.ts';
 import type { Address, OrderAddress } from '../schemas/address.ts';
 import {
@@ -56,6 +56,11 @@ interface Figures {
 const linesNotInCart =
   'These items are no longer in your cart: the order may have been placed already, please check your orders';
 
+const linesChanged =
+  'Some items in your cart have changed since it was loaded (quantity, plan or dates), please review your cart and try again';
+const paymentPageLater =
+  'Your order is placed, but its payment page could not be opened: please pay it from your orders';
+
 const cents = (value: number) => Math.round(value * 100) / 100;
 const idOf = (ref: string | { _id: string }) => (typeof ref === 'string' ? ref : ref._id);
 
@@ -91,6 +96,7 @@ async function priceRental(app: FastifyInstance, body: RentalBody): Promise<Pric
       throw badRequest(`items.products[${index}].range start and end must be date-times`);
     }
     if (end < start) throw badRequest(`items.products[${index}].range ends before it starts`);
+    checkPlanRange(plan, { start, end }, `items.products[${index}].range`);
     return {
       kind: 'equipment',
       item,
@@ -163,33 +169,48 @@ function compareFigures(sent: { amount: number; deliveryAmount: number; totalAmo
   }
 }
 
+/**
+ * The cart lines an order takes: for each ordered line, the cart's line of the same item with the
+ * same quantity and, for equipment, the same plan and range. Lines the order does not name (added
+ * meanwhile on another device, say) are not the order's to take.
+ */
+function orderedCartLines(
+  lines: PricedLine[],
+  inCart: Pick<CartLineRow, 'id' | 'itemId' | 'quantity' | 'plan' | 'range'>[],
+): { taken: string[]; missing: number; changed: number } {
+  const left = [...inCart];
+  const taken: string[] = [];
+  let missing = 0;
+  let changed = 0;
+  for (const line of lines) {
+    const index = left.findIndex((candidate) => {
+      if (candidate.itemId !== line.item._id || Number(candidate.quantity) !== line.quantity) return false;
+      if (!line.plan || !line.range) return true;
+      const plan = fromJson<{ _id?: string } | null>(candidate.plan, null);
+      const range = fromJson<{ start?: string; end?: string } | null>(candidate.range, null);
+      return plan?._id === line.plan._id && range?.start === line.range.start && range?.end === line.range.end;
+    });
+    if (index >= 0) taken.push(left.splice(index, 1)[0].id);
+    else if (left.some((candidate) => candidate.itemId === line.item._id)) changed++;
+    else missing++;
+  }
+  return { taken, missing, changed };
+}
+
 async function placeOrder(
   app: FastifyInstance,
   kind: OrderKindName,
   customer: { id: string; email: string },
   body: PurchaseBody | RentalBody,
   pricing: Promise<PricedLine[]>,
-): Promise<{ order: Order; paymentUrl?: string }> {
+): Promise<{ order: Order; paymentUrl?: string; message?: string }> {
   // the lines and the address are looked up side by side
   const [lines, address] = await Promise.all([pricing, deliveryAddress(app, customer.id, body.address)]);
   const figures = figuresOf(lines, address.city.deliveryFee);
   compareFigures(body.paymentDetails, figures);
 
   const orderId = newId();
-  const reference = readableReference(referencePrefix[kind], await nextNumber(app.db, kind));
   const paymentType = body.paymentDetails.paymentType;
-  let attempt: PaymentAttemptRow | undefined;
-  if (paymentType === 'credit') {
-    attempt = await preparePayment(app.payment, app.settings.publicUrl, {
-      kind,
-      recordId: orderId,
-      customerId: customer.id,
-      reference,
-      amount: figures.totalAmount,
-      description: `Quillark ${kind === 'order' ? 'order' : 'rental'} ${reference}`,
-    });
-  }
-
   const moment = now();
   const details: PaymentDetails = {
     paymentStatus: 'pending',
@@ -223,18 +244,23 @@ async function placeOrder(
       .returning('id')
       .executeTakeFirst();
     if (body.cartId && body.cartId !== cart?.id) throw badRequest('cartId is not your cart');
-    if (body.cartId && cart) {
-      // the lines come from the cart, which placing the order empties: a second send of the same
-      // checkout (a retry after a lost answer, a double tap) finds them gone and places nothing
+    let taken: string[] = [];
+    if (cart) {
       const inCart = await trx
         .selectFrom('cartLines')
-        .select('itemId')
+        .select(['id', 'itemId', 'quantity', 'plan', 'range'])
         .where('cartId', '=', cart.id)
         .where('kind', '=', lineKind)
         .execute();
-      const itemIds = new Set(inCart.map((line) => line.itemId));
-      if (lines.some((line) => !itemIds.has(line.item._id))) throw conflict(linesNotInCart);
+      const ordered = orderedCartLines(lines, inCart);
+      // the lines come from the cart, which placing the order empties of them: a second send of the
+      // same checkout (a retry after a lost answer, a double tap) finds them gone and places nothing
+      if (body.cartId && ordered.missing > 0) throw conflict(linesNotInCart);
+      if (body.cartId && ordered.changed > 0) throw conflict(linesChanged);
+      taken = ordered.taken;
     }
+    // numbered inside the transaction: a refused order uses up no reference
+    const reference = readableReference(referencePrefix[kind], await nextNumber(trx, kind));
     const row: OrderRow = {
       id: orderId,
       kind,
@@ -252,21 +278,34 @@ async function placeOrder(
     };
     await trx.insertInto('orders').values(row).execute();
     await trx.insertInto('orderLines').values(orderLines).execute();
-    if (cart) {
-      // the ordered kind's list is emptied; the cart itself and its other list stay
-      await trx.deleteFrom('cartLines').where('cartId', '=', cart.id).where('kind', '=', lineKind).execute();
+    // only the lines ordered leave the cart; the cart itself and every other line stay
+    if (cart && taken.length > 0) {
+      await trx.deleteFrom('cartLines').where('cartId', '=', cart.id).where('id', 'in', taken).execute();
     }
-    if (attempt) await insertAttempt(trx, attempt);
     return row;
   });
 
   const order = toOrder(row, orderLines);
-  if (!attempt) {
+  if (paymentType !== 'credit') {
     void sendOrderConfirmation(app, order, customer.email);
     return { order };
   }
-  return { order, paymentUrl: paymentPageUrl(app.settings.publicUrl, attempt.id) };
+  // the gateway is asked only once the order is stored: a refused order opens no payment page
+  try {
+    const { url } = await openPayment(app, kind, orderId, customer.id);
+    return { order, paymentUrl: url };
+  } catch (error) {
+    // the order stands, unpaid: its payment page can be asked for again from the order history
+    app.log.error({ err: error, kind, orderId }, 'payment page of a placed order');
+    return { order, message: paymentPageLater };
+  }
 }
+
+const placedAnswer = (placed: { order: Order; paymentUrl?: string; message?: string }) => ({
+  body: placed.order,
+  ...(placed.paymentUrl ? { paymentUrl: placed.paymentUrl } : {}),
+  ...(placed.message ? { message: placed.message } : {}),
+});
 
 const Recorded = Type.Object({ message: Type.String(), body: OrderSchema });
 
@@ -290,9 +329,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
       const customer = currentCustomer(request);
       ownCustomerId(customer, request.body.customerId);
       const placed = await placeOrder(app, 'order', customer, request.body, pricePurchase(app, request.body));
-      return reply
-        .status(201)
-        .send({ body: placed.order, ...(placed.paymentUrl ? { paymentUrl: placed.paymentUrl } : {}) });
+      return reply.status(201).send(placedAnswer(placed));
     },
   );
 
@@ -306,9 +343,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
       const customer = currentCustomer(request);
       ownCustomerId(customer, request.body.customerId);
       const placed = await placeOrder(app, 'rental', customer, request.body, priceRental(app, request.body));
-      return reply
-        .status(201)
-        .send({ body: placed.order, ...(placed.paymentUrl ? { paymentUrl: placed.paymentUrl } : {}) });
+      return reply.status(201).send(placedAnswer(placed));
     },
   );
 

@@ -56,10 +56,15 @@ export const OrderSchema = Type.Object({
 });
 export type Order = Static<typeof OrderSchema>;
 
-/** POST order/buy and order/rent answer the order and, for a card order, the payment page. */
+/**
+ * POST order/buy and order/rent answer the order and, for a card order, the payment page. A card
+ * order whose page could not be opened is placed all the same, unpaid: no `paymentUrl`, and a
+ * `message` saying it can be paid from the order history.
+ */
 export const PlacedOrderAnswer = Type.Object({
   body: OrderSchema,
   paymentUrl: Type.Optional(Type.String()),
+  message: Type.Optional(Type.String()),
 });
 
 const Quantity = Type.Integer({ minimum: 1, maximum: 10_000 });

@@ -14,7 +14,9 @@ import {
   Shopper,
   Statuses,
   storedOrders,
+  extensionDays,
   type Catalogue,
+  type PlacedRentalLine,
 } from './customers.ts';
 
 const customerCount = Number(process.env.RELIABILITY_CUSTOMERS ?? 50);
@@ -82,8 +84,20 @@ async function shop(shopper: Shopper, catalogue: Catalogue, random: () => number
         sent.map((answer) => answer.text).join('\n'),
       );
       const placed = sent.find((answer) => answer.status === 201)!;
-      const answer = placed.body as { body: Parameters<Shopper['noteOrder']>[2]; paymentUrl?: string };
+      const answer = placed.body as {
+        body: Parameters<Shopper['noteOrder']>[2] & { items: PlacedRentalLine[] };
+        paymentUrl?: string;
+      };
       const expected = shopper.noteOrder(kind, paymentType, answer.body);
+      if (kind === 'rental' && random() < 0.6) {
+        // extensions of its lines, now and then two of one line at once: each follows the one before
+        const extendOne = (line: PlacedRentalLine) =>
+          shopper.extend(expected, line, pick(line.equipmentId.rentalPeriods.filter((p) => extensionDays[p.duration])));
+        const line = pick(answer.body.items);
+        if (random() < 0.3) await Promise.all([extendOne(line), extendOne(line)]);
+        else await extendOne(line);
+        if (random() < 0.5) await extendOne(pick(answer.body.items));
+      }
       if (paymentType === 'cod') continue;
       assert.ok(answer.paymentUrl, 'a card order comes with its payment page');
       const pays = random() < 0.8;

@@ -165,7 +165,20 @@ export interface ExpectedOrder {
   totalAmount: number;
   /** A card order's payment page, as placing it answered. */
   paymentUrl?: string;
+  /** A rental's extensions the customer made, by line id: how many. */
+  extensions: Map<string, number>;
 }
+
+/** A rental line as placing the order answered it. */
+export interface PlacedRentalLine {
+  _id: string;
+  quantity: number;
+  range: { start: string; end: string };
+  equipmentId: CatalogueItem;
+}
+
+/** Days of the plans an extension can be made with; others have no known length. */
+export const extensionDays: Record<string, number> = { '1 day': 1, '3 Days': 3 };
 
 /** A customer of the suite: its session, and the cart and orders that its steps imply. */
 export class Shopper {
@@ -219,7 +232,7 @@ export class Shopper {
         equipmentId: item._id,
         quantity,
         plan: { _id: item.rentalPeriods[0]._id },
-        range: rentalRange,
+        range: rentalRange(item.rentalPeriods[0]),
       })),
     });
     this.cartId = (answer.body as { body: { _id: string } }).body._id;
@@ -231,7 +244,12 @@ export class Shopper {
     const line =
       kind === 'product'
         ? { productId: item._id, quantity }
-        : { equipmentId: item._id, quantity, plan: { _id: item.rentalPeriods[0]._id }, range: rentalRange };
+        : {
+            equipmentId: item._id,
+            quantity,
+            plan: { _id: item.rentalPeriods[0]._id },
+            range: rentalRange(item.rentalPeriods[0]),
+          };
     await this.expectOk('PUT', `/api/cart/${kind}/${this.cartId}/update-cart`, { item: line });
     (kind === 'product' ? this.cart.products : this.cart.equipment).set(item._id, quantity);
   }
@@ -275,6 +293,7 @@ export class Shopper {
       paid: false,
       lines: new Map(lines),
       totalAmount: placed.paymentDetails.totalAmount,
+      extensions: new Map(),
     };
     lines.clear();
     this.orders.push(expected);
@@ -309,6 +328,31 @@ export class Shopper {
       });
       request.on('error', fail);
     });
+  }
+
+  /**
+   * An extension of a rental line as the app sends it: its range guessed from the line's own end and
+   * its figures for one unit; the backend dates and prices it itself.
+   */
+  async extend(order: ExpectedOrder, line: PlacedRentalLine, plan: { _id: string; amount: number; duration: string }) {
+    const start = line.range.end;
+    const end = new Date(Date.parse(start) + (extensionDays[plan.duration] ?? 0) * 86_400_000).toISOString();
+    const deliveryAmount = this.address!.city.deliveryFee;
+    await this.expectOk('PUT', '/api/order/extend', {
+      item: line,
+      plan,
+      range: { start, end },
+      rentalId: order.id,
+      paymentDetails: {
+        paymentStatus: 'pending',
+        paymentType: 'cod',
+        amount: plan.amount,
+        depositAmount: 0,
+        deliveryAmount,
+        totalAmount: deliveryAmount + plan.amount,
+      },
+    });
+    order.extensions.set(line._id, (order.extensions.get(line._id) ?? 0) + 1);
   }
 
   /** The app's report of a card payment that its payment page showed as successful. */
@@ -415,6 +459,15 @@ export async function assertStoredAsExpected(db: Kysely<Database>, shopper: Shop
     assert.deepEqual(new Map(lines.map((line) => [line.itemId, line.quantity])), expected.lines);
   }
 
+  for (const expected of shopper.orders) {
+    const order = stored.orders.find((row) => row.id === expected.id)!;
+    assertExtensionsChained(
+      order,
+      stored.lines.filter((line) => line.orderId === expected.id),
+      expected,
+    );
+  }
+
   const paid = shopper.orders.filter((order) => order.paid);
   assert.deepEqual(stored.payments.map((payment) => payment.recordId).sort(), paid.map((order) => order.id).sort());
   assert.deepEqual(
@@ -422,4 +475,46 @@ export async function assertStoredAsExpected(db: Kysely<Database>, shopper: Shop
     paid.map((order) => order.reference).sort(),
     'one notice per paid order',
   );
+}
+
+type StoredOrders = Awaited<ReturnType<typeof storedOrders>>;
+
+/**
+ * A rental's extensions are the customer's, each once: per line, the first starts where the line
+ * ends and each next where the one before ended, runs for its plan's length, and is charged the
+ * plan's amount times the line's quantity, plus the delivery.
+ */
+export function assertExtensionsChained(
+  order: StoredOrders['orders'][number],
+  lines: StoredOrders['lines'],
+  expected: ExpectedOrder,
+): void {
+  const extensions = JSON.parse(order.extendedList) as {
+    lineId: string;
+    plan: { amount: number; duration: string };
+    range: { start: string; end: string };
+    paymentDetails: { amount: number; depositAmount: number; deliveryAmount: number; totalAmount: number };
+  }[];
+  const made = [...expected.extensions.values()].reduce((sum, count) => sum + count, 0);
+  assert.equal(extensions.length, made, `${order.reference}: one extension per one asked for`);
+  if (order.kind !== 'rental') return;
+  for (const line of lines) {
+    const own = extensions.filter((entry) => entry.lineId === line.id);
+    assert.equal(own.length, expected.extensions.get(line.id) ?? 0, `${order.reference}: extensions of a line`);
+    let end = (JSON.parse(line.range!) as { end: string }).end;
+    for (const entry of own) {
+      const where = `${order.reference}, line ${line.id}`;
+      assert.equal(entry.range.start, end, `${where}: starts where the rental ended`);
+      const days = extensionDays[entry.plan.duration];
+      assert.ok(days, `${where}: a plan of known length`);
+      assert.equal(Date.parse(entry.range.end) - Date.parse(entry.range.start), days * 86_400_000, where);
+      const amount = Math.round(entry.plan.amount * line.quantity * 100) / 100;
+      assert.deepEqual(
+        [entry.paymentDetails.amount, entry.paymentDetails.depositAmount, entry.paymentDetails.totalAmount],
+        [amount, 0, Math.round((amount + Number(order.deliveryAmount)) * 100) / 100],
+        `${where}: charged plan × quantity once`,
+      );
+      end = entry.range.end;
+    }
+  }
 }

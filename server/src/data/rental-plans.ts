@@ -1,0 +1,48 @@
+import { badRequest } from '../lib/http-errors.ts';
+
+const dayMs = 86_400_000;
+// a local day is an hour shorter or longer where the clocks change: the app adds local days
+const clockChangeMs = 3_600_000;
+
+/**
+ * Days a rental plan lasts, by its exact name (letter case included), as the app reckons them;
+ * undefined for a plan whose length cannot be told from its name.
+ */
+export function planDays(duration: string): number | undefined {
+  if (duration === '1 day') return 1;
+  if (duration === '3 Days') return 3;
+  return undefined;
+}
+
+const daysText = (days: number) => (days === 1 ? '1 day' : `${days} days`);
+
+/**
+ * Refuses with 400 a range whose length is not its plan's. A plan of unknown length is dated as
+ * the app dates it: it ends where it starts.
+ */
+export function checkPlanRange(
+  plan: { duration: string },
+  range: { start: number; end: number },
+  field = 'range',
+): void {
+  const days = planDays(plan.duration);
+  const length = range.end - range.start;
+  if (days === undefined) {
+    if (length !== 0) throw badRequest(`${field} must end where it starts for the plan "${plan.duration}"`);
+    return;
+  }
+  if (Math.abs(length - days * dayMs) > clockChangeMs) {
+    throw badRequest(`${field} must last ${daysText(days)} for the plan "${plan.duration}"`);
+  }
+}
+
+/**
+ * The range a plan adds after `start` (a date-time text): from there for the plan's length, the end
+ * as an ISO text. Undefined for a plan whose length is not known, which cannot be extended by.
+ */
+export function rangeAfter(start: string, plan: { duration: string }): { start: string; end: string } | undefined {
+  const days = planDays(plan.duration);
+  const from = Date.parse(start);
+  if (days === undefined || Number.isNaN(from)) return undefined;
+  return { start, end: new Date(from + days * dayMs).toISOString() };
+}
