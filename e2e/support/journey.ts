@@ -64,7 +64,9 @@ export async function placeCashRental(url: string): Promise<void> {
   const { body: cities } = await call<{ body: { _id: string; deliveryFee: number }[] }>('GET', 'city?perPage=0');
   const item = equipment[0];
   const plan = item.rentalPeriods[0];
-  const range = { start: `${dayFromNow(1)}T10:00:00.000Z`, end: `${dayFromNow(4)}T10:00:00.000Z` };
+  // a range as long as its plan, as the server insists
+  const planDays = ({ '1 day': 1, '3 Days': 3 } as Record<string, number>)[plan.duration] ?? 0;
+  const range = { start: `${dayFromNow(1)}T10:00:00.000Z`, end: `${dayFromNow(1 + planDays)}T10:00:00.000Z` };
   await call('POST', 'cart', token, {
     customerId: customer._id,
     products: [],
