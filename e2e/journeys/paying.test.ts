@@ -57,7 +57,10 @@ describe('an order placed while the customer leaves checkout', () => {
       await page.getByTestId('screen-SelectAddress').waitFor();
       await page.getByText('Dana Haddad').first().click({ timeout: 10_000 });
       await page.getByTestId('screen-Checkout').waitFor();
-      await page.getByTestId('checkout-delivery-fee').filter({ hasText: `Delivery Fee: AED ${fee}` }).waitFor();
+      await page
+        .getByTestId('checkout-delivery-fee')
+        .filter({ hasText: `Delivery Fee: AED ${fee}` })
+        .waitFor();
       return amountOf(await page.getByTestId('checkout-products-totals-total').textContent());
     });
 
@@ -228,7 +231,10 @@ describe('extending a rental', () => {
       const end = (await page.getByTestId('extend-new-end').innerText()).replace('New end: ', '').trim();
       const days = (Date.parse(end) - Date.parse(oldEnd)) / 86_400_000;
       assert.equal(Math.round(days), 3, `${oldEnd} → ${end}`);
-      await page.getByTestId('extend-amount').filter({ hasText: `Amount: AED ${amount}` }).waitFor();
+      await page
+        .getByTestId('extend-amount')
+        .filter({ hasText: `Amount: AED ${amount}` })
+        .waitFor();
       const total = amountOf(await page.getByTestId('extend-total').innerText());
       assert.ok(total > amount, 'the total adds the delivery');
       assert.equal(extensions.length, 0, 'nothing is sent before the button');
@@ -237,7 +243,10 @@ describe('extending a rental', () => {
 
     await step(page, 'extend-send', async () => {
       await page.getByTestId('extend-send').click();
-      await page.getByTestId('extend-send').click({ force: true, timeout: 2000 }).catch(() => undefined);
+      await page
+        .getByTestId('extend-send')
+        .click({ force: true, timeout: 2000 })
+        .catch(() => undefined);
       await page.getByText('Rental Extended').waitFor({ timeout: 10_000 });
       await page.getByTestId('extend-dialog').waitFor({ state: 'detached', timeout: 10_000 });
       assert.equal(extensions.length, 1);
