@@ -248,7 +248,11 @@ describe('checkout', () => {
       },
     );
     fireEvent.press(screen.getByText('Purchare Order'));
-    expect(await screen.findByText('Prices have changed, please check your cart')).toBeTruthy();
+    // told in a toast, and kept on the screen beside the way back
+    expect(await screen.findAllByText('Prices have changed, please check your cart')).toHaveLength(2);
+    expect(
+      within(screen.getByTestId('checkout-refusal')).getByText('Prices have changed, please check your cart'),
+    ).toBeTruthy();
     await waitFor(() => expect(value('checkout-products-totals-total')).toBe('AED 200'));
     fireEvent.press(screen.getByTestId('checkout-back-to-cart'));
     await waitFor(() => expect(app.currentRoute()).toBe('Cart'));

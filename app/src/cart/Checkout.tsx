@@ -64,7 +64,8 @@ export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
   });
   useRequest(() => getCartItems(customer, dispatch), [], { enabled: mirrorUnknown && isSignedIn(customer) });
   const isShown = useIsShown();
-  const [refused, setRefused] = useState(false);
+  // the backend's last refusal, kept on the screen beside the way back to the cart
+  const [refused, setRefused] = useState<string | undefined>(undefined);
   const [radioSelected, setRadioSelected] = useState<1 | 2>(1);
   const scroll = useRef<ScrollView>(null);
 
@@ -95,7 +96,7 @@ export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
     const paymentType = paymentModes.find((mode) => mode.radioSelected === radioSelected)?.paymentType ?? 'credit';
     const session = store.getState().userReducer;
     const refusal = checkoutRefusal(session);
-    setRefused(false);
+    setRefused(undefined);
     if (refusal) {
       showToast(refusal);
       return;
@@ -133,8 +134,12 @@ export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
       answer = await placing.run(kind, request);
     } catch (error) {
       // prices changed, lines gone, no delivery to the city: the backend's own words
-      showToast(refusalText(error, SOMETHING_WENT_WRONG));
-      if (isShown()) setRefused(true);
+      const text = refusalText(error, SOMETHING_WENT_WRONG);
+      showToast(text);
+      if (isShown()) {
+        setRefused(text);
+        setTimeout(() => scroll.current?.scrollToEnd({ animated: true }), 0);
+      }
       return;
     }
     if (!answer) return;
@@ -247,14 +252,17 @@ export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
 
   function returnBackToCart() {
     return (
-      <Pressable
-        style={[styles.orderButton, styles.backToCart]}
-        onPress={() => navigation.navigate('Cart')}
-        accessibilityRole="button"
-        testID="checkout-back-to-cart"
-      >
-        <Text style={[styles.orderText, styles.backToCartText]}>{BACK_TO_CART}</Text>
-      </Pressable>
+      <View style={styles.refusal} testID="checkout-refusal">
+        <Text style={styles.refusalText}>{refused}</Text>
+        <Pressable
+          style={[styles.orderButton, styles.backToCart]}
+          onPress={() => navigation.navigate('Cart')}
+          accessibilityRole="button"
+          testID="checkout-back-to-cart"
+        >
+          <Text style={[styles.orderText, styles.backToCartText]}>{BACK_TO_CART}</Text>
+        </Pressable>
+      </View>
     );
   }
 
@@ -318,6 +326,8 @@ const styles = StyleSheet.create({
   spinner: { marginVertical: 14 },
   backToCart: { backgroundColor: 'white', borderWidth: 1, borderColor: Colors.primary },
   backToCartText: { color: Colors.primary },
+  refusal: { marginTop: 6 },
+  refusalText: { color: Colors.red, fontSize: 14, textAlign: 'center', marginBottom: 8 },
   equipmentBlock: {
     borderTopWidth: 1,
     borderBottomWidth: 1,
