@@ -51,8 +51,16 @@ describe('an order placed while the customer leaves checkout', () => {
     });
 
     const total = await step(page, 'leave-checkout', async () => {
+      const subtotal = amountOf(await page.getByTestId('cart-products-totals-subtotal').textContent());
       await page.getByTestId('cart-checkout').click();
       await page.getByTestId('screen-Checkout').waitFor();
+      // a reload on checkout works the totals out from the cart it reads
+      await page.reload();
+      await page.getByTestId('screen-Checkout').waitFor({ timeout: 15_000 });
+      await page
+        .getByTestId('checkout-products-totals-subtotal')
+        .filter({ hasText: `AED ${subtotal}` })
+        .waitFor({ timeout: 10_000 });
       await page.getByTestId('checkout-select-address').click();
       await page.getByTestId('screen-SelectAddress').waitFor();
       await page.getByText('Dana Haddad').first().click({ timeout: 10_000 });
