@@ -1,9 +1,11 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import Toast from 'react-native-toast-message';
 import { checkoutRefusal } from '../src/cart/Checkout';
 import type { Address, EquipmentLine, ProductLine } from '../src/core/records';
-import { initialUserState, type UserState } from '../src/core/store';
+import { ORDER_PLACED_PAY_LATER } from '../src/cart/texts';
+import { initialUserState, saveProductsCart, type UserState } from '../src/core/store';
 import { dana } from './support/catalogueFixtures';
-import { fakeBackend } from './support/fakeBackend';
+import { fakeBackend, type FakeAnswer } from './support/fakeBackend';
 import { renderApp } from './support/renderApp';
 
 const productLine = (salePrice: number, price: number, quantity: number, id = 'p1'): ProductLine => ({
@@ -85,6 +87,17 @@ describe('cart screen', () => {
     expect(backend.calls('PUT cart/product/cart1/remove-from-cart')[0].body).toMatchObject({
       item: { productId: 'p1', quantity: 2 },
     });
+  });
+
+  it('works its totals out again when the mirror changes under it', async () => {
+    const app = await openCart([productLine(45, 60, 1)], []);
+    expect(value('cart-products-totals-total')).toBe('AED 45');
+    // another screen (the product page) sets the line to two
+    act(() => {
+      app.store.dispatch(saveProductsCart([productLine(45, 60, 2)]));
+    });
+    expect(value('product-line-p1-subtotal')).toBe('AED 90');
+    expect(value('cart-products-totals-total')).toBe('AED 90');
   });
 
   it('keeps every line and figure when a removal fails', async () => {
@@ -184,6 +197,85 @@ describe('checkout', () => {
     await screen.findByText('Purchare Order');
     expect(app.currentRoute()).toBe('Checkout');
     expect(app.store.getState().userReducer.productsCart).toEqual(products);
+  });
+
+  it('opened with nothing in the mirror, reads the cart and prices the order from it', async () => {
+    const app = await openCheckout(
+      { cartId: '', productsCart: [], equipmentsCart: [] },
+      { 'GET cart': { data: { body: [{ _id: 'cart1', products, equipments }] } } },
+    );
+    await waitFor(() => expect(value('checkout-products-totals-total')).toBe('AED 180'));
+    fireEvent.press(screen.getByText('Purchare Order'));
+    await waitFor(() => expect(app.currentRoute()).toBe('CustomerSuccessful'));
+    expect(backend.calls('POST order/buy')[0].body).toMatchObject({
+      cartId: 'cart1',
+      paymentDetails: { amount: 160, totalAmount: 180 },
+    });
+  });
+
+  it('handles the order once it is placed, though the customer left checkout meanwhile', async () => {
+    let release: (answer: FakeAnswer) => void = () => undefined;
+    let ordered = false;
+    const app = await openCart(products, equipments, { address: home(20) });
+    backend.on('POST order/buy', () => new Promise<FakeAnswer>((resolve) => (release = resolve)));
+    backend.on('GET cart', () => ({
+      data: { body: [{ _id: 'cart1', products: ordered ? [] : products, equipments }] },
+    }));
+    jest.spyOn(Toast, 'show');
+    fireEvent.press(screen.getByTestId('cart-checkout'));
+    fireEvent.press(await screen.findByText('Purchare Order'));
+    await waitFor(() => expect(backend.calls('POST order/buy')).toHaveLength(1));
+    act(() => app.navigation.current?.goBack());
+    await waitFor(() => expect(app.currentRoute()).toBe('Cart'));
+    const fetches = backend.calls('GET cart').length;
+    ordered = true;
+    await act(async () =>
+      release({ data: { body: { _id: 'o1', reference: 'QO-000001' }, paymentUrl: 'http://pay/1' } }),
+    );
+    await waitFor(() => expect(backend.calls('GET cart').length).toBe(fetches + 1));
+    expect(app.store.getState().userReducer).toMatchObject({ productsCart: [], equipmentsCart: equipments });
+    expect(screen.queryByTestId('cart-products-totals')).toBeNull();
+    expect(app.currentRoute()).toBe('Cart');
+    expect(jest.mocked(Toast.show).mock.calls.map(([options]) => options?.text1)).toContain(ORDER_PLACED_PAY_LATER);
+  });
+
+  it('tells a refusal in the backend words, reads the cart again and offers the way back to it', async () => {
+    const app = await openCheckout(
+      {},
+      {
+        'POST order/buy': { status: 409, data: { message: 'Prices have changed, please check your cart' } },
+        'GET cart': { data: { body: [{ _id: 'cart1', products: [productLine(90, 100, 2)], equipments }] } },
+      },
+    );
+    fireEvent.press(screen.getByText('Purchare Order'));
+    // told in a toast, and kept on the screen beside the way back
+    expect(await screen.findAllByText('Prices have changed, please check your cart')).toHaveLength(2);
+    expect(
+      within(screen.getByTestId('checkout-refusal')).getByText('Prices have changed, please check your cart'),
+    ).toBeTruthy();
+    await waitFor(() => expect(value('checkout-products-totals-total')).toBe('AED 200'));
+    fireEvent.press(screen.getByTestId('checkout-back-to-cart'));
+    await waitFor(() => expect(app.currentRoute()).toBe('Cart'));
+  });
+
+  it('sends a retry after a lost answer with the same key, and a new order with a fresh one', async () => {
+    const answers: FakeAnswer[] = ['network-error'];
+    const app = await openCheckout(
+      {},
+      { 'POST order/buy': () => answers.shift() ?? { data: { body: { _id: 'o1', reference: 'QO-1' } } } },
+    );
+    fireEvent.press(screen.getByText('Purchare Order'));
+    await waitFor(() => expect(backend.calls('POST order/buy')).toHaveLength(1));
+    fireEvent.press(await screen.findByText('Purchare Order'));
+    await waitFor(() => expect(app.currentRoute()).toBe('CustomerSuccessful'));
+    fireEvent.press(screen.getByText('Go Home'));
+    await app.navigate('Checkout');
+    fireEvent.press(await screen.findByText('Rent Order'));
+    await waitFor(() => expect(backend.calls('POST order/rent')).toHaveLength(1));
+    const [lost, retry] = backend.calls('POST order/buy').map((r) => r.headers['idempotency-key']);
+    expect(lost).toBeTruthy();
+    expect(retry).toBe(lost);
+    expect(backend.calls('POST order/rent')[0].headers['idempotency-key']).not.toBe(lost);
   });
 
   it('refuses a city without a delivery fee and sends nothing', async () => {

@@ -287,6 +287,35 @@ describe('My Orders', () => {
     expect(backend.requests.filter((r) => r.path === 'order/generate-payment/b3')).toHaveLength(1);
   });
 
+  it('offers Pay Now on an unpaid card order only, and opens a new page for it', async () => {
+    const card = (id: string, paymentStatus: string, orderStatus = 'pending'): Order => ({
+      ...order(id, 1, orderStatus),
+      paymentDetails: { paymentStatus, paymentType: 'credit', amount: 300, deliveryAmount: 25, totalAmount: 325 },
+    });
+    serve(
+      {
+        order: { data: { body: [order('cash', 1), card('paid', 'completed'), card('off', 'pending', 'cancelled')] } },
+        rental: { data: { body: [card('unpaid', 'pending')] } },
+      },
+      { 'PUT order/generate-payment/unpaid': { data: { url: 'http://pay/2' } } },
+    );
+    const app = await openHistory();
+    for (const id of ['cash', 'paid', 'off']) expect(screen.queryByTestId(`pay-now-${id}`)).toBeNull();
+    fireEvent.press(screen.getByTestId('history-tab-rental orders'));
+    await act(async () => fireEvent.press(screen.getByTestId('pay-now-unpaid')));
+    await waitFor(() => expect(app.currentRoute()).toBe('PaymentTelr'));
+    const sent = backend.calls('PUT order/generate-payment/unpaid');
+    expect(sent.map((r) => r.body)).toEqual([{ _id: 'unpaid', entity: 'rental' }]);
+    expect(sent[0].headers['idempotency-key']).toBeTruthy();
+    expect(app.navigation.current?.getCurrentRoute()?.params).toEqual({
+      orderId: 'unpaid',
+      url: 'http://pay/2',
+      refNumber: 'QO-unpaid',
+      totalAmount: 325,
+      orderType: 'rental',
+    });
+  });
+
   it('ends a failed list on its empty state with one toast, and reloads it when pulled', async () => {
     let failing = true;
     serve({

@@ -4,7 +4,8 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import Toast from 'react-native-toast-message';
 import type { Customer, Order } from '../src/core/records';
 import { historyTabOf } from '../src/orders/Notifications';
-import { extensionBody, planDays } from '../src/orders/ViewCartItems';
+import { formatMoment } from '../src/orders/dates';
+import { EXTENSION_TEXTS, extensionBody, planDays } from '../src/orders/ViewCartItems';
 import { fakeBackend } from './support/fakeBackend';
 import { renderApp } from './support/renderApp';
 import { clearDevice } from './support/storage';
@@ -89,14 +90,53 @@ describe('rental extension', () => {
         totalAmount: 275,
       },
     });
-    expect(extensionBody(order, line, plans[0]).range.end).toBe('2027-01-04T10:00:00.000Z');
-    expect(extensionBody(order, line, plans[2]).range.end).toBe('2027-01-03T10:00:00.000Z');
     // rental ends come back in the HTTP date form the cart stored them in
     const stored = { ...line, range: { start: '2026-12-31T10:00:00.000Z', end: 'Sun, 03 Jan 2027 10:00:00 GMT' } };
-    expect(extensionBody(order, stored, plans[1]).range).toEqual({
+    expect(extensionBody(order, stored, plans[1])?.range).toEqual({
       start: 'Sun, 03 Jan 2027 10:00:00 GMT',
       end: '2027-01-06T10:00:00.000Z',
     });
+  });
+
+  it.each([
+    [
+      'a "1 day" plan',
+      rental(),
+      1,
+      plans[0],
+      { start: '2027-01-03T10:00:00.000Z', end: '2027-01-04T10:00:00.000Z' },
+      100,
+      125,
+    ],
+    [
+      'an extended rental, from its last extension',
+      rental([{ range: { start: 'x', end: '2027-01-09T10:00:00.000Z' } }]),
+      1,
+      plans[1],
+      { start: '2027-01-09T10:00:00.000Z', end: '2027-01-12T10:00:00.000Z' },
+      250,
+      275,
+    ],
+    [
+      'two units',
+      rental(),
+      2,
+      plans[1],
+      { start: '2027-01-03T10:00:00.000Z', end: '2027-01-06T10:00:00.000Z' },
+      500,
+      525,
+    ],
+  ])('extends %s for its days, at the plan amount per unit', (_case, order, quantity, plan, range, amount, total) => {
+    const line = { ...order.items[1], quantity };
+    expect(extensionBody(order, line, plan)).toMatchObject({
+      range,
+      paymentDetails: { amount, deliveryAmount: 25, totalAmount: total },
+    });
+  });
+
+  it('makes no extension of a plan whose length is not known', () => {
+    const order = rental();
+    expect(extensionBody(order, order.items[1], plans[2])).toBeUndefined();
   });
 
   async function openItems(order: Order, customer: Customer = dana) {
@@ -105,7 +145,7 @@ describe('rental extension', () => {
     return app;
   }
 
-  it("extends the line whose dialog is open with that line's plans, then closes after two seconds", async () => {
+  it("extends the line whose dialog is open with that line's plans, shown first, once, then closes after two seconds", async () => {
     backend = fakeBackend({ 'PUT order/extend': { data: { body: {} } } });
     await openItems(rental());
     expect(screen.queryByText('(EXTENDED)', { exact: false })).toBeNull();
@@ -114,15 +154,58 @@ describe('rental extension', () => {
     fireEvent.press(screen.getByTestId('extend-send'));
     expect(toasts()).toEqual(['Please select a plan']);
 
+    fireEvent.press(screen.getByTestId('extend-plan-2'));
+    expect(screen.getByTestId('extend-unknown-plan')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('extend-send'));
+    expect(toasts()).toEqual(['Please select a plan', EXTENSION_TEXTS.unknownPlan]);
+
     jest.useFakeTimers();
     fireEvent.press(screen.getByTestId('extend-plan-1'));
+    // what is about to be asked for, before anything is sent
+    expect(screen.getByTestId('extend-new-end').props.children).toBe(
+      `New end: ${formatMoment('2027-01-06T10:00:00.000Z', 'ddd MMM D H:mm:ss YYYY')}`,
+    );
+    expect(screen.getByTestId('extend-amount').props.children).toBe('Amount: AED 250');
+    expect(screen.getByTestId('extend-total').props.children).toBe('Total with delivery: AED 275');
+    expect(backend.requests.filter((r) => r.path === 'order/extend')).toHaveLength(0);
+
     await act(async () => fireEvent.press(screen.getByTestId('extend-send')));
-    const [sent] = backend.requests.filter((r) => r.path === 'order/extend');
-    expect(sent.body).toMatchObject({ item: { _id: 'line-2' }, plan: { _id: 'p3' }, rentalId: 'r1' });
-    expect(toasts()).toEqual(['Please select a plan', 'Rental Extended']);
+    expect(toasts()).toEqual(['Please select a plan', EXTENSION_TEXTS.unknownPlan, 'Rental Extended']);
+    // the answer is in, the dialog still open: a second tap sends nothing
+    await act(async () => fireEvent.press(screen.getByTestId('extend-send')));
+    const sent = backend.requests.filter((r) => r.path === 'order/extend');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].body).toMatchObject({ item: { _id: 'line-2' }, plan: { _id: 'p3' }, rentalId: 'r1' });
+    expect(sent[0].headers['idempotency-key']).toBeTruthy();
     expect(screen.getByTestId('extend-dialog')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(2000));
     expect(screen.queryByTestId('extend-dialog')).toBeNull();
+  });
+
+  it.each([
+    ['its close button', () => fireEvent.press(screen.getByTestId('extend-close'))],
+    ['a tap on the backdrop', () => fireEvent.press(screen.getByTestId('extend-backdrop'))],
+  ])('closes the dialog by %s', async (_case, close) => {
+    backend = fakeBackend({});
+    const app = await openItems(rental());
+    fireEvent.press(screen.getByTestId('item-extend-0'));
+    expect(screen.getByTestId('extend-dialog')).toBeTruthy();
+    await act(async () => close());
+    expect(screen.queryByTestId('extend-dialog')).toBeNull();
+    expect(app.currentRoute()).toBe('ViewCartItems');
+  });
+
+  it('closes the dialog on back instead of leaving the screen', async () => {
+    backend = fakeBackend({});
+    const app = renderApp({ initialRoute: 'Home', session: { customer: dana, historyCart: rental() } });
+    await app.navigate('ViewCartItems');
+    await screen.findByTestId('item-card-1');
+    fireEvent.press(screen.getByTestId('item-extend-0'));
+    await act(async () => app.navigation.current?.goBack());
+    expect(screen.queryByTestId('extend-dialog')).toBeNull();
+    expect(app.currentRoute()).toBe('ViewCartItems');
+    await act(async () => app.navigation.current?.goBack());
+    await waitFor(() => expect(app.currentRoute()).toBe('Home'));
   });
 
   it('shows the last extension end on every line, and sends nothing for a guest', async () => {

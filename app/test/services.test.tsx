@@ -5,6 +5,7 @@ import type { Customer } from '../src/core/records';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from './support/fakeBackend';
 import { renderApp } from './support/renderApp';
 import { clearDevice } from './support/storage';
+import { PLEASE_WAIT } from '../src/core/texts';
 
 const picker = jest.mocked(launchImageLibraryAsync);
 const dana: Customer = {
@@ -485,15 +486,28 @@ describe('album design', () => {
     expect(backend.calls('POST albumdesign')).toHaveLength(0);
   });
 
-  it('sends a drive link alone, and a second press sends a second request', async () => {
-    backend.on('POST albumdesign', { data: { body: {} } });
+  it('sends a drive link alone, once for a double tap, and a retry after a lost answer as the same request', async () => {
+    const answers: FakeAnswer[] = ['network-error'];
+    const gate = held({ data: { body: {} } });
+    backend.on('POST albumdesign', () => answers.shift() ?? gate.handler());
     await open('DesignAlbum');
     await throughToPhotos();
     fireEvent.changeText(screen.getByTestId('album-driveLink'), 'https://drive.google.com/x');
     press('Submit');
-    press('Submit');
+    await waitFor(() => expect(backend.calls('POST albumdesign')).toHaveLength(1));
+    await screen.findByText('Submit');
+
+    fireEvent.press(screen.getByTestId('album-submit'));
+    await screen.findByText(PLEASE_WAIT);
+    fireEvent.press(screen.getByTestId('album-submit'));
+    gate.release();
     await screen.findByTestId('screen-ServiceSuccessful');
-    expect(backend.calls('POST albumdesign').map((c) => c.body)).toEqual(
+    const sent = backend.calls('POST albumdesign');
+    expect(sent).toHaveLength(2);
+    // the retry is the lost request again: its key, its stamp
+    expect(sent[1].headers['idempotency-key']).toBe(sent[0].headers['idempotency-key']);
+    expect(sent[1].body).toEqual(sent[0].body);
+    expect(sent.map((c) => c.body)).toEqual(
       Array(2).fill({
         innerPage: '40 Pages',
         albumSize: '14 x 14',

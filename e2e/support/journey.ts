@@ -33,12 +33,9 @@ export function dayFromNow(days: number): string {
   return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
 }
 
-/**
- * Places a cash rental of one equipment item for the demo customer straight through the API, as
- * checkout would, so that My Orders and the order's items have something to show.
- */
-export async function placeCashRental(url: string): Promise<void> {
-  const call = async <T>(method: string, route: string, token?: string, body?: unknown): Promise<T> => {
+/** A JSON call to the backend's API, failing on any status but 2xx. */
+function apiCaller(url: string) {
+  return async <T>(method: string, route: string, token?: string, body?: unknown): Promise<T> => {
     const answer = await fetch(`${url}/api/${route}`, {
       method,
       headers: {
@@ -50,6 +47,43 @@ export async function placeCashRental(url: string): Promise<void> {
     if (!answer.ok) throw new Error(`${method} ${route}: ${answer.status} ${await answer.text()}`);
     return (await answer.json()) as T;
   };
+}
+
+/** Gives the demo customer a delivery address in a city with a fee, and answers that fee. */
+export async function addDemoAddress(url: string): Promise<number> {
+  const call = apiCaller(url);
+  const { token, body: customer } = await call<{ token: string; body: { _id: string } }>(
+    'POST',
+    'auth/login',
+    undefined,
+    { login: DEMO.email, password: DEMO.password },
+  );
+  const { body: cities } = await call<{ body: { _id: string; deliveryFee: number }[] }>('GET', 'city?perPage=0');
+  const city = cities.find((entry) => entry.deliveryFee > 0)!;
+  await call('POST', 'address', token, {
+    entity: 'customer',
+    entityId: customer._id,
+    name: 'Dana Haddad',
+    email: DEMO.email,
+    number: '501234567',
+    address: 'Marina Heights - Dubai',
+    city: city._id,
+    area: 'Marina',
+    floor: '3',
+    apartmentNumber: '304',
+    building: 'Marina Heights',
+    pincode: '00000',
+    geo: { coordinates: [55.14, 25.08] },
+  });
+  return city.deliveryFee;
+}
+
+/**
+ * Places a cash rental of one equipment item for the demo customer straight through the API, as
+ * checkout would, so that My Orders and the order's items have something to show.
+ */
+export async function placeCashRental(url: string): Promise<void> {
+  const call = apiCaller(url);
   type Plan = { _id: string; amount: number; duration: string };
   const { token, body: customer } = await call<{ token: string; body: { _id: string } }>(
     'POST',

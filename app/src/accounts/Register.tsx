@@ -5,7 +5,8 @@ import { api, failedAnswer } from '../core/api';
 import { Colors, Pictures, Spinner, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { pickImage } from '../core/platform/imagePicker';
-import { useAction, useIsShown } from '../core/request';
+import type { RegisterRequest } from '../core/api/auth';
+import { useAction, useIsShown, useSubmitKeys } from '../core/request';
 import { BackControl } from './BackControl';
 import { FormField } from '../core/look/FormField';
 import { BRAND, NUMBER_MAX_LENGTH, WELCOME_TO } from './texts';
@@ -23,7 +24,8 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
   const [profileIcon, keepProfileIcon] = useState('');
   const isShown = useIsShown();
   const upload = useAction(api.document.upload);
-  const registration = useAction(api.auth.register);
+  const keys = useSubmitKeys<RegisterRequest>();
+  const registration = useAction((request: RegisterRequest) => keys.send(request, () => request, api.auth.register));
   const isLoading = upload.running || registration.running;
 
   const setProfileIcon = async () => {

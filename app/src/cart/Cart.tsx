@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { Bubbles, Colors, EmptyNotice, Footer, Header, Pictures, showToast, Spinner, Tones } from '../core/look';
@@ -11,7 +11,7 @@ import { EquipmentLineCard, ProductLineCard, SAVINGS_GREEN, TotalsBlock } from '
 import { SOMETHING_WENT_WRONG } from '../core/texts';
 import { getCartItems, removeLine } from './cartProtocol';
 import { clean } from '../core/money';
-import { calculateSubtotal, noFigures } from './figures';
+import { calculateSubtotal } from './figures';
 
 export function Cart({ navigation }: ScreenProps<'Cart'>) {
   const store = useStore<SessionState>();
@@ -21,14 +21,13 @@ export function Cart({ navigation }: ScreenProps<'Cart'>) {
   const productsCart = useSession('productsCart');
   const equipmentsCart = useSession('equipmentsCart');
   const signedIn = isSignedIn(customer);
-  const [figures, setFigures] = useState(noFigures);
+  // worked out again whenever the mirror changes, whoever changed it (the item pages too)
+  const figures = useMemo(() => calculateSubtotal(productsCart, equipmentsCart), [productsCart, equipmentsCart]);
   const [isLoading, setLoading] = useState(true);
   const [removeButtonLoading, setRemoveButtonLoading] = useState(false);
   const scroll = useRef<ScrollView>(null);
 
   useEffect(() => {
-    const { productsCart: products, equipmentsCart: equipments } = store.getState().userReducer;
-    setFigures(calculateSubtotal(products, equipments));
     setLoading(false);
     if (!isSignedIn(store.getState().userReducer.customer)) {
       setRemoveButtonLoading(false);
@@ -39,10 +38,7 @@ export function Cart({ navigation }: ScreenProps<'Cart'>) {
 
   const cart = useRequest(() => getCartItems(customer, dispatch), [], {
     enabled: signedIn,
-    onLoaded: (fetched) => {
-      if (fetched) setFigures(calculateSubtotal(fetched.products, fetched.equipments));
-      setRemoveButtonLoading(false);
-    },
+    onLoaded: () => setRemoveButtonLoading(false),
     onFailed: () => setRemoveButtonLoading(false),
   });
 

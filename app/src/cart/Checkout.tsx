@@ -1,21 +1,22 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
-import { api } from '../core/api';
 import type { OrderAnswer, OrderKind, OrderRequest } from '../core/api/order';
 import { Colors, Footer, Header, showToast, Tones, touchArea } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { type Address, isSignedIn, type PaymentDetails } from '../core/records';
-import { useAction } from '../core/request';
+import { useAction, useIsShown, useRequest, useSubmitKeys } from '../core/request';
 import { type SessionState, type UserState, useSession, useSessionDispatch } from '../core/store';
 import { EquipmentLineCard, ProductLineCard, SAVINGS_GREEN, TotalsBlock } from './CartLines';
-import { clearEquipmentsCart, clearProductsCart } from './cartProtocol';
+import { getCartItems } from './cartProtocol';
+import { placeOrder, refusalText } from './placeOrder';
 import { clean } from '../core/money';
 import { calculateSubtotal } from './figures';
 import { RadioRows } from './RadioRows';
 import { Section, sectionStyles } from './Section';
-import { CASH_ON_DELIVERY } from './texts';
+import { SOMETHING_WENT_WRONG } from '../core/texts';
+import { BACK_TO_CART, CASH_ON_DELIVERY, ORDER_PLACED_ELSEWHERE, ORDER_PLACED_PAY_LATER } from './texts';
 
 export const CHECKOUT_REFUSALS = {
   noCart: 'Please wait until cart is fetched',
@@ -51,13 +52,20 @@ export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
   const store = useStore<SessionState>();
   const dispatch = useSessionDispatch();
   const address = useSession('address');
+  const customer = useSession('customer');
   const productsCart = useSession('productsCart');
   const equipmentsCart = useSession('equipmentsCart');
-  // Worked out once, from the mirror as the cart screen left it.
-  const [figures] = useState(() => {
-    const { productsCart: products, equipmentsCart: equipments } = store.getState().userReducer;
-    return calculateSubtotal(products, equipments);
+  // the totals follow the lines shown, which are the lines an order sends
+  const figures = useMemo(() => calculateSubtotal(productsCart, equipmentsCart), [productsCart, equipmentsCart]);
+  // opened by a reload or a link, nothing has filled the mirror yet: read the cart here
+  const [mirrorUnknown] = useState(() => {
+    const session = store.getState().userReducer;
+    return !session.cartId || (session.productsCart.length === 0 && session.equipmentsCart.length === 0);
   });
+  useRequest(() => getCartItems(customer, dispatch), [], { enabled: mirrorUnknown && isSignedIn(customer) });
+  const isShown = useIsShown();
+  // the backend's last refusal, kept on the screen beside the way back to the cart
+  const [refused, setRefused] = useState<string | undefined>(undefined);
   const [radioSelected, setRadioSelected] = useState<1 | 2>(1);
   const scroll = useRef<ScrollView>(null);
 
@@ -68,20 +76,34 @@ export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
     if (typeof shownFee === 'number' && shownFee !== 0) setDeliveryFee(shownFee);
   }, [shownFee]);
 
+  const keys = useSubmitKeys<OrderRequest>();
   const placing = useAction(async (kind: OrderKind, request: OrderRequest) => {
-    const { data } = kind === 'order' ? await api.order.buy(request) : await api.order.rent(request);
-    return data;
+    const session = store.getState().userReducer;
+    const answer = await keys.send(
+      request,
+      () => request,
+      (body, key) => placeOrder(kind, body, key, session.customer, dispatch),
+    );
+    if (!isShown()) {
+      // the customer went on meanwhile: a card order waits in My Orders to be paid
+      const payLater = request.paymentDetails.paymentType === 'credit' && Boolean(answer.paymentUrl);
+      showToast(payLater ? ORDER_PLACED_PAY_LATER : ORDER_PLACED_ELSEWHERE);
+    }
+    return answer;
   });
 
   const checkout = async (kind: OrderKind) => {
     const paymentType = paymentModes.find((mode) => mode.radioSelected === radioSelected)?.paymentType ?? 'credit';
     const session = store.getState().userReducer;
     const refusal = checkoutRefusal(session);
+    setRefused(undefined);
     if (refusal) {
       showToast(refusal);
       return;
     }
     const deliveryAmount = cityDeliveryFee(session.address) as number;
+    // worked out from the very lines sent
+    const sent = calculateSubtotal(session.productsCart, session.equipmentsCart);
     const details = (amount: number, totalAmount: number): PaymentDetails => ({
       paymentStatus: 'pending',
       paymentType,
@@ -94,17 +116,14 @@ export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
       customerId: session.customer._id as string,
       items: { products: session.productsCart },
       address: session.address,
-      paymentDetails: details(figures.basePrice, clean(figures.basePrice + deliveryAmount)),
+      paymentDetails: details(sent.basePrice, clean(sent.basePrice + deliveryAmount)),
       cartId: session.cartId,
     };
     const rental: OrderRequest = {
       customerId: session.customer._id as string,
       items: { products: session.equipmentsCart },
       address: session.address,
-      paymentDetails: details(
-        figures.rentBasePrice,
-        clean(figures.rentBasePrice + deliveryAmount + figures.depositPrice),
-      ),
+      paymentDetails: details(sent.rentBasePrice, clean(sent.rentBasePrice + deliveryAmount + sent.depositPrice)),
       cartId: session.cartId,
     };
     const request = kind === 'order' ? purchase : rental;
@@ -113,12 +132,17 @@ export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
     let answer: OrderAnswer | undefined;
     try {
       answer = await placing.run(kind, request);
-    } catch {
+    } catch (error) {
+      // prices changed, lines gone, no delivery to the city: the backend's own words
+      const text = refusalText(error, SOMETHING_WENT_WRONG);
+      showToast(text);
+      if (isShown()) {
+        setRefused(text);
+        setTimeout(() => scroll.current?.scrollToEnd({ animated: true }), 0);
+      }
       return;
     }
     if (!answer) return;
-    if (kind === 'order') clearProductsCart(dispatch);
-    else clearEquipmentsCart(dispatch);
     const totalAmount = request.paymentDetails.totalAmount ?? 0;
     if (paymentType === 'credit' && answer.paymentUrl) {
       navigation.navigate('PaymentTelr', {
@@ -161,6 +185,7 @@ export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
           ))}
           {equipmentsCart.length > 0 ? returnEquipmentTotals() : null}
           {equipmentsCart.length > 0 ? returnOrderButton('rental', 'Rent Order') : null}
+          {refused ? returnBackToCart() : null}
         </Section>
       </ScrollView>
       <Footer navigation={navigation} scrollUp={() => scroll.current?.scrollTo({ y: 0, animated: true })} />
@@ -225,6 +250,22 @@ export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
     );
   }
 
+  function returnBackToCart() {
+    return (
+      <View style={styles.refusal} testID="checkout-refusal">
+        <Text style={styles.refusalText}>{refused}</Text>
+        <Pressable
+          style={[styles.orderButton, styles.backToCart]}
+          onPress={() => navigation.navigate('Cart')}
+          accessibilityRole="button"
+          testID="checkout-back-to-cart"
+        >
+          <Text style={[styles.orderText, styles.backToCartText]}>{BACK_TO_CART}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
   function returnProductTotals() {
     return (
       <TotalsBlock
@@ -283,6 +324,10 @@ const styles = StyleSheet.create({
   },
   orderText: { color: 'white', fontSize: 15, fontWeight: 'bold' },
   spinner: { marginVertical: 14 },
+  backToCart: { backgroundColor: 'white', borderWidth: 1, borderColor: Colors.primary },
+  backToCartText: { color: Colors.primary },
+  refusal: { marginTop: 6 },
+  refusalText: { color: Colors.red, fontSize: 14, textAlign: 'center', marginBottom: 8 },
   equipmentBlock: {
     borderTopWidth: 1,
     borderBottomWidth: 1,

@@ -5,6 +5,7 @@
 // first shown, in a fixed order and with fixed waits, and read changed data back after a
 // change; nothing is cached between screens, retried or refetched behind their back.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { SubmitKeys } from './api/idempotency';
 
 export type RequestStatus = 'waiting' | 'ready' | 'empty' | 'failed';
 
@@ -169,4 +170,14 @@ export function useAction<A extends unknown[], R>(action: (...args: A) => Promis
 
   const isRunning = useCallback(() => busy.current, []);
   return { run, running, isRunning };
+}
+
+/**
+ * The Idempotency-Keys of a screen's submit button (see `SubmitKeys`): one per submit, the same
+ * again only for a retry of the same content after a lost answer.
+ */
+export function useSubmitKeys<B>(): SubmitKeys<B> {
+  const keys = useRef<SubmitKeys<B> | null>(null);
+  keys.current ??= new SubmitKeys<B>();
+  return keys.current;
 }

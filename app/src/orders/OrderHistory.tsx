@@ -3,11 +3,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api, failedAnswer } from '../core/api';
-import type { OrderListKind, RequestKind } from '../core/api/history';
+import type { OrderListKind, PayableKind, RequestKind } from '../core/api/history';
 import { Colors, Footer, Header, MIN_TOUCH, showToast, Spinner, Tones, touchArea } from '../core/look';
 import type { AppNavigation, ScreenProps } from '../core/navigation/routes';
 import type { Order, OrderLine, ServiceRequest } from '../core/records';
-import { useAction, useRequest } from '../core/request';
+import { useAction, useRequest, useSubmitKeys } from '../core/request';
 import { SOMETHING_WENT_WRONG } from '../core/texts';
 import { saveHistoryItems, useSession, useSessionDispatch } from '../core/store';
 import { formatMoment } from './dates';
@@ -179,6 +179,7 @@ export function OrderHistory({ navigation, route }: ScreenProps<'OrderHistory'>)
               order={entry as Order}
               kind={spec.kind}
               onOpen={() => openItems(entry as Order, spec.kind as OrderListKind)}
+              navigation={navigation}
             />
           ) : (
             <RequestCard
@@ -241,7 +242,23 @@ export function TrackingBarView({ bar, testID }: { bar: TrackingBar; testID: str
   );
 }
 
-function OrderCard({ order, kind, onOpen }: { order: Order; kind: OrderListKind; onOpen: () => void }) {
+/** A card order whose payment page was never paid: it can be paid from here. */
+export function awaitsCardPayment(order: Order): boolean {
+  const pay = order.paymentDetails ?? {};
+  return pay.paymentType === 'credit' && pay.paymentStatus === 'pending' && order.orderStatus !== 'cancelled';
+}
+
+function OrderCard({
+  order,
+  kind,
+  onOpen,
+  navigation,
+}: {
+  order: Order;
+  kind: OrderListKind;
+  onOpen: () => void;
+  navigation: AppNavigation;
+}) {
   const pictureOf = (line: OrderLine) => (kind === 'order' ? line.productId : line.equipmentId)?.mainImage;
   const shown = order.items.length > 3 ? order.items.slice(0, 3) : order.items;
   const address = order.address ?? {};
@@ -288,6 +305,17 @@ function OrderCard({ order, kind, onOpen }: { order: Order; kind: OrderListKind;
       <Text style={styles.value}>{`Amount: AED ${pay.amount ?? ''}`}</Text>
       <Text style={styles.value}>{`Delivery: AED ${pay.deliveryAmount ?? ''}`}</Text>
       <Text style={styles.bold}>{`Total Amount: AED ${pay.totalAmount ?? ''}`}</Text>
+      {awaitsCardPayment(order) ? (
+        <View style={styles.orderPayNow}>
+          <PayNow
+            id={order._id}
+            kind={kind}
+            reference={order.reference}
+            totalAmount={pay.totalAmount}
+            navigation={navigation}
+          />
+        </View>
+      ) : null}
       <Text style={styles.heading}>Status</Text>
       {bar ? <TrackingBarView bar={bar} testID={`tracking-${order._id}`} /> : null}
     </View>
@@ -370,29 +398,6 @@ function RequestCard({
   const status = request.approvalStatus ?? '';
   const id = request._id ?? '';
 
-  const payment = useAction(() => api.history.generatePayment(id, kind));
-
-  // "Pay Now": the hosted page replaces the history, so going back from the payment skips it
-  const generatePayment = async () => {
-    try {
-      const answer = await payment.run();
-      const totalAmount = request.paymentDetails?.totalAmount;
-      if (answer?.data?.url && totalAmount) {
-        navigation.replace('PaymentTelr', {
-          orderId: id,
-          url: answer.data.url,
-          refNumber: request.reference,
-          totalAmount,
-          orderType: kind,
-        });
-      }
-    } catch (error) {
-      // a refusal says why (already paid, no longer approved); anything else is a plain failure
-      const message = failedAnswer<{ message?: unknown }>(error)?.message;
-      showToast(typeof message === 'string' && message !== '' ? message : SOMETHING_WENT_WRONG);
-    }
-  };
-
   return (
     <View style={styles.card} testID={`request-card-${id}`}>
       <View style={styles.row}>
@@ -407,19 +412,14 @@ function RequestCard({
             {capitalise(status)}
           </Text>
           <Text style={styles.value}>{`Amount AED ${request.amount ?? 0}`}</Text>
-          {status === 'approved' && payment.running ? (
-            <View style={styles.payNowWaiting} testID={`pay-now-waiting-${id}`}>
-              <Spinner size="small" />
-            </View>
-          ) : status === 'approved' ? (
-            <Pressable
-              style={styles.payNow}
-              onPress={() => void generatePayment()}
-              accessibilityRole="button"
-              testID={`pay-now-${id}`}
-            >
-              <Text style={styles.payNowText}>Pay Now</Text>
-            </Pressable>
+          {status === 'approved' ? (
+            <PayNow
+              id={id}
+              kind={kind}
+              reference={request.reference}
+              totalAmount={request.paymentDetails?.totalAmount}
+              navigation={navigation}
+            />
           ) : null}
         </View>
       </View>
@@ -440,6 +440,70 @@ function RequestCard({
         </View>
       ) : null}
     </View>
+  );
+}
+
+/**
+ * "Pay Now" on an approved request or an unpaid card order: asks for a new payment page, which
+ * replaces the history, so going back from the payment skips it.
+ */
+function PayNow({
+  id,
+  kind,
+  reference,
+  totalAmount,
+  navigation,
+}: {
+  id: string;
+  kind: PayableKind;
+  reference: string | undefined;
+  totalAmount: number | undefined;
+  navigation: AppNavigation;
+}) {
+  const keys = useSubmitKeys<{ id: string; kind: PayableKind }>();
+  const payment = useAction(() =>
+    keys.send(
+      { id, kind },
+      () => ({ id, kind }),
+      (body, key) => api.history.generatePayment(body.id, body.kind, key),
+    ),
+  );
+
+  const generatePayment = async () => {
+    try {
+      const answer = await payment.run();
+      if (answer?.data?.url && totalAmount) {
+        navigation.replace('PaymentTelr', {
+          orderId: id,
+          url: answer.data.url,
+          refNumber: reference,
+          totalAmount,
+          orderType: kind,
+        });
+      }
+    } catch (error) {
+      // a refusal says why (already paid, no longer approved); anything else is a plain failure
+      const message = failedAnswer<{ message?: unknown }>(error)?.message;
+      showToast(typeof message === 'string' && message !== '' ? message : SOMETHING_WENT_WRONG);
+    }
+  };
+
+  if (payment.running) {
+    return (
+      <View style={styles.payNowWaiting} testID={`pay-now-waiting-${id}`}>
+        <Spinner size="small" />
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={styles.payNow}
+      onPress={() => void generatePayment()}
+      accessibilityRole="button"
+      testID={`pay-now-${id}`}
+    >
+      <Text style={styles.payNowText}>Pay Now</Text>
+    </Pressable>
   );
 }
 
@@ -481,6 +545,7 @@ const styles = StyleSheet.create({
   payNow: { backgroundColor: Colors.primary, borderRadius: 6, paddingHorizontal: 14, paddingVertical: 6, marginTop: 6 },
   payNowText: { color: 'white', fontWeight: '700' },
   payNowWaiting: { marginTop: 10, marginRight: 20 },
+  orderPayNow: { alignItems: 'flex-start' },
   trackText: { color: Colors.primary, fontWeight: '700', marginBottom: 6 },
   stages: { flexDirection: 'row', justifyContent: 'space-between', maxWidth: 240 },
   stage: {

@@ -1,17 +1,26 @@
 // The lines of one order opened from My Orders; a rental line can be extended by another plan.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api } from '../core/api';
 import type { ExtensionRequest } from '../core/api/history';
 import { Colors, MIN_TOUCH, showToast, Spinner, Tones, touchArea } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { isSignedIn, type Order, type OrderLine, type RentalPeriod } from '../core/records';
-import { useIsShown } from '../core/request';
+import { clean } from '../core/money';
+import { useAction, useIsShown, useSubmitKeys } from '../core/request';
 import { useSession } from '../core/store';
 import { formatMoment, parseMoment } from './dates';
 
 export const EXTENSION_CLOSES_AFTER_MS = 2000;
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const EXTENSION_TEXTS = {
+  unknownPlan: 'The length of this plan is not known, please choose another plan',
+  newEnd: 'New end',
+  amount: 'Amount',
+  total: 'Total with delivery',
+  close: 'Close',
+} as const;
 
 /** Days a plan adds: its duration compared exactly, "1 day" and "3 Days" being the ones known. */
 export function planDays(duration: unknown): number {
@@ -20,13 +29,25 @@ export function planDays(duration: unknown): number {
   return 0;
 }
 
-/** The body of an extension of `line` of `order` by `plan`, from the line's end. */
-export function extensionBody(order: Order, line: OrderLine, plan: RentalPeriod): ExtensionRequest {
-  const start = line.range?.end;
+/** Where the rental stands now: the end of its last extension, else the line's own end. */
+export function currentEnd(order: Order | undefined, line: OrderLine): unknown {
+  const extendedList = order?.extendedList ?? [];
+  return extendedList.length > 0 ? extendedList[extendedList.length - 1].range?.end : line.range?.end;
+}
+
+/**
+ * The body of an extension of `line` of `order` by `plan`: from the rental's current end, for the
+ * plan's days, at the plan's amount for every unit of the line. Undefined when the plan's length
+ * or the current end cannot be told, so that nothing is sent.
+ */
+export function extensionBody(order: Order, line: OrderLine, plan: RentalPeriod): ExtensionRequest | undefined {
+  const days = planDays(plan.duration);
+  const start = currentEnd(order, line);
   const from = parseMoment(start);
-  const end = from ? new Date(from.getTime() + planDays(plan.duration) * DAY_MS).toISOString() : String(start ?? '');
+  if (days === 0 || !from) return undefined;
+  const end = new Date(from.getTime() + days * DAY_MS).toISOString();
   const deliveryAmount = Number(order.paymentDetails?.deliveryAmount ?? 0);
-  const amount = Number(plan.amount ?? 0);
+  const amount = clean(Number(plan.amount ?? 0) * Number(line.quantity ?? 1));
   return {
     item: line,
     plan,
@@ -38,7 +59,7 @@ export function extensionBody(order: Order, line: OrderLine, plan: RentalPeriod)
       amount,
       depositAmount: 0,
       deliveryAmount,
-      totalAmount: deliveryAmount + amount,
+      totalAmount: clean(deliveryAmount + amount),
     },
   };
 }
@@ -62,6 +83,33 @@ export function ViewCartItems({ navigation }: ScreenProps<'ViewCartItems'>) {
   const [selectedRentalPeriod, setPlan] = useState<RentalPeriod | undefined>(undefined);
   const [openLine, setOpenLine] = useState<OrderLine | undefined>(undefined);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const keys = useSubmitKeys<ExtensionRequest>();
+  const sending = useAction((body: ExtensionRequest) =>
+    keys.send(
+      body,
+      () => body,
+      (sent, key) => api.history.extend(sent, key),
+    ),
+  );
+
+  // closing ends the waiting: the button is back only once the dialog has gone
+  const closeDialog = useCallback(() => {
+    timers.current.forEach(clearTimeout);
+    timers.current = [];
+    setExtendModal(false);
+    setExtending(false);
+  }, []);
+
+  // the device's back, and the browser's, close an open dialog instead of leaving the screen
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (!extendModal) return;
+        event.preventDefault();
+        closeDialog();
+      }),
+    [navigation, extendModal, closeDialog],
+  );
 
   useEffect(() => {
     setItems(linesOf(historyCart));
@@ -87,28 +135,32 @@ export function ViewCartItems({ navigation }: ScreenProps<'ViewCartItems'>) {
       showToast('Please select a plan');
       return;
     }
-    if (!openLine || !items.order) return;
+    if (!openLine || !items.order || isExtending) return;
+    const body = extensionBody(items.order, openLine, selectedRentalPeriod);
+    if (!body) {
+      showToast(EXTENSION_TEXTS.unknownPlan);
+      return;
+    }
     setExtending(true);
-    api.history.extend(extensionBody(items.order, openLine, selectedRentalPeriod)).then(
-      () => {
-        if (!isShown()) return;
-        setExtending(false);
-        showToast('Rental Extended');
+    sending.run(body).then(
+      (answered) => {
+        if (answered !== undefined) showToast('Rental Extended');
       },
       () => {
-        if (!isShown()) return;
-        setExtending(false);
-        showToast('Oops, something went wrong');
+        if (isShown()) showToast('Oops, something went wrong');
       },
     );
     timers.current.push(
       setTimeout(() => {
-        if (!isShown()) return;
-        setExtending(false);
-        setExtendModal(false);
+        if (isShown()) closeDialog();
       }, EXTENSION_CLOSES_AFTER_MS),
     );
   };
+
+  const preview =
+    openLine && selectedRentalPeriod && items.order
+      ? extensionBody(items.order, openLine, selectedRentalPeriod)
+      : undefined;
 
   const extendedList = items.order?.extendedList ?? [];
   const lastEnd = extendedList.length > 0 ? extendedList[extendedList.length - 1].range?.end : undefined;
@@ -176,14 +228,24 @@ export function ViewCartItems({ navigation }: ScreenProps<'ViewCartItems'>) {
           <Text style={styles.backText}>Back</Text>
         </Pressable>
       </ScrollView>
-      <Modal
-        transparent
-        animationType="fade"
-        visible={extendModal}
-        onRequestClose={() => !isExtending && setExtendModal(false)}
-      >
+      <Modal transparent animationType="fade" visible={extendModal} onRequestClose={closeDialog}>
         <View style={styles.backdrop} testID="extend-dialog">
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={closeDialog}
+            accessibilityLabel={EXTENSION_TEXTS.close}
+            testID="extend-backdrop"
+          />
           <View style={styles.dialog}>
+            <Pressable
+              style={styles.close}
+              onPress={closeDialog}
+              accessibilityRole="button"
+              accessibilityLabel={EXTENSION_TEXTS.close}
+              testID="extend-close"
+            >
+              <Text style={styles.closeText}>✕</Text>
+            </Pressable>
             <View style={styles.chips}>
               {(openLine?.equipmentId?.rentalPeriods ?? []).map((plan, index) => {
                 const chosen = selectedRentalPeriod?._id === plan._id;
@@ -201,6 +263,7 @@ export function ViewCartItems({ navigation }: ScreenProps<'ViewCartItems'>) {
                 );
               })}
             </View>
+            {returnPreview()}
             <Pressable
               style={styles.extendButton}
               disabled={isExtending}
@@ -219,6 +282,30 @@ export function ViewCartItems({ navigation }: ScreenProps<'ViewCartItems'>) {
       </Modal>
     </View>
   );
+
+  function returnPreview() {
+    if (!openLine || !selectedRentalPeriod) return null;
+    if (!preview) {
+      return (
+        <Text style={styles.unknownPlan} testID="extend-unknown-plan">
+          {EXTENSION_TEXTS.unknownPlan}
+        </Text>
+      );
+    }
+    return (
+      <View style={styles.preview} testID="extend-preview">
+        <Text style={styles.previewLine} testID="extend-new-end">
+          {`${EXTENSION_TEXTS.newEnd}: ${formatMoment(preview.range.end, 'ddd MMM D H:mm:ss YYYY')}`}
+        </Text>
+        <Text style={styles.previewLine} testID="extend-amount">
+          {`${EXTENSION_TEXTS.amount}: AED ${preview.paymentDetails.amount}`}
+        </Text>
+        <Text style={[styles.previewLine, styles.previewTotal]} testID="extend-total">
+          {`${EXTENSION_TEXTS.total}: AED ${preview.paymentDetails.totalAmount}`}
+        </Text>
+      </View>
+    );
+  }
 }
 
 const styles = StyleSheet.create({
@@ -255,7 +342,21 @@ const styles = StyleSheet.create({
   },
   backText: { color: 'white', fontWeight: '700' },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { backgroundColor: 'white', borderRadius: 10, padding: 18, width: '85%' },
+  dialog: { backgroundColor: 'white', borderRadius: 10, padding: 18, paddingTop: 36, width: '85%' },
+  close: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeText: { fontSize: 18, color: Colors.grey5c },
+  preview: { marginTop: 12 },
+  previewLine: { color: Colors.darkText, marginTop: 2 },
+  previewTotal: { fontWeight: '700' },
+  unknownPlan: { color: Colors.red, marginTop: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
   chip: {
     borderWidth: 1,

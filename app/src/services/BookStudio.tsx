@@ -2,10 +2,18 @@ import { useState } from 'react';
 import { api } from '../core/api';
 import type { ScreenProps } from '../core/navigation/routes';
 import { DropDown } from '../core/platform/dropDown';
-import { useAction } from '../core/request';
+import type { StudioBookingRequest } from '../core/records';
+import { useAction, useSubmitKeys } from '../core/request';
 import { useSession } from '../core/store';
 import { CommentsField, CustomerFields, DayField, SendButton, ServicePage } from './ServiceForm';
-import { type CustomerDetails, prefill, requestStamp, submitServiceRequest, Texts, useLovList } from './serviceRequest';
+import {
+  type CustomerDetails,
+  prefill,
+  sendRequestOnce,
+  submitServiceRequest,
+  Texts,
+  useLovList,
+} from './serviceRequest';
 
 /** Every booking names this studio. */
 const STUDIO_ID = '1234567890';
@@ -28,18 +36,23 @@ export function BookStudio({ navigation }: ScreenProps<'BookStudio'>) {
   const [durationOpen, setDurationOpen] = useState(false);
   const update = (change: Partial<BookStudioState>) => setState((current) => ({ ...current, ...change }));
 
+  const keys = useSubmitKeys<StudioBookingRequest>();
   const send = useAction(() =>
-    api.services.bookStudio({
-      duration: state.duration,
-      customerName: state.customerName,
-      customerId: customer._id,
-      email: state.email,
-      number: state.number,
-      notes: state.notes,
-      date: state.date,
-      ...requestStamp(),
-      studioId: STUDIO_ID,
-    }),
+    sendRequestOnce(
+      keys,
+      (stamp) => ({
+        duration: state.duration,
+        customerName: state.customerName,
+        customerId: customer._id,
+        email: state.email,
+        number: state.number,
+        notes: state.notes,
+        date: state.date,
+        ...stamp,
+        studioId: STUDIO_ID,
+      }),
+      api.services.bookStudio,
+    ),
   );
 
   const onSubmit = () =>

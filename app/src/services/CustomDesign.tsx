@@ -5,14 +5,15 @@ import { Colors } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { DropDown } from '../core/platform/dropDown';
 import { pickImage } from '../core/platform/imagePicker';
-import { useAction, useIsShown } from '../core/request';
+import type { CustomDesignRequest } from '../core/records';
+import { useAction, useIsShown, useSubmitKeys } from '../core/request';
 import { useSession } from '../core/store';
 import { PhotoTile } from './PhotoTile';
 import { CommentsField, CustomerFields, LadySwitch, SendButton, ServicePage } from './ServiceForm';
 import {
   type CustomerDetails,
   prefill,
-  requestStamp,
+  sendRequestOnce,
   submitServiceRequest,
   uploadPhoto,
   useLovList,
@@ -64,19 +65,24 @@ export function CustomDesign({ navigation }: ScreenProps<'CustomDesign'>) {
     }
   };
 
+  const keys = useSubmitKeys<CustomDesignRequest>();
   const send = useAction(() =>
-    api.services.printPhoto({
-      paperType: state.paperType,
-      paperSize: state.paperSize,
-      customImage: state.uploadImage,
-      ladyRequired: state.ladyRequired,
-      notes: state.notes,
-      customerName: state.customerName,
-      customerId: customer._id,
-      email: state.email,
-      number: state.number,
-      ...requestStamp(),
-    }),
+    sendRequestOnce(
+      keys,
+      (stamp) => ({
+        paperType: state.paperType,
+        paperSize: state.paperSize,
+        customImage: state.uploadImage,
+        ladyRequired: state.ladyRequired,
+        notes: state.notes,
+        customerName: state.customerName,
+        customerId: customer._id,
+        email: state.email,
+        number: state.number,
+        ...stamp,
+      }),
+      api.services.printPhoto,
+    ),
   );
 
   const onSubmit = () =>

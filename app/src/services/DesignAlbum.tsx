@@ -5,8 +5,8 @@ import { api } from '../core/api';
 import { Colors, FormField, MIN_TOUCH, showToast } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { pickImages } from '../core/platform/imagePicker';
-import type { Choice } from '../core/records';
-import { useIsShown, useRequest } from '../core/request';
+import type { AlbumDesignRequest, Choice } from '../core/records';
+import { useAction, useIsShown, useRequest, useSubmitKeys } from '../core/request';
 import { useSession } from '../core/store';
 import { PHOTO_SIZE, PhotoTile } from './PhotoTile';
 import { CommentsField, CustomerFields, LadySwitch, SendButton, ServicePage } from './ServiceForm';
@@ -15,7 +15,7 @@ import {
   detailChecks,
   firstFailure,
   prefill,
-  requestStamp,
+  sendRequestOnce,
   submitServiceRequest,
   uploadPhoto,
   useLovChoices,
@@ -137,7 +137,30 @@ export function DesignAlbum({ navigation }: ScreenProps<'DesignAlbum'>) {
   const removeFromUpload = (url: string) =>
     setState((current) => ({ ...current, uploadedImages: current.uploadedImages.filter((kept) => kept !== url) }));
 
-  // Deliberately no waiting state: a second press sends a second request.
+  const keys = useSubmitKeys<AlbumDesignRequest>();
+  const send = useAction(() =>
+    sendRequestOnce(
+      keys,
+      (stamp) => ({
+        innerPage: state.innerPage,
+        albumSize: state.albumSize,
+        boxType: state.boxType,
+        coverType: state.coverType,
+        addOn: '',
+        notes: state.notes,
+        images: state.uploadedImages,
+        driveLink: state.driveLink,
+        ladyRequired: state.ladyRequired,
+        customerName: state.customerName,
+        customerId: state.customerId,
+        email: state.email,
+        number: state.number,
+        ...stamp,
+      }),
+      api.services.designAlbum,
+    ),
+  );
+
   const onSubmit = () =>
     submitServiceRequest(
       navigation,
@@ -150,25 +173,7 @@ export function DesignAlbum({ navigation }: ScreenProps<'DesignAlbum'>) {
         [state.coverType === '', texts.coverType],
         [state.uploadedImages.length === 0 && state.driveLink === '', 'Please upload or paste link to image'],
       ],
-      async () => {
-        await api.services.designAlbum({
-          innerPage: state.innerPage,
-          albumSize: state.albumSize,
-          boxType: state.boxType,
-          coverType: state.coverType,
-          addOn: '',
-          notes: state.notes,
-          images: state.uploadedImages,
-          driveLink: state.driveLink,
-          ladyRequired: state.ladyRequired,
-          customerName: state.customerName,
-          customerId: state.customerId,
-          email: state.email,
-          number: state.number,
-          ...requestStamp(),
-        });
-        return isShown();
-      },
+      send.run,
     );
 
   const step = state.chooseAlbumPage
@@ -295,7 +300,7 @@ export function DesignAlbum({ navigation }: ScreenProps<'DesignAlbum'>) {
         <Text style={styles.hint}>(Maximum 10 images at once)</Text>
         {returnCustomImage()}
         <CommentsField value={state.notes} onChange={(notes) => update({ notes })} />
-        <SendButton label="Submit" onPress={() => void onSubmit()} testID="album-submit" />
+        <SendButton label="Submit" waiting={send.running} onPress={() => void onSubmit()} testID="album-submit" />
       </View>
     );
   }

@@ -5,7 +5,8 @@ import { Colors } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { DropDown } from '../core/platform/dropDown';
 import { TimePicker } from '../core/platform/timePicker';
-import { useAction } from '../core/request';
+import type { EventReservationRequest } from '../core/records';
+import { useAction, useSubmitKeys } from '../core/request';
 import { useSession } from '../core/store';
 import {
   CommentsField,
@@ -19,7 +20,7 @@ import {
 import {
   type CustomerDetails,
   prefill,
-  requestStamp,
+  sendRequestOnce,
   submitServiceRequest,
   shownTime,
   Texts,
@@ -65,20 +66,25 @@ export function EventReservation({ navigation }: ScreenProps<'EventReservation'>
   const handleToConfirm = (picked: Date) =>
     update({ toTime: timeText(picked), viewToTime: true, setToPickerVisibility: false });
 
+  const keys = useSubmitKeys<EventReservationRequest>();
   const send = useAction(() =>
-    api.services.reserveEvent({
-      eventType: state.eventType,
-      customerName: state.customerName,
-      customerId: customer._id,
-      email: state.email,
-      number: state.number,
-      ladyRequired: state.ladyRequired,
-      notes: state.notes,
-      fromTime: state.fromTime,
-      toTime: state.toTime,
-      date: state.date,
-      ...requestStamp(),
-    }),
+    sendRequestOnce(
+      keys,
+      (stamp) => ({
+        eventType: state.eventType,
+        customerName: state.customerName,
+        customerId: customer._id,
+        email: state.email,
+        number: state.number,
+        ladyRequired: state.ladyRequired,
+        notes: state.notes,
+        fromTime: state.fromTime,
+        toTime: state.toTime,
+        date: state.date,
+        ...stamp,
+      }),
+      api.services.reserveEvent,
+    ),
   );
 
   const onSubmit = () =>

@@ -7,6 +7,7 @@ import { showToast } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
 import type { PickedPhoto } from '../core/platform/imagePicker';
 import { type Choice, type Customer, isSignedIn, type LovEntry, type PaymentDetails } from '../core/records';
+import type { SubmitKeys } from '../core/api/idempotency';
 import { useRequest } from '../core/request';
 
 export const Texts = {
@@ -104,6 +105,22 @@ export const requestStamp = () => ({
   requestedOn: new Date().toISOString(),
   paymentDetails: pendingPayment(),
 });
+
+export type RequestStamp = ReturnType<typeof requestStamp>;
+
+/**
+ * Sends a request built by `build` around its stamp, once per submit: a retry of the same form
+ * after a lost answer resends the first body, stamp and key included.
+ */
+export function sendRequestOnce<B>(
+  keys: SubmitKeys<B>,
+  build: (stamp: RequestStamp) => B,
+  send: (body: B, key: string) => Promise<unknown>,
+): Promise<unknown> {
+  // the form's content is the body without the moment it was sent
+  const content = build({ ...requestStamp(), requestedOn: '' });
+  return keys.send(content, () => build(requestStamp()), send);
+}
 
 /** A picked day as sent and shown: "MM-DD-YYYY". */
 export const dayText = (day: Date) => dayjs(day).format('MM-DD-YYYY');

@@ -1,5 +1,6 @@
 import type { Customer } from '../records';
 import { apiClient } from './client';
+import { keyed } from './idempotency';
 
 export interface LoginRequest {
   login: string;
@@ -24,7 +25,8 @@ export type ProfileUpdate = Partial<Pick<Customer, 'firstName' | 'lastName' | 'e
 export const login = (request: LoginRequest) =>
   apiClient.post<{ token: string; body: Customer }>('auth/login', request);
 export const guestEntry = () => apiClient.post<{ token: string }>('auth/guest-entry');
-export const register = (request: RegisterRequest) => apiClient.post<unknown>('auth/register', request);
+export const register = (request: RegisterRequest, key?: string) =>
+  apiClient.post<unknown>('auth/register', request, keyed(key));
 export const forgotPassword = (email: string) =>
   apiClient.post<unknown>('auth/forgot-password', { email, entity: 'customer' });
 /** Answers the customer itself, no envelope. */

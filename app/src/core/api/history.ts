@@ -1,5 +1,6 @@
 import type { Id, Notification, Order, ServiceRequest } from '../records';
 import { apiClient } from './client';
+import { keyed } from './idempotency';
 
 export type OrderListKind = 'order' | 'rental';
 export type RequestKind = 'studiobooking' | 'eventreservation' | 'customdesign' | 'albumdesign';
@@ -10,9 +11,12 @@ export const orders = (kind: OrderListKind, customerId: Id | undefined) =>
 export const requests = (kind: RequestKind, customerId: Id | undefined) =>
   apiClient.get<{ body: ServiceRequest[] }>(kind, { customerId, perPage: 0, sortOrder: 'ASC' });
 
-/** The hosted payment page of an approved request: `url` stands at the top level of the answer. */
-export const generatePayment = (id: Id, entity: RequestKind) =>
-  apiClient.put<{ url?: string }>(`order/generate-payment/${encodeURIComponent(id)}`, { _id: id, entity });
+/** What a payment page can be made for: an approved request, or an unpaid card order. */
+export type PayableKind = RequestKind | OrderListKind;
+
+/** A new hosted payment page: `url` stands at the top level of the answer. */
+export const generatePayment = (id: Id, entity: PayableKind, key?: string) =>
+  apiClient.put<{ url?: string }>(`order/generate-payment/${encodeURIComponent(id)}`, { _id: id, entity }, keyed(key));
 
 export interface ExtensionRequest {
   item: unknown;
@@ -28,7 +32,8 @@ export interface ExtensionRequest {
     totalAmount: number;
   };
 }
-export const extend = (request: ExtensionRequest) => apiClient.put<unknown>('order/extend', request);
+export const extend = (request: ExtensionRequest, key?: string) =>
+  apiClient.put<unknown>('order/extend', request, keyed(key));
 
 /** The first page of unread notifications. */
 export const firstNotifications = (customerId: Id | undefined) =>

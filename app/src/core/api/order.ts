@@ -1,5 +1,6 @@
 import type { Address, EquipmentLine, Id, Order, PaymentDetails, ProductLine } from '../records';
 import { apiClient } from './client';
+import { keyed } from './idempotency';
 
 /** The kinds of order checkout places, as they stand in payment paths. */
 export type OrderKind = 'order' | 'rental';
@@ -19,8 +20,11 @@ export interface OrderAnswer {
   paymentUrl?: string;
 }
 
-export const buy = (request: OrderRequest) => apiClient.post<OrderAnswer>('order/buy', request);
-export const rent = (request: OrderRequest) => apiClient.post<OrderAnswer>('order/rent', request);
+/** `key`: the submit's Idempotency-Key; a fresh one when none is given. */
+export const buy = (request: OrderRequest, key?: string) =>
+  apiClient.post<OrderAnswer>('order/buy', request, keyed(key));
+export const rent = (request: OrderRequest, key?: string) =>
+  apiClient.post<OrderAnswer>('order/rent', request, keyed(key));
 
 /** Marks a purchase or rental order's payment as completed. */
 export const recordPayment = (kind: OrderKind, orderId: Id) =>

@@ -9,6 +9,7 @@ import type {
   StudioBookingRequest,
 } from '../records';
 import { apiClient } from './client';
+import { keyed } from './idempotency';
 
 export type LovType = 'dayDuration' | 'eventType' | 'innerPage' | 'paperType' | 'paperSize' | 'addOn';
 
@@ -18,8 +19,13 @@ export const albumSizes = () => apiClient.get<{ body: AlbumSizeOption[] }>('albu
 export const albumBoxes = () => apiClient.get<{ body: AlbumBoxOption[] }>('albumbox');
 export const albumCovers = () => apiClient.get<{ body: AlbumCoverOption[] }>('albumcover');
 
-export const bookStudio = (request: StudioBookingRequest) => apiClient.post<unknown>('studiobooking', request);
-export const reserveEvent = (request: EventReservationRequest) => apiClient.post<unknown>('eventreservation', request);
-export const designAlbum = (request: AlbumDesignRequest) => apiClient.post<unknown>('albumdesign', request);
+// `key`: the submit's Idempotency-Key; a fresh one when none is given.
+export const bookStudio = (request: StudioBookingRequest, key?: string) =>
+  apiClient.post<unknown>('studiobooking', request, keyed(key));
+export const reserveEvent = (request: EventReservationRequest, key?: string) =>
+  apiClient.post<unknown>('eventreservation', request, keyed(key));
+export const designAlbum = (request: AlbumDesignRequest, key?: string) =>
+  apiClient.post<unknown>('albumdesign', request, keyed(key));
 /** Photo printing, which the backend calls custom design. */
-export const printPhoto = (request: CustomDesignRequest) => apiClient.post<unknown>('customdesign', request);
+export const printPhoto = (request: CustomDesignRequest, key?: string) =>
+  apiClient.post<unknown>('customdesign', request, keyed(key));
