@@ -184,11 +184,17 @@ describe('checkout', () => {
     });
   });
 
-  it('ends a card order that got no payment page on the confirmation', async () => {
-    const app = await openCheckout();
+  it('leads a card order whose payment page could not be opened to My Orders, in the backend words', async () => {
+    const later = 'Your order is placed, but its payment page could not be opened: please pay it from your orders';
+    const app = await openCheckout(
+      {},
+      { 'POST order/buy': { data: { body: { _id: 'o1', reference: 'QO-000001' }, message: later } } },
+    );
+    jest.spyOn(Toast, 'show');
     fireEvent.press(screen.getByText('Purchare Order'));
-    await waitFor(() => expect(app.currentRoute()).toBe('CustomerSuccessful'));
-    expect(screen.getByText('Order Placed')).toBeTruthy();
+    await waitFor(() => expect(app.currentRoute()).toBe('OrderHistory'));
+    expect(app.navigation.current?.getCurrentRoute()?.params).toEqual({ screen: 'orders' });
+    expect(jest.mocked(Toast.show).mock.calls.map(([options]) => options?.text1)).toContain(later);
   });
 
   it('keeps the lines when the order fails, so it can be placed again', async () => {
@@ -205,6 +211,7 @@ describe('checkout', () => {
       { 'GET cart': { data: { body: [{ _id: 'cart1', products, equipments }] } } },
     );
     await waitFor(() => expect(value('checkout-products-totals-total')).toBe('AED 180'));
+    fireEvent.press(screen.getByText('Cash On Delivery'));
     fireEvent.press(screen.getByText('Purchare Order'));
     await waitFor(() => expect(app.currentRoute()).toBe('CustomerSuccessful'));
     expect(backend.calls('POST order/buy')[0].body).toMatchObject({
@@ -264,6 +271,7 @@ describe('checkout', () => {
       {},
       { 'POST order/buy': () => answers.shift() ?? { data: { body: { _id: 'o1', reference: 'QO-1' } } } },
     );
+    fireEvent.press(screen.getByText('Cash On Delivery'));
     fireEvent.press(screen.getByText('Purchare Order'));
     await waitFor(() => expect(backend.calls('POST order/buy')).toHaveLength(1));
     fireEvent.press(await screen.findByText('Purchare Order'));

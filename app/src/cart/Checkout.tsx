@@ -86,8 +86,8 @@ export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
     );
     if (!isShown()) {
       // the customer went on meanwhile: a card order waits in My Orders to be paid
-      const payLater = request.paymentDetails.paymentType === 'credit' && Boolean(answer.paymentUrl);
-      showToast(payLater ? ORDER_PLACED_PAY_LATER : ORDER_PLACED_ELSEWHERE);
+      const payLater = request.paymentDetails.paymentType === 'credit';
+      showToast(payLater ? (answer.message ?? ORDER_PLACED_PAY_LATER) : ORDER_PLACED_ELSEWHERE);
     }
     return answer;
   });
@@ -152,6 +152,10 @@ export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
         totalAmount,
         orderType: kind,
       });
+    } else if (paymentType === 'credit') {
+      // placed, but its payment page could not be opened: it waits in My Orders to be paid
+      showToast(answer.message ?? ORDER_PLACED_PAY_LATER);
+      navigation.navigate('OrderHistory', { screen: kind === 'order' ? 'orders' : 'rental orders' });
     } else {
       navigation.navigate('CustomerSuccessful', { totalAmount });
     }

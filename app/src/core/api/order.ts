@@ -18,6 +18,8 @@ export interface OrderRequest {
 export interface OrderAnswer {
   body: Order;
   paymentUrl?: string;
+  /** Set when a card order was placed but its payment page could not be opened. */
+  message?: string;
 }
 
 /** `key`: the submit's Idempotency-Key; a fresh one when none is given. */
