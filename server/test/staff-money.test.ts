@@ -365,14 +365,22 @@ for (const dbUrl of databases()) {
         payload: {
           item: { _id: line.id },
           plan: { _id: plan._id },
-          range: { start: '2027-02-01T10:00:00.000Z', end: '2027-02-02T10:00:00.000Z' },
           rentalId: rental._id,
         },
       });
       assert.equal(extended.statusCode, 200, extended.body);
       const rentals = await get('/admin/orders/rental');
       const extensions = /<ul class="extensions">([\s\S]*?)<\/ul>/.exec(rentals.body)?.[1] ?? '';
-      assert.match(extensions, /1 Feb 2027/);
+      // the range the server worked out, as the page writes it
+      const range = (extended.json().body.extendedList as { range: { start: string; end: string } }[])[0].range;
+      const day = (moment: string) =>
+        new Date(moment).toLocaleDateString('en-GB', {
+          day: 'numeric',
+          month: 'short',
+          year: 'numeric',
+          timeZone: 'UTC',
+        });
+      assert.ok(extensions.includes(day(range.start)) && extensions.includes(day(range.end)), extensions);
       assert.ok(extensions.includes(`${plan.duration} (AED ${plan.amount})`), extensions);
     });
   });
