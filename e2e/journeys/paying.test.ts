@@ -182,7 +182,9 @@ describe('a card order paid later', () => {
     });
 
     await step(page, 'later-paid', async () => {
-      await page.getByTestId('screen-CustomerSuccessful').getByText('My Orders').click();
+      // the payment's push pops up over the confirmation and leads to the order
+      await page.getByText(`Your payment is completed for order with id ${reference}`).waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'View' }).click();
       await page.getByTestId('history-go-home').waitFor({ timeout: 15_000 });
       const card = page.locator('[data-testid^="order-card-"]').filter({ hasText: reference });
       await card.getByText('Status: completed').waitFor({ timeout: 10_000 });
