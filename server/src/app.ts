@@ -8,6 +8,7 @@ import authPlugin from './plugins/auth.ts';
 import connectionsPlugin from './plugins/connections.ts';
 import databasePlugin from './plugins/database.ts';
 import errorsPlugin from './plugins/errors.ts';
+import idempotencyPlugin from './plugins/idempotency.ts';
 import openapiPlugin from './plugins/openapi.ts';
 import textGuardPlugin from './plugins/text-guard.ts';
 import backOfficePages from './pages/back-office.ts';
@@ -117,6 +118,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
   await app.register(authPlugin);
   await app.register(answerReplayPlugin, { replay });
+  await app.register(idempotencyPlugin);
   await app.register(providersPlugin, opts.providers ? { overrides: opts.providers } : {});
   // before the routes: it describes each route as it is added
   await app.register(openapiPlugin, { docs: process.env.NODE_ENV !== 'production' });

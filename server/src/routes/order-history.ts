@@ -47,6 +47,7 @@ const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/order/generate-payment/:id',
     {
+      config: { idempotent: true },
       onRequest: app.requireCustomer,
       schema: {
         params: Type.Object({ id: IdText }),
@@ -93,6 +94,7 @@ const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/order/extend',
     {
+      config: { idempotent: true },
       onRequest: app.requireCustomer,
       schema: { body: ExtendBody, response: { 200: Type.Object({ body: OrderSchema }) } },
     },

@@ -319,6 +319,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/order/buy',
     {
+      config: { idempotent: true },
       onRequest: app.requireCustomer,
       schema: { body: PurchaseOrderBody, response: { 201: PlacedOrderAnswer } },
     },
@@ -335,6 +336,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/order/rent',
     {
+      config: { idempotent: true },
       onRequest: app.requireCustomer,
       schema: { body: RentalOrderBody, response: { 201: PlacedOrderAnswer } },
     },

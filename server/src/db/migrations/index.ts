@@ -11,6 +11,7 @@ import * as uploads from './010_uploads.ts';
 import * as sharedCounts from './011_shared_counts.ts';
 import * as unpushedNotifications from './012_unpushed_notifications.ts';
 import * as orderConfirmations from './013_order_confirmations.ts';
+import * as idempotencyKeys from './017_idempotency_keys.ts';
 
 /** Every migration, in order: add yours as one more line. Names sort as they run. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '011_shared_counts': sharedCounts,
   '012_unpushed_notifications': unpushedNotifications,
   '013_order_confirmations': orderConfirmations,
+  '017_idempotency_keys': idempotencyKeys,
 };
