@@ -184,7 +184,7 @@ export interface NotificationsTable {
   readAt: string | null;
   /** JSON of the push message's `requestData`, sent once after the change commits. */
   pushData: string;
-  /** When the push was claimed for sending; null while it is still to go. */
+  /** When the push reached the customer's devices (its outbox message says what is under way). */
   pushedAt: string | null;
 }
 export type NotificationRow = Selectable<NotificationsTable>;
@@ -316,7 +316,7 @@ export interface OrdersTable {
   placedDate: string;
   createdAt: string;
   updatedAt: string;
-  /** When its confirmation e-mail was claimed for sending; null until then. */
+  /** When the mail server took its confirmation e-mail; null until then. */
   confirmedAt: string | null;
 }
 export type OrderRow = Selectable<OrdersTable>;

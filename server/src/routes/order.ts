@@ -15,8 +15,7 @@ import type { OrderLineRow, OrderRow, PaymentAttemptRow } from '../db/schema.ts'
 import { now, toJson } from '../db/values.ts';
 import { badRequest, conflict } from '../lib/http-errors.ts';
 import { ownCustomerId } from '../lib/ownership.ts';
-import { runInBackground } from '../lib/background.ts';
-import { sendLeftConfirmations, sendOrderConfirmation } from '../payments/order-mail.ts';
+import { queueOrderConfirmation, sendOrderConfirmation } from '../payments/order-mail.ts';
 import { recordPaidRecord, registerPayableKind } from '../payments/payable.ts';
 import { currentCustomer } from '../plugins/auth.ts';
 import type { Address, OrderAddress } from '../schemas/address.ts';
@@ -260,6 +259,7 @@ async function placeOrder(
       await trx.deleteFrom('cartLines').where('cartId', '=', cart.id).where('kind', '=', lineKind).execute();
     }
     if (attempt) await insertAttempt(trx, attempt);
+    else await queueOrderConfirmation(trx, { _id: orderId }, customer.email);
     return row;
   });
 
@@ -293,6 +293,9 @@ for (const kind of ['order', 'rental'] as const) {
         .execute();
       const row = await trx.selectFrom('orders').select('reference').where('id', '=', recordId).executeTakeFirst();
       if (row) await recordNews(trx, orderPaidNews(kind, { customerId: payment.customerId, reference: row.reference }));
+      // a card order's confirmation is due once its payment is in
+      const customer = await findCustomerById(trx, payment.customerId);
+      if (customer) await queueOrderConfirmation(trx, { _id: recordId }, customer.email);
     },
     async afterPaid(app, recordId, payment) {
       await deliverPendingNews(app, payment.customerId);
@@ -308,14 +311,6 @@ const Recorded = Type.Object({ message: Type.String(), body: OrderSchema });
 
 /** Purchase and rental orders: placing them, their history, and recording their card payments. */
 const order: FastifyPluginAsyncTypebox = async (app) => {
-  // confirmations that a stopped backend left unsent go out late rather than never
-  runInBackground(app, {
-    done: 'unsent order confirmations sent late',
-    failed: 'unsent order confirmations could not be looked for',
-    run: () => sendLeftConfirmations(app),
-    everyMs: 60_000,
-  });
-
   app.post(
     '/order/buy',
     {
