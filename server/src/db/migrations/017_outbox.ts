@@ -41,7 +41,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     nextAttemptAt: moment,
     createdAt: moment,
   });
-  const unconfirmed = await db
+  const unconfirmed: { id: string; email: string }[] = await db
     .selectFrom('orders')
     .innerJoin('customers', 'customers.id', 'orders.customerId')
     .select(['orders.id as id', 'customers.email as email'])
@@ -49,7 +49,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .where('orders.placedDate', '>', since)
     .where((eb) => eb.or([eb('orders.paymentType', '<>', 'credit'), eb('orders.paymentStatus', '=', 'completed')]))
     .execute();
-  const unpushed = await db
+  const unpushed: { id: string; customerId: string }[] = await db
     .selectFrom('notifications')
     .select(['id', 'customerId'])
     .where('pushedAt', 'is', null)
