@@ -142,7 +142,7 @@ for (const dbUrl of databases()) {
       assert.equal(ids[1], ids[0]);
       const sent = await rowOf(app, order._id);
       assert.ok(sent.sentAt);
-      const confirmed = await app.db.selectFrom('orders').select('confirmedAt').where('id', '=', order._id);
+      const confirmed = app.db.selectFrom('orders').select('confirmedAt').where('id', '=', order._id);
       assert.ok((await confirmed.executeTakeFirstOrThrow()).confirmedAt);
     });
 
@@ -185,7 +185,7 @@ for (const dbUrl of databases()) {
       assert.equal(to('phone-up').length, 1);
       assert.equal(to('phone-down').length, 1);
       assert.equal(to('phone-down')[0].message.collapseKey, id);
-      const pushed = await app.db.selectFrom('notifications').select('pushedAt').where('id', '=', id);
+      const pushed = app.db.selectFrom('notifications').select('pushedAt').where('id', '=', id);
       assert.ok((await pushed.executeTakeFirstOrThrow()).pushedAt);
     });
 
