@@ -18,6 +18,8 @@ export default fp(
       failed: 'outbox messages could not be looked for',
       run: () => sendDueMessages(app),
       everyMs: 30_000,
+      // soon after a start, for what a backend that stopped left
+      firstMs: 5_000,
     });
   },
   { name: 'outbox', dependencies: ['database', 'providers'] },
