@@ -139,7 +139,7 @@ for (const dbUrl of databases()) {
       assert.equal((await buy(who, body, 'k-1')).headers['idempotent-replayed'], 'true');
     });
 
-    it('keeps a service request and a registration once each', async () => {
+    it('keeps a service request, its payment page and a registration once each', async () => {
       const who = await newShopper();
       const key = randomUUID();
       const studio = {
@@ -163,6 +163,26 @@ for (const dbUrl of databases()) {
       assert.equal((await request()).body, first.body);
       const rows = app.db.selectFrom('serviceRequests').select('id').where('customerId', '=', who.customerId);
       assert.equal((await rows.execute()).length, 1);
+
+      // approved by the studio, then paid: one payment page however often the link is asked for
+      const requestId = first.json().body._id as string;
+      await app.db
+        .updateTable('serviceRequests')
+        .set({ approvalStatus: 'approved', amount: 300, paymentDetails: JSON.stringify({ totalAmount: 300 }) })
+        .where('id', '=', requestId)
+        .execute();
+      const payLink = () =>
+        app.inject({
+          method: 'PUT',
+          url: `/api/order/generate-payment/${requestId}`,
+          headers: { ...who.headers, 'idempotency-key': key },
+          payload: { _id: requestId, entity: 'studiobooking' },
+        });
+      const link = await payLink();
+      assert.equal(link.statusCode, 200, link.body);
+      assert.equal((await payLink()).body, link.body);
+      const attempts = app.db.selectFrom('paymentAttempts').select('id').where('recordId', '=', requestId);
+      assert.equal((await attempts.execute()).length, 1);
 
       const register = () =>
         app.inject({
