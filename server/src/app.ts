@@ -8,7 +8,9 @@ import authPlugin from './plugins/auth.ts';
 import connectionsPlugin from './plugins/connections.ts';
 import databasePlugin from './plugins/database.ts';
 import errorsPlugin from './plugins/errors.ts';
+import idempotencyPlugin from './plugins/idempotency.ts';
 import openapiPlugin from './plugins/openapi.ts';
+import outboxPlugin from './plugins/outbox.ts';
 import textGuardPlugin from './plugins/text-guard.ts';
 import backOfficePages from './pages/back-office.ts';
 import payPages from './pages/pay.ts';
@@ -118,7 +120,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
   await app.register(authPlugin);
   await app.register(answerReplayPlugin, { replay });
+  await app.register(idempotencyPlugin);
   await app.register(providersPlugin, opts.providers ? { overrides: opts.providers } : {});
+  await app.register(outboxPlugin);
   // before the routes: it describes each route as it is added
   await app.register(openapiPlugin, { docs: process.env.NODE_ENV !== 'production' });
   await app.register(staticPlugin);

@@ -43,6 +43,8 @@ export interface Settings {
   mailUrl: string;
   mailFrom: string;
   outboxDir: string;
+  /** Sends of one confirmation e-mail or push before it is given up (logged, left failed). */
+  outboxMaxAttempts: number;
   resetTokenMinutes: number;
   uploadMaxMb: number;
   /** The window of every rate limit below; each counts attempts per window. */
@@ -190,6 +192,7 @@ export function loadSettings(env: Env = process.env): Settings {
     slowRequestMs: countSetting(env, 'SLOW_REQUEST_MS', 500),
     mailUrl: mailUrlSetting(text('MAIL_URL', 'outbox')),
     mailFrom: text('MAIL_FROM', 'Quillark <no-reply@quillark.app>'),
+    outboxMaxAttempts: countSetting(env, 'OUTBOX_MAX_ATTEMPTS', 8),
     outboxDir: repoPath(text('OUTBOX_DIR', 'data/outbox')),
     resetTokenMinutes: countSetting(env, 'RESET_TOKEN_MINUTES', 30),
     uploadMaxMb: countSetting(env, 'UPLOAD_MAX_MB', 10),

@@ -4,11 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import {
   changeWithNews,
   decisionNews,
-  deliverLeftNotifications,
   deliverNotifications,
   orderStatusNews,
   recordNews,
 } from '../src/data/notifications.ts';
+import { sendDueMessages } from '../src/data/outbox.ts';
 import type { PushMessage, PushProvider } from '../src/providers/push/index.ts';
 import { buildTestApp, databases, dbName } from './helpers.ts';
 import { demoShopper, guestHeaders, otherShopper, type Shopper } from './shoppers.ts';
@@ -166,7 +166,7 @@ for (const dbUrl of databases()) {
       }
     });
 
-    it('pushes late, once, the news a stopped process committed but never pushed', async () => {
+    it('pushes late, once, the news a stopped process committed but never pushed, up to a day old', async () => {
       const shopper = await otherShopper(app, 'left@example.com');
       const { received, stop } = await listenOnDevice(app, shopper, 'device-left');
       const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
@@ -187,16 +187,21 @@ for (const dbUrl of databases()) {
             ),
           );
           await trx.updateTable('notifications').set({ sentDate }).where('id', '=', id).execute();
+          await trx
+            .updateTable('outbox')
+            .set({ createdAt: sentDate, nextAttemptAt: sentDate })
+            .where('subjectId', '=', id)
+            .execute();
         });
       }
-      // the app's own sweep may come first: either way it goes out once
-      assert.ok((await deliverLeftNotifications(app)) <= 1);
-      assert.equal(await deliverLeftNotifications(app), 0, 'a pushed one is not found again');
-      await stop(1);
-      assert.deepEqual(
-        received.map((message) => /O-\w+/.exec(message.notification.body)?.[0]),
-        ['O-left'],
-      );
+      // the app's own sweep may come first: either way each goes out once
+      assert.ok((await sendDueMessages(app)) <= 3);
+      assert.equal(await sendDueMessages(app), 0, 'a pushed one is not found again');
+      await stop(2);
+      assert.deepEqual(received.map((message) => /O-\w+/.exec(message.notification.body)?.[0]).sort(), [
+        'O-fresh',
+        'O-left',
+      ]);
     });
 
     it('pages unread notifications newest first in both query forms, ten a page', async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { sendLeftConfirmations } from '../src/payments/order-mail.ts';
+import { sendDueMessages } from '../src/data/outbox.ts';
 import type { MailMessage } from '../src/providers/mail/index.ts';
 import { PaymentGatewayError } from '../src/providers/payment/index.ts';
 import { createSandboxPaymentProvider } from '../src/providers/payment/sandbox.ts';
@@ -258,18 +258,17 @@ for (const dbUrl of databases()) {
         placed[type] = response.json().body;
       }
       await eventually(() => mailsTo(who, placed.cod.reference).length === 1);
-      // as a backend that stopped after the commit leaves them: placed a while ago, never claimed
-      const aWhileAgo = new Date(Date.now() - 5 * 60_000).toISOString();
+      // as a backend that stopped after the commit leaves them: queued with the order, never sent
       await app.db
-        .updateTable('orders')
-        .set({ confirmedAt: null, placedDate: aWhileAgo })
-        .where('customerId', '=', who.customerId)
+        .updateTable('outbox')
+        .set({ sentAt: null, attempts: 0 })
+        .where('subjectId', 'in', [placed.cod._id, placed.credit._id])
         .execute();
       const sentBefore = mails.length;
 
       // the app's own sweep may come first: either way it goes out once
-      await sendLeftConfirmations(app);
-      assert.equal(await sendLeftConfirmations(app), 0, 'a sent one is not found again');
+      await sendDueMessages(app);
+      assert.equal(await sendDueMessages(app), 0, 'a sent one is not found again');
       assert.deepEqual(
         mails
           .slice(sentBefore)

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { newId } from '../db/ids.ts';
-import type { Database, NotificationRow } from '../db/schema.ts';
+import type { Database, NotificationRow, OutboxRow } from '../db/schema.ts';
 import { fromFlag, fromJson, now, toJson } from '../db/values.ts';
-import { sendPushToCustomer } from './push.ts';
+import { deliverMessages, messagesAbout, noteProgress, queueMessage } from './outbox.ts';
+import { pushToDevices } from './push.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -58,8 +59,9 @@ export function toNotification(row: NotificationRow): NotificationRecord {
 }
 
 /**
- * Stores the customer's notification inside the caller's transaction, so it exists exactly when
- * the change does; its push goes out after the commit (`deliverNotifications`).
+ * Stores the customer's notification and its push's outbox message inside the caller's
+ * transaction, so both exist exactly when the change does; the push goes out after the commit
+ * (`deliverNotifications`), or with the outbox sweep.
  */
 export async function recordNews(trx: Db, news: News): Promise<string> {
   const id = newId();
@@ -89,63 +91,52 @@ export async function recordNews(trx: Db, news: News): Promise<string> {
       pushedAt: null,
     })
     .execute();
+  await queueMessage(trx, { kind: 'push', subjectId: id, recipient: news.customerId });
   return id;
 }
 
 /**
- * Sends the push of each committed notification that has not gone yet. Each is claimed first, so
- * a second call (a retry, another node) never sends it again; a push that fails is logged and
- * never reaches the caller, whose change is already made.
+ * Sends the push of each committed notification that has not gone yet, through its outbox claim:
+ * a second call (a retry, another node, the sweep) never sends it at the same time, and a push
+ * that fails is tried again later. Nothing reaches the caller, whose change is already made.
  */
 export async function deliverNotifications(app: FastifyInstance, ids: readonly string[]): Promise<void> {
-  for (const id of ids) {
-    try {
-      const claimed = await app.db
-        .updateTable('notifications')
-        .set({ pushedAt: now() })
-        .where('id', '=', id)
-        .where('pushedAt', 'is', null)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) continue;
-      const row = await app.db.selectFrom('notifications').selectAll().where('id', '=', id).executeTakeFirst();
-      if (!row) continue;
-      const record = toNotification(row);
-      await sendPushToCustomer(app, row.customerId, {
-        notification: { title: record.title.en, body: record.body.en },
-        data: { requestData: row.pushData, type: row.type, notificationId: row.id },
-      });
-    } catch (error) {
-      app.log.warn({ err: error, notificationId: id }, 'push of a notification not sent');
-    }
+  try {
+    await deliverMessages(app, await messagesAbout(app.db, 'push', ids));
+  } catch (error) {
+    app.log.warn({ err: error, notificationIds: ids }, 'pushes of notifications not sent now');
   }
 }
 
-// a push still unsent after this long was left by a process that stopped (or failed to claim it)
-const leftAfterMs = 60_000;
-// older news is not pushed late: the notification list still shows it
-const leftForMs = 86_400_000;
-
 /**
- * Pushes the committed notifications left unsent, between a minute and a day old: their process
- * stopped between the commit and the push, or could not claim them. Each is still claimed first,
- * so several nodes sweeping at once push it once. Answers how many were found.
+ * Sends a notification's push to every device of its customer not reached yet. The notification's
+ * id goes with it as its collapse key, so a device shows a repeat in place of the first.
  */
-export async function deliverLeftNotifications(app: FastifyInstance): Promise<number> {
-  const moment = Date.now();
-  const left = await app.db
+export async function sendNotificationPush(app: FastifyInstance, message: OutboxRow): Promise<'sent' | 'void'> {
+  const row = await app.db
     .selectFrom('notifications')
-    .select('id')
-    .where('pushedAt', 'is', null)
-    .where('sentDate', '<', new Date(moment - leftAfterMs).toISOString())
-    .where('sentDate', '>', new Date(moment - leftForMs).toISOString())
-    .orderBy('sentDate')
-    .limit(200)
-    .execute();
-  await deliverNotifications(
+    .selectAll()
+    .where('id', '=', message.subjectId)
+    .executeTakeFirst();
+  if (!row) return 'void';
+  const record = toNotification(row);
+  const before = fromJson<string[]>(message.done, []);
+  const { reached, failures } = await pushToDevices(
     app,
-    left.map((row) => row.id),
+    row.customerId,
+    {
+      notification: { title: record.title.en, body: record.body.en },
+      data: { requestData: row.pushData, type: row.type, notificationId: row.id },
+      collapseKey: row.id,
+    },
+    new Set(before),
   );
-  return left.length;
+  if (failures.length > 0) {
+    await noteProgress(app.db, message.id, [...before, ...reached]);
+    throw new Error(`push not delivered to ${failures.length} device(s): ${String(failures[0])}`);
+  }
+  await app.db.updateTable('notifications').set({ pushedAt: now() }).where('id', '=', row.id).execute();
+  return 'sent';
 }
 
 /** Runs `change` in one transaction with the news it records, then pushes that news. */

@@ -31,3 +31,30 @@ export async function sendPushToCustomer(
   );
   return { sent, failed };
 }
+
+/**
+ * Sends a push message to the customer's devices but those in `skip`: answers the devices it
+ * reached (a device the provider no longer knows is forgotten, and counts as reached) and the
+ * failures of the rest.
+ */
+export async function pushToDevices(
+  app: FastifyInstance,
+  customerId: string,
+  message: PushMessage,
+  skip: ReadonlySet<string>,
+): Promise<{ reached: string[]; failures: unknown[] }> {
+  const devices = (await customerDeviceTokens(app.db, customerId)).filter((device) => !skip.has(device));
+  const reached: string[] = [];
+  const failures: unknown[] = [];
+  await Promise.all(
+    devices.map(async (device) => {
+      try {
+        if ((await app.push.send(device, message)) === 'unregistered') await forgetDeviceToken(app.db, device);
+        reached.push(device);
+      } catch (error) {
+        failures.push(error);
+      }
+    }),
+  );
+  return { reached, failures };
+}

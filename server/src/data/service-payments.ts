@@ -4,7 +4,8 @@ import { fromJson, now, toJson } from '../db/values.ts';
 import { conflict } from '../lib/http-errors.ts';
 import { openPayment, registerPayableKind } from '../payments/payable.ts';
 import { serviceKindNames, type PaymentDetails } from '../schemas/service-request.ts';
-import { deliverNotifications, recordNews, requestPaidNews } from './notifications.ts';
+import { recordNews, requestPaidNews } from './notifications.ts';
+import { deliverMessages } from './outbox.ts';
 import { pageNoLongerValid, type PaymentTarget } from './payments.ts';
 import { findServiceRequest, unpricedPayment } from './service-requests.ts';
 
@@ -37,16 +38,18 @@ export async function startServicePayment(app: FastifyInstance, row: ServiceRequ
   return url;
 }
 
-/** Notifications of the customer stored and not pushed yet: pushed now, each once. */
+/** Pushes of the customer's notifications still to go and due: sent now, each through its claim. */
 export async function deliverPendingNews(app: FastifyInstance, customerId: string): Promise<void> {
   const rows = await app.db
-    .selectFrom('notifications')
+    .selectFrom('outbox')
     .select('id')
-    .where('customerId', '=', customerId)
-    .where('pushedAt', 'is', null)
-    .orderBy('sentDate')
+    .where('kind', '=', 'push')
+    .where('recipient', '=', customerId)
+    .where('sentAt', 'is', null)
+    .where('failedAt', 'is', null)
+    .orderBy('createdAt')
     .execute();
-  await deliverNotifications(
+  await deliverMessages(
     app,
     rows.map((row) => row.id),
   );

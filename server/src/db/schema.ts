@@ -33,6 +33,8 @@ export interface Database {
   pushTickets: PushTicketsTable;
   pushRelay: PushRelayTable;
   auditLog: AuditLogTable;
+  idempotencyKeys: IdempotencyKeysTable;
+  outbox: OutboxTable;
 }
 
 export interface CustomersTable {
@@ -183,7 +185,7 @@ export interface NotificationsTable {
   readAt: string | null;
   /** JSON of the push message's `requestData`, sent once after the change commits. */
   pushData: string;
-  /** When the push was claimed for sending; null while it is still to go. */
+  /** When the push reached the customer's devices (its outbox message says what is under way). */
   pushedAt: string | null;
 }
 export type NotificationRow = Selectable<NotificationsTable>;
@@ -317,7 +319,7 @@ export interface OrdersTable {
   placedDate: string;
   createdAt: string;
   updatedAt: string;
-  /** When its confirmation e-mail was claimed for sending; null until then. */
+  /** When the mail server took its confirmation e-mail; null until then. */
   confirmedAt: string | null;
   /** Bumped by cancellation: a payment page opened before no longer pays. */
   paymentVersion: Generated<number>;
@@ -440,3 +442,48 @@ export interface AuditLogTable {
   at: string;
 }
 export type AuditLogRow = Selectable<AuditLogTable>;
+
+/** A creating request's Idempotency-Key, by the SHA-256 of its caller, method, route and key. */
+export interface IdempotencyKeysTable {
+  id: string;
+  /** SHA-256 of the address and body it was first sent with. */
+  fingerprint: string;
+  /** The random claim of the request that runs it. */
+  claim: string;
+  claimedAt: string;
+  /** The answer kept for repeats; null while the first request runs. */
+  status: number | null;
+  /** JSON object of the kept headers. */
+  headers: string | null;
+  body: string | null;
+  expiresAt: string;
+}
+export type IdempotencyKeyRow = Selectable<IdempotencyKeysTable>;
+
+export type OutboxKind = 'order-confirmation' | 'push';
+
+/**
+ * A message to send once its change is committed: written in the change's transaction, marked
+ * sent only once the provider took it, and retried until then.
+ */
+export interface OutboxTable {
+  id: string;
+  kind: OutboxKind;
+  /** The order confirmed, or the notification pushed. */
+  subjectId: string;
+  /** The e-mail address written to, or the customer pushed to. */
+  recipient: string;
+  /** JSON list of the device tokens a push already reached. */
+  done: string;
+  /** Sends begun, the one under way included. */
+  attempts: number;
+  nextAttemptAt: string;
+  /** While set and in the future, a sender holds the message. */
+  leaseUntil: string | null;
+  sentAt: string | null;
+  /** Given up: its attempts were spent, or there was nothing to send it to. */
+  failedAt: string | null;
+  lastError: string | null;
+  createdAt: string;
+}
+export type OutboxRow = Selectable<OutboxTable>;

@@ -2,9 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { escapeHtml } from '../lib/html.ts';
 import type { MailMessage } from '../providers/mail/index.ts';
 import type { Order } from '../schemas/order.ts';
-import { findCustomerById } from '../data/customers.ts';
+import type { Kysely, Transaction } from 'kysely';
 import { loadOrder } from '../data/orders.ts';
+import { deliverMessage, queueMessage } from '../data/outbox.ts';
+import type { Database, OutboxRow } from '../db/schema.ts';
 import { now } from '../db/values.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
 
 const aed = (amount: number) => `AED ${amount}`;
 
@@ -96,51 +100,43 @@ export function orderConfirmation(order: Order, to: string): MailMessage {
 }
 
 /**
- * Sends the confirmation once: it is claimed first, so a second call (the payment's return and
- * its report, the late sweep, another node) sends nothing. A mail failure is logged, never the
- * order's failure.
+ * Queues the order's confirmation inside the transaction that makes it due (the placing of a cash
+ * order, the recording of a card order's payment): it is sent once that commits, and retried
+ * until the mail server takes it. Queueing it again changes nothing.
+ */
+export async function queueOrderConfirmation(trx: Db, order: { _id: string }, to: string): Promise<string> {
+  return queueMessage(trx, { kind: 'order-confirmation', subjectId: order._id, recipient: to });
+}
+
+/**
+ * Sends the order's confirmation now, through its outbox claim, queueing it first if it is not
+ * yet (an order confirmed from outside a transaction). A second call (the payment's return and
+ * its report, the sweep, another node) sends nothing more. A mail failure is logged and retried,
+ * never the order's failure.
  */
 export async function sendOrderConfirmation(app: FastifyInstance, order: Order, to: string): Promise<void> {
   try {
-    const claimed = await app.db
-      .updateTable('orders')
-      .set({ confirmedAt: now() })
-      .where('id', '=', order._id)
-      .where('confirmedAt', 'is', null)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) return;
-    await app.mail.send(orderConfirmation(order, to));
+    await deliverMessage(app, await queueOrderConfirmation(app.db, order, to));
   } catch (error) {
-    app.log.error({ err: error, orderId: order._id }, 'order confirmation not sent');
+    app.log.error({ err: error, orderId: order._id }, 'order confirmation not sent now');
   }
 }
 
-// a due confirmation still unclaimed after this long was left by a backend that stopped
-const leftAfterMs = 60_000;
-// an order older than this is not confirmed late
-const leftForMs = 86_400_000;
+/** The Message-ID of an outbox message, at the sender's domain: the same on every send of it. */
+export function outboxMessageId(outboxId: string, from: string): string {
+  const domain = /@([^\s>]+)>?\s*$/.exec(from)?.[1] ?? 'quillark.app';
+  return `<${outboxId}.order-confirmation@${domain}>`;
+}
 
-/**
- * Sends the confirmations left unsent of orders placed between a minute and a day ago that are
- * due (cash on delivery, or paid by card). Answers how many were found.
- */
-export async function sendLeftConfirmations(app: FastifyInstance): Promise<number> {
-  const moment = Date.now();
-  const left = await app.db
-    .selectFrom('orders')
-    .selectAll()
-    .where('confirmedAt', 'is', null)
-    .where('placedDate', '<', new Date(moment - leftAfterMs).toISOString())
-    .where('placedDate', '>', new Date(moment - leftForMs).toISOString())
-    .where((eb) => eb.or([eb('paymentType', '<>', 'credit'), eb('paymentStatus', '=', 'completed')]))
-    .orderBy('placedDate')
-    .limit(100)
-    .execute();
-  for (const row of left) {
-    const customer = await findCustomerById(app.db, row.customerId);
-    if (customer) await sendOrderConfirmation(app, await loadOrder(app.db, row), customer.email);
-    // nobody to write to: it is not looked at again
-    else await app.db.updateTable('orders').set({ confirmedAt: now() }).where('id', '=', row.id).execute();
-  }
-  return left.length;
+/** Writes an order's queued confirmation, as the order stands now. */
+export async function sendQueuedConfirmation(app: FastifyInstance, message: OutboxRow): Promise<'sent' | 'void'> {
+  const row = await app.db.selectFrom('orders').selectAll().where('id', '=', message.subjectId).executeTakeFirst();
+  if (!row) return 'void';
+  const order = await loadOrder(app.db, row);
+  await app.mail.send({
+    ...orderConfirmation(order, message.recipient),
+    messageId: outboxMessageId(message.id, app.settings.mailFrom),
+  });
+  await app.db.updateTable('orders').set({ confirmedAt: now() }).where('id', '=', row.id).execute();
+  return 'sent';
 }

@@ -6,7 +6,7 @@ import { deliverPendingNews } from '../data/service-payments.ts';
 import type { OrderRow } from '../db/schema.ts';
 import { now } from '../db/values.ts';
 import { conflict } from '../lib/http-errors.ts';
-import { sendOrderConfirmation } from './order-mail.ts';
+import { queueOrderConfirmation, sendOrderConfirmation } from './order-mail.ts';
 import { registerPayableKind } from './payable.ts';
 
 /** What is left to pay by card on an order: its total, while it is an unpaid card order not cancelled. */
@@ -46,6 +46,9 @@ export function registerOrderPayables(): void {
         const row = await trx.selectFrom('orders').select('reference').where('id', '=', recordId).executeTakeFirst();
         if (row)
           await recordNews(trx, orderPaidNews(kind, { customerId: payment.customerId, reference: row.reference }));
+        // a card order's confirmation is due once its payment is in
+        const customer = await findCustomerById(trx, payment.customerId);
+        if (customer) await queueOrderConfirmation(trx, { _id: recordId }, customer.email);
       },
       async afterPaid(app, recordId, payment) {
         await deliverPendingNews(app, payment.customerId);

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Type } from 'typebox';
 import { hooksOf } from '../lib/route-hooks.ts';
+import { idempotencyHeader } from './idempotency.ts';
 
 /** What the error handler answers for every refusal and failure. */
 export const ErrorAnswerSchema = Type.Object(
@@ -16,6 +17,14 @@ export const ErrorAnswerSchema = Type.Object(
   },
   { title: 'ErrorAnswer' },
 );
+
+const IdempotencyKeySchema = Type.String({
+  minLength: 1,
+  maxLength: 255,
+  pattern: '^[\\x21-\\x7e]+$',
+  description:
+    'A fresh key per submit: a repeat with the same key and body is answered as the first was, and creates nothing; the same key with another body is refused 422. Kept 24 hours.',
+});
 
 export interface OpenApiOptions {
   /** Serve the reference page at /api/docs (left out in production). */
@@ -61,10 +70,26 @@ export default fp(
             ? { description: mediaType, content: { [mediaType]: { schema: answer } } }
             : answer;
         }
+        // the optional header of the routes that create something
+        const headers = route.config?.idempotent
+          ? {
+              type: 'object',
+              ...(schema?.headers as object | undefined),
+              properties: {
+                ...(schema?.headers as { properties?: object } | undefined)?.properties,
+                [idempotencyHeader]: IdempotencyKeySchema,
+              },
+            }
+          : schema?.headers;
         if (!('4xx' in response)) response['4xx'] = ErrorAnswerSchema;
         if (!('503' in response)) response['503'] = ErrorAnswerSchema;
         return {
-          schema: { ...schema, response, ...(guarded ? { security: [{ bearerAuth: [] }] } : {}) },
+          schema: {
+            ...schema,
+            ...(headers ? { headers } : {}),
+            response,
+            ...(guarded ? { security: [{ bearerAuth: [] }] } : {}),
+          },
           url,
         };
       },

@@ -97,6 +97,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/register',
     {
+      config: { idempotent: true },
       schema: {
         // every member optional here so that a missing one is answered with its own text
         body: Type.Object({

@@ -1,24 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { IdText } from '../data/catalogue.ts';
-import { deliverLeftNotifications, notificationPage, toNotification } from '../data/notifications.ts';
+import { notificationPage, toNotification } from '../data/notifications.ts';
 import { now } from '../db/values.ts';
 import { notFound } from '../lib/http-errors.ts';
 import { ownCustomerId } from '../lib/ownership.ts';
-import { runInBackground } from '../lib/background.ts';
 import { currentCustomer } from '../plugins/auth.ts';
 import { NotificationSchema } from '../schemas/notification.ts';
 
 /** The customer's notifications, paged, and marking one read. */
 const notification: FastifyPluginAsyncTypebox = async (app) => {
-  // pushes of news whose process stopped before sending them go out late rather than never
-  runInBackground(app, {
-    done: 'unsent pushes of notifications sent late',
-    failed: 'unsent pushes of notifications could not be looked for',
-    run: () => deliverLeftNotifications(app),
-    everyMs: 60_000,
-  });
-
   app.get(
     '/notification',
     {

@@ -73,6 +73,7 @@ const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/order/generate-payment/:id',
     {
+      config: { idempotent: true },
       onRequest: app.requireCustomer,
       schema: {
         params: Type.Object({ id: IdText }),
@@ -125,6 +126,7 @@ const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/order/extend',
     {
+      config: { idempotent: true },
       onRequest: app.requireCustomer,
       schema: { body: ExtendBody, response: { 200: Type.Object({ body: OrderSchema }) } },
     },

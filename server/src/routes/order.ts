@@ -12,8 +12,7 @@ import type { CartLineRow, OrderLineRow, OrderRow } from '../db/schema.ts';
 import { fromJson, now, toJson } from '../db/values.ts';
 import { badRequest, conflict } from '../lib/http-errors.ts';
 import { ownCustomerId } from '../lib/ownership.ts';
-import { runInBackground } from '../lib/background.ts';
-import { sendLeftConfirmations, sendOrderConfirmation } from '../payments/order-mail.ts';
+import { queueOrderConfirmation, sendOrderConfirmation } from '../payments/order-mail.ts';
 import { openPayment, recordPaidRecord } from '../payments/payable.ts';
 import { currentCustomer } from '../plugins/auth.ts';
 import type { Address, OrderAddress } from '../schemas/address.ts';
@@ -282,6 +281,7 @@ async function placeOrder(
     if (cart && taken.length > 0) {
       await trx.deleteFrom('cartLines').where('cartId', '=', cart.id).where('id', 'in', taken).execute();
     }
+    if (paymentType !== 'credit') await queueOrderConfirmation(trx, { _id: orderId }, customer.email);
     return row;
   });
 
@@ -311,17 +311,10 @@ const Recorded = Type.Object({ message: Type.String(), body: OrderSchema });
 
 /** Purchase and rental orders: placing them, their history, and recording their card payments. */
 const order: FastifyPluginAsyncTypebox = async (app) => {
-  // confirmations that a stopped backend left unsent go out late rather than never
-  runInBackground(app, {
-    done: 'unsent order confirmations sent late',
-    failed: 'unsent order confirmations could not be looked for',
-    run: () => sendLeftConfirmations(app),
-    everyMs: 60_000,
-  });
-
   app.post(
     '/order/buy',
     {
+      config: { idempotent: true },
       onRequest: app.requireCustomer,
       schema: { body: PurchaseOrderBody, response: { 201: PlacedOrderAnswer } },
     },
@@ -336,6 +329,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/order/rent',
     {
+      config: { idempotent: true },
       onRequest: app.requireCustomer,
       schema: { body: RentalOrderBody, response: { 201: PlacedOrderAnswer } },
     },

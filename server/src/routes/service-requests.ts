@@ -174,6 +174,7 @@ const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
     app.post(
       `/${kind}`,
       {
+        config: { idempotent: true },
         onRequest: app.requireCustomer,
         schema: { body: bodies[kind], response: { 201: Type.Object({ body: Record }) } },
       },

@@ -12,6 +12,8 @@ import * as sharedCounts from './011_shared_counts.ts';
 import * as unpushedNotifications from './012_unpushed_notifications.ts';
 import * as orderConfirmations from './013_order_confirmations.ts';
 import * as paymentBinding from './014_payment_binding.ts';
+import * as idempotencyKeys from './017_idempotency_keys.ts';
+import * as outbox from './017_outbox.ts';
 
 /** Every migration, in order: add yours as one more line. Names sort as they run. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +30,6 @@ export const migrations: Record<string, Migration> = {
   '012_unpushed_notifications': unpushedNotifications,
   '013_order_confirmations': orderConfirmations,
   '014_payment_binding': paymentBinding,
+  '017_idempotency_keys': idempotencyKeys,
+  '017_outbox': outbox,
 };

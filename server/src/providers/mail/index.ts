@@ -8,6 +8,8 @@ export interface MailMessage {
   subject: string;
   text: string;
   html: string;
+  /** The Message-ID header, `<…@…>`: the same on every send of one message, so a repeat can be dropped. */
+  messageId?: string;
 }
 
 export interface MailProvider {

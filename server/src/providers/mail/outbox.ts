@@ -21,6 +21,7 @@ export function createOutboxMailProvider(options: { dir: string; from: string; l
         from: options.from,
         to: message.to,
         subject: message.subject,
+        ...(message.messageId ? { messageId: message.messageId } : {}),
         alternatives: [unencoded('text/plain', message.text), unencoded('text/html', message.html)],
       });
       const eml = sent.message as Buffer;

@@ -84,7 +84,21 @@ export function createFcmPushProvider(options: FcmOptions): PushProvider {
     return doFetch(`${endpoint}/v1/projects/${encodeURIComponent(options.projectId)}/messages:send`, {
       method: 'POST',
       headers: { authorization: `Bearer ${await accessToken()}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ message: { token: deviceToken, notification: message.notification, data: message.data } }),
+      body: JSON.stringify({
+        message: {
+          token: deviceToken,
+          notification: message.notification,
+          data: message.data,
+          // a repeat of the message (a retry after a lost answer) replaces the first on the device
+          ...(message.collapseKey
+            ? {
+                android: { collapse_key: message.collapseKey },
+                apns: { headers: { 'apns-collapse-id': message.collapseKey } },
+                webpush: { headers: { Topic: message.collapseKey } },
+              }
+            : {}),
+        },
+      }),
       signal: AbortSignal.timeout(requestTimeoutMs),
     });
   }
