@@ -13,7 +13,8 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { api, checkToken } from '../core/api';
+import { api, checkToken, isUnreachable } from '../core/api';
+import { failureText, unreachableText } from '../core/failure';
 import type { VersionCheck } from '../core/api/appInfo';
 import { Colors, DoubleBounce, Pictures, Spinner, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
@@ -22,9 +23,11 @@ import { storage } from '../core/platform/storage';
 import { useIsShown, useRequest, useWait } from '../core/request';
 import { saveCustomer, startSession, useSessionDispatch } from '../core/store';
 import { readStoredSession } from '../core/storedSession';
+import { SOMETHING_WENT_WRONG } from '../core/texts';
 
 export const SIGN_IN_WAIT_MS = 4000;
 export const GUEST_ENTRY_WAIT_MS = 2000;
+export const INVALID_CREDENTIALS = 'Please enter valid credentials';
 
 export function Login({ navigation }: ScreenProps<'Login'>) {
   const dispatch = useSessionDispatch();
@@ -97,9 +100,10 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       if (!(await wait(SIGN_IN_WAIT_MS))) return;
       checkToken();
       void _retrieveData();
-    } catch {
+    } catch (error) {
       setLoading(false);
-      showToast('Please enter valid credentials');
+      // a service that cannot be reached is no fault of the customer's credentials
+      showToast(isUnreachable(error) ? unreachableText() : INVALID_CREDENTIALS);
     }
   };
 
@@ -113,9 +117,9 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       if (!(await wait(GUEST_ENTRY_WAIT_MS))) return;
       navigation.replace('Home');
       setLoading(false);
-    } catch {
+    } catch (error) {
       setLoading(false);
-      showToast('toaster.error');
+      showToast(failureText(error, SOMETHING_WENT_WRONG));
     }
   };
 

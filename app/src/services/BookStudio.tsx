@@ -4,7 +4,7 @@ import type { ScreenProps } from '../core/navigation/routes';
 import { DropDown } from '../core/platform/dropDown';
 import { useAction } from '../core/request';
 import { useSession } from '../core/store';
-import { CommentsField, CustomerFields, DayField, SendButton, ServicePage } from './ServiceForm';
+import { CommentsField, CustomerFields, DayField, SendButton, ServicePage, ChoicesFailed } from './ServiceForm';
 import { type CustomerDetails, prefill, requestStamp, submitServiceRequest, Texts, useLovList } from './serviceRequest';
 
 /** Every booking names this studio. */
@@ -72,6 +72,7 @@ export function BookStudio({ navigation }: ScreenProps<'BookStudio'>) {
         onChoose={(choice) => update({ duration: choice.value })}
         testID="service-duration"
       />
+      <ChoicesFailed list={lovs} testID="service-duration-failed" />
       <DayField value={state.date} onChange={(date) => update({ date })} />
       <CommentsField value={state.notes} onChange={(notes) => update({ notes })} />
       <SendButton waiting={send.running} onPress={() => void onSubmit()} />

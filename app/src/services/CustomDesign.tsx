@@ -1,19 +1,20 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { api } from '../core/api';
-import { Colors } from '../core/look';
+import { Colors, showToast } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { DropDown } from '../core/platform/dropDown';
 import { pickImage } from '../core/platform/imagePicker';
 import { useAction, useIsShown } from '../core/request';
 import { useSession } from '../core/store';
 import { PhotoTile } from './PhotoTile';
-import { CommentsField, CustomerFields, LadySwitch, SendButton, ServicePage } from './ServiceForm';
+import { CommentsField, CustomerFields, LadySwitch, SendButton, ServicePage, ChoicesFailed } from './ServiceForm';
 import {
   type CustomerDetails,
   prefill,
   requestStamp,
   submitServiceRequest,
+  uploadFailedText,
   uploadPhoto,
   useLovList,
 } from './serviceRequest';
@@ -57,8 +58,9 @@ export function CustomDesign({ navigation }: ScreenProps<'CustomDesign'>) {
     try {
       const url = await uploadPhoto(customer, photo);
       if (url && isShown()) update({ uploadImage: url });
-    } catch {
-      // the earlier photo stays
+    } catch (error) {
+      // the earlier photo stays; the customer learns why this one was not taken
+      if (isShown()) showToast(uploadFailedText(error));
     } finally {
       if (isShown()) update({ isImageLoading: false });
     }
@@ -111,6 +113,7 @@ export function CustomDesign({ navigation }: ScreenProps<'CustomDesign'>) {
         onChoose={(choice) => update({ paperType: choice.value })}
         testID="service-paperType"
       />
+      <ChoicesFailed list={paperTypeLovs} testID="service-paperType-failed" />
       <DropDown
         placeholder="Choose Size"
         items={paperSizeLovs.choices}
@@ -121,6 +124,7 @@ export function CustomDesign({ navigation }: ScreenProps<'CustomDesign'>) {
         onChoose={(choice) => update({ paperSize: choice.value })}
         testID="service-paperSize"
       />
+      <ChoicesFailed list={paperSizeLovs} testID="service-paperSize-failed" />
       <LadySwitch value={state.ladyRequired} onChange={(ladyRequired) => update({ ladyRequired })} />
       <CommentsField value={state.notes} onChange={(notes) => update({ notes })} />
       <SendButton waiting={send.running} onPress={() => void onSubmit()} />

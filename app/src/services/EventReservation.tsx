@@ -15,6 +15,7 @@ import {
   LadySwitch,
   SendButton,
   ServicePage,
+  ChoicesFailed,
 } from './ServiceForm';
 import {
   type CustomerDetails,
@@ -113,6 +114,7 @@ export function EventReservation({ navigation }: ScreenProps<'EventReservation'>
         onChoose={(choice) => update({ eventType: choice.value })}
         testID="service-eventType"
       />
+      <ChoicesFailed list={eventLovs} testID="service-eventType-failed" />
       <Text style={formStyles.label}>Choose Duration</Text>
       <View style={styles.times}>
         {returnTimeButton('From', state.viewFromTime ? state.fromTime : undefined, 'service-fromTime', () =>
