@@ -14,6 +14,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { api, checkToken, isUnreachable } from '../core/api';
+import { clearContactDraft, contactDraft } from '../core/contactDraft';
 import { failureText, unreachableText } from '../core/failure';
 import type { VersionCheck } from '../core/api/appInfo';
 import { Colors, DoubleBounce, Pictures, Spinner, showToast, Tones } from '../core/look';
@@ -33,7 +34,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const dispatch = useSessionDispatch();
   const [isSplashLoading, setSplashLoading] = useState(true);
   const [isLoading, setLoading] = useState(false);
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(() => contactDraft().email);
   const [password, setPassword] = useState('');
   const [firebaseId, setFirebaseId] = useState('');
   const [serviceMode, setServiceMode] = useState(false);
@@ -93,6 +94,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     try {
       const { data } = await api.auth.login({ login: email, password, entity: 'customer', firebaseId });
       await storage.setItem('token', data.token).catch(() => undefined);
+      clearContactDraft();
       dispatch(startSession());
       dispatch(saveCustomer(data.body));
       await storage.setItem('customer', JSON.stringify(data.body)).catch(() => undefined);

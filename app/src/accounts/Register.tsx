@@ -5,6 +5,7 @@ import { api, failedAnswer } from '../core/api';
 import { Colors, Pictures, Spinner, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { pickImage } from '../core/platform/imagePicker';
+import { clearContactDraft, contactDraft } from '../core/contactDraft';
 import { useAction, useIsShown } from '../core/request';
 import { BackControl } from './BackControl';
 import { FormField } from '../core/look/FormField';
@@ -14,11 +15,16 @@ export const REGISTRATION_WAIT_MS = 500;
 export const REGISTRATION_FAILED = 'Oops Something went wrong, Please try again later';
 export const PROFILE_PICTURE_HINT = { width: 300, height: 400 };
 
+const firstWord = (name: string) => name.trim().split(/\s+/)[0] ?? '';
+const otherWords = (name: string) => name.trim().split(/\s+/).slice(1).join(' ');
+
 export function Register({ navigation }: ScreenProps<'Register'>) {
-  const [firstName, setFirstName] = useState('');
-  const [secondName, setSecondName] = useState('');
-  const [email, setEmail] = useState('');
-  const [number, setNumber] = useState('');
+  // a guest sent here from checkout finds what was typed there
+  const [typed] = useState(contactDraft);
+  const [firstName, setFirstName] = useState(() => firstWord(typed.name));
+  const [secondName, setSecondName] = useState(() => otherWords(typed.name));
+  const [email, setEmail] = useState(typed.email);
+  const [number, setNumber] = useState(() => typed.number.slice(0, NUMBER_MAX_LENGTH));
   const [password, setPassword] = useState('');
   const [profileIcon, keepProfileIcon] = useState('');
   const isShown = useIsShown();
@@ -59,6 +65,7 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
         entity: 'customer',
       });
       if (!answer) return;
+      clearContactDraft();
       showToast('Registration Successful');
       setTimeout(() => {
         if (!isShown()) return;
