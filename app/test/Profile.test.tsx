@@ -131,7 +131,7 @@ describe('profile: saving', () => {
 
   it.each<[string, FakeAnswer, string]>([
     ['refused', { status: 400, data: { message: 'Entered Number is Invalid' } }, 'Entered Number is Invalid'],
-    ['unreachable', 'network-error', 'Oops Something went wrong, Please try again later'],
+    ['unreachable', 'network-error', 'The service cannot be reached. Please check your connection and try again.'],
   ])('says why when the update is %s, and lets the customer try again', async (_, answer, toast) => {
     backend.on(UPDATE, answer);
     const app = await openProfile(dana);

@@ -289,7 +289,7 @@ describe('My Orders', () => {
 
   it('tells a failed list as a failure with its reason, not as an empty history, and loads it again', async () => {
     let orders: FakeAnswer = 'network-error';
-    serve({ order: () => orders, studiobooking: { status: 500, data: { message: 'Bookings are unavailable' } } });
+    serve({ order: () => orders, studiobooking: { status: 403, data: { message: 'Bookings are unavailable' } } });
     await openHistory();
     expect(screen.queryByText('No orders found')).toBeNull();
     expect(screen.getByTestId('history-failed')).toBeTruthy();

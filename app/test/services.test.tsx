@@ -235,6 +235,7 @@ describe('studio booking', () => {
     press('Send For Approval');
     await waitFor(() => expect(backend.calls('POST studiobooking')).toHaveLength(1));
     await screen.findByText('Send For Approval');
+    expect(await screen.findByText('Oops, Something went wrong there')).toBeTruthy();
     expect(app.currentRoute()).toBe('BookStudio');
     expect(screen.getByText('Half Day')).toBeTruthy();
     backend.on('POST studiobooking', { data: { body: {} } });

@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, type TextInputProps, View } from 'react-native';
-import { api, failedAnswer } from '../core/api';
+import { api } from '../core/api';
+import { failureText } from '../core/failure';
 import type { ProfileUpdate } from '../core/api/auth';
 import { Colors, Footer, Header, Pictures, Spinner, showToast, SubmitButton, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
@@ -92,8 +93,7 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
     try {
       await update.run({ firstName, mainImage: profileIcon, lastName: secondName, email, number });
     } catch (error) {
-      const refusal = failedAnswer<{ message?: unknown }>(error)?.message;
-      showToast(typeof refusal === 'string' && refusal !== '' ? refusal : REGISTRATION_FAILED);
+      showToast(failureText(error, REGISTRATION_FAILED));
     }
   };
 

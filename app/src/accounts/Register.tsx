@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { api, failedAnswer } from '../core/api';
+import { api, failedAnswer, isUnreachable } from '../core/api';
+import { unreachableText } from '../core/failure';
 import { Colors, Pictures, Spinner, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { pickImage } from '../core/platform/imagePicker';
@@ -76,7 +77,8 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
     } catch (error) {
       const errors = failedAnswer<{ errors?: unknown }>(error)?.errors;
       const first: unknown = Array.isArray(errors) ? errors[0] : undefined;
-      showToast(typeof first === 'string' && first !== '' ? first : REGISTRATION_FAILED);
+      const reason = typeof first === 'string' && first !== '' ? first : REGISTRATION_FAILED;
+      showToast(isUnreachable(error) ? unreachableText() : reason);
     }
   };
 

@@ -9,6 +9,7 @@ import type { AppNavigation } from '../core/navigation/routes';
 import type { PickedPhoto } from '../core/platform/imagePicker';
 import { type Choice, type Customer, isSignedIn, type LovEntry, type PaymentDetails } from '../core/records';
 import { useRequest } from '../core/request';
+import { SOMETHING_WENT_WRONG } from '../core/texts';
 
 export const Texts = {
   fullName: 'Full Name',
@@ -81,8 +82,9 @@ export async function submitServiceRequest(
   }
   try {
     if (await send()) navigation.navigate('ServiceSuccessful');
-  } catch {
-    // nothing is shown; the form stays as it was
+  } catch (error) {
+    // the form stays as it was, to send again; the customer learns it was not sent
+    showToast(failureText(error, SOMETHING_WENT_WRONG));
   }
 }
 

@@ -50,8 +50,10 @@ export function isUnreachable(error: unknown): boolean {
   return status === undefined || status === 502 || status === 503 || status === 504;
 }
 
-/** The backend's own message for a refusal, when it gave one. */
+/** The backend's own message for a refusal (a 4xx), when it gave one; a 5xx says nothing useful. */
 export function refusalMessage(error: unknown): string | undefined {
+  const status = (error as { response?: { status?: number } } | null)?.response?.status;
+  if (status === undefined || status < 400 || status > 499) return undefined;
   const message = failedAnswer<{ message?: unknown }>(error)?.message;
   return typeof message === 'string' && message.trim() !== '' ? message : undefined;
 }
