@@ -2,12 +2,18 @@ import { NavigationContainer, type NavigationContainerRef } from '@react-navigat
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentProps, Ref } from 'react';
 import { useAppLinking } from './core/navigation/linking';
+import { guardScreen } from './core/navigation/screenGuard';
 import { type RouteParams, routeNames } from './core/navigation/routes';
 import { screens } from './screens';
 
 export { screens };
 
 const Stack = createNativeStackNavigator<RouteParams>();
+
+// Made once: a component made anew on each draw would remount its screen.
+const guardedScreens = Object.fromEntries(routeNames.map((name) => [name, guardScreen(name, screens[name])])) as {
+  [Name in keyof typeof screens]: (typeof screens)[Name];
+};
 
 // Navigating to a route already in the stack goes back to it and hands it the parameters,
 // instead of pushing a second copy.
@@ -38,7 +44,7 @@ export function RootNavigator({ initialRouteName = 'Login', navigationRef }: Roo
         UNSTABLE_router={navigateGoesBack}
       >
         {routeNames.map((name) => (
-          <Stack.Screen key={name} name={name} component={screens[name]} />
+          <Stack.Screen key={name} name={name} component={guardedScreens[name]} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

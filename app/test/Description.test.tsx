@@ -151,15 +151,62 @@ describe('product page', () => {
     expect(screen.getByTestId('quantity-plus')).toBeEnabled();
   });
 
-  it('says the item is no longer in the cart when its line went away elsewhere', async () => {
+  it('follows the mirror when the line goes away elsewhere, and refuses minus at 0', async () => {
     const app = await openPage({ customer, cartId: 'cart1', productsCart: [line(album, 2)] });
     act(() => {
       app.store.dispatch(saveProductsCart([]));
     });
-    press('quantity-minus');
-    expect(await screen.findByText('Item no longer in cart')).toBeTruthy();
     expect(shownQuantity()).toBe(0);
+    press('quantity-minus');
+    expect(await screen.findByText('Quantity cannot be less than 0')).toBeTruthy();
     expect(backend.requests).toHaveLength(1);
+  });
+
+  describe('opened before the cart is known (a reload)', () => {
+    const lateCart = () => {
+      let answer: () => void = () => undefined;
+      backend.on(
+        'GET cart',
+        () =>
+          new Promise<FakeAnswer>((resolve) => {
+            answer = () => resolve(cartWith(line(frame, 1), line(album, 3)));
+          }),
+      );
+      backend.on('PUT cart/product/cart1/update-cart', { data: {} });
+      return { answer: () => act(async () => answer()) };
+    };
+
+    it.each([
+      ['after it arrives', false],
+      ['while it is on its way', true],
+    ])('reads the cart, follows it, and sends plus from its count when pressed %s', async (_when, early) => {
+      const cart = lateCart();
+      await openPage({ customer, cartKnown: false });
+      expect(backend.calls('GET cart')).toHaveLength(1);
+      if (early) press('quantity-plus');
+      await cart.answer();
+      if (!early) {
+        expect(shownQuantity()).toBe(3);
+        press('quantity-plus');
+      }
+      await waitFor(() => expect(backend.calls('PUT cart/product/cart1/update-cart')).toHaveLength(1));
+      expect(backend.calls('PUT cart/product/cart1/update-cart')[0].body).toEqual({
+        item: { productId: 'p1', quantity: 4 },
+      });
+      expect(backend.calls('POST cart')).toEqual([]);
+    });
+
+    it('follows a cart another screen fetched meanwhile, and sends nothing while no cart could be read', async () => {
+      backend.on('GET cart', 'network-error');
+      const app = await openPage({ customer, cartKnown: false });
+      press('quantity-plus');
+      expect(await screen.findByText(/service cannot be reached/)).toBeTruthy();
+      expect(backend.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+      act(() => {
+        app.store.dispatch(saveProductsCart([line(album, 5)]));
+      });
+      expect(shownQuantity()).toBe(5);
+    });
   });
 
   it.each([

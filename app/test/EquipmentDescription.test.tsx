@@ -157,6 +157,23 @@ describe('equipment page: its cart line', () => {
     expect(screen.getByTestId('schedule')).toBeTruthy();
   });
 
+  it('opened before the cart is known, takes the line, its plan and dates once the cart arrives', async () => {
+    let answer: () => void = () => undefined;
+    backend.on('GET cart', () => new Promise((resolve) => (answer = () => resolve(cartWith(cameraLine(2))))));
+    backend.on('PUT cart/equipment/cart1/update-cart', { data: {} });
+    await openPage({ customer, cartKnown: false });
+    expect(screen.queryByTestId('quantity')).toBeNull();
+    await act(async () => answer());
+    expect(shownQuantity()).toBe(2);
+    expect(isChosen('plan-1')).toBe(true);
+    press('quantity-plus');
+    await waitFor(() => expect(backend.calls('PUT cart/equipment/cart1/update-cart')).toHaveLength(1));
+    expect(backend.calls('PUT cart/equipment/cart1/update-cart')[0].body).toEqual({
+      item: { ...cameraLine(3), equipmentId: 'e1' },
+    });
+    expect(backend.calls('POST cart')).toEqual([]);
+  });
+
   it('sends the line with its own range and the new total on plus', async () => {
     backend.on('PUT cart/equipment/cart1/update-cart', { data: {} });
     backend.on('GET cart', cartWith(cameraLine(3)));

@@ -52,6 +52,15 @@ describe('password reset request', () => {
     await waitFor(() => expect(app.stack()).toEqual(['ForgotPassword', 'Register']));
   });
 
+  it('says the service cannot be reached when no answer comes', async () => {
+    backend.on(RESET, 'network-error');
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('forgot-email'), 'who@example.com');
+    fireEvent.press(screen.getByText('Send reset link'));
+    expect(await screen.findByText(/service cannot be reached/)).toBeTruthy();
+    expect(screen.queryByText(SENT)).toBeNull();
+  });
+
   it('tells why an empty or malformed address is refused', async () => {
     backend.on(RESET, {
       status: 400,

@@ -113,6 +113,18 @@ describe('home dashboard: reloads', () => {
     expect(backend.calls('GET auth/profile')).toHaveLength(1);
   });
 
+  it('tells a row that failed to load as a failure, and loads it again on "Try again"', async () => {
+    backend.on('GET product', 'network-error');
+    renderApp({ initialRoute: 'Home', session: { customer: dana } });
+    await screen.findByTestId('item-card-e1');
+    const row = await screen.findByTestId('home-row-product-failed');
+    expect(within(row).getByText(/service cannot be reached/)).toBeTruthy();
+    backend.on('GET product', { data: { body: products } });
+    fireEvent.press(within(row).getByText('Try again'));
+    expect(await screen.findByTestId('item-card-p1')).toBeTruthy();
+    expect(screen.queryByTestId('home-row-product-failed')).toBeNull();
+  });
+
   it('drops a profile answer that lands after Home is gone, so a sign-out stays signed out', async () => {
     let answer: (value: FakeAnswer) => void = () => undefined;
     backend.on('GET auth/profile', () => new Promise<FakeAnswer>((resolve) => (answer = resolve)));

@@ -4,6 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Linking } from 'react-native';
 import { apiClient } from '../src/core/api';
 import { storage } from '../src/core/platform/storage';
+import { setLanguage } from '../src/core/i18n';
 import { fakeBackend } from './support/fakeBackend';
 import { renderApp } from './support/renderApp';
 import { clearDevice } from './support/storage';
@@ -29,6 +30,7 @@ beforeEach(async () => {
 afterEach(() => {
   backend.restore();
   jest.useRealTimers();
+  setLanguage('en');
 });
 
 const showForm = async () => {
@@ -144,11 +146,39 @@ describe('sign-in screen: signing in', () => {
     expect(app.store.getState().userReducer).toMatchObject({ favorites: [], productsCart: [] });
   });
 
-  it('says "toaster.error" when guest entry fails', async () => {
+  it.each([
+    [
+      'sign-in',
+      'Login',
+      'POST auth/login',
+      'en',
+      'The service cannot be reached. Please check your connection and try again.',
+    ],
+    [
+      'guest entry',
+      'Continue as guest',
+      'POST auth/guest-entry',
+      'en',
+      'The service cannot be reached. Please check your connection and try again.',
+    ],
+    ['sign-in', 'Login', 'POST auth/login', 'ar', 'تعذّر الوصول إلى الخدمة. يرجى التحقق من الاتصال والمحاولة مرة أخرى.'],
+  ])(
+    'says the service cannot be reached when %s gets no answer (%s)',
+    async (_what, control, endpoint, language, text) => {
+      setLanguage(language);
+      await showForm();
+      backend.on(endpoint, 'network-error');
+      fireEvent.press(screen.getByText(control));
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByText('Please enter valid credentials')).toBeNull();
+    },
+  );
+
+  it("tells a refused guest entry by the backend's reason", async () => {
     await showForm();
-    backend.on('POST auth/guest-entry', 'network-error');
+    backend.on('POST auth/guest-entry', { status: 429, data: { message: 'Too many attempts' } });
     fireEvent.press(screen.getByText('Continue as guest'));
-    await screen.findByText('toaster.error');
+    expect(await screen.findByText('Too many attempts')).toBeTruthy();
   });
 });
 

@@ -40,17 +40,16 @@ async function openProfile(customer: Customer) {
 const field = (name: string) => screen.getByTestId(`profile-${name}`);
 
 describe('profile: the fields', () => {
-  it('copies the customer, and shows a label as the content of an empty field', async () => {
+  it('copies the customer, and shows the label of an empty field as a hint, never as its text', async () => {
     await openProfile({ ...dana, lastName: '', number: '0501234567' });
     expect(field('firstName').props.value).toBe('Dana');
     expect(field('email').props.value).toBe('demo@quillark.app');
-    // a 10-character number is not taken over: the field holds its label, not a hint
-    expect([field('secondName').props.value, field('number').props.value]).toEqual(['Last Name', 'Number']);
-    expect(field('number').props.placeholder).toBeUndefined();
-    fireEvent.changeText(field('number'), 'Number5');
-    expect(field('number').props.value).toBe('Number5');
-    fireEvent.changeText(field('number'), '');
-    expect(field('number').props.value).toBe('Number');
+    // a 10-character number is not taken over
+    expect([field('secondName').props.value, field('number').props.value]).toEqual(['', '']);
+    expect([field('secondName').props.placeholder, field('number').props.placeholder]).toEqual(['Last Name', 'Number']);
+    fireEvent.changeText(field('firstName'), '');
+    expect(field('firstName').props.value).toBe('');
+    expect(field('firstName').props.placeholder).toBe('First Name');
   });
 
   it.each<[string, Partial<Customer>, string]>([
@@ -115,30 +114,24 @@ describe('profile: saving', () => {
     expect(backend.calls(UPDATE)[0].body).not.toHaveProperty('lastName');
   });
 
-  it('sends a number typed after its label without the label, and takes at most 9 digits', async () => {
+  it('saves what was typed into a cleared field, without its label, and at most 9 digits of a number', async () => {
     backend.on(UPDATE, (request) => ({ data: { ...dana, ...(request.body as object) } }));
-    await openProfile({ ...dana, number: undefined });
-    fireEvent.changeText(field('number'), 'Number5012345678');
-    expect(field('number').props.value).toBe('Number501234567');
+    const app = await openProfile({ ...dana, number: undefined });
+    // typing adds to whatever text the field holds
+    const type = (name: string, text: string) => fireEvent.changeText(field(name), field(name).props.value + text);
+    fireEvent.changeText(field('firstName'), '');
+    type('firstName', 'Nadia');
+    type('number', '5012345678');
+    expect(field('number').props.value).toBe('501234567');
     fireEvent.press(screen.getByText('Save Profile'));
     await screen.findByText('Profile Update Succesful');
-    expect(backend.calls(UPDATE)[0].body).toMatchObject({ number: '501234567' });
-    expect(field('number').props.value).toBe('501234567');
-    fireEvent.changeText(field('number'), '5012345678');
-    expect(field('number').props.value).toBe('501234567');
-  });
-
-  it('counts a number field holding only its label as empty', async () => {
-    await openProfile({ ...dana, number: '' });
-    fireEvent.changeText(field('number'), 'Number');
-    fireEvent.press(screen.getByText('Save Profile'));
-    expect(await screen.findByText('Please enter number')).toBeTruthy();
-    expect(backend.calls(UPDATE)).toHaveLength(0);
+    expect(backend.calls(UPDATE)[0].body).toMatchObject({ firstName: 'Nadia', number: '501234567' });
+    expect(app.store.getState().userReducer.customer.firstName).toBe('Nadia');
   });
 
   it.each<[string, FakeAnswer, string]>([
     ['refused', { status: 400, data: { message: 'Entered Number is Invalid' } }, 'Entered Number is Invalid'],
-    ['unreachable', 'network-error', 'Oops Something went wrong, Please try again later'],
+    ['unreachable', 'network-error', 'The service cannot be reached. Please check your connection and try again.'],
   ])('says why when the update is %s, and lets the customer try again', async (_, answer, toast) => {
     backend.on(UPDATE, answer);
     const app = await openProfile(dana);

@@ -118,7 +118,7 @@ describe('registration: sending', () => {
       { status: 500, data: { message: 'Internal Server Error' } },
       'Oops Something went wrong, Please try again later',
     ],
-    ['no answer at all', 'network-error', 'Oops Something went wrong, Please try again later'],
+    ['no answer at all', 'network-error', 'The service cannot be reached. Please check your connection and try again.'],
   ])('a refusal with %s shows its text and keeps the form', async (_, answer, toast) => {
     backend.on('POST auth/register', answer);
     const app = await openFromHome();

@@ -102,6 +102,19 @@ describe('wishlist', () => {
     });
   });
 
+  it('tells a failed load as a failure, not as an empty wishlist, and loads it again on "Try again"', async () => {
+    backend = fakeBackend({ 'GET favorite': 'network-error' });
+    renderApp({ initialRoute: 'Wishlist', session: { customer: dana } });
+    expect(await screen.findByTestId('wishlist-failed')).toBeTruthy();
+    expect(screen.queryByTestId('wishlist-empty')).toBeNull();
+    expect(screen.queryByText('Wishlist (0)')).toBeNull();
+    expect(screen.getByText(/service cannot be reached/)).toBeTruthy();
+    backend.on('GET favorite', { data: { body: [frameFav] } });
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Wishlist (1)')).toBeTruthy();
+    expect(screen.getByTestId('item-card-p1')).toBeTruthy();
+  });
+
   it('loads nothing for a guest and shows the empty state', async () => {
     backend = fakeBackend({});
     renderApp({ initialRoute: 'Wishlist', session: { customer: {} } });

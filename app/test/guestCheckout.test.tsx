@@ -13,19 +13,36 @@ async function openGuestCheckout() {
 }
 
 describe('guest checkout', () => {
-  it('ends on the guest confirmation whatever was typed, sending nothing', async () => {
-    const app = await openGuestCheckout();
-    fireEvent.changeText(screen.getByTestId('guest-checkout-name'), 'Sam');
-    fireEvent.press(screen.getByText('Cash On Delivery'));
-    fireEvent.press(screen.getByText('Checkout'));
-    await waitFor(() => expect(app.currentRoute()).toBe('GuestSuccessful'));
-    expect(
-      screen.getByText('Your order was placed succesfully. Please register to know the status of your order.'),
-    ).toBeTruthy();
-    fireEvent.press(screen.getByText('Register'));
-    await waitFor(() => expect(app.currentRoute()).toBe('Register'));
-    expect(backend.requests).toHaveLength(0);
-  });
+  it.each([
+    [
+      'Register',
+      'Register',
+      ['register-first-name', 'Sam'],
+      ['register-last-name', 'Nour Haddad'],
+      ['register-email', 'sam@example.com'],
+      ['register-number', '501234567'],
+    ],
+    ['Sign In', 'Login', ['login-email', 'sam@example.com']],
+  ] as [string, string, ...[string, string][]][])(
+    'claims no order: "Checkout" leads to %s with what was typed, sending nothing',
+    async (control, route, ...expected) => {
+      const app = await openGuestCheckout();
+      fireEvent.changeText(screen.getByTestId('guest-checkout-name'), 'Sam Nour Haddad');
+      fireEvent.changeText(screen.getByTestId('guest-checkout-email'), 'sam@example.com');
+      fireEvent.changeText(screen.getByTestId('guest-checkout-number'), '501234567');
+      fireEvent.press(screen.getByText('Cash On Delivery'));
+      fireEvent.press(screen.getByText('Checkout'));
+      expect(screen.getByText('Sign in or register to place your order')).toBeTruthy();
+      expect(screen.queryByText(/placed succesfully/)).toBeNull();
+      expect(app.currentRoute()).toBe('GuestCheckout');
+      fireEvent.press(screen.getByText(control));
+      await waitFor(() => expect(app.currentRoute()).toBe(route));
+      for (const [testID, value] of expected) {
+        expect((await screen.findByTestId(testID)).props.value).toBe(value);
+      }
+      expect(backend.requests.filter((r) => !['app/customer/ios', 'auth/session'].includes(r.path))).toEqual([]);
+    },
+  );
 
   it.each([
     ['the banner', 'guest-register-banner', 'Register'],

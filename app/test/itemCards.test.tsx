@@ -64,6 +64,19 @@ describe('cart control on a product card', () => {
     expect(backend.calls('GET cart')).toEqual([]);
   });
 
+  it('reads a cart not yet known before adding: a line already there is kept, not overwritten', async () => {
+    backend.on('GET cart', { data: { body: [{ ...emptyCart, products: [{ productId: frame, quantity: 3 }] }] } });
+    await openListing('BuyProducts', { cartKnown: false });
+    fireEvent.press(card('p1').getByText('Add to Cart'));
+    await waitFor(() => expect(card('p1').getByText('Goto Cart')).toBeTruthy());
+    expect(backend.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+    // another product goes into the cart just read, not into a new one
+    backend.on('PUT cart/product/cart1/update-cart', { data: {} });
+    fireEvent.press(card('p2').getByText('Add to Cart'));
+    await waitFor(() => expect(backend.calls('PUT cart/product/cart1/update-cart')).toHaveLength(1));
+    expect(backend.calls('POST cart')).toEqual([]);
+  });
+
   it('sends a guest to the guest prompt without a cart call', async () => {
     const app = await openListing('BuyProducts', { customer: {} });
     fireEvent.press(card('p1').getByText('Add to Cart'));

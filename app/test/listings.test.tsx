@@ -103,6 +103,18 @@ describe('listings', () => {
     expect(screen.getByText(route === 'BuyProducts' ? 'Buy Products' : 'Equipments')).toBeTruthy();
     expect(cardIds()).toEqual(items);
     expect(screen.queryByTestId('category-chips') !== null).toBe(call !== 'GET category');
+    // failed items are a failure to load, with a way to load them again
+    expect(screen.queryByTestId(`${route}-failed`) !== null).toBe(call !== 'GET category');
+  });
+
+  it('loads failed items again on "Try again"', async () => {
+    backend.on('GET equipment', 'network-error');
+    renderApp({ initialRoute: 'RentProducts', session: { customer: dana } });
+    expect(await screen.findByText(/service cannot be reached/)).toBeTruthy();
+    backend.on('GET equipment', { data: { body: equipments } });
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByTestId('item-card-e1')).toBeTruthy();
+    expect(screen.queryByTestId('RentProducts-failed')).toBeNull();
   });
 
   it('is only a spinner until the items arrive', async () => {

@@ -316,19 +316,26 @@ describe('My Orders', () => {
     });
   });
 
-  it('ends a failed list on its empty state with one toast, and reloads it when pulled', async () => {
-    let failing = true;
-    serve({
-      order: () => (failing ? { status: 500 } : { data: { body: [order('o1', 1)] } }),
-      studiobooking: { status: 500 },
-    });
+  it('tells a failed list as a failure with its reason, not as an empty history, and loads it again', async () => {
+    let orders: FakeAnswer = 'network-error';
+    serve({ order: () => orders, studiobooking: { status: 403, data: { message: 'Bookings are unavailable' } } });
     await openHistory();
-    expect(screen.getByText('No orders found')).toBeTruthy();
+    expect(screen.queryByText('No orders found')).toBeNull();
+    expect(screen.getByTestId('history-failed')).toBeTruthy();
+    expect(screen.getByText(/service cannot be reached/)).toBeTruthy();
     expect(toasts()).toEqual([LOAD_FAILED]);
-    failing = false;
+    fireEvent.press(screen.getByTestId('history-tab-studio booking'));
+    expect(await screen.findByText('Bookings are unavailable')).toBeTruthy();
+    expect(screen.queryByText('No studio bookings found')).toBeNull();
+    fireEvent.press(screen.getByTestId('history-tab-orders'));
+    orders = { data: { body: [order('o1', 1)] } };
+    fireEvent.press(await screen.findByTestId('history-failed-retry'));
+    expect(await screen.findByText('QO-o1')).toBeTruthy();
+    // pulling down reloads too
+    orders = { data: { body: [order('o1', 1), order('o2', 2)] } };
     await act(async () => {
       screen.getByTestId('history-list-orders').props.refreshControl.props.onRefresh();
     });
-    expect(await screen.findByText('QO-o1')).toBeTruthy();
+    expect(await screen.findByText('QO-o2')).toBeTruthy();
   });
 });

@@ -303,6 +303,17 @@ describe('notifications', () => {
     expect(screen.getByText('No Notifications')).toBeTruthy();
   });
 
+  it('tells a failed first page as a failure, not as "No Notifications", and asks again on "Try again"', async () => {
+    const pages: Record<number, unknown[] | 'fail'> = { 0: 'fail' };
+    await openNotifications(pages);
+    expect(screen.getByTestId('notifications-failed')).toBeTruthy();
+    expect(screen.queryByText('No Notifications')).toBeNull();
+    pages[0] = [note('n1')];
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Title n1')).toBeTruthy();
+    expect(screen.queryByTestId('notifications-failed')).toBeNull();
+  });
+
   it('opens the order history at the tab of the notification', async () => {
     const app = await openNotifications({ 0: [note('n2', 'customdesign-update')] });
     fireEvent.press(screen.getByTestId('notification-open-n2'));

@@ -236,6 +236,7 @@ describe('studio booking', () => {
     press('Send For Approval');
     await waitFor(() => expect(backend.calls('POST studiobooking')).toHaveLength(1));
     await screen.findByText('Send For Approval');
+    expect(await screen.findByText('Oops, Something went wrong there')).toBeTruthy();
     expect(app.currentRoute()).toBe('BookStudio');
     expect(screen.getByText('Half Day')).toBeTruthy();
     backend.on('POST studiobooking', { data: { body: {} } });
@@ -364,12 +365,19 @@ describe('photo printing', () => {
     expect(screen.queryByTestId('service-paperType-loading')).toBeNull();
   });
 
-  it('says a list that failed to come has nothing to choose', async () => {
+  it('says a list failed to come, with nothing to choose, and asks for it again on "Try again"', async () => {
     backend.on('GET lov', { status: 500, data: {} });
     await open('CustomDesign');
     fireEvent.press(screen.getByTestId('service-paperSize'));
     expect(await screen.findByText('Nothing to choose')).toBeTruthy();
     expect(screen.queryByTestId('service-paperSize-loading')).toBeNull();
+    expect(screen.getByTestId('service-paperSize-failed')).toBeTruthy();
+    backend.on('GET lov', (request: FakeRequest) => ({ data: { body: lovs[String(request.params.lovType)] } }));
+    fireEvent.press(screen.getByTestId('service-paperSize-failed-retry'));
+    await waitFor(() => expect(screen.queryByTestId('service-paperSize-failed')).toBeNull());
+    expect(backend.calls('GET lov').filter((c) => c.params.lovType === 'paperSize')).toHaveLength(2);
+    // the open drop-down now offers the list
+    expect(await screen.findByText('6 x 4')).toBeTruthy();
   });
 
   it('keeps the last uploaded photo, keeps it over a failed upload, and sends its address', async () => {
@@ -397,6 +405,7 @@ describe('photo printing', () => {
     await waitFor(() => expect(backend.calls(UPLOAD)).toHaveLength(2));
     await waitFor(() => expect(screen.queryByTestId('photo-loading')).toBeNull());
     expect(tileImage()).toEqual({ uri: 'http://files/first.jpg' });
+    expect(await screen.findByText(/service cannot be reached/)).toBeTruthy();
 
     backend.on(UPLOAD, { data: { body: { url: 'http://files/second.jpg' } } });
     picks('second.jpg');
@@ -576,10 +585,10 @@ describe('album design', () => {
     );
   });
 
-  it('leaves out a photo whose upload fails, without a message', async () => {
+  it("leaves out a photo the backend refuses, saying why in the backend's words", async () => {
     backend.on(UPLOAD, () => {
       return uploadedName() === 'bad.jpg'
-        ? { status: 413, data: { message: 'too large' } }
+        ? { status: 415, data: { message: 'Only JPEG and PNG photos can be uploaded' } }
         : { data: { body: { url: 'http://files/ok.jpg' } } };
     });
     await open('DesignAlbum');
@@ -589,6 +598,7 @@ describe('album design', () => {
     await waitFor(() => expect(backend.calls(UPLOAD)).toHaveLength(1));
     await waitFor(() => expect(screen.queryByTestId('photo-loading')).toBeNull());
     expect(screen.queryByTestId('album-photo')).toBeNull();
+    expect(await screen.findByText('Only JPEG and PNG photos can be uploaded')).toBeTruthy();
     picks('bad.jpg', 'ok.jpg');
     fireEvent.press(screen.getByTestId('photo-tile'));
     await waitFor(() => expect(screen.getAllByTestId('album-photo')).toHaveLength(1));

@@ -129,6 +129,7 @@ describe('session store', () => {
       equipmentsCart: [],
       address: {},
       historyCart: {},
+      cartKnown: false,
     });
   });
 });

@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { api, failedAnswer } from '../core/api';
+import { api, failedAnswer, isUnreachable } from '../core/api';
+import { unreachableText } from '../core/failure';
 import { Colors, Pictures, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { BackControl } from './BackControl';
@@ -23,6 +24,8 @@ export function ForgotPassword({ navigation }: ScreenProps<'ForgotPassword'>) {
         const refusal = failedAnswer<{ statusCode?: unknown; message?: unknown }>(error);
         if (refusal?.statusCode === 400 && typeof refusal.message === 'string' && refusal.message !== '')
           showToast(refusal.message);
+        // no answer at all tells nothing about the address either, and the customer must know to try again
+        else if (isUnreachable(error)) showToast(unreachableText());
       });
   };
 

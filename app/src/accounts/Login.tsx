@@ -13,7 +13,9 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { api, checkToken } from '../core/api';
+import { api, checkToken, isUnreachable } from '../core/api';
+import { clearContactDraft, contactDraft } from '../core/contactDraft';
+import { failureText, unreachableText } from '../core/failure';
 import type { VersionCheck } from '../core/api/appInfo';
 import { Colors, DoubleBounce, Pictures, Spinner, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
@@ -22,15 +24,17 @@ import { storage } from '../core/platform/storage';
 import { useIsShown, useRequest, useWait } from '../core/request';
 import { saveCustomer, startSession, useSessionDispatch } from '../core/store';
 import { readStoredSession } from '../core/storedSession';
+import { SOMETHING_WENT_WRONG } from '../core/texts';
 
 export const SIGN_IN_WAIT_MS = 4000;
 export const GUEST_ENTRY_WAIT_MS = 2000;
+export const INVALID_CREDENTIALS = 'Please enter valid credentials';
 
 export function Login({ navigation }: ScreenProps<'Login'>) {
   const dispatch = useSessionDispatch();
   const [isSplashLoading, setSplashLoading] = useState(true);
   const [isLoading, setLoading] = useState(false);
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(() => contactDraft().email);
   const [password, setPassword] = useState('');
   const [firebaseId, setFirebaseId] = useState('');
   const [serviceMode, setServiceMode] = useState(false);
@@ -90,6 +94,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     try {
       const { data } = await api.auth.login({ login: email, password, entity: 'customer', firebaseId });
       await storage.setItem('token', data.token).catch(() => undefined);
+      clearContactDraft();
       dispatch(startSession());
       dispatch(saveCustomer(data.body));
       await storage.setItem('customer', JSON.stringify(data.body)).catch(() => undefined);
@@ -97,9 +102,10 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       if (!(await wait(SIGN_IN_WAIT_MS))) return;
       checkToken();
       void _retrieveData();
-    } catch {
+    } catch (error) {
       setLoading(false);
-      showToast('Please enter valid credentials');
+      // a service that cannot be reached is no fault of the customer's credentials
+      showToast(isUnreachable(error) ? unreachableText() : INVALID_CREDENTIALS);
     }
   };
 
@@ -113,9 +119,9 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       if (!(await wait(GUEST_ENTRY_WAIT_MS))) return;
       navigation.replace('Home');
       setLoading(false);
-    } catch {
+    } catch (error) {
       setLoading(false);
-      showToast('toaster.error');
+      showToast(failureText(error, SOMETHING_WENT_WRONG));
     }
   };
 

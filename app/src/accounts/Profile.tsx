@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, type TextInputProps, View } from 'react-native';
-import { api, failedAnswer } from '../core/api';
+import { api } from '../core/api';
+import { failureText } from '../core/failure';
 import type { ProfileUpdate } from '../core/api/auth';
 import { Colors, Footer, Header, Pictures, Spinner, showToast, SubmitButton, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
@@ -17,9 +18,6 @@ import { NUMBER_MAX_LENGTH } from './texts';
 import { signOut } from './signOut';
 
 export const PROFILE_UPDATE_WAIT_MS = 3000;
-const NUMBER_LABEL = 'Number';
-const withoutNumberLabel = (number: string) =>
-  number.startsWith(NUMBER_LABEL) ? number.slice(NUMBER_LABEL.length) : number;
 
 /** The editable copy of the customer; a member the record lacks stays absent. */
 interface ProfileFields {
@@ -65,12 +63,7 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
 
   const setField = (field: TextField, text: string) => setFields((current) => ({ ...current, [field]: text }));
 
-  // Typing into the number field while it shows its label adds to the label; the limit
-  // counts only what was typed.
-  const setNumber = (text: string) => {
-    const typed = withoutNumberLabel(text);
-    setField('number', text.slice(0, text.length - typed.length) + typed.slice(0, NUMBER_MAX_LENGTH));
-  };
+  const setNumber = (text: string) => setField('number', text.slice(0, NUMBER_MAX_LENGTH));
 
   const setProfileIcon = async () => {
     const photo = await pickImage(PROFILE_PICTURE_HINT).catch(() => null);
@@ -84,7 +77,7 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
   const updateProfile = async () => {
     if (isLoading) return;
     const { firstName, profileIcon, secondName, email } = fields;
-    const number = fields.number === undefined ? undefined : withoutNumberLabel(fields.number);
+    const { number } = fields;
     const checks: [boolean, string][] = [
       [firstName === '', 'Please enter first name'],
       [profileIcon === '', 'Please upload a profile picture'],
@@ -100,8 +93,7 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
     try {
       await update.run({ firstName, mainImage: profileIcon, lastName: secondName, email, number });
     } catch (error) {
-      const refusal = failedAnswer<{ message?: unknown }>(error)?.message;
-      showToast(typeof refusal === 'string' && refusal !== '' ? refusal : REGISTRATION_FAILED);
+      showToast(failureText(error, REGISTRATION_FAILED));
     }
   };
 
@@ -153,14 +145,12 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
     );
   }
 
-  // While a field is empty its label is its content, not a hint: typing adds to the label.
+  // The label is a hint shown while the field is empty, never part of what is typed or saved.
   function returnField(field: TextField, label: string, options: TextInputProps = {}) {
-    const value = fields[field];
-    const showsLabel = value === undefined || value === '';
     return (
       <FormField
-        style={showsLabel && styles.labelAsContent}
-        value={showsLabel ? label : value}
+        value={fields[field] ?? ''}
+        placeholder={label}
         onChangeText={(text) => (field === 'number' ? setNumber(text) : setField(field, text))}
         testID={`profile-${field}`}
         {...options}
@@ -175,7 +165,7 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
         {returnField('firstName', 'First Name')}
         {returnField('secondName', 'Last Name')}
         {returnField('email', 'Email id', { keyboardType: 'email-address', autoCapitalize: 'none' })}
-        {returnField('number', NUMBER_LABEL, { keyboardType: 'number-pad' })}
+        {returnField('number', 'Number', { keyboardType: 'number-pad' })}
         <SubmitButton
           label="Save Profile"
           waiting={isLoading}
@@ -216,5 +206,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  labelAsContent: { color: Colors.grey7c },
 });

@@ -1,11 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { api, failedAnswer } from '../core/api';
+import { api, failedAnswer, isUnreachable } from '../core/api';
+import { unreachableText } from '../core/failure';
 import { Colors, Pictures, Spinner, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { pickImage } from '../core/platform/imagePicker';
 import type { RegisterRequest } from '../core/api/auth';
+import { clearContactDraft, contactDraft } from '../core/contactDraft';
 import { useAction, useIsShown, useSubmitKeys } from '../core/request';
 import { BackControl } from './BackControl';
 import { FormField } from '../core/look/FormField';
@@ -15,11 +17,16 @@ export const REGISTRATION_WAIT_MS = 500;
 export const REGISTRATION_FAILED = 'Oops Something went wrong, Please try again later';
 export const PROFILE_PICTURE_HINT = { width: 300, height: 400 };
 
+const firstWord = (name: string) => name.trim().split(/\s+/)[0] ?? '';
+const otherWords = (name: string) => name.trim().split(/\s+/).slice(1).join(' ');
+
 export function Register({ navigation }: ScreenProps<'Register'>) {
-  const [firstName, setFirstName] = useState('');
-  const [secondName, setSecondName] = useState('');
-  const [email, setEmail] = useState('');
-  const [number, setNumber] = useState('');
+  // a guest sent here from checkout finds what was typed there
+  const [typed] = useState(contactDraft);
+  const [firstName, setFirstName] = useState(() => firstWord(typed.name));
+  const [secondName, setSecondName] = useState(() => otherWords(typed.name));
+  const [email, setEmail] = useState(typed.email);
+  const [number, setNumber] = useState(() => typed.number.slice(0, NUMBER_MAX_LENGTH));
   const [password, setPassword] = useState('');
   const [profileIcon, keepProfileIcon] = useState('');
   const isShown = useIsShown();
@@ -61,6 +68,7 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
         entity: 'customer',
       });
       if (!answer) return;
+      clearContactDraft();
       showToast('Registration Successful');
       setTimeout(() => {
         if (!isShown()) return;
@@ -71,7 +79,8 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
     } catch (error) {
       const errors = failedAnswer<{ errors?: unknown }>(error)?.errors;
       const first: unknown = Array.isArray(errors) ? errors[0] : undefined;
-      showToast(typeof first === 'string' && first !== '' ? first : REGISTRATION_FAILED);
+      const reason = typeof first === 'string' && first !== '' ? first : REGISTRATION_FAILED;
+      showToast(isUnreachable(error) ? unreachableText() : reason);
     }
   };
 

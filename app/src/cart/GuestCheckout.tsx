@@ -3,7 +3,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Colors, Footer, Header, Pictures, Tones, touchArea } from '../core/look';
+import { signOut } from '../accounts/signOut';
+import { REGISTER } from '../accounts/texts';
+import { keepContactDraft } from '../core/contactDraft';
 import type { ScreenProps } from '../core/navigation/routes';
+import { useSessionDispatch } from '../core/store';
 import { type Contact, ContactFields, noContact } from './ContactFields';
 import { RadioRows } from './RadioRows';
 import { Section, sectionStyles } from './Section';
@@ -14,11 +18,24 @@ const paymentModes = [
   { radioSelected: 2, label: CASH_ON_DELIVERY },
 ] as const;
 
-/** A checkout page for guests: what is typed stays here; nothing is sent. */
+export const SIGN_IN_TO_ORDER = 'Sign in or register to place your order';
+export const NOTHING_ORDERED = 'Nothing has been ordered yet. What you typed here goes with you to the form.';
+
+/**
+ * A checkout page for guests. A guest has no cart on the backend and cannot order: "Checkout"
+ * says so and leads to sign-in or registration, taking what was typed along; nothing is sent.
+ */
 export function GuestCheckout({ navigation }: ScreenProps<'GuestCheckout'>) {
+  const dispatch = useSessionDispatch();
   const [contact, setContact] = useState<Contact>(noContact);
   const [radioSelected, setRadioSelected] = useState<1 | 2>(1);
+  const [signInOffered, setSignInOffered] = useState(false);
   const scroll = useRef<ScrollView>(null);
+
+  const leadTo = (route: 'Login' | 'Register') => {
+    keepContactDraft(contact);
+    signOut(dispatch, navigation, route);
+  };
 
   return (
     <View style={styles.page} testID="screen-GuestCheckout">
@@ -80,14 +97,33 @@ export function GuestCheckout({ navigation }: ScreenProps<'GuestCheckout'>) {
             </View>
           </View>
         </Section>
-        <Pressable
-          style={styles.checkout}
-          onPress={() => navigation.navigate('GuestSuccessful')}
-          accessibilityRole="button"
-          testID="guest-checkout-submit"
-        >
-          <Text style={styles.checkoutText}>Checkout</Text>
-        </Pressable>
+        {signInOffered ? (
+          <View style={styles.signIn} testID="guest-checkout-sign-in" accessibilityRole="alert">
+            <Text style={styles.signInTitle}>{SIGN_IN_TO_ORDER}</Text>
+            <Text style={styles.signInText}>{NOTHING_ORDERED}</Text>
+            <View style={styles.signInButtons}>
+              <Pressable style={styles.signInButton} onPress={() => leadTo('Login')} accessibilityRole="button">
+                <Text style={styles.checkoutText}>Sign In</Text>
+              </Pressable>
+              <Pressable
+                style={[styles.signInButton, styles.secondary]}
+                onPress={() => leadTo('Register')}
+                accessibilityRole="button"
+              >
+                <Text style={[styles.checkoutText, styles.secondaryText]}>{REGISTER}</Text>
+              </Pressable>
+            </View>
+          </View>
+        ) : (
+          <Pressable
+            style={styles.checkout}
+            onPress={() => setSignInOffered(true)}
+            accessibilityRole="button"
+            testID="guest-checkout-submit"
+          >
+            <Text style={styles.checkoutText}>Checkout</Text>
+          </Pressable>
+        )}
       </ScrollView>
       <Footer navigation={navigation} scrollUp={() => scroll.current?.scrollTo({ y: 0, animated: true })} />
     </View>
@@ -144,4 +180,18 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
   },
   checkoutText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
+  signIn: { backgroundColor: 'white', borderRadius: 12, padding: 16, marginHorizontal: 16 },
+  signInTitle: { fontSize: 16, fontWeight: 'bold', color: Colors.darkText, textAlign: 'center' },
+  signInText: { fontSize: 14, color: Colors.lightText, textAlign: 'center', marginTop: 6, lineHeight: 20 },
+  signInButtons: { flexDirection: 'row', marginTop: 14 },
+  signInButton: {
+    flex: 1,
+    backgroundColor: Colors.primary,
+    borderRadius: 24,
+    paddingVertical: 12,
+    alignItems: 'center',
+    marginHorizontal: 4,
+  },
+  secondary: { backgroundColor: 'white', borderWidth: 1, borderColor: Colors.primary },
+  secondaryText: { color: Colors.primary },
 });

@@ -17,7 +17,7 @@ import {
   type RentalPeriod,
   signedInId,
 } from '../core/records';
-import { type MirrorDispatch, saveCartId, saveEquipmentsCart, saveProductsCart } from '../core/store';
+import { cartFetched, type MirrorDispatch, saveCartId, saveEquipmentsCart, saveProductsCart } from '../core/store';
 
 export type { CartLineType } from '../core/api/cart';
 
@@ -64,12 +64,16 @@ export async function getCartItems(customer: Customer, dispatch: MirrorDispatch)
   if (!isSignedIn(customer)) return undefined;
   const { data } = await api.cart.list(customer._id);
   const cart = Array.isArray(data?.body) ? data.body[0] : undefined;
-  if (!cart) return undefined;
+  if (!cart) {
+    dispatch(cartFetched());
+    return undefined;
+  }
   const products = Array.isArray(cart.products) ? cart.products : [];
   const equipments = Array.isArray(cart.equipments) ? cart.equipments : [];
   dispatch(saveCartId(cart._id));
   dispatch(saveProductsCart(products));
   dispatch(saveEquipmentsCart(equipments));
+  dispatch(cartFetched());
   return { ...cart, products, equipments };
 }
 

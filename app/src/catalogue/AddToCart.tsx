@@ -1,11 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { addFailedText, addNewLine, findProductLine, getCartItems } from '../cart/cartProtocol';
+import { useStore } from 'react-redux';
+import { addFailedText, addNewLine, CartChangeError, findProductLine, getCartItems } from '../cart/cartProtocol';
+import { failureText } from '../core/failure';
 import { Bubbles, Colors, showToast } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
 import { type EquipmentLine, type Id, isSignedIn, type ProductLine } from '../core/records';
 import { useAction } from '../core/request';
-import { useSession, useSessionDispatch } from '../core/store';
+import { type SessionState, useSession, useSessionDispatch } from '../core/store';
+import { SOMETHING_WENT_WRONG } from '../core/texts';
 
 export const LOGIN_TO_CONTINUE = 'Please Login to continue';
 
@@ -23,7 +26,8 @@ interface AddToCartProps {
 export function AddToCart({ type, productId, navigation, cartId, productsCart }: AddToCartProps) {
   const customer = useSession('customer');
   const dispatch = useSessionDispatch();
-  const adding = useAction(addNewLine);
+  const store = useStore<SessionState>();
+  const adding = useAction((add: () => Promise<unknown>) => add());
 
   const addToCart = async () => {
     if (!isSignedIn(customer)) {
@@ -32,9 +36,18 @@ export function AddToCart({ type, productId, navigation, cartId, productsCart }:
       return;
     }
     try {
-      await adding.run(customer, cartId, { type: 'product', productId });
+      await adding.run(async () => {
+        // Until a cart fetch answered, an empty mirror may hide a line or the cart itself.
+        if (!store.getState().userReducer.cartKnown) {
+          await getCartItems(customer, dispatch);
+          const known = store.getState().userReducer;
+          if (findProductLine(known.productsCart, productId)) return;
+          return addNewLine(customer, known.cartId, { type: 'product', productId });
+        }
+        return addNewLine(customer, cartId, { type: 'product', productId });
+      });
     } catch (error) {
-      showToast(addFailedText(error));
+      showToast(error instanceof CartChangeError ? addFailedText(error) : failureText(error, SOMETHING_WENT_WRONG));
       return;
     }
     // A failed read-back leaves "Add to Cart" up although the backend holds the line.

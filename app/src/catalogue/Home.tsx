@@ -15,8 +15,9 @@ import {
 } from 'react-native';
 import { getCartItems } from '../cart/cartProtocol';
 import { api } from '../core/api';
-import { Bubbles, Colors, Footer, MIN_TOUCH, Pictures, Tones, touchArea } from '../core/look';
+import { Bubbles, Colors, Footer, LoadFailed, MIN_TOUCH, Pictures, Tones, touchArea } from '../core/look';
 import type { RouteName, ScreenProps } from '../core/navigation/routes';
+import { EQUIPMENT_FAILED, PRODUCTS_FAILED } from './Listing';
 import { push, type PushMessage } from '../core/platform/push';
 import { storage } from '../core/platform/storage';
 import { type Equipment, isSignedIn, type Product } from '../core/records';
@@ -177,7 +178,21 @@ function useCatalogueRows(navigation: ScreenProps<'Home'>['navigation'], holdPro
     };
   }, [navigation, isShown, holdProductRow, reloadProducts, reloadEquipments]);
 
-  return { products: products.data ?? [], equipments: equipments.data ?? [], equipmentRowHeld };
+  // a row whose fetch failed with no cards to keep says so, rather than showing an empty row
+  const failureOf = (request: typeof products | typeof equipments) =>
+    request.status === 'failed' && !request.data?.length ? { error: request.error, retry: request.reload } : undefined;
+  const retryProducts = () => {
+    holdProductRow(true);
+    void reloadProducts();
+  };
+  const productFailure = failureOf(products);
+  return {
+    products: products.data ?? [],
+    equipments: equipments.data ?? [],
+    equipmentRowHeld,
+    productFailure: productFailure && { ...productFailure, retry: retryProducts },
+    equipmentFailure: failureOf(equipments),
+  };
 }
 
 /** Pop-ups for status messages that arrive while the app is open, and the launch notification. */
@@ -310,9 +325,9 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
         {viewMore && returnShortcuts(moreShortcuts)}
         {!viewMoreButton && returnToggle('View Less')}
         {returnHeading('Products to Buy', 'BuyProducts')}
-        {returnRow('product', rows.products, productRowHeld)}
+        {returnRow('product', rows.products, productRowHeld, rows.productFailure)}
         {returnHeading('Products For Rent', 'RentProducts')}
-        {returnRow('equipment', rows.equipments, rows.equipmentRowHeld)}
+        {returnRow('equipment', rows.equipments, rows.equipmentRowHeld, rows.equipmentFailure)}
       </ScrollView>
       <Footer navigation={navigation} title="home" scrollUp={scrollUp} />
       {returnPopUps()}
@@ -382,12 +397,27 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
     );
   }
 
-  function returnRow(kind: 'product' | 'equipment', items: (Product | Equipment)[], loading: boolean) {
+  function returnRow(
+    kind: 'product' | 'equipment',
+    items: (Product | Equipment)[],
+    loading: boolean,
+    failure?: { error: unknown; retry: () => unknown },
+  ) {
     if (loading) {
       return (
         <View style={styles.rowLoader} testID={`home-row-${kind}-loading`}>
           <Bubbles size={5} color={Colors.primary} />
         </View>
+      );
+    }
+    if (failure) {
+      return (
+        <LoadFailed
+          title={kind === 'product' ? PRODUCTS_FAILED : EQUIPMENT_FAILED}
+          error={failure.error}
+          onRetry={() => void failure.retry()}
+          testID={`home-row-${kind}-failed`}
+        />
       );
     }
     return (

@@ -10,13 +10,15 @@ import {
   View,
 } from 'react-native';
 import { api } from '../core/api';
-import { Colors, Footer, Header, showToast, Spinner, Tones } from '../core/look';
+import { Colors, Footer, Header, LoadFailed, RefreshButton, showToast, Spinner, Tones } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
 import type { Category, Equipment, Product } from '../core/records';
 import { useRequest } from '../core/request';
 import { ItemCard, type ItemKind } from './ItemCard';
 
 export const ALL = 'All';
+export const PRODUCTS_FAILED = 'Could not load the products';
+export const EQUIPMENT_FAILED = 'Could not load the equipment';
 export const CATEGORIES_FAILED = "'Can't fetch categories now'";
 
 type Item = Product | Equipment;
@@ -34,6 +36,8 @@ export interface ListingSettings {
   /** The name of the category an item belongs to. */
   categoryOf: (item: Item) => string | undefined;
   itemsFailed: string;
+  /** The failure view's title when the items could not be loaded. */
+  listFailed: string;
 }
 
 export const buySettings: ListingSettings = {
@@ -45,6 +49,7 @@ export const buySettings: ListingSettings = {
   fetchItems: () => api.catalogue.products(),
   categoryOf: (item) => (item as Product).category?.name,
   itemsFailed: "'Can't fetch products now'",
+  listFailed: PRODUCTS_FAILED,
 };
 
 export const rentSettings: ListingSettings = {
@@ -56,6 +61,7 @@ export const rentSettings: ListingSettings = {
   fetchItems: () => api.catalogue.equipments(),
   categoryOf: (item) => (item as Equipment).category,
   itemsFailed: "'Couldn't fetch products details'",
+  listFailed: EQUIPMENT_FAILED,
 };
 
 /** A grid card takes about 1/2.2 of the page's width. */
@@ -83,6 +89,11 @@ export function Listing({ navigation, settings }: { navigation: AppNavigation; s
   const products = itemRequest.data ?? [];
   const isLoading = itemRequest.status === 'waiting';
   const isLoading1 = categoryRequest.status === 'waiting';
+
+  const reloadAll = () => {
+    if (categoryRequest.status === 'failed') void categoryRequest.reload();
+    void itemRequest.reload();
+  };
 
   const chips = categories
     .filter((category) => category.type === settings.categoryType)
@@ -112,6 +123,16 @@ export function Listing({ navigation, settings }: { navigation: AppNavigation; s
         renderItem={({ item }) => (
           <ItemCard kind={settings.kind} item={item} navigation={navigation} layout="grid" width={cardWidth} />
         )}
+        ListEmptyComponent={
+          itemRequest.status === 'failed' ? (
+            <LoadFailed
+              title={settings.listFailed}
+              error={itemRequest.error}
+              onRetry={reloadAll}
+              testID={`${settings.route}-failed`}
+            />
+          ) : null
+        }
         testID={`${settings.route}-grid`}
       />
       <Footer navigation={navigation} />
@@ -121,6 +142,11 @@ export function Listing({ navigation, settings }: { navigation: AppNavigation; s
   function returnTop() {
     return (
       <View>
+        <RefreshButton
+          refreshing={isLoading || isLoading1}
+          onRefresh={reloadAll}
+          testID={`${settings.route}-refresh`}
+        />
         <Text style={styles.title}>{settings.title}</Text>
         {!isLoading1 && returnChips()}
       </View>

@@ -15,9 +15,11 @@ import {
   Bubbles,
   Colors,
   EmptyNotice,
+  LoadFailed,
   Footer,
   Header,
   Pictures,
+  RefreshButton,
   showToast,
   Spinner,
   Tones,
@@ -43,13 +45,19 @@ type ItemRecord = Product | Equipment;
 const recordOf = (entry: FavoriteEntry): ItemRecord | undefined =>
   entry.entityId && typeof entry.entityId === 'object' ? entry.entityId : undefined;
 
+export const WISHLIST_FAILED = 'Could not load your wishlist';
+
 export function Wishlist({ navigation }: ScreenProps<'Wishlist'>) {
   const customer = useSession('customer');
   const dispatch = useSessionDispatch();
   const store = useStore<SessionState>();
   const { width: windowWidth } = useWindowDimensions();
   const [pageWidth, setPageWidth] = useState(windowWidth);
-  const list = useRequest(() => listFullFavorites(store.getState().userReducer.customer), [store]);
+  const list = useRequest(async () => {
+    const current = store.getState().userReducer.customer;
+    // a guest has no favourites to load: that is an empty wishlist, not a failed one
+    return isSignedIn(current) ? listFullFavorites(current) : [];
+  }, [store]);
   const products = list.data ?? [];
   const firstFetch = list.status === 'waiting';
   const { set: showEntries } = list;
@@ -91,7 +99,7 @@ export function Wishlist({ navigation }: ScreenProps<'Wishlist'>) {
   const onLayout = (event: LayoutChangeEvent) => setPageWidth(event.nativeEvent.layout.width);
   const cards = products.filter((entry) => recordOf(entry));
   // no count until the list has answered: "(0)" would claim an empty wishlist
-  const title = firstFetch && !list.data ? 'Wishlist' : `Wishlist (${products.length})`;
+  const title = !list.data ? 'Wishlist' : `Wishlist (${products.length})`;
 
   return (
     <View style={styles.page} testID="screen-Wishlist" onLayout={onLayout}>
@@ -102,8 +110,26 @@ export function Wishlist({ navigation }: ScreenProps<'Wishlist'>) {
         numColumns={2}
         columnWrapperStyle={gridRowStyle(pageWidth, gridCardWidth(pageWidth))}
         contentContainerStyle={styles.content}
-        ListHeaderComponent={<Text style={styles.title}>{title}</Text>}
-        ListEmptyComponent={firstFetch ? <Spinner style={styles.fetching} /> : returnEmptyState()}
+        ListHeaderComponent={
+          <>
+            <RefreshButton refreshing={firstFetch} onRefresh={() => void list.reload()} testID="wishlist-refresh" />
+            <Text style={styles.title}>{title}</Text>
+          </>
+        }
+        ListEmptyComponent={
+          firstFetch ? (
+            <Spinner style={styles.fetching} />
+          ) : list.status === 'failed' ? (
+            <LoadFailed
+              title={WISHLIST_FAILED}
+              error={list.error}
+              onRetry={() => void list.reload()}
+              testID="wishlist-failed"
+            />
+          ) : (
+            returnEmptyState()
+          )
+        }
         renderItem={({ item: entry }) => returnCard(entry)}
         testID="wishlist-grid"
       />

@@ -2,7 +2,7 @@
 // with its cart line as the mirror holds it once the item is there. After a cart change the
 // quantity block reads the item again through `readItemAgain`, and the page shows that copy.
 import { useEffect, useRef, useState } from 'react';
-import { useStore } from 'react-redux';
+import { useSelector, useStore } from 'react-redux';
 import { findEquipmentLine, findProductLine } from '../cart/cartProtocol';
 import { api } from '../core/api';
 import type { Equipment, EquipmentLine, Id, Product, ProductLine } from '../core/records';
@@ -65,7 +65,7 @@ export interface ItemPage<K extends ItemPageKind> {
   /** Waiting until the item is there (or while a retry runs); failed when it could not be fetched. */
   status: RequestStatus;
   item: ItemOf<K> | undefined;
-  /** The item's cart line as the mirror held it when the item arrived. */
+  /** The item's cart line as the mirror held it when the item arrived, or once the cart is known. */
   line: LineOf<K> | undefined;
   /** The backend has no such item (removed from the catalogue, or a stale link): retrying will not help. */
   gone: boolean;
@@ -84,6 +84,14 @@ export function useItemPage<K extends ItemPageKind>(kind: K, id: Id): ItemPage<K
     },
   });
   const { set } = request;
+  // The item may arrive before the cart does (a reload): the line is taken once the cart is known.
+  const cartKnown = useSelector((state: SessionState) => state.userReducer.cartKnown);
+  const itemId = request.data?._id;
+  useEffect(() => {
+    if (cartKnown && itemId !== undefined) {
+      setLine((taken) => taken ?? mirrorLineOf(kind, store.getState().userReducer, itemId));
+    }
+  }, [cartKnown, itemId, kind, store]);
   useItemEvents(kind, id, (event) => {
     if (event.type === 'read-again') set(event.item as ItemOf<K>);
   });

@@ -1,12 +1,13 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import { addFailedText, addNewLine, getCartItems, type NewCartLine, updateLine } from '../cart/cartProtocol';
 import { showToast } from '../core/look';
 import { type Cart, type DateRange, type Id, isSignedIn } from '../core/records';
 import { useAction, useIsShown } from '../core/request';
 import { type SessionState, useSession, useSessionDispatch } from '../core/store';
+import { failureText } from '../core/failure';
 import { SOMETHING_WENT_WRONG } from '../core/texts';
-import { findLine, type ItemPageKind, type LineOf, mirrorLineOf, readItemAgain, useItemEvents } from './itemPage';
+import { findLine, type ItemPageKind, type LineOf, mirrorLineOf, readItemAgain } from './itemPage';
 import { LOGIN_TO_ADD, NO_LONGER_IN_CART, PRODUCT_REMOVED, QUANTITY_BELOW_ZERO } from './ItemPageParts';
 
 export interface CartQuantity {
@@ -36,18 +37,33 @@ export function useCartQuantity<K extends ItemPageKind>(
 ): CartQuantity {
   const customer = useSession('customer');
   const cartId = useSession('cartId');
+  const lines = useSession(kind === 'product' ? 'productsCart' : 'equipmentsCart') as LineOf<K>[];
   const store = useStore<SessionState>();
   const dispatch = useSessionDispatch();
   const isShown = useIsShown();
-  const [quantity, setQuantity] = useState(0);
+  const mirrored = findLine(kind, lines, itemId)?.quantity ?? 0;
+  const [quantity, setQuantity] = useState(mirrored);
   const [step, setStep] = useState<1 | -1>(1);
 
-  // The count starts from the item's line as the mirror holds it when the item arrives.
-  useItemEvents(kind, itemId, (event) => {
-    if (event.type !== 'loaded') return;
-    const line = mirrorLineOf(kind, store.getState().userReducer, event.item._id);
-    if (line) setQuantity(line.quantity);
-  });
+  // The count follows the mirror, also when a fetch lands after the page opened.
+  useEffect(() => setQuantity(mirrored), [mirrored]);
+
+  // One read of the cart at a time; a change waits for the one under way.
+  const reading = useRef<Promise<unknown> | undefined>(undefined);
+  const readCart = () => {
+    reading.current ??= getCartItems(customer, dispatch).finally(() => {
+      reading.current = undefined;
+    });
+    return reading.current;
+  };
+  const cartKnown = () => !isSignedIn(customer) || store.getState().userReducer.cartKnown;
+
+  // A page opened before any cart fetch answered (a reload, a shared link) reads the cart itself.
+  useEffect(() => {
+    if (!cartKnown()) readCart().catch(() => undefined);
+    // once, when the page opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // The cart and the item read back after a change; the count follows the fetched line.
   const readBack = async () => {
@@ -60,8 +76,8 @@ export function useCartQuantity<K extends ItemPageKind>(
     }
     // No cart came back (or nobody is signed in): there is no line to read the count from.
     if (!isShown() || !cart) return;
-    const lines = linesOf(kind, cart);
-    if (lines.length === 0) {
+    const cartLines = linesOf(kind, cart);
+    if (cartLines.length === 0) {
       showToast(PRODUCT_REMOVED);
       return;
     }
@@ -72,7 +88,7 @@ export function useCartQuantity<K extends ItemPageKind>(
       return;
     }
     if (!isShown()) return;
-    const line = findLine(kind, lines, itemId);
+    const line = findLine(kind, cartLines, itemId);
     if (line) setQuantity(line.quantity);
   };
 
@@ -82,8 +98,20 @@ export function useCartQuantity<K extends ItemPageKind>(
       showToast(LOGIN_TO_ADD);
       return;
     }
+    // A change is only ever computed from the cart as the backend holds it.
+    let count = quantity;
+    if (!cartKnown()) {
+      try {
+        await readCart();
+      } catch (error) {
+        if (isShown()) showToast(failureText(error, SOMETHING_WENT_WRONG));
+        return;
+      }
+      if (!isShown()) return;
+      count = mirrorLineOf(kind, store.getState().userReducer, itemId)?.quantity ?? 0;
+    }
     const line = mirrorLineOf(kind, store.getState().userReducer, itemId);
-    if (by === -1 && quantity === 0) {
+    if (by === -1 && count === 0) {
       showToast(QUANTITY_BELOW_ZERO);
       return;
     }
@@ -92,21 +120,22 @@ export function useCartQuantity<K extends ItemPageKind>(
       setQuantity(0);
       return;
     }
+    const knownCartId = store.getState().userReducer.cartId || cartId;
     try {
       if (line) {
         const made = makeLine();
         // the line goes with the dates the page shows
         const range: DateRange | undefined = made.type === 'equipment' ? made.range : undefined;
-        await updateLine(customer, cartId, kind, line, line.quantity + by, range);
+        await updateLine(customer, knownCartId, kind, line, line.quantity + by, range);
       } else {
-        await addNewLine(customer, cartId, makeLine());
+        await addNewLine(customer, knownCartId, makeLine());
       }
     } catch (error) {
       if (isShown()) showToast(line ? SOMETHING_WENT_WRONG : addFailedText(error));
       return;
     }
     if (!isShown()) return;
-    setQuantity((count) => count + by);
+    setQuantity((shown) => shown + by);
     await readBack();
   });
 

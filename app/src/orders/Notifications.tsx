@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { api } from '../core/api';
-import { Colors, Header, Spinner, Tones } from '../core/look';
+import { Colors, Header, LoadFailed, RefreshButton, Spinner, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { SwipeRow } from '../core/platform/swipeRow';
 import type { Notification } from '../core/records';
@@ -12,6 +12,7 @@ import { useSession } from '../core/store';
 import { formatMoment } from './dates';
 
 const NEXT_PAGE_AFTER_MS = 20;
+export const NOTIFICATIONS_FAILED = 'Could not load your notifications';
 
 const tabOfType: Record<string, string> = {
   'studiobooking-update': 'studio booking',
@@ -35,16 +36,28 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
   const [smallLoader, setSmallLoader] = useState(false);
   const page = useRef(0);
 
-  useEffect(() => {
+  const [failure, setFailure] = useState<{ error: unknown }>();
+
+  const getFirstPage = () => {
     setLoading(true);
+    setFailure(undefined);
+    page.current = 0;
     api.history.firstNotifications(customer?._id).then(
       ({ data }) => {
         if (!isShown()) return;
         setLoading(false);
         setNotifications(shown(data.body));
       },
-      () => isShown() && setLoading(false),
+      (error: unknown) => {
+        if (!isShown()) return;
+        setLoading(false);
+        setFailure({ error });
+      },
     );
+  };
+
+  useEffect(() => {
+    getFirstPage();
     // the first page is asked for once, when the screen is first shown
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -79,7 +92,10 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
         keyExtractor={(entry) => entry._id}
         contentContainerStyle={styles.content}
         onEndReachedThreshold={0.2}
-        onEndReached={isLoading ? undefined : getLoadingData}
+        onEndReached={isLoading || failure ? undefined : getLoadingData}
+        ListHeaderComponent={
+          <RefreshButton refreshing={isLoading} onRefresh={getFirstPage} testID="notifications-refresh" />
+        }
         renderItem={({ item }) => (
           // the gap stays outside the row, so the red pane behind it shows only while dragging
           <View style={styles.gap}>
@@ -95,7 +111,14 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
           </View>
         )}
         ListEmptyComponent={
-          isLoading ? null : (
+          isLoading ? null : failure ? (
+            <LoadFailed
+              title={NOTIFICATIONS_FAILED}
+              error={failure.error}
+              onRetry={getFirstPage}
+              testID="notifications-failed"
+            />
+          ) : (
             <View style={styles.empty} testID="notifications-empty">
               <Ionicons name="notifications-outline" size={90} color={Colors.lightGrey} />
               <Text style={styles.emptyText}>No Notifications</Text>

@@ -4,7 +4,18 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api, failedAnswer } from '../core/api';
 import type { OrderListKind, PayableKind, RequestKind } from '../core/api/history';
-import { Colors, Footer, Header, MIN_TOUCH, showToast, Spinner, Tones, touchArea } from '../core/look';
+import {
+  Colors,
+  Footer,
+  Header,
+  LoadFailed,
+  MIN_TOUCH,
+  RefreshButton,
+  showToast,
+  Spinner,
+  Tones,
+  touchArea,
+} from '../core/look';
 import type { AppNavigation, ScreenProps } from '../core/navigation/routes';
 import type { Order, OrderLine, ServiceRequest } from '../core/records';
 import { useAction, useRequest, useSubmitKeys } from '../core/request';
@@ -21,6 +32,7 @@ import {
 } from './tracking';
 
 export const LOAD_FAILED = 'Could not load your orders, pull down to retry';
+export const LIST_FAILED = 'Could not load your orders';
 const OPEN_ITEMS_AFTER_MS = 250;
 
 export type TabName =
@@ -162,6 +174,11 @@ export function OrderHistory({ navigation, route }: ScreenProps<'OrderHistory'>)
           ))}
         </ScrollView>
       </View>
+      <RefreshButton
+        refreshing={current.status === 'waiting'}
+        onRefresh={() => void current.reload()}
+        testID="history-refresh"
+      />
       <ScrollView
         key={tab}
         contentContainerStyle={styles.content}
@@ -171,7 +188,17 @@ export function OrderHistory({ navigation, route }: ScreenProps<'OrderHistory'>)
         testID={`history-list-${tab}`}
       >
         {current.status === 'waiting' && entries.length === 0 ? <Spinner style={styles.tabSpinner} /> : null}
-        {entries.length === 0 && current.status !== 'waiting' ? <EmptyState lines={spec.empty} /> : null}
+        {entries.length === 0 && current.status === 'failed' ? (
+          <LoadFailed
+            title={LIST_FAILED}
+            error={current.error}
+            onRetry={() => void current.reload()}
+            testID="history-failed"
+          />
+        ) : null}
+        {entries.length === 0 && current.status !== 'waiting' && current.status !== 'failed' ? (
+          <EmptyState lines={spec.empty} />
+        ) : null}
         {entries.map((entry, index) =>
           spec.kind === 'order' || spec.kind === 'rental' ? (
             <OrderCard

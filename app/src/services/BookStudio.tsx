@@ -5,7 +5,7 @@ import { DropDown } from '../core/platform/dropDown';
 import type { StudioBookingRequest } from '../core/records';
 import { useAction, useSubmitKeys } from '../core/request';
 import { useSession } from '../core/store';
-import { CommentsField, CustomerFields, DayField, SendButton, ServicePage } from './ServiceForm';
+import { ChoicesFailed, CommentsField, CustomerFields, DayField, SendButton, ServicePage } from './ServiceForm';
 import {
   type CustomerDetails,
   prefill,
@@ -85,6 +85,7 @@ export function BookStudio({ navigation }: ScreenProps<'BookStudio'>) {
         onChoose={(choice) => update({ duration: choice.value })}
         testID="service-duration"
       />
+      <ChoicesFailed list={lovs} testID="service-duration-failed" />
       <DayField value={state.date} onChange={(date) => update({ date })} />
       <CommentsField value={state.notes} onChange={(notes) => update({ notes })} />
       <SendButton waiting={send.running} onPress={() => void onSubmit()} />

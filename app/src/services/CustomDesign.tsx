@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { api } from '../core/api';
-import { Colors } from '../core/look';
+import { Colors, showToast } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { DropDown } from '../core/platform/dropDown';
 import { pickImage } from '../core/platform/imagePicker';
@@ -9,12 +9,13 @@ import type { CustomDesignRequest } from '../core/records';
 import { useAction, useIsShown, useSubmitKeys } from '../core/request';
 import { useSession } from '../core/store';
 import { PhotoTile } from './PhotoTile';
-import { CommentsField, CustomerFields, LadySwitch, SendButton, ServicePage } from './ServiceForm';
+import { CommentsField, CustomerFields, LadySwitch, SendButton, ServicePage, ChoicesFailed } from './ServiceForm';
 import {
   type CustomerDetails,
   prefill,
   sendRequestOnce,
   submitServiceRequest,
+  uploadFailedText,
   uploadPhoto,
   useLovList,
 } from './serviceRequest';
@@ -58,8 +59,9 @@ export function CustomDesign({ navigation }: ScreenProps<'CustomDesign'>) {
     try {
       const url = await uploadPhoto(customer, photo);
       if (url && isShown()) update({ uploadImage: url });
-    } catch {
-      // the earlier photo stays
+    } catch (error) {
+      // the earlier photo stays; the customer learns why this one was not taken
+      if (isShown()) showToast(uploadFailedText(error));
     } finally {
       if (isShown()) update({ isImageLoading: false });
     }
@@ -117,6 +119,7 @@ export function CustomDesign({ navigation }: ScreenProps<'CustomDesign'>) {
         onChoose={(choice) => update({ paperType: choice.value })}
         testID="service-paperType"
       />
+      <ChoicesFailed list={paperTypeLovs} testID="service-paperType-failed" />
       <DropDown
         placeholder="Choose Size"
         items={paperSizeLovs.choices}
@@ -127,6 +130,7 @@ export function CustomDesign({ navigation }: ScreenProps<'CustomDesign'>) {
         onChoose={(choice) => update({ paperSize: choice.value })}
         testID="service-paperSize"
       />
+      <ChoicesFailed list={paperSizeLovs} testID="service-paperSize-failed" />
       <LadySwitch value={state.ladyRequired} onChange={(ladyRequired) => update({ ladyRequired })} />
       <CommentsField value={state.notes} onChange={(notes) => update({ notes })} />
       <SendButton waiting={send.running} onPress={() => void onSubmit()} />

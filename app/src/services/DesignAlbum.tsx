@@ -17,6 +17,7 @@ import {
   prefill,
   sendRequestOnce,
   submitServiceRequest,
+  uploadFailedText,
   uploadPhoto,
   useLovChoices,
 } from './serviceRequest';
@@ -127,8 +128,9 @@ export function DesignAlbum({ navigation }: ScreenProps<'DesignAlbum'>) {
     try {
       const url = await uploadPhoto(customer, photo);
       if (url && isShown()) setState((current) => ({ ...current, uploadedImages: [...current.uploadedImages, url] }));
-    } catch {
-      // the photo just does not join the row
+    } catch (error) {
+      // the photo does not join the row; the customer learns why
+      if (isShown()) showToast(uploadFailedText(error));
     } finally {
       if (isShown()) update({ isImageLoading: false });
     }

@@ -16,6 +16,7 @@ import {
   LadySwitch,
   SendButton,
   ServicePage,
+  ChoicesFailed,
 } from './ServiceForm';
 import {
   type CustomerDetails,
@@ -119,6 +120,7 @@ export function EventReservation({ navigation }: ScreenProps<'EventReservation'>
         onChoose={(choice) => update({ eventType: choice.value })}
         testID="service-eventType"
       />
+      <ChoicesFailed list={eventLovs} testID="service-eventType-failed" />
       <Text style={formStyles.label}>Choose Duration</Text>
       <View style={styles.times}>
         {returnTimeButton('From', state.viewFromTime ? state.fromTime : undefined, 'service-fromTime', () =>

@@ -14,14 +14,36 @@ import {
 } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
 import { DatePicker } from '../core/platform/datePicker';
+import { failureText } from '../core/failure';
+import { translate } from '../core/i18n';
+import { SOMETHING_WENT_WRONG } from '../core/texts';
 import {
   type CustomerDetails,
   dayText,
+  type LovList,
   LAST_BOOKABLE_DAY,
   NUMBER_MAX_LENGTH,
   parseDayText,
   Texts,
 } from './serviceRequest';
+
+export const CHOICES_FAILED = 'The choices could not be loaded.';
+
+/** Under a drop-down whose list could not be loaded: why, and a way to ask again. */
+export function ChoicesFailed({ list, testID }: { list: LovList; testID: string }) {
+  if (!list.failure) return null;
+  const { error, retry } = list.failure;
+  return (
+    <View style={styles.choicesFailed} testID={testID} accessibilityRole="alert">
+      <Text style={styles.choicesFailedText}>
+        {CHOICES_FAILED} {failureText(error, SOMETHING_WENT_WRONG)}
+      </Text>
+      <Pressable onPress={retry} accessibilityRole="button" testID={`${testID}-retry`}>
+        <Text style={styles.choicesRetry}>{translate('errors.tryAgain')}</Text>
+      </Pressable>
+    </View>
+  );
+}
 
 interface ServicePageProps {
   navigation: AppNavigation;
@@ -193,6 +215,9 @@ export const formStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  choicesFailed: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 6 },
+  choicesFailedText: { color: Colors.red, fontSize: 13, flexShrink: 1, marginRight: 8 },
+  choicesRetry: { color: Colors.primary, fontSize: 13, fontWeight: 'bold', paddingVertical: 6 },
   ...formStyles,
   page: { flex: 1, backgroundColor: Tones.pageBackground },
   flex: { flex: 1 },

@@ -3,12 +3,14 @@
 import dayjs from 'dayjs';
 import { api } from '../core/api';
 import type { LovType } from '../core/api/services';
+import { failureText } from '../core/failure';
 import { showToast } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
 import type { PickedPhoto } from '../core/platform/imagePicker';
 import { type Choice, type Customer, isSignedIn, type LovEntry, type PaymentDetails } from '../core/records';
 import type { SubmitKeys } from '../core/api/idempotency';
 import { useRequest } from '../core/request';
+import { SOMETHING_WENT_WRONG } from '../core/texts';
 
 export const Texts = {
   fullName: 'Full Name',
@@ -81,8 +83,9 @@ export async function submitServiceRequest(
   }
   try {
     if (await send()) navigation.navigate('ServiceSuccessful');
-  } catch {
-    // nothing is shown; the form stays as it was
+  } catch (error) {
+    // the form stays as it was, to send again; the customer learns it was not sent
+    showToast(failureText(error, SOMETHING_WENT_WRONG));
   }
 }
 
@@ -155,20 +158,36 @@ export const shownTime = (text: string) => dayjs(new Date(text)).format('hh mm a
 export const lovChoices = (entries: LovEntry[], kept: 'code' | 'label' = 'code'): Choice[] =>
   entries.map((entry) => ({ label: entry.label, value: entry[kept] }));
 
+export interface LovList {
+  choices: Choice[];
+  loading: boolean;
+  /** The list could not be loaded: why, and a way to ask again. */
+  failure?: { error: unknown; retry: () => void };
+}
+
 /**
  * One list of values of a screen, asked for when it is first shown, and whether it is still on its
- * way; a failed list stays empty.
+ * way; a failed list stays empty and says so, with a way to ask again.
  */
-export function useLovList(lovType: LovType, kept: 'code' | 'label' = 'code'): { choices: Choice[]; loading: boolean } {
-  const { data, status } = useRequest(
+export function useLovList(lovType: LovType, kept: 'code' | 'label' = 'code'): LovList {
+  const { data, status, error, reload } = useRequest(
     async () => lovChoices((await api.services.lov(lovType)).data?.body ?? [], kept),
     [],
   );
-  return { choices: data ?? [], loading: status === 'waiting' };
+  return {
+    choices: data ?? [],
+    loading: status === 'waiting',
+    failure: status === 'failed' ? { error, retry: () => void reload() } : undefined,
+  };
 }
 
 export const useLovChoices = (lovType: LovType, kept: 'code' | 'label' = 'code'): Choice[] =>
   useLovList(lovType, kept).choices;
+
+export const UPLOAD_FAILED = 'The photo could not be uploaded';
+
+/** Why a photo was not taken: the backend's own reason (a refused file type, say) when it gave one. */
+export const uploadFailedText = (error: unknown) => failureText(error, UPLOAD_FAILED);
 
 /**
  * Uploads a picked photo and answers its address. A guest has no id for the customer's path and

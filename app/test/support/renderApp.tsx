@@ -15,7 +15,8 @@ interface RenderAppOptions {
 
 /** Renders the whole app from a route, with a real store, navigator and toast host. */
 export function renderApp({ initialRoute = 'Login', session }: RenderAppOptions = {}) {
-  const store = createSessionStore(session);
+  // A preloaded mirror stands for a cart already fetched, unless the test says otherwise.
+  const store = createSessionStore(session && { cartKnown: true, ...session });
   const navigation = createRef<NavigationContainerRef<RouteParams>>();
   const screen = render(
     <SafeAreaProvider>

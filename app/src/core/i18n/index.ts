@@ -2,8 +2,22 @@
 // formats, and a translation library would be most of the weight of the first page's code.
 type Texts = { [key: string]: string | Texts };
 
-const en: Texts = { home: { back: 'Back', home: 'Home', cart: 'Cart', profile: 'Profile' } };
-const ar: Texts = { home: { back: 'الرجوع' } };
+const en: Texts = {
+  home: { back: 'Back', home: 'Home', cart: 'Cart', profile: 'Profile' },
+  errors: {
+    unreachable: 'The service cannot be reached. Please check your connection and try again.',
+    tryAgain: 'Try again',
+    refresh: 'Refresh',
+  },
+};
+const ar: Texts = {
+  home: { back: 'الرجوع' },
+  errors: {
+    unreachable: 'تعذّر الوصول إلى الخدمة. يرجى التحقق من الاتصال والمحاولة مرة أخرى.',
+    tryAgain: 'حاول مرة أخرى',
+    refresh: 'تحديث',
+  },
+};
 const languages: Record<string, Texts> = { en, ar };
 
 const DEFAULT_LANGUAGE = 'en';

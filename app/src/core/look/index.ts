@@ -10,3 +10,5 @@ export { FormField, noBrowserOutline } from './FormField';
 export { touchArea, MIN_TOUCH } from './touchArea';
 export { EmptyNotice } from './EmptyNotice';
 export { SubmitButton, type SubmitButtonProps } from './SubmitButton';
+export { LoadFailed } from './LoadFailed';
+export { RefreshButton } from './RefreshButton';

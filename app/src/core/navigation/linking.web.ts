@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { readStoredSession } from '../storedSession';
 import { saveCustomer, useSessionDispatch } from '../store';
 import type { RouteName, RouteParams } from './routes';
+import { openRoutes } from './screenGuard';
 
 // Numbers in route parameters come back from the address as texts unless parsed.
 const withAmount = (path: string) => ({ path, parse: { totalAmount: Number } });
@@ -43,9 +44,6 @@ export const webPaths = {
   ServiceSuccessful: 'request-sent',
 } satisfies Record<RouteName, string | { path: string; parse: Record<string, (text: string) => unknown> }>;
 
-/** Routes a visitor without a session may open by their address. */
-const openRoutes: ReadonlySet<string> = new Set<RouteName>(['Login', 'ForgotPassword', 'Register']);
-
 /**
  * Link handling on the web. An address inside the app opens its route above Home (which
  * reloads the customer, the cart and the favourites, as after sign-in); without a stored
@@ -59,7 +57,7 @@ export function webLinking(hasSession: boolean): LinkingOptions<RouteParams> {
       const state = getStateFromPath(path, options);
       const routes = state?.routes;
       const top = routes?.at(-1);
-      if (!state || !routes || !top || openRoutes.has(top.name)) return state;
+      if (!state || !routes || !top || openRoutes.has(top.name as RouteName)) return state;
       if (!hasSession) return undefined;
       if (routes[0]?.name === 'Home') return state;
       return { ...state, routes: [{ name: 'Home' }, ...routes], index: routes.length };
@@ -69,7 +67,7 @@ export function webLinking(hasSession: boolean): LinkingOptions<RouteParams> {
 
 const opensInside = (path: string) => {
   const top = getStateFromPath(path, { screens: webPaths })?.routes.at(-1)?.name;
-  return top !== undefined && !openRoutes.has(top);
+  return top !== undefined && !openRoutes.has(top as RouteName);
 };
 
 /**

@@ -11,6 +11,8 @@ export const SAVE_PRODUCTS_CART = 'SAVE_PRODUCTS_CART';
 export const SAVE_EQUIPMENT_CART = 'SAVE_EQUIPMENT_CART';
 export const SAVE_ADDRESS = 'SAVE_ADDRESS';
 export const SAVE_HISTORYITEMS = 'SAVE_HISTORYITEMS';
+/** A cart fetch answered: the mirror now holds the backend's cart (or the customer has none). */
+export const CART_FETCHED = 'CART_FETCHED';
 /** Sign-in, guest entry and sign-out: nothing of the previous session carries over. */
 export const START_SESSION = 'START_SESSION';
 
@@ -29,6 +31,7 @@ export type UserAction =
   | { type: typeof SAVE_EQUIPMENT_CART; id: EquipmentLine[] }
   | { type: typeof SAVE_ADDRESS; id: Address }
   | { type: typeof SAVE_HISTORYITEMS; id: HistoryCart }
+  | { type: typeof CART_FETCHED }
   | { type: typeof START_SESSION };
 
 export const saveCustomer = (id: Customer) => ({ type: SAVE_CUSTOMER, id }) as const;
@@ -43,4 +46,5 @@ export const saveProductsCart = (id: ProductLine[]) => ({ type: SAVE_PRODUCTS_CA
 export const saveEquipmentsCart = (id: EquipmentLine[]) => ({ type: SAVE_EQUIPMENT_CART, id }) as const;
 export const saveAddress = (id: Address) => ({ type: SAVE_ADDRESS, id }) as const;
 export const saveHistoryItems = (id: HistoryCart) => ({ type: SAVE_HISTORYITEMS, id }) as const;
+export const cartFetched = () => ({ type: CART_FETCHED }) as const;
 export const startSession = () => ({ type: START_SESSION }) as const;

@@ -1,6 +1,7 @@
 import type { Address, Customer, EquipmentLine, FavoriteEntry, Id, ProductLine } from '../records';
 import {
   ADD_FAV,
+  CART_FETCHED,
   DELETE_FAV,
   type HistoryCart,
   SAVE_ADDRESS,
@@ -26,6 +27,11 @@ export interface UserState {
   equipmentsCart: EquipmentLine[];
   address: Address;
   historyCart: HistoryCart;
+  /**
+   * The cart mirror has been fetched in this session. Until then an empty mirror says nothing
+   * (after a reload the fetch may still be on its way), so no quantity may be computed from it.
+   */
+  cartKnown: boolean;
 }
 
 export const initialUserState: UserState = {
@@ -38,6 +44,7 @@ export const initialUserState: UserState = {
   equipmentsCart: [],
   address: {},
   historyCart: {},
+  cartKnown: false,
 };
 
 /** Which field each whole-value action replaces. */
@@ -61,6 +68,8 @@ export function userReducer(state: UserState = initialUserState, action: UserAct
       const item = (action as { item: Id }).item;
       return { ...state, favorites: state.favorites.filter((id) => id !== item) };
     }
+    case CART_FETCHED:
+      return state.cartKnown ? state : { ...state, cartKnown: true };
     case START_SESSION:
       return initialUserState;
     default: {
