@@ -33,12 +33,9 @@ export function dayFromNow(days: number): string {
   return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
 }
 
-/**
- * Places a cash rental of one equipment item for the demo customer straight through the API, as
- * checkout would, so that My Orders and the order's items have something to show.
- */
-export async function placeCashRental(url: string): Promise<void> {
-  const call = async <T>(method: string, route: string, token?: string, body?: unknown): Promise<T> => {
+/** Calls the backend's API straight, failing on any answer but 2xx. */
+function apiCaller(url: string) {
+  return async <T>(method: string, route: string, token?: string, body?: unknown): Promise<T> => {
     const answer = await fetch(`${url}/api/${route}`, {
       method,
       headers: {
@@ -50,6 +47,14 @@ export async function placeCashRental(url: string): Promise<void> {
     if (!answer.ok) throw new Error(`${method} ${route}: ${answer.status} ${await answer.text()}`);
     return (await answer.json()) as T;
   };
+}
+
+/**
+ * Places a cash rental of one equipment item for the demo customer straight through the API, as
+ * checkout would, so that My Orders and the order's items have something to show.
+ */
+export async function placeCashRental(url: string): Promise<void> {
+  const call = apiCaller(url);
   type Plan = { _id: string; amount: number; duration: string };
   const { token, body: customer } = await call<{ token: string; body: { _id: string } }>(
     'POST',
@@ -105,4 +110,32 @@ export async function placeCashRental(url: string): Promise<void> {
     },
     cartId: carts[0]._id,
   });
+}
+
+const STAFF = { email: 'admin@quillark.app', password: 'quillark-admin' };
+
+/**
+ * Books studio time for the demo customer through the API and has the studio's staff approve it
+ * with an amount, so that My Orders shows it with "Pay Now".
+ */
+export async function placeApprovedBooking(url: string): Promise<void> {
+  const call = apiCaller(url);
+  const { token, body: customer } = await call<{ token: string; body: { _id: string } }>(
+    'POST',
+    'auth/login',
+    undefined,
+    { login: DEMO.email, password: DEMO.password },
+  );
+  const day = new Date(Date.now() + 10 * 86_400_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const { body: booking } = await call<{ body: { _id: string } }>('POST', 'studiobooking', token, {
+    customerId: customer._id,
+    customerName: 'Dana Haddad',
+    email: DEMO.email,
+    number: '501234567',
+    duration: 'half-day',
+    date: `${pad(day.getMonth() + 1)}-${pad(day.getDate())}-${day.getFullYear()}`,
+  });
+  const { token: staff } = await call<{ token: string }>('POST', 'admin/login', undefined, STAFF);
+  await call('PUT', `admin/requests/studiobooking/${booking._id}`, staff, { approvalStatus: 'approved', amount: 450 });
 }

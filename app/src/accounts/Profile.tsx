@@ -163,6 +163,7 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
         value={showsLabel ? label : value}
         onChangeText={(text) => (field === 'number' ? setNumber(text) : setField(field, text))}
         testID={`profile-${field}`}
+        accessibilityLabel={label}
         {...options}
       />
     );

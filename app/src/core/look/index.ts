@@ -10,3 +10,4 @@ export { FormField, noBrowserOutline } from './FormField';
 export { touchArea, MIN_TOUCH } from './touchArea';
 export { EmptyNotice } from './EmptyNotice';
 export { SubmitButton, type SubmitButtonProps } from './SubmitButton';
+export { controlState } from './controlState';
