@@ -75,8 +75,9 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript(marker);
     await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => typeof (window as { __startUp?: { form?: number } }).__startUp?.form === 'number');
-    const seen = await page.evaluate(() => (window as unknown as { __startUp: Record<string, number> }).__startUp);
+    // evaluated in the page, whose globals this file's types do not know
+    await page.waitForFunction('typeof window.__startUp.form === "number"');
+    const seen = await page.evaluate<Record<string, number>>('window.__startUp');
     if (run > 0) {
       splash.push(seen.splash ?? NaN);
       form.push(seen.form);
@@ -91,7 +92,9 @@ try {
   console.log('|---|---:|---|---|');
   console.log(`| page's splash painted | ${seconds(median(splash))} | ${range(splash)} | |`);
   const verdict = median(form) <= budgetMs ? 'met' : 'MISSED';
-  console.log(`| sign-in form painted | ${seconds(median(form))} | ${range(form)} | ≤ ${seconds(budgetMs)}: ${verdict} |`);
+  console.log(
+    `| sign-in form painted | ${seconds(median(form))} | ${range(form)} | ≤ ${seconds(budgetMs)}: ${verdict} |`,
+  );
 } finally {
   await browser.close();
   await app.close();
