@@ -16,7 +16,9 @@ AppRegistry.registerComponent(appInfo.name, () => App);
 if (Platform.OS === 'web') {
   const start = () => AppRegistry.runApplication(appInfo.name, { rootTag: document.getElementById('root') });
   // The page's start-up splash gets painted before the app's first render replaces it: after the
-  // next frame. A hidden tab paints no frames, so there the app starts at once.
-  if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(start, 0));
+  // next frame, unless the page has painted already while its code loaded. A hidden tab paints no
+  // frames, so there the app starts at once.
+  const painted = performance.getEntriesByType('paint').length > 0;
+  if (document.visibilityState === 'visible' && !painted) requestAnimationFrame(() => setTimeout(start, 0));
   else start();
 }

@@ -3,6 +3,14 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// A module is run when its import is first used rather than when the importing file starts, so
+// the sign-in form does not wait for code that only later screens or taps call.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await transformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 // `npm run dev`: the web app on the Expo dev server reaches the backend through it, on one
 // origin, as it does when the backend serves the web build.
 const backend = process.env.QUILLARK_DEV_BACKEND;

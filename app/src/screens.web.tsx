@@ -1,15 +1,19 @@
 import type { ComponentType } from 'react';
 import { Login } from './accounts/Login';
-import { Home } from './catalogue/Home';
+import { afterFirstScreen } from './core/navigation/firstScreen';
 import { lazyScreen } from './core/navigation/lazyScreen';
 import { PictureCarousel } from './core/platform/carousel.web';
 import { SwipeRow } from './core/platform/swipeRow.web';
 import type { RouteName } from './core/navigation/routes';
 
-// The screen of every route, on the web. The first screens a visitor sees (sign-in, then home)
-// are in the first file the page loads; every other screen is fetched the first time it is shown,
-// so the page paints before the code of thirty screens and their libraries has been run. A screen
-// that draws a lazy widget names it, for the two to be fetched together.
+// The screen of every route, on the web. Only the first screen a visitor sees, sign-in, is in the
+// first file the page loads; every other screen is fetched the first time it is shown, so the
+// form paints before the code of thirty screens and their libraries has been run. Home, which
+// nearly every visit reaches next, is fetched as soon as the form is up. A screen that draws a
+// lazy widget names it, for the two to be fetched together.
+const Home = lazyScreen(() => import('./catalogue/Home').then((m) => m.Home));
+afterFirstScreen(() => void Home.load().catch(() => undefined));
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const screens: Record<RouteName, ComponentType<any>> = {
   Login,

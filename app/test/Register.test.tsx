@@ -58,6 +58,18 @@ describe('registration: checks, in order', () => {
   });
 });
 
+describe('registration: the mobile number', () => {
+  it.each([
+    ['50abc', '50'],
+    ['+971 50-123', '97150123'],
+    ['501234567', '501234567'],
+  ])('keeps only the digits of "%s"', async (typed, kept) => {
+    await openAlone();
+    fill({ number: typed });
+    expect(screen.getByTestId('register-number').props.value).toBe(kept);
+  });
+});
+
 describe('registration: sending', () => {
   it('uploads the picked picture, sends every field as typed, then goes back after 500 ms', async () => {
     backend.on(UPLOAD, { data: { body: { url: 'http://files/face.png' } } });

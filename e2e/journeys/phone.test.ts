@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { accessibilityViolations, smallTargets } from '../support/audit.ts';
 import { openApp, step } from '../support/browser.ts';
-import { dayFromNow, journeyContext, placeCashRental, signIn } from '../support/journey.ts';
+import { dayFromNow, journeyContext, placeApprovedBooking, placeCashRental, signIn } from '../support/journey.ts';
 
 /** A control's touch area, and whether taps near both of its corners reach it. */
 function touchArea(control: Locator) {
@@ -36,6 +37,75 @@ const drawnSize = async (picture: Locator) => {
 
 describe('on a phone', () => {
   const journey = journeyContext();
+
+  it('every screen: each control a finger can hit, and has a role, a name and a state for a screen reader', async (t) => {
+    await placeCashRental(journey.backend.url);
+    await placeApprovedBooking(journey.backend.url);
+    const page = await openApp(t, journey.browser, journey.backend.url);
+    const url = journey.backend.url;
+    const found: string[] = [];
+    /** Looks at the screen once `ready` shows: its small controls and what axe-core finds. */
+    const look = (name: string, ready: Locator) =>
+      step(page, `audit-${name}`, async () => {
+        await ready.first().waitFor({ timeout: 15_000 });
+        // the screen's own fade and the lists under the ready mark come to rest
+        await page.waitForTimeout(500);
+        for (const small of await smallTargets(page)) found.push(`${name}: small ${small}`);
+        for (const fault of await accessibilityViolations(page)) found.push(`${name}: ${fault}`);
+      });
+    const screen = (route: string) => page.getByTestId(`screen-${route}`);
+    const open = async (path: string, route: string, ready: Locator = screen(route)) => {
+      await page.goto(`${url}/${path}`);
+      await look(route, ready);
+    };
+
+    await look('Login', page.getByTestId('login-email'));
+    await open('register', 'Register');
+    await open('forgot-password', 'ForgotPassword');
+    await page.goto(url);
+    await signIn(page);
+    const cards = (row: string) => page.getByTestId(row).locator('[data-testid^="item-card-"]');
+    await look('Home', cards('home-row-product'));
+    await page.getByText('View More', { exact: true }).click();
+    await look('Home with every shortcut', page.getByText('View Less', { exact: true }));
+    const idOf = async (row: string) =>
+      ((await cards(row).first().getAttribute('data-testid')) ?? '').replace('item-card-', '');
+    const [product, equipment] = [await idOf('home-row-product'), await idOf('home-row-equipment')];
+    const add = page.getByTestId('home-row-product').locator('[data-testid^="add-to-cart-"]').first();
+    await add.getByText('Add to Cart').click({ timeout: 15_000 });
+    await add.getByText('Goto Cart').waitFor({ timeout: 10_000 });
+
+    await open('buy', 'BuyProducts', page.getByTestId('category-chips'));
+    await open('rent', 'RentProducts', page.getByTestId('category-chips'));
+    await open(`product/${product}`, 'Description', page.getByTestId('quantity-plus'));
+    await open(`equipment/${equipment}`, 'EquipmentDescription', page.getByTestId('plan-0'));
+    await open('cart', 'Cart', page.getByTestId('cart-checkout'));
+    await open('checkout', 'Checkout', page.getByTestId('payment-mode-cod'));
+    await open('addresses', 'SelectAddress');
+    await open('wishlist', 'Wishlist', page.getByText('Go Home'));
+    await open('menu', 'SideMenu');
+    await open('notifications', 'Notifications');
+    await open('page/about', 'CMS');
+    await open('profile', 'Profile', page.getByTestId('profile-firstName'));
+    await open('book-studio', 'BookStudio');
+    await open('event-reservation', 'EventReservation');
+    await open('photo-printing', 'CustomDesign');
+    await open('design-album', 'DesignAlbum');
+    await page.getByText('Continue').click();
+    await page.getByTestId('album-size-card').nth(1).click();
+    await look('DesignAlbum pages', page.getByTestId('pages-close'));
+
+    await open('orders', 'OrderHistory', page.getByTestId('history-go-home'));
+    await page.getByTestId('history-tab-studio booking').click();
+    await look('OrderHistory studio booking', page.locator('[data-testid^="pay-now-"]'));
+    await page.getByTestId('history-tab-rental orders').click();
+    await page.locator('[data-testid^="order-view-items-"]').first().click({ timeout: 10_000 });
+    await look('ViewCartItems', page.getByTestId('item-extend-0'));
+    await page.getByTestId('item-extend-0').click();
+    await look('ViewCartItems extension', page.getByTestId('extend-plan-0'));
+
+    assert.deepEqual(found, []);
+  });
 
   it('gives small controls touch areas of at least 44x44 points and keeps their drawn sizes', async (t) => {
     const page = await openApp(t, journey.browser, journey.backend.url);
@@ -78,6 +148,31 @@ describe('on a phone', () => {
       await page.getByTestId('home-menu').click();
       await page.getByText('Wishlist', { exact: true }).click();
       await assertTouchable(page, [['wishlist heart', page.locator('[data-testid^="wishlist-remove-"]').first()]]);
+    });
+  });
+
+  it('lets taps through a toast to the button under it', async (t) => {
+    const page = await openApp(t, journey.browser, journey.backend.url);
+    await step(page, 'toast-over-send', async () => {
+      await signIn(page);
+      await page.goto(`${journey.backend.url}/event-reservation`);
+      const send = page.getByTestId('service-send');
+      await send.click();
+      const toast = page.getByTestId('toast-layer').getByText(/\S/).first();
+      await toast.waitFor();
+      const [button, shown] = [(await send.boundingBox())!, (await toast.boundingBox())!];
+      assert.ok(shown.y + shown.height > button.y, 'the toast lies over the button');
+      // every point of the button is the button's, the toast's text over it included
+      const reached = await send.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const points = [0.25, 0.5, 0.9].flatMap((fy) => [0.1, 0.5, 0.9].map((fx) => [fx, fy]));
+        return points.every(([fx, fy]) => {
+          const hit = document.elementFromPoint(box.left + box.width * fx, box.top + box.height * fy);
+          return hit !== null && element.contains(hit);
+        });
+      });
+      assert.ok(reached, 'parts of the button are covered');
+      await send.click({ position: { x: button.width / 2, y: button.height - 4 } });
     });
   });
 

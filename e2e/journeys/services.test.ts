@@ -75,7 +75,7 @@ describe('service requests', () => {
       await page.getByText('10 00 pm').waitFor();
       await page.getByTestId('service-date').click();
       await pickInPicker(page, isoDay);
-      await page.getByTestId('service-ladyRequired').click();
+      await page.getByTestId('service-ladyRequired-row').click();
       await page.getByText('Send For Approval').click();
       await finish(page, 'EventReservation');
     });

@@ -142,3 +142,31 @@ export async function placeCashRental(url: string): Promise<void> {
     cartId: carts[0]._id,
   });
 }
+
+const STAFF = { email: 'admin@quillark.app', password: 'quillark-admin' };
+
+/**
+ * Books studio time for the demo customer through the API and has the studio's staff approve it
+ * with an amount, so that My Orders shows it with "Pay Now".
+ */
+export async function placeApprovedBooking(url: string): Promise<void> {
+  const call = apiCaller(url);
+  const { token, body: customer } = await call<{ token: string; body: { _id: string } }>(
+    'POST',
+    'auth/login',
+    undefined,
+    { login: DEMO.email, password: DEMO.password },
+  );
+  const day = new Date(Date.now() + 10 * 86_400_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const { body: booking } = await call<{ body: { _id: string } }>('POST', 'studiobooking', token, {
+    customerId: customer._id,
+    customerName: 'Dana Haddad',
+    email: DEMO.email,
+    number: '501234567',
+    duration: 'half-day',
+    date: `${pad(day.getMonth() + 1)}-${pad(day.getDate())}-${day.getFullYear()}`,
+  });
+  const { token: staff } = await call<{ token: string }>('POST', 'admin/login', undefined, STAFF);
+  await call('PUT', `admin/requests/studiobooking/${booking._id}`, staff, { approvalStatus: 'approved', amount: 450 });
+}

@@ -25,6 +25,7 @@ import { useIsShown, useRequest, useWait } from '../core/request';
 import { saveCustomer, startSession, useSessionDispatch } from '../core/store';
 import { readStoredSession } from '../core/storedSession';
 import { SOMETHING_WENT_WRONG } from '../core/texts';
+import { firstScreenShown } from '../core/navigation/firstScreen';
 
 export const SIGN_IN_WAIT_MS = 4000;
 export const GUEST_ENTRY_WAIT_MS = 2000;
@@ -49,8 +50,10 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
 
   const version = appVersion();
   const platform = osName();
+  // Its answer is shown on the form only, so it is asked once the form is up: the backend client's
+  // code then runs after the form has been drawn, not before.
   useRequest(() => api.app.versionCheck(platform ?? '', version ?? '').then(({ data }) => data), [], {
-    enabled: !!version && !!platform,
+    enabled: !!version && !!platform && !isSplashLoading,
     onLoaded: (data) => {
       setAppInit(data);
       if (data.maintenance?.enabled) {
@@ -88,6 +91,10 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   useEffect(() => {
     void _retrieveData();
   }, [_retrieveData]);
+
+  useEffect(() => {
+    if (!isSplashLoading) firstScreenShown();
+  }, [isSplashLoading]);
 
   const login = async () => {
     setLoading(true);

@@ -153,6 +153,7 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
         placeholder={label}
         onChangeText={(text) => (field === 'number' ? setNumber(text) : setField(field, text))}
         testID={`profile-${field}`}
+        accessibilityLabel={label}
         {...options}
       />
     );

@@ -174,7 +174,8 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
           keyboardType="number-pad"
           maxLength={NUMBER_MAX_LENGTH}
           value={number}
-          onChangeText={setNumber}
+          // a pasted or typed letter never reaches the number: the number pad is not all keyboards
+          onChangeText={(text) => setNumber(text.replace(/\D/g, ''))}
           testID="register-number"
         />
         <FormField

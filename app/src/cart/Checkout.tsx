@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 import type { OrderAnswer, OrderKind, OrderRequest } from '../core/api/order';
-import { Colors, Footer, Header, showToast, Tones, touchArea } from '../core/look';
+import { Colors, Footer, Header, MIN_TOUCH, showToast, Tones, touchArea } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { type Address, isSignedIn, type PaymentDetails } from '../core/records';
 import { useAction, useIsShown, useRequest, useSubmitKeys } from '../core/request';
@@ -244,12 +244,14 @@ export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
     if (placing.running) return <ActivityIndicator size="small" color={Colors.primary} style={styles.spinner} />;
     return (
       <Pressable
-        style={styles.orderButton}
+        style={styles.orderArea}
         onPress={() => void checkout(kind)}
         accessibilityRole="button"
         testID={`checkout-${kind}`}
       >
-        <Text style={styles.orderText}>{label}</Text>
+        <View style={styles.orderButton}>
+          <Text style={styles.orderText}>{label}</Text>
+        </View>
       </Pressable>
     );
   }
@@ -318,13 +320,13 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold', fontSize: 15, color: Colors.darkText, marginBottom: 2 },
   addressLine: { fontSize: 13, color: Colors.lightText, lineHeight: 19 },
   fee: { marginTop: 8 },
+  // drawn 41 high, 4 under the totals and 14 above what follows
+  orderArea: { ...touchArea(MIN_TOUCH, 41), marginTop: 4 - 2, marginBottom: 14 - 2 },
   orderButton: {
     backgroundColor: Colors.primary,
     borderRadius: 24,
     paddingVertical: 12,
     alignItems: 'center',
-    marginTop: 4,
-    marginBottom: 14,
   },
   orderText: { color: 'white', fontSize: 15, fontWeight: 'bold' },
   spinner: { marginVertical: 14 },

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Colors, MIN_TOUCH } from '../core/look';
+import { Colors, controlState, MIN_TOUCH } from '../core/look';
 
 export interface RadioChoice<V> {
   value: V;
@@ -25,7 +25,7 @@ export function RadioRows<V>({
           style={styles.row}
           onPress={() => onSelect(choice.value)}
           accessibilityRole="radio"
-          accessibilityState={{ checked: choice.value === selected }}
+          {...controlState('radio', { checked: choice.value === selected })}
           testID={choice.testID}
         >
           <View style={styles.mark}>{choice.value === selected ? <View style={styles.dot} /> : null}</View>

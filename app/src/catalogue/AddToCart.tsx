@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { addFailedText, addNewLine, CartChangeError, findProductLine, getCartItems } from '../cart/cartProtocol';
 import { failureText } from '../core/failure';
-import { Bubbles, Colors, showToast } from '../core/look';
+import { Bubbles, Colors, MIN_TOUCH, showToast, touchArea } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
 import { type EquipmentLine, type Id, isSignedIn, type ProductLine } from '../core/records';
 import { useAction } from '../core/request';
@@ -56,8 +56,10 @@ export function AddToCart({ type, productId, navigation, cartId, productsCart }:
 
   if (adding.running) {
     return (
-      <View style={[styles.button, styles.loading]} testID={`add-to-cart-${productId}-loading`}>
-        <Bubbles size={2} color={Colors.primary} />
+      <View style={styles.area}>
+        <View style={[styles.button, styles.loading]} testID={`add-to-cart-${productId}-loading`}>
+          <Bubbles size={2} color={Colors.primary} />
+        </View>
       </View>
     );
   }
@@ -73,15 +75,19 @@ export function AddToCart({ type, productId, navigation, cartId, productsCart }:
 
   function returnButton(icon: 'cart' | 'cart-plus', label: string, onPress: () => void) {
     return (
-      <Pressable style={styles.button} onPress={onPress} accessibilityRole="button" testID={`add-to-cart-${productId}`}>
-        <MaterialCommunityIcons name={icon} size={15} color={Colors.grey5c} />
-        <Text style={styles.label}>{label}</Text>
+      <Pressable style={styles.area} onPress={onPress} accessibilityRole="button" testID={`add-to-cart-${productId}`}>
+        <View style={styles.button}>
+          <MaterialCommunityIcons name={icon} size={15} color={Colors.grey5c} />
+          <Text style={styles.label}>{label}</Text>
+        </View>
       </Pressable>
     );
   }
 }
 
 const styles = StyleSheet.create({
+  // the drawn button 8 under the price, its touch area reaching into the card's padding below
+  area: { ...touchArea(MIN_TOUCH, 34), marginTop: 8 - 5 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -90,7 +96,6 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     height: 34,
     paddingHorizontal: 10,
-    marginTop: 8,
   },
   loading: { backgroundColor: '#F4F4F4' },
   label: { marginLeft: 6, fontSize: 13, fontWeight: '600', color: Colors.grey5c },

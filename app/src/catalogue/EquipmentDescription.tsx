@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { findEquipmentLine } from '../cart/cartProtocol';
-import { Colors, Footer, Header, showToast, Tones } from '../core/look';
+import { Colors, controlState, Footer, Header, MIN_TOUCH, showToast, Tones, touchArea } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { PictureCarousel } from '../core/platform/carousel';
 import { DatePicker } from '../core/platform/datePicker';
@@ -113,14 +113,16 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
           <Pressable
             key={plan._id ?? index}
             onPress={() => setPlan(plan)}
-            style={[styles.plan, chosen ? styles.planChosen : styles.planOpen]}
+            style={styles.planArea}
             accessibilityRole="button"
-            accessibilityState={{ selected: chosen }}
+            {...controlState('button', { selected: chosen })}
             testID={`plan-${index}`}
           >
-            <Text
-              style={[styles.planText, chosen && styles.planTextChosen]}
-            >{`AED ${plan.amount}/${plan.duration}`}</Text>
+            <View style={[styles.plan, chosen ? styles.planChosen : styles.planOpen]}>
+              <Text
+                style={[styles.planText, chosen && styles.planTextChosen]}
+              >{`AED ${plan.amount}/${plan.duration}`}</Text>
+            </View>
           </Pressable>
         );
       })}
@@ -135,7 +137,7 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
           disabled={dateSelected}
           style={({ pressed }) => [styles.selectDate, dateSelected && styles.off, pressed && styles.pressed]}
           accessibilityRole="button"
-          accessibilityState={{ disabled: dateSelected }}
+          {...controlState('button', { disabled: dateSelected })}
           testID="select-date"
         >
           <Ionicons name="calendar-outline" size={18} color="white" />
@@ -238,6 +240,8 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
 const styles = StyleSheet.create({
   descriptionTitle: { marginTop: 14 },
   plans: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  // drawn 36 high: the touch areas of two rows of plans stay apart within the gap
+  planArea: touchArea(MIN_TOUCH, 36),
   plan: { paddingVertical: 9, paddingHorizontal: 14, borderRadius: 20, borderWidth: 1.5, borderColor: Colors.primary },
   planOpen: { backgroundColor: 'white' },
   planChosen: { backgroundColor: Colors.primary },

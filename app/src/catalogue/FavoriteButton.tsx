@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Colors, showToast, touchArea } from '../core/look';
+import { Colors, controlState, showToast, touchArea } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
 import { type Customer, type Id, isSignedIn } from '../core/records';
 import { useAction } from '../core/request';
@@ -92,7 +92,7 @@ export function FavoriteButton({ type, productId, size = 18 }: FavoriteButtonPro
       style={styles.area}
       accessibilityRole="button"
       accessibilityLabel={solid ? 'Remove from favourites' : 'Add to favourites'}
-      accessibilityState={{ selected: solid }}
+      {...controlState('button', { selected: solid })}
       testID={`favorite-${productId}`}
     >
       <View style={styles.heart}>

@@ -375,8 +375,10 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
 
   function returnToggle(label: 'View More' | 'View Less') {
     return (
-      <Pressable style={styles.toggle} onPress={toggleViewMore} accessibilityRole="button">
-        <Text style={styles.toggleText}>{label}</Text>
+      <Pressable style={styles.toggleArea} onPress={toggleViewMore} accessibilityRole="button">
+        <View style={styles.toggle}>
+          <Text style={styles.toggleText}>{label}</Text>
+        </View>
       </Pressable>
     );
   }
@@ -492,11 +494,15 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
           ))}
         </ScrollView>
         <View style={styles.popUpButtons}>
-          <Pressable style={[styles.popUpButton, styles.viewButton]} onPress={onView} accessibilityRole="button">
-            <Text style={styles.viewText}>View</Text>
+          <Pressable style={styles.popUpButtonArea} onPress={onView} accessibilityRole="button">
+            <View style={[styles.popUpButton, styles.viewButton]}>
+              <Text style={styles.viewText}>View</Text>
+            </View>
           </Pressable>
-          <Pressable style={[styles.popUpButton, styles.closeButton]} onPress={onClose} accessibilityRole="button">
-            <Text style={styles.closeText}>Close</Text>
+          <Pressable style={styles.popUpButtonArea} onPress={onClose} accessibilityRole="button">
+            <View style={[styles.popUpButton, styles.closeButton]}>
+              <Text style={styles.closeText}>Close</Text>
+            </View>
           </Pressable>
         </View>
       </View>
@@ -550,9 +556,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontWeight: '500',
   },
+  toggleArea: { ...touchArea(MIN_TOUCH, 31), alignSelf: 'center', marginTop: 14 - 7 },
   toggle: {
-    alignSelf: 'center',
-    marginTop: 14,
     paddingHorizontal: 20,
     paddingVertical: 7,
     borderRadius: 16,
@@ -583,7 +588,8 @@ const styles = StyleSheet.create({
   popUpLead: { fontSize: 16, lineHeight: 22, color: Colors.darkText, textAlign: 'center', fontWeight: '600' },
   popUpText: { fontSize: 14, lineHeight: 20, color: Colors.lightText, textAlign: 'center', marginTop: 8 },
   popUpButtons: { flexDirection: 'row', marginTop: 18 },
-  popUpButton: { flex: 1, borderRadius: 8, paddingVertical: 11, alignItems: 'center', marginHorizontal: 6 },
+  popUpButtonArea: { ...touchArea(MIN_TOUCH, 40), flex: 1, marginHorizontal: 6 },
+  popUpButton: { borderRadius: 8, paddingVertical: 11, alignItems: 'center' },
   viewButton: { backgroundColor: Colors.primary },
   closeButton: { backgroundColor: 'white', borderWidth: 1, borderColor: Colors.primary },
   viewText: { color: 'white', fontWeight: 'bold', fontSize: 15 },

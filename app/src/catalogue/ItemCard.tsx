@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Colors } from '../core/look';
+import { Colors, MIN_TOUCH, touchArea } from '../core/look';
 import { aed } from '../core/money';
 import type { AppNavigation } from '../core/navigation/routes';
 import type { Equipment, Product } from '../core/records';
@@ -71,7 +71,7 @@ export function ItemCard({ kind, item, navigation, layout, width, heart, missing
       {item.mainImage ? (
         <Pressable
           onPress={openItem}
-          accessibilityRole="imagebutton"
+          accessibilityRole="link"
           accessibilityLabel={item.title}
           testID={`item-picture-${item._id}`}
         >
@@ -81,6 +81,7 @@ export function ItemCard({ kind, item, navigation, layout, width, heart, missing
         <Pressable
           onPress={openItem}
           style={[pictureStyle, styles.standIn]}
+          accessibilityRole="link"
           accessibilityLabel={item.title}
           testID={`item-picture-${item._id}`}
         >
@@ -125,7 +126,8 @@ const styles = StyleSheet.create({
   gridPicture: { width: '100%', height: 140, borderRadius: 8, backgroundColor: '#F2F2F2' },
   standIn: { alignItems: 'center', justifyContent: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 8, minHeight: 36 },
-  titleTap: { flex: 1 },
+  // as high as the row, and a little more above and below: a one-line title is tapped as easily
+  titleTap: { flex: 1, alignSelf: 'stretch', ...touchArea(MIN_TOUCH, 36) },
   title: { fontSize: 13, fontWeight: '600', color: Colors.darkText, lineHeight: 18 },
   priceRow: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap', marginTop: 4 },
   salePrice: { fontSize: 13, fontWeight: 'bold', color: Colors.darkText, marginRight: 6, marginTop: 4 },

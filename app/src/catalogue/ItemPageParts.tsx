@@ -2,7 +2,7 @@
 // the "Buy Now" button and the state shown when the item cannot be loaded.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Bubbles, Colors, Footer, Header, Spinner, Tones } from '../core/look';
+import { Bubbles, Colors, controlState, Footer, Header, Spinner, Tones, touchArea } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
 import type { RequestStatus } from '../core/request';
 import type { CartQuantity } from './useCartQuantity';
@@ -28,15 +28,17 @@ export function QuantityControl({ control }: { control: CartQuantity }) {
           </View>
         ) : (
           <Pressable
-            style={({ pressed }) => [styles.stepButton, busy && styles.off, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.stepArea, busy && styles.off, pressed && styles.pressed]}
             disabled={busy}
             onPress={countMinus}
             accessibilityRole="button"
             accessibilityLabel="Decrease quantity"
-            accessibilityState={{ disabled: busy }}
+            {...controlState('button', { disabled: busy })}
             testID="quantity-minus"
           >
-            <Ionicons name="remove" size={20} color={Colors.primary} />
+            <View style={styles.stepButton}>
+              <Ionicons name="remove" size={20} color={Colors.primary} />
+            </View>
           </Pressable>
         )}
         <Text style={styles.count} testID="quantity">
@@ -48,15 +50,17 @@ export function QuantityControl({ control }: { control: CartQuantity }) {
           </View>
         ) : (
           <Pressable
-            style={({ pressed }) => [styles.stepButton, busy && styles.off, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.stepArea, busy && styles.off, pressed && styles.pressed]}
             disabled={busy}
             onPress={countPlus}
             accessibilityRole="button"
             accessibilityLabel="Increase quantity"
-            accessibilityState={{ disabled: busy }}
+            {...controlState('button', { disabled: busy })}
             testID="quantity-plus"
           >
-            <Ionicons name="add" size={20} color={Colors.primary} />
+            <View style={styles.stepButton}>
+              <Ionicons name="add" size={20} color={Colors.primary} />
+            </View>
           </Pressable>
         )}
       </View>
@@ -71,7 +75,7 @@ export function BuyNowButton({ disabled, onPress }: { disabled: boolean; onPress
       disabled={disabled}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      {...controlState('button', { disabled })}
       testID="buy-now"
     >
       <Ionicons name="bag-handle-outline" size={18} color="white" />
@@ -190,6 +194,7 @@ const styles = StyleSheet.create({
   quantityBlock: { alignItems: 'center', paddingVertical: 6 },
   label: { fontSize: 15, fontWeight: 'bold', color: Colors.darkText, marginBottom: 10 },
   stepper: { flexDirection: 'row', alignItems: 'center' },
+  stepArea: touchArea(40, 40),
   stepButton: {
     width: 40,
     height: 40,

@@ -10,7 +10,19 @@ import {
   View,
 } from 'react-native';
 import { api } from '../core/api';
-import { Colors, Footer, Header, LoadFailed, RefreshButton, showToast, Spinner, Tones } from '../core/look';
+import {
+  Colors,
+  controlState,
+  Footer,
+  Header,
+  LoadFailed,
+  MIN_TOUCH,
+  RefreshButton,
+  showToast,
+  Spinner,
+  Tones,
+  touchArea,
+} from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
 import type { Category, Equipment, Product } from '../core/records';
 import { useRequest } from '../core/request';
@@ -167,13 +179,15 @@ export function Listing({ navigation, settings }: { navigation: AppNavigation; s
           return (
             <Pressable
               key={`${index}-${name}`}
-              style={[styles.chip, chosen && styles.chipChosen]}
+              style={styles.chipArea}
               onPress={() => setFilter(name)}
               accessibilityRole="button"
-              accessibilityState={{ selected: chosen }}
+              {...controlState('button', { selected: chosen })}
               testID={`chip-${name}`}
             >
-              <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>{name}</Text>
+              <View style={[styles.chip, chosen && styles.chipChosen]}>
+                <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>{name}</Text>
+              </View>
             </Pressable>
           );
         })}
@@ -189,6 +203,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: 'bold', color: Colors.darkText, textAlign: 'center', marginTop: 18 },
   chips: { paddingHorizontal: 12, paddingVertical: 14 },
   noChips: { height: 14 },
+  // the chip drawn 31 high in a touch area reaching into the row's padding
+  chipArea: { ...touchArea(MIN_TOUCH, 31), marginHorizontal: 4 },
   chip: {
     borderWidth: 1,
     borderColor: Colors.lightGrey,
@@ -196,7 +212,6 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     paddingHorizontal: 16,
     paddingVertical: 7,
-    marginHorizontal: 4,
   },
   chipChosen: { backgroundColor: Colors.grey5c, borderColor: Colors.grey5c },
   chipText: { fontSize: 13, color: Colors.grey5c, fontWeight: '500' },

@@ -6,6 +6,7 @@ import { api, failedAnswer } from '../core/api';
 import type { OrderListKind, PayableKind, RequestKind } from '../core/api/history';
 import {
   Colors,
+  controlState,
   Footer,
   Header,
   LoadFailed,
@@ -156,7 +157,7 @@ export function OrderHistory({ navigation, route }: ScreenProps<'OrderHistory'>)
   return (
     <View style={styles.page} testID="screen-OrderHistory">
       <Header navigation={navigation} />
-      <View>
+      <View accessibilityRole="tablist">
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
           {TABS.map((entry) => (
             <Pressable
@@ -164,7 +165,7 @@ export function OrderHistory({ navigation, route }: ScreenProps<'OrderHistory'>)
               onPress={() => setTab(entry.name)}
               style={styles.tab}
               accessibilityRole="tab"
-              accessibilityState={{ selected: entry.name === tab }}
+              {...controlState('tab', { selected: entry.name === tab })}
               testID={`history-tab-${entry.name}`}
             >
               <Text style={[styles.tabText, { color: entry.name === tab ? Colors.primary : Tones.inactiveTab }]}>
@@ -218,13 +219,15 @@ export function OrderHistory({ navigation, route }: ScreenProps<'OrderHistory'>)
           ),
         )}
         <Pressable
-          style={styles.homeButton}
+          style={styles.homeArea}
           onPress={() => navigation.navigate('Home')}
           accessibilityRole="button"
           testID="history-go-home"
         >
-          <Ionicons name="home" size={16} color="white" />
-          <Text style={styles.homeText}> Go Home</Text>
+          <View style={styles.homeButton}>
+            <Ionicons name="home" size={16} color="white" />
+            <Text style={styles.homeText}> Go Home</Text>
+          </View>
         </Pressable>
       </ScrollView>
       <Footer navigation={navigation} />
@@ -524,12 +527,14 @@ function PayNow({
   }
   return (
     <Pressable
-      style={styles.payNow}
+      style={styles.payNowArea}
       onPress={() => void generatePayment()}
       accessibilityRole="button"
       testID={`pay-now-${id}`}
     >
-      <Text style={styles.payNowText}>Pay Now</Text>
+      <View style={styles.payNow}>
+        <Text style={styles.payNowText}>Pay Now</Text>
+      </View>
     </Pressable>
   );
 }
@@ -569,7 +574,9 @@ const styles = StyleSheet.create({
   detail: { marginTop: 2 },
   statusBlock: { alignItems: 'flex-end' },
   status: { fontWeight: '700' },
-  payNow: { backgroundColor: Colors.primary, borderRadius: 6, paddingHorizontal: 14, paddingVertical: 6, marginTop: 6 },
+  // drawn 28 high, 6 under the amount; the touch area reaches past it above and below
+  payNowArea: { ...touchArea(MIN_TOUCH, 28), marginTop: 6 - 8 },
+  payNow: { backgroundColor: Colors.primary, borderRadius: 6, paddingHorizontal: 14, paddingVertical: 6 },
   payNowText: { color: 'white', fontWeight: '700' },
   payNowWaiting: { marginTop: 10, marginRight: 20 },
   orderPayNow: { alignItems: 'flex-start' },
@@ -589,15 +596,14 @@ const styles = StyleSheet.create({
   oops: { fontSize: 22, fontWeight: '800', color: Colors.darkText, marginTop: 10 },
   emptyTitle: { fontSize: 16, fontWeight: '600', color: Colors.darkText, marginTop: 6 },
   emptyLine: { color: Colors.lightText, marginTop: 4, textAlign: 'center' },
+  homeArea: { ...touchArea(MIN_TOUCH, 37), alignSelf: 'center', marginTop: 16 - 4 },
   homeButton: {
     flexDirection: 'row',
-    alignSelf: 'center',
     alignItems: 'center',
     backgroundColor: Colors.primary,
     borderRadius: 6,
     paddingHorizontal: 22,
     paddingVertical: 10,
-    marginTop: 16,
   },
   homeText: { color: 'white', fontWeight: '700' },
 });

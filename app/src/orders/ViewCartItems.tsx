@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api } from '../core/api';
 import type { ExtensionRequest } from '../core/api/history';
-import { Colors, MIN_TOUCH, showToast, Spinner, Tones, touchArea } from '../core/look';
+import { Colors, controlState, MIN_TOUCH, showToast, Spinner, Tones, touchArea } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { isSignedIn, type Order, type OrderLine, type RentalPeriod } from '../core/records';
 import { clean } from '../core/money';
@@ -188,7 +188,12 @@ export function ViewCartItems({ navigation }: ScreenProps<'ViewCartItems'>) {
                 <>
                   <Text style={styles.value}>{`Price: AED ${(record as { price?: number }).price ?? ''}`}</Text>
                   <Text style={styles.value}>{`Quantity: ${line.quantity}`}</Text>
-                  <Pressable onPress={open} style={styles.linkArea} testID={`item-view-${index}`}>
+                  <Pressable
+                    onPress={open}
+                    style={styles.linkArea}
+                    accessibilityRole="link"
+                    testID={`item-view-${index}`}
+                  >
                     <Text style={styles.link}>View Product</Text>
                   </Pressable>
                 </>
@@ -207,11 +212,17 @@ export function ViewCartItems({ navigation }: ScreenProps<'ViewCartItems'>) {
                       setExtendModal(true);
                     }}
                     style={styles.upperLinkArea}
+                    accessibilityRole="button"
                     testID={`item-extend-${index}`}
                   >
                     <Text style={styles.link}>Extend</Text>
                   </Pressable>
-                  <Pressable onPress={open} style={styles.lowerLinkArea} testID={`item-view-${index}`}>
+                  <Pressable
+                    onPress={open}
+                    style={styles.lowerLinkArea}
+                    accessibilityRole="link"
+                    testID={`item-view-${index}`}
+                  >
                     <Text style={styles.link}>View Equipment</Text>
                   </Pressable>
                 </>
@@ -220,12 +231,14 @@ export function ViewCartItems({ navigation }: ScreenProps<'ViewCartItems'>) {
           );
         })}
         <Pressable
-          style={styles.back}
+          style={styles.backArea}
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
           testID="items-back"
         >
-          <Text style={styles.backText}>Back</Text>
+          <View style={styles.back}>
+            <Text style={styles.backText}>Back</Text>
+          </View>
         </Pressable>
       </ScrollView>
       <Modal transparent animationType="fade" visible={extendModal} onRequestClose={closeDialog}>
@@ -254,28 +267,33 @@ export function ViewCartItems({ navigation }: ScreenProps<'ViewCartItems'>) {
                     key={plan._id ?? index}
                     disabled={isExtending}
                     onPress={() => setPlan(plan)}
-                    style={[styles.chip, chosen ? styles.chipChosen : null]}
-                    accessibilityState={{ selected: chosen }}
+                    style={styles.chipArea}
+                    accessibilityRole="button"
+                    {...controlState('button', { selected: chosen })}
                     testID={`extend-plan-${index}`}
                   >
-                    <Text style={{ color: chosen ? 'white' : 'black' }}>{`AED ${plan.amount}/${plan.duration}`}</Text>
+                    <View style={[styles.chip, chosen ? styles.chipChosen : null]}>
+                      <Text style={{ color: chosen ? 'white' : 'black' }}>{`AED ${plan.amount}/${plan.duration}`}</Text>
+                    </View>
                   </Pressable>
                 );
               })}
             </View>
             {returnPreview()}
             <Pressable
-              style={styles.extendButton}
+              style={styles.extendArea}
               disabled={isExtending}
               onPress={extend}
               accessibilityRole="button"
               testID="extend-send"
             >
-              {isExtending ? (
-                <ActivityIndicator size="small" color="white" />
-              ) : (
-                <Text style={styles.extendText}>Extend</Text>
-              )}
+              <View style={styles.extendButton}>
+                {isExtending ? (
+                  <ActivityIndicator size="small" color="white" />
+                ) : (
+                  <Text style={styles.extendText}>Extend</Text>
+                )}
+              </View>
             </Pressable>
           </View>
         </View>
@@ -333,8 +351,8 @@ const styles = StyleSheet.create({
   linkArea: touchArea(MIN_TOUCH, 22),
   upperLinkArea: touchArea(MIN_TOUCH, 22, { below: false }),
   lowerLinkArea: touchArea(MIN_TOUCH, 22, { above: false }),
+  backArea: { ...touchArea(MIN_TOUCH, 36), alignSelf: 'center' },
   back: {
-    alignSelf: 'center',
     backgroundColor: Colors.primary,
     borderRadius: 6,
     paddingHorizontal: 30,
@@ -358,22 +376,23 @@ const styles = StyleSheet.create({
   previewTotal: { fontWeight: '700' },
   unknownPlan: { color: Colors.red, marginTop: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
+  // drawn 31 high; the touch areas of two rows of plans meet without overlapping
+  chipArea: { paddingVertical: 7, paddingHorizontal: 4 },
   chip: {
     borderWidth: 1,
     borderColor: Colors.primary,
     borderRadius: 16,
     paddingHorizontal: 12,
     paddingVertical: 6,
-    margin: 4,
     backgroundColor: 'white',
   },
   chipChosen: { backgroundColor: Colors.primary },
+  extendArea: { ...touchArea(MIN_TOUCH, 36), marginTop: 14 - 4 },
   extendButton: {
     backgroundColor: Colors.primary,
     borderRadius: 6,
     paddingVertical: 10,
     alignItems: 'center',
-    marginTop: 14,
   },
   extendText: { color: 'white', fontWeight: '700' },
 });

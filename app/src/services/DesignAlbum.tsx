@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api } from '../core/api';
-import { Colors, FormField, MIN_TOUCH, showToast } from '../core/look';
+import { Colors, controlState, FormField, MIN_TOUCH, showToast, touchArea } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { pickImages } from '../core/platform/imagePicker';
 import type { AlbumDesignRequest, Choice } from '../core/records';
@@ -239,7 +239,7 @@ export function DesignAlbum({ navigation }: ScreenProps<'DesignAlbum'>) {
             style={[styles.card, choice.label === chosen && styles.cardChosen]}
             onPress={() => onChoose(choice.label)}
             accessibilityRole="button"
-            accessibilityState={{ selected: choice.label === chosen }}
+            {...controlState('button', { selected: choice.label === chosen })}
             testID={`album-${kind}-card`}
           >
             <Text style={styles.cardTitle}>{title}</Text>
@@ -268,7 +268,7 @@ export function DesignAlbum({ navigation }: ScreenProps<'DesignAlbum'>) {
                     style={[styles.page, chosen && styles.pageChosen]}
                     onPress={() => update({ innerPage: choice.value })}
                     accessibilityRole="button"
-                    accessibilityState={{ selected: chosen }}
+                    {...controlState('button', { selected: chosen })}
                     testID="pages-choice"
                   >
                     <Text style={[styles.pageText, chosen && styles.pageTextChosen]}>{choice.label}</Text>
@@ -276,8 +276,10 @@ export function DesignAlbum({ navigation }: ScreenProps<'DesignAlbum'>) {
                 );
               })}
             </ScrollView>
-            <Pressable style={styles.close} onPress={close} accessibilityRole="button" testID="pages-close">
-              <Text style={styles.closeText}>Close</Text>
+            <Pressable style={styles.closeArea} onPress={close} accessibilityRole="button" testID="pages-close">
+              <View style={styles.close}>
+                <Text style={styles.closeText}>Close</Text>
+              </View>
             </Pressable>
           </Pressable>
         </Pressable>
@@ -381,9 +383,8 @@ const styles = StyleSheet.create({
   pageChosen: { backgroundColor: Colors.primary },
   pageText: { fontSize: 16, color: Colors.primary, fontWeight: 'bold' },
   pageTextChosen: { color: 'white' },
+  closeArea: { ...touchArea(MIN_TOUCH, 37), alignSelf: 'center', marginTop: 20 - 4 },
   close: {
-    marginTop: 20,
-    alignSelf: 'center',
     paddingVertical: 10,
     paddingHorizontal: 30,
     borderRadius: 8,

@@ -4,13 +4,16 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import {
   Colors,
+  controlState,
   Footer,
   FormField,
   Header,
+  MIN_TOUCH,
   noBrowserOutline,
   SubmitButton,
   type SubmitButtonProps,
   Tones,
+  touchArea,
 } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
 import { DatePicker } from '../core/platform/datePicker';
@@ -155,21 +158,39 @@ export function DayField({ value, onChange }: DayFieldProps) {
   );
 }
 
+// The whole row is the switch: the drawn switch alone is far smaller than a finger. On the web the
+// drawn one only shows the value, so that the page has one control, named by the row's text.
 export function LadySwitch({ value, onChange }: { value: boolean; onChange: (value: boolean) => void }) {
+  const web = Platform.OS === 'web';
   return (
-    <View style={styles.switchRow}>
+    <Pressable
+      style={[styles.switchRow, switchRowArea]}
+      onPress={() => onChange(!value)}
+      accessible
+      accessibilityRole="switch"
+      accessibilityLabel={Texts.ladyStaff}
+      {...controlState('switch', { checked: value })}
+      testID="service-ladyRequired-row"
+    >
       <Text style={styles.switchText}>{Texts.ladyStaff}</Text>
-      <Switch
-        value={value}
-        onValueChange={onChange}
-        trackColor={{ true: Colors.primary, false: Colors.lightGrey }}
-        thumbColor="white"
-        {...(Platform.OS === 'web' ? { activeThumbColor: 'white' } : {})}
-        testID="service-ladyRequired"
-      />
-    </View>
+      <View pointerEvents={web ? 'none' : 'auto'} aria-hidden={web}>
+        <Switch
+          value={value}
+          onValueChange={onChange}
+          disabled={web}
+          trackColor={{ true: Colors.primary, false: Colors.lightGrey }}
+          thumbColor="white"
+          {...(web ? { activeThumbColor: 'white' } : {})}
+          testID="service-ladyRequired"
+        />
+      </View>
+    </Pressable>
   );
 }
+
+// grown to a finger's size around the row's drawn height (its line of text), 18 below what is above
+const rowArea = touchArea(MIN_TOUCH, 20);
+const switchRowArea = { ...rowArea, marginTop: 18 + Number(rowArea.marginTop) };
 
 export function CommentsField({ value, onChange }: { value: string; onChange: (notes: string) => void }) {
   return (
@@ -241,7 +262,7 @@ const styles = StyleSheet.create({
   phoneRow: { flexDirection: 'row', alignItems: 'flex-end' },
   prefix: { fontSize: 16, color: Colors.darkText, paddingBottom: 10, paddingRight: 8 },
   phoneInput: { flex: 1 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 18 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   switchText: { fontSize: 16, color: Colors.darkText },
   comments: {
     borderWidth: 1,

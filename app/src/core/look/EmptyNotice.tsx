@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from './colors';
+import { MIN_TOUCH, touchArea } from './touchArea';
 
 /** An empty cart or wishlist: its picture, "OOPS!", what is empty, and "Go Home". */
 export function EmptyNotice({
@@ -22,9 +23,11 @@ export function EmptyNotice({
       <Text style={styles.oops}>OOPS!</Text>
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.text}>{text}</Text>
-      <Pressable style={styles.goHome} onPress={onGoHome} accessibilityRole="button">
-        <Ionicons name="home" size={16} color="white" />
-        <Text style={styles.goHomeText}>Go Home</Text>
+      <Pressable style={styles.goHomeArea} onPress={onGoHome} accessibilityRole="button">
+        <View style={styles.goHome}>
+          <Ionicons name="home" size={16} color="white" />
+          <Text style={styles.goHomeText}>Go Home</Text>
+        </View>
       </Pressable>
     </>
   );
@@ -35,6 +38,7 @@ const styles = StyleSheet.create({
   oops: { fontSize: 26, fontWeight: 'bold', color: Colors.primary, marginTop: 18, letterSpacing: 1 },
   title: { fontSize: 17, fontWeight: '600', color: Colors.darkText, marginTop: 8 },
   text: { fontSize: 14, color: Colors.lightText, textAlign: 'center', marginTop: 6, lineHeight: 20 },
+  goHomeArea: { ...touchArea(MIN_TOUCH, 41), marginTop: 24 - 2 },
   goHome: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -42,7 +46,6 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     paddingHorizontal: 26,
     paddingVertical: 12,
-    marginTop: 24,
   },
   goHomeText: { color: 'white', fontSize: 15, fontWeight: 'bold', marginLeft: 8 },
 });

@@ -3,6 +3,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { translate } from '../i18n';
 import type { AppNavigation } from '../navigation/routes';
 import { Colors, Tones } from './colors';
+import { controlState } from './controlState';
 import { Pictures } from './pictures';
 
 export type FooterTab = 'home' | 'cart' | 'profile';
@@ -49,7 +50,9 @@ export function Footer({ navigation, title, scrollUp, disabled = false }: Footer
               disabled={disabled}
               onPress={() => onTab(tab, isActive)}
               accessibilityRole="button"
+              {...controlState('button', { disabled })}
               accessibilityState={{ selected: isActive, disabled }}
+              aria-current={isActive ? 'page' : undefined}
               testID={`footer-${tab}`}
             >
               <Image source={isActive ? active : inactive} style={styles.picture} />
@@ -73,8 +76,9 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     elevation: 12,
   },
-  row: { flexDirection: 'row', paddingVertical: 8 },
-  tab: { flex: 1, alignItems: 'center' },
+  row: { flexDirection: 'row' },
+  // the bar's padding is the tabs' own, so that a tap anywhere on the bar reaches a tab
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 8 },
   picture: { width: 25, height: 25 },
   label: { fontSize: 12, marginTop: 3 },
 });

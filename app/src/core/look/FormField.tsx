@@ -6,7 +6,10 @@ import { Colors } from './colors';
 // React Native's style types know no 'none' outline, which only the web reads.
 export const noBrowserOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
-/** A one-line field underlined in light grey, in the brand colour while it has the focus. */
+/**
+ * A one-line field underlined in light grey, in the brand colour while it has the focus. A screen
+ * reader names it by its placeholder unless it is given a name of its own.
+ */
 export function FormField({ style, onFocus, onBlur, ...props }: TextInputProps) {
   const [focused, setFocused] = useState(false);
   return (
@@ -15,6 +18,7 @@ export function FormField({ style, onFocus, onBlur, ...props }: TextInputProps) 
         style={[styles.input, noBrowserOutline, style]}
         placeholderTextColor={Colors.grey}
         multiline={false}
+        accessibilityLabel={props.placeholder}
         onFocus={(event) => {
           setFocused(true);
           onFocus?.(event);

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PLEASE_WAIT } from '../texts';
 import { Colors } from './colors';
+import { controlState } from './controlState';
 import { Spinner } from './Spinner';
 
 export interface SubmitButtonProps {
@@ -17,7 +18,7 @@ export function SubmitButton({ label, waiting = false, onPress, testID }: Submit
       style={[styles.button, waiting && styles.buttonWaiting]}
       onPress={waiting ? undefined : onPress}
       accessibilityRole="button"
-      accessibilityState={{ busy: waiting }}
+      {...controlState('button', { busy: waiting })}
       testID={testID}
     >
       {waiting ? (

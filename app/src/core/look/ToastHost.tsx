@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
 
@@ -18,10 +18,17 @@ const toastConfig: ToastConfig = {
   ),
 };
 
-/** Where the toasts appear: at the bottom of the screen, above the tab bar. */
+/**
+ * Where the toasts appear: at the bottom of the screen, above the tab bar. A toast only tells:
+ * taps go through it to the button under it, often the one whose check it reports.
+ */
 export function ToastHost() {
   const insets = useSafeAreaInsets();
-  return <Toast config={toastConfig} bottomOffset={insets.bottom + TAB_BAR_HEIGHT + 12} />;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="toast-layer">
+      <Toast config={toastConfig} bottomOffset={insets.bottom + TAB_BAR_HEIGHT + 12} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

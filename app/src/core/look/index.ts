@@ -12,3 +12,4 @@ export { EmptyNotice } from './EmptyNotice';
 export { SubmitButton, type SubmitButtonProps } from './SubmitButton';
 export { LoadFailed } from './LoadFailed';
 export { RefreshButton } from './RefreshButton';
+export { controlState } from './controlState';

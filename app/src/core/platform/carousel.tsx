@@ -2,6 +2,8 @@ import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 import { Colors } from '../look/colors';
+import { controlState } from '../look/controlState';
+import { MIN_TOUCH } from '../look/touchArea';
 
 interface PictureCarouselProps {
   /** Picture addresses, in order. */
@@ -60,13 +62,14 @@ export function PictureCarousel({ pictures, activeIndex, onIndexChange, pictureS
                 carousel.current?.scrollTo({ index, animated: true });
                 onIndexChange(index);
               }}
-              hitSlop={6}
               accessibilityRole="button"
               accessibilityLabel={`Show picture ${index + 1}`}
-              accessibilityState={{ selected: active }}
+              {...controlState('button', { selected: active })}
               testID={active ? 'carousel-dot-active' : 'carousel-dot'}
-              style={[styles.dot, !active && styles.dotInactive]}
-            />
+              style={styles.dotArea}
+            >
+              <View style={[styles.dot, !active && styles.dotInactive]} />
+            </Pressable>
           );
         })}
       </View>
@@ -77,6 +80,14 @@ export function PictureCarousel({ pictures, activeIndex, onIndexChange, pictureS
 const styles = StyleSheet.create({
   slide: { alignItems: 'center', justifyContent: 'center' },
   dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 8 },
-  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 4, backgroundColor: Colors.primary },
+  // each dot in a touch area of its own, side by side, reaching above and below the row
+  dotArea: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    marginVertical: (10 - MIN_TOUCH) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: Colors.primary },
   dotInactive: { opacity: 0.4, transform: [{ scale: 0.6 }] },
 });

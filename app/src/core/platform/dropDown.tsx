@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../look/colors';
+import { controlState } from '../look/controlState';
 import { Bubbles } from '../look/loaders';
 import type { Choice } from '../records';
 
@@ -38,7 +39,7 @@ export function DropDown({
         style={[styles.field, open && styles.fieldOpen]}
         onPress={() => onOpenChange(!open)}
         accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        {...controlState('button', { expanded: open })}
         testID={testID}
       >
         <Text style={[styles.text, !chosen && styles.placeholder]} numberOfLines={1}>
@@ -58,7 +59,7 @@ export function DropDown({
                   onOpenChange(false);
                 }}
                 accessibilityRole="button"
-                accessibilityState={{ selected: item.value === value }}
+                {...controlState('button', { selected: item.value === value })}
               >
                 <Text style={[styles.itemText, item.value === value && styles.itemTextChosen]}>{item.label}</Text>
               </Pressable>
