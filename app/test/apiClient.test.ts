@@ -52,6 +52,13 @@ describe('ApiClient', () => {
     expect(seen.at(-1)).toMatchObject({ url: '/api/auth/login', authorization: 'Bearer tok-1', body: '{"login":"x"}' });
   });
 
+  it('holds the first request until the stored token has been read', async () => {
+    // a client made on first use (as when its module runs lazily) is asked at once
+    const client = new ApiClient(base, () => new Promise((resolve) => setTimeout(() => resolve('slow-tok'), 50)));
+    await client.get('first');
+    expect(seen.at(-1)).toMatchObject({ url: '/api/first', authorization: 'Bearer slow-tok' });
+  });
+
   it.each([
     ['absent', { value: null }],
     ['empty', { value: '' }],

@@ -221,7 +221,9 @@ describe('on a phone', () => {
     await step(page, 'cart-remove', async () => {
       await signIn(page);
       const add = page.getByTestId('home-row-product').locator('[data-testid^="add-to-cart-"]').first();
-      await add.getByText('Add to Cart').click({ timeout: 15_000 });
+      // another journey on this backend may have put it in the cart already
+      await add.getByText(/^(Add to Cart|Goto Cart)$/).waitFor({ timeout: 15_000 });
+      if (await add.getByText('Add to Cart').isVisible()) await add.getByText('Add to Cart').click();
       await add.getByText('Goto Cart').click({ timeout: 10_000 });
       const remove = page.getByTestId('screen-Cart').locator('[data-testid$="-remove"]').first();
       await assertTouchable(page, [['cart line remove', remove]]);
@@ -238,6 +240,10 @@ describe('on a phone', () => {
       await page.getByText('Add New Address').click();
       await page.getByTestId('address-open-map').click();
       await page.getByTestId('map-picker').waitFor();
+      // the picker slides up: measure once it has arrived
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="map-picker"]')?.getBoundingClientRect().top === 0,
+      );
       const clear = page.getByTestId('map-search-clear');
       await assertTouchable(page, [['map search clear', clear]]);
       assert.deepEqual(await glyph(clear), [20, 21]);

@@ -246,6 +246,7 @@ export function ViewCartItems({ navigation }: ScreenProps<'ViewCartItems'>) {
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={closeDialog}
+            accessibilityRole="button"
             accessibilityLabel={EXTENSION_TEXTS.close}
             testID="extend-backdrop"
           />

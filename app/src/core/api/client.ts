@@ -13,17 +13,21 @@ export type QueryParams = Record<string, string | number | boolean | undefined>;
 export class ApiClient {
   readonly http: AxiosInstance;
   private cachedToken = '';
+  // The refresh last started: a request waits for it, so the first one after start-up (or after
+  // signing in) carries the stored token rather than the empty cache.
+  private refreshing: Promise<void>;
 
   constructor(
     baseURL: string = API_URL,
     private readonly readToken: () => Promise<string | null> = () => storage.getItem('token'),
   ) {
     this.http = axios.create({ baseURL: baseURL.replace(/\/?$/, '/') });
-    this.http.interceptors.request.use((config) => {
+    this.http.interceptors.request.use(async (config) => {
+      await this.refreshing;
       config.headers.set('authorization', `Bearer ${this.cachedToken}`);
       return config;
     });
-    void this.refreshToken();
+    this.refreshing = this.refreshToken();
   }
 
   /** The token sent with the next request. */
@@ -38,11 +42,11 @@ export class ApiClient {
 
   /** The refresh itself, for callers (and tests) that need to know when it is done. */
   refreshToken(): Promise<void> {
-    return this.readToken()
+    return (this.refreshing = this.readToken()
       .then((stored) => {
         if (stored) this.cachedToken = stored;
       })
-      .catch(() => undefined);
+      .catch(() => undefined));
   }
 
   get<T = unknown>(path: string, params?: QueryParams, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {

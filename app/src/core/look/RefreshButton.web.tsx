@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { translate } from '../i18n';
 import { Colors, Tones } from './colors';
+import { MIN_TOUCH } from './touchArea';
 
 /** Browsers have no pull to refresh for a scrolling view: a visible control reloads the list. */
 export function RefreshButton({
@@ -37,10 +38,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-end',
+    // drawn as before; the touch area is a full 44 high
+    minHeight: MIN_TOUCH,
     paddingHorizontal: 14,
-    paddingVertical: 8,
     marginHorizontal: 12,
-    marginTop: 8,
+    marginTop: 2,
+    marginBottom: -6,
   },
   text: { color: Colors.primary, fontSize: 14, fontWeight: '600', marginLeft: 6 },
 });
