@@ -75,9 +75,11 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript(marker);
     await page.goto(`http://127.0.0.1:${port}/`);
-    // evaluated in the page, whose globals this file's types do not know
-    await page.waitForFunction('typeof window.__startUp.form === "number"');
-    const seen = await page.evaluate<Record<string, number>>('window.__startUp');
+    // evaluated in the page, whose globals this file's types do not know; as functions, since the
+    // page's content policy refuses strings of code
+    type Marked = { __startUp: Record<string, number> };
+    await page.waitForFunction(() => typeof (globalThis as unknown as Marked).__startUp.form === 'number');
+    const seen = await page.evaluate(() => (globalThis as unknown as Marked).__startUp);
     if (run > 0) {
       splash.push(seen.splash ?? NaN);
       form.push(seen.form);

@@ -23,7 +23,7 @@ import { appVersion, osName } from '../core/platform/device';
 import { storage } from '../core/platform/storage';
 import { useIsShown, useRequest, useWait } from '../core/request';
 import { saveCustomer, startSession, useSessionDispatch } from '../core/store';
-import { readStoredSession } from '../core/storedSession';
+import { readStoredSession, tokenKnownStored } from '../core/storedSession';
 import { SOMETHING_WENT_WRONG } from '../core/texts';
 import { firstScreenShown } from '../core/navigation/firstScreen';
 
@@ -33,7 +33,8 @@ export const INVALID_CREDENTIALS = 'Please enter valid credentials';
 
 export function Login({ navigation }: ScreenProps<'Login'>) {
   const dispatch = useSessionDispatch();
-  const [isSplashLoading, setSplashLoading] = useState(true);
+  // The form at once when the start-up has just read that no one is signed in (a web visit)
+  const [isSplashLoading, setSplashLoading] = useState(() => tokenKnownStored() !== false);
   const [isLoading, setLoading] = useState(false);
   const [email, setEmail] = useState(() => contactDraft().email);
   const [password, setPassword] = useState('');

@@ -1,4 +1,4 @@
-import { storage } from './platform/storage';
+import { storage, watchToken } from './platform/storage';
 import type { Customer } from './records';
 
 export interface StoredSession {
@@ -7,6 +7,17 @@ export interface StoredSession {
 }
 
 const signedOut: StoredSession = { token: null, customer: null };
+
+// The last session read, until a token is stored or removed: the screen drawn right after the
+// start-up's read knows at once whether anyone is signed in, without reading it again first.
+let lastRead: StoredSession | undefined;
+watchToken(() => {
+  lastRead = undefined;
+});
+
+/** Whether a token was stored at the last read, if nothing has changed it since; else undefined. */
+export const tokenKnownStored = (): boolean | undefined =>
+  lastRead === undefined ? undefined : lastRead.token !== null;
 
 function parseCustomer(text: string): Customer {
   const customer: unknown = JSON.parse(text);
@@ -26,9 +37,9 @@ export async function readStoredSession(): Promise<StoredSession> {
     const storedCustomer = await storage.getItem('customer');
     const customer = storedCustomer === null ? null : parseCustomer(storedCustomer);
     const token = await storage.getItem('token');
-    return { token, customer };
+    return (lastRead = { token, customer });
   } catch {
     await Promise.allSettled([storage.removeItem('customer'), storage.removeItem('token')]);
-    return signedOut;
+    return (lastRead = signedOut);
   }
 }
