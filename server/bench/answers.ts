@@ -11,192 +11,32 @@
  * PostgreSQL; BENCH_ONLY=<text> runs the scenarios whose name holds it; BENCH_ROUNDS,
  * BENCH_SECONDS and BENCH_BIG change the rounds, the seconds a measure and the big catalogue.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../src/app.ts';
+import { rangeAfter } from '../src/data/rental-plans.ts';
 import { newId } from '../src/db/ids.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import {
+  type Answers,
+  call,
+  connections,
+  dropSchema,
+  type Figures,
+  pairs,
+  type ServerRole,
+  start,
+  stop,
+  workers,
+} from './lib/servers.ts';
 
-const connections = 32;
-const workers = Math.max(2, Math.min(4, availableParallelism() - 2));
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const pairSeconds = Number(process.env.BENCH_SECONDS ?? 3);
 const bigCatalogue = Number(process.env.BENCH_BIG ?? 100_000);
-const serverFlags = ['--max-semi-space-size=64'];
-
-// ---- the servers, each in its own process ------------------------------------------------------
-
-interface Started {
-  port: number;
-}
-
-/** What a server process has spent and answered since it started. */
-interface Spent {
-  cpuMicros: number;
-  requests: number;
-}
-
-/** Counts the requests of `server` and tells its CPU time and their count when asked. */
-function tellSpending(server: http.Server): void {
-  let requests = 0;
-  server.on('request', () => requests++);
-  process.on('message', () => {
-    const { user, system } = process.cpuUsage();
-    process.send!({ cpuMicros: user + system, requests } satisfies Spent);
-  });
-}
-
-async function serveApp(settings: Settings, schema?: string): Promise<void> {
-  const app = await buildApp(settings, schema ? { databaseSchema: schema } : {});
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  tellSpending(app.server);
-  process.send!({ port: (app.server.address() as { port: number }).port } satisfies Started);
-  process.on('disconnect', () => void app.close().then(() => process.exit(0)));
-}
-
-/** Answers each path with the bytes it was given for it, and nothing else. */
-function serveBare(answers: Record<string, { body: string; type: string }>): void {
-  const byPath = new Map(Object.entries(answers).map(([path, a]) => [path, [Buffer.from(a.body), a.type] as const]));
-  const server = http.createServer((request, response) => {
-    const found = byPath.get(request.url ?? '');
-    if (!found) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': found[1], 'content-length': found[0].length });
-    response.end(found[0]);
-  });
-  tellSpending(server);
-  server.listen(0, '127.0.0.1', () => {
-    process.send!({ port: (server.address() as { port: number }).port } satisfies Started);
-  });
-  process.on('disconnect', () => process.exit(0));
-}
-
-/** Fastify alone, answering each path with its bytes: what the framework itself costs. */
-async function serveFastify(answers: Record<string, { body: string; type: string }>): Promise<void> {
-  const app = Fastify({ logger: false });
-  for (const [path, answer] of Object.entries(answers)) {
-    const body = Buffer.from(answer.body);
-    app.get(path.split('?')[0], (_request, reply) => reply.type(answer.type).send(body));
-  }
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  tellSpending(app.server);
-  process.send!({ port: (app.server.address() as { port: number }).port } satisfies Started);
-  process.on('disconnect', () => void app.close().then(() => process.exit(0)));
-}
-
-interface Server {
-  child: ChildProcess;
-  port: number;
-}
-
-async function start(args: string[]): Promise<Server> {
-  const child = fork(import.meta.filename, args, {
-    execArgv: [
-      '--import',
-      'tsx',
-      ...serverFlags,
-      ...(process.env.BENCH_CPU_PROF && args[0] === 'app' ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
-    ],
-    // the backend's log goes where production's would, to a stream nobody here reads
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (message) => resolve((message as Started).port));
-    child.once('exit', (code) => reject(new Error(`server process ${args[0]} stopped (${code})`)));
-  });
-  return { child, port };
-}
-
-async function spentBy(child: ChildProcess): Promise<Spent> {
-  const told = new Promise<Spent>((resolve) => child.once('message', (message) => resolve(message as Spent)));
-  child.send('spent');
-  return told;
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  const exited = new Promise((done) => child.once('exit', done));
-  child.disconnect();
-  await exited;
-}
-
-// ---- the load ----------------------------------------------------------------------------------
-
-interface Figures {
-  perSecond: number;
-  /** The server's CPU time (user and system) per request answered. */
-  cpuMicros: number;
-  p50: number;
-  p99: number;
-  failed: number;
-}
-
-async function measure(
-  { port, child }: Server,
-  path: string,
-  headers: Record<string, string> = {},
-  seconds = pairSeconds,
-  load = connections,
-): Promise<Figures> {
-  const before = await spentBy(child);
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}${path}`,
-    connections: load,
-    workers: load >= workers ? workers : 1,
-    duration: seconds,
-    headers,
-  });
-  const after = await spentBy(child);
-  return {
-    perSecond: result.requests.average,
-    cpuMicros: (after.cpuMicros - before.cpuMicros) / Math.max(1, after.requests - before.requests),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failed: result.non2xx + result.errors + result.timeouts,
-  };
-}
-
-interface Pair {
-  bare: Figures;
-  app: Figures;
-  ratio: number;
-}
-
-/** Bare and backend in turns, `rounds` times; the pair of the median ratio stands for the lot. */
-async function pairs(bareServer: Server, appServer: Server, path: string, headers: Record<string, string>) {
-  await measure(bareServer, path, {}, 1);
-  await measure(appServer, path, headers, 1);
-  const all: Pair[] = [];
-  for (let round = 0; round < rounds; round++) {
-    // in turns which goes first, so that a drift of the machine does not favour either
-    let bare = round % 2 === 0 ? await measure(bareServer, path) : undefined;
-    const app = await measure(appServer, path, headers);
-    bare ??= await measure(bareServer, path);
-    all.push({ bare, app, ratio: app.perSecond / bare.perSecond });
-  }
-  const sorted = [...all].sort((a, b) => a.ratio - b.ratio);
-  return { median: sorted[Math.floor(sorted.length / 2)], all };
-}
 
 // ---- the setting up ----------------------------------------------------------------------------
-
-async function call(port: number, method: string, path: string, headers: Record<string, string>, payload?: unknown) {
-  const response = await fetch(`http://127.0.0.1:${port}${path}`, {
-    method,
-    headers: { ...headers, ...(payload ? { 'content-type': 'application/json' } : {}) },
-    ...(payload ? { body: JSON.stringify(payload) } : {}),
-  });
-  const body = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${body}`);
-  return { body, type: response.headers.get('content-type') ?? 'application/json' };
-}
 
 /** Adds products with random ages over three years, so the newest page is found by the index, not by insertion order. */
 async function addProducts(settings: Settings, schema: string | undefined, count: number): Promise<void> {
@@ -266,10 +106,12 @@ async function cartOfTwentyLines(shop: Shop) {
   const products = ((await shop.call('GET', '/api/product?perPage=12')) as { body: { _id: string }[] }).body;
   const equipment = (
     (await shop.call('GET', '/api/equipment?perPage=8')) as {
-      body: { _id: string; rentalPeriods: { _id: string }[] }[];
+      body: { _id: string; rentalPeriods: { _id: string; duration: string }[] }[];
     }
   ).body;
   const day = new Date(Date.now() + 86_400_000).toISOString();
+  // a range as long as its plan (a plan of unknown length ends where it starts)
+  const rangeOf = (plan: { duration: string }) => rangeAfter(day, plan) ?? { start: day, end: day };
   await shop.call('POST', '/api/cart', {
     customerId: shop.customerId,
     products: products.map((p) => ({ productId: p._id, quantity: 1 })),
@@ -277,7 +119,7 @@ async function cartOfTwentyLines(shop: Shop) {
       equipmentId: e._id,
       quantity: 1,
       plan: { _id: e.rentalPeriods[0]._id },
-      range: { start: day, end: day },
+      range: rangeOf(e.rentalPeriods[0]),
     })),
   });
   return { path: `/api/cart?customerId=${shop.customerId}`, headers: shop.signedIn };
@@ -359,13 +201,6 @@ interface Place {
   schema?: string;
 }
 
-async function dropSchema(url: string, schema: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  await client.query(`drop schema if exists "${schema}" cascade`);
-  await client.end();
-}
-
 interface Outcome {
   scenario: Scenario;
   bare: Figures;
@@ -396,8 +231,8 @@ async function main(): Promise<void> {
     return { settings: base, schema };
   };
   const servers: ChildProcess[] = [];
-  const serve = async (args: string[]) => {
-    const started = await start(args);
+  const serve = async (role: ServerRole) => {
+    const started = await start(role);
     servers.push(started.child);
     return started;
   };
@@ -419,7 +254,7 @@ async function main(): Promise<void> {
         await addProducts(where.settings, where.schema, bigCatalogue);
         seedMs = performance.now() - seedStarted;
       }
-      const app = await serve(['app', JSON.stringify(where.settings), where.schema ?? '']);
+      const app = await serve(['app', where.settings, where.schema]);
       const login = JSON.parse(
         (
           await call(
@@ -446,18 +281,21 @@ async function main(): Promise<void> {
 
       const requests = [];
       for (const scenario of here) requests.push(await scenario.prepare(shop));
-      const answers: Record<string, { body: string; type: string }> = {};
+      const answers: Answers = {};
       for (const request of requests)
         answers[request.path] = await call(app.port, 'GET', request.path, request.headers ?? {});
-      const bare = await serve(['bare', JSON.stringify(answers)]);
-      const fastify = here.some((scenario) => scenario.server === 'fastify')
-        ? await serve(['fastify', JSON.stringify(answers)])
-        : null;
+      const bare = await serve(['bare', answers]);
+      const fastify = here.some((scenario) => scenario.server === 'fastify') ? await serve(['fastify', answers]) : null;
 
       for (const [i, scenario] of here.entries()) {
         const request = requests[i];
         const server = scenario.server === 'fastify' ? fastify! : app;
-        const measured = await pairs(bare, server, request.path, request.headers ?? {});
+        const measured = await pairs(
+          bare,
+          server,
+          { bare: [{ path: request.path }], app: [{ path: request.path, headers: request.headers ?? {} }] },
+          { rounds, seconds: pairSeconds },
+        );
         outcomes.push({
           scenario,
           ...measured.median,
@@ -517,8 +355,4 @@ async function main(): Promise<void> {
   }
 }
 
-const [role, ...args] = process.argv.slice(2);
-if (role === 'app') await serveApp(JSON.parse(args[0]) as Settings, args[1] || undefined);
-else if (role === 'fastify') await serveFastify(JSON.parse(args[0]) as Record<string, { body: string; type: string }>);
-else if (role === 'bare') serveBare(JSON.parse(args[0]) as Record<string, { body: string; type: string }>);
-else await main();
+await main();
