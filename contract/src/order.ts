@@ -1,8 +1,10 @@
 import { Type, type Static } from 'typebox';
 import { PaymentDetailsSchema, type PaymentDetails } from './payment.ts';
-import { EquipmentSchema, IdText, KeptText, ProductSchema, RentalPeriodSchema } from '../data/catalogue.ts';
-import { RangeSchema } from '../data/carts.ts';
 import { AddressSchema, OrderAddressIn } from './address.ts';
+import { RangeSchema } from './cart.ts';
+import { IdText, KeptText } from './common.ts';
+import { EquipmentSchema, RentalPeriodSchema } from './equipment.ts';
+import { ProductSchema } from './product.ts';
 
 /** What an order is: `order` a purchase, `rental` a rental; also the `{orderType}` of the payment calls. */
 export const OrderKind = Type.Enum(['order', 'rental']);
