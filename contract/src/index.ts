@@ -21,3 +21,4 @@ export * from './places.ts';
 export * from './product.ts';
 export * from './service-request.ts';
 export * from './staff.ts';
+export * from './answers.ts';
