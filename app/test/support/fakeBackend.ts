@@ -31,7 +31,7 @@ export function contractRoute(method: string, path: string): Route | undefined {
 /** Why a success answer could not come from the server, or undefined when it could. */
 export function answerRefusal(method: string, path: string, data: unknown): string | undefined {
   const route = contractRoute(method, path);
-  if (!route) return `${method} ${path} is no route of the contract`;
+  if (!route) return `the fake answer of ${method} ${path} stands for no route of the contract`;
   const schema = answers[route];
   if (Value.Check(schema, data)) return undefined;
   const errors = [...Value.Errors(schema, data)]
@@ -46,6 +46,11 @@ afterEach(() => {
   const found = refusals.splice(0);
   if (found.length) throw new Error(found.join('\n'));
 });
+
+/** The refusals so far, taken: for a test of the refusal itself. */
+export function takeRefusals(): string[] {
+  return refusals.splice(0);
+}
 
 /**
  * Answers the app's requests as the backend would, behind the real client (its

@@ -21,6 +21,7 @@ import type {
   Order as OrderRecord,
   Page,
   EquipmentOrderLine,
+  PaymentDetails as PaymentDetailsRecord,
   PaymentDetailsInput,
   ProductOrderLine,
   Product as ProductRecord,
@@ -71,7 +72,8 @@ export interface ServiceRequest {
   approvalStatus?: OpenText<'pending' | 'approved' | 'rejected' | 'paid'>;
   paymentStatus?: string;
   requestedOn?: string;
-  paymentDetails?: PaymentDetails;
+  /** As sent, or as the server keeps it in a listed request. */
+  paymentDetails?: PaymentDetails | PaymentDetailsRecord;
   amount?: number;
   comments?: string;
   statusUpdatedOn?: string;
