@@ -7,6 +7,12 @@ const iconIndex = {
   name: '@expo/vector-icons',
   message: "Import the one icon family: import Ionicons from '@expo/vector-icons/Ionicons'.",
 };
+// The contract's schemas are the server's: the app takes their types, and no schema code reaches its bundle.
+const contractTypesOnly = {
+  name: '@quillark/contract',
+  allowTypeImports: true,
+  message: "The app imports the contract's types only: import type { ... } from '@quillark/contract'.",
+};
 
 export default tseslint.config(
   {
@@ -50,7 +56,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { paths: [iconIndex] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [iconIndex, contractTypesOnly] }] },
   },
   {
     // The shared layer knows no feature: screens are wired together in src/Navigation.tsx.
@@ -59,7 +65,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [iconIndex],
+          paths: [iconIndex, contractTypesOnly],
           patterns: [
             {
               regex: '^(\\.\\./)+(accounts|cart|catalogue|orders|services|App|Navigation|Placeholder)(/|$)',

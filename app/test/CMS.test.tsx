@@ -55,7 +55,14 @@ describe('content page', () => {
   });
 
   it('shows the title alone when the page has no body', async () => {
-    backend.on('GET page/slug/about-us', { data: { name: { en: 'About Quillark', ar: 'من نحن' } } });
+    backend.on('GET page/slug/about-us', {
+      data: {
+        _id: 'p2',
+        slug: 'about-us',
+        name: { en: 'About Quillark', ar: 'من نحن' },
+        description: { en: '', ar: '' },
+      },
+    });
     await openPage('about-us');
     await act(async () => jest.advanceTimersByTime(100));
     expect(await screen.findByText('About Quillark')).toBeTruthy();

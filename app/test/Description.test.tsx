@@ -2,10 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Product, ProductLine } from '../src/core/records';
 import { saveProductsCart, type UserState } from '../src/core/store';
 import { type FakeAnswer, fakeBackend } from './support/fakeBackend';
+import { aCart, aProduct, aProductLine } from './support/records';
 import { renderApp } from './support/renderApp';
 
 const customer = { _id: 'c1', firstName: 'Dana' };
-const album: Product = {
+const album: Product = aProduct({
   _id: 'p1',
   title: 'Linen Photo Album',
   images: ['http://media/p1-a.jpg', 'http://media/p1-b.jpg'],
@@ -13,10 +14,12 @@ const album: Product = {
   price: 220,
   brand: { label: 'Quillark Atelier' },
   description: 'Forty pages of archival paper.',
-};
-const frame = { _id: 'p2', title: 'Oak Frame', salePrice: 60, price: 60 };
-const line = (product: object, quantity: number): ProductLine => ({ productId: product as Product, quantity });
-const cartWith = (...products: ProductLine[]) => ({ data: { body: [{ _id: 'cart1', products, equipments: [] }] } });
+});
+const frame = aProduct({ _id: 'p2', title: 'Oak Frame', salePrice: 60, price: 60 });
+const line = (product: Product, quantity: number): ProductLine => aProductLine({ productId: product, quantity });
+const cartWith = (...products: ProductLine[]) => ({
+  data: { body: [aCart({ _id: 'cart1', products, equipments: [] })] },
+});
 
 let backend: ReturnType<typeof fakeBackend>;
 
@@ -50,7 +53,7 @@ describe('product page', () => {
   });
 
   it('creates the cart on the first plus, then updates it with the new total', async () => {
-    backend.on('POST cart', { data: {} });
+    backend.on('POST cart', { data: { body: aCart() } });
     backend.on('GET cart', cartWith(line(album, 1)));
     const app = await openPage();
     press('quantity-plus');
@@ -64,18 +67,18 @@ describe('product page', () => {
     expect(backend.calls('GET cart')[0].params).toEqual({ customerId: 'c1' });
     expect(backend.calls('GET product/p1')).toHaveLength(2);
 
-    backend.on('PUT cart/product/cart1/update-cart', { data: {} });
+    backend.on('PUT cart/product/cart1/update-cart', { data: { body: aCart() } });
     backend.on('GET cart', cartWith(line(album, 2)));
     press('quantity-plus');
     await waitFor(() => expect(shownQuantity()).toBe(2));
     expect(backend.calls('PUT cart/product/cart1/update-cart')[0].body).toEqual({
-      item: { productId: 'p1', quantity: 2 },
+      item: { ...line(album, 2), productId: 'p1' },
     });
     expect(backend.calls('POST cart')).toHaveLength(1);
   });
 
   it('shows the copy of the product read back after a change', async () => {
-    backend.on('PUT cart/product/cart1/update-cart', { data: {} });
+    backend.on('PUT cart/product/cart1/update-cart', { data: { body: aCart() } });
     backend.on('GET cart', cartWith(line(album, 3)));
     await openPage({ customer, cartId: 'cart1', productsCart: [line(album, 2)] });
     backend.on('GET product/p1', { data: { ...album, salePrice: 170 } });
@@ -85,7 +88,7 @@ describe('product page', () => {
   });
 
   it('adds a new line to a known cart with quantity 1', async () => {
-    backend.on('PUT cart/product/cart1/update-cart', { data: {} });
+    backend.on('PUT cart/product/cart1/update-cart', { data: { body: aCart() } });
     backend.on('GET cart', cartWith(line(frame, 1), line(album, 1)));
     await openPage({ customer, cartId: 'cart1', productsCart: [line(frame, 1)] });
     press('quantity-plus');
@@ -105,11 +108,11 @@ describe('product page', () => {
     for (const control of ['quantity-minus', 'buy-now', 'header-back', 'footer-cart']) {
       expect(screen.getByTestId(control)).toBeDisabled();
     }
-    await act(async () => answer({ data: {} }));
+    await act(async () => answer({ data: { body: aCart() } }));
     await waitFor(() => expect(shownQuantity()).toBe(3));
     expect(screen.getByTestId('quantity-minus')).toBeEnabled();
     expect(backend.calls('PUT cart/product/cart1/update-cart')[0].body).toEqual({
-      item: { productId: 'p1', quantity: 3 },
+      item: { ...line(album, 3), productId: 'p1' },
     });
   });
 
@@ -117,14 +120,14 @@ describe('product page', () => {
     ['the last product', cartWith(), 'Product removed from cart'],
     ['a product while others remain', cartWith(line(frame, 1)), null],
   ])('minus from 1 removes %s and shows 0', async (_case, cartAfter, toast) => {
-    backend.on('PUT cart/product/cart1/remove-from-cart', { data: {} });
+    backend.on('PUT cart/product/cart1/remove-from-cart', { data: { body: aCart() } });
     backend.on('GET cart', cartAfter);
     const app = await openPage({ customer, cartId: 'cart1', productsCart: [line(frame, 1), line(album, 1)] });
     press('quantity-minus');
     await waitFor(() => expect(screen.getByTestId('quantity-minus')).toBeEnabled());
     expect(shownQuantity()).toBe(0);
     expect(backend.calls('PUT cart/product/cart1/remove-from-cart')[0].body).toEqual({
-      item: { productId: 'p1', quantity: 0 },
+      item: { ...line(album, 0), productId: 'p1' },
     });
     if (toast) expect(screen.getByText(toast)).toBeTruthy();
     else expect(screen.queryByText('Product removed from cart')).toBeNull();
@@ -172,7 +175,7 @@ describe('product page', () => {
             answer = () => resolve(cartWith(line(frame, 1), line(album, 3)));
           }),
       );
-      backend.on('PUT cart/product/cart1/update-cart', { data: {} });
+      backend.on('PUT cart/product/cart1/update-cart', { data: { body: aCart() } });
       return { answer: () => act(async () => answer()) };
     };
 
@@ -191,7 +194,7 @@ describe('product page', () => {
       }
       await waitFor(() => expect(backend.calls('PUT cart/product/cart1/update-cart')).toHaveLength(1));
       expect(backend.calls('PUT cart/product/cart1/update-cart')[0].body).toEqual({
-        item: { productId: 'p1', quantity: 4 },
+        item: { ...line(album, 4), productId: 'p1' },
       });
       expect(backend.calls('POST cart')).toEqual([]);
     });
@@ -249,7 +252,7 @@ describe('product page', () => {
     ['the cart fetch', 'GET cart', 'Request failed with status code 500'],
     ['the product fetch', 'GET product/p1', 'Oops, Something went wrong there'],
   ])('a failed re-read of %s ends the loaders with a toast', async (_case, route, toast) => {
-    backend.on('PUT cart/product/cart1/update-cart', { data: {} });
+    backend.on('PUT cart/product/cart1/update-cart', { data: { body: aCart() } });
     backend.on('GET cart', cartWith(line(album, 3)));
     await openPage({ customer, cartId: 'cart1', productsCart: [line(album, 2)] });
     backend.on(route, { status: 500 });

@@ -3,21 +3,22 @@ import type { Equipment, EquipmentLine } from '../src/core/records';
 import { scheduleText } from '../src/core/rentalPlan';
 import type { UserState } from '../src/core/store';
 import { fakeBackend } from './support/fakeBackend';
+import { aCart, anEquipment, anEquipmentLine } from './support/records';
 import { renderApp } from './support/renderApp';
 
 const customer = { _id: 'c1', firstName: 'Dana' };
 const day = { _id: 'rp1', amount: 150, duration: '1 day' };
 const weekend = { _id: 'rp3', amount: 380, duration: '3 Days' };
 const fullDay = { _id: 'rpf', amount: 200, duration: 'Full Day' };
-const camera: Equipment = {
+const camera: Equipment = anEquipment({
   _id: 'e1',
   title: 'Mirrorless Camera Body',
   images: ['http://media/e1.jpg'],
   description: 'Full-frame, 45 megapixels.',
   deposit: 1500,
   rentalPeriods: [day, weekend, fullDay],
-};
-const drone = { _id: 'e2', title: 'Drone', deposit: 900, rentalPeriods: [] };
+});
+const drone = anEquipment({ _id: 'e2', title: 'Drone', deposit: 900, rentalPeriods: [] });
 // A Monday morning far enough ahead to be pickable.
 const picked = new Date(2030, 0, 14, 10, 30, 5);
 const cartRange = { start: 'Mon Jan 14 2030 10:30:05 GMT+0000', end: 'Thu, 17 Jan 2030 10:30:05 GMT' };
@@ -30,8 +31,10 @@ const cameraLine = (quantity: number): EquipmentLine => ({
   addedOn: '2030-01-01T08:00:00.000Z',
   updatedOn: '2030-01-01T08:00:00.000Z',
 });
-const droneLine: EquipmentLine = { equipmentId: drone, quantity: 1, plan: day, range: cartRange };
-const cartWith = (...equipments: EquipmentLine[]) => ({ data: { body: [{ _id: 'cart1', products: [], equipments }] } });
+const droneLine: EquipmentLine = anEquipmentLine({ equipmentId: drone, quantity: 1, plan: day, range: cartRange });
+const cartWith = (...equipments: EquipmentLine[]) => ({
+  data: { body: [aCart({ _id: 'cart1', products: [], equipments })] },
+});
 
 let backend: ReturnType<typeof fakeBackend>;
 beforeEach(() => {
@@ -81,7 +84,7 @@ describe('equipment page: plan and dates', () => {
     ['AED 150/1 day', 'Mon Jan 14 10:30:05 2030', 'Tue Jan 15 10:30:05 2030', new Date(2030, 0, 15, 10, 30, 5)],
     ['AED 200/Full Day', 'Mon Jan 14 10:30:05 2030', 'Mon Jan 14 10:30:05 2030', picked],
   ])('%s from a picked day: schedule and the range sent with the new cart', async (chip, from, until, end) => {
-    backend.on('POST cart', { data: {} });
+    backend.on('POST cart', { data: { body: aCart() } });
     backend.on('GET cart', cartWith(cameraLine(1)));
     await openPage();
     await pickDay(chip);
@@ -160,7 +163,7 @@ describe('equipment page: its cart line', () => {
   it('opened before the cart is known, takes the line, its plan and dates once the cart arrives', async () => {
     let answer: () => void = () => undefined;
     backend.on('GET cart', () => new Promise((resolve) => (answer = () => resolve(cartWith(cameraLine(2))))));
-    backend.on('PUT cart/equipment/cart1/update-cart', { data: {} });
+    backend.on('PUT cart/equipment/cart1/update-cart', { data: { body: aCart() } });
     await openPage({ customer, cartKnown: false });
     expect(screen.queryByTestId('quantity')).toBeNull();
     await act(async () => answer());
@@ -175,7 +178,7 @@ describe('equipment page: its cart line', () => {
   });
 
   it('sends the line with its own range and the new total on plus', async () => {
-    backend.on('PUT cart/equipment/cart1/update-cart', { data: {} });
+    backend.on('PUT cart/equipment/cart1/update-cart', { data: { body: aCart() } });
     backend.on('GET cart', cartWith(cameraLine(3)));
     await openPage({ customer, cartId: 'cart1', equipmentsCart: [cameraLine(2)] });
     press('quantity-plus');
@@ -187,7 +190,7 @@ describe('equipment page: its cart line', () => {
   });
 
   it('removes the last unit with quantity 0, says so when no equipment remains, and shows 0', async () => {
-    backend.on('PUT cart/equipment/cart1/remove-from-cart', { data: {} });
+    backend.on('PUT cart/equipment/cart1/remove-from-cart', { data: { body: aCart() } });
     backend.on('GET cart', cartWith());
     const app = await openPage({ customer, cartId: 'cart1', equipmentsCart: [cameraLine(1)] });
     press('quantity-minus');

@@ -4,6 +4,7 @@ import { storage } from '../src/core/platform/storage';
 import type { Customer } from '../src/core/records';
 import { dana, emptyCart, equipments, frame, products } from './support/catalogueFixtures';
 import { type FakeAnswer, fakeBackend } from './support/fakeBackend';
+import { aFavorite, aProductLine } from './support/records';
 import { renderApp } from './support/renderApp';
 import { clearDevice } from './support/storage';
 
@@ -12,10 +13,10 @@ const getInitialNotification = messaging.getInitialNotification as unknown as je
 
 const refreshed = { ...dana, firstName: 'Dina' };
 const favourites = [
-  { _id: 'f1', entity: 'product', entityId: 'p2' },
-  { _id: 'f2', entity: 'equipment', entityId: 'e1' },
+  aFavorite({ _id: 'f1', entity: 'product', entityId: 'p2' }),
+  aFavorite({ _id: 'f2', entity: 'equipment', entityId: 'e1' }),
 ];
-const cart = { ...emptyCart, products: [{ productId: frame, quantity: 2 }] };
+const cart = { ...emptyCart, products: [aProductLine({ productId: frame, quantity: 2 })] };
 
 let backend: ReturnType<typeof fakeBackend>;
 beforeEach(async () => {

@@ -6,6 +6,7 @@ import { apiClient } from '../src/core/api';
 import { storage } from '../src/core/platform/storage';
 import { setLanguage } from '../src/core/i18n';
 import { fakeBackend } from './support/fakeBackend';
+import { aProduct, aProductLine } from './support/records';
 import { renderApp } from './support/renderApp';
 import { clearDevice } from './support/storage';
 
@@ -14,10 +15,18 @@ const demo = {
   firstName: 'Dana',
   lastName: 'Haddad',
   email: 'demo@quillark.app',
+  username: 'demo@quillark.app',
   number: '501234567',
   mainImage: '',
 };
-const noUpdate = { maintenance: { enabled: false }, updateAvailable: false, updateMandatory: false, storeLink: '' };
+const noUpdate = {
+  maintenance: { enabled: false },
+  updateAvailable: false,
+  updateMandatory: false,
+  storeLink: '',
+  latestVersion: null,
+  minVersion: null,
+};
 
 let backend: ReturnType<typeof fakeBackend>;
 
@@ -136,7 +145,7 @@ describe('sign-in screen: signing in', () => {
     const left = {
       cartId: 'cart-of-someone',
       favorites: ['p1'],
-      productsCart: [{ productId: { _id: 'p1', title: 'Frame', salePrice: 10, price: 12 }, quantity: 1 }],
+      productsCart: [aProductLine({ productId: aProduct({ _id: 'p1', title: 'Frame', salePrice: 10, price: 12 }) })],
     };
     const app = renderApp({ session: left });
     await screen.findByText('Login');

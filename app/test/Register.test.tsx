@@ -104,7 +104,7 @@ describe('registration: sending', () => {
   });
 
   it('sends no picture and no number as empty texts, and opens sign-in when alone in the stack', async () => {
-    backend.on('POST auth/register', { data: {} });
+    backend.on('POST auth/register', { status: 201, data: { message: 'Registered' } });
     const app = await openAlone();
     fill(complete);
     fireEvent.press(screen.getByText('Sign Up'));

@@ -12,6 +12,7 @@ import {
   saveTotalFavs,
 } from '../src/core/store';
 import { fakeBackend } from './support/fakeBackend';
+import { aFavorite, aProduct, aProductLine } from './support/records';
 import { renderApp } from './support/renderApp';
 import { clearDevice } from './support/storage';
 
@@ -111,10 +112,12 @@ describe('signing out', () => {
       // what the dashboard and the cart protocol leave behind for the next customer
       app.store.dispatch(saveCartId('cart-of-c1'));
       app.store.dispatch(
-        saveProductsCart([{ productId: { _id: 'p1', title: 'Frame', salePrice: 10, price: 12 }, quantity: 1 }]),
+        saveProductsCart([
+          aProductLine({ productId: aProduct({ _id: 'p1', title: 'Frame', salePrice: 10, price: 12 }) }),
+        ]),
       );
       app.store.dispatch(saveFav(['p1']));
-      app.store.dispatch(saveTotalFavs([{ _id: 'f1', entity: 'product', entityId: 'p1' }]));
+      app.store.dispatch(saveTotalFavs([aFavorite({ _id: 'f1', entity: 'product', entityId: 'p1' })]));
     });
     fireEvent.press(screen.getByText(control));
     await waitFor(() => expect(app.stack()).toEqual(stack));

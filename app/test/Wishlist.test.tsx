@@ -3,13 +3,14 @@ import type { FavoriteEntry } from '../src/core/records';
 import type { UserState } from '../src/core/store';
 import { dana, frame, tripod } from './support/catalogueFixtures';
 import { fakeBackend } from './support/fakeBackend';
+import { aFavorite } from './support/records';
 import { renderApp } from './support/renderApp';
 
-const frameFav: FavoriteEntry = { _id: 'f1', entity: 'product', entityId: frame, customerId: 'c1' };
-const tripodFav: FavoriteEntry = { _id: 'f2', entity: 'equipment', entityId: tripod, customerId: 'c1' };
+const frameFav: FavoriteEntry = aFavorite({ _id: 'f1', entity: 'product', entityId: frame, customerId: 'c1' });
+const tripodFav: FavoriteEntry = aFavorite({ _id: 'f2', entity: 'equipment', entityId: tripod, customerId: 'c1' });
 const short = [
-  { _id: 'f1', entity: 'product', entityId: 'p1' },
-  { _id: 'f2', entity: 'equipment', entityId: 'e1' },
+  aFavorite({ _id: 'f1', entity: 'product', entityId: 'p1' }),
+  aFavorite({ _id: 'f2', entity: 'equipment', entityId: 'e1' }),
 ];
 
 let backend: ReturnType<typeof fakeBackend>;
@@ -59,7 +60,7 @@ describe('wishlist', () => {
 
   it('removes the only favourite by its entry, reloads, and falls back to the empty state', async () => {
     const app = await openWishlist([frameFav]);
-    backend.on('DELETE favorite/f1', { data: {} });
+    backend.on('DELETE favorite/f1', { data: { body: aFavorite() } });
     backend.on('GET favorite', { data: { body: [] } });
     fireEvent.press(screen.getByTestId('wishlist-remove-p1'));
     expect(app.store.getState().userReducer.favorites).toEqual(['e1']);
@@ -85,7 +86,7 @@ describe('wishlist', () => {
 
   it('takes the overlay down and the card out when the reload after a removal fails', async () => {
     await openWishlist([frameFav, tripodFav]);
-    backend.on('DELETE favorite/f2', { data: {} });
+    backend.on('DELETE favorite/f2', { data: { body: aFavorite() } });
     backend.on('GET favorite', 'network-error');
     fireEvent.press(screen.getByTestId('wishlist-remove-e1'));
     expect(await screen.findByText('Wishlist (1)')).toBeTruthy();

@@ -3,6 +3,7 @@ import { makeSessionId } from '../src/cart/sessionToken';
 import type { Address } from '../src/core/records';
 import { dana } from './support/catalogueFixtures';
 import { type FakeRequest, fakeBackend } from './support/fakeBackend';
+import { anAddress } from './support/records';
 import { renderApp } from './support/renderApp';
 
 jest.mock('../src/core/platform/geolocation', () => ({
@@ -10,7 +11,7 @@ jest.mock('../src/core/platform/geolocation', () => ({
 }));
 
 const abuDhabi = { _id: 'city1', cityName: 'Abu Dhabi', deliveryFee: 20 };
-const saved: Address = {
+const saved: Address = anAddress({
   _id: 'a1',
   name: 'Dana Haddad',
   email: 'dana@example.com',
@@ -19,7 +20,7 @@ const saved: Address = {
   area: 'Al Khalidiya',
   pincode: '00000',
   city: abuDhabi,
-};
+});
 
 let backend: ReturnType<typeof fakeBackend>;
 afterEach(() => backend.restore());
@@ -31,18 +32,47 @@ function answering(addresses: Address[] = [saved]) {
     'GET app/search': (request: FakeRequest) => ({
       data: {
         body: {
-          predictions: [{ description: `${String(request.params.text)} Mall, Dubai`, place_id: 'place-mall' }],
+          predictions: [
+            {
+              description: `${String(request.params.text)} Mall, Dubai`,
+              place_id: 'place-mall',
+              structured_formatting: { main_text: `${String(request.params.text)} Mall`, secondary_text: 'Dubai' },
+              types: [],
+            },
+          ],
+          status: 'OK',
         },
       },
     }),
     'GET app/get-place': {
       data: {
-        body: { result: { geometry: { location: { lat: 25.1972, lng: 55.2744 } }, formatted_address: 'Dubai Mall' } },
+        body: {
+          result: {
+            place_id: 'place-mall',
+            name: 'Dubai Mall',
+            formatted_address: 'Dubai Mall',
+            geometry: { location: { lat: 25.1972, lng: 55.2744 } },
+            address_components: [],
+            types: [],
+          },
+          status: 'OK',
+        },
       },
     },
     'GET app/get-address': {
       data: {
-        body: { results: [{ formatted_address: 'Al Maryah Island', address_components: [{ long_name: 'Maryah' }] }] },
+        body: {
+          results: [
+            {
+              place_id: 'place-maryah',
+              formatted_address: 'Al Maryah Island',
+              geometry: { location: { lat: 24.5, lng: 54.39 } },
+              address_components: [{ long_name: 'Maryah', short_name: 'Maryah', types: [] }],
+              types: [],
+            },
+          ],
+          status: 'OK',
+        },
       },
     },
   });
@@ -97,7 +127,7 @@ describe('address book', () => {
 
   it('removes an address and leaves the one checkout shows alone', async () => {
     const app = await openAddressBook();
-    backend.on('DELETE address/a1', { data: {} });
+    backend.on('DELETE address/a1', { data: { body: anAddress() } });
     backend.on('GET address', { data: { body: [] } });
     fireEvent.press(screen.getByTestId('address-a1-remove'));
     expect(await screen.findByText('Address successfully removed')).toBeTruthy();
@@ -187,7 +217,7 @@ describe('address book', () => {
     fireEvent.press(screen.getByTestId('address-city'));
     fireEvent.press(screen.getByText('Abu Dhabi'));
     fill({ 'address-pincode': '00000' });
-    backend.on('POST address', { data: {} });
+    backend.on('POST address', { data: { body: anAddress() } });
     backend.on('GET address', { data: { body: [saved] } });
     fireEvent.press(screen.getByText('Add'));
 

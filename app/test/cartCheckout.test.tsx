@@ -6,35 +6,36 @@ import { ORDER_PLACED_PAY_LATER } from '../src/cart/texts';
 import { initialUserState, saveProductsCart, type UserState } from '../src/core/store';
 import { dana } from './support/catalogueFixtures';
 import { fakeBackend, type FakeAnswer } from './support/fakeBackend';
+import { aCart, anAddress, anEquipment, anEquipmentLine, anOrder, aProduct, aProductLine } from './support/records';
 import { renderApp } from './support/renderApp';
 
-const productLine = (salePrice: number, price: number, quantity: number, id = 'p1'): ProductLine => ({
-  productId: { _id: id, title: `Print ${id}`, mainImage: '', salePrice, price },
-  quantity,
-});
-const equipmentLine = (amount: number, deposit: number, quantity: number, id = 'e1'): EquipmentLine => ({
-  equipmentId: { _id: id, title: `Camera ${id}`, mainImage: '', deposit, rentalPeriods: [] },
-  plan: { _id: 'rp1', amount, duration: '1 day' },
-  range: { start: '2026-12-30T09:00:00.000Z', end: '2026-12-31T09:00:00.000Z' },
-  quantity,
-});
-const home = (deliveryFee: number): Address => ({
-  _id: 'a1',
-  name: 'Dana Haddad',
-  email: 'dana@example.com',
-  number: '501234567',
-  address: 'Corniche Rd, Abu Dhabi',
-  area: 'Al Khalidiya',
-  pincode: '00000',
-  city: { _id: 'city1', cityName: 'Abu Dhabi', deliveryFee },
-});
+const productLine = (salePrice: number, price: number, quantity: number, id = 'p1'): ProductLine =>
+  aProductLine({ productId: aProduct({ _id: id, title: `Print ${id}`, mainImage: '', salePrice, price }), quantity });
+const equipmentLine = (amount: number, deposit: number, quantity: number, id = 'e1'): EquipmentLine =>
+  anEquipmentLine({
+    equipmentId: anEquipment({ _id: id, title: `Camera ${id}`, mainImage: '', deposit, rentalPeriods: [] }),
+    plan: { _id: 'rp1', amount, duration: '1 day' },
+    range: { start: '2026-12-30T09:00:00.000Z', end: '2026-12-31T09:00:00.000Z' },
+    quantity,
+  });
+const home = (deliveryFee: number): Address =>
+  anAddress({
+    _id: 'a1',
+    name: 'Dana Haddad',
+    email: 'dana@example.com',
+    number: '501234567',
+    address: 'Corniche Rd, Abu Dhabi',
+    area: 'Al Khalidiya',
+    pincode: '00000',
+    city: { _id: 'city1', cityName: 'Abu Dhabi', deliveryFee },
+  });
 
 let backend: ReturnType<typeof fakeBackend>;
 afterEach(() => backend.restore());
 
 /** Opens the cart with these lines, the backend answering with the same cart. */
 async function openCart(products: ProductLine[], equipments: EquipmentLine[], session: Partial<UserState> = {}) {
-  backend = fakeBackend({ 'GET cart': { data: { body: [{ _id: 'cart1', products, equipments }] } } });
+  backend = fakeBackend({ 'GET cart': { data: { body: [aCart({ _id: 'cart1', products, equipments })] } } });
   const app = renderApp({
     initialRoute: 'Cart',
     session: { customer: dana, cartId: 'cart1', productsCart: products, equipmentsCart: equipments, ...session },
@@ -80,8 +81,8 @@ describe('cart screen', () => {
 
   it('removes a line by its record id and shows the empty state once the cart comes back empty', async () => {
     await openCart([productLine(80, 100, 2)], []);
-    backend.on('PUT cart/product/cart1/remove-from-cart', { data: {} });
-    backend.on('GET cart', { data: { body: [{ _id: 'cart1', products: [], equipments: [] }] } });
+    backend.on('PUT cart/product/cart1/remove-from-cart', { data: { body: aCart() } });
+    backend.on('GET cart', { data: { body: [aCart({ _id: 'cart1', products: [], equipments: [] })] } });
     fireEvent.press(screen.getByTestId('product-line-p1-remove'));
     expect(await screen.findByText('Your cart is empty')).toBeTruthy();
     expect(backend.calls('PUT cart/product/cart1/remove-from-cart')[0].body).toMatchObject({
@@ -118,8 +119,8 @@ describe('checkout', () => {
 
   async function openCheckout(session: Partial<UserState> = {}, answers: Record<string, unknown> = {}) {
     backend = fakeBackend({
-      'POST order/buy': { data: { body: { _id: 'o1', reference: 'QO-000001' } } },
-      'POST order/rent': { data: { body: { _id: 'o2', reference: 'QR-000001' }, paymentUrl: 'http://pay/1' } },
+      'POST order/buy': { data: { body: anOrder({ _id: 'o1', reference: 'QO-000001' }) } },
+      'POST order/rent': { data: { body: anOrder({ _id: 'o2', reference: 'QR-000001' }), paymentUrl: 'http://pay/1' } },
       ...(answers as Record<string, { data: unknown }>),
     });
     const app = renderApp({
@@ -188,7 +189,7 @@ describe('checkout', () => {
     const later = 'Your order is placed, but its payment page could not be opened: please pay it from your orders';
     const app = await openCheckout(
       {},
-      { 'POST order/buy': { data: { body: { _id: 'o1', reference: 'QO-000001' }, message: later } } },
+      { 'POST order/buy': { data: { body: anOrder({ _id: 'o1', reference: 'QO-000001' }), message: later } } },
     );
     jest.spyOn(Toast, 'show');
     fireEvent.press(screen.getByText('Purchare Order'));
@@ -208,7 +209,7 @@ describe('checkout', () => {
   it('opened with nothing in the mirror, reads the cart and prices the order from it', async () => {
     const app = await openCheckout(
       { cartId: '', productsCart: [], equipmentsCart: [] },
-      { 'GET cart': { data: { body: [{ _id: 'cart1', products, equipments }] } } },
+      { 'GET cart': { data: { body: [aCart({ _id: 'cart1', products, equipments })] } } },
     );
     await waitFor(() => expect(value('checkout-products-totals-total')).toBe('AED 180'));
     fireEvent.press(screen.getByText('Cash On Delivery'));
@@ -226,7 +227,7 @@ describe('checkout', () => {
     const app = await openCart(products, equipments, { address: home(20) });
     backend.on('POST order/buy', () => new Promise<FakeAnswer>((resolve) => (release = resolve)));
     backend.on('GET cart', () => ({
-      data: { body: [{ _id: 'cart1', products: ordered ? [] : products, equipments }] },
+      data: { body: [aCart({ _id: 'cart1', products: ordered ? [] : products, equipments })] },
     }));
     jest.spyOn(Toast, 'show');
     fireEvent.press(screen.getByTestId('cart-checkout'));
@@ -237,7 +238,7 @@ describe('checkout', () => {
     const fetches = backend.calls('GET cart').length;
     ordered = true;
     await act(async () =>
-      release({ data: { body: { _id: 'o1', reference: 'QO-000001' }, paymentUrl: 'http://pay/1' } }),
+      release({ data: { body: anOrder({ _id: 'o1', reference: 'QO-000001' }), paymentUrl: 'http://pay/1' } }),
     );
     await waitFor(() => expect(backend.calls('GET cart').length).toBe(fetches + 1));
     expect(app.store.getState().userReducer).toMatchObject({ productsCart: [], equipmentsCart: equipments });
@@ -251,7 +252,7 @@ describe('checkout', () => {
       {},
       {
         'POST order/buy': { status: 409, data: { message: 'Prices have changed, please check your cart' } },
-        'GET cart': { data: { body: [{ _id: 'cart1', products: [productLine(90, 100, 2)], equipments }] } },
+        'GET cart': { data: { body: [aCart({ _id: 'cart1', products: [productLine(90, 100, 2)], equipments })] } },
       },
     );
     fireEvent.press(screen.getByText('Purchare Order'));
@@ -269,7 +270,7 @@ describe('checkout', () => {
     const answers: FakeAnswer[] = ['network-error'];
     const app = await openCheckout(
       {},
-      { 'POST order/buy': () => answers.shift() ?? { data: { body: { _id: 'o1', reference: 'QO-1' } } } },
+      { 'POST order/buy': () => answers.shift() ?? { data: { body: anOrder({ _id: 'o1', reference: 'QO-1' }) } } },
     );
     fireEvent.press(screen.getByText('Cash On Delivery'));
     fireEvent.press(screen.getByText('Purchare Order'));
@@ -300,7 +301,7 @@ describe('checkout', () => {
     ['no address', { address: { name: 'x' }, productsCart: [], customer: {} }, 'Please select an address'],
     ['an empty cart', { productsCart: [], equipmentsCart: [], customer: {}, address: home(0) }, 'Cart empty'],
     ['a guest', { customer: {}, address: home(0) }, 'Please login to continue'],
-    ['a city without fee', { address: { ...home(0), city: 'city1' } }, "'Couldn't fetch delivery fee'"],
+    ['a city without fee', { address: home(0) }, "'Couldn't fetch delivery fee'"],
     ['everything in place', {}, undefined],
   ])('with %s refuses with its toast', (_name, session, toast) => {
     const state: UserState = {

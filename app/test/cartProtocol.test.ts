@@ -13,16 +13,31 @@ import {
 import { type Cart, type EquipmentLine, NotSignedInError, type ProductLine } from '../src/core/records';
 import { createSessionStore } from '../src/core/store';
 import { fakeBackend } from './support/fakeBackend';
+import { aCart, anEquipment, anEquipmentLine, aProduct, aProductLine } from './support/records';
 
 const customer = { _id: 'c1', firstName: 'Dana' };
 const guest = {};
-const lens = { _id: 'p1', title: 'Lens', mainImage: 'http://x/p1.png', salePrice: 90, price: 100 };
-const tripod = { _id: 'e1', title: 'Tripod', mainImage: 'http://x/e1.png', deposit: 50, rentalPeriods: [] };
+const lens = aProduct({ _id: 'p1', title: 'Lens', mainImage: 'http://x/p1.png', salePrice: 90, price: 100 });
+const tripod = anEquipment({
+  _id: 'e1',
+  title: 'Tripod',
+  mainImage: 'http://x/e1.png',
+  deposit: 50,
+  rentalPeriods: [],
+});
 const day = { _id: 'rp1', amount: 40, duration: '1 day' };
 const range = { start: 'Wed May 06 2026 10:00:00 GMT+0400', end: 'Thu, 07 May 2026 06:00:00 GMT' };
-const lensLine: ProductLine = { productId: lens, quantity: 2, _id: 'l1' };
-const tripodLine: EquipmentLine = { equipmentId: tripod, quantity: 1, plan: day, range, addedOn: 'a', updatedOn: 'u' };
-const cart: Cart = { _id: 'cart1', products: [lensLine], equipments: [tripodLine] };
+const lensLine: ProductLine = aProductLine({ productId: lens, quantity: 2, _id: 'l1' });
+const tripodLine: EquipmentLine = anEquipmentLine({
+  _id: 'l2',
+  equipmentId: tripod,
+  quantity: 1,
+  plan: day,
+  range,
+  addedOn: 'a',
+  updatedOn: 'u',
+});
+const cart: Cart = aCart({ _id: 'cart1', products: [lensLine], equipments: [tripodLine] });
 
 let backend: ReturnType<typeof fakeBackend>;
 afterEach(() => backend.restore());
@@ -41,7 +56,7 @@ describe('cart fetch into the mirror', () => {
     ],
     [
       'an emptied cart is stored with its empty lists',
-      { data: { body: [{ _id: 'cart1', products: [], equipments: [] }] } },
+      { data: { body: [aCart({ _id: 'cart1', products: [], equipments: [] })] } },
       { cartId: 'cart1', productsCart: [], equipmentsCart: [] },
     ],
     [
@@ -72,11 +87,11 @@ describe('cart changes', () => {
   beforeEach(() => {
     jest.useFakeTimers({ now: new Date(now), doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'queueMicrotask'] });
     backend = fakeBackend({
-      'POST cart': { data: {} },
-      'PUT cart/product/cart1/update-cart': { data: {} },
-      'PUT cart/equipment/cart1/update-cart': { data: {} },
-      'PUT cart/product/cart1/remove-from-cart': { data: {} },
-      'PUT cart/equipment/cart1/remove-from-cart': { data: {} },
+      'POST cart': { data: { body: cart } },
+      'PUT cart/product/cart1/update-cart': { data: { body: cart } },
+      'PUT cart/equipment/cart1/update-cart': { data: { body: cart } },
+      'PUT cart/product/cart1/remove-from-cart': { data: { body: cart } },
+      'PUT cart/equipment/cart1/remove-from-cart': { data: { body: cart } },
     });
   });
   afterEach(() => jest.useRealTimers());
@@ -121,13 +136,13 @@ describe('cart changes', () => {
       'plus on a line of 2 sends the new total 3, the record replaced by its id',
       () => updateLine(customer, 'cart1', 'product', lensLine, 3),
       'update',
-      [['PUT cart/product/cart1/update-cart', { item: { productId: 'p1', quantity: 3, _id: 'l1' } }]],
+      [['PUT cart/product/cart1/update-cart', { item: { ...lensLine, productId: 'p1', quantity: 3 } }]],
     ],
     [
       'minus from 1 removes the line with quantity 0',
       () => updateLine(customer, 'cart1', 'product', { ...lensLine, quantity: 1 }, 0),
       'remove',
-      [['PUT cart/product/cart1/remove-from-cart', { item: { productId: 'p1', quantity: 0, _id: 'l1' } }]],
+      [['PUT cart/product/cart1/remove-from-cart', { item: { ...lensLine, productId: 'p1', quantity: 0 } }]],
     ],
     [
       'an equipment change sends the dates now shown',

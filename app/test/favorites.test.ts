@@ -9,21 +9,22 @@ import {
 import { NotSignedInError } from '../src/core/records';
 import { createSessionStore } from '../src/core/store';
 import { fakeBackend } from './support/fakeBackend';
+import { aFavorite, aProduct } from './support/records';
 
 const customer = { _id: 'c1' };
 const entries = [
-  { _id: 'f1', entity: 'product', entityId: 'p1' },
-  { _id: 'f2', entity: 'equipment', entityId: 'e1' },
-  { _id: 'f3', entity: 'product', entityId: 'p2' },
-  { _id: 'f4', entity: 'product', entityId: 'p1' },
+  aFavorite({ _id: 'f1', entity: 'product', entityId: 'p1' }),
+  aFavorite({ _id: 'f2', entity: 'equipment', entityId: 'e1' }),
+  aFavorite({ _id: 'f3', entity: 'product', entityId: 'p2' }),
+  aFavorite({ _id: 'f4', entity: 'product', entityId: 'p1' }),
 ];
 
 let backend: ReturnType<typeof fakeBackend>;
 beforeEach(() => {
   backend = fakeBackend({
     'GET favorite': { data: { body: entries } },
-    'POST favorite': { data: {} },
-    'DELETE favorite/f4': { data: {} },
+    'POST favorite': { data: { body: aFavorite() } },
+    'DELETE favorite/f4': { data: { body: entries[3] } },
   });
 });
 afterEach(() => backend.restore());
@@ -60,7 +61,13 @@ describe('favourites protocol', () => {
   it('matches populated entries of the full form as well', () => {
     expect(
       findFavoriteEntry(
-        [{ _id: 'f7', entity: 'product', entityId: { _id: 'p1', title: 'Lens', salePrice: 1, price: 1 } }],
+        [
+          aFavorite({
+            _id: 'f7',
+            entity: 'product',
+            entityId: aProduct({ _id: 'p1', title: 'Lens', salePrice: 1, price: 1 }),
+          }),
+        ],
         'product',
         'p1',
       )?._id,

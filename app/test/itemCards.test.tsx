@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { UserState } from '../src/core/store';
 import { categories, dana, emptyCart, equipments, frame, products, tripod } from './support/catalogueFixtures';
 import { fakeBackend } from './support/fakeBackend';
+import { aCart, aFavorite, anEquipmentLine, aProductLine } from './support/records';
 import { renderApp } from './support/renderApp';
 
 let backend: ReturnType<typeof fakeBackend>;
@@ -22,13 +23,13 @@ async function openListing(route: 'BuyProducts' | 'RentProducts', session: Parti
 const card = (id: string) => within(screen.getByTestId(`item-card-${id}`));
 const heart = (id: string) => screen.getByTestId(`favorite-${id}`);
 const isSolid = (id: string) => heart(id).props.accessibilityState?.selected === true;
-const cartLine = { productId: frame, quantity: 1 };
+const cartLine = aProductLine({ productId: frame, quantity: 1 });
 
 describe('cart control on a product card', () => {
   it('creates the cart for the first product, then updates the cart it learnt for the next', async () => {
-    backend.on('POST cart', { data: {} });
+    backend.on('POST cart', { data: { body: aCart() } });
     backend.on('GET cart', { data: { body: [{ ...emptyCart, products: [cartLine] }] } });
-    backend.on('PUT cart/product/cart1/update-cart', { data: {} });
+    backend.on('PUT cart/product/cart1/update-cart', { data: { body: aCart() } });
     const app = await openListing('BuyProducts');
 
     fireEvent.press(card('p1').getByText('Add to Cart'));
@@ -65,13 +66,15 @@ describe('cart control on a product card', () => {
   });
 
   it('reads a cart not yet known before adding: a line already there is kept, not overwritten', async () => {
-    backend.on('GET cart', { data: { body: [{ ...emptyCart, products: [{ productId: frame, quantity: 3 }] }] } });
+    backend.on('GET cart', {
+      data: { body: [{ ...emptyCart, products: [aProductLine({ productId: frame, quantity: 3 })] }] },
+    });
     await openListing('BuyProducts', { cartKnown: false });
     fireEvent.press(card('p1').getByText('Add to Cart'));
     await waitFor(() => expect(card('p1').getByText('Goto Cart')).toBeTruthy());
     expect(backend.requests.filter((r) => r.method !== 'GET')).toEqual([]);
     // another product goes into the cart just read, not into a new one
-    backend.on('PUT cart/product/cart1/update-cart', { data: {} });
+    backend.on('PUT cart/product/cart1/update-cart', { data: { body: aCart() } });
     fireEvent.press(card('p2').getByText('Add to Cart'));
     await waitFor(() => expect(backend.calls('PUT cart/product/cart1/update-cart')).toHaveLength(1));
     expect(backend.calls('POST cart')).toEqual([]);
@@ -86,7 +89,12 @@ describe('cart control on a product card', () => {
   });
 
   it('opens the equipment page from an equipment card, also when it is in the cart', async () => {
-    const line = { equipmentId: tripod, quantity: 1, plan: tripod.rentalPeriods[0], range: { start: 's', end: 'e' } };
+    const line = anEquipmentLine({
+      equipmentId: tripod,
+      quantity: 1,
+      plan: tripod.rentalPeriods[0],
+      range: { start: 's', end: 'e' },
+    });
     const app = await openListing('RentProducts', { cartId: 'cart1', equipmentsCart: [line] });
     fireEvent.press(card('e1').getByText('Add to Cart'));
     expect(app.navigation.current?.getCurrentRoute()).toMatchObject({
@@ -98,16 +106,16 @@ describe('cart control on a product card', () => {
 });
 
 describe('favourite heart', () => {
-  const entry = { _id: 'f1', entity: 'product', entityId: 'p1' };
+  const entry = aFavorite({ _id: 'f1', entity: 'product', entityId: 'p1' });
 
   it('marks at once, adds, reloads the entries, and can then remove what it added', async () => {
     let stored: object[] = [];
     backend.on('POST favorite', () => {
       stored = [entry];
-      return { data: {} };
+      return { data: { body: entry } };
     });
     backend.on('GET favorite', () => ({ data: { body: stored } }));
-    backend.on('DELETE favorite/f1', { data: {} });
+    backend.on('DELETE favorite/f1', { data: { body: aFavorite() } });
     const app = await openListing('BuyProducts');
 
     fireEvent.press(heart('p1'));
@@ -177,8 +185,8 @@ describe('favourite heart', () => {
   });
 
   it('shows equipment marked at sign-in as solid, and unmarks it from both lists', async () => {
-    backend.on('DELETE favorite/f2', { data: {} });
-    const totalFavs = [{ _id: 'f2', entity: 'equipment', entityId: 'e1' }];
+    backend.on('DELETE favorite/f2', { data: { body: aFavorite() } });
+    const totalFavs = [aFavorite({ _id: 'f2', entity: 'equipment', entityId: 'e1' })];
     const app = await openListing('RentProducts', { equipments: ['e1'], totalFavs });
     expect(isSolid('e1')).toBe(true);
     expect(isSolid('e2')).toBe(false);
@@ -189,7 +197,7 @@ describe('favourite heart', () => {
   });
 
   it('marks equipment with its own kind', async () => {
-    backend.on('POST favorite', { data: {} });
+    backend.on('POST favorite', { data: { body: aFavorite() } });
     backend.on('GET favorite', { data: { body: [] } });
     await openListing('RentProducts');
     await act(async () => fireEvent.press(heart('e1')));

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
-import type { Customer, Order, ServiceRequest } from '../src/core/records';
+import type { Customer, Order } from '../src/core/records';
+import type { AlbumDesign, StudioBooking } from '@quillark/contract';
 import { formatMoment, parseMoment } from '../src/orders/dates';
 import { LOAD_FAILED, requestDetails } from '../src/orders/OrderHistory';
 import {
@@ -12,6 +13,7 @@ import {
   returnProductTracking,
 } from '../src/orders/tracking';
 import { fakeBackend, type FakeAnswer } from './support/fakeBackend';
+import { anAddress, anAlbumDesign, anOrder, aProduct, aStudioBooking, somePaymentDetails } from './support/records';
 import { renderApp } from './support/renderApp';
 import { clearDevice } from './support/storage';
 
@@ -103,35 +105,59 @@ describe('date-times from the backend', () => {
 
 const line = (n: number) => ({
   _id: `line-${n}`,
-  productId: { _id: `p${n}`, reference: `PR-${n}`, title: `Frame ${n}`, mainImage: `http://p/${n}.png`, price: 150 },
+  productId: aProduct({
+    _id: `p${n}`,
+    reference: `PR-${n}`,
+    title: `Frame ${n}`,
+    mainImage: `http://p/${n}.png`,
+    price: 150,
+  }),
   quantity: 1,
 });
-const order = (id: string, lines: number, orderStatus = 'pending'): Order => ({
-  _id: id,
-  reference: `QO-${id}`,
-  placedDate: '2026-12-20T10:00:00.000Z',
-  items: Array.from({ length: lines }, (_, i) => line(i + 1)) as unknown as Order['items'],
-  address: { name: 'Home', number: '501234567', email: 'demo@quillark.app', pincode: '00000', address: 'Marina' },
-  paymentDetails: { paymentStatus: 'pending', paymentType: 'cod', amount: 300, deliveryAmount: 25, totalAmount: 325 },
-  orderStatus,
-});
-const booking = (id: string, approvalStatus: string, extra: Partial<ServiceRequest> = {}): ServiceRequest => ({
-  _id: id,
-  reference: `SB-${id}`,
-  requestedOn: '2026-12-20T10:00:00.000Z',
-  approvalStatus,
-  amount: 450,
-  paymentDetails: { totalAmount: 450 },
-  customerName: 'Dana',
-  number: '501234567',
-  email: 'demo@quillark.app',
-  notes: '',
-  comments: '',
-  statusUpdatedOn: '2026-12-21T10:00:00.000Z',
-  duration: '2-hours',
-  date: '03-15-2027',
-  ...extra,
-});
+const order = (id: string, lines: number, orderStatus = 'pending'): Order =>
+  anOrder({
+    _id: id,
+    reference: `QO-${id}`,
+    placedDate: '2026-12-20T10:00:00.000Z',
+    items: Array.from({ length: lines }, (_, i) => line(i + 1)),
+    address: anAddress({
+      name: 'Home',
+      number: '501234567',
+      email: 'demo@quillark.app',
+      pincode: '00000',
+      address: 'Marina',
+    }),
+    paymentDetails: somePaymentDetails({
+      paymentStatus: 'pending',
+      paymentType: 'cod',
+      amount: 300,
+      deliveryAmount: 25,
+      totalAmount: 325,
+    }),
+    orderStatus,
+  });
+const booking = (
+  id: string,
+  approvalStatus: string,
+  extra: Partial<StudioBooking> & Partial<AlbumDesign> = {},
+): StudioBooking & Partial<AlbumDesign> =>
+  aStudioBooking({
+    _id: id,
+    reference: `SB-${id}`,
+    requestedOn: '2026-12-20T10:00:00.000Z',
+    approvalStatus,
+    amount: 450,
+    paymentDetails: somePaymentDetails({ totalAmount: 450 }),
+    customerName: 'Dana',
+    number: '501234567',
+    email: 'demo@quillark.app',
+    notes: '',
+    comments: '',
+    statusUpdatedOn: '2026-12-21T10:00:00.000Z',
+    duration: '2-hours',
+    date: '03-15-2027',
+    ...extra,
+  });
 
 type Lists = Partial<
   Record<
@@ -174,7 +200,9 @@ afterEach(() => {
 describe('My Orders', () => {
   it('asks for every list whole, rental orders first, and opens on the tab the parameter names', async () => {
     serve({
-      albumdesign: { data: { body: [booking('a1', 'pending', { reference: 'AD-1', innerPage: '40 pages' })] } },
+      albumdesign: {
+        data: { body: [anAlbumDesign({ ...booking('a1', 'pending'), reference: 'AD-1', innerPage: '40 pages' })] },
+      },
     });
     const app = await openHistory('album design');
     const kinds = ['rental', 'order', 'studiobooking', 'eventreservation', 'customdesign', 'albumdesign'];
@@ -246,11 +274,15 @@ describe('My Orders', () => {
   it.each([
     ['a page and a total', 'PaymentTelr', { url: 'http://pay/1' }, 450],
     ['a total of 0', 'OrderHistory', { url: 'http://pay/1' }, 0],
-    ['no address', 'OrderHistory', {}, 450],
+    ['no address', 'OrderHistory', { url: '' }, 450],
     ['a refusal', 'OrderHistory', { status: 409 }, 450],
   ] as const)('Pay Now with %s ends on %s', async (_what, route, answer, totalAmount) => {
     serve(
-      { studiobooking: { data: { body: [booking('b3', 'approved', { paymentDetails: { totalAmount } })] } } },
+      {
+        studiobooking: {
+          data: { body: [booking('b3', 'approved', { paymentDetails: somePaymentDetails({ totalAmount }) })] },
+        },
+      },
       { 'PUT order/generate-payment/b3': 'status' in answer ? { status: answer.status } : { data: answer } },
     );
     const app = await openHistory('studio booking');
@@ -274,7 +306,11 @@ describe('My Orders', () => {
   it('shows a spinner in place of Pay Now while the page is asked for, and says why it was refused', async () => {
     let answer: (value: FakeAnswer) => void = () => undefined;
     serve(
-      { studiobooking: { data: { body: [booking('b3', 'approved', { paymentDetails: { totalAmount: 450 } })] } } },
+      {
+        studiobooking: {
+          data: { body: [booking('b3', 'approved', { paymentDetails: somePaymentDetails({ totalAmount: 450 }) })] },
+        },
+      },
       { 'PUT order/generate-payment/b3': () => new Promise<FakeAnswer>((resolve) => (answer = resolve)) },
     );
     await openHistory('studio booking');
@@ -290,7 +326,13 @@ describe('My Orders', () => {
   it('offers Pay Now on an unpaid card order only, and opens a new page for it', async () => {
     const card = (id: string, paymentStatus: string, orderStatus = 'pending'): Order => ({
       ...order(id, 1, orderStatus),
-      paymentDetails: { paymentStatus, paymentType: 'credit', amount: 300, deliveryAmount: 25, totalAmount: 325 },
+      paymentDetails: somePaymentDetails({
+        paymentStatus,
+        paymentType: 'credit',
+        amount: 300,
+        deliveryAmount: 25,
+        totalAmount: 325,
+      }),
     });
     serve(
       {

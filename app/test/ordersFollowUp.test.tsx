@@ -7,6 +7,7 @@ import { historyTabOf } from '../src/orders/Notifications';
 import { formatMoment } from '../src/orders/dates';
 import { EXTENSION_TEXTS, extensionBody, planDays } from '../src/orders/ViewCartItems';
 import { fakeBackend } from './support/fakeBackend';
+import { anEquipment, anOrder, aNotification, somePaymentDetails } from './support/records';
 import { renderApp } from './support/renderApp';
 import { clearDevice } from './support/storage';
 
@@ -31,25 +32,29 @@ const plans = [
 const rentalLine = (n: number, end: string) => ({
   _id: `line-${n}`,
   type: 'equipment',
-  equipmentId: {
+  equipmentId: anEquipment({
     _id: `eq${n}`,
     reference: `EQ-${n}`,
     title: `Camera ${n}`,
     mainImage: `http://p/${n}.png`,
     deposit: 500,
     rentalPeriods: n === 1 ? plans.slice(0, 1) : plans,
-  },
+  }),
   quantity: 1,
+  plan: plans[0],
   range: { start: '2027-01-01T10:00:00.000Z', end },
 });
-const rental = (extendedList: Order['extendedList'] = []): Order => ({
-  _id: 'r1',
-  reference: 'QR-1',
-  type: 'equipment',
-  items: [rentalLine(1, '2027-01-02T10:00:00.000Z'), rentalLine(2, '2027-01-03T10:00:00.000Z')],
-  paymentDetails: { deliveryAmount: 25 },
-  extendedList,
-});
+const rental = (extendedList: Order['extendedList'] = []): Order =>
+  anOrder({
+    _id: 'r1',
+    reference: 'QR-1',
+    items: [rentalLine(1, '2027-01-02T10:00:00.000Z'), rentalLine(2, '2027-01-03T10:00:00.000Z')],
+    paymentDetails: somePaymentDetails({ deliveryAmount: 25 }),
+    extendedList,
+  });
+
+/** A rental order as the order history hands it to the items screen. */
+const opened = (order: Order) => ({ ...order, type: 'equipment' });
 
 let backend: ReturnType<typeof fakeBackend>;
 beforeEach(async () => {
@@ -140,13 +145,16 @@ describe('rental extension', () => {
   });
 
   async function openItems(order: Order, customer: Customer = dana) {
-    const app = renderApp({ initialRoute: 'ViewCartItems', session: { customer, historyCart: order } });
+    const app = renderApp({
+      initialRoute: 'ViewCartItems',
+      session: { customer, historyCart: { ...order, type: 'equipment' } },
+    });
     await screen.findByTestId('item-card-1');
     return app;
   }
 
   it("extends the line whose dialog is open with that line's plans, shown first, once, then closes after two seconds", async () => {
-    backend = fakeBackend({ 'PUT order/extend': { data: { body: {} } } });
+    backend = fakeBackend({ 'PUT order/extend': { data: { body: rental() } } });
     await openItems(rental());
     expect(screen.queryByText('(EXTENDED)', { exact: false })).toBeNull();
     fireEvent.press(screen.getByTestId('item-extend-1'));
@@ -197,7 +205,7 @@ describe('rental extension', () => {
 
   it('closes the dialog on back instead of leaving the screen', async () => {
     backend = fakeBackend({});
-    const app = renderApp({ initialRoute: 'Home', session: { customer: dana, historyCart: rental() } });
+    const app = renderApp({ initialRoute: 'Home', session: { customer: dana, historyCart: opened(rental()) } });
     await app.navigate('ViewCartItems');
     await screen.findByTestId('item-card-1');
     fireEvent.press(screen.getByTestId('item-extend-0'));
@@ -222,13 +230,14 @@ describe('rental extension', () => {
   });
 });
 
-const note = (id: string, type = 'studiobooking-update') => ({
-  _id: id,
-  type,
-  title: { en: `Title ${id}`, ar: '' },
-  body: { en: `Body ${id}`, ar: '' },
-  sentDate: '2027-01-05T10:00:00.000Z',
-});
+const note = (id: string, type = 'studiobooking-update') =>
+  aNotification({
+    _id: id,
+    type,
+    title: { en: `Title ${id}`, ar: '' },
+    body: { en: `Body ${id}`, ar: '' },
+    sentDate: '2027-01-05T10:00:00.000Z',
+  });
 
 describe('notifications', () => {
   it.each([
@@ -259,7 +268,11 @@ describe('notifications', () => {
   const pagesAsked = () => backend.requests.filter((r) => r.path === 'notification').map((r) => r.params);
 
   it('asks for the first page, then each further page as the end is reached, whatever came before', async () => {
-    await openNotifications({ 0: [note('n1'), { title: { en: 'no id' } }], 1: 'fail', 2: [note('n2')] });
+    await openNotifications({
+      0: [note('n1'), { ...note(''), title: { en: 'no id', ar: '' } }],
+      1: 'fail',
+      2: [note('n2')],
+    });
     expect(screen.getByText('Title n1')).toBeTruthy();
     expect(screen.queryByText('no id')).toBeNull();
     expect(screen.getByText('2027/01/05')).toBeTruthy();

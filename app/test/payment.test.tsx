@@ -4,6 +4,7 @@ import { hostedPaymentOutcome, paymentResultOutcome } from '../src/cart/paymentO
 import type { RouteParams } from '../src/core/navigation/routes';
 import { dana } from './support/catalogueFixtures';
 import { fakeBackend } from './support/fakeBackend';
+import { anOrder } from './support/records';
 import { renderApp } from './support/renderApp';
 
 describe('reading a payment page address', () => {
@@ -34,9 +35,9 @@ afterEach(() => jest.restoreAllMocks());
 
 async function openPayment(orderType: string, totalAmount = 180) {
   backend = fakeBackend({
-    [`PUT order/${orderType}/update-order-status`]: { data: {} },
-    'PUT order/accept/o1': { data: {} },
-    [`PUT approveReject/${orderType}/paid/o1`]: { data: {} },
+    [`PUT order/${orderType}/update-order-status`]: { data: { message: 'Payment recorded', body: anOrder() } },
+    'PUT order/accept/o1': { data: { message: 'Accepted' } },
+    [`PUT approveReject/${orderType}/paid/o1`]: { data: { message: 'Request paid', body: { _id: 'o1' } } },
   });
   const params: RouteParams['PaymentTelr'] = {
     orderId: 'o1',
@@ -133,7 +134,7 @@ describe('payment result screen', () => {
     expect(screen.queryByTestId('payment-page')).toBeNull();
     expect(await screen.findByText('The payment is not complete')).toBeTruthy();
     await screen.findByTestId('payment-page');
-    backend.on('PUT order/o1', { data: {} });
+    backend.on('PUT order/o1', { data: { message: 'Payment recorded', body: anOrder() } });
     reach('http://localhost/pay/at1/success');
     await waitFor(() => expect(app.currentRoute()).toBe('CustomerSuccessful'), { timeout: 3000 });
     expect(backend.calls('PUT order/o1').map((call) => call.body)).toEqual([

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import type { RouteParams } from '../src/core/navigation/routes';
-import type { Customer } from '../src/core/records';
+import type { Customer, LovEntry } from '../src/core/records';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from './support/fakeBackend';
+import { aCustomDesign, aLov, anAlbumDesign, anEventReservation, aStudioBooking } from './support/records';
 import { renderApp } from './support/renderApp';
 import { clearDevice } from './support/storage';
 import { PLEASE_WAIT } from '../src/core/texts';
@@ -18,34 +19,36 @@ const dana: Customer = {
 };
 const guest: Customer = { firstName: 'Guest' };
 
-const lovs: Record<string, { label: string; code: string }[]> = {
-  dayDuration: [
-    { label: 'Half Day', code: 'half-day' },
-    { label: 'Full Day', code: 'full-day' },
-  ],
-  eventType: [
-    { label: 'Wedding', code: 'wedding' },
-    { label: 'Birthday', code: 'birthday' },
-  ],
-  innerPage: [
-    { label: '20 Pages', code: 'p20' },
-    { label: '40 Pages', code: 'p40' },
-  ],
-  paperType: [
-    { label: 'Glossy', code: 'glossy' },
-    { label: 'Matte', code: 'matte' },
-  ],
-  paperSize: [
-    { label: 'A4', code: 'a4' },
-    { label: '6 x 4', code: '6x4' },
-  ],
+const lovs: Record<string, LovEntry[]> = {
+  dayDuration: aLov('dayDuration', [
+    ['Half Day', 'half-day'],
+    ['Full Day', 'full-day'],
+  ]),
+  eventType: aLov('eventType', [
+    ['Wedding', 'wedding'],
+    ['Birthday', 'birthday'],
+  ]),
+  innerPage: aLov('innerPage', [
+    ['20 Pages', 'p20'],
+    ['40 Pages', 'p40'],
+  ]),
+  paperType: aLov('paperType', [
+    ['Glossy', 'glossy'],
+    ['Matte', 'matte'],
+  ]),
+  paperSize: aLov('paperSize', [
+    ['A4', 'a4'],
+    ['6 x 4', '6x4'],
+  ]),
 };
 const albumOptions = {
   'GET albumsize': {
-    data: { body: [12, 14].map((n) => ({ albumSize: `${n} x ${n}`, mainImage: `http://p/s${n}.png` })) },
+    data: {
+      body: [12, 14].map((n) => ({ _id: `s${n}`, albumSize: `${n} x ${n}`, mainImage: `http://p/s${n}.png` })),
+    },
   },
-  'GET albumbox': { data: { body: [{ albumBox: 'Leather Box', mainImage: 'http://p/box.png' }] } },
-  'GET albumcover': { data: { body: [{ albumCover: 'Linen Cover', mainImage: 'http://p/cover.png' }] } },
+  'GET albumbox': { data: { body: [{ _id: 'b1', albumBox: 'Leather Box', mainImage: 'http://p/box.png' }] } },
+  'GET albumcover': { data: { body: [{ _id: 'v1', albumCover: 'Linen Cover', mainImage: 'http://p/cover.png' }] } },
 };
 const REQUESTED_ON = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const TIME_TEXT = /^(Sun|Mon|Tue|Wed|Thu|Fri|Sat) [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4}$/;
@@ -186,7 +189,7 @@ describe('studio booking', () => {
   });
 
   it('offers today to 7 January 2030, sends the body once while waiting, then confirms', async () => {
-    const answer = held({ data: { body: { _id: 'r1' } } });
+    const answer = held({ data: { body: aStudioBooking({ _id: 'r1' }) } });
     backend.on('POST studiobooking', answer.handler);
     const app = await open('BookStudio');
     expect(screen.getByTestId('service-customerName').props.value).toBe('Dana Haddad');
@@ -239,7 +242,7 @@ describe('studio booking', () => {
     expect(await screen.findByText('Oops, Something went wrong there')).toBeTruthy();
     expect(app.currentRoute()).toBe('BookStudio');
     expect(screen.getByText('Half Day')).toBeTruthy();
-    backend.on('POST studiobooking', { data: { body: {} } });
+    backend.on('POST studiobooking', { data: { body: aStudioBooking() } });
     press('Send For Approval');
     await screen.findByTestId('screen-ServiceSuccessful');
   });
@@ -266,7 +269,7 @@ describe('event reservation', () => {
   });
 
   it('shows times as "hh mm a", keeps a time over a cancel, and sends the picker texts unchanged', async () => {
-    backend.on('POST eventreservation', { data: { body: {} } });
+    backend.on('POST eventreservation', { data: { body: anEventReservation() } });
     await open('EventReservation');
     expect(screen.getByText('From')).toBeTruthy();
     await choose('eventType', 'Birthday');
@@ -303,7 +306,7 @@ describe('event reservation', () => {
   });
 
   it('sends the lady staff switch as true once pressed', async () => {
-    backend.on('POST eventreservation', { data: { body: {} } });
+    backend.on('POST eventreservation', { data: { body: anEventReservation() } });
     await open('EventReservation');
     await choose('eventType', 'Wedding');
     pickTime('fromTime', 10, 0);
@@ -384,7 +387,7 @@ describe('photo printing', () => {
     // eslint-disable-next-line @typescript-eslint/unbound-method -- read only for its calls
     const appendSpy = jest.mocked(FormData.prototype.append);
     backend.on(UPLOAD, { data: { body: { url: 'http://files/first.jpg' } } });
-    backend.on('POST customdesign', { data: { body: {} } });
+    backend.on('POST customdesign', { data: { body: aCustomDesign() } });
     await open('CustomDesign');
     await choose('paperType', 'Glossy');
     await choose('paperSize', '6 x 4');
@@ -497,7 +500,7 @@ describe('album design', () => {
 
   it('sends a drive link alone, once for a double tap, and a retry after a lost answer as the same request', async () => {
     const answers: FakeAnswer[] = ['network-error'];
-    const gate = held({ data: { body: {} } });
+    const gate = held({ data: { body: anAlbumDesign() } });
     backend.on('POST albumdesign', () => answers.shift() ?? gate.handler());
     await open('DesignAlbum');
     await throughToPhotos();
@@ -544,7 +547,7 @@ describe('album design', () => {
       gates.set(name, gate);
       return gate.handler();
     });
-    backend.on('POST albumdesign', { data: { body: {} } });
+    backend.on('POST albumdesign', { data: { body: anAlbumDesign() } });
     await open('DesignAlbum');
     await throughToPhotos();
 

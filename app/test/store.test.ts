@@ -15,14 +15,18 @@ import {
   startSession,
   userReducer,
 } from '../src/core/store';
+import { aFavorite, anEquipment, anEquipmentLine, aProduct, aProductLine } from './support/records';
 
-const line = { productId: { _id: 'p1', title: 'Frame', salePrice: 10, price: 12 }, quantity: 2 };
-const equipmentLine = {
-  equipmentId: { _id: 'e1', title: 'Lens', deposit: 100, rentalPeriods: [] },
+const line = aProductLine({
+  productId: aProduct({ _id: 'p1', title: 'Frame', salePrice: 10, price: 12 }),
+  quantity: 2,
+});
+const equipmentLine = anEquipmentLine({
+  equipmentId: anEquipment({ _id: 'e1', title: 'Lens', deposit: 100, rentalPeriods: [] }),
   quantity: 1,
   plan: { _id: 'r1', amount: 50, duration: '1 day' },
   range: { start: 'a', end: 'b' },
-};
+});
 
 describe('session store', () => {
   it.each([
@@ -39,8 +43,8 @@ describe('session store', () => {
       'saveTotalFavs',
       'SAVE_TOTALFAVS',
       'totalFavs',
-      saveTotalFavs([{ _id: 'f1', entity: 'product', entityId: 'p1' }]),
-      [{ _id: 'f1', entity: 'product', entityId: 'p1' }],
+      saveTotalFavs([aFavorite({ _id: 'f1', entity: 'product', entityId: 'p1' })]),
+      [aFavorite({ _id: 'f1', entity: 'product', entityId: 'p1' })],
     ],
     ['saveCartId', 'SAVE_CART_ID', 'cartId', saveCartId('cart1'), 'cart1'],
     ['saveProductsCart', 'SAVE_PRODUCTS_CART', 'productsCart', saveProductsCart([line]), [line]],
@@ -107,7 +111,7 @@ describe('session store', () => {
       saveCustomer({ _id: 'c1' }),
       saveFav(['p1']),
       saveEquipment(['e1']),
-      saveTotalFavs([{ _id: 'f1', entity: 'product', entityId: 'p1' }]),
+      saveTotalFavs([aFavorite({ _id: 'f1', entity: 'product', entityId: 'p1' })]),
       saveCartId('cart1'),
       saveProductsCart([line]),
       saveEquipmentsCart([equipmentLine]),

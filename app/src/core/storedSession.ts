@@ -24,7 +24,7 @@ function parseCustomer(text: string): Customer {
   if (typeof customer !== 'object' || customer === null || Array.isArray(customer)) {
     throw new TypeError('stored customer is not a record');
   }
-  return customer as Customer;
+  return customer;
 }
 
 /**

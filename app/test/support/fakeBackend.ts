@@ -1,4 +1,6 @@
+import { answers, type Route } from '@quillark/contract';
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { Value } from 'typebox/value';
 import { apiClient } from '../../src/core/api';
 
 export interface FakeRequest {
@@ -12,9 +14,49 @@ export interface FakeRequest {
 export type FakeAnswer = { status?: number; data?: unknown } | 'network-error';
 type Handler = (request: FakeRequest) => FakeAnswer | Promise<FakeAnswer>;
 
+/** Each contract route as a pattern of the app's request paths; literal routes are tried first. */
+const contractRoutes = (Object.keys(answers) as Route[])
+  .map((route) => {
+    const [method, path] = route.split(' ');
+    const pattern = path.replace(/^\//, '').replace(/:\w+/g, '[^/]+');
+    return { route, method, pattern: new RegExp(`^${pattern}$`), params: (path.match(/:/g) ?? []).length };
+  })
+  .sort((a, b) => a.params - b.params);
+
+/** The contract route a request of the app is answered by. */
+export function contractRoute(method: string, path: string): Route | undefined {
+  return contractRoutes.find((entry) => entry.method === method && entry.pattern.test(path))?.route;
+}
+
+/** Why a success answer could not come from the server, or undefined when it could. */
+export function answerRefusal(method: string, path: string, data: unknown): string | undefined {
+  const route = contractRoute(method, path);
+  if (!route) return `the fake answer of ${method} ${path} stands for no route of the contract`;
+  const schema = answers[route];
+  if (Value.Check(schema, data)) return undefined;
+  const errors = [...Value.Errors(schema, data)]
+    .slice(0, 5)
+    .map((error) => `${error.instancePath || '/'} ${error.message}`);
+  return `the fake answer of ${method} ${path} is not a ${route} answer: ${errors.join('; ')}`;
+}
+
+// a refused answer fails the test even where the app swallows the request's failure
+const refusals: string[] = [];
+afterEach(() => {
+  const found = refusals.splice(0);
+  if (found.length) throw new Error(found.join('\n'));
+});
+
+/** The refusals so far, taken: for a test of the refusal itself. */
+export function takeRefusals(): string[] {
+  return refusals.splice(0);
+}
+
 /**
  * Answers the app's requests as the backend would, behind the real client (its
- * header hook and error shapes stay in play). Routes are "METHOD path".
+ * header hook and error shapes stay in play). Routes are "METHOD path". Every success answer is
+ * checked against the contract's answer of the route it stands for: one the server could not send
+ * fails the test.
  */
 export function fakeBackend(routes: Record<string, Handler | FakeAnswer> = {}) {
   const requests: FakeRequest[] = [];
@@ -46,8 +88,14 @@ export function fakeBackend(routes: Record<string, Handler | FakeAnswer> = {}) {
     const answer =
       typeof entry === 'function' ? await entry(request) : (entry ?? { status: 404, data: { message: 'Not found' } });
     if (answer === 'network-error') throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+    const status = answer.status ?? 200;
+    const refusal = status >= 200 && status <= 299 ? answerRefusal(method, path, answer.data ?? {}) : undefined;
+    if (refusal) {
+      refusals.push(refusal);
+      throw new Error(refusal);
+    }
     const response: AxiosResponse = {
-      status: answer.status ?? 200,
+      status,
       statusText: '',
       data: answer.data ?? {},
       headers: {},

@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { compiledOnce } from '../db/compiled.ts';
 import type { AddressRow, CityRow, Database } from '../db/schema.ts';
 import { fromJson } from '../db/values.ts';
-import type { Address, Geo } from '../schemas/address.ts';
+import type { Address, Geo } from '@quillark/contract';
 import { toCity } from './cities.ts';
 import { applyListing, type Listing } from './catalogue.ts';
 

@@ -3,12 +3,9 @@ import { compiledFirst, compiledOnce } from '../db/compiled.ts';
 import type { CartLineRow, CartRow, Database } from '../db/schema.ts';
 import { fromJson } from '../db/values.ts';
 import type { Static } from 'typebox';
-import type { Cart, CartEquipmentLineFrame, CartFrame, CartProductLineFrame, Range } from '../schemas/cart.ts';
-import type { Equipment, RentalPeriod } from '../schemas/equipment.ts';
-import type { Product } from '../schemas/product.ts';
+import type { Cart, CartEquipmentLineFrame, CartFrame, CartProductLineFrame, Equipment, Product, Range, RentalPeriod } from '@quillark/contract';
 import { itemsByIds, itemTextsByIds, type Serialize } from './catalogue.ts';
 
-export { CartSchema, RangeSchema, type Cart, type Range } from '../schemas/cart.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -112,7 +109,7 @@ export async function loadCartOfCustomer(db: Db, publicUrl: string, customerId: 
   return found && cartAnswer(db, publicUrl, found.cart, found.lines, found.version);
 }
 
-/** The serializers of a cart's pieces: the route's own, for the frames in `schemas/cart.ts`. */
+/** The serializers of a cart's pieces: the route's own, for the contract's cart frames. */
 export interface CartWriters {
   product: Serialize<Product>;
   equipment: Serialize<Equipment>;

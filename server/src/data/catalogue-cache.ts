@@ -3,8 +3,7 @@ import { compiledFirst } from '../db/compiled.ts';
 import type { CommitWatch } from '../db/commit-watch.ts';
 import { commitWatchOf, sqliteHandleOf } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
-import type { Equipment } from '../schemas/equipment.ts';
-import type { Product } from '../schemas/product.ts';
+import type { Equipment, Product } from '@quillark/contract';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

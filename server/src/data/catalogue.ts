@@ -1,15 +1,9 @@
 import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
 import type { CategoryRow, Database } from '../db/schema.ts';
 import { fromJson } from '../db/values.ts';
-import type { Category } from '../schemas/category.ts';
-import type { Equipment, RentalPeriod } from '../schemas/equipment.ts';
-import type { Product } from '../schemas/product.ts';
+import type { Category, Equipment, Product, RentalPeriod } from '@quillark/contract';
 import { catalogueCacheOf, type CacheView } from './catalogue-cache.ts';
 
-export { IdText, KeptText, ListingQuery } from '../schemas/common.ts';
-export { CategorySchema, type Category } from '../schemas/category.ts';
-export { EquipmentSchema, RentalPeriodSchema, type Equipment, type RentalPeriod } from '../schemas/equipment.ts';
-export { ProductSchema, type Product } from '../schemas/product.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

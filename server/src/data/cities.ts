@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { CityRow, Database } from '../db/schema.ts';
-import type { City } from '../schemas/city.ts';
+import type { City } from '@quillark/contract';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

@@ -1,11 +1,17 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, OrderLineRow, OrderRow } from '../db/schema.ts';
 import { fromJson } from '../db/values.ts';
-import type { Address } from '../schemas/address.ts';
-import type { Order, OrderKind, PaymentDetails } from '../schemas/order.ts';
-import type { Equipment, Product, RentalPeriod } from './catalogue.ts';
+import type {
+  Address,
+  Equipment,
+  Order,
+  OrderKind,
+  PaymentDetails,
+  Product,
+  Range,
+  RentalPeriod,
+} from '@quillark/contract';
 import { applyListing, type Listing } from './catalogue.ts';
-import type { Range } from './carts.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

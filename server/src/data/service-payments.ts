@@ -3,7 +3,7 @@ import type { ServiceRequestRow } from '../db/schema.ts';
 import { fromJson, now, toJson } from '../db/values.ts';
 import { conflict } from '../lib/http-errors.ts';
 import { openPayment, registerPayableKind } from '../payments/payable.ts';
-import { serviceKindNames, type PaymentDetails } from '../schemas/service-request.ts';
+import { type PaymentDetails, serviceKindNames } from '@quillark/contract';
 import { recordNews, requestPaidNews } from './notifications.ts';
 import { deliverMessages } from './outbox.ts';
 import { pageNoLongerValid, type PaymentTarget } from './payments.ts';

@@ -3,7 +3,7 @@ import type { Database, NewServiceRequestRow, ServiceRequestRow } from '../db/sc
 import { fromFlag, fromJson } from '../db/values.ts';
 import type { Listing } from './catalogue.ts';
 import { applyListing } from './catalogue.ts';
-import { serviceKinds, type PaymentDetails, type ServiceKind } from '../schemas/service-request.ts';
+import { type PaymentDetails, type ServiceKind, serviceKinds } from '@quillark/contract';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

@@ -19,9 +19,14 @@ import { escapeHtml, sendHtmlPage } from '../lib/html.ts';
 import { HttpError } from '../lib/http-errors.ts';
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
 import { signInAdmin } from '../routes/admin.ts';
-import { HtmlPage, SeeOther } from '../schemas/common.ts';
-import type { Order } from '../schemas/order.ts';
-import { approvalStatuses, serviceKindNames, type ServiceKind } from '../schemas/service-request.ts';
+import {
+  approvalStatuses,
+  HtmlPage,
+  type Order,
+  SeeOther,
+  type ServiceKind,
+  serviceKindNames,
+} from '@quillark/contract';
 
 const cookieName = 'quillark_staff';
 

@@ -14,7 +14,7 @@ import type { PaymentAttemptRow } from '../db/schema.ts';
 import { escapeHtml, sendHtmlPage } from '../lib/html.ts';
 import { HttpError } from '../lib/http-errors.ts';
 import { payableTarget, recordPaidRecord } from '../payments/payable.ts';
-import { HtmlPage, SeeOther } from '../schemas/common.ts';
+import { HtmlPage, SeeOther } from '@quillark/contract';
 
 const attemptPattern = /^[a-f0-9]{24}$/;
 const schema = {

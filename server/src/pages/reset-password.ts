@@ -6,7 +6,7 @@ import { passwordMinLength } from '../lib/account-rules.ts';
 import { sendHtmlPage } from '../lib/html.ts';
 import { HttpError } from '../lib/http-errors.ts';
 import { hashPassword } from '../lib/passwords.ts';
-import { HtmlPage } from '../schemas/common.ts';
+import { HtmlPage } from '@quillark/contract';
 import { contentSecurityPolicy, renderResetPage, resetTexts, type ResetView } from './reset-password-view.ts';
 
 const maxTokenLength = 256;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml } from '../lib/html.ts';
 import type { MailMessage } from '../providers/mail/index.ts';
-import type { Order } from '../schemas/order.ts';
+import type { Order } from '@quillark/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { loadOrder } from '../data/orders.ts';
 import { deliverMessage, queueMessage } from '../data/outbox.ts';

@@ -2,21 +2,10 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { ErrorAnswerSchema } from '@quillark/contract';
 import { Type } from 'typebox';
 import { hooksOf } from '../lib/route-hooks.ts';
 import { idempotencyHeader } from './idempotency.ts';
-
-/** What the error handler answers for every refusal and failure. */
-export const ErrorAnswerSchema = Type.Object(
-  {
-    statusCode: Type.Integer(),
-    error: Type.String(),
-    message: Type.String(),
-    errors: Type.Optional(Type.Array(Type.String())),
-    field: Type.Optional(Type.String()),
-  },
-  { title: 'ErrorAnswer' },
-);
 
 const IdempotencyKeySchema = Type.String({
   minLength: 1,

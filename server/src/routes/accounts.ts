@@ -16,7 +16,7 @@ import { badRequest, conflict } from '../lib/http-errors.ts';
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
 import type { MailMessage } from '../providers/mail/index.ts';
 import { currentCustomer } from '../plugins/auth.ts';
-import { CustomerSchema } from '../schemas/customer.ts';
+import { CustomerSchema } from '@quillark/contract';
 
 const name = Type.String({ maxLength: 100 });
 const email = Type.String({ maxLength: 254 });

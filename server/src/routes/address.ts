@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { addressesOf, findAddressOf, storedGeo } from '../data/addresses.ts';
-import { IdText, ListingQuery, listingOf } from '../data/catalogue.ts';
+import { listingOf } from '../data/catalogue.ts';
+import { AddressSchema, IdText, ListingQuery, NewAddressBody } from '@quillark/contract';
 import { findCity } from '../data/cities.ts';
 import { newId } from '../db/ids.ts';
 import { now, toJson } from '../db/values.ts';
 import { badRequest, notFound } from '../lib/http-errors.ts';
 import { ownCustomerId } from '../lib/ownership.ts';
 import { currentCustomer } from '../plugins/auth.ts';
-import { AddressSchema, NewAddressBody } from '../schemas/address.ts';
 
 /** A customer's address book. */
 const address: FastifyPluginAsyncTypebox = async (app) => {

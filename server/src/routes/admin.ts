@@ -1,16 +1,25 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { allOrders, allServiceRequests, decideServiceRequest, setOrderStatus } from '../data/back-office.ts';
-import { IdText, KeptText } from '../data/catalogue.ts';
+import {
+  approvalStatuses,
+  AuditPageSchema,
+  IdText,
+  KeptText,
+  OrderKind,
+  OrderSchema,
+  PagingQuery,
+  PaymentListingSchema,
+  PaymentPageSchema,
+  serviceKindNames,
+  serviceKinds,
+} from '@quillark/contract';
 import { findCustomerByEmail } from '../data/customers.ts';
 import { toServiceRequest } from '../data/service-requests.ts';
-import { OrderKind, OrderSchema } from '../schemas/order.ts';
-import { approvalStatuses, serviceKindNames, serviceKinds } from '../schemas/service-request.ts';
 import { createSession } from '../data/sessions.ts';
 import { auditPage } from '../data/audit-log.ts';
 import { paymentPage, refundPayment } from '../data/staff-money.ts';
 import { currentCustomer } from '../plugins/auth.ts';
-import { AuditPageSchema, PagingQuery, PaymentListingSchema, PaymentPageSchema } from '../schemas/staff.ts';
 import { unauthorized } from '../lib/http-errors.ts';
 import { verifyPasswordOrDummy } from '../lib/passwords.ts';
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';

@@ -6,9 +6,7 @@ import { serviceBusy, unauthorized } from '../lib/http-errors.ts';
 import { busyText, hashQueue, verifyPasswordOrDummy } from '../lib/passwords.ts';
 import { enforceLimit, FixedWindowLimiter, refuse } from '../lib/rate-limit.ts';
 import { currentCustomer, currentSession } from '../plugins/auth.ts';
-import { CustomerSchema } from '../schemas/customer.ts';
-
-export { CustomerSchema } from '../schemas/customer.ts';
+import { CustomerSchema } from '@quillark/contract';
 
 const refusedSignIn = 'Invalid e-mail or password';
 const signInBlocked = {

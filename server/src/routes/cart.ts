@@ -2,6 +2,19 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
 import { Type, type Static } from 'typebox';
 import { existingItemIds, rentalPeriodsByIds } from '../data/catalogue.ts';
+import {
+  CartEquipmentLineFrame,
+  CartFrame,
+  CartProductLineFrame,
+  CartSchema,
+  EquipmentSchema,
+  IdText,
+  jsonType,
+  KeptText,
+  ProductSchema,
+  type Range,
+  type RentalPeriod,
+} from '@quillark/contract';
 import { cartAnswerOfCustomer, loadCart } from '../data/carts.ts';
 import { checkPlanRange } from '../data/rental-plans.ts';
 import { newId } from '../db/ids.ts';
@@ -10,10 +23,6 @@ import { fromJson, now, toJson } from '../db/values.ts';
 import { badRequest, notFound } from '../lib/http-errors.ts';
 import { momentText, ownCustomerId } from '../lib/ownership.ts';
 import { currentCustomer } from '../plugins/auth.ts';
-import { CartEquipmentLineFrame, CartFrame, CartProductLineFrame, CartSchema, type Range } from '../schemas/cart.ts';
-import { IdText, jsonType, KeptText } from '../schemas/common.ts';
-import { EquipmentSchema, type RentalPeriod } from '../schemas/equipment.ts';
-import { ProductSchema } from '../schemas/product.ts';
 
 type Kind = 'product' | 'equipment';
 

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { applyListing, listingOf, toCategory } from '../data/catalogue.ts';
-import { CategorySchema } from '../schemas/category.ts';
-import { ListingQuery } from '../schemas/common.ts';
+import { CategorySchema, ListingQuery } from '@quillark/contract';
 
 /** Categories of products ("Buy") and of equipment ("Rent"); public. */
 const category: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { toCity } from '../data/cities.ts';
-import { ListingQuery, listingOf } from '../data/catalogue.ts';
-import { CitySchema } from '../schemas/city.ts';
+import { listingOf } from '../data/catalogue.ts';
+import { CitySchema, ListingQuery } from '@quillark/contract';
 
 /** Delivery cities, by name (the address form's drop-down). Open to everyone, guests too. */
 const city: FastifyPluginAsyncTypebox = async (app) => {

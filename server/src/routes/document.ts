@@ -12,7 +12,7 @@ import { detectPicture, reencodePicture, UnreadablePicture } from '../lib/pictur
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
 import { refuseOverBudget, sharedUploadBudget } from '../lib/upload-budget.ts';
 import { currentCustomer } from '../plugins/auth.ts';
-import { ErrorAnswerSchema } from '../plugins/openapi.ts';
+import { ErrorAnswerSchema } from '@quillark/contract';
 
 const UploadAnswer = Type.Object({ body: Type.Object({ url: Type.String() }) });
 // 507 when the disk that uploads go to is full

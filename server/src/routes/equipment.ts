@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { equipmentAnswer, equipmentListingAnswer, listingOf } from '../data/catalogue.ts';
+import { EquipmentSchema, IdText, jsonType, ListingQuery } from '@quillark/contract';
 import { notFound } from '../lib/http-errors.ts';
-import { IdText, jsonType, ListingQuery } from '../schemas/common.ts';
-import { EquipmentSchema } from '../schemas/equipment.ts';
 
 /** Equipment for rent: public, guests browse it too. */
 const equipment: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,16 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { applyListing, existingItemIds, itemsByIds, listingOf } from '../data/catalogue.ts';
+import { type Equipment, FavoriteSchema, IdText, KeptText, ListingQuery, type Product } from '@quillark/contract';
 import { newId } from '../db/ids.ts';
 import type { FavoriteRow } from '../db/schema.ts';
 import { now } from '../db/values.ts';
 import { notFound } from '../lib/http-errors.ts';
 import { momentText, ownCustomerId } from '../lib/ownership.ts';
 import { currentCustomer } from '../plugins/auth.ts';
-import { IdText, KeptText, ListingQuery } from '../schemas/common.ts';
-import type { Equipment } from '../schemas/equipment.ts';
-import { FavoriteSchema } from '../schemas/favorite.ts';
-import type { Product } from '../schemas/product.ts';
 
 const Entity = Type.Enum(['product', 'equipment']);
 

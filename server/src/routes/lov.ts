@@ -1,17 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { publicAddress } from '../data/catalogue.ts';
-import { BinaryContent, KeptText } from '../schemas/common.ts';
-import { notFound } from '../lib/http-errors.ts';
-import { albumArtVersion, albumPicture, isAlbumPicture } from '../media/album-art.ts';
 import {
   AlbumBoxSchema,
   AlbumCoverSchema,
-  AlbumSizeSchema,
-  albumOptionKinds,
-  LovEntrySchema,
   type AlbumOptionKind,
-} from '../schemas/lov.ts';
+  albumOptionKinds,
+  AlbumSizeSchema,
+  BinaryContent,
+  KeptText,
+  LovEntrySchema,
+} from '@quillark/contract';
+import { notFound } from '../lib/http-errors.ts';
+import { albumArtVersion, albumPicture, isAlbumPicture } from '../media/album-art.ts';
 
 const maxAgeSeconds = 7 * 24 * 3600;
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { notFound } from '../lib/http-errors.ts';
 import { artVersion, cataloguePicture, isCataloguePicture } from '../media/store.ts';
-import { BinaryContent } from '../schemas/common.ts';
+import { BinaryContent } from '@quillark/contract';
 
 // a picture's name and the drawings' version fix its bytes
 const maxAgeSeconds = 7 * 24 * 3600;

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { IdText } from '../data/catalogue.ts';
+import { IdText, NotificationSchema } from '@quillark/contract';
 import { notificationPage, toNotification } from '../data/notifications.ts';
 import { now } from '../db/values.ts';
 import { notFound } from '../lib/http-errors.ts';
 import { ownCustomerId } from '../lib/ownership.ts';
 import { currentCustomer } from '../plugins/auth.ts';
-import { NotificationSchema } from '../schemas/notification.ts';
 
 /** The customer's notifications, paged, and marking one read. */
 const notification: FastifyPluginAsyncTypebox = async (app) => {

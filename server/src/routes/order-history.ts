@@ -1,6 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { IdText, KeptText } from '../data/catalogue.ts';
+import {
+  IdText,
+  KeptText,
+  OrderSchema,
+  type PaymentDetails,
+  PaymentDetailsIn,
+  type ServiceKind,
+  serviceKindNames,
+} from '@quillark/contract';
 import { findOrderRowOf, paymentDetailsOf, withLines } from '../data/orders.ts';
 import { findPayment } from '../data/payments.ts';
 import { planDays, rangeAfter } from '../data/rental-plans.ts';
@@ -10,8 +18,6 @@ import { findServiceRequest, toServiceRequest } from '../data/service-requests.t
 import { fromJson, now, toJson } from '../db/values.ts';
 import { badRequest, conflict, HttpError, notFound } from '../lib/http-errors.ts';
 import { currentCustomer } from '../plugins/auth.ts';
-import { OrderSchema, PaymentDetailsIn, type PaymentDetails } from '../schemas/order.ts';
-import { serviceKindNames, type ServiceKind } from '../schemas/service-request.ts';
 
 const ServiceKindParam = Type.Enum(serviceKindNames);
 /** What a payment link is asked for: an order or rental paid by card, or an approved request. */

@@ -1,7 +1,25 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { equipmentByIds, IdText, listingOf, productsByIds, type Equipment, type Product } from '../data/catalogue.ts';
+import { equipmentByIds, listingOf, productsByIds } from '../data/catalogue.ts';
+import {
+  AcceptBody,
+  type Address,
+  type Equipment,
+  IdText,
+  type Order,
+  type OrderAddress,
+  OrderKind,
+  OrderListQuery,
+  OrderPaidBody,
+  OrderSchema,
+  OrderStatusBody,
+  type PaymentDetails,
+  PlacedOrderAnswer,
+  type Product,
+  PurchaseOrderBody,
+  RentalOrderBody,
+} from '@quillark/contract';
 import { storedGeo } from '../data/addresses.ts';
 import { findCity } from '../data/cities.ts';
 import { nextNumber, readableReference } from '../data/counters.ts';
@@ -15,20 +33,6 @@ import { ownCustomerId } from '../lib/ownership.ts';
 import { queueOrderConfirmation, sendOrderConfirmation } from '../payments/order-mail.ts';
 import { openPayment, recordPaidRecord } from '../payments/payable.ts';
 import { currentCustomer } from '../plugins/auth.ts';
-import type { Address, OrderAddress } from '../schemas/address.ts';
-import {
-  AcceptBody,
-  OrderKind,
-  OrderListQuery,
-  OrderPaidBody,
-  OrderSchema,
-  OrderStatusBody,
-  PlacedOrderAnswer,
-  PurchaseOrderBody,
-  RentalOrderBody,
-  type Order,
-  type PaymentDetails,
-} from '../schemas/order.ts';
 
 type PurchaseBody = Static<typeof PurchaseOrderBody>;
 type RentalBody = Static<typeof RentalOrderBody>;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { fromJson } from '../db/values.ts';
 import { notFound } from '../lib/http-errors.ts';
-import { PageSchema } from '../schemas/page.ts';
+import { PageSchema } from '@quillark/contract';
 
 /** A content page (about us, contact us): its title and HTML body in both languages; public. */
 const page: FastifyPluginAsyncTypebox = async (app) => {

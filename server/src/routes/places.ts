@@ -9,7 +9,7 @@ import {
   PlaceQuery,
   ReverseGeocodeSchema,
   SearchQuery,
-} from '../schemas/places.ts';
+} from '@quillark/contract';
 
 async function relayed<T>(work: () => Promise<T>): Promise<T> {
   try {

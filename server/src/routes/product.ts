@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { listingOf, productAnswer, productListingAnswer } from '../data/catalogue.ts';
+import { IdText, jsonType, ListingQuery, ProductSchema } from '@quillark/contract';
 import { notFound } from '../lib/http-errors.ts';
-import { IdText, jsonType, ListingQuery } from '../schemas/common.ts';
-import { ProductSchema } from '../schemas/product.ts';
 
 /** Products to buy: public, guests browse them too. */
 const product: FastifyPluginAsyncTypebox = async (app) => {

@@ -6,7 +6,7 @@ import { unauthorized } from '../lib/http-errors.ts';
 import { createTicketStore } from '../lib/push-tickets.ts';
 import { currentSession } from '../plugins/auth.ts';
 import type { PushMessage } from '../providers/push/index.ts';
-import { EventStream } from '../schemas/common.ts';
+import { EventStream } from '@quillark/contract';
 
 // proxies and browsers drop a silent stream after a minute or so
 const keepAliveMs = 25_000;

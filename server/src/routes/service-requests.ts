@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import { listingOf } from '../data/catalogue.ts';
+import { IdText, KeptText, ListingQuery, type ServiceKind, serviceKinds } from '@quillark/contract';
 import {
   customerServiceRequests,
   findServiceRequest,
@@ -16,8 +17,6 @@ import { now, toFlag, toJson } from '../db/values.ts';
 import { badRequest } from '../lib/http-errors.ts';
 import { momentText, ownCustomerId } from '../lib/ownership.ts';
 import { currentCustomer } from '../plugins/auth.ts';
-import { IdText, KeptText, ListingQuery } from '../schemas/common.ts';
-import { serviceKinds, type ServiceKind } from '../schemas/service-request.ts';
 
 const Filled = (maxLength: number) => Type.Intersect([KeptText(maxLength), Type.String({ minLength: 1 })]);
 const Optional = (schema: TSchema) => Type.Optional(schema);

@@ -1,13 +1,9 @@
+import type { VersionCheck as VersionAnswer } from '@quillark/contract';
 import { apiClient } from './client';
 
-export interface VersionCheck {
-  maintenance?: { enabled?: boolean };
-  updateAvailable?: boolean;
-  updateMandatory?: boolean;
-  storeLink?: string;
-  [member: string]: unknown;
-}
+/** The version check's answer; `{}` until it has come. */
+export type VersionCheck = Partial<VersionAnswer>;
 
 /** GET app/customer/{platform}: may this version run? Flat answer. */
 export const versionCheck = (platform: string, currentVersion: string) =>
-  apiClient.get<VersionCheck>(`app/customer/${encodeURIComponent(platform)}`, { currentVersion });
+  apiClient.get<VersionAnswer>(`app/customer/${encodeURIComponent(platform)}`, { currentVersion });

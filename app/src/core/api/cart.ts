@@ -1,4 +1,5 @@
-import type { Cart, DateRange, Id, RentalPeriod } from '../records';
+import type { Answer } from '@quillark/contract';
+import type { DateRange, Id, RentalPeriod } from '../records';
 import { apiClient } from './client';
 
 export type CartLineType = 'product' | 'equipment';
@@ -30,9 +31,15 @@ export interface CreateCartRequest {
 export type CartItemRequest = ProductLineRequest | EquipmentLineRequest;
 
 /** GET cart: the customer's carts, the first being theirs; lines populated with their records. */
-export const list = (customerId: Id) => apiClient.get<{ body: Cart[] }>('cart', { customerId });
-export const create = (request: CreateCartRequest) => apiClient.post<unknown>('cart', request);
+export const list = (customerId: Id) => apiClient.get<Answer<'GET /cart'>>('cart', { customerId });
+export const create = (request: CreateCartRequest) => apiClient.post<Answer<'POST /cart'>>('cart', request);
 export const updateLine = (type: CartLineType, cartId: Id, item: CartItemRequest) =>
-  apiClient.put<unknown>(`cart/${type}/${encodeURIComponent(cartId)}/update-cart`, { item });
+  apiClient.put<Answer<'PUT /cart/:type/:cartId/update-cart'>>(
+    `cart/${type}/${encodeURIComponent(cartId)}/update-cart`,
+    { item },
+  );
 export const removeLine = (type: CartLineType, cartId: Id, item: CartItemRequest) =>
-  apiClient.put<unknown>(`cart/${type}/${encodeURIComponent(cartId)}/remove-from-cart`, { item });
+  apiClient.put<Answer<'PUT /cart/:type/:cartId/remove-from-cart'>>(
+    `cart/${type}/${encodeURIComponent(cartId)}/remove-from-cart`,
+    { item },
+  );

@@ -1,4 +1,5 @@
-import type { Category, Equipment, Id, Product } from '../records';
+import type { Answer } from '@quillark/contract';
+import type { Id } from '../records';
 import { apiClient } from './client';
 
 /** Paging of the item lists; `perPage` 0 asks for every row. */
@@ -12,10 +13,10 @@ export interface CategoryQuery {
   type?: 'Buy' | 'Rent';
 }
 
-export const products = (query?: ListQuery) => apiClient.get<{ body: Product[] }>('product', { ...query });
-export const equipments = (query?: ListQuery) => apiClient.get<{ body: Equipment[] }>('equipment', { ...query });
-export const categories = (query?: CategoryQuery) => apiClient.get<{ body: Category[] }>('category', { ...query });
+export const products = (query?: ListQuery) => apiClient.get<Answer<'GET /product'>>('product', { ...query });
+export const equipments = (query?: ListQuery) => apiClient.get<Answer<'GET /equipment'>>('equipment', { ...query });
+export const categories = (query?: CategoryQuery) => apiClient.get<Answer<'GET /category'>>('category', { ...query });
 /** GET product/{id}: the record itself, no envelope. */
-export const product = (id: Id) => apiClient.get<Product>(`product/${encodeURIComponent(id)}`);
+export const product = (id: Id) => apiClient.get<Answer<'GET /product/:id'>>(`product/${encodeURIComponent(id)}`);
 /** GET equipment/{id}: the record itself, no envelope. */
-export const equipment = (id: Id) => apiClient.get<Equipment>(`equipment/${encodeURIComponent(id)}`);
+export const equipment = (id: Id) => apiClient.get<Answer<'GET /equipment/:id'>>(`equipment/${encodeURIComponent(id)}`);

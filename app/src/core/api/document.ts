@@ -1,9 +1,8 @@
+import type { Answer } from '@quillark/contract';
 import type { PickedPhoto } from '../platform/imagePicker';
 import { apiClient } from './client';
 
-export interface UploadedDocument {
-  url: string;
-}
+export type UploadedDocument = Answer<'POST /document/customer/uploadDocument'>['body'];
 
 // A photo picked in a browser is an object URL: the form needs its bytes. React Native's
 // own form data reads a { uri, name, type } part from the device's file instead.
@@ -19,7 +18,7 @@ async function uploadForm(photo: PickedPhoto): Promise<FormData> {
 }
 
 const send = async (path: string, photo: PickedPhoto) =>
-  apiClient.post<{ body: UploadedDocument }>(path, await uploadForm(photo));
+  apiClient.post<Answer<'POST /document/customer/uploadDocument'>>(path, await uploadForm(photo));
 
 /** Stores a photo for someone who has no account yet (registration). */
 export const upload = (photo: PickedPhoto) => send('document/customer/uploadDocument', photo);

@@ -1,4 +1,5 @@
-import type { FavoriteEntry, Id } from '../records';
+import type { Answer } from '@quillark/contract';
+import type { Id } from '../records';
 import { apiClient } from './client';
 
 export type FavoriteKind = 'product' | 'equipment';
@@ -11,10 +12,11 @@ export interface AddFavoriteRequest {
 }
 
 /** GET favorite, short form: `entityId` holds the item's `_id`. */
-export const list = (customerId: Id) => apiClient.get<{ body: FavoriteEntry[] }>('favorite', { customerId });
+export const list = (customerId: Id) => apiClient.get<Answer<'GET /favorite'>>('favorite', { customerId });
 /** GET favorite, full form: `entityId` holds the whole item, every entry unpaged. */
 export const listFull = (customerId: Id) =>
-  apiClient.get<{ body: FavoriteEntry[] }>('favorite', { customerId, select: 'entityId', perPage: 0 });
-export const add = (request: AddFavoriteRequest) => apiClient.post<unknown>('favorite', request);
+  apiClient.get<Answer<'GET /favorite'>>('favorite', { customerId, select: 'entityId', perPage: 0 });
+export const add = (request: AddFavoriteRequest) => apiClient.post<Answer<'POST /favorite'>>('favorite', request);
 /** DELETE favorite/{id}: the id of the favourite entry, not of the item. */
-export const remove = (entryId: Id) => apiClient.delete<unknown>(`favorite/${encodeURIComponent(entryId)}`);
+export const remove = (entryId: Id) =>
+  apiClient.delete<Answer<'DELETE /favorite/:id'>>(`favorite/${encodeURIComponent(entryId)}`);

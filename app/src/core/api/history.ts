@@ -1,4 +1,5 @@
-import type { Id, Notification, Order, ServiceRequest } from '../records';
+import type { Answer } from '@quillark/contract';
+import type { Id, ServiceRequestRecord } from '../records';
 import { apiClient } from './client';
 import { keyed } from './idempotency';
 
@@ -7,16 +8,20 @@ export type RequestKind = 'studiobooking' | 'eventreservation' | 'customdesign' 
 
 /** A customer's whole history of one kind, oldest first. */
 export const orders = (kind: OrderListKind, customerId: Id | undefined) =>
-  apiClient.get<{ body: Order[] }>(kind, { customerId, perPage: 0, sortOrder: 'ASC' });
+  apiClient.get<Answer<'GET /order'>>(kind, { customerId, perPage: 0, sortOrder: 'ASC' });
 export const requests = (kind: RequestKind, customerId: Id | undefined) =>
-  apiClient.get<{ body: ServiceRequest[] }>(kind, { customerId, perPage: 0, sortOrder: 'ASC' });
+  apiClient.get<{ body: ServiceRequestRecord[] }>(kind, { customerId, perPage: 0, sortOrder: 'ASC' });
 
 /** What a payment page can be made for: an approved request, or an unpaid card order. */
 export type PayableKind = RequestKind | OrderListKind;
 
 /** A new hosted payment page: `url` stands at the top level of the answer. */
 export const generatePayment = (id: Id, entity: PayableKind, key?: string) =>
-  apiClient.put<{ url?: string }>(`order/generate-payment/${encodeURIComponent(id)}`, { _id: id, entity }, keyed(key));
+  apiClient.put<Answer<'PUT /order/generate-payment/:id'>>(
+    `order/generate-payment/${encodeURIComponent(id)}`,
+    { _id: id, entity },
+    keyed(key),
+  );
 
 export interface ExtensionRequest {
   item: unknown;
@@ -33,11 +38,11 @@ export interface ExtensionRequest {
   };
 }
 export const extend = (request: ExtensionRequest, key?: string) =>
-  apiClient.put<unknown>('order/extend', request, keyed(key));
+  apiClient.put<Answer<'PUT /order/extend'>>('order/extend', request, keyed(key));
 
 /** The first page of unread notifications. */
 export const firstNotifications = (customerId: Id | undefined) =>
-  apiClient.get<{ body: Notification[] }>('notification', {
+  apiClient.get<Answer<'GET /notification'>>('notification', {
     page: 0,
     isRead: false,
     sortOrder: 'DESC',
@@ -46,11 +51,12 @@ export const firstNotifications = (customerId: Id | undefined) =>
   });
 /** A further page: the backend reads "DSC" as a descending sort here. */
 export const moreNotifications = (page: number, customerId: Id | undefined) =>
-  apiClient.get<{ body: Notification[] }>('notification', {
+  apiClient.get<Answer<'GET /notification'>>('notification', {
     page,
     sortOrder: 'DSC',
     isRead: false,
     status: true,
     entityId: customerId,
   });
-export const markRead = (id: Id) => apiClient.put<unknown>(`notification/mark-read/${encodeURIComponent(id)}`, {});
+export const markRead = (id: Id) =>
+  apiClient.put<Answer<'PUT /notification/mark-read/:id'>>(`notification/mark-read/${encodeURIComponent(id)}`, {});

@@ -1,26 +1,22 @@
-import type { Address, EquipmentLine, Id, Order, PaymentDetails, ProductLine } from '../records';
+import type { Answer, PlacedOrder, PurchaseOrder, RentalOrder } from '@quillark/contract';
+import type { Address, Id } from '../records';
 import { apiClient } from './client';
 import { keyed } from './idempotency';
 
 /** The kinds of order checkout places, as they stand in payment paths. */
 export type OrderKind = 'order' | 'rental';
 
-export interface OrderRequest {
-  customerId: Id;
-  /** Rental orders carry their equipment lines under `products` too. */
-  items: { products: ProductLine[] | EquipmentLine[] };
+/**
+ * A purchase or a rental order as checkout sends it: rental orders carry their equipment lines
+ * under `products` too, and `address` is the chosen record as GET address answered it.
+ */
+export type OrderRequest = Omit<PurchaseOrder, 'items' | 'address'> & {
+  items: { products: PurchaseOrder['items']['products'] | RentalOrder['items']['products'] };
   address: Address;
-  paymentDetails: PaymentDetails;
-  cartId: Id;
-}
+};
 
 /** The created order and, for a card order, the address of its hosted payment page. */
-export interface OrderAnswer {
-  body: Order;
-  paymentUrl?: string;
-  /** Set when a card order was placed but its payment page could not be opened. */
-  message?: string;
-}
+export type OrderAnswer = PlacedOrder;
 
 /** `key`: the submit's Idempotency-Key; a fresh one when none is given. */
 export const buy = (request: OrderRequest, key?: string) =>
@@ -30,21 +26,30 @@ export const rent = (request: OrderRequest, key?: string) =>
 
 /** Marks a purchase or rental order's payment as completed. */
 export const recordPayment = (kind: OrderKind, orderId: Id) =>
-  apiClient.put<unknown>(`order/${kind}/update-order-status`, {
+  apiClient.put<Answer<'PUT /order/:orderType/update-order-status'>>(`order/${kind}/update-order-status`, {
     orderId,
     statusType: 'payment',
     paymentStatus: 'completed',
   });
 /** `entity` is `order` or a service request kind. */
 export const accept = (orderId: Id, entity: string) =>
-  apiClient.put<unknown>(`order/accept/${encodeURIComponent(orderId)}`, { _id: orderId, entity });
+  apiClient.put<Answer<'PUT /order/accept/:orderId'>>(`order/accept/${encodeURIComponent(orderId)}`, {
+    _id: orderId,
+    entity,
+  });
 /** A service request's payment: `kind` is `studiobooking`, `eventreservation`, `customdesign` or `albumdesign`. */
 export const markRequestPaid = (kind: string, id: Id) =>
-  apiClient.put<unknown>(`approveReject/${encodeURIComponent(kind)}/paid/${encodeURIComponent(id)}`, {
-    id,
-    status: 'paid',
-    entity: kind,
-  });
+  apiClient.put<Answer<'PUT /approveReject/:kind/paid/:id'>>(
+    `approveReject/${encodeURIComponent(kind)}/paid/${encodeURIComponent(id)}`,
+    {
+      id,
+      status: 'paid',
+      entity: kind,
+    },
+  );
 /** The single payment call of the payment result screen. */
 export const markPaid = (orderId: Id) =>
-  apiClient.put<unknown>(`order/${encodeURIComponent(orderId)}`, { _id: orderId, paymentStatus: 'completed' });
+  apiClient.put<Answer<'PUT /order/:orderId'>>(`order/${encodeURIComponent(orderId)}`, {
+    _id: orderId,
+    paymentStatus: 'completed',
+  });

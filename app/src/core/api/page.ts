@@ -1,5 +1,6 @@
-import type { ContentPage } from '../records';
+import type { Answer } from '@quillark/contract';
 import { apiClient } from './client';
 
 /** GET page/slug/{slug}: the page record itself, no envelope. */
-export const bySlug = (slug: string) => apiClient.get<ContentPage>(`page/slug/${encodeURIComponent(slug)}`);
+export const bySlug = (slug: string) =>
+  apiClient.get<Answer<'GET /page/slug/:slug'>>(`page/slug/${encodeURIComponent(slug)}`);

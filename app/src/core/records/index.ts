@@ -1,163 +1,65 @@
-// Records as the backend sends them. Members the app does not use are kept on a
-// round trip: screens pass records on whole instead of rebuilding them.
+// Records as the backend sends them: the contract's answer types, under the names the screens use.
+
+import type {
+  Address as AddressRecord,
+  AlbumBox,
+  AlbumCover,
+  AlbumDesign,
+  AlbumSize,
+  Cart as CartRecord,
+  CartEquipmentLine,
+  CartProductLine,
+  Category as CategoryRecord,
+  City as CityRecord,
+  CustomDesign,
+  CustomerRecord,
+  Equipment as EquipmentRecord,
+  EquipmentOrderLine,
+  EventReservation,
+  Favorite,
+  LovEntry as LovEntryRecord,
+  Notification as NotificationRecord,
+  Order as OrderRecord,
+  Page,
+  PaymentDetails as PaymentDetailsRecord,
+  PaymentDetailsInput,
+  Product as ProductRecord,
+  ProductOrderLine,
+  Range,
+  RentalPeriod as RentalPeriodRecord,
+  StudioBooking,
+} from '@quillark/contract';
 
 export type Id = string;
 /** One of the named values, or any other text the backend may send. */
 export type OpenText<T extends string> = T | (string & NonNullable<unknown>);
 export type Bilingual = { en: string; ar: string };
 
-export interface Customer {
-  _id?: Id;
-  firstName?: string;
-  lastName?: string;
-  email?: string;
-  username?: string;
-  number?: string;
-  mainImage?: string;
-  password?: string;
-  [member: string]: unknown;
-}
+/** The signed-in customer as GET auth/profile answers it; a guest's record has no `_id`. */
+export type Customer = Partial<CustomerRecord>;
+export type Category = CategoryRecord;
+export type Product = ProductRecord;
+export type RentalPeriod = RentalPeriodRecord;
+export type Equipment = EquipmentRecord;
+export type FavoriteEntry = Favorite;
+export type DateRange = Range;
+export type ProductLine = CartProductLine;
+export type EquipmentLine = CartEquipmentLine;
+export type Cart = CartRecord;
+export type City = CityRecord;
+/** An address as GET address answers it; `{}` where none is chosen yet. */
+export type Address = Partial<AddressRecord>;
+/** The payment figures the app works out and sends; an order answers them whole. */
+export type PaymentDetails = PaymentDetailsInput;
+export type Order = OrderRecord;
+/** An order line of either kind: a purchase line has `productId`, a rental line the rest. */
+export type OrderLine = Omit<ProductOrderLine, 'productId'> &
+  Partial<Pick<ProductOrderLine, 'productId'>> &
+  Partial<Pick<EquipmentOrderLine, 'equipmentId' | 'plan' | 'range'>>;
+/** A service request as listed: one of the four kinds. */
+export type ServiceRequestRecord = StudioBooking | EventReservation | AlbumDesign | CustomDesign;
 
-export interface Category {
-  _id?: Id;
-  name: string;
-  type: OpenText<'Buy' | 'Rent'>;
-  [member: string]: unknown;
-}
-
-export interface Product {
-  _id: Id;
-  reference?: string;
-  title: string;
-  mainImage?: string;
-  images?: string[];
-  salePrice: number;
-  price: number;
-  brand?: { label?: string; [member: string]: unknown };
-  description?: string;
-  category?: Category;
-  [member: string]: unknown;
-}
-
-export interface RentalPeriod {
-  _id: Id;
-  amount: number;
-  duration: string;
-  [member: string]: unknown;
-}
-
-export interface Equipment {
-  _id: Id;
-  reference?: string;
-  title: string;
-  mainImage?: string;
-  images?: string[];
-  description?: string;
-  deposit: number;
-  rentalPeriods: RentalPeriod[];
-  category?: string;
-  [member: string]: unknown;
-}
-
-export interface FavoriteEntry {
-  _id: Id;
-  entity: OpenText<'product' | 'equipment'>;
-  entityId: Id | Product | Equipment;
-  customerId?: Id;
-  addedDate?: string;
-  [member: string]: unknown;
-}
-
-export interface DateRange {
-  start: string;
-  end: string;
-  [member: string]: unknown;
-}
-
-export interface ProductLine {
-  productId: Product;
-  quantity: number;
-  [member: string]: unknown;
-}
-
-export interface EquipmentLine {
-  equipmentId: Equipment;
-  quantity: number;
-  plan: RentalPeriod;
-  range: DateRange;
-  addedOn?: string;
-  updatedOn?: string;
-  [member: string]: unknown;
-}
-
-export interface Cart {
-  _id: Id;
-  customerId?: Id;
-  products: ProductLine[];
-  equipments: EquipmentLine[];
-  [member: string]: unknown;
-}
-
-export interface City {
-  _id: Id;
-  cityName: string;
-  deliveryFee?: number;
-  [member: string]: unknown;
-}
-
-export interface Address {
-  _id?: Id;
-  entity?: OpenText<'customer'>;
-  entityId?: Id;
-  name?: string;
-  email?: string;
-  number?: string;
-  address?: string;
-  city?: Id | City;
-  area?: string;
-  building?: string;
-  floor?: string;
-  apartmentNumber?: string;
-  pincode?: string;
-  geo?: { coordinates?: number[]; [member: string]: unknown };
-  [member: string]: unknown;
-}
-
-export interface PaymentDetails {
-  paymentStatus?: OpenText<'pending' | 'completed'>;
-  paymentType?: OpenText<'credit' | 'cod'>;
-  paymentGateway?: OpenText<'telr'>;
-  discount?: number;
-  amount?: number;
-  depositAmount?: number;
-  deliveryAmount?: number;
-  totalAmount?: number;
-  [member: string]: unknown;
-}
-
-export interface OrderLine {
-  productId?: Product;
-  equipmentId?: Equipment;
-  quantity: number;
-  plan?: RentalPeriod;
-  range?: DateRange;
-  [member: string]: unknown;
-}
-
-export interface Order {
-  _id: Id;
-  reference?: string;
-  customerId?: Id;
-  cartId?: Id;
-  items: OrderLine[];
-  extendedList?: { range: DateRange; [member: string]: unknown }[];
-  address?: Address;
-  paymentDetails?: PaymentDetails;
-  placedDate?: string;
-  orderStatus?: string;
-  [member: string]: unknown;
-}
-
+// A service request as the forms send it; the server's request bodies are its routes' own.
 export interface ServiceRequest {
   _id?: Id;
   reference?: string;
@@ -170,7 +72,8 @@ export interface ServiceRequest {
   approvalStatus?: OpenText<'pending' | 'approved' | 'rejected' | 'paid'>;
   paymentStatus?: string;
   requestedOn?: string;
-  paymentDetails?: PaymentDetails;
+  /** As sent, or as the server keeps it in a listed request. */
+  paymentDetails?: PaymentDetails | PaymentDetailsRecord;
   amount?: number;
   comments?: string;
   statusUpdatedOn?: string;
@@ -207,27 +110,10 @@ export interface CustomDesignRequest extends ServiceRequest {
   customImage?: string;
 }
 
-export interface LovEntry {
-  label: string;
-  code: string;
-  [member: string]: unknown;
-}
-
-export interface AlbumSizeOption {
-  albumSize: string;
-  mainImage: string;
-  [member: string]: unknown;
-}
-export interface AlbumBoxOption {
-  albumBox: string;
-  mainImage: string;
-  [member: string]: unknown;
-}
-export interface AlbumCoverOption {
-  albumCover: string;
-  mainImage: string;
-  [member: string]: unknown;
-}
+export type LovEntry = LovEntryRecord;
+export type AlbumSizeOption = AlbumSize;
+export type AlbumBoxOption = AlbumBox;
+export type AlbumCoverOption = AlbumCover;
 
 /** A drop-down's or card step's entry: `label` is shown, `value` kept (a list code, or an album option's picture). */
 export interface Choice {
@@ -235,26 +121,9 @@ export interface Choice {
   value: string;
 }
 
-export interface Notification {
-  _id: Id;
-  type?: string;
-  title?: Bilingual;
-  body?: Bilingual;
-  mainImage?: string;
-  sentDate?: string;
-  [member: string]: unknown;
-}
-
-export interface ContentPage {
-  _id?: Id;
-  slug?: string;
-  title?: Bilingual;
-  content?: Bilingual;
-  /** The page's title and its HTML body, in both languages. */
-  name?: Bilingual;
-  description?: Bilingual;
-  [member: string]: unknown;
-}
+export type Notification = NotificationRecord;
+/** A content page: its title (`name`) and HTML body (`description`), in both languages. */
+export type ContentPage = Partial<Page>;
 
 /** The guest rule: a customer record without `_id` is a guest. */
 export function isSignedIn(customer: Customer | undefined | null): customer is Customer & { _id: Id } {

@@ -1,4 +1,4 @@
-import type { AddressComponent, GeocodeResult, Prediction } from '../../schemas/places.ts';
+import type { AddressComponent, GeocodeResult, Prediction } from '@quillark/contract';
 import { PlacesServiceError, type PlacesProvider } from './types.ts';
 
 export interface GooglePlacesOptions {

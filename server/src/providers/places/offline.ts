@@ -1,4 +1,4 @@
-import type { AddressComponent, GeocodeResult, Place, Prediction } from '../../schemas/places.ts';
+import type { AddressComponent, GeocodeResult, Place, Prediction } from '@quillark/contract';
 import { gazetteer, type GazetteerKind } from './gazetteer.ts';
 import type { PlacesProvider } from './types.ts';
 

@@ -1,4 +1,4 @@
-import type { Autocomplete, PlaceDetails, ReverseGeocode } from '../../schemas/places.ts';
+import type { Autocomplete, PlaceDetails, ReverseGeocode } from '@quillark/contract';
 
 /** A place service, answering in the legacy Google field names whatever it calls. */
 export interface PlacesProvider {

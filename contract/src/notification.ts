@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 
 const BilingualSchema = Type.Object({ en: Type.String(), ar: Type.String() });
 
@@ -12,3 +12,4 @@ export const NotificationSchema = Type.Object({
   isRead: Type.Boolean(),
   customerId: Type.String(),
 });
+export type Notification = Static<typeof NotificationSchema>;

@@ -1,8 +1,10 @@
 import { Type, type Static } from 'typebox';
 import { PaymentDetailsSchema, type PaymentDetails } from './payment.ts';
-import { EquipmentSchema, IdText, KeptText, ProductSchema, RentalPeriodSchema } from '../data/catalogue.ts';
-import { RangeSchema } from '../data/carts.ts';
 import { AddressSchema, OrderAddressIn } from './address.ts';
+import { RangeSchema } from './cart.ts';
+import { IdText, KeptText } from './common.ts';
+import { EquipmentSchema, RentalPeriodSchema } from './equipment.ts';
+import { ProductSchema } from './product.ts';
 
 /** What an order is: `order` a purchase, `rental` a rental; also the `{orderType}` of the payment calls. */
 export const OrderKind = Type.Enum(['order', 'rental']);
@@ -16,6 +18,7 @@ export const ProductOrderLineSchema = Type.Object({
   productId: ProductSchema,
   quantity: Type.Integer(),
 });
+export type ProductOrderLine = Static<typeof ProductOrderLineSchema>;
 
 /** A rental line: the equipment as it was when ordered, with its plan and range. */
 export const EquipmentOrderLineSchema = Type.Object({
@@ -25,6 +28,7 @@ export const EquipmentOrderLineSchema = Type.Object({
   plan: RentalPeriodSchema,
   range: RangeSchema,
 });
+export type EquipmentOrderLine = Static<typeof EquipmentOrderLineSchema>;
 
 /** One extension of a rental order: its `range.end` is the new end. */
 export const ExtensionSchema = Type.Object({
@@ -35,6 +39,7 @@ export const ExtensionSchema = Type.Object({
   lineId: Type.Optional(Type.String()),
   plan: Type.Optional(RentalPeriodSchema),
 });
+export type Extension = Static<typeof ExtensionSchema>;
 
 /** A purchase order (GET order) or a rental order (GET rental), as placed and as listed. */
 export const OrderSchema = Type.Object({
@@ -66,6 +71,7 @@ export const PlacedOrderAnswer = Type.Object({
   paymentUrl: Type.Optional(Type.String()),
   message: Type.Optional(Type.String()),
 });
+export type PlacedOrder = Static<typeof PlacedOrderAnswer>;
 
 const Quantity = Type.Integer({ minimum: 1, maximum: 10_000 });
 /** A line's item: its `_id`, or the whole record as the cart fetch answered it. */
@@ -90,6 +96,7 @@ export const PaymentDetailsIn = Type.Object({
   deliveryAmount: Type.Number(),
   totalAmount: Type.Number(),
 });
+export type PaymentDetailsInput = Static<typeof PaymentDetailsIn>;
 
 const orderBody = <T extends ReturnType<typeof Type.Object>>(line: T) =>
   Type.Object({
@@ -102,8 +109,10 @@ const orderBody = <T extends ReturnType<typeof Type.Object>>(line: T) =>
 
 /** POST order/buy: the product lines of the cart. */
 export const PurchaseOrderBody = orderBody(ProductLineIn);
+export type PurchaseOrder = Static<typeof PurchaseOrderBody>;
 /** POST order/rent: the equipment lines, under `items.products` as the app sends them. */
 export const RentalOrderBody = orderBody(EquipmentLineIn);
+export type RentalOrder = Static<typeof RentalOrderBody>;
 
 /** GET order and GET rental: a customer's orders, newest first unless `sortOrder` says otherwise. */
 export const OrderListQuery = Type.Object({

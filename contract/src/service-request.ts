@@ -31,6 +31,7 @@ export const StudioBookingSchema = Type.Object({
   date: Type.String(),
   studioId: Type.String(),
 });
+export type StudioBooking = Static<typeof StudioBookingSchema>;
 export const EventReservationSchema = Type.Object({
   ...serviceRequestFields,
   eventType: Type.String(),
@@ -38,6 +39,7 @@ export const EventReservationSchema = Type.Object({
   fromTime: Type.String(),
   toTime: Type.String(),
 });
+export type EventReservation = Static<typeof EventReservationSchema>;
 export const AlbumDesignSchema = Type.Object({
   ...serviceRequestFields,
   innerPage: Type.String(),
@@ -48,12 +50,14 @@ export const AlbumDesignSchema = Type.Object({
   images: Type.Array(Type.String()),
   driveLink: Type.String(),
 });
+export type AlbumDesign = Static<typeof AlbumDesignSchema>;
 export const CustomDesignSchema = Type.Object({
   ...serviceRequestFields,
   paperType: Type.String(),
   paperSize: Type.String(),
   customImage: Type.String(),
 });
+export type CustomDesign = Static<typeof CustomDesignSchema>;
 
 /** The four kinds, by resource name, with the prefix of their references. */
 export const serviceKinds = {

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { IdText, KeptText } from '../data/catalogue.ts';
+import { IdText, KeptText } from './common.ts';
 import { CitySchema } from './city.ts';
 
 /** The chosen map point: `coordinates` is longitude then latitude; `{}` or `[]` when none was chosen. */

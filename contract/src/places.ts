@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { KeptText } from '../data/catalogue.ts';
+import { KeptText } from './common.ts';
 
 /*
  * The place calls answer in the field names of Google's legacy Places and Geocoding web services,

@@ -13,6 +13,7 @@ export const CartProductLineSchema = Type.Object({
   addedOn: Type.String(),
   updatedOn: Type.String(),
 });
+export type CartProductLine = Static<typeof CartProductLineSchema>;
 
 export const CartEquipmentLineSchema = Type.Object({
   _id: Type.String(),
@@ -23,6 +24,7 @@ export const CartEquipmentLineSchema = Type.Object({
   addedOn: Type.String(),
   updatedOn: Type.String(),
 });
+export type CartEquipmentLine = Static<typeof CartEquipmentLineSchema>;
 
 /** A customer's cart, each line holding its whole item. */
 export const CartSchema = Type.Object({
