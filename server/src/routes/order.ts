@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { equipmentByIds, IdText, listingOf, productsByIds, type Equipment, type Product } from '../data/catalogue.ts';
-import { storedGeo } from '../data/addresses.ts';
+import { addressOwner, storedGeo } from '../data/addresses.ts';
 import { findCity } from '../data/cities.ts';
 import { nextNumber, readableReference } from '../data/counters.ts';
 import { findOrderRowOf, loadOrder, ordersOf, referencePrefix, toOrder } from '../data/orders.ts';
@@ -115,12 +115,8 @@ async function priceRental(app: FastifyInstance, body: RentalBody): Promise<Pric
 async function deliveryAddress(app: FastifyInstance, customerId: string, sent: OrderAddress): Promise<Address> {
   if (sent.entityId !== customerId) throw badRequest('address is not one of your addresses');
   if (sent._id) {
-    const stored = await app.db
-      .selectFrom('addresses')
-      .select('customerId')
-      .where('id', '=', sent._id)
-      .executeTakeFirst();
-    if (stored && stored.customerId !== customerId) throw badRequest('address is not one of your addresses');
+    const owner = await addressOwner(app.db, sent._id);
+    if (owner !== undefined && owner !== customerId) throw badRequest('address is not one of your addresses');
   }
   const city = await findCity(app.db, idOf(sent.city));
   if (!city) throw badRequest('address.city is not one of the delivery cities');
