@@ -370,3 +370,31 @@ export async function removeCartLine(
     return { ...row, updatedAt: moment };
   });
 }
+
+/**
+ * Touches the customer's cart, which holds it for the rest of the transaction: one change at a
+ * time per cart. Undefined when the customer has none.
+ */
+export async function holdCartOfCustomer(trx: Transaction<Database>, customerId: string, moment: string) {
+  return trx
+    .updateTable('carts')
+    .set({ updatedAt: moment })
+    .where('customerId', '=', customerId)
+    .returning('id')
+    .executeTakeFirst();
+}
+
+export async function cartLinesOfKind(trx: Db, cartId: string, kind: CartLineRow['kind']) {
+  return trx
+    .selectFrom('cartLines')
+    .select(['id', 'itemId', 'quantity', 'plan', 'range'])
+    .where('cartId', '=', cartId)
+    .where('kind', '=', kind)
+    .execute();
+}
+
+/** Takes lines out of a cart by their ids; the cart and its other lines stay. */
+export async function removeCartLines(trx: Db, cartId: string, ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await trx.deleteFrom('cartLines').where('cartId', '=', cartId).where('id', 'in', ids).execute();
+}

@@ -117,3 +117,9 @@ export async function findOrderRowOf(
 export async function loadOrder(db: Db, row: OrderRow): Promise<Order> {
   return (await withLines(db, [row]))[0];
 }
+
+/** Stores a new order with its lines. */
+export async function insertOrder(trx: Db, row: OrderRow, lines: readonly OrderLineRow[]): Promise<void> {
+  await trx.insertInto('orders').values(row).execute();
+  await trx.insertInto('orderLines').values(lines).execute();
+}
