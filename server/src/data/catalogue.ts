@@ -515,3 +515,14 @@ export async function existingItemIds(
   const rows = await db.selectFrom(table).select('id').where('id', 'in', unique).execute();
   return new Set(rows.map((row) => row.id));
 }
+
+/** The categories, of one type when it is named. */
+export async function listCategories(
+  db: Db,
+  type: CategoryRow['type'] | undefined,
+  listing: Listing,
+): Promise<Category[]> {
+  let query = db.selectFrom('categories').select(['id', 'name', 'type', 'createdAt']);
+  if (type) query = query.where('type', '=', type);
+  return (await applyListing(query, 'createdAt', 'id', listing).execute()).map(toCategory);
+}

@@ -123,3 +123,24 @@ export async function insertOrder(trx: Db, row: OrderRow, lines: readonly OrderL
   await trx.insertInto('orders').values(row).execute();
   await trx.insertInto('orderLines').values(lines).execute();
 }
+
+/** A customer's rental, held for the rest of the transaction on PostgreSQL. */
+export async function heldRentalOf(trx: Transaction<Database>, dbKind: string, customerId: string, id: string) {
+  let query = trx
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', id)
+    .where('customerId', '=', customerId)
+    .where('kind', '=', 'rental');
+  if (dbKind === 'postgres') query = query.forUpdate();
+  return query.executeTakeFirst();
+}
+
+export async function findOrderLine(db: Db, orderId: string, id: string): Promise<OrderLineRow | undefined> {
+  return db.selectFrom('orderLines').selectAll().where('orderId', '=', orderId).where('id', '=', id).executeTakeFirst();
+}
+
+/** Keeps a rental's list of extensions. */
+export async function setExtensions(db: Db, id: string, extendedList: string, moment: string): Promise<void> {
+  await db.updateTable('orders').set({ extendedList, updatedAt: moment }).where('id', '=', id).execute();
+}

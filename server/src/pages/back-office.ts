@@ -14,7 +14,7 @@ import { auditPage } from '../data/audit-log.ts';
 import { hasOpenAttempt } from '../data/payments.ts';
 import { findServiceRequest, toServiceRequest } from '../data/service-requests.ts';
 import { paymentPage, refundPayment } from '../data/staff-money.ts';
-import { findSessionByToken } from '../data/sessions.ts';
+import { endSession, findSessionByToken } from '../data/sessions.ts';
 import { escapeHtml, sendHtmlPage } from '../lib/html.ts';
 import { HttpError } from '../lib/http-errors.ts';
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
@@ -249,7 +249,7 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
     '/admin/logout',
     { schema: formSchema },
     staffPage(async (_request, reply, staff) => {
-      await app.db.deleteFrom('sessions').where('id', '=', staff.sessionId).execute();
+      await endSession(app.db, staff.sessionId);
       reply.header(
         'set-cookie',
         `${cookieName}=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0${secure ? '; Secure' : ''}`,

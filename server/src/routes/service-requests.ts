@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import { listingOf } from '../data/catalogue.ts';
+import { isAlbumOption, isLovEntry } from '../data/choices.ts';
 import {
   customerServiceRequests,
   findServiceRequest,
@@ -101,18 +102,8 @@ const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
   ) {
     const found =
       'lovType' in from
-        ? await app.db
-            .selectFrom('lovs')
-            .select('id')
-            .where('lovType', '=', from.lovType)
-            .where(from.by, '=', value)
-            .executeTakeFirst()
-        : await app.db
-            .selectFrom('albumOptions')
-            .select('id')
-            .where('kind', '=', from.album)
-            .where('name', '=', value)
-            .executeTakeFirst();
+        ? await isLovEntry(app.db, from.lovType, from.by, value)
+        : await isAlbumOption(app.db, from.album, value);
     if (!found) throw badRequest(`${field} is not one of the choices offered`);
     return value;
   }
