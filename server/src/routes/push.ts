@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { findSession } from '../data/sessions.ts';
 import { unauthorized } from '../lib/http-errors.ts';
-import { createTicketStore } from '../lib/push-tickets.ts';
+import { createTicketStore } from '../data/push-tickets.ts';
 import { currentSession } from '../plugins/auth.ts';
 import type { PushMessage } from '../providers/push/index.ts';
 import { EventStream } from '../schemas/common.ts';
