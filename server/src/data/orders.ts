@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, OrderLineRow, OrderRow } from '../db/schema.ts';
-import { fromJson } from '../db/values.ts';
+import { fromJson, now } from '../db/values.ts';
 import type { Address } from '../schemas/address.ts';
 import type { Order, OrderKind, PaymentDetails } from '../schemas/order.ts';
 import type { Equipment, Product, RentalPeriod } from './catalogue.ts';
@@ -143,4 +143,29 @@ export async function findOrderLine(db: Db, orderId: string, id: string): Promis
 /** Keeps a rental's list of extensions. */
 export async function setExtensions(db: Db, id: string, extendedList: string, moment: string): Promise<void> {
   await db.updateTable('orders').set({ extendedList, updatedAt: moment }).where('id', '=', id).execute();
+}
+
+export async function findOrderRow(db: Db, id: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Notes that the order's confirmation went out. */
+export async function markOrderConfirmed(db: Db, id: string): Promise<void> {
+  await db.updateTable('orders').set({ confirmedAt: now() }).where('id', '=', id).execute();
+}
+
+/**
+ * Marks an unpaid order paid while it is at the payment version an attempt priced and not
+ * cancelled; false when it no longer is.
+ */
+export async function markOrderPaid(db: Db, id: string, version: number): Promise<boolean> {
+  const moved = await db
+    .updateTable('orders')
+    .set({ paymentStatus: 'completed', updatedAt: now() })
+    .where('id', '=', id)
+    .where('paymentVersion', '=', version)
+    .where('paymentStatus', '=', 'pending')
+    .where('orderStatus', '!=', 'cancelled')
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
 }

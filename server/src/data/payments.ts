@@ -313,3 +313,13 @@ export async function findPayment(db: Db, kind: string, recordId: string): Promi
     .where('recordId', '=', recordId)
     .executeTakeFirst();
 }
+
+/** Voids one attempt while it is still open (pending, declined or canceled). */
+export async function voidAttempt(db: Db, id: string): Promise<void> {
+  await db
+    .updateTable('paymentAttempts')
+    .set({ status: 'voided', updatedAt: new Date().toISOString() })
+    .where('id', '=', id)
+    .where('status', 'in', ['pending', 'declined', 'canceled'])
+    .execute();
+}

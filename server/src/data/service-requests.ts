@@ -91,3 +91,13 @@ export function toServiceRequest(row: ServiceRequestRow) {
       return { ...shared, paperType: row.paperType, paperSize: row.paperSize, customImage: row.customImage };
   }
 }
+
+/** Stores a new request under the next reference of its kind; a refused one uses up no reference. */
+export async function createServiceRequest(
+  db: Kysely<Database>,
+  row: Omit<NewServiceRequestRow, 'reference'>,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await insertServiceRequest(trx, { ...row, reference: await nextReference(trx, row.kind) });
+  });
+}

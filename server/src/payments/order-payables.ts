@@ -1,10 +1,9 @@
 import { findCustomerById } from '../data/customers.ts';
 import { orderPaidNews, recordNews } from '../data/notifications.ts';
-import { findOrderRowOf, loadOrder } from '../data/orders.ts';
+import { findOrderRow, findOrderRowOf, loadOrder, markOrderPaid } from '../data/orders.ts';
 import { pageNoLongerValid } from '../data/payments.ts';
 import { deliverPendingNews } from '../data/service-payments.ts';
 import type { OrderRow } from '../db/schema.ts';
-import { now } from '../db/values.ts';
 import { conflict } from '../lib/http-errors.ts';
 import { queueOrderConfirmation, sendOrderConfirmation } from './order-mail.ts';
 import { registerPayableKind } from './payable.ts';
@@ -33,17 +32,9 @@ export function registerOrderPayables(): void {
         };
       },
       async markPaid(trx, recordId, payment, attempt) {
-        const moved = await trx
-          .updateTable('orders')
-          .set({ paymentStatus: 'completed', updatedAt: now() })
-          .where('id', '=', recordId)
-          .where('paymentVersion', '=', Number(attempt.boundVersion))
-          .where('paymentStatus', '=', 'pending')
-          .where('orderStatus', '!=', 'cancelled')
-          .executeTakeFirst();
         // cancelled (or paid otherwise) between the check and now: the old page pays nothing
-        if (Number(moved.numUpdatedRows) !== 1) throw conflict(pageNoLongerValid);
-        const row = await trx.selectFrom('orders').select('reference').where('id', '=', recordId).executeTakeFirst();
+        if (!(await markOrderPaid(trx, recordId, Number(attempt.boundVersion)))) throw conflict(pageNoLongerValid);
+        const row = await findOrderRow(trx, recordId);
         if (row)
           await recordNews(trx, orderPaidNews(kind, { customerId: payment.customerId, reference: row.reference }));
         // a card order's confirmation is due once its payment is in

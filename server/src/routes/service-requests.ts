@@ -5,8 +5,7 @@ import { isAlbumOption, isLovEntry } from '../data/choices.ts';
 import {
   customerServiceRequests,
   findServiceRequest,
-  insertServiceRequest,
-  nextReference,
+  createServiceRequest,
   toServiceRequest,
   unpricedPayment,
 } from '../data/service-requests.ts';
@@ -175,29 +174,26 @@ const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
         const own = await kindFields(kind, body);
         const moment = now();
         const id = newId();
-        await app.db.transaction().execute(async (trx) => {
-          await insertServiceRequest(trx, {
-            id,
-            kind,
-            reference: await nextReference(trx, kind),
-            customerId,
-            customerName: body.customerName.trim(),
-            email: body.email.trim(),
-            number: body.number.trim(),
-            notes: body.notes ?? '',
-            platform: 'customer-app',
-            ladyRequired: toFlag(body.ladyRequired ?? false),
-            approvalStatus: 'pending',
-            paymentStatus: 'pending',
-            paymentDetails: toJson(unpricedPayment()),
-            amount: 0,
-            comments: '',
-            requestedOn: momentText('requestedOn', body.requestedOn) ?? moment,
-            statusUpdatedOn: moment,
-            ...own,
-            createdAt: moment,
-            updatedAt: moment,
-          });
+        await createServiceRequest(app.db, {
+          id,
+          kind,
+          customerId,
+          customerName: body.customerName.trim(),
+          email: body.email.trim(),
+          number: body.number.trim(),
+          notes: body.notes ?? '',
+          platform: 'customer-app',
+          ladyRequired: toFlag(body.ladyRequired ?? false),
+          approvalStatus: 'pending',
+          paymentStatus: 'pending',
+          paymentDetails: toJson(unpricedPayment()),
+          amount: 0,
+          comments: '',
+          requestedOn: momentText('requestedOn', body.requestedOn) ?? moment,
+          statusUpdatedOn: moment,
+          ...own,
+          createdAt: moment,
+          updatedAt: moment,
         });
         const row = await findServiceRequest(app.db, kind, id);
         return reply.status(201).send({ body: toServiceRequest(row!) });
