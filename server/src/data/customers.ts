@@ -113,3 +113,7 @@ export async function countCustomers(db: Db): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(count);
 }
+
+export async function setPasswordHash(db: Db, id: string, passwordHash: string, moment: string): Promise<void> {
+  await db.updateTable('customers').set({ passwordHash, updatedAt: moment }).where('id', '=', id).execute();
+}

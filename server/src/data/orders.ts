@@ -169,3 +169,56 @@ export async function markOrderPaid(db: Db, id: string, version: number): Promis
     .executeTakeFirst();
   return Number(moved.numUpdatedRows) === 1;
 }
+
+export function findOrderOfKind(db: Db, kind: OrderRow['kind'], id: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('kind', '=', kind).where('id', '=', id).executeTakeFirst();
+}
+
+/** Every order of a kind, newest first, optionally only those in one status. */
+export function ordersOfKind(db: Db, kind: OrderRow['kind'], orderStatus?: string): Promise<OrderRow[]> {
+  let query = db.selectFrom('orders').selectAll().where('kind', '=', kind);
+  if (orderStatus) query = query.where('orderStatus', '=', orderStatus);
+  return query.orderBy('createdAt', 'desc').orderBy('reference', 'desc').execute();
+}
+
+/**
+ * Moves an order on from the status it was read at; cancelling also moves its payment version on,
+ * so no page priced before pays it. False when its status changed meanwhile.
+ */
+export async function moveOrderStatus(
+  db: Db,
+  row: Pick<OrderRow, 'id' | 'orderStatus' | 'paymentVersion'>,
+  orderStatus: string,
+  cancelling: boolean,
+): Promise<boolean> {
+  const moved = await db
+    .updateTable('orders')
+    .set({
+      orderStatus,
+      updatedAt: now(),
+      ...(cancelling ? { paymentVersion: Number(row.paymentVersion ?? 0) + 1 } : {}),
+    })
+    .where('id', '=', row.id)
+    .where('orderStatus', '=', row.orderStatus)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+/** Marks an order's cash collected, while its payment status is still the one it was read at. */
+export async function markOrderCashPaid(
+  db: Db,
+  row: Pick<OrderRow, 'id' | 'paymentStatus'>,
+  moment: string,
+): Promise<boolean> {
+  const moved = await db
+    .updateTable('orders')
+    .set({ paymentStatus: 'completed', updatedAt: moment })
+    .where('id', '=', row.id)
+    .where('paymentStatus', '=', row.paymentStatus)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+export async function markOrderRefunded(db: Db, id: string, moment: string): Promise<void> {
+  await db.updateTable('orders').set({ paymentStatus: 'refunded', updatedAt: moment }).where('id', '=', id).execute();
+}

@@ -191,3 +191,17 @@ export async function sendDueMessages(app: FastifyInstance, limit = 200): Promis
   );
   return due.length;
 }
+
+/** The customer's pushes still to go and due, oldest first. */
+export async function pendingPushIds(db: Db, customerId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('outbox')
+    .select('id')
+    .where('kind', '=', 'push')
+    .where('recipient', '=', customerId)
+    .where('sentAt', 'is', null)
+    .where('failedAt', 'is', null)
+    .orderBy('createdAt')
+    .execute();
+  return rows.map((row) => row.id);
+}

@@ -9,11 +9,11 @@ import {
   rentalStatuses,
   setOrderStatus,
   type OrderType,
-} from '../data/back-office.ts';
+} from '../services/back-office.ts';
 import { auditPage } from '../data/audit-log.ts';
 import { hasOpenAttempt } from '../data/payments.ts';
 import { findServiceRequest, toServiceRequest } from '../data/service-requests.ts';
-import { paymentPage, refundPayment } from '../data/staff-money.ts';
+import { paymentPage, refundPayment } from '../services/staff-money.ts';
 import { endSession, findSessionByToken } from '../data/sessions.ts';
 import { escapeHtml, sendHtmlPage } from '../lib/html.ts';
 import { HttpError } from '../lib/http-errors.ts';

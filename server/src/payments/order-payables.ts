@@ -2,7 +2,7 @@ import { findCustomerById } from '../data/customers.ts';
 import { orderPaidNews, recordNews } from '../data/notifications.ts';
 import { findOrderRow, findOrderRowOf, loadOrder, markOrderPaid } from '../data/orders.ts';
 import { pageNoLongerValid } from '../data/payments.ts';
-import { deliverPendingNews } from '../data/service-payments.ts';
+import { deliverPendingNews } from './service-payables.ts';
 import type { OrderRow } from '../db/schema.ts';
 import { conflict } from '../lib/http-errors.ts';
 import { queueOrderConfirmation, sendOrderConfirmation } from './order-mail.ts';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { allOrders, allServiceRequests, decideServiceRequest, setOrderStatus } from '../data/back-office.ts';
+import { allOrders, allServiceRequests, decideServiceRequest, setOrderStatus } from '../services/back-office.ts';
 import { IdText, KeptText } from '../data/catalogue.ts';
 import { findCustomerByEmail } from '../data/customers.ts';
 import { toServiceRequest } from '../data/service-requests.ts';
@@ -8,7 +8,7 @@ import { OrderKind, OrderSchema } from '../schemas/order.ts';
 import { approvalStatuses, serviceKindNames, serviceKinds } from '../schemas/service-request.ts';
 import { createSession } from '../data/sessions.ts';
 import { auditPage } from '../data/audit-log.ts';
-import { paymentPage, refundPayment } from '../data/staff-money.ts';
+import { paymentPage, refundPayment } from '../services/staff-money.ts';
 import { currentCustomer } from '../plugins/auth.ts';
 import { AuditPageSchema, PagingQuery, PaymentListingSchema, PaymentPageSchema } from '../schemas/staff.ts';
 import { unauthorized } from '../lib/http-errors.ts';

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { IdText, KeptText } from '../data/catalogue.ts';
 import { findOrderRowOf } from '../data/orders.ts';
 import { findPayment } from '../data/payments.ts';
-import { registerServicePayables, startServicePayment } from '../data/service-payments.ts';
+import { registerServicePayables, startServicePayment } from '../payments/service-payables.ts';
 import { openPayment, recordPaidRecord } from '../payments/payable.ts';
 import { findServiceRequest, toServiceRequest } from '../data/service-requests.ts';
 import { badRequest, conflict, HttpError, notFound } from '../lib/http-errors.ts';
