@@ -6,7 +6,7 @@ import { deliverPendingNews } from './service-payables.ts';
 import type { OrderRow } from '../db/schema.ts';
 import { conflict } from '../lib/http-errors.ts';
 import { queueOrderConfirmation, sendOrderConfirmation } from './order-mail.ts';
-import { registerPayableKind } from './payable.ts';
+import { type PayableKind } from './payable.ts';
 
 /** What is left to pay by card on an order: its total, while it is an unpaid card order not cancelled. */
 export function orderAmountDue(row: OrderRow): number {
@@ -15,9 +15,10 @@ export function orderAmountDue(row: OrderRow): number {
 }
 
 /** Purchase and rental orders as payable records; a recorded payment marks the order paid. */
-export function registerOrderPayables(): void {
-  for (const kind of ['order', 'rental'] as const) {
-    registerPayableKind(kind, {
+export function orderPayables(): [string, PayableKind][] {
+  return (['order', 'rental'] as const).map((kind): [string, PayableKind] => [
+    kind,
+    {
       async find(app, customerId, recordId) {
         const row = await findOrderRowOf(app.db, customerId, recordId, kind);
         if (!row) return undefined;
@@ -48,6 +49,6 @@ export function registerOrderPayables(): void {
         const customer = await findCustomerById(app.db, payment.customerId);
         if (row && customer) await sendOrderConfirmation(app, await loadOrder(app.db, row), customer.email);
       },
-    });
-  }
+    },
+  ]);
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceRequestRow } from '../db/schema.ts';
 import { fromJson, now, toJson } from '../db/values.ts';
 import { conflict } from '../lib/http-errors.ts';
-import { openPayment, registerPayableKind } from './payable.ts';
+import { openPayment, type PayableKind } from './payable.ts';
 import { serviceKindNames, type PaymentDetails } from '../schemas/service-request.ts';
 import { recordNews, requestPaidNews } from '../data/notifications.ts';
 import { deliverMessages, pendingPushIds } from '../data/outbox.ts';
@@ -47,9 +47,10 @@ export async function deliverPendingNews(app: FastifyInstance, customerId: strin
  * The four request kinds as payable records: a payment the provider confirms marks the request
  * "paid", with the customer's notification, in the transaction that records the payment.
  */
-export function registerServicePayables(): void {
-  for (const kind of serviceKindNames) {
-    registerPayableKind(kind, {
+export function servicePayables(): [string, PayableKind][] {
+  return serviceKindNames.map((kind): [string, PayableKind] => [
+    kind,
+    {
       async find(app, customerId, recordId) {
         const row = await findServiceRequest(app.db, kind, recordId);
         if (!row || row.customerId !== customerId) return undefined;
@@ -81,6 +82,6 @@ export function registerServicePayables(): void {
       async afterPaid(app, _recordId, payment) {
         await deliverPendingNews(app, payment.customerId);
       },
-    });
-  }
+    },
+  ]);
 }

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { IdText, KeptText } from '../data/catalogue.ts';
 import { findOrderRowOf } from '../data/orders.ts';
 import { findPayment } from '../data/payments.ts';
-import { registerServicePayables, startServicePayment } from '../payments/service-payables.ts';
+import { startServicePayment } from '../payments/service-payables.ts';
 import { openPayment, recordPaidRecord } from '../payments/payable.ts';
 import { findServiceRequest, toServiceRequest } from '../data/service-requests.ts';
 import { badRequest, conflict, HttpError, notFound } from '../lib/http-errors.ts';
@@ -30,8 +30,6 @@ const ExtendBody = Type.Object({
 
 /** Rental extensions, and the card payments of approved service requests. */
 const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
-  registerServicePayables();
-
   /** The customer's own request of the kind; another's is answered as none at all. */
   async function ownRequest(kind: ServiceKind, id: string, customerId: string) {
     const row = await findServiceRequest(app.db, kind, id);
