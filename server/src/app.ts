@@ -15,6 +15,7 @@ import textGuardPlugin from './plugins/text-guard.ts';
 import backOfficePages from './pages/back-office.ts';
 import payPages from './pages/pay.ts';
 import { payableRegistry } from './payments/payables.ts';
+import { startSweeps } from './sweeps/index.ts';
 import securityHeadersPlugin from './plugins/security-headers.ts';
 import resetPasswordPage from './pages/reset-password.ts';
 import { lazyChildLogger, RequestLog } from './lib/request-log.ts';
@@ -139,5 +140,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     },
     { prefix: '/api' },
   );
+  startSweeps(app);
   return app;
 }
