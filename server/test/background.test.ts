@@ -54,11 +54,14 @@ describe('background work', () => {
     });
     await app.ready();
     assert.equal(runs, 1, 'the first run starts as the app is ready');
-    const closing = app.close();
+    let closed = false;
+    const closing = app.close().then(() => {
+      closed = true;
+    });
     await pause(20);
-    assert.equal(finished, false);
+    assert.equal(closed, false, 'the app waits for the run under way');
     release();
     await closing;
-    assert.equal(finished, true, 'the app closed only after the run ended');
+    assert.equal(finished, true);
   });
 });
