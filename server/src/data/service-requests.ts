@@ -173,3 +173,14 @@ export async function markRequestRefunded(db: Db, id: string, paymentDetails: st
     .where('id', '=', id)
     .execute();
 }
+
+/** Whether a service request's photos name the uploaded file of this name. */
+export async function requestPhotoNamed(db: Db, name: string): Promise<boolean> {
+  const address = `%/uploads/${name}`;
+  const request = await db
+    .selectFrom('serviceRequests')
+    .select('id')
+    .where((eb) => eb.or([eb('customImage', 'like', address), eb('images', 'like', `%/uploads/${name}"%`)]))
+    .executeTakeFirst();
+  return request !== undefined;
+}
