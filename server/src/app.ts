@@ -14,7 +14,8 @@ import outboxPlugin from './plugins/outbox.ts';
 import textGuardPlugin from './plugins/text-guard.ts';
 import backOfficePages from './pages/back-office.ts';
 import payPages from './pages/pay.ts';
-import { registerOrderPayables } from './payments/order-payables.ts';
+import { payableRegistry } from './payments/payables.ts';
+import { startSweeps } from './sweeps/index.ts';
 import securityHeadersPlugin from './plugins/security-headers.ts';
 import resetPasswordPage from './pages/reset-password.ts';
 import { lazyChildLogger, RequestLog } from './lib/request-log.ts';
@@ -109,6 +110,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     );
   });
 
+  app.decorate('payables', payableRegistry());
   await app.register(settingsPlugin, { settings });
   await app.register(errorsPlugin);
   await app.register(securityHeadersPlugin);
@@ -132,12 +134,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(backOfficePages);
   // outside /api: the card payment page and its return addresses
   await app.register(payPages);
-  registerOrderPayables();
   await app.register(
     async (api) => {
       for (const route of routes) await api.register(route);
     },
     { prefix: '/api' },
   );
+  startSweeps(app);
   return app;
 }

@@ -33,4 +33,35 @@ describe('background work', () => {
     await pause(60);
     assert.equal(runs.length, closedAt, 'nothing after close');
   });
+
+  it('with no first delay runs once the app is ready, and closing waits for the run under way', async () => {
+    const app = Fastify({ logger: false });
+    let release = () => {};
+    let runs = 0;
+    let finished = false;
+    runInBackground(app, {
+      done: 'done',
+      failed: 'failed',
+      firstMs: 0,
+      everyMs: 60_000,
+      settlesOnClose: true,
+      run: async () => {
+        runs++;
+        await new Promise<void>((resolve) => (release = resolve));
+        finished = true;
+        return 1;
+      },
+    });
+    await app.ready();
+    assert.equal(runs, 1, 'the first run starts as the app is ready');
+    let closed = false;
+    const closing = app.close().then(() => {
+      closed = true;
+    });
+    await pause(20);
+    assert.equal(closed, false, 'the app waits for the run under way');
+    release();
+    await closing;
+    assert.equal(finished, true);
+  });
 });

@@ -1,23 +1,17 @@
 import assert from 'node:assert/strict';
-import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { conflict } from '../src/lib/http-errors.ts';
 import { refusalOf } from '../src/lib/validation-texts.ts';
+import { logCapture } from './log-capture.ts';
 import { buildTestApp, databases, dbName } from './helpers.ts';
 
 for (const dbUrl of databases()) {
   describe(`error answers on ${dbName(dbUrl)}`, () => {
     let app: FastifyInstance;
-    const log: string[] = [];
+    const { log, logStream } = logCapture();
     before(async () => {
-      const logStream = new Writable({
-        write(chunk, _encoding, done) {
-          log.push(String(chunk));
-          done();
-        },
-      });
       app = await buildTestApp(dbUrl, { seed: 'none', logLevel: 'error' }, { logStream });
       app.get('/api/test/unexpected', async () => {
         throw new Error('connection string postgres://secret@db');

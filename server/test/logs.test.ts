@@ -1,20 +1,14 @@
 import assert from 'node:assert/strict';
-import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { bearer, buildTestApp, databases, dbName, demo } from './helpers.ts';
+import { logCapture } from './log-capture.ts';
 
 for (const dbUrl of databases()) {
   describe(`logs on ${dbName(dbUrl)}`, () => {
     let app: FastifyInstance;
-    const log: string[] = [];
+    const { log, logStream } = logCapture();
     before(async () => {
-      const logStream = new Writable({
-        write(chunk, _encoding, done) {
-          log.push(String(chunk));
-          done();
-        },
-      });
       app = await buildTestApp(dbUrl, { logLevel: 'trace' }, { logStream });
       // a careless handler that logs what it was sent
       app.post('/api/test/echo', async (request) => {
@@ -65,14 +59,10 @@ for (const dbUrl of databases()) {
 
 describe('request lines at info', () => {
   let app: FastifyInstance;
-  const lines: { msg: string; res?: { statusCode: number } }[] = [];
+  const { log, logStream } = logCapture();
+  const lines = (): { msg: string; res?: { statusCode: number } }[] =>
+    log.flatMap((chunk) => chunk.split('\n').filter(Boolean)).map((line) => JSON.parse(line));
   before(async () => {
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
-        done();
-      },
-    });
     app = await buildTestApp('sqlite::memory:', { logLevel: 'info', slowRequestMs: 40 }, { logStream });
     app.get('/api/test/slow', async () => {
       await new Promise((done) => setTimeout(done, 60));
@@ -93,10 +83,10 @@ describe('request lines at info', () => {
       ['/api/test/slow', 'slow request', 200],
     ];
     for (const [url, message, status] of cases) {
-      lines.length = 0;
+      log.length = 0;
       const response = await app.inject({ method: 'GET', url });
       assert.equal(response.statusCode, status, url);
-      const requestLines = lines.filter((line) => line.res || /request/.test(line.msg));
+      const requestLines = lines().filter((line) => line.res || /request/.test(line.msg));
       if (message === null) assert.deepEqual(requestLines, [], url);
       else {
         assert.deepEqual(

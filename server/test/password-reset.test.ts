@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { hashToken } from '../src/data/sessions.ts';
 import { bearer, buildTestApp, databases, dbName, demo } from './helpers.ts';
+import { logCapture } from './log-capture.ts';
 import { MailCatcher, register, signIn, tokenOf } from './account-helpers.ts';
 
 const resetAnswer = { message: 'If this e-mail is registered, a password reset link has been sent to it' };
@@ -212,15 +212,9 @@ for (const dbUrl of databases()) {
 describe('password reset through the outbox', () => {
   let app: FastifyInstance;
   let outboxDir: string;
-  const log: string[] = [];
+  const { log, logStream } = logCapture();
   before(async () => {
     outboxDir = mkdtempSync(join(tmpdir(), 'quillark-outbox-'));
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        log.push(String(chunk));
-        done();
-      },
-    });
     app = await buildTestApp(
       'sqlite::memory:',
       { logLevel: 'trace', mailUrl: 'outbox', outboxDir: join(outboxDir, 'outbox') },

@@ -5,7 +5,6 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { Writable } from 'node:stream';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
@@ -13,6 +12,7 @@ import { sendPushToCustomer } from '../src/data/push.ts';
 import { createFcmPushProvider } from '../src/providers/push/fcm.ts';
 import type { PushMessage } from '../src/providers/push/index.ts';
 import { bearer, buildTestApp, databases, dbName, signInDemo } from './helpers.ts';
+import { logCapture } from './log-capture.ts';
 
 const message: PushMessage = {
   notification: { title: 'Order update', body: 'Your order is on its way' },
@@ -59,14 +59,8 @@ for (const dbUrl of databases()) {
   describe(`local push stream on ${dbName(dbUrl)}`, () => {
     let app: FastifyInstance;
     let base: string;
-    const log: string[] = [];
+    const { log, logStream } = logCapture();
     before(async () => {
-      const logStream = new Writable({
-        write(chunk, _encoding, done) {
-          log.push(String(chunk));
-          done();
-        },
-      });
       app = await buildTestApp(dbUrl, { logLevel: 'info' }, { logStream });
       await app.listen({ port: 0, host: '127.0.0.1' });
       base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -1,8 +1,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import { compiledOnce } from '../db/compiled.ts';
 import type { AddressRow, CityRow, Database } from '../db/schema.ts';
-import { fromJson } from '../db/values.ts';
-import type { Address, Geo } from '@quillark/contract';
+import { newId } from '../db/ids.ts';
+import { fromJson, now, toJson } from '../db/values.ts';
+import { type Address, type Geo, type NewAddress } from '@quillark/contract';
 import { toCity } from './cities.ts';
 import { applyListing, type Listing } from './catalogue.ts';
 
@@ -81,4 +82,40 @@ export async function addressesOf(db: Db, customerId: string, listing: Listing):
 export async function findAddressOf(db: Db, customerId: string, id: string): Promise<Address | undefined> {
   const row = await withCity(db).where('a.id', '=', id).where('a.customerId', '=', customerId).executeTakeFirst();
   return row ? toAddress(row) : undefined;
+}
+
+/** Adds an address to the customer's book, as sent with its text trimmed, and answers its id. */
+export async function addAddress(db: Db, customerId: string, body: NewAddress): Promise<string> {
+  const id = newId();
+  await db
+    .insertInto('addresses')
+    .values({
+      id,
+      customerId,
+      entity: 'customer',
+      name: body.name.trim(),
+      email: body.email.trim(),
+      number: body.number,
+      address: body.address.trim(),
+      cityId: body.city,
+      area: body.area.trim(),
+      building: body.building.trim(),
+      floor: body.floor.trim(),
+      apartmentNumber: body.apartmentNumber.trim(),
+      pincode: body.pincode.trim(),
+      geo: toJson(storedGeo(body.geo)),
+      createdAt: now(),
+    })
+    .execute();
+  return id;
+}
+
+export async function deleteAddress(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('addresses').where('id', '=', id).execute();
+}
+
+/** The customer a stored address belongs to; undefined when there is no such address. */
+export async function addressOwner(db: Db, id: string): Promise<string | undefined> {
+  const row = await db.selectFrom('addresses').select('customerId').where('id', '=', id).executeTakeFirst();
+  return row?.customerId;
 }

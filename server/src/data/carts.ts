@@ -1,11 +1,22 @@
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import { compiledFirst, compiledOnce } from '../db/compiled.ts';
 import type { CartLineRow, CartRow, Database } from '../db/schema.ts';
-import { fromJson } from '../db/values.ts';
+import { newId } from '../db/ids.ts';
+import { fromJson, toJson } from '../db/values.ts';
+import { badRequest } from '../lib/http-errors.ts';
+import { checkPlanRange } from './rental-plans.ts';
 import type { Static } from 'typebox';
-import type { Cart, CartEquipmentLineFrame, CartFrame, CartProductLineFrame, Equipment, Product, Range, RentalPeriod } from '@quillark/contract';
+import type {
+  Cart,
+  CartEquipmentLineFrame,
+  CartFrame,
+  CartProductLineFrame,
+  Equipment,
+  Product,
+  Range,
+  RentalPeriod,
+} from '@quillark/contract';
 import { itemsByIds, itemTextsByIds, type Serialize } from './catalogue.ts';
-
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -212,4 +223,183 @@ async function cartAnswer(
     }
   }
   return answer;
+}
+
+type CartKey = { id?: string; customerId: string };
+
+/** What a request asks of one line: its new total and, for equipment, what it keeps as sent. */
+export interface LineChange {
+  kind: CartLineRow['kind'];
+  itemId: string;
+  quantity: number;
+  plan?: RentalPeriod;
+  range?: Range;
+  addedOn?: string;
+  updatedOn?: string;
+}
+
+async function lockedCart(trx: Transaction<Database>, kind: string, where: CartKey) {
+  let query = trx.selectFrom('carts').selectAll().where('customerId', '=', where.customerId);
+  if (where.id !== undefined) query = query.where('id', '=', where.id);
+  // PostgreSQL runs carts' changes side by side: one at a time per cart keeps positions and lines whole
+  if (kind === 'postgres') query = query.forUpdate();
+  return query.executeTakeFirst();
+}
+
+async function writeLine(
+  trx: Transaction<Database>,
+  cartId: string,
+  change: LineChange,
+  moment: string,
+): Promise<void> {
+  const existing = await trx
+    .selectFrom('cartLines')
+    .select(['id', 'plan', 'range'])
+    .where('cartId', '=', cartId)
+    .where('kind', '=', change.kind)
+    .where('itemId', '=', change.itemId)
+    .executeTakeFirst();
+  if (change.kind === 'equipment' && (change.plan || change.range)) {
+    // a change of either is held against the other as the line will keep it
+    const plan = change.plan ?? fromJson<RentalPeriod | null>(existing?.plan ?? null, null);
+    const range = change.range ?? fromJson<Range | null>(existing?.range ?? null, null);
+    if (plan && range) checkPlanRange(plan, { start: Date.parse(range.start), end: Date.parse(range.end) });
+  }
+  if (existing) {
+    await trx
+      .updateTable('cartLines')
+      .set({
+        quantity: change.quantity,
+        ...(change.plan ? { plan: toJson(change.plan) } : {}),
+        ...(change.range ? { range: toJson(change.range) } : {}),
+        ...(change.addedOn ? { addedOn: change.addedOn } : {}),
+        updatedOn: change.updatedOn ?? moment,
+      })
+      .where('id', '=', existing.id)
+      .execute();
+    return;
+  }
+  if (change.kind === 'equipment' && (!change.plan || !change.range)) {
+    throw badRequest('A new equipment line needs its plan and range');
+  }
+  const { last } = await trx
+    .selectFrom('cartLines')
+    .select((eb) => eb.fn.max('position').as('last'))
+    .where('cartId', '=', cartId)
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('cartLines')
+    .values({
+      id: newId(),
+      cartId,
+      kind: change.kind,
+      itemId: change.itemId,
+      quantity: change.quantity,
+      plan: change.plan ? toJson(change.plan) : null,
+      range: change.range ? toJson(change.range) : null,
+      addedOn: change.addedOn ?? moment,
+      updatedOn: change.updatedOn ?? moment,
+      position: Number(last ?? 0) + 1,
+    })
+    .execute();
+}
+
+/**
+ * Writes lines into the customer's one cart, made on the first write: a second create adds its
+ * lines to the first. `created` says whether this call made the cart.
+ */
+export async function addToCart(
+  db: Kysely<Database>,
+  kind: string,
+  customerId: string,
+  changes: readonly LineChange[],
+  moment: string,
+): Promise<{ row: CartRow; created: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    let row = await lockedCart(trx, kind, { customerId });
+    let created = false;
+    if (!row) {
+      const id = newId();
+      await trx
+        .insertInto('carts')
+        .values({ id, customerId, createdAt: moment, updatedAt: moment })
+        .onConflict((oc) => oc.column('customerId').doNothing())
+        .execute();
+      row = await lockedCart(trx, kind, { customerId });
+      if (!row) throw new Error('the new cart could not be read back');
+      created = row.id === id;
+    }
+    for (const change of changes) await writeLine(trx, row.id, change, moment);
+    await trx.updateTable('carts').set({ updatedAt: moment }).where('id', '=', row.id).execute();
+    return { row: { ...row, updatedAt: moment }, created };
+  });
+}
+
+/** Sets one line of a cart; undefined when the customer has no such cart. */
+export async function changeCartLine(
+  db: Kysely<Database>,
+  kind: string,
+  where: CartKey,
+  change: LineChange,
+  moment: string,
+): Promise<CartRow | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const row = await lockedCart(trx, kind, where);
+    if (!row) return undefined;
+    await writeLine(trx, row.id, change, moment);
+    await trx.updateTable('carts').set({ updatedAt: moment }).where('id', '=', row.id).execute();
+    return { ...row, updatedAt: moment };
+  });
+}
+
+/** Takes an item's line out of a cart; undefined when the customer has no such cart. */
+export async function removeCartLine(
+  db: Kysely<Database>,
+  kind: string,
+  where: CartKey,
+  lineKind: CartLineRow['kind'],
+  itemId: string,
+  moment: string,
+): Promise<CartRow | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const row = await lockedCart(trx, kind, where);
+    if (!row) return undefined;
+    // removing a line that is not there leaves the cart as the caller wants it
+    await trx
+      .deleteFrom('cartLines')
+      .where('cartId', '=', row.id)
+      .where('kind', '=', lineKind)
+      .where('itemId', '=', itemId)
+      .execute();
+    await trx.updateTable('carts').set({ updatedAt: moment }).where('id', '=', row.id).execute();
+    return { ...row, updatedAt: moment };
+  });
+}
+
+/**
+ * Touches the customer's cart, which holds it for the rest of the transaction: one change at a
+ * time per cart. Undefined when the customer has none.
+ */
+export async function holdCartOfCustomer(trx: Transaction<Database>, customerId: string, moment: string) {
+  return trx
+    .updateTable('carts')
+    .set({ updatedAt: moment })
+    .where('customerId', '=', customerId)
+    .returning('id')
+    .executeTakeFirst();
+}
+
+export async function cartLinesOfKind(trx: Db, cartId: string, kind: CartLineRow['kind']) {
+  return trx
+    .selectFrom('cartLines')
+    .select(['id', 'itemId', 'quantity', 'plan', 'range'])
+    .where('cartId', '=', cartId)
+    .where('kind', '=', kind)
+    .execute();
+}
+
+/** Takes lines out of a cart by their ids; the cart and its other lines stay. */
+export async function removeCartLines(trx: Db, cartId: string, ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await trx.deleteFrom('cartLines').where('cartId', '=', cartId).where('id', 'in', ids).execute();
 }

@@ -4,7 +4,6 @@ import { fromJson } from '../db/values.ts';
 import type { Category, Equipment, Product, RentalPeriod } from '@quillark/contract';
 import { catalogueCacheOf, type CacheView } from './catalogue-cache.ts';
 
-
 type Db = Kysely<Database> | Transaction<Database>;
 
 /** The address a stored picture path is answered as: PUBLIC_URL in front, so stored rows survive a new PUBLIC_URL. */
@@ -508,4 +507,15 @@ export async function existingItemIds(
   const table = kind === 'product' ? 'products' : 'equipment';
   const rows = await db.selectFrom(table).select('id').where('id', 'in', unique).execute();
   return new Set(rows.map((row) => row.id));
+}
+
+/** The categories, of one type when it is named. */
+export async function listCategories(
+  db: Db,
+  type: CategoryRow['type'] | undefined,
+  listing: Listing,
+): Promise<Category[]> {
+  let query = db.selectFrom('categories').select(['id', 'name', 'type', 'createdAt']);
+  if (type) query = query.where('type', '=', type);
+  return (await applyListing(query, 'createdAt', 'id', listing).execute()).map(toCategory);
 }

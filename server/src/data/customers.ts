@@ -113,3 +113,17 @@ export async function countCustomers(db: Db): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(count);
 }
+
+export async function setPasswordHash(db: Db, id: string, passwordHash: string, moment: string): Promise<void> {
+  await db.updateTable('customers').set({ passwordHash, updatedAt: moment }).where('id', '=', id).execute();
+}
+
+/** Whether a customer's picture is the uploaded file of this name. */
+export async function customerPictureNamed(db: Db, name: string): Promise<boolean> {
+  const customer = await db
+    .selectFrom('customers')
+    .select('id')
+    .where('mainImage', 'like', `%/uploads/${name}`)
+    .executeTakeFirst();
+  return customer !== undefined;
+}

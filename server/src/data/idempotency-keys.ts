@@ -36,11 +36,7 @@ export async function claimKey(db: Kysely<Database>, request: ClaimRequest): Pro
   const moment = Date.now();
   const claim = randomBytes(12).toString('hex');
   // a key past its time is as good as none, though the sweep has not come yet
-  await db
-    .deleteFrom('idempotencyKeys')
-    .where('id', '=', request.id)
-    .where('expiresAt', '<=', iso(moment))
-    .execute();
+  await db.deleteFrom('idempotencyKeys').where('id', '=', request.id).where('expiresAt', '<=', iso(moment)).execute();
   const inserted = await db
     .insertInto('idempotencyKeys')
     .values({

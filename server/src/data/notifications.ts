@@ -169,7 +169,13 @@ const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(
 /** The news of the business's decision on a request: approved with its amount, or rejected with its reason. */
 export function decisionNews(
   kind: RequestKind,
-  request: { customerId: string; reference: string; approvalStatus: 'approved' | 'rejected'; amount: number; comments: string },
+  request: {
+    customerId: string;
+    reference: string;
+    approvalStatus: 'approved' | 'rejected';
+    amount: number;
+    comments: string;
+  },
 ): News {
   const name = kindNames[kind];
   const approved = request.approvalStatus === 'approved';
@@ -200,7 +206,10 @@ export function decisionNews(
 }
 
 /** The news of a request paid by card. */
-export function requestPaidNews(kind: RequestKind, request: { customerId: string; reference: string; amount: number }): News {
+export function requestPaidNews(
+  kind: RequestKind,
+  request: { customerId: string; reference: string; amount: number },
+): News {
   const name = kindNames[kind];
   return {
     customerId: request.customerId,
@@ -210,7 +219,12 @@ export function requestPaidNews(kind: RequestKind, request: { customerId: string
       en: `Your payment of AED ${request.amount} for your ${name.en} ${request.reference} is completed.`,
       ar: `تم استلام دفعتك بمبلغ ${request.amount} درهم عن ${name.ar} ${request.reference}.`,
     },
-    requestData: { paymentStatus: 'payment_completed', reference: request.reference, amount: request.amount, type: kind },
+    requestData: {
+      paymentStatus: 'payment_completed',
+      reference: request.reference,
+      amount: request.amount,
+      type: kind,
+    },
   };
 }
 
@@ -267,4 +281,23 @@ export async function notificationPage(
     .offset(query.page * size)
     .execute();
   return rows.map(toNotification);
+}
+
+/** Marks a customer's own notification read and answers it so; undefined for another's or none. */
+export async function markNotificationRead(
+  db: Db,
+  customerId: string,
+  id: string,
+): Promise<NotificationRow | undefined> {
+  const found = await db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('id', '=', id)
+    .where('customerId', '=', customerId)
+    .executeTakeFirst();
+  if (!found) return undefined;
+  if (!found.isRead) {
+    await db.updateTable('notifications').set({ isRead: 1, readAt: now() }).where('id', '=', found.id).execute();
+  }
+  return { ...found, isRead: 1 };
 }

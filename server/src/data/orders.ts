@@ -1,15 +1,15 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, OrderLineRow, OrderRow } from '../db/schema.ts';
-import { fromJson } from '../db/values.ts';
-import type {
-  Address,
-  Equipment,
-  Order,
-  OrderKind,
-  PaymentDetails,
-  Product,
-  Range,
-  RentalPeriod,
+import { fromJson, now } from '../db/values.ts';
+import {
+  type Address,
+  type Equipment,
+  type Order,
+  type OrderKind,
+  type PaymentDetails,
+  type Product,
+  type Range,
+  type RentalPeriod,
 } from '@quillark/contract';
 import { applyListing, type Listing } from './catalogue.ts';
 
@@ -122,4 +122,109 @@ export async function findOrderRowOf(
 
 export async function loadOrder(db: Db, row: OrderRow): Promise<Order> {
   return (await withLines(db, [row]))[0];
+}
+
+/** Stores a new order with its lines. */
+export async function insertOrder(trx: Db, row: OrderRow, lines: readonly OrderLineRow[]): Promise<void> {
+  await trx.insertInto('orders').values(row).execute();
+  await trx.insertInto('orderLines').values(lines).execute();
+}
+
+/** A customer's rental, held for the rest of the transaction on PostgreSQL. */
+export async function heldRentalOf(trx: Transaction<Database>, dbKind: string, customerId: string, id: string) {
+  let query = trx
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', id)
+    .where('customerId', '=', customerId)
+    .where('kind', '=', 'rental');
+  if (dbKind === 'postgres') query = query.forUpdate();
+  return query.executeTakeFirst();
+}
+
+export async function findOrderLine(db: Db, orderId: string, id: string): Promise<OrderLineRow | undefined> {
+  return db.selectFrom('orderLines').selectAll().where('orderId', '=', orderId).where('id', '=', id).executeTakeFirst();
+}
+
+/** Keeps a rental's list of extensions. */
+export async function setExtensions(db: Db, id: string, extendedList: string, moment: string): Promise<void> {
+  await db.updateTable('orders').set({ extendedList, updatedAt: moment }).where('id', '=', id).execute();
+}
+
+export async function findOrderRow(db: Db, id: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Notes that the order's confirmation went out. */
+export async function markOrderConfirmed(db: Db, id: string): Promise<void> {
+  await db.updateTable('orders').set({ confirmedAt: now() }).where('id', '=', id).execute();
+}
+
+/**
+ * Marks an unpaid order paid while it is at the payment version an attempt priced and not
+ * cancelled; false when it no longer is.
+ */
+export async function markOrderPaid(db: Db, id: string, version: number): Promise<boolean> {
+  const moved = await db
+    .updateTable('orders')
+    .set({ paymentStatus: 'completed', updatedAt: now() })
+    .where('id', '=', id)
+    .where('paymentVersion', '=', version)
+    .where('paymentStatus', '=', 'pending')
+    .where('orderStatus', '!=', 'cancelled')
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+export function findOrderOfKind(db: Db, kind: OrderRow['kind'], id: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('kind', '=', kind).where('id', '=', id).executeTakeFirst();
+}
+
+/** Every order of a kind, newest first, optionally only those in one status. */
+export function ordersOfKind(db: Db, kind: OrderRow['kind'], orderStatus?: string): Promise<OrderRow[]> {
+  let query = db.selectFrom('orders').selectAll().where('kind', '=', kind);
+  if (orderStatus) query = query.where('orderStatus', '=', orderStatus);
+  return query.orderBy('createdAt', 'desc').orderBy('reference', 'desc').execute();
+}
+
+/**
+ * Moves an order on from the status it was read at; cancelling also moves its payment version on,
+ * so no page priced before pays it. False when its status changed meanwhile.
+ */
+export async function moveOrderStatus(
+  db: Db,
+  row: Pick<OrderRow, 'id' | 'orderStatus' | 'paymentVersion'>,
+  orderStatus: string,
+  cancelling: boolean,
+): Promise<boolean> {
+  const moved = await db
+    .updateTable('orders')
+    .set({
+      orderStatus,
+      updatedAt: now(),
+      ...(cancelling ? { paymentVersion: Number(row.paymentVersion ?? 0) + 1 } : {}),
+    })
+    .where('id', '=', row.id)
+    .where('orderStatus', '=', row.orderStatus)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+/** Marks an order's cash collected, while its payment status is still the one it was read at. */
+export async function markOrderCashPaid(
+  db: Db,
+  row: Pick<OrderRow, 'id' | 'paymentStatus'>,
+  moment: string,
+): Promise<boolean> {
+  const moved = await db
+    .updateTable('orders')
+    .set({ paymentStatus: 'completed', updatedAt: moment })
+    .where('id', '=', row.id)
+    .where('paymentStatus', '=', row.paymentStatus)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+export async function markOrderRefunded(db: Db, id: string, moment: string): Promise<void> {
+  await db.updateTable('orders').set({ paymentStatus: 'refunded', updatedAt: moment }).where('id', '=', id).execute();
 }

@@ -69,7 +69,11 @@ export async function queueMessage(
 
 /** Notes the devices a push already reached, so that its retry leaves them out. */
 export async function noteProgress(db: Db, id: string, done: readonly string[]): Promise<void> {
-  await db.updateTable('outbox').set({ done: JSON.stringify(done) }).where('id', '=', id).execute();
+  await db
+    .updateTable('outbox')
+    .set({ done: JSON.stringify(done) })
+    .where('id', '=', id)
+    .execute();
 }
 
 /**
@@ -190,4 +194,18 @@ export async function sendDueMessages(app: FastifyInstance, limit = 200): Promis
     due.map((row) => row.id),
   );
   return due.length;
+}
+
+/** The customer's pushes still to go and due, oldest first. */
+export async function pendingPushIds(db: Db, customerId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('outbox')
+    .select('id')
+    .where('kind', '=', 'push')
+    .where('recipient', '=', customerId)
+    .where('sentAt', 'is', null)
+    .where('failedAt', 'is', null)
+    .orderBy('createdAt')
+    .execute();
+  return rows.map((row) => row.id);
 }

@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { newId } from '../db/ids.ts';
 import type { Database, PasswordResetRow } from '../db/schema.ts';
 import { now } from '../db/values.ts';
+import { setPasswordHash } from './customers.ts';
 import { endCustomerSessions, hashToken } from './sessions.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -72,11 +73,7 @@ export async function resetPassword(
       .where('expiresAt', '>', moment)
       .executeTakeFirst();
     if (Number(spent.numUpdatedRows) !== 1) return false;
-    await trx
-      .updateTable('customers')
-      .set({ passwordHash, updatedAt: moment })
-      .where('id', '=', reset.customerId)
-      .execute();
+    await setPasswordHash(trx, reset.customerId, passwordHash, moment);
     await trx
       .updateTable('passwordResets')
       .set({ usedAt: moment })

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { newId } from '../db/ids.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import type { Database, PaymentAttemptRow, PaymentRow } from '../db/schema.ts';
+import type { Database, OrderRow, PaymentAttemptRow, PaymentRow } from '../db/schema.ts';
 import { now } from '../db/values.ts';
 import { conflict, HttpError, notFound } from '../lib/http-errors.ts';
 import { PaymentGatewayError, type PaymentOutcome, type PaymentProvider } from '../providers/payment/index.ts';
@@ -256,7 +256,10 @@ export async function recordPayment(
   if (!paid) throw conflict(takenAfterVoid ? pageNoLongerValid : 'The payment has not been completed');
   const refused = invalidity({ ...paid, status: 'paid' }, target);
   if (refused) {
-    log?.error({ attemptId: paid.id, kind: paid.kind, recordId: paid.recordId, reason: refused }, 'paid attempt refused');
+    log?.error(
+      { attemptId: paid.id, kind: paid.kind, recordId: paid.recordId, reason: refused },
+      'paid attempt refused',
+    );
     throw conflict(refused);
   }
 
@@ -312,4 +315,174 @@ export async function findPayment(db: Db, kind: string, recordId: string): Promi
     .where('kind', '=', kind)
     .where('recordId', '=', recordId)
     .executeTakeFirst();
+}
+
+/** Voids one attempt while it is still open (pending, declined or canceled). */
+export async function voidAttempt(db: Db, id: string): Promise<void> {
+  await db
+    .updateTable('paymentAttempts')
+    .set({ status: 'voided', updatedAt: new Date().toISOString() })
+    .where('id', '=', id)
+    .where('status', 'in', ['pending', 'declined', 'canceled'])
+    .execute();
+}
+
+export interface PaymentListing {
+  _id: string;
+  amount: number;
+  provider: string;
+  providerRef: string | null;
+  entity: string;
+  entityId: string;
+  reference: string;
+  customerId: string;
+  recordedAt: string;
+  status: string;
+  refundedAt: string | null;
+}
+
+export interface PaymentQuery {
+  page: number;
+  perPage: number;
+  status?: string | undefined;
+  entity?: string | undefined;
+  paymentId?: string | undefined;
+}
+
+/**
+ * One page (from 1) of every recorded payment, newest first, with how many match in all; and the
+ * card payments a gateway took on pages voided before (recorded nowhere else: staff refund them).
+ */
+export async function paymentPage(db: Db, query: PaymentQuery) {
+  let select = db.selectFrom('payments').innerJoin('paymentAttempts', 'paymentAttempts.id', 'payments.attemptId');
+  if (query.status) select = select.where('payments.status', '=', query.status as PaymentRow['status']);
+  if (query.entity) select = select.where('payments.kind', '=', query.entity);
+  if (query.paymentId) select = select.where('payments.id', '=', query.paymentId);
+  const [rows, count, takenAfterVoid] = await Promise.all([
+    select
+      .select([
+        'payments.id',
+        'payments.amount',
+        'payments.provider',
+        'payments.providerRef',
+        'payments.kind',
+        'payments.recordId',
+        'paymentAttempts.reference',
+        'payments.customerId',
+        'payments.recordedAt',
+        'payments.status',
+        'payments.refundedAt',
+      ])
+      .orderBy('payments.recordedAt', 'desc')
+      .orderBy('payments.id', 'desc')
+      .limit(query.perPage)
+      .offset((query.page - 1) * query.perPage)
+      .execute(),
+    select.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('paymentAttempts')
+      .selectAll()
+      .where('status', '=', 'paidAfterVoid')
+      .orderBy('updatedAt', 'desc')
+      .execute(),
+  ]);
+  const body: PaymentListing[] = rows.map((row) => ({
+    _id: row.id,
+    amount: Number(row.amount),
+    provider: row.provider,
+    providerRef: row.providerRef,
+    entity: row.kind,
+    entityId: row.recordId,
+    reference: row.reference,
+    customerId: row.customerId,
+    recordedAt: row.recordedAt,
+    status: row.status,
+    refundedAt: row.refundedAt,
+  }));
+  const needingRefund = takenAfterVoid.map((attempt) => ({
+    attemptId: attempt.id,
+    amount: Number(attempt.amount),
+    provider: attempt.provider,
+    providerRef: attempt.providerRef,
+    entity: attempt.kind,
+    entityId: attempt.recordId,
+    reference: attempt.reference,
+    at: attempt.updatedAt,
+  }));
+  return { body, total: Number(count.count), needingRefund };
+}
+
+/**
+ * Cash collected on an order, as a payment of provider cash with the attempt every payment names,
+ * made paid at once. False when a payment of the order is recorded already.
+ */
+export async function insertCashPayment(trx: Db, row: OrderRow, moment: string): Promise<boolean> {
+  const attemptId = newId();
+  await trx
+    .insertInto('paymentAttempts')
+    .values({
+      id: attemptId,
+      kind: row.kind,
+      recordId: row.id,
+      customerId: row.customerId,
+      reference: row.reference,
+      amount: Number(row.totalAmount),
+      provider: 'cash',
+      providerRef: null,
+      providerUrl: null,
+      status: 'paid',
+      boundVersion: Number(row.paymentVersion ?? 0),
+      createdAt: moment,
+      updatedAt: moment,
+    })
+    .execute();
+  const inserted = await trx
+    .insertInto('payments')
+    .values({
+      id: newId(),
+      kind: row.kind,
+      recordId: row.id,
+      attemptId,
+      customerId: row.customerId,
+      amount: Number(row.totalAmount),
+      provider: 'cash',
+      providerRef: null,
+      recordedAt: moment,
+    })
+    .onConflict((oc) => oc.columns(['kind', 'recordId']).doNothing())
+    .returning('id')
+    .execute();
+  return inserted.length > 0;
+}
+
+export async function findPaymentById(db: Db, id: string): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Claims a paid payment for its refund: false when another refund has it, or had it. */
+export async function claimForRefund(db: Db, id: string): Promise<boolean> {
+  const claimed = await db
+    .updateTable('payments')
+    .set({ status: 'refunding' })
+    .where('id', '=', id)
+    .where('status', '=', 'paid')
+    .executeTakeFirst();
+  return Number(claimed.numUpdatedRows) === 1;
+}
+
+/** Gives a refund's claim back: the payment stands paid. */
+export async function releaseRefundClaim(db: Db, id: string): Promise<void> {
+  await db.updateTable('payments').set({ status: 'paid' }).where('id', '=', id).execute();
+}
+
+export async function markPaymentRefunded(db: Db, id: string, moment: string, refundRef: string | null): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ status: 'refunded', refundedAt: moment, refundRef })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function findAttemptReference(db: Db, id: string) {
+  return db.selectFrom('paymentAttempts').select('reference').where('id', '=', id).executeTakeFirst();
 }

@@ -91,3 +91,96 @@ export function toServiceRequest(row: ServiceRequestRow) {
       return { ...shared, paperType: row.paperType, paperSize: row.paperSize, customImage: row.customImage };
   }
 }
+
+/** Stores a new request under the next reference of its kind; a refused one uses up no reference. */
+export async function createServiceRequest(
+  db: Kysely<Database>,
+  row: Omit<NewServiceRequestRow, 'reference'>,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await insertServiceRequest(trx, { ...row, reference: await nextReference(trx, row.kind) });
+  });
+}
+
+/** Every request of a kind, newest first, optionally only those in one approval state. */
+export function serviceRequestsOfKind(db: Db, kind: ServiceKind, approvalStatus?: string) {
+  let query = db.selectFrom('serviceRequests').selectAll().where('kind', '=', kind);
+  if (approvalStatus) query = query.where('approvalStatus', '=', approvalStatus);
+  return query.orderBy('createdAt', 'desc').orderBy('reference', 'desc').execute();
+}
+
+export function findServiceRequestById(db: Db, id: string) {
+  return db.selectFrom('serviceRequests').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Stores the business's decision on a request read at `row`, moving its decision version on so
+ * that every payment page opened under the earlier decision stops paying. False when it was paid
+ * or decided again meanwhile: a payment recorded meanwhile wins.
+ */
+export async function setDecision(
+  db: Db,
+  row: Pick<ServiceRequestRow, 'id' | 'decisionVersion'>,
+  decision: {
+    approvalStatus: ServiceRequestRow['approvalStatus'];
+    amount: number;
+    comments: string;
+    paymentDetails: string;
+    moment: string;
+  },
+): Promise<boolean> {
+  const { approvalStatus, amount, comments, paymentDetails, moment } = decision;
+  const moved = await db
+    .updateTable('serviceRequests')
+    .set({
+      approvalStatus,
+      amount,
+      comments,
+      paymentDetails,
+      statusUpdatedOn: moment,
+      updatedAt: moment,
+      decisionVersion: Number(row.decisionVersion) + 1,
+    })
+    .where('id', '=', row.id)
+    .where('approvalStatus', '!=', 'paid')
+    .where('decisionVersion', '=', Number(row.decisionVersion))
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+/** Marks an approved request paid while it is at the decision version the attempt priced. */
+export async function markRequestPaid(db: Db, id: string, paymentDetails: string, version: number, moment: string) {
+  const moved = await db
+    .updateTable('serviceRequests')
+    .set({
+      approvalStatus: 'paid',
+      paymentStatus: 'completed',
+      paymentDetails,
+      statusUpdatedOn: moment,
+      updatedAt: moment,
+    })
+    .where('id', '=', id)
+    .where('approvalStatus', '=', 'approved')
+    .where('decisionVersion', '=', version)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+export async function markRequestRefunded(db: Db, id: string, paymentDetails: string, moment: string): Promise<void> {
+  await db
+    .updateTable('serviceRequests')
+    .set({ paymentStatus: 'refunded', paymentDetails, updatedAt: moment })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Whether a service request's photos name the uploaded file of this name. */
+export async function requestPhotoNamed(db: Db, name: string): Promise<boolean> {
+  const address = `%/uploads/${name}`;
+  const request = await db
+    .selectFrom('serviceRequests')
+    .select('id')
+    .where((eb) => eb.or([eb('customImage', 'like', address), eb('images', 'like', `%/uploads/${name}"%`)]))
+    .executeTakeFirst();
+  return request !== undefined;
+}

@@ -177,3 +177,7 @@ export async function customerDeviceTokens(db: Db, customerId: string): Promise<
 export async function forgetDeviceToken(db: Db, deviceToken: string): Promise<void> {
   await db.updateTable('sessions').set({ deviceToken: null }).where('deviceToken', '=', deviceToken).execute();
 }
+
+export async function findSession(db: Db, id: string): Promise<SessionRow | undefined> {
+  return db.selectFrom('sessions').selectAll().where('id', '=', id).executeTakeFirst();
+}

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { now } from '../db/values.ts';
+import { customerPictureNamed } from './customers.ts';
+import { requestPhotoNamed } from './service-requests.ts';
 
 export async function recordUpload(
   db: Kysely<Database>,
@@ -19,15 +21,7 @@ export async function recordUpload(
  * A new kind of record that keeps upload addresses must be added here, or its files are removed.
  */
 async function isReferenced(db: Kysely<Database>, name: string): Promise<boolean> {
-  const address = `%/uploads/${name}`;
-  const customer = await db.selectFrom('customers').select('id').where('mainImage', 'like', address).executeTakeFirst();
-  if (customer) return true;
-  const request = await db
-    .selectFrom('serviceRequests')
-    .select('id')
-    .where((eb) => eb.or([eb('customImage', 'like', address), eb('images', 'like', `%/uploads/${name}"%`)]))
-    .executeTakeFirst();
-  return request !== undefined;
+  return (await customerPictureNamed(db, name)) || (await requestPhotoNamed(db, name));
 }
 
 /**

@@ -1,7 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+} from 'kysely';
 import pg from 'pg';
 import { CommitWatch } from './commit-watch.ts';
 import type { Database } from './schema.ts';
@@ -160,4 +168,9 @@ function discardOnReadTimeout(client: pg.PoolClient): void {
     }
     return outcome;
   }) as typeof client.query;
+}
+
+/** One round trip to the database: throws when it cannot be reached or does not answer. */
+export async function pingDatabase(db: Kysely<Database>): Promise<void> {
+  await sql`select 1`.execute(db);
 }

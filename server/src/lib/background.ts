@@ -8,8 +8,10 @@ export interface BackgroundWork {
   /** Answers how many things it handled. */
   run: () => Promise<number>;
   everyMs: number;
-  /** The first run, after the app is ready; by default one period. */
+  /** The first run, after the app is ready; by default one period, at once when 0. */
   firstMs?: number;
+  /** One run at a time, and closing the app waits for the one under way. */
+  settlesOnClose?: boolean;
 }
 
 /**
@@ -25,13 +27,29 @@ export function runInBackground(app: FastifyInstance, work: BackgroundWork): voi
       app.log.warn({ err: error }, work.failed);
     }
   };
+  let running: Promise<void> | null = null;
+  const start = () => {
+    if (!work.settlesOnClose) return void once();
+    running ??= once().finally(() => {
+      running = null;
+    });
+  };
   const timers: NodeJS.Timeout[] = [];
+  const repeat = () => timers.push(setInterval(start, work.everyMs).unref());
   app.addHook('onReady', async () => {
+    if (work.firstMs === 0) {
+      start();
+      repeat();
+      return;
+    }
     const first = setTimeout(() => {
-      void once();
-      timers.push(setInterval(() => void once(), work.everyMs).unref());
+      start();
+      repeat();
     }, work.firstMs ?? work.everyMs);
     timers.push(first.unref());
   });
-  app.addHook('onClose', async () => timers.forEach((timer) => clearTimeout(timer)));
+  app.addHook('onClose', async () => {
+    timers.forEach((timer) => clearTimeout(timer));
+    await running;
+  });
 }

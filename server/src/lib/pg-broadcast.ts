@@ -1,5 +1,12 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import {
+  databaseAndSchema,
+  deleteRelayedBefore,
+  keepRelayedBody,
+  notifyChannel,
+  relayedBody,
+} from '../data/push-relay.ts';
 import pg from 'pg';
 import type { Database } from '../db/schema.ts';
 import type { BroadcastLink } from './cluster.ts';
@@ -47,9 +54,8 @@ export async function postgresBroadcastLink(
   url: string,
   options: LinkOptions,
 ): Promise<PostgresBroadcastLink> {
-  const { rows } = await sql<{ database: string; schema: string }>`
-    select current_database() as "database", current_schema() as "schema"`.execute(db);
-  const where = `${rows[0].database}.${rows[0].schema}`;
+  const { database, schema } = await databaseAndSchema(db);
+  const where = `${database}.${schema}`;
   const channel = `quillark_${createHash('sha256').update(where).digest('hex').slice(0, 32)}`;
   const handlers = new Map<string, Set<(body: unknown) => void>>();
   const origin = randomUUID();
@@ -73,9 +79,9 @@ export async function postgresBroadcastLink(
     }
     let body = notice.b;
     if (notice.r) {
-      const row = await db.selectFrom('pushRelay').select('body').where('id', '=', notice.r).executeTakeFirst();
-      if (!row) return;
-      body = JSON.parse(row.body);
+      const kept = await relayedBody(db, notice.r);
+      if (kept === undefined) return;
+      body = JSON.parse(kept);
     }
     run(notice.t, body);
   };
@@ -97,7 +103,7 @@ export async function postgresBroadcastLink(
     const next = new pg.Client({
       connectionString: url,
       // named like the pool's connections, so an operator (and the tests) can tell it apart
-      application_name: `quillark listener ${rows[0].schema}`,
+      application_name: `quillark listener ${schema}`,
       connectionTimeoutMillis: options.connectTimeoutMs,
       query_timeout: options.connectTimeoutMs + 1000,
       keepAlive: true,
@@ -165,22 +171,16 @@ export async function postgresBroadcastLink(
         const moment = Date.now();
         if (moment - prunedAt >= relayKeepMs) {
           prunedAt = moment;
-          await db
-            .deleteFrom('pushRelay')
-            .where('createdAt', '<', moment - relayKeepMs)
-            .execute();
+          await deleteRelayedBefore(db, moment - relayKeepMs);
         }
         const id = randomUUID();
-        await db
-          .insertInto('pushRelay')
-          .values({ id, body: JSON.stringify(body), createdAt: moment })
-          .execute();
+        await keepRelayedBody(db, id, JSON.stringify(body), moment);
         payload = JSON.stringify({ o: origin, n, t: topic, r: id } satisfies Notice);
       }
       if (!client) {
         // not listening: nothing comes back, so this process hears it now
         run(topic, body);
-        await sql`select pg_notify(${channel}, ${payload})`.execute(db);
+        await notifyChannel(db, channel, payload);
         return;
       }
       let timer: NodeJS.Timeout | undefined;
@@ -196,7 +196,7 @@ export async function postgresBroadcastLink(
         timer.unref();
       });
       try {
-        await sql`select pg_notify(${channel}, ${payload})`.execute(db);
+        await notifyChannel(db, channel, payload);
       } catch (error) {
         awaited.get(n)?.();
         throw error;

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { addHits, deleteEndedWindows, runningWindow, takeBackHits } from '../data/limit-windows.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from './http-errors.ts';
 
@@ -71,33 +72,10 @@ export class DatabaseLimiterStore implements LimiterStore {
     void this.prune(moment);
     const key = storedKey(wholeKey);
     if (amount > 0) {
-      const row = await sql<{ hits: number; endsAt: number }>`
-        insert into "limitWindows" ("key", "hits", "bytes", "endsAt") values (${key}, ${amount}, 0, ${moment + windowMs})
-        on conflict ("key") do update set
-          "hits" = case when "limitWindows"."endsAt" <= ${moment} then excluded."hits"
-            else "limitWindows"."hits" + excluded."hits" end,
-          "endsAt" = case when "limitWindows"."endsAt" <= ${moment} then excluded."endsAt"
-            else "limitWindows"."endsAt" end
-        returning "hits", "endsAt"`.execute(this.#db);
-      return windowOf(row.rows[0]);
+      return windowOf(await addHits(this.#db, key, amount, moment + windowMs, moment));
     }
     const running =
-      amount < 0
-        ? await this.#db
-            .updateTable('limitWindows')
-            .set({
-              hits: sql<number>`case when "hits" + ${amount} < 0 then 0 else "hits" + ${amount} end`,
-            })
-            .where('key', '=', key)
-            .where('endsAt', '>', moment)
-            .returning(['hits', 'endsAt'])
-            .executeTakeFirst()
-        : await this.#db
-            .selectFrom('limitWindows')
-            .select(['hits', 'endsAt'])
-            .where('key', '=', key)
-            .where('endsAt', '>', moment)
-            .executeTakeFirst();
+      amount < 0 ? await takeBackHits(this.#db, key, amount, moment) : await runningWindow(this.#db, key, moment);
     return running ? windowOf(running) : { count: 0, endsAt: moment + windowMs };
   }
 
@@ -105,17 +83,13 @@ export class DatabaseLimiterStore implements LimiterStore {
   prune(moment: number): Promise<void> {
     if (moment - this.#prunedAt < pruneEveryMs) return Promise.resolve();
     this.#prunedAt = moment;
-    return this.#db
-      .deleteFrom('limitWindows')
-      .where('endsAt', '<=', moment)
-      .execute()
-      .then(
-        () => undefined,
-        () => {
-          // the next count tries again
-          this.#prunedAt = 0;
-        },
-      );
+    return deleteEndedWindows(this.#db, moment).then(
+      () => undefined,
+      () => {
+        // the next count tries again
+        this.#prunedAt = 0;
+      },
+    );
   }
 }
 

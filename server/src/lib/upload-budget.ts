@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { reserveFile, spendBytes, windowEnd } from '../data/limit-windows.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from './http-errors.ts';
 import { databaseLimiterStore, storedKey } from './rate-limit.ts';
@@ -42,34 +43,12 @@ export function sharedUploadBudget(
       const moment = clock();
       void store.prune(moment);
       // a file more, unless the running window has no files or bytes left: then nothing changes
-      const counted = await sql<{ endsAt: number }>`
-        insert into "limitWindows" ("key", "hits", "bytes", "endsAt") values (${keyOf(key)}, 1, 0, ${moment + windowMs})
-        on conflict ("key") do update set
-          "hits" = case when "limitWindows"."endsAt" <= ${moment} then 1 else "limitWindows"."hits" + 1 end,
-          "bytes" = case when "limitWindows"."endsAt" <= ${moment} then 0 else "limitWindows"."bytes" end,
-          "endsAt" = case when "limitWindows"."endsAt" <= ${moment} then excluded."endsAt" else "limitWindows"."endsAt" end
-        where "limitWindows"."endsAt" <= ${moment}
-          or ("limitWindows"."hits" < ${maxFiles} and "limitWindows"."bytes" < ${maxBytes})
-        returning "endsAt"`.execute(db);
-      if (counted.rows.length > 0) return 0;
-      const running = await db
-        .selectFrom('limitWindows')
-        .select('endsAt')
-        .where('key', '=', keyOf(key))
-        .executeTakeFirst();
-      return waitUntil(Number(running?.endsAt ?? moment + windowMs), moment);
+      if (await reserveFile(db, keyOf(key), moment, moment + windowMs, maxFiles, maxBytes)) return 0;
+      return waitUntil((await windowEnd(db, keyOf(key))) ?? moment + windowMs, moment);
     },
     async spend(key, bytes) {
       const moment = clock();
-      const row = await sql<{ bytes: number; endsAt: number }>`
-        insert into "limitWindows" ("key", "hits", "bytes", "endsAt") values (${keyOf(key)}, 0, ${bytes}, ${moment + windowMs})
-        on conflict ("key") do update set
-          "hits" = case when "limitWindows"."endsAt" <= ${moment} then 0 else "limitWindows"."hits" end,
-          "bytes" = case when "limitWindows"."endsAt" <= ${moment} then excluded."bytes"
-            else "limitWindows"."bytes" + excluded."bytes" end,
-          "endsAt" = case when "limitWindows"."endsAt" <= ${moment} then excluded."endsAt" else "limitWindows"."endsAt" end
-        returning "bytes", "endsAt"`.execute(db);
-      const { bytes: spent, endsAt } = row.rows[0];
+      const { bytes: spent, endsAt } = await spendBytes(db, keyOf(key), bytes, moment, moment + windowMs);
       return Number(spent) > maxBytes ? waitUntil(Number(endsAt), moment) : 0;
     },
   };

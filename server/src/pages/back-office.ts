@@ -9,12 +9,12 @@ import {
   rentalStatuses,
   setOrderStatus,
   type OrderType,
-} from '../data/back-office.ts';
+} from '../services/back-office.ts';
 import { auditPage } from '../data/audit-log.ts';
 import { hasOpenAttempt } from '../data/payments.ts';
 import { findServiceRequest, toServiceRequest } from '../data/service-requests.ts';
-import { paymentPage, refundPayment } from '../data/staff-money.ts';
-import { findSessionByToken } from '../data/sessions.ts';
+import { paymentPage, refundPayment } from '../services/staff-money.ts';
+import { endSession, findSessionByToken } from '../data/sessions.ts';
 import { escapeHtml, sendHtmlPage } from '../lib/html.ts';
 import { HttpError } from '../lib/http-errors.ts';
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
@@ -254,7 +254,7 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
     '/admin/logout',
     { schema: formSchema },
     staffPage(async (_request, reply, staff) => {
-      await app.db.deleteFrom('sessions').where('id', '=', staff.sessionId).execute();
+      await endSession(app.db, staff.sessionId);
       reply.header(
         'set-cookie',
         `${cookieName}=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0${secure ? '; Secure' : ''}`,

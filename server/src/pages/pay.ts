@@ -9,6 +9,7 @@ import {
   preparePayment,
   setAttemptStatus,
   settleAttempt,
+  voidAttempt,
 } from '../data/payments.ts';
 import type { PaymentAttemptRow } from '../db/schema.ts';
 import { escapeHtml, sendHtmlPage } from '../lib/html.ts';
@@ -144,12 +145,7 @@ export default async function payPages(app: FastifyInstance): Promise<void> {
 
   /** Voids an open attempt found stale (a change that did not void it, such as a new amount due). */
   async function voidStale(attempt: PaymentAttemptRow): Promise<void> {
-    await app.db
-      .updateTable('paymentAttempts')
-      .set({ status: 'voided', updatedAt: new Date().toISOString() })
-      .where('id', '=', attempt.id)
-      .where('status', 'in', ['pending', 'declined', 'canceled'])
-      .execute();
+    await voidAttempt(app.db, attempt.id);
   }
 
   app.get<{ Params: { attempt: string } }>('/pay/:attempt', { schema }, async (request, reply) => {

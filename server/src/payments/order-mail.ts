@@ -3,10 +3,9 @@ import { escapeHtml } from '../lib/html.ts';
 import type { MailMessage } from '../providers/mail/index.ts';
 import type { Order } from '@quillark/contract';
 import type { Kysely, Transaction } from 'kysely';
-import { loadOrder } from '../data/orders.ts';
+import { findOrderRow, loadOrder, markOrderConfirmed } from '../data/orders.ts';
 import { deliverMessage, queueMessage } from '../data/outbox.ts';
 import type { Database, OutboxRow } from '../db/schema.ts';
-import { now } from '../db/values.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -130,13 +129,13 @@ export function outboxMessageId(outboxId: string, from: string): string {
 
 /** Writes an order's queued confirmation, as the order stands now. */
 export async function sendQueuedConfirmation(app: FastifyInstance, message: OutboxRow): Promise<'sent' | 'void'> {
-  const row = await app.db.selectFrom('orders').selectAll().where('id', '=', message.subjectId).executeTakeFirst();
+  const row = await findOrderRow(app.db, message.subjectId);
   if (!row) return 'void';
   const order = await loadOrder(app.db, row);
   await app.mail.send({
     ...orderConfirmation(order, message.recipient),
     messageId: outboxMessageId(message.id, app.settings.mailFrom),
   });
-  await app.db.updateTable('orders').set({ confirmedAt: now() }).where('id', '=', row.id).execute();
+  await markOrderConfirmed(app.db, row.id);
   return 'sent';
 }

@@ -1,13 +1,12 @@
 import { findCustomerById } from '../data/customers.ts';
 import { orderPaidNews, recordNews } from '../data/notifications.ts';
-import { findOrderRowOf, loadOrder } from '../data/orders.ts';
+import { findOrderRow, findOrderRowOf, loadOrder, markOrderPaid } from '../data/orders.ts';
 import { pageNoLongerValid } from '../data/payments.ts';
-import { deliverPendingNews } from '../data/service-payments.ts';
+import { deliverPendingNews } from './service-payables.ts';
 import type { OrderRow } from '../db/schema.ts';
-import { now } from '../db/values.ts';
 import { conflict } from '../lib/http-errors.ts';
 import { queueOrderConfirmation, sendOrderConfirmation } from './order-mail.ts';
-import { registerPayableKind } from './payable.ts';
+import { type PayableKind } from './payable.ts';
 
 /** What is left to pay by card on an order: its total, while it is an unpaid card order not cancelled. */
 export function orderAmountDue(row: OrderRow): number {
@@ -16,9 +15,10 @@ export function orderAmountDue(row: OrderRow): number {
 }
 
 /** Purchase and rental orders as payable records; a recorded payment marks the order paid. */
-export function registerOrderPayables(): void {
-  for (const kind of ['order', 'rental'] as const) {
-    registerPayableKind(kind, {
+export function orderPayables(): [string, PayableKind][] {
+  return (['order', 'rental'] as const).map((kind): [string, PayableKind] => [
+    kind,
+    {
       async find(app, customerId, recordId) {
         const row = await findOrderRowOf(app.db, customerId, recordId, kind);
         if (!row) return undefined;
@@ -33,17 +33,9 @@ export function registerOrderPayables(): void {
         };
       },
       async markPaid(trx, recordId, payment, attempt) {
-        const moved = await trx
-          .updateTable('orders')
-          .set({ paymentStatus: 'completed', updatedAt: now() })
-          .where('id', '=', recordId)
-          .where('paymentVersion', '=', Number(attempt.boundVersion))
-          .where('paymentStatus', '=', 'pending')
-          .where('orderStatus', '!=', 'cancelled')
-          .executeTakeFirst();
         // cancelled (or paid otherwise) between the check and now: the old page pays nothing
-        if (Number(moved.numUpdatedRows) !== 1) throw conflict(pageNoLongerValid);
-        const row = await trx.selectFrom('orders').select('reference').where('id', '=', recordId).executeTakeFirst();
+        if (!(await markOrderPaid(trx, recordId, Number(attempt.boundVersion)))) throw conflict(pageNoLongerValid);
+        const row = await findOrderRow(trx, recordId);
         if (row)
           await recordNews(trx, orderPaidNews(kind, { customerId: payment.customerId, reference: row.reference }));
         // a card order's confirmation is due once its payment is in
@@ -57,6 +49,6 @@ export function registerOrderPayables(): void {
         const customer = await findCustomerById(app.db, payment.customerId);
         if (row && customer) await sendOrderConfirmation(app, await loadOrder(app.db, row), customer.email);
       },
-    });
-  }
+    },
+  ]);
 }

@@ -28,15 +28,13 @@ export interface PayableKind {
   afterPaid?(app: FastifyInstance, recordId: string, payment: PaymentRow): Promise<void>;
 }
 
-const kinds = new Map<string, PayableKind>();
+/** The payable kinds by the `entity` / `orderType` name the app sends; built once at start. */
+export type PayableRegistry = ReadonlyMap<string, PayableKind>;
 
-/** Adds a kind of payable record, by the `entity` / `orderType` name the app sends. */
-export function registerPayableKind(kind: string, payable: PayableKind): void {
-  kinds.set(kind, payable);
-}
-
-export function payableKind(kind: string): PayableKind | undefined {
-  return kinds.get(kind);
+declare module 'fastify' {
+  interface FastifyInstance {
+    payables: PayableRegistry;
+  }
 }
 
 /**
@@ -49,7 +47,7 @@ export async function recordPaidRecord(
   recordId: string,
   customerId: string,
 ): Promise<RecordedPayment> {
-  const payable = kinds.get(kind);
+  const payable = app.payables.get(kind);
   const target = payable ? await payable.find(app, customerId, recordId) : undefined;
   if (!payable || !target) throw notFound('No such order');
   const result = await recordPayment(
@@ -74,7 +72,7 @@ export async function payableTarget(
   recordId: string,
   customerId: string,
 ): Promise<PaymentTarget | undefined> {
-  const payable = kinds.get(kind);
+  const payable = app.payables.get(kind);
   return payable ? payable.find(app, customerId, recordId) : undefined;
 }
 
@@ -89,7 +87,7 @@ export async function openPayment(
   recordId: string,
   customerId: string,
 ): Promise<{ attemptId: string; url: string }> {
-  const payable = kinds.get(kind);
+  const payable = app.payables.get(kind);
   const target = payable ? await payable.find(app, customerId, recordId) : undefined;
   if (!payable || !target) throw notFound('No such order');
   if (!(target.amount > 0)) throw conflict('This is not waiting for a payment');

@@ -1,12 +1,6 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import {
-  endSession,
-  findSessionByToken,
-  isSessionExpired,
-  pruneExpiredSessions,
-  touchSession,
-} from '../data/sessions.ts';
+import { endSession, findSessionByToken, isSessionExpired, touchSession } from '../data/sessions.ts';
 import type { CustomerRow, SessionRow } from '../db/schema.ts';
 import { forbidden, unauthorized } from '../lib/http-errors.ts';
 
@@ -26,8 +20,6 @@ declare module 'fastify' {
     session: SessionRow | null;
   }
 }
-
-const pruneEveryMs = 60 * 60 * 1000;
 
 // lastSeenAt is a rough figure: writing it on every request would double the writes
 const touchAfterMs = 5 * 60 * 1000;
@@ -77,29 +69,6 @@ export default fp(
       request.session = session;
       if (Date.now() - Date.parse(session.lastSeenAt) > touchAfterMs) await touchSession(app.db, session.id);
     }
-
-    // expired sessions are refused as they are met; the rest are deleted in the background
-    let pruning: Promise<void> | null = null;
-    const prune = () => {
-      pruning ??= pruneExpiredSessions(app.db, idleLimits)
-        .then((count) => {
-          if (count > 0) app.log.info({ count }, 'expired sessions deleted');
-        })
-        .catch((error: unknown) => app.log.warn({ err: error }, 'expired sessions could not be deleted'))
-        .finally(() => {
-          pruning = null;
-        });
-      return pruning;
-    };
-    let timer: NodeJS.Timeout | undefined;
-    app.addHook('onReady', async () => {
-      void prune();
-      timer = setInterval(() => void prune(), pruneEveryMs).unref();
-    });
-    app.addHook('onClose', async () => {
-      clearInterval(timer);
-      await pruning;
-    });
 
     app.decorate('requireSession', async function requireSession(request: FastifyRequest) {
       await loadSession(request);

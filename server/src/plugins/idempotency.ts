@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { claimKey, deleteExpiredKeys, keepAnswer, releaseKey } from '../data/idempotency-keys.ts';
-import { runInBackground } from '../lib/background.ts';
+import { claimKey, keepAnswer, releaseKey } from '../data/idempotency-keys.ts';
 import { badRequest, conflict, HttpError } from '../lib/http-errors.ts';
 import { hooksOf } from '../lib/route-hooks.ts';
 
@@ -61,13 +60,6 @@ const keepsAnswer = (status: number) => status < 500 && status !== 409 && status
 export default fp(
   async function idempotencyPlugin(app: FastifyInstance) {
     app.decorateRequest('idempotency', null);
-
-    runInBackground(app, {
-      done: 'expired Idempotency-Keys deleted',
-      failed: 'expired Idempotency-Keys could not be deleted',
-      run: () => deleteExpiredKeys(app.db),
-      everyMs: 15 * 60_000,
-    });
 
     // after the guards (the caller is known), before validation (the body as sent)
     const claim = async (request: FastifyRequest, reply: FastifyReply) => {

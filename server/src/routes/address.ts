@@ -1,14 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { addressesOf, findAddressOf, storedGeo } from '../data/addresses.ts';
+import { addAddress, addressesOf, deleteAddress, findAddressOf } from '../data/addresses.ts';
 import { listingOf } from '../data/catalogue.ts';
-import { AddressSchema, IdText, ListingQuery, NewAddressBody } from '@quillark/contract';
 import { findCity } from '../data/cities.ts';
-import { newId } from '../db/ids.ts';
-import { now, toJson } from '../db/values.ts';
 import { badRequest, notFound } from '../lib/http-errors.ts';
 import { ownCustomerId } from '../lib/ownership.ts';
 import { currentCustomer } from '../plugins/auth.ts';
+import { AddressSchema, IdText, ListingQuery, NewAddressBody } from '@quillark/contract';
 
 /** A customer's address book. */
 const address: FastifyPluginAsyncTypebox = async (app) => {
@@ -38,27 +36,7 @@ const address: FastifyPluginAsyncTypebox = async (app) => {
       const customerId = ownCustomerId(currentCustomer(request), request.body.entityId);
       const { body } = request;
       if (!(await findCity(app.db, body.city))) throw badRequest('city is not one of the delivery cities');
-      const id = newId();
-      await app.db
-        .insertInto('addresses')
-        .values({
-          id,
-          customerId,
-          entity: 'customer',
-          name: body.name.trim(),
-          email: body.email.trim(),
-          number: body.number,
-          address: body.address.trim(),
-          cityId: body.city,
-          area: body.area.trim(),
-          building: body.building.trim(),
-          floor: body.floor.trim(),
-          apartmentNumber: body.apartmentNumber.trim(),
-          pincode: body.pincode.trim(),
-          geo: toJson(storedGeo(body.geo)),
-          createdAt: now(),
-        })
-        .execute();
+      const id = await addAddress(app.db, customerId, body);
       const created = await findAddressOf(app.db, customerId, id);
       return reply.status(201).send({ body: created! });
     },
@@ -76,7 +54,7 @@ const address: FastifyPluginAsyncTypebox = async (app) => {
       const found = await findAddressOf(app.db, customer.id, request.params.id);
       if (!found) throw notFound('No such address');
       // orders keep their own copy of the address, so it can go
-      await app.db.deleteFrom('addresses').where('id', '=', found._id).execute();
+      await deleteAddress(app.db, found._id);
       return { body: found };
     },
   );

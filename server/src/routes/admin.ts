@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { allOrders, allServiceRequests, decideServiceRequest, setOrderStatus } from '../data/back-office.ts';
+import { allOrders, allServiceRequests, decideServiceRequest, setOrderStatus } from '../services/back-office.ts';
+import { findCustomerByEmail } from '../data/customers.ts';
+import { toServiceRequest } from '../data/service-requests.ts';
 import {
   approvalStatuses,
   AuditPageSchema,
@@ -14,11 +16,9 @@ import {
   serviceKindNames,
   serviceKinds,
 } from '@quillark/contract';
-import { findCustomerByEmail } from '../data/customers.ts';
-import { toServiceRequest } from '../data/service-requests.ts';
 import { createSession } from '../data/sessions.ts';
 import { auditPage } from '../data/audit-log.ts';
-import { paymentPage, refundPayment } from '../data/staff-money.ts';
+import { paymentPage, refundPayment } from '../services/staff-money.ts';
 import { currentCustomer } from '../plugins/auth.ts';
 import { unauthorized } from '../lib/http-errors.ts';
 import { verifyPasswordOrDummy } from '../lib/passwords.ts';

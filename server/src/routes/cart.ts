@@ -1,7 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Transaction } from 'kysely';
 import { Type, type Static } from 'typebox';
 import { existingItemIds, rentalPeriodsByIds } from '../data/catalogue.ts';
+import {
+  addToCart,
+  cartAnswerOfCustomer,
+  changeCartLine,
+  loadCart,
+  removeCartLine,
+  type LineChange,
+} from '../data/carts.ts';
+import type { CartRow } from '../db/schema.ts';
+import { now } from '../db/values.ts';
+import { badRequest, notFound } from '../lib/http-errors.ts';
+import { momentText, ownCustomerId } from '../lib/ownership.ts';
+import { currentCustomer } from '../plugins/auth.ts';
 import {
   CartEquipmentLineFrame,
   CartFrame,
@@ -15,14 +27,6 @@ import {
   type Range,
   type RentalPeriod,
 } from '@quillark/contract';
-import { cartAnswerOfCustomer, loadCart } from '../data/carts.ts';
-import { checkPlanRange } from '../data/rental-plans.ts';
-import { newId } from '../db/ids.ts';
-import type { CartRow, Database } from '../db/schema.ts';
-import { fromJson, now, toJson } from '../db/values.ts';
-import { badRequest, notFound } from '../lib/http-errors.ts';
-import { momentText, ownCustomerId } from '../lib/ownership.ts';
-import { currentCustomer } from '../plugins/auth.ts';
 
 type Kind = 'product' | 'equipment';
 
@@ -58,17 +62,6 @@ const RemovedItemIn = Type.Object({
   quantity: Type.Optional(Type.Integer()),
 });
 const LineParams = Type.Object({ type: Type.Enum(['product', 'equipment']), cartId: IdText });
-
-/** What a request asks of one line: its new total and, for equipment, what it keeps as sent. */
-interface LineChange {
-  kind: Kind;
-  itemId: string;
-  quantity: number;
-  plan?: RentalPeriod;
-  range?: Range;
-  addedOn?: string;
-  updatedOn?: string;
-}
 
 const missingItem = (kind: Kind) => notFound(kind === 'product' ? 'No such product' : 'No such equipment');
 
@@ -121,72 +114,6 @@ function catalogPlan(periods: RentalPeriod[], plan: { _id: string } | undefined)
   const period = periods.find((candidate) => candidate._id === plan._id);
   if (!period) throw badRequest("plan is not one of the equipment's rental periods");
   return period;
-}
-
-async function lockedCart(trx: Transaction<Database>, kind: string, where: { id?: string; customerId: string }) {
-  let query = trx.selectFrom('carts').selectAll().where('customerId', '=', where.customerId);
-  if (where.id !== undefined) query = query.where('id', '=', where.id);
-  // PostgreSQL runs carts' changes side by side: one at a time per cart keeps positions and lines whole
-  if (kind === 'postgres') query = query.forUpdate();
-  return query.executeTakeFirst();
-}
-
-async function writeLine(
-  trx: Transaction<Database>,
-  cartId: string,
-  change: LineChange,
-  moment: string,
-): Promise<void> {
-  const existing = await trx
-    .selectFrom('cartLines')
-    .select(['id', 'plan', 'range'])
-    .where('cartId', '=', cartId)
-    .where('kind', '=', change.kind)
-    .where('itemId', '=', change.itemId)
-    .executeTakeFirst();
-  if (change.kind === 'equipment' && (change.plan || change.range)) {
-    // a change of either is held against the other as the line will keep it
-    const plan = change.plan ?? fromJson<RentalPeriod | null>(existing?.plan ?? null, null);
-    const range = change.range ?? fromJson<Range | null>(existing?.range ?? null, null);
-    if (plan && range) checkPlanRange(plan, { start: Date.parse(range.start), end: Date.parse(range.end) });
-  }
-  if (existing) {
-    await trx
-      .updateTable('cartLines')
-      .set({
-        quantity: change.quantity,
-        ...(change.plan ? { plan: toJson(change.plan) } : {}),
-        ...(change.range ? { range: toJson(change.range) } : {}),
-        ...(change.addedOn ? { addedOn: change.addedOn } : {}),
-        updatedOn: change.updatedOn ?? moment,
-      })
-      .where('id', '=', existing.id)
-      .execute();
-    return;
-  }
-  if (change.kind === 'equipment' && (!change.plan || !change.range)) {
-    throw badRequest('A new equipment line needs its plan and range');
-  }
-  const { last } = await trx
-    .selectFrom('cartLines')
-    .select((eb) => eb.fn.max('position').as('last'))
-    .where('cartId', '=', cartId)
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('cartLines')
-    .values({
-      id: newId(),
-      cartId,
-      kind: change.kind,
-      itemId: change.itemId,
-      quantity: change.quantity,
-      plan: change.plan ? toJson(change.plan) : null,
-      range: change.range ? toJson(change.range) : null,
-      addedOn: change.addedOn ?? moment,
-      updatedOn: change.updatedOn ?? moment,
-      position: Number(last ?? 0) + 1,
-    })
-    .execute();
 }
 
 /**
@@ -273,26 +200,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
         });
       }
 
-      const moment = now();
-      const { row, created } = await app.db.transaction().execute(async (trx) => {
-        // a customer has one cart: a second create adds its lines to the first
-        let row = await lockedCart(trx, app.dbKind, { customerId });
-        let created = false;
-        if (!row) {
-          const id = newId();
-          await trx
-            .insertInto('carts')
-            .values({ id, customerId, createdAt: moment, updatedAt: moment })
-            .onConflict((oc) => oc.column('customerId').doNothing())
-            .execute();
-          row = await lockedCart(trx, app.dbKind, { customerId });
-          if (!row) throw new Error('the new cart could not be read back');
-          created = row.id === id;
-        }
-        for (const change of changes) await writeLine(trx, row.id, change, moment);
-        await trx.updateTable('carts').set({ updatedAt: moment }).where('id', '=', row.id).execute();
-        return { row: { ...row, updatedAt: moment }, created };
-      });
+      const { row, created } = await addToCart(app.db, app.dbKind, customerId, changes, now());
       return reply.status(created ? 201 : 200).send({ body: await answer(row) });
     },
   );
@@ -322,14 +230,8 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
         });
       }
 
-      const moment = now();
-      const row = await app.db.transaction().execute(async (trx) => {
-        const row = await lockedCart(trx, app.dbKind, { id: cartId, customerId: customer.id });
-        if (!row) throw notFound('No such cart');
-        await writeLine(trx, row.id, change, moment);
-        await trx.updateTable('carts').set({ updatedAt: moment }).where('id', '=', row.id).execute();
-        return { ...row, updatedAt: moment };
-      });
+      const row = await changeCartLine(app.db, app.dbKind, { id: cartId, customerId: customer.id }, change, now());
+      if (!row) throw notFound('No such cart');
       return { body: await answer(row) };
     },
   );
@@ -346,20 +248,9 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
       const itemId = itemIdOf(kind, request.body.item);
       if (!(await existingItemIds(app.db, kind, [itemId])).has(itemId)) throw missingItem(kind);
 
-      const moment = now();
-      const row = await app.db.transaction().execute(async (trx) => {
-        const row = await lockedCart(trx, app.dbKind, { id: cartId, customerId: customer.id });
-        if (!row) throw notFound('No such cart');
-        // removing a line that is not there leaves the cart as the caller wants it
-        await trx
-          .deleteFrom('cartLines')
-          .where('cartId', '=', row.id)
-          .where('kind', '=', kind)
-          .where('itemId', '=', itemId)
-          .execute();
-        await trx.updateTable('carts').set({ updatedAt: moment }).where('id', '=', row.id).execute();
-        return { ...row, updatedAt: moment };
-      });
+      const where = { id: cartId, customerId: customer.id };
+      const row = await removeCartLine(app.db, app.dbKind, where, kind, itemId, now());
+      if (!row) throw notFound('No such cart');
       return { body: await answer(row) };
     },
   );

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { applyListing, listingOf, toCategory } from '../data/catalogue.ts';
+import { listCategories, listingOf } from '../data/catalogue.ts';
 import { CategorySchema, ListingQuery } from '@quillark/contract';
 
 /** Categories of products ("Buy") and of equipment ("Rent"); public. */
@@ -15,10 +15,7 @@ const category: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      let query = app.db.selectFrom('categories').select(['id', 'name', 'type', 'createdAt']);
-      if (request.query.type) query = query.where('type', '=', request.query.type);
-      const rows = await applyListing(query, 'createdAt', 'id', listingOf(request.query)).execute();
-      return { body: rows.map(toCategory) };
+      return { body: await listCategories(app.db, request.query.type, listingOf(request.query)) };
     },
   );
 };

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { toCity } from '../data/cities.ts';
+import { listCities } from '../data/cities.ts';
 import { listingOf } from '../data/catalogue.ts';
 import { CitySchema, ListingQuery } from '@quillark/contract';
 
@@ -18,9 +18,7 @@ const city: FastifyPluginAsyncTypebox = async (app) => {
       const listing = listingOf(request.query);
       // a drop-down reads best in name order: A to Z unless asked otherwise
       const direction = request.query.sortOrder?.toLowerCase() === 'desc' ? 'desc' : 'asc';
-      let query = app.db.selectFrom('cities').selectAll().orderBy('cityName', direction).orderBy('id', direction);
-      if (listing.perPage > 0) query = query.limit(listing.perPage).offset((listing.page - 1) * listing.perPage);
-      return { body: (await query.execute()).map(toCity) };
+      return { body: await listCities(app.db, listing, direction) };
     },
   );
 };

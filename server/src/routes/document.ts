@@ -5,8 +5,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { recordUpload, removeUnclaimedUploads } from '../data/uploads.ts';
-import { runInBackground } from '../lib/background.ts';
+import { recordUpload } from '../data/uploads.ts';
 import { badRequest, forbidden, HttpError } from '../lib/http-errors.ts';
 import { detectPicture, reencodePicture, UnreadablePicture } from '../lib/pictures.ts';
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
@@ -51,18 +50,6 @@ const document: FastifyPluginAsyncTypebox = async (app) => {
     megabytes(settings.uploadMbPerCustomer),
     windowMs,
   );
-
-  // Unclaimed files are looked for a minute after start, then every hour.
-  runInBackground(app, {
-    done: 'unclaimed uploads removed',
-    failed: 'unclaimed uploads could not be removed',
-    run: async () => {
-      const cutoff = new Date(Date.now() - settings.uploadGraceHours * 3_600_000);
-      return (await removeUnclaimedUploads(app.db, settings.uploadDir, cutoff)).length;
-    },
-    firstMs: 60_000,
-    everyMs: 3_600_000,
-  });
 
   await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 } });
 

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { applyListing, existingItemIds, itemsByIds, listingOf } from '../data/catalogue.ts';
-import { type Equipment, FavoriteSchema, IdText, KeptText, ListingQuery, type Product } from '@quillark/contract';
-import { newId } from '../db/ids.ts';
+import { existingItemIds, itemsByIds, listingOf } from '../data/catalogue.ts';
+import { favoritesOf, markFavorite, removeFavorite } from '../data/favorites.ts';
 import type { FavoriteRow } from '../db/schema.ts';
 import { now } from '../db/values.ts';
 import { notFound } from '../lib/http-errors.ts';
 import { momentText, ownCustomerId } from '../lib/ownership.ts';
 import { currentCustomer } from '../plugins/auth.ts';
+import { type Equipment, FavoriteSchema, IdText, KeptText, ListingQuery, type Product } from '@quillark/contract';
 
 const Entity = Type.Enum(['product', 'equipment']);
 
@@ -40,8 +40,7 @@ const favorite: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const customerId = ownCustomerId(currentCustomer(request), request.query.customerId);
-      const query = app.db.selectFrom('favorites').selectAll().where('customerId', '=', customerId);
-      const rows = await applyListing(query, 'createdAt', 'id', listingOf(request.query)).execute();
+      const rows = await favoritesOf(app.db, customerId, listingOf(request.query));
       if (request.query.select !== 'entityId') return { body: rows.map((row) => toFavorite(row)) };
 
       const idsOf = (entity: string) => rows.filter((row) => row.entity === entity).map((row) => row.entityId);
@@ -82,27 +81,10 @@ const favorite: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await existingItemIds(app.db, entity, [entityId])).has(entityId)) {
         throw notFound(entity === 'product' ? 'No such product' : 'No such equipment');
       }
-      const findEntry = () =>
-        app.db
-          .selectFrom('favorites')
-          .selectAll()
-          .where('customerId', '=', customerId)
-          .where('entity', '=', entity)
-          .where('entityId', '=', entityId)
-          .executeTakeFirst();
-
       // marking an item twice keeps its one entry: the heart may not know it is marked already
-      const existing = await findEntry();
-      if (existing) return reply.status(200).send({ body: toFavorite(existing) });
-      const id = newId();
-      await app.db
-        .insertInto('favorites')
-        .values({ id, customerId, entity, entityId, addedDate, createdAt: now() })
-        .onConflict((oc) => oc.columns(['customerId', 'entity', 'entityId']).doNothing())
-        .execute();
-      const entry = await findEntry();
-      if (!entry) throw notFound(entity === 'product' ? 'No such product' : 'No such equipment');
-      return reply.status(entry.id === id ? 201 : 200).send({ body: toFavorite(entry) });
+      const marked = await markFavorite(app.db, { customerId, entity, entityId }, addedDate);
+      if (!marked) throw notFound(entity === 'product' ? 'No such product' : 'No such equipment');
+      return reply.status(marked.created ? 201 : 200).send({ body: toFavorite(marked.entry) });
     },
   );
 
@@ -117,15 +99,9 @@ const favorite: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const customer = currentCustomer(request);
-      const entry = await app.db
-        .selectFrom('favorites')
-        .selectAll()
-        .where('id', '=', request.params.id)
-        .where('customerId', '=', customer.id)
-        .executeTakeFirst();
+      const entry = await removeFavorite(app.db, customer.id, request.params.id);
       // someone else's entry is answered as no entry at all
       if (!entry) throw notFound('No such favorite');
-      await app.db.deleteFrom('favorites').where('id', '=', entry.id).execute();
       return { body: toFavorite(entry) };
     },
   );

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sql } from 'kysely';
 import { Type } from 'typebox';
+import { pingDatabase } from '../db/database.ts';
 import { isDatabaseUnavailable } from '../db/errors.ts';
 
 const health: FastifyPluginAsyncTypebox = async (app) => {
@@ -17,7 +17,7 @@ const health: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       try {
-        await sql`select 1`.execute(app.db);
+        await pingDatabase(app.db);
         return { status: 'ok' as const };
       } catch (error) {
         if (!isDatabaseUnavailable(error)) throw error;

@@ -7,7 +7,6 @@ import auth from './auth.ts';
 import cart from './cart.ts';
 import category from './category.ts';
 import city from './city.ts';
-import equipment from './equipment.ts';
 import favorite from './favorite.ts';
 import document from './document.ts';
 import forgotPassword from './forgot-password.ts';
@@ -19,9 +18,9 @@ import orderHistory from './order-history.ts';
 import order from './order.ts';
 import page from './page.ts';
 import places from './places.ts';
-import product from './product.ts';
 import push from './push.ts';
 import serviceRequests from './service-requests.ts';
+import { equipment, product } from './catalogue-items.ts';
 
 /** Every resource module, mounted under /api: a new resource is one import and one entry. */
 export const routes: FastifyPluginAsyncTypebox[] = [

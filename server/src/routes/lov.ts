@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { publicAddress } from '../data/catalogue.ts';
+import { albumOptions, lovEntries } from '../data/choices.ts';
 import {
   AlbumBoxSchema,
   AlbumCoverSchema,
@@ -27,25 +28,13 @@ const lov: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const rows = await app.db
-        .selectFrom('lovs')
-        .select(['id', 'lovType', 'label', 'code'])
-        .where('lovType', '=', request.query.lovType)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
+      const rows = await lovEntries(app.db, request.query.lovType);
       return { body: rows.map((row) => ({ _id: row.id, lovType: row.lovType, label: row.label, code: row.code })) };
     },
   );
 
   const options = async (kind: AlbumOptionKind) => {
-    const rows = await app.db
-      .selectFrom('albumOptions')
-      .select(['id', 'name', 'mainImage'])
-      .where('kind', '=', kind)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
+    const rows = await albumOptions(app.db, kind);
     return rows.map((row) => ({
       _id: row.id,
       [albumOptionKinds[kind]]: row.name,

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { IdText, NotificationSchema } from '@quillark/contract';
-import { notificationPage, toNotification } from '../data/notifications.ts';
-import { now } from '../db/values.ts';
+import { markNotificationRead, notificationPage, toNotification } from '../data/notifications.ts';
 import { notFound } from '../lib/http-errors.ts';
 import { ownCustomerId } from '../lib/ownership.ts';
 import { currentCustomer } from '../plugins/auth.ts';
+import { IdText, NotificationSchema } from '@quillark/contract';
 
 /** The customer's notifications, paged, and marking one read. */
 const notification: FastifyPluginAsyncTypebox = async (app) => {
@@ -55,22 +54,10 @@ const notification: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const customer = currentCustomer(request);
-      const found = await app.db
-        .selectFrom('notifications')
-        .selectAll()
-        .where('id', '=', request.params.id)
-        .where('customerId', '=', customer.id)
-        .executeTakeFirst();
+      const found = await markNotificationRead(app.db, customer.id, request.params.id);
       // another customer's notification is answered as none at all
       if (!found) throw notFound('No such notification');
-      if (!found.isRead) {
-        await app.db
-          .updateTable('notifications')
-          .set({ isRead: 1, readAt: now() })
-          .where('id', '=', found.id)
-          .execute();
-      }
-      return { body: toNotification({ ...found, isRead: 1 }) };
+      return { body: toNotification(found) };
     },
   );
 };

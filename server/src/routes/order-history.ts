@@ -1,23 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { findOrderRowOf } from '../data/orders.ts';
+import { findPayment } from '../data/payments.ts';
+import { startServicePayment } from '../payments/service-payables.ts';
+import { openPayment, recordPaidRecord } from '../payments/payable.ts';
+import { findServiceRequest, toServiceRequest } from '../data/service-requests.ts';
+import { badRequest, conflict, HttpError, notFound } from '../lib/http-errors.ts';
+import { currentCustomer } from '../plugins/auth.ts';
+import { extendRental } from '../services/extend-rental.ts';
 import {
   IdText,
   KeptText,
   OrderSchema,
-  type PaymentDetails,
   PaymentDetailsIn,
   type ServiceKind,
   serviceKindNames,
 } from '@quillark/contract';
-import { findOrderRowOf, paymentDetailsOf, withLines } from '../data/orders.ts';
-import { findPayment } from '../data/payments.ts';
-import { planDays, rangeAfter } from '../data/rental-plans.ts';
-import { registerServicePayables, startServicePayment } from '../data/service-payments.ts';
-import { openPayment, recordPaidRecord } from '../payments/payable.ts';
-import { findServiceRequest, toServiceRequest } from '../data/service-requests.ts';
-import { fromJson, now, toJson } from '../db/values.ts';
-import { badRequest, conflict, HttpError, notFound } from '../lib/http-errors.ts';
-import { currentCustomer } from '../plugins/auth.ts';
 
 const ServiceKindParam = Type.Enum(serviceKindNames);
 /** What a payment link is asked for: an order or rental paid by card, or an approved request. */
@@ -35,20 +33,8 @@ const ExtendBody = Type.Object({
   paymentDetails: Type.Optional(PaymentDetailsIn),
 });
 
-const cents = (value: number) => Math.round(value * 100) / 100;
-
-interface Extension {
-  lineId: string;
-  plan: { _id: string; amount: number; duration: string };
-  range: { start: string; end: string };
-  addedDate: string;
-  paymentDetails: PaymentDetails;
-}
-
 /** Rental extensions, and the card payments of approved service requests. */
 const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
-  registerServicePayables();
-
   /** The customer's own request of the kind; another's is answered as none at all. */
   async function ownRequest(kind: ServiceKind, id: string, customerId: string) {
     const row = await findServiceRequest(app.db, kind, id);
@@ -140,68 +126,7 @@ const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
       const customer = currentCustomer(request);
       // the body's range is the app's guess: the server dates the extension itself
       const { item, plan, rentalId } = request.body;
-      const body = await app.db.transaction().execute(async (trx) => {
-        let query = trx
-          .selectFrom('orders')
-          .selectAll()
-          .where('id', '=', rentalId)
-          .where('customerId', '=', customer.id)
-          .where('kind', '=', 'rental');
-        // one extension at a time per rental: each starts where the one before ended
-        if (app.dbKind === 'postgres') query = query.forUpdate();
-        const order = await query.executeTakeFirst();
-        if (!order) throw notFound('No such rental order');
-        if (order.orderStatus === 'cancelled' || order.orderStatus === 'completed')
-          throw badRequest('This rental order can no longer be extended');
-        const line = await trx
-          .selectFrom('orderLines')
-          .selectAll()
-          .where('orderId', '=', order.id)
-          .where('id', '=', item._id)
-          .executeTakeFirst();
-        if (!line) throw badRequest('item is not a line of this rental order');
-        // the plan and its price are the equipment's as it was rented, not the body's
-        const equipment = fromJson<{ rentalPeriods?: Extension['plan'][] }>(line.item, {});
-        const chosen = (equipment.rentalPeriods ?? []).find((period) => period._id === plan._id);
-        if (!chosen) throw badRequest('plan is not one of the rental plans of this equipment');
-        if (planDays(chosen.duration) === undefined)
-          throw badRequest(`The plan "${chosen.duration}" has no length a rental can be extended by`);
-
-        const earlier = fromJson<Partial<Extension>[]>(order.extendedList, []);
-        // the line runs to the end of its own last extension; one stored without its line counts for all
-        const lastOfLine = earlier.filter((entry) => entry.lineId === undefined || entry.lineId === line.id).at(-1);
-        const currentEnd = lastOfLine?.range?.end ?? fromJson<{ end?: string }>(line.range, {}).end ?? '';
-        const range = rangeAfter(currentEnd, chosen);
-        if (!range) throw badRequest('The end of this rental cannot be read, so it cannot be extended');
-
-        const deliveryAmount = Number(order.deliveryAmount);
-        const amount = cents(Number(chosen.amount) * Number(line.quantity));
-        const extension: Extension = {
-          lineId: line.id,
-          plan: chosen,
-          range,
-          addedDate: now(),
-          paymentDetails: {
-            ...paymentDetailsOf(order),
-            paymentStatus: 'pending',
-            paymentType: 'cod',
-            paymentGateway: '',
-            discount: 0,
-            amount,
-            depositAmount: 0,
-            deliveryAmount,
-            totalAmount: cents(deliveryAmount + amount),
-          },
-        };
-        const extendedList = [...earlier, extension];
-        await trx
-          .updateTable('orders')
-          .set({ extendedList: toJson(extendedList), updatedAt: extension.addedDate })
-          .where('id', '=', order.id)
-          .execute();
-        const [fresh] = await withLines(trx, [{ ...order, extendedList: toJson(extendedList) }]);
-        return fresh;
-      });
+      const body = await extendRental(app.db, app.dbKind, customer.id, rentalId, item._id, plan._id);
       return { body };
     },
   );

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { findPageBySlug } from '../data/pages.ts';
 import { fromJson } from '../db/values.ts';
 import { notFound } from '../lib/http-errors.ts';
 import { PageSchema } from '@quillark/contract';
@@ -15,11 +16,7 @@ const page: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const row = await app.db
-        .selectFrom('pages')
-        .selectAll()
-        .where('slug', '=', request.params.slug)
-        .executeTakeFirst();
+      const row = await findPageBySlug(app.db, request.params.slug);
       if (!row) throw notFound('No such page');
       const empty = { en: '', ar: '' };
       return {

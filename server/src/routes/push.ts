@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { findSession } from '../data/sessions.ts';
 import { unauthorized } from '../lib/http-errors.ts';
-import { createTicketStore } from '../lib/push-tickets.ts';
+import { createTicketStore } from '../data/push-tickets.ts';
 import { currentSession } from '../plugins/auth.ts';
 import type { PushMessage } from '../providers/push/index.ts';
 import { EventStream } from '@quillark/contract';
@@ -59,11 +60,7 @@ const push: FastifyPluginAsyncTypebox = async (app) => {
       const { ticket } = request.query;
       const held = ticket ? await tickets.take(ticket) : undefined;
       if (!held || held.expiresAt <= Date.now()) throw unauthorized('Ask for a push ticket first');
-      const session = await app.db
-        .selectFrom('sessions')
-        .select('deviceToken')
-        .where('id', '=', held.sessionId)
-        .executeTakeFirst();
+      const session = await findSession(app.db, held.sessionId);
       if (!session) throw unauthorized('Please sign in');
 
       reply.hijack();

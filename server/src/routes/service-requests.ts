@@ -1,12 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import { listingOf } from '../data/catalogue.ts';
-import { IdText, KeptText, ListingQuery, type ServiceKind, serviceKinds } from '@quillark/contract';
+import { isAlbumOption, isLovEntry } from '../data/choices.ts';
 import {
   customerServiceRequests,
   findServiceRequest,
-  insertServiceRequest,
-  nextReference,
+  createServiceRequest,
   toServiceRequest,
   unpricedPayment,
 } from '../data/service-requests.ts';
@@ -17,6 +16,7 @@ import { now, toFlag, toJson } from '../db/values.ts';
 import { badRequest } from '../lib/http-errors.ts';
 import { momentText, ownCustomerId } from '../lib/ownership.ts';
 import { currentCustomer } from '../plugins/auth.ts';
+import { IdText, KeptText, ListingQuery, type ServiceKind, serviceKinds } from '@quillark/contract';
 
 const Filled = (maxLength: number) => Type.Intersect([KeptText(maxLength), Type.String({ minLength: 1 })]);
 const Optional = (schema: TSchema) => Type.Optional(schema);
@@ -100,18 +100,8 @@ const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
   ) {
     const found =
       'lovType' in from
-        ? await app.db
-            .selectFrom('lovs')
-            .select('id')
-            .where('lovType', '=', from.lovType)
-            .where(from.by, '=', value)
-            .executeTakeFirst()
-        : await app.db
-            .selectFrom('albumOptions')
-            .select('id')
-            .where('kind', '=', from.album)
-            .where('name', '=', value)
-            .executeTakeFirst();
+        ? await isLovEntry(app.db, from.lovType, from.by, value)
+        : await isAlbumOption(app.db, from.album, value);
     if (!found) throw badRequest(`${field} is not one of the choices offered`);
     return value;
   }
@@ -183,29 +173,26 @@ const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
         const own = await kindFields(kind, body);
         const moment = now();
         const id = newId();
-        await app.db.transaction().execute(async (trx) => {
-          await insertServiceRequest(trx, {
-            id,
-            kind,
-            reference: await nextReference(trx, kind),
-            customerId,
-            customerName: body.customerName.trim(),
-            email: body.email.trim(),
-            number: body.number.trim(),
-            notes: body.notes ?? '',
-            platform: 'customer-app',
-            ladyRequired: toFlag(body.ladyRequired ?? false),
-            approvalStatus: 'pending',
-            paymentStatus: 'pending',
-            paymentDetails: toJson(unpricedPayment()),
-            amount: 0,
-            comments: '',
-            requestedOn: momentText('requestedOn', body.requestedOn) ?? moment,
-            statusUpdatedOn: moment,
-            ...own,
-            createdAt: moment,
-            updatedAt: moment,
-          });
+        await createServiceRequest(app.db, {
+          id,
+          kind,
+          customerId,
+          customerName: body.customerName.trim(),
+          email: body.email.trim(),
+          number: body.number.trim(),
+          notes: body.notes ?? '',
+          platform: 'customer-app',
+          ladyRequired: toFlag(body.ladyRequired ?? false),
+          approvalStatus: 'pending',
+          paymentStatus: 'pending',
+          paymentDetails: toJson(unpricedPayment()),
+          amount: 0,
+          comments: '',
+          requestedOn: momentText('requestedOn', body.requestedOn) ?? moment,
+          statusUpdatedOn: moment,
+          ...own,
+          createdAt: moment,
+          updatedAt: moment,
         });
         const row = await findServiceRequest(app.db, kind, id);
         return reply.status(201).send({ body: toServiceRequest(row!) });

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceRequestRow } from '../db/schema.ts';
 import { fromJson, now, toJson } from '../db/values.ts';
 import { conflict } from '../lib/http-errors.ts';
-import { openPayment, registerPayableKind } from '../payments/payable.ts';
+import { openPayment, type PayableKind } from './payable.ts';
 import { type PaymentDetails, serviceKindNames } from '@quillark/contract';
-import { recordNews, requestPaidNews } from './notifications.ts';
-import { deliverMessages } from './outbox.ts';
-import { pageNoLongerValid, type PaymentTarget } from './payments.ts';
-import { findServiceRequest, unpricedPayment } from './service-requests.ts';
+import { recordNews, requestPaidNews } from '../data/notifications.ts';
+import { deliverMessages, pendingPushIds } from '../data/outbox.ts';
+import { pageNoLongerValid, type PaymentTarget } from '../data/payments.ts';
+import { findServiceRequest, markRequestPaid, unpricedPayment } from '../data/service-requests.ts';
 
 const detailsOf = (row: ServiceRequestRow): PaymentDetails => ({
   ...unpricedPayment(),
@@ -40,28 +40,17 @@ export async function startServicePayment(app: FastifyInstance, row: ServiceRequ
 
 /** Pushes of the customer's notifications still to go and due: sent now, each through its claim. */
 export async function deliverPendingNews(app: FastifyInstance, customerId: string): Promise<void> {
-  const rows = await app.db
-    .selectFrom('outbox')
-    .select('id')
-    .where('kind', '=', 'push')
-    .where('recipient', '=', customerId)
-    .where('sentAt', 'is', null)
-    .where('failedAt', 'is', null)
-    .orderBy('createdAt')
-    .execute();
-  await deliverMessages(
-    app,
-    rows.map((row) => row.id),
-  );
+  await deliverMessages(app, await pendingPushIds(app.db, customerId));
 }
 
 /**
  * The four request kinds as payable records: a payment the provider confirms marks the request
  * "paid", with the customer's notification, in the transaction that records the payment.
  */
-export function registerServicePayables(): void {
-  for (const kind of serviceKindNames) {
-    registerPayableKind(kind, {
+export function servicePayables(): [string, PayableKind][] {
+  return serviceKindNames.map((kind): [string, PayableKind] => [
+    kind,
+    {
       async find(app, customerId, recordId) {
         const row = await findServiceRequest(app.db, kind, recordId);
         if (!row || row.customerId !== customerId) return undefined;
@@ -70,23 +59,17 @@ export function registerServicePayables(): void {
       async markPaid(trx, recordId, payment, attempt) {
         const row = await findServiceRequest(trx, kind, recordId);
         const moment = now();
-        const moved = row
-          ? await trx
-              .updateTable('serviceRequests')
-              .set({
-                approvalStatus: 'paid',
-                paymentStatus: 'completed',
-                paymentDetails: toJson({ ...detailsOf(row), paymentStatus: 'completed' }),
-                statusUpdatedOn: moment,
-                updatedAt: moment,
-              })
-              .where('id', '=', recordId)
-              .where('approvalStatus', '=', 'approved')
-              .where('decisionVersion', '=', Number(attempt.boundVersion))
-              .executeTakeFirst()
-          : undefined;
+        const paid = row
+          ? await markRequestPaid(
+              trx,
+              recordId,
+              toJson({ ...detailsOf(row), paymentStatus: 'completed' }),
+              Number(attempt.boundVersion),
+              moment,
+            )
+          : false;
         // a request the business decided again meanwhile is not paid by an old page
-        if (!row || Number(moved?.numUpdatedRows) !== 1) throw conflict(pageNoLongerValid);
+        if (!row || !paid) throw conflict(pageNoLongerValid);
         await recordNews(
           trx,
           requestPaidNews(kind, {
@@ -99,6 +82,6 @@ export function registerServicePayables(): void {
       async afterPaid(app, _recordId, payment) {
         await deliverPendingNews(app, payment.customerId);
       },
-    });
-  }
+    },
+  ]);
 }

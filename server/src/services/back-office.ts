@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database, OrderRow, ServiceRequestRow } from '../db/schema.ts';
+import type { OrderRow, ServiceRequestRow } from '../db/schema.ts';
 import { fromJson, now, toJson } from '../db/values.ts';
 import { badRequest, conflict, notFound } from '../lib/http-errors.ts';
 import type { Order, PaymentDetails, ServiceKind } from '@quillark/contract';
 import { recordPaidRecord } from '../payments/payable.ts';
-import { recordStaffAction, type StaffActor } from './audit-log.ts';
-import { changeWithNews, decisionNews, orderStatusNews } from './notifications.ts';
-import { withLines } from './orders.ts';
+import { recordStaffAction, type StaffActor } from '../data/audit-log.ts';
+import { changeWithNews, decisionNews, orderStatusNews } from '../data/notifications.ts';
+import { findOrderOfKind, moveOrderStatus, ordersOfKind, withLines } from '../data/orders.ts';
 import { recordCashPayment } from './staff-money.ts';
-import { voidOpenAttempts } from './payments.ts';
-import { findServiceRequest, unpricedPayment } from './service-requests.ts';
+import { voidOpenAttempts } from '../data/payments.ts';
+import { findServiceRequest, serviceRequestsOfKind, setDecision, unpricedPayment } from '../data/service-requests.ts';
 
 /** Thrown inside a change when a card payment of the record was taken and is not recorded yet. */
 class PaymentOnItsWay extends Error {}
@@ -67,23 +66,16 @@ export function orderStatusesOf(orderType: OrderType): Record<string, string> {
   return Object.fromEntries(purchaseStatuses.map((code) => [code, code]));
 }
 
-export function findOrder(db: Kysely<Database> | Transaction<Database>, orderType: OrderType, id: string) {
-  return db.selectFrom('orders').selectAll().where('kind', '=', orderType).where('id', '=', id).executeTakeFirst();
-}
+export const findOrder = findOrderOfKind;
 
 /** Every request of a kind, newest first, optionally only those in one approval state. */
 export function allServiceRequests(app: FastifyInstance, kind: ServiceKind, approvalStatus?: string) {
-  let query = app.db.selectFrom('serviceRequests').selectAll().where('kind', '=', kind);
-  if (approvalStatus) query = query.where('approvalStatus', '=', approvalStatus);
-  return query.orderBy('createdAt', 'desc').orderBy('reference', 'desc').execute();
+  return serviceRequestsOfKind(app.db, kind, approvalStatus);
 }
 
 /** Every order of a type, newest first, optionally only those in one status. */
 export async function allOrders(app: FastifyInstance, orderType: OrderType, orderStatus?: string): Promise<Order[]> {
-  let query = app.db.selectFrom('orders').selectAll().where('kind', '=', orderType);
-  if (orderStatus) query = query.where('orderStatus', '=', orderStatus);
-  const rows = await query.orderBy('createdAt', 'desc').orderBy('reference', 'desc').execute();
-  return withLines(app.db, rows);
+  return withLines(app.db, await ordersOfKind(app.db, orderType, orderStatus));
 }
 
 export interface Decision {
@@ -112,49 +104,45 @@ export async function decideServiceRequest(
   const found = await findServiceRequest(app.db, kind, id);
   if (!found) throw notFound('No such request');
   const record = { kind, id, customerId: found.customerId };
-  await underOpenPayments(app, record, () => changeWithNews(app, async (trx, tell) => {
-    const row = await findServiceRequest(trx, kind, id);
-    if (!row) throw notFound('No such request');
-    if (row.approvalStatus === 'paid') throw conflict('This request is paid already');
-    const moment = now();
-    const details = { ...unpricedPayment(), ...fromJson<Partial<PaymentDetails>>(row.paymentDetails, {}) };
-    const moved = await trx
-      .updateTable('serviceRequests')
-      .set({
-        approvalStatus: decision.approvalStatus,
-        amount,
-        comments,
-        paymentDetails: toJson({ ...details, amount, totalAmount: amount }),
-        statusUpdatedOn: moment,
-        updatedAt: moment,
-        // every payment page opened under the earlier decision stops paying
-        decisionVersion: Number(row.decisionVersion) + 1,
-      })
-      .where('id', '=', row.id)
-      // a payment recorded meanwhile wins
-      .where('approvalStatus', '!=', 'paid')
-      .where('decisionVersion', '=', Number(row.decisionVersion))
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) throw conflict('This request is paid already');
-    await voidOrRefuse(trx, kind, row.id);
-    await recordStaffAction(trx, {
-      actor,
-      action: 'request.decided',
-      entity: kind,
-      entityId: row.id,
-      before: { approvalStatus: row.approvalStatus, amount: Number(row.amount), comments: row.comments },
-      after: { approvalStatus: decision.approvalStatus, amount, comments },
-    });
-    await tell(
-      decisionNews(kind, {
-        customerId: row.customerId,
-        reference: row.reference,
-        approvalStatus: decision.approvalStatus,
-        amount,
-        comments,
+  await underOpenPayments(
+    app,
+    record,
+    () =>
+      changeWithNews(app, async (trx, tell) => {
+        const row = await findServiceRequest(trx, kind, id);
+        if (!row) throw notFound('No such request');
+        if (row.approvalStatus === 'paid') throw conflict('This request is paid already');
+        const moment = now();
+        const details = { ...unpricedPayment(), ...fromJson<Partial<PaymentDetails>>(row.paymentDetails, {}) };
+        const decided = await setDecision(trx, row, {
+          approvalStatus: decision.approvalStatus,
+          amount,
+          comments,
+          paymentDetails: toJson({ ...details, amount, totalAmount: amount }),
+          moment,
+        });
+        if (!decided) throw conflict('This request is paid already');
+        await voidOrRefuse(trx, kind, row.id);
+        await recordStaffAction(trx, {
+          actor,
+          action: 'request.decided',
+          entity: kind,
+          entityId: row.id,
+          before: { approvalStatus: row.approvalStatus, amount: Number(row.amount), comments: row.comments },
+          after: { approvalStatus: decision.approvalStatus, amount, comments },
+        });
+        await tell(
+          decisionNews(kind, {
+            customerId: row.customerId,
+            reference: row.reference,
+            approvalStatus: decision.approvalStatus,
+            amount,
+            comments,
+          }),
+        );
       }),
-    );
-  }), 'A card payment of this request was just made: it is paid already');
+    'A card payment of this request was just made: it is paid already',
+  );
   return (await findServiceRequest(app.db, kind, id))!;
 }
 
@@ -181,7 +169,8 @@ export async function setOrderStatus(
   if (orderStatus === undefined && paymentStatus === undefined)
     throw badRequest('orderStatus or paymentStatus is needed');
   const statuses = orderStatusesOf(orderType);
-  const label = orderStatus === undefined ? undefined : Object.hasOwn(statuses, orderStatus) ? statuses[orderStatus] : null;
+  const label =
+    orderStatus === undefined ? undefined : Object.hasOwn(statuses, orderStatus) ? statuses[orderStatus] : null;
   if (label === null) throw badRequest(`orderStatus must be one of: ${Object.keys(statuses).join(', ')}`);
   const found = await findOrder(app.db, orderType, id);
   if (!found) throw notFound('No such order');
@@ -202,17 +191,8 @@ export async function setOrderStatus(
         }
         if (orderStatus === undefined || label === undefined || row.orderStatus === orderStatus) return;
         const cancelling = orderStatus === 'cancelled';
-        const moved = await trx
-          .updateTable('orders')
-          .set({
-            orderStatus,
-            updatedAt: now(),
-            ...(cancelling ? { paymentVersion: Number(row.paymentVersion ?? 0) + 1 } : {}),
-          })
-          .where('id', '=', row.id)
-          .where('orderStatus', '=', row.orderStatus)
-          .executeTakeFirst();
-        if (Number(moved.numUpdatedRows) !== 1) throw conflict('The order changed meanwhile, please try again');
+        if (!(await moveOrderStatus(trx, row, orderStatus, cancelling)))
+          throw conflict('The order changed meanwhile, please try again');
         if (cancelling) await voidOrRefuse(trx, orderType, row.id);
         await recordStaffAction(trx, {
           actor,
@@ -222,7 +202,9 @@ export async function setOrderStatus(
           before: { orderStatus: row.orderStatus },
           after: { orderStatus },
         });
-        await tell(orderStatusNews(orderType, { customerId: row.customerId, reference: row.reference, orderStatus }, label));
+        await tell(
+          orderStatusNews(orderType, { customerId: row.customerId, reference: row.reference, orderStatus }, label),
+        );
       }),
     'A card payment of this order was just made: it is recorded, look again before cancelling',
   );

@@ -1,0 +1,77 @@
+import type { Kysely } from 'kysely';
+import { findOrderLine, heldRentalOf, paymentDetailsOf, setExtensions, withLines } from '../data/orders.ts';
+import { planDays, rangeAfter } from '../data/rental-plans.ts';
+import type { Database } from '../db/schema.ts';
+import { fromJson, now, toJson } from '../db/values.ts';
+import { badRequest, notFound } from '../lib/http-errors.ts';
+import { type Order, type PaymentDetails } from '@quillark/contract';
+
+const cents = (value: number) => Math.round(value * 100) / 100;
+
+interface Extension {
+  lineId: string;
+  plan: { _id: string; amount: number; duration: string };
+  range: { start: string; end: string };
+  addedDate: string;
+  paymentDetails: PaymentDetails;
+}
+
+/**
+ * Extends one line of a customer's rental by one of the plans its equipment was rented with,
+ * dated from where the line's last extension ended; answers the rental as it is now.
+ */
+export async function extendRental(
+  db: Kysely<Database>,
+  dbKind: string,
+  customerId: string,
+  rentalId: string,
+  lineId: string,
+  planId: string,
+): Promise<Order> {
+  return db.transaction().execute(async (trx) => {
+    // one extension at a time per rental: each starts where the one before ended
+    const order = await heldRentalOf(trx, dbKind, customerId, rentalId);
+    if (!order) throw notFound('No such rental order');
+    if (order.orderStatus === 'cancelled' || order.orderStatus === 'completed')
+      throw badRequest('This rental order can no longer be extended');
+    const line = await findOrderLine(trx, order.id, lineId);
+    if (!line) throw badRequest('item is not a line of this rental order');
+    // the plan and its price are the equipment's as it was rented, not the body's
+    const equipment = fromJson<{ rentalPeriods?: Extension['plan'][] }>(line.item, {});
+    const chosen = (equipment.rentalPeriods ?? []).find((period) => period._id === planId);
+    if (!chosen) throw badRequest('plan is not one of the rental plans of this equipment');
+    if (planDays(chosen.duration) === undefined)
+      throw badRequest(`The plan "${chosen.duration}" has no length a rental can be extended by`);
+
+    const earlier = fromJson<Partial<Extension>[]>(order.extendedList, []);
+    // the line runs to the end of its own last extension; one stored without its line counts for all
+    const lastOfLine = earlier.filter((entry) => entry.lineId === undefined || entry.lineId === line.id).at(-1);
+    const currentEnd = lastOfLine?.range?.end ?? fromJson<{ end?: string }>(line.range, {}).end ?? '';
+    const range = rangeAfter(currentEnd, chosen);
+    if (!range) throw badRequest('The end of this rental cannot be read, so it cannot be extended');
+
+    const deliveryAmount = Number(order.deliveryAmount);
+    const amount = cents(Number(chosen.amount) * Number(line.quantity));
+    const extension: Extension = {
+      lineId: line.id,
+      plan: chosen,
+      range,
+      addedDate: now(),
+      paymentDetails: {
+        ...paymentDetailsOf(order),
+        paymentStatus: 'pending',
+        paymentType: 'cod',
+        paymentGateway: '',
+        discount: 0,
+        amount,
+        depositAmount: 0,
+        deliveryAmount,
+        totalAmount: cents(deliveryAmount + amount),
+      },
+    };
+    const extendedList = [...earlier, extension];
+    await setExtensions(trx, order.id, toJson(extendedList), extension.addedDate);
+    const [fresh] = await withLines(trx, [{ ...order, extendedList: toJson(extendedList) }]);
+    return fresh;
+  });
+}

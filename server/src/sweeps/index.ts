@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import { deleteExpiredKeys } from '../data/idempotency-keys.ts';
+import { sendDueMessages } from '../data/outbox.ts';
+import { pruneExpiredSessions } from '../data/sessions.ts';
+import { removeUnclaimedUploads } from '../data/uploads.ts';
+import { runInBackground, type BackgroundWork } from '../lib/background.ts';
+
+/** Every piece of work the app does in the background while it is up, each with its period. */
+export function sweepsOf(app: FastifyInstance): BackgroundWork[] {
+  const { settings } = app;
+  return [
+    // sends what the outbox holds whose retry is due, or whose sender stopped before it was done
+    {
+      done: 'outbox messages sent or retried',
+      failed: 'outbox messages could not be looked for',
+      run: () => sendDueMessages(app),
+      everyMs: 30_000,
+      // soon after a start, for what a backend that stopped left
+      firstMs: 5_000,
+    },
+    {
+      done: 'expired Idempotency-Keys deleted',
+      failed: 'expired Idempotency-Keys could not be deleted',
+      run: () => deleteExpiredKeys(app.db),
+      everyMs: 15 * 60_000,
+    },
+    // pictures uploaded and never named by a request: looked for a minute after start, then hourly
+    {
+      done: 'unclaimed uploads removed',
+      failed: 'unclaimed uploads could not be removed',
+      run: async () => {
+        const cutoff = new Date(Date.now() - settings.uploadGraceHours * 3_600_000);
+        return (await removeUnclaimedUploads(app.db, settings.uploadDir, cutoff)).length;
+      },
+      firstMs: 60_000,
+      everyMs: 3_600_000,
+    },
+    // expired sessions are refused as they are met; the rest are deleted here, at once and hourly
+    {
+      done: 'expired sessions deleted',
+      failed: 'expired sessions could not be deleted',
+      run: () =>
+        pruneExpiredSessions(app.db, {
+          guestDays: settings.guestSessionIdleDays,
+          customerDays: settings.customerSessionIdleDays,
+        }),
+      firstMs: 0,
+      everyMs: 60 * 60 * 1000,
+      settlesOnClose: true,
+    },
+  ];
+}
+
+/** Starts every sweep once the app is ready; they stop when it closes. */
+export function startSweeps(app: FastifyInstance): void {
+  for (const work of sweepsOf(app)) runInBackground(app, work);
+}
