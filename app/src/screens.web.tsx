@@ -1,10 +1,9 @@
-import type { ComponentType } from 'react';
 import { Login } from './accounts/Login';
 import { afterFirstScreen } from './core/navigation/firstScreen';
 import { lazyScreen } from './core/navigation/lazyScreen';
 import { PictureCarousel } from './core/platform/carousel.web';
 import { SwipeRow } from './core/platform/swipeRow.web';
-import type { RouteName } from './core/navigation/routes';
+import type { ScreenTable } from './core/navigation/routes';
 
 // The screen of every route, on the web. Only the first screen a visitor sees, sign-in, is in the
 // first file the page loads; every other screen is fetched the first time it is shown, so the
@@ -14,8 +13,7 @@ import type { RouteName } from './core/navigation/routes';
 const Home = lazyScreen(() => import('./catalogue/Home').then((m) => m.Home));
 afterFirstScreen(() => void Home.load().catch(() => undefined));
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const screens: Record<RouteName, ComponentType<any>> = {
+export const screens: ScreenTable = {
   Login,
   Home,
   ForgotPassword: lazyScreen(() => import('./accounts/ForgotPassword').then((m) => m.ForgotPassword)),
