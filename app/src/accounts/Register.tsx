@@ -8,7 +8,7 @@ import type { ScreenProps } from '../core/navigation/routes';
 import { pickImage } from '../core/platform/imagePicker';
 import type { RegisterRequest } from '../core/api/auth';
 import { clearContactDraft, contactDraft } from '../core/contactDraft';
-import { useAction, useIsShown, useSubmitKeys } from '../core/request';
+import { useAction, useSubmitKeys, useWait } from '../core/request';
 import { BackControl } from './BackControl';
 import { FormField } from '../core/look/FormField';
 import { BRAND, NUMBER_MAX_LENGTH, WELCOME_TO } from './texts';
@@ -29,7 +29,7 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
   const [number, setNumber] = useState(() => typed.number.slice(0, NUMBER_MAX_LENGTH));
   const [password, setPassword] = useState('');
   const [profileIcon, keepProfileIcon] = useState('');
-  const isShown = useIsShown();
+  const wait = useWait();
   const upload = useAction(api.document.upload);
   const keys = useSubmitKeys<RegisterRequest>();
   const registration = useAction((request: RegisterRequest) => keys.send(request, () => request, api.auth.register));
@@ -70,12 +70,10 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
       if (!answer) return;
       clearContactDraft();
       showToast('Registration Successful');
-      setTimeout(() => {
-        if (!isShown()) return;
-        // The guest prompt leaves this screen alone in the stack: sign-in is where to go next.
-        if (navigation.canGoBack()) navigation.goBack();
-        else navigation.replace('Login');
-      }, REGISTRATION_WAIT_MS);
+      if (!(await wait(REGISTRATION_WAIT_MS))) return;
+      // The guest prompt leaves this screen alone in the stack: sign-in is where to go next.
+      if (navigation.canGoBack()) navigation.goBack();
+      else navigation.replace('Login');
     } catch (error) {
       const errors = failedAnswer<{ errors?: unknown }>(error)?.errors;
       const first: unknown = Array.isArray(errors) ? errors[0] : undefined;

@@ -13,7 +13,7 @@ import type { AppNavigation } from '../core/navigation/routes';
 import { currentPosition } from '../core/platform/geolocation';
 import type { MapPoint, MapRegion, MapViewHandle } from '../core/platform/mapView';
 import type { Address, Customer } from '../core/records';
-import { useAction, useIsShown, useRequest } from '../core/request';
+import { useAction, useIsShown, useRequest, useWait } from '../core/request';
 import { saveAddress, useSessionDispatch } from '../core/store';
 import { ContactFields } from './ContactFields';
 import { MapPicker } from './MapPicker';
@@ -101,6 +101,7 @@ export interface AddressManagerProps {
 export function AddressManager({ navigation, mode, customer }: AddressManagerProps) {
   const dispatch = useSessionDispatch();
   const isShown = useIsShown();
+  const wait = useWait();
   const customerId = customer?._id;
   const [form, setForm] = useState<FormValues>(emptyForm);
   const [guest, setGuest] = useState({ street: '', state: '', country: '' });
@@ -203,9 +204,7 @@ export function AddressManager({ navigation, mode, customer }: AddressManagerPro
 
   const openMap = () => {
     setMapOpen(true);
-    setTimeout(() => {
-      if (isShown()) searchField.current?.focus();
-    }, SEARCH_FOCUS_WAIT_MS);
+    void wait(SEARCH_FOCUS_WAIT_MS).then((still) => still && searchField.current?.focus());
   };
 
   const getAddressFromLatAndLong = (centre: MapPoint) => {
@@ -215,12 +214,12 @@ export function AddressManager({ navigation, mode, customer }: AddressManagerPro
       ({ data }) => {
         const first = data.body?.results?.[0];
         if (!first) return;
-        setTimeout(() => {
-          if (!isShown()) return;
+        void wait(REVERSE_LOOKUP_WAIT_MS).then((still) => {
+          if (!still) return;
           set('address', first.formatted_address ?? '');
           const area = first.address_components?.[0]?.long_name;
           if (area) set('area', area);
-        }, REVERSE_LOOKUP_WAIT_MS);
+        });
       },
       () => undefined,
     );

@@ -153,7 +153,7 @@ function useCatalogueRows(navigation: ScreenProps<'Home'>['navigation'], holdPro
     onLoaded: releaseEquipments,
     onFailed: releaseEquipments,
   });
-  const isShown = useIsShown();
+  const wait = useWait();
   const { reload: reloadProducts } = products;
   const { reload: reloadEquipments } = equipments;
 
@@ -165,18 +165,18 @@ function useCatalogueRows(navigation: ScreenProps<'Home'>['navigation'], holdPro
     });
     const offFocus = navigation.addListener('focus', () => {
       if (!leftOnce) return;
-      setTimeout(() => {
-        if (!isShown()) return;
+      void wait(0).then((still) => {
+        if (!still) return;
         holdProductRow(true);
         void reloadProducts();
         void reloadEquipments();
-      }, 0);
+      });
     });
     return () => {
       offBlur();
       offFocus();
     };
-  }, [navigation, isShown, holdProductRow, reloadProducts, reloadEquipments]);
+  }, [navigation, wait, holdProductRow, reloadProducts, reloadEquipments]);
 
   // a row whose fetch failed with no cards to keep says so, rather than showing an empty row
   const failureOf = (request: typeof products | typeof equipments) =>

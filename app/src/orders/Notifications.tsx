@@ -7,7 +7,7 @@ import { Colors, Header, LoadFailed, RefreshButton, Spinner, Tones } from '../co
 import type { ScreenProps } from '../core/navigation/routes';
 import { SwipeRow } from '../core/platform/swipeRow';
 import type { Notification } from '../core/records';
-import { useIsShown } from '../core/request';
+import { useIsShown, useWait } from '../core/request';
 import { useSession } from '../core/store';
 import { formatMoment } from './dates';
 
@@ -31,6 +31,7 @@ const shown = (list: Notification[] | undefined) => (list ?? []).filter((entry) 
 export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
   const customer = useSession('customer');
   const isShown = useIsShown();
+  const wait = useWait();
   const [notifications, setNotifications] = useState<Notification[]>([]);
   const [isLoading, setLoading] = useState(false);
   const [smallLoader, setSmallLoader] = useState(false);
@@ -67,7 +68,8 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
     setSmallLoader(true);
     page.current += 1;
     const next = page.current;
-    setTimeout(() => {
+    void wait(NEXT_PAGE_AFTER_MS).then((still) => {
+      if (!still) return;
       api.history
         .moreNotifications(next, customer?._id)
         .then(({ data }) => {
@@ -76,7 +78,7 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
         })
         .catch(() => undefined)
         .finally(() => isShown() && setSmallLoader(false));
-    }, NEXT_PAGE_AFTER_MS);
+    });
   };
 
   const remove = (id: string) => {

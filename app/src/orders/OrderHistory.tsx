@@ -19,7 +19,7 @@ import {
 } from '../core/look';
 import type { AppNavigation, ScreenProps } from '../core/navigation/routes';
 import type { Order, OrderLine, ServiceRequest } from '../core/records';
-import { useAction, useRequest, useSubmitKeys } from '../core/request';
+import { useAction, useRequest, useSubmitKeys, useWait } from '../core/request';
 import { SOMETHING_WENT_WRONG } from '../core/texts';
 import { saveHistoryItems, useSession, useSessionDispatch } from '../core/store';
 import { formatMoment } from './dates';
@@ -78,6 +78,7 @@ export function tabOf(screen: unknown): TabName {
 export function OrderHistory({ navigation, route }: ScreenProps<'OrderHistory'>) {
   const customer = useSession('customer');
   const dispatch = useSessionDispatch();
+  const wait = useWait();
   const [tab, setTab] = useState<TabName>(() => tabOf(route.params?.screen));
   const requested = route.params?.screen;
   useEffect(() => {
@@ -90,9 +91,9 @@ export function OrderHistory({ navigation, route }: ScreenProps<'OrderHistory'>)
     if (toastShown.current) return;
     toastShown.current = true;
     showToast(LOAD_FAILED);
-    setTimeout(() => {
+    void wait(1000).then(() => {
       toastShown.current = false;
-    }, 1000);
+    });
   };
   const customerId = customer?._id;
   const options = { onFailed };
@@ -151,7 +152,7 @@ export function OrderHistory({ navigation, route }: ScreenProps<'OrderHistory'>)
   const openItems = (order: Order, kind: OrderListKind) => {
     const items = order.items.map((line) => ({ ...line, type: kind === 'order' ? 'product' : 'equipment' }));
     dispatch(saveHistoryItems(kind === 'order' ? { type: 'product', items } : { ...order, items, type: 'equipment' }));
-    setTimeout(() => navigation.navigate('ViewCartItems'), OPEN_ITEMS_AFTER_MS);
+    void wait(OPEN_ITEMS_AFTER_MS).then((still) => still && navigation.navigate('ViewCartItems'));
   };
 
   return (
