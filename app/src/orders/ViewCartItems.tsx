@@ -1,15 +1,15 @@
 // The lines of one order opened from My Orders; a rental line can be extended by another plan.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { api } from '../core/api';
 import type { ExtensionRequest } from '../core/api/history';
 import { Colors, controlState, MIN_TOUCH, showToast, Spinner, Tones, touchArea } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { isSignedIn, type Order, type OrderLine, type RentalPeriod } from '../core/records';
 import { clean } from '../core/money';
-import { useAction, useIsShown, useSubmitKeys, useWait } from '../core/request';
+import { useIsShown, useWait } from '../core/request';
 import { useSession } from '../core/store';
 import { formatMoment, parseMoment } from './dates';
+import { useRentalExtension } from './queries';
 
 export const EXTENSION_CLOSES_AFTER_MS = 2000;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -85,14 +85,7 @@ export function ViewCartItems({ navigation }: ScreenProps<'ViewCartItems'>) {
   const [openLine, setOpenLine] = useState<OrderLine | undefined>(undefined);
   // the dialog opened last: a close that is due is dropped once it has been closed meanwhile
   const dialogRound = useRef(0);
-  const keys = useSubmitKeys<ExtensionRequest>();
-  const sending = useAction((body: ExtensionRequest) =>
-    keys.send(
-      body,
-      () => body,
-      (sent, key) => api.history.extend(sent, key),
-    ),
-  );
+  const sending = useRentalExtension();
 
   // closing ends the waiting: the button is back only once the dialog has gone
   const closeDialog = useCallback(() => {
