@@ -1,15 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { api, failedAnswer, isUnreachable } from '../core/api';
+import { failedAnswer, isUnreachable } from '../core/api';
 import { unreachableText } from '../core/failure';
 import { Colors, Pictures, Spinner, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { pickImage } from '../core/platform/imagePicker';
-import type { RegisterRequest } from '../core/api/auth';
 import { clearContactDraft, contactDraft } from '../core/contactDraft';
-import { useAction, useSubmitKeys, useWait } from '../core/request';
+import { useWait } from '../core/request';
 import { BackControl } from './BackControl';
+import { usePictureUpload, useRegistration } from './queries';
 import { FormField } from '../core/look/FormField';
 import { BRAND, NUMBER_MAX_LENGTH, WELCOME_TO } from './texts';
 
@@ -30,9 +30,8 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
   const [password, setPassword] = useState('');
   const [profileIcon, keepProfileIcon] = useState('');
   const wait = useWait();
-  const upload = useAction(api.document.upload);
-  const keys = useSubmitKeys<RegisterRequest>();
-  const registration = useAction((request: RegisterRequest) => keys.send(request, () => request, api.auth.register));
+  const upload = usePictureUpload();
+  const registration = useRegistration();
   const isLoading = upload.running || registration.running;
 
   const setProfileIcon = async () => {
