@@ -12,6 +12,9 @@ import type { ScreenTable } from './core/navigation/routes';
 // lazy widget names it, for the two to be fetched together.
 const Home = lazyScreen(() => import('./catalogue/Home').then((m) => m.Home));
 afterFirstScreen(() => void Home.load().catch(() => undefined));
+// The two item pages share their shell, so they come in one file (a part two files share would
+// be in the first one).
+const itemPages = () => import('./catalogue/itemPages');
 
 export const screens: ScreenTable = {
   Login,
@@ -26,11 +29,8 @@ export const screens: ScreenTable = {
   CustomDesign: lazyScreen(() => import('./services/CustomDesign').then((m) => m.CustomDesign)),
   BuyProducts: lazyScreen(() => import('./catalogue/BuyProducts').then((m) => m.BuyProducts)),
   RentProducts: lazyScreen(() => import('./catalogue/RentProducts').then((m) => m.RentProducts)),
-  Description: lazyScreen(() => import('./catalogue/Description').then((m) => m.Description), [PictureCarousel]),
-  EquipmentDescription: lazyScreen(
-    () => import('./catalogue/EquipmentDescription').then((m) => m.EquipmentDescription),
-    [PictureCarousel],
-  ),
+  Description: lazyScreen(() => itemPages().then((m) => m.Description), [PictureCarousel]),
+  EquipmentDescription: lazyScreen(() => itemPages().then((m) => m.EquipmentDescription), [PictureCarousel]),
   Cart: lazyScreen(() => import('./cart/Cart').then((m) => m.Cart)),
   Checkout: lazyScreen(() => import('./cart/Checkout').then((m) => m.Checkout)),
   SelectAddress: lazyScreen(() => import('./cart/SelectAddress').then((m) => m.SelectAddress)),
