@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-n
 
 declare const paramsOf: unique symbol;
 
-/** Reads a route parameter out of the page address (numbers come back as texts unless parsed). */
+/** How parameters are read out of the page address: numbers come back as texts unless parsed. */
 type ParamParsers = Record<string, (text: string) => unknown>;
 
 /** One route: its page address on the web and (as a type only) its parameters. */
@@ -18,6 +18,7 @@ const route = <Params = undefined>(path: string, parse?: ParamParsers) =>
   (parse ? { path, parse } : { path }) as Route<Params>;
 
 const withAmount = { totalAmount: Number };
+/** What the screen before hands over, if anything. */
 type Passed = Record<string, unknown> | undefined;
 type Paid = { totalAmount?: number } | undefined;
 
