@@ -2,6 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.ts'],
+  setupFilesAfterEnv: ['./test/support/unmountAtOnce.ts'],
   // a test may wait several times for the screen; on a loaded machine 5 s in all is too little
   testTimeout: 30000,
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
@@ -20,6 +21,6 @@ module.exports = {
     '^axios$': require.resolve('axios/dist/node/axios.cjs'),
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|i18n-js|make-plural|redux|react-redux|@reduxjs/toolkit|immer|reselect|typebox))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|i18n-js|make-plural|redux|react-redux|reselect|typebox))',
   ],
 };

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentProps, Ref } from 'react';
 import { useAppLinking } from './core/navigation/linking';
 import { guardScreen } from './core/navigation/screenGuard';
-import { type RouteParams, routeNames } from './core/navigation/routes';
+import { type RouteName, type RouteParams, routeNames } from './core/navigation/routes';
 import { screens } from './screens';
 
 export { screens };
@@ -11,9 +11,15 @@ export { screens };
 const Stack = createNativeStackNavigator<RouteParams>();
 
 // Made once: a component made anew on each draw would remount its screen.
-const guardedScreens = Object.fromEntries(routeNames.map((name) => [name, guardScreen(name, screens[name])])) as {
-  [Name in keyof typeof screens]: (typeof screens)[Name];
-};
+const guard = <Name extends RouteName>(name: Name) => guardScreen(name, screens[name]);
+const guardedScreens = Object.fromEntries(routeNames.map((name) => [name, guard(name)])) as Record<
+  RouteName,
+  ReturnType<typeof guard>
+>;
+
+const screenOf = <Name extends RouteName>(name: Name) => (
+  <Stack.Screen key={name} name={name} component={guardedScreens[name]} />
+);
 
 // Navigating to a route already in the stack goes back to it and hands it the parameters,
 // instead of pushing a second copy.
@@ -43,9 +49,7 @@ export function RootNavigator({ initialRouteName = 'Login', navigationRef }: Roo
         screenOptions={{ headerShown: false }}
         UNSTABLE_router={navigateGoesBack}
       >
-        {routeNames.map((name) => (
-          <Stack.Screen key={name} name={name} component={guardedScreens[name]} />
-        ))}
+        {routeNames.map(screenOf)}
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,4 +1,3 @@
-import type { ComponentType } from 'react';
 import { ForgotPassword } from './accounts/ForgotPassword';
 import { GuestPopup } from './accounts/GuestPopup';
 import { Login } from './accounts/Login';
@@ -27,12 +26,11 @@ import { BookStudio } from './services/BookStudio';
 import { CustomDesign } from './services/CustomDesign';
 import { DesignAlbum } from './services/DesignAlbum';
 import { EventReservation } from './services/EventReservation';
-import type { RouteName } from './core/navigation/routes';
+import type { ScreenTable } from './core/navigation/routes';
 
 // The screen of every route. The web build has its own table, which fetches most screens when
 // they are first shown.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const screens: Record<RouteName, ComponentType<any>> = {
+export const screens: ScreenTable = {
   Login,
   ForgotPassword,
   Register,

@@ -1,10 +1,9 @@
-import type { ComponentType } from 'react';
 import { Login } from './accounts/Login';
 import { afterFirstScreen } from './core/navigation/firstScreen';
 import { lazyScreen } from './core/navigation/lazyScreen';
 import { PictureCarousel } from './core/platform/carousel.web';
 import { SwipeRow } from './core/platform/swipeRow.web';
-import type { RouteName } from './core/navigation/routes';
+import type { ScreenTable } from './core/navigation/routes';
 
 // The screen of every route, on the web. Only the first screen a visitor sees, sign-in, is in the
 // first file the page loads; every other screen is fetched the first time it is shown, so the
@@ -13,9 +12,11 @@ import type { RouteName } from './core/navigation/routes';
 // lazy widget names it, for the two to be fetched together.
 const Home = lazyScreen(() => import('./catalogue/Home').then((m) => m.Home));
 afterFirstScreen(() => void Home.load().catch(() => undefined));
+// The two item pages share their shell, so they come in one file (a part two files share would
+// be in the first one).
+const itemPages = () => import('./catalogue/itemPages');
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const screens: Record<RouteName, ComponentType<any>> = {
+export const screens: ScreenTable = {
   Login,
   Home,
   ForgotPassword: lazyScreen(() => import('./accounts/ForgotPassword').then((m) => m.ForgotPassword)),
@@ -28,11 +29,8 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   CustomDesign: lazyScreen(() => import('./services/CustomDesign').then((m) => m.CustomDesign)),
   BuyProducts: lazyScreen(() => import('./catalogue/BuyProducts').then((m) => m.BuyProducts)),
   RentProducts: lazyScreen(() => import('./catalogue/RentProducts').then((m) => m.RentProducts)),
-  Description: lazyScreen(() => import('./catalogue/Description').then((m) => m.Description), [PictureCarousel]),
-  EquipmentDescription: lazyScreen(
-    () => import('./catalogue/EquipmentDescription').then((m) => m.EquipmentDescription),
-    [PictureCarousel],
-  ),
+  Description: lazyScreen(() => itemPages().then((m) => m.Description), [PictureCarousel]),
+  EquipmentDescription: lazyScreen(() => itemPages().then((m) => m.EquipmentDescription), [PictureCarousel]),
   Cart: lazyScreen(() => import('./cart/Cart').then((m) => m.Cart)),
   Checkout: lazyScreen(() => import('./cart/Checkout').then((m) => m.Checkout)),
   SelectAddress: lazyScreen(() => import('./cart/SelectAddress').then((m) => m.SelectAddress)),

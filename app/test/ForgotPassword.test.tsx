@@ -78,5 +78,7 @@ describe('password reset request: the way back', () => {
     const app = await openForm();
     fireEvent.press(screen.getByTestId('back'));
     await waitFor(() => expect(app.stack()).toEqual(['Login']));
+    // the form asks for its version check once it is up
+    await waitFor(() => expect(backend.calls('GET app/customer/ios')).toHaveLength(1));
   });
 });

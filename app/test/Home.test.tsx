@@ -44,6 +44,8 @@ async function openHome(customer: Customer = dana) {
   return app;
 }
 const paths = () => backend.requests.map((r) => `${r.method} ${r.path}`);
+// The order history's lists are not set up here: the screen has settled once it shows them failed.
+const historySettled = () => screen.findByTestId('history-failed');
 
 describe('home dashboard: reloads', () => {
   it('reloads the customer, then the cart, and the favourites, for a signed-in customer', async () => {
@@ -196,6 +198,8 @@ describe('home dashboard: shortcuts and links', () => {
       name: 'EquipmentDescription',
       params: { id: 'e1' },
     });
+    // not set up here either: the backend has no such item
+    await screen.findByTestId('item-gone');
   });
 });
 
@@ -263,6 +267,7 @@ describe('home dashboard: push messages', () => {
       params: { screen: 'service reservation' },
     });
     expect(screen.queryByTestId('popup-booking-status')).toBeNull();
+    await historySettled();
   });
 
   it('leaves the amount line out of a decision that carries no amount', async () => {
@@ -286,6 +291,7 @@ describe('home dashboard: push messages', () => {
     expect(screen.queryByTestId('popup-payment-status')).toBeNull();
     const route = app.navigation.current?.getCurrentRoute();
     expect([route?.name, route?.params]).toEqual(['OrderHistory', undefined]);
+    await historySettled();
   });
 
   it('ignores a message without readable status data', async () => {
@@ -304,7 +310,7 @@ describe('home dashboard: push messages', () => {
   ])('opens the order history when launched from %s, without a pop-up', async (_name, data, params) => {
     getInitialNotification.mockResolvedValue({ data: { requestData: JSON.stringify(data) } });
     const app = renderApp({ initialRoute: 'Home', session: { customer: dana } });
-    await screen.findByTestId('screen-OrderHistory');
+    await historySettled();
     const route = app.navigation.current?.getCurrentRoute();
     expect([route?.name, route?.params]).toEqual(['OrderHistory', params]);
     expect(screen.queryByTestId(/^popup-/)).toBeNull();

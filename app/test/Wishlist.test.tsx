@@ -56,6 +56,9 @@ describe('wishlist', () => {
     expect(screen.getByText('You haven’t added anything to your wishlist yet')).toBeTruthy();
     fireEvent.press(screen.getByText('Go Home'));
     expect(app.currentRoute()).toBe('Home');
+    // the catalogue is not set up here: Home has settled once both rows say so
+    await screen.findByTestId('home-row-product-failed');
+    await screen.findByTestId('home-row-equipment-failed');
   });
 
   it('removes the only favourite by its entry, reloads, and falls back to the empty state', async () => {
@@ -101,6 +104,7 @@ describe('wishlist', () => {
       name: 'EquipmentDescription',
       params: { id: 'e1' },
     });
+    await screen.findByTestId('item-gone');
   });
 
   it('tells a failed load as a failure, not as an empty wishlist, and loads it again on "Try again"', async () => {

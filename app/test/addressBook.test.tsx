@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { makeSessionId } from '../src/cart/sessionToken';
 import type { Address } from '../src/core/records';
 import { dana } from './support/catalogueFixtures';
@@ -110,7 +110,7 @@ describe('address book', () => {
     const row = screen.getByTestId('address-a1');
     for (const line of ['501234567,', 'dana@example.com,', 'Corniche Rd, Abu Dhabi,', '00000'])
       expect(within(row).getByText(line)).toBeTruthy();
-    app.store.dispatch({ type: 'SAVE_ADDRESS', id: {} });
+    act(() => void app.store.dispatch({ type: 'SAVE_ADDRESS', id: {} }));
     fireEvent.press(row);
     await waitFor(() => expect(app.currentRoute()).toBe('Checkout'));
     expect(app.store.getState().userReducer.address).toEqual(saved);

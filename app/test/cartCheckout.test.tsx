@@ -162,7 +162,7 @@ describe('checkout', () => {
       cartId: 'cart1',
     });
 
-    app.navigation.current?.goBack();
+    act(() => app.navigation.current?.goBack());
     await screen.findByText('Rent Order');
     expect(screen.queryByText('Purchare Order')).toBeNull();
     expect(screen.queryByTestId('checkout-products-totals')).toBeNull();
@@ -196,6 +196,7 @@ describe('checkout', () => {
     await waitFor(() => expect(app.currentRoute()).toBe('OrderHistory'));
     expect(app.navigation.current?.getCurrentRoute()?.params).toEqual({ screen: 'orders' });
     expect(jest.mocked(Toast.show).mock.calls.map(([options]) => options?.text1)).toContain(later);
+    await screen.findByTestId('history-list-orders');
   });
 
   it('keeps the lines when the order fails, so it can be placed again', async () => {

@@ -51,6 +51,7 @@ describe('cart control on a product card', () => {
 
     fireEvent.press(card('p1').getByText('Goto Cart'));
     expect(app.currentRoute()).toBe('Cart');
+    await screen.findByTestId('cart-products-totals');
   });
 
   it.each([
@@ -102,6 +103,7 @@ describe('cart control on a product card', () => {
       params: { id: 'e1' },
     });
     expect(backend.requests.filter((r) => r.path.startsWith('cart'))).toEqual([]);
+    await screen.findByTestId('item-gone');
   });
 });
 

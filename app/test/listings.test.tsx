@@ -134,5 +134,6 @@ describe('listings', () => {
       name: 'EquipmentDescription',
       params: { id: 'e2' },
     });
+    await screen.findByTestId('item-gone');
   });
 });

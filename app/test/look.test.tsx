@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { setLanguage } from '../src/core/i18n';
 import { Footer, Header } from '../src/core/look';
@@ -14,13 +14,16 @@ function fakeNavigation() {
 }
 
 const draw = (node: React.ReactNode) => render(<SafeAreaProvider>{node}</SafeAreaProvider>);
+// An icon draws its glyph once its font has loaded, a moment after it is first drawn.
+const iconsDrawn = () => act(async () => undefined);
 
 afterEach(() => setLanguage('en'));
 
 describe('Header', () => {
-  it('goes back and opens the side menu', () => {
+  it('goes back and opens the side menu', async () => {
     const navigation = fakeNavigation();
     draw(<Header navigation={navigation} />);
+    await iconsDrawn();
     expect(screen.getByText(/Back/)).toBeTruthy();
     fireEvent.press(screen.getByTestId('header-back'));
     fireEvent.press(screen.getByTestId('header-menu'));
@@ -28,9 +31,10 @@ describe('Header', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('SideMenu');
   });
 
-  it('ignores taps while disabled', () => {
+  it('ignores taps while disabled', async () => {
     const navigation = fakeNavigation();
     draw(<Header navigation={navigation} disabled />);
+    await iconsDrawn();
     fireEvent.press(screen.getByTestId('header-back'));
     fireEvent.press(screen.getByTestId('header-menu'));
     expect(navigation.goBack).not.toHaveBeenCalled();

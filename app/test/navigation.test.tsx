@@ -24,13 +24,15 @@ describe('route table and moves', () => {
     const app = renderApp({ initialRoute: 'CMS' });
     const nav = () => app.navigation.current!;
     await waitFor(() => expect(nav().isReady()).toBe(true));
-    act(() => nav().navigate('Wishlist'));
-    act(() => nav().navigate('Notifications'));
+    await act(async () => nav().navigate('Wishlist'));
+    await act(async () => nav().navigate('Notifications'));
     expect(app.stack()).toEqual(['CMS', 'Wishlist', 'Notifications']);
-    act(() => nav().navigate('CMS', { type: 'about-us' }));
+    await act(async () => nav().navigate('CMS', { type: 'about-us' }));
     expect(app.stack()).toEqual(['CMS']);
     expect(nav().getCurrentRoute()?.params).toEqual({ type: 'about-us' });
-    act(() => nav().navigate('SideMenu'));
+    // the page named is fetched (and not found here)
+    await waitFor(() => expect(backend.calls('GET page/slug/about-us')).toHaveLength(1));
+    await act(async () => nav().navigate('SideMenu'));
     expect(app.stack()).toEqual(['CMS', 'SideMenu']);
   });
 });

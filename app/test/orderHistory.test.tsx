@@ -243,6 +243,25 @@ describe('My Orders', () => {
     expect(screen.getByText('You haven’t made any orders yet')).toBeTruthy();
   });
 
+  it('opens the items of an order a moment after "View Items", unless My Orders has been left by then', async () => {
+    serve({ order: { data: { body: [order('o3', 3, 'received')] } } });
+    const app = await openHistory();
+    fireEvent.press(screen.getByTestId('order-view-items-o3'));
+    expect(app.store.getState().userReducer.historyCart).toMatchObject({ type: 'product' });
+    await waitFor(() => expect(app.currentRoute()).toBe('ViewCartItems'));
+
+    act(() => app.navigation.current?.goBack());
+    await screen.findByTestId('history-go-home');
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByTestId('order-view-items-o3'));
+    act(() => app.navigation.current?.goBack());
+    act(() => jest.advanceTimersByTime(1000));
+    expect(app.stack()).toEqual(['Home']);
+    // Home, shown again, reads both rows again
+    jest.useRealTimers();
+    await waitFor(() => expect(backend.calls('GET equipment')).toHaveLength(2));
+  });
+
   it('colours request states and offers Pay Now only on an approved one', async () => {
     serve({
       studiobooking: {

@@ -252,6 +252,10 @@ describe('notifications', () => {
     expect(historyTabOf(type)).toBe(tab);
   });
 
+  // a card fades in when it arrives
+  const appeared = (id: string) =>
+    waitFor(() => expect(screen.getByTestId(`notification-card-${id}`)).toHaveStyle({ opacity: 1 }));
+
   async function openNotifications(pages: Record<number, unknown[] | 'fail'>) {
     backend = fakeBackend({
       'GET notification': (request) => {
@@ -291,6 +295,8 @@ describe('notifications', () => {
       { page: 2, sortOrder: 'DSC', isRead: false, status: true, entityId: 'c1' },
     ]);
     expect(screen.getByText('Title n2')).toBeTruthy();
+    await appeared('n1');
+    await appeared('n2');
   });
 
   it('removes a notification dragged 100 points or more, and leaves one dragged less', async () => {
@@ -325,12 +331,15 @@ describe('notifications', () => {
     fireEvent.press(screen.getByText('Try again'));
     expect(await screen.findByText('Title n1')).toBeTruthy();
     expect(screen.queryByTestId('notifications-failed')).toBeNull();
+    await appeared('n1');
   });
 
   it('opens the order history at the tab of the notification', async () => {
     const app = await openNotifications({ 0: [note('n2', 'customdesign-update')] });
+    await appeared('n2');
     fireEvent.press(screen.getByTestId('notification-open-n2'));
     await waitFor(() => expect(app.currentRoute()).toBe('OrderHistory'));
     expect(app.navigation.current?.getCurrentRoute()?.params).toEqual({ screen: 'photo printing' });
+    await screen.findByTestId('history-list-photo printing');
   });
 });

@@ -42,6 +42,9 @@ describe('in the browser', () => {
       // what the browser does on Back: the navigation state it kept for that page comes back
       act(() => app.navigation.current!.resetRoot(before));
       await waitFor(() => expect(app.stack()).toEqual(['Login']));
+      // each sign-in form drawn asks for its version check once it is up
+      const forms = control === 'Register' ? 1 : 2;
+      await waitFor(() => expect(backend.calls('GET app/customer/ios')).toHaveLength(forms));
       expect(backend.requests.slice(sent).filter((r) => r.path !== 'app/customer/ios')).toEqual([]);
     },
   );
@@ -62,5 +65,8 @@ describe('in the browser', () => {
     const app = renderApp({ initialRoute: route, session: { customer: dana } });
     await waitFor(() => expect(app.currentRoute()).toBe(to));
     expect(screen.queryByTestId(`screen-${route}`)).toBeNull();
+    // where it leads has settled: the order history has its lists, Home its rows
+    if (to === 'OrderHistory') await screen.findByTestId('history-list-orders');
+    else await screen.findAllByTestId(/^home-row-equipment/);
   });
 });

@@ -21,11 +21,12 @@ import { Colors, DoubleBounce, Pictures, Spinner, showToast, Tones } from '../co
 import type { ScreenProps } from '../core/navigation/routes';
 import { appVersion, osName } from '../core/platform/device';
 import { storage } from '../core/platform/storage';
-import { useIsShown, useRequest, useWait } from '../core/request';
+import { useIsShown, useWait } from '../core/request';
 import { saveCustomer, startSession, useSessionDispatch } from '../core/store';
 import { readStoredSession, tokenKnownStored } from '../core/storedSession';
 import { SOMETHING_WENT_WRONG } from '../core/texts';
 import { firstScreenShown } from '../core/navigation/firstScreen';
+import { useVersionCheck } from './queries';
 
 export const SIGN_IN_WAIT_MS = 4000;
 export const GUEST_ENTRY_WAIT_MS = 2000;
@@ -53,7 +54,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const platform = osName();
   // Its answer is shown on the form only, so it is asked once the form is up: the backend client's
   // code then runs after the form has been drawn, not before.
-  useRequest(() => api.app.versionCheck(platform ?? '', version ?? '').then(({ data }) => data), [], {
+  useVersionCheck(platform, version, {
     enabled: !!version && !!platform && !isSplashLoading,
     onLoaded: (data) => {
       setAppInit(data);

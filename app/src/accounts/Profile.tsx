@@ -13,6 +13,7 @@ import { useAction, useIsShown, useWait } from '../core/request';
 import { saveCustomer, useSession, useSessionDispatch } from '../core/store';
 import { FormField } from '../core/look/FormField';
 import { cardShadow, GuestCard } from './GuestCard';
+import { useCustomerPictureUpload } from './queries';
 import { PROFILE_PICTURE_HINT, REGISTRATION_FAILED } from './Register';
 import { NUMBER_MAX_LENGTH } from './texts';
 import { signOut } from './signOut';
@@ -47,7 +48,7 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
   const [fields, setFields] = useState<ProfileFields>(() => getCustomer(customer));
   const isShown = useIsShown();
   const wait = useWait();
-  const upload = useAction(api.document.uploadForCustomer);
+  const upload = useCustomerPictureUpload();
   const isImageLoading = upload.running;
   // Runs until the screen has gone back after a saved update.
   const update = useAction(async (change: ProfileUpdate) => {

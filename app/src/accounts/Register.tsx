@@ -1,15 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { api, failedAnswer, isUnreachable } from '../core/api';
+import { failedAnswer, isUnreachable } from '../core/api';
 import { unreachableText } from '../core/failure';
 import { Colors, Pictures, Spinner, showToast, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { pickImage } from '../core/platform/imagePicker';
-import type { RegisterRequest } from '../core/api/auth';
 import { clearContactDraft, contactDraft } from '../core/contactDraft';
-import { useAction, useIsShown, useSubmitKeys } from '../core/request';
+import { useWait } from '../core/request';
 import { BackControl } from './BackControl';
+import { usePictureUpload, useRegistration } from './queries';
 import { FormField } from '../core/look/FormField';
 import { BRAND, NUMBER_MAX_LENGTH, WELCOME_TO } from './texts';
 
@@ -29,10 +29,9 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
   const [number, setNumber] = useState(() => typed.number.slice(0, NUMBER_MAX_LENGTH));
   const [password, setPassword] = useState('');
   const [profileIcon, keepProfileIcon] = useState('');
-  const isShown = useIsShown();
-  const upload = useAction(api.document.upload);
-  const keys = useSubmitKeys<RegisterRequest>();
-  const registration = useAction((request: RegisterRequest) => keys.send(request, () => request, api.auth.register));
+  const wait = useWait();
+  const upload = usePictureUpload();
+  const registration = useRegistration();
   const isLoading = upload.running || registration.running;
 
   const setProfileIcon = async () => {
@@ -70,12 +69,10 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
       if (!answer) return;
       clearContactDraft();
       showToast('Registration Successful');
-      setTimeout(() => {
-        if (!isShown()) return;
-        // The guest prompt leaves this screen alone in the stack: sign-in is where to go next.
-        if (navigation.canGoBack()) navigation.goBack();
-        else navigation.replace('Login');
-      }, REGISTRATION_WAIT_MS);
+      if (!(await wait(REGISTRATION_WAIT_MS))) return;
+      // The guest prompt leaves this screen alone in the stack: sign-in is where to go next.
+      if (navigation.canGoBack()) navigation.goBack();
+      else navigation.replace('Login');
     } catch (error) {
       const errors = failedAnswer<{ errors?: unknown }>(error)?.errors;
       const first: unknown = Array.isArray(errors) ? errors[0] : undefined;

@@ -6,17 +6,17 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { api } from '../core/api';
-import type { NewAddressRequest } from '../core/api/address';
 import type { PlacePrediction } from '../core/api/places';
 import { Bubbles, Colors, FormField as Field, showToast, touchArea } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
 import { currentPosition } from '../core/platform/geolocation';
 import type { MapPoint, MapRegion, MapViewHandle } from '../core/platform/mapView';
 import type { Address, Customer } from '../core/records';
-import { useAction, useIsShown, useRequest } from '../core/request';
+import { useIsShown, useWait } from '../core/request';
 import { saveAddress, useSessionDispatch } from '../core/store';
 import { ContactFields } from './ContactFields';
 import { MapPicker } from './MapPicker';
+import { useAddressChanges, useAddressList, useCities } from './queries';
 import { setSessionToken } from './sessionToken';
 import { SOMETHING_WRONG_SORRY } from './texts';
 
@@ -101,6 +101,7 @@ export interface AddressManagerProps {
 export function AddressManager({ navigation, mode, customer }: AddressManagerProps) {
   const dispatch = useSessionDispatch();
   const isShown = useIsShown();
+  const wait = useWait();
   const customerId = customer?._id;
   const [form, setForm] = useState<FormValues>(emptyForm);
   const [guest, setGuest] = useState({ street: '', state: '', country: '' });
@@ -119,14 +120,14 @@ export function AddressManager({ navigation, mode, customer }: AddressManagerPro
     setForm((values) => ({ ...values, [field]: value }));
 
   // The guest has no address book: its list stays empty and is never fetched.
-  const addressList = useRequest(async () => (await api.address.list(customerId as string)).data.body ?? [], [], {
+  const addressList = useAddressList(customerId, {
     enabled: mode === 'list' && !!customerId,
     onFailed: () => showToast(ADDRESS_TEXTS.fetchFailed),
   });
   const addresses: Address[] = addressList.data ?? [];
   const fetchingAddress = mode === 'list' && !!customerId && addressList.status === 'waiting';
 
-  useRequest(async () => (await api.address.cities()).data.body ?? [], [], {
+  useCities({
     onLoaded: (list) =>
       setCities((entries) => [...entries, ...list.map((city) => ({ label: city.cityName, value: city._id }))]),
   });
@@ -139,15 +140,7 @@ export function AddressManager({ navigation, mode, customer }: AddressManagerPro
     );
   }, [isShown]);
 
-  const adding = useAction(async (body: NewAddressRequest) => {
-    await api.address.add(body);
-    await addressList.reload();
-  });
-
-  const removing = useAction(async (id: string) => {
-    await api.address.remove(id);
-    await addressList.reload();
-  });
+  const { adding, removing } = useAddressChanges(addressList.reload);
 
   const addAddress = async () => {
     const values = mode === 'guest' ? { ...emptyForm, name: form.name, email: form.email, number: form.number } : form;
@@ -203,9 +196,7 @@ export function AddressManager({ navigation, mode, customer }: AddressManagerPro
 
   const openMap = () => {
     setMapOpen(true);
-    setTimeout(() => {
-      if (isShown()) searchField.current?.focus();
-    }, SEARCH_FOCUS_WAIT_MS);
+    void wait(SEARCH_FOCUS_WAIT_MS).then((still) => still && searchField.current?.focus());
   };
 
   const getAddressFromLatAndLong = (centre: MapPoint) => {
@@ -215,12 +206,12 @@ export function AddressManager({ navigation, mode, customer }: AddressManagerPro
       ({ data }) => {
         const first = data.body?.results?.[0];
         if (!first) return;
-        setTimeout(() => {
-          if (!isShown()) return;
+        void wait(REVERSE_LOOKUP_WAIT_MS).then((still) => {
+          if (!still) return;
           set('address', first.formatted_address ?? '');
           const area = first.address_components?.[0]?.long_name;
           if (area) set('area', area);
-        }, REVERSE_LOOKUP_WAIT_MS);
+        });
       },
       () => undefined,
     );

@@ -6,7 +6,7 @@ import type { OrderAnswer, OrderKind, OrderRequest } from '../core/api/order';
 import { Colors, Footer, Header, MIN_TOUCH, showToast, Tones, touchArea } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { type Address, isSignedIn, type PaymentDetails } from '../core/records';
-import { useAction, useIsShown, useRequest, useSubmitKeys } from '../core/request';
+import { useAction, useIsShown, useRequest, useSubmitKeys, useWait } from '../core/request';
 import { type SessionState, type UserState, useSession, useSessionDispatch } from '../core/store';
 import { EquipmentLineCard, ProductLineCard, SAVINGS_GREEN, TotalsBlock } from './CartLines';
 import { getCartItems } from './cartProtocol';
@@ -64,6 +64,7 @@ export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
   });
   useRequest(() => getCartItems(customer, dispatch), [], { enabled: mirrorUnknown && isSignedIn(customer) });
   const isShown = useIsShown();
+  const wait = useWait();
   // the backend's last refusal, kept on the screen beside the way back to the cart
   const [refused, setRefused] = useState<string | undefined>(undefined);
   const [radioSelected, setRadioSelected] = useState<1 | 2>(1);
@@ -138,7 +139,7 @@ export function Checkout({ navigation }: ScreenProps<'Checkout'>) {
       showToast(text);
       if (isShown()) {
         setRefused(text);
-        setTimeout(() => scroll.current?.scrollToEnd({ animated: true }), 0);
+        void wait(0).then((still) => still && scroll.current?.scrollToEnd({ animated: true }));
       }
       return;
     }

@@ -5,7 +5,7 @@ import { api, failedAnswer } from '../core/api';
 import { Header, showToast, Spinner } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { WebPage } from '../core/platform/webView';
-import { useIsShown } from '../core/request';
+import { useIsShown, useWait } from '../core/request';
 import { SOMETHING_WENT_WRONG } from '../core/texts';
 import { paymentResultOutcome } from './paymentOutcome';
 import { PAYMENT_FAILED } from './texts';
@@ -16,20 +16,19 @@ const HAND_OVER_AFTER_MS = 2000;
 export function PaymentProcessing({ navigation, route }: ScreenProps<'PaymentProcessing'>) {
   const { orderId, url } = route.params;
   const isShown = useIsShown();
+  const wait = useWait();
   const [isLoading, setLoading] = useState(true);
 
   useEffect(() => {
-    const timer = setTimeout(() => setLoading(false), FIRST_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, []);
+    void wait(FIRST_WAIT_MS).then((still) => still && setLoading(false));
+  }, [wait]);
 
   const update = () => {
     setLoading(true);
     api.order.markPaid(orderId).then(
-      () =>
-        setTimeout(() => {
-          if (isShown()) navigation.replace('CustomerSuccessful');
-        }, HAND_OVER_AFTER_MS),
+      async () => {
+        if (await wait(HAND_OVER_AFTER_MS)) navigation.replace('CustomerSuccessful');
+      },
       (error: unknown) => {
         if (!isShown()) return;
         const message = failedAnswer<{ message?: unknown }>(error)?.message;

@@ -5,7 +5,7 @@ import { api } from '../core/api';
 import { showToast, Spinner, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { WebPage } from '../core/platform/webView';
-import { useIsShown } from '../core/request';
+import { useIsShown, useWait } from '../core/request';
 import { hostedPaymentOutcome } from './paymentOutcome';
 import { PAYMENT_FAILED } from './texts';
 
@@ -17,6 +17,7 @@ const PAID_CALL_AFTER_MS = 300;
 export function PaymentTelr({ navigation, route }: ScreenProps<'PaymentTelr'>) {
   const { orderId, url, totalAmount, orderType } = route.params;
   const isShown = useIsShown();
+  const wait = useWait();
   const [isLoading, setLoading] = useState(true);
   const isUpdating = useRef(false);
   // the failing address last toasted: a page reported twice shows its toast once
@@ -29,20 +30,19 @@ export function PaymentTelr({ navigation, route }: ScreenProps<'PaymentTelr'>) {
       api.order
         .recordPayment(orderType, orderId)
         .then(
-          () =>
-            setTimeout(() => {
-              if (!isShown()) return;
-              if (orderType === 'order') api.order.accept(orderId, orderType).catch(() => undefined);
-              navigation.navigate('CustomerSuccessful', { totalAmount });
-            }, ACCEPT_AFTER_MS),
+          async () => {
+            if (!(await wait(ACCEPT_AFTER_MS))) return;
+            if (orderType === 'order') api.order.accept(orderId, orderType).catch(() => undefined);
+            navigation.navigate('CustomerSuccessful', { totalAmount });
+          },
           () => {
             if (isShown()) setLoading(false);
           },
         )
         .finally(() =>
-          setTimeout(() => {
+          wait(RECORDING_GUARD_MS).then(() => {
             isUpdating.current = false;
-          }, RECORDING_GUARD_MS),
+          }),
         );
       return;
     }
@@ -53,6 +53,8 @@ export function PaymentTelr({ navigation, route }: ScreenProps<'PaymentTelr'>) {
       },
       () => undefined,
     );
+    // a timer of its own, not the screen's wait: the payment is taken, so the call goes out even
+    // once the customer has moved on
     setTimeout(() => {
       api.order.markRequestPaid(orderType, orderId).catch(() => undefined);
     }, PAID_CALL_AFTER_MS);

@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { api } from '../core/api';
 import { currentLanguage as interfaceLanguage } from '../core/i18n';
 import { Colors, Header, Spinner, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { HtmlView } from '../core/platform/htmlRenderer';
-import type { Bilingual, ContentPage } from '../core/records';
-import { useRequest } from '../core/request';
+import type { Bilingual } from '../core/records';
+import { useContentPage } from './queries';
 
 export const CMS_FETCH_DELAY_MS = 100;
 
@@ -18,14 +17,7 @@ export function CMS({ navigation, route }: ScreenProps<'CMS'>) {
   const type = route.params?.type ?? '';
   const [currentLanguage] = useState(interfaceLanguage);
   const [bodyWidth, setBodyWidth] = useState(window.width - 2 * (PAGE_PADDING + CARD_PADDING));
-  const page = useRequest(
-    async (): Promise<ContentPage> => {
-      const { data } = await api.page.bySlug(type);
-      return data ?? {};
-    },
-    [type],
-    { enabled: type !== '', delayMs: CMS_FETCH_DELAY_MS },
-  );
+  const page = useContentPage(type, CMS_FETCH_DELAY_MS);
   const aboutUs = page.data ?? {};
   // No page named: nothing will arrive, so no spinner either.
   const isLoading = type !== '' && page.status === 'waiting';

@@ -1,82 +1,45 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Colors, Footer, Header } from '../core/look';
+import { StyleSheet, Text, View } from 'react-native';
+import { Colors } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
-import { PictureCarousel } from '../core/platform/carousel';
-import type { Product } from '../core/records';
-import { FavoriteButton } from './FavoriteButton';
 import { useItemPage } from './itemPage';
-import { BuyNowButton, ItemPageWaiting, itemPageStyles, PRODUCT_DESCRIPTION, QuantityControl } from './ItemPageParts';
+import { itemPageStyles, PRODUCT_DESCRIPTION, QuantityControl } from './ItemPageParts';
+import { ItemPageShell } from './ItemPageShell';
 import { useCartQuantity } from './useCartQuantity';
 
 export function Description({ navigation, route }: ScreenProps<'Description'>) {
   const id = route.params?.id ?? '';
-  const { status, item: product, gone, retry } = useItemPage('product', id);
+  const page = useItemPage('product', id);
   const cartQuantity = useCartQuantity('product', id, () => ({ type: 'product', productId: id }));
-  const { busy } = cartQuantity;
-  const [activeIndex, setActiveIndex] = useState(0);
-  const carouselItems = Array.isArray(product?.images) ? product.images : [];
-
-  const returnPrices = (item: Product) => (
-    <View style={styles.prices}>
-      <Text style={[styles.price, styles.salePrice]} testID="sale-price">{`AED ${item.salePrice}`}</Text>
-      <Text style={[styles.price, styles.listPrice]} testID="list-price">{`AED ${item.price}`}</Text>
-    </View>
-  );
-
-  const returnBrand = (item: Product) =>
-    item.brand?.label ? (
-      <View style={styles.brand} testID="brand">
-        <Text style={styles.brandText}>{item.brand.label}</Text>
-      </View>
-    ) : null;
-
-  const returnActions = (item: Product) => (
-    <View style={itemPageStyles.actions}>
-      <View style={itemPageStyles.heartTile}>
-        <FavoriteButton type="product" productId={item._id} navigation={navigation} size={22} />
-      </View>
-      <BuyNowButton disabled={busy} onPress={() => navigation.navigate('Cart')} />
-    </View>
-  );
-
-  if (status !== 'ready' || !product) {
-    return (
-      <ItemPageWaiting
-        screen="screen-Description"
-        what="product"
-        status={status}
-        gone={gone}
-        retry={retry}
-        navigation={navigation}
-      />
-    );
-  }
 
   return (
-    <View style={itemPageStyles.page} testID="screen-Description">
-      <Header navigation={navigation} disabled={busy} />
-      <ScrollView contentContainerStyle={itemPageStyles.content}>
-        <Text style={itemPageStyles.heading} accessibilityRole="header">
-          {product.title}
-        </Text>
-        <PictureCarousel pictures={carouselItems} activeIndex={activeIndex} onIndexChange={setActiveIndex} />
-        <View style={itemPageStyles.card}>
-          <Text style={itemPageStyles.subtitle}>{product.title}</Text>
-          {returnPrices(product)}
+    <ItemPageShell
+      kind="product"
+      screen="screen-Description"
+      navigation={navigation}
+      page={page}
+      busy={cartQuantity.busy}
+      summary={(product) => (
+        <View style={styles.prices}>
+          <Text style={[styles.price, styles.salePrice]} testID="sale-price">{`AED ${product.salePrice}`}</Text>
+          <Text style={[styles.price, styles.listPrice]} testID="list-price">{`AED ${product.price}`}</Text>
         </View>
-        {returnBrand(product)}
-        <View style={itemPageStyles.card}>
-          <Text style={itemPageStyles.sectionTitle}>{PRODUCT_DESCRIPTION}</Text>
-          <Text style={itemPageStyles.description}>{product.description}</Text>
-        </View>
-        <View style={itemPageStyles.card}>
-          <QuantityControl control={cartQuantity} />
-        </View>
-        {returnActions(product)}
-      </ScrollView>
-      <Footer navigation={navigation} disabled={busy} />
-    </View>
+      )}
+      between={(product) => (
+        <>
+          {product.brand?.label ? (
+            <View style={styles.brand} testID="brand">
+              <Text style={styles.brandText}>{product.brand.label}</Text>
+            </View>
+          ) : null}
+          <View style={itemPageStyles.card}>
+            <Text style={itemPageStyles.sectionTitle}>{PRODUCT_DESCRIPTION}</Text>
+            <Text style={itemPageStyles.description}>{product.description}</Text>
+          </View>
+        </>
+      )}
+      controls={() => <QuantityControl control={cartQuantity} />}
+      showBuyNow
+    />
   );
 }
 

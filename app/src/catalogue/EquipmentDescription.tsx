@@ -2,16 +2,15 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { findEquipmentLine } from '../cart/cartProtocol';
-import { Colors, controlState, Footer, Header, MIN_TOUCH, showToast, Tones, touchArea } from '../core/look';
+import { Colors, controlState, MIN_TOUCH, showToast, Tones, touchArea } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
-import { PictureCarousel } from '../core/platform/carousel';
 import { DatePicker } from '../core/platform/datePicker';
 import type { DateRange, Equipment, RentalPeriod } from '../core/records';
 import { httpDateText, localDateText, rentalEnd, scheduleText } from '../core/rentalPlan';
 import { useSession } from '../core/store';
-import { FavoriteButton } from './FavoriteButton';
 import { useItemPage } from './itemPage';
-import { BuyNowButton, ItemPageWaiting, itemPageStyles, PRODUCT_DESCRIPTION, QuantityControl } from './ItemPageParts';
+import { itemPageStyles, PRODUCT_DESCRIPTION, QuantityControl } from './ItemPageParts';
+import { ItemPageShell } from './ItemPageShell';
 import { useCartQuantity } from './useCartQuantity';
 
 export const REMOVE_BEFORE_CHANGING_PLAN = 'Please remove existing item before changing plan';
@@ -37,8 +36,8 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
   const equipmentsCart = useSession('equipmentsCart');
 
   const id = route.params?.id ?? '';
-  const { status, item: product, line: loadedLine, gone, retry } = useItemPage('equipment', id);
-  const [activeIndex, setActiveIndex] = useState(0);
+  const page = useItemPage('equipment', id);
+  const loadedLine = page.line;
   const [selectedRentalPeriod, setSelectedRentalPeriod] = useState<ChosenPlan>(noPlan);
   const [rangeStartPopup, setRangeStartPopup] = useState(false);
   const [dateSelected, setDateSelected] = useState(false);
@@ -55,7 +54,6 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
   }));
   const { quantity, busy } = cartQuantity;
   const dated = dateSelected && selectedRentalPeriod.duration !== '';
-  const carouselItems = Array.isArray(product?.images) ? product.images : [];
 
   // Opened on a cart line: its plan and dates, as the mirror held them when the item arrived,
   // taken in the same redraw that first shows the item.
@@ -186,54 +184,30 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
       </View>
     ) : null;
 
-  const returnActions = (item: Equipment) => (
-    <View style={itemPageStyles.actions}>
-      <View style={itemPageStyles.heartTile}>
-        <FavoriteButton type="equipment" productId={item._id} navigation={navigation} size={22} />
-      </View>
-      {dated && quantity > 0 ? <BuyNowButton disabled={busy} onPress={() => navigation.navigate('Cart')} /> : null}
-    </View>
-  );
-
-  if (status !== 'ready' || !product) {
-    return (
-      <ItemPageWaiting
-        screen="screen-EquipmentDescription"
-        what="equipment"
-        status={status}
-        gone={gone}
-        retry={retry}
-        navigation={navigation}
-      />
-    );
-  }
-
   return (
-    <View style={itemPageStyles.page} testID="screen-EquipmentDescription">
-      <Header navigation={navigation} disabled={busy} />
-      <ScrollView
-        ref={scroller}
-        contentContainerStyle={itemPageStyles.content}
-        onContentSizeChange={onContentSizeChange}
-      >
-        <Text style={itemPageStyles.heading} accessibilityRole="header">
-          {product.title}
-        </Text>
-        <PictureCarousel pictures={carouselItems} activeIndex={activeIndex} onIndexChange={setActiveIndex} />
-        <View style={itemPageStyles.card}>
-          <Text style={itemPageStyles.subtitle}>{product.title}</Text>
+    <ItemPageShell
+      kind="equipment"
+      screen="screen-EquipmentDescription"
+      navigation={navigation}
+      page={page}
+      busy={busy}
+      summary={(equipment) => (
+        <>
           <Text style={[itemPageStyles.sectionTitle, styles.descriptionTitle]}>{PRODUCT_DESCRIPTION}</Text>
-          <Text style={itemPageStyles.description}>{product.description}</Text>
-        </View>
-        <View style={itemPageStyles.card}>
-          {returnPlans(product)}
+          <Text style={itemPageStyles.description}>{equipment.description}</Text>
+        </>
+      )}
+      controls={(equipment) => (
+        <>
+          {returnPlans(equipment)}
           {returnDates()}
           {returnQuantity()}
-        </View>
-        {returnActions(product)}
-      </ScrollView>
-      <Footer navigation={navigation} disabled={busy} />
-    </View>
+        </>
+      )}
+      showBuyNow={dated && quantity > 0}
+      scroller={scroller}
+      onContentSizeChange={onContentSizeChange}
+    />
   );
 }
 

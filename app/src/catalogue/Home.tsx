@@ -27,6 +27,7 @@ import { type MirrorDispatch, saveCustomer, type SessionState, useSessionDispatc
 import { listFavorites, storeFavorites } from './favorites';
 import { aed } from '../core/money';
 import { ItemCard } from './ItemCard';
+import { useFirstItems } from './queries';
 
 /** What a push message about an order, a payment or a service request carries in `requestData`. */
 export interface PushStatusData {
@@ -133,8 +134,6 @@ function usePushTokenReport(holdProductRow: (held: boolean) => void) {
   );
 }
 
-const bodyOf = <T,>({ data }: { data: { body?: T[] } }): T[] => (Array.isArray(data?.body) ? data.body : []);
-
 /**
  * The two rows: the first page of products and of equipment, fetched on first show and again on
  * every later focus. A failed fetch keeps the row's previous cards. Each row is held (not drawn)
@@ -145,15 +144,9 @@ function useCatalogueRows(navigation: ScreenProps<'Home'>['navigation'], holdPro
   const [equipmentRowHeld, holdEquipmentRow] = useState(true);
   const releaseProducts = () => holdProductRow(false);
   const releaseEquipments = () => holdEquipmentRow(false);
-  const products = useRequest(() => api.catalogue.products({ perPage: 12 }).then(bodyOf), [], {
-    onLoaded: releaseProducts,
-    onFailed: releaseProducts,
-  });
-  const equipments = useRequest(() => api.catalogue.equipments({ perPage: 12 }).then(bodyOf), [], {
-    onLoaded: releaseEquipments,
-    onFailed: releaseEquipments,
-  });
-  const isShown = useIsShown();
+  const products = useFirstItems('product', { onLoaded: releaseProducts, onFailed: releaseProducts });
+  const equipments = useFirstItems('equipment', { onLoaded: releaseEquipments, onFailed: releaseEquipments });
+  const wait = useWait();
   const { reload: reloadProducts } = products;
   const { reload: reloadEquipments } = equipments;
 
@@ -165,18 +158,18 @@ function useCatalogueRows(navigation: ScreenProps<'Home'>['navigation'], holdPro
     });
     const offFocus = navigation.addListener('focus', () => {
       if (!leftOnce) return;
-      setTimeout(() => {
-        if (!isShown()) return;
+      void wait(0).then((still) => {
+        if (!still) return;
         holdProductRow(true);
         void reloadProducts();
         void reloadEquipments();
-      }, 0);
+      });
     });
     return () => {
       offBlur();
       offFocus();
     };
-  }, [navigation, isShown, holdProductRow, reloadProducts, reloadEquipments]);
+  }, [navigation, wait, holdProductRow, reloadProducts, reloadEquipments]);
 
   // a row whose fetch failed with no cards to keep says so, rather than showing an empty row
   const failureOf = (request: typeof products | typeof equipments) =>

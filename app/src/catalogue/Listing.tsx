@@ -9,7 +9,6 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { api } from '../core/api';
 import {
   Colors,
   controlState,
@@ -24,9 +23,9 @@ import {
   touchArea,
 } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
-import type { Category, Equipment, Product } from '../core/records';
-import { useRequest } from '../core/request';
+import type { Equipment, Product } from '../core/records';
 import { ItemCard, type ItemKind } from './ItemCard';
+import { useAllItems, useCategories } from './queries';
 
 export const ALL = 'All';
 export const PRODUCTS_FAILED = 'Could not load the products';
@@ -35,16 +34,12 @@ export const CATEGORIES_FAILED = "'Can't fetch categories now'";
 
 type Item = Product | Equipment;
 
-const bodyOf = <T,>({ data }: { data: { body?: T[] } }): T[] => (Array.isArray(data?.body) ? data.body : []);
-
 /** What tells the products-to-buy listing from the equipment-to-rent one. */
 export interface ListingSettings {
   route: 'BuyProducts' | 'RentProducts';
   title: string;
   kind: ItemKind;
   categoryType: 'Buy' | 'Rent';
-  fetchCategories: () => Promise<{ data: { body?: Category[] } }>;
-  fetchItems: () => Promise<{ data: { body?: Item[] } }>;
   /** The name of the category an item belongs to. */
   categoryOf: (item: Item) => string | undefined;
   itemsFailed: string;
@@ -57,8 +52,6 @@ export const buySettings: ListingSettings = {
   title: 'Buy Products',
   kind: 'product',
   categoryType: 'Buy',
-  fetchCategories: () => api.catalogue.categories({ sortOrder: 'DESC' }),
-  fetchItems: () => api.catalogue.products(),
   categoryOf: (item) => (item as Product).category?.name,
   itemsFailed: "'Can't fetch products now'",
   listFailed: PRODUCTS_FAILED,
@@ -69,8 +62,6 @@ export const rentSettings: ListingSettings = {
   title: 'Equipments',
   kind: 'equipment',
   categoryType: 'Rent',
-  fetchCategories: () => api.catalogue.categories({ sortOrder: 'DESC', type: 'Rent' }),
-  fetchItems: () => api.catalogue.equipments(),
   categoryOf: (item) => (item as Equipment).category,
   itemsFailed: "'Couldn't fetch products details'",
   listFailed: EQUIPMENT_FAILED,
@@ -91,12 +82,8 @@ export function Listing({ navigation, settings }: { navigation: AppNavigation; s
   const [pageWidth, setPageWidth] = useState(windowWidth);
   const [filter, setFilter] = useState(ALL);
   // Categories first, then the items; neither waits for the other.
-  const categoryRequest = useRequest(() => settings.fetchCategories().then(bodyOf), [settings], {
-    onFailed: () => showToast(CATEGORIES_FAILED),
-  });
-  const itemRequest = useRequest(() => settings.fetchItems().then(bodyOf), [settings], {
-    onFailed: () => showToast(settings.itemsFailed),
-  });
+  const categoryRequest = useCategories(settings.categoryType, { onFailed: () => showToast(CATEGORIES_FAILED) });
+  const itemRequest = useAllItems(settings.kind, { onFailed: () => showToast(settings.itemsFailed) });
   const categories = categoryRequest.data ?? [];
   const products = itemRequest.data ?? [];
   const isLoading = itemRequest.status === 'waiting';

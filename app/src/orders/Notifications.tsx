@@ -2,14 +2,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { api } from '../core/api';
 import { Colors, Header, LoadFailed, RefreshButton, Spinner, Tones } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { SwipeRow } from '../core/platform/swipeRow';
 import type { Notification } from '../core/records';
-import { useIsShown } from '../core/request';
+import { useIsShown, useWait } from '../core/request';
 import { useSession } from '../core/store';
 import { formatMoment } from './dates';
+import { notificationPages } from './queries';
 
 const NEXT_PAGE_AFTER_MS = 20;
 export const NOTIFICATIONS_FAILED = 'Could not load your notifications';
@@ -26,11 +26,10 @@ export function historyTabOf(type: unknown): string | undefined {
   return typeof type === 'string' && Object.hasOwn(tabOfType, type) ? tabOfType[type] : undefined;
 }
 
-const shown = (list: Notification[] | undefined) => (list ?? []).filter((entry) => entry && entry._id);
-
 export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
   const customer = useSession('customer');
   const isShown = useIsShown();
+  const wait = useWait();
   const [notifications, setNotifications] = useState<Notification[]>([]);
   const [isLoading, setLoading] = useState(false);
   const [smallLoader, setSmallLoader] = useState(false);
@@ -42,11 +41,11 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
     setLoading(true);
     setFailure(undefined);
     page.current = 0;
-    api.history.firstNotifications(customer?._id).then(
-      ({ data }) => {
+    notificationPages.first(customer?._id).then(
+      (first) => {
         if (!isShown()) return;
         setLoading(false);
-        setNotifications(shown(data.body));
+        setNotifications(first);
       },
       (error: unknown) => {
         if (!isShown()) return;
@@ -67,21 +66,21 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
     setSmallLoader(true);
     page.current += 1;
     const next = page.current;
-    setTimeout(() => {
-      api.history
-        .moreNotifications(next, customer?._id)
-        .then(({ data }) => {
-          const more = shown(data.body);
+    void wait(NEXT_PAGE_AFTER_MS).then((still) => {
+      if (!still) return;
+      notificationPages
+        .next(next, customer?._id)
+        .then((more) => {
           if (isShown() && more.length > 0) setNotifications((list) => [...list, ...more]);
         })
         .catch(() => undefined)
         .finally(() => isShown() && setSmallLoader(false));
-    }, NEXT_PAGE_AFTER_MS);
+    });
   };
 
   const remove = (id: string) => {
     setNotifications((list) => list.filter((entry) => entry._id !== id));
-    api.history.markRead(id).catch(() => undefined);
+    notificationPages.markRead(id).catch(() => undefined);
   };
 
   return (

@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { api, failedAnswer } from '../core/api';
+import { failedAnswer } from '../core/api';
 import type { OrderListKind, PayableKind, RequestKind } from '../core/api/history';
 import {
   Colors,
@@ -19,10 +19,11 @@ import {
 } from '../core/look';
 import type { AppNavigation, ScreenProps } from '../core/navigation/routes';
 import type { Order, OrderLine, ServiceRequest } from '../core/records';
-import { useAction, useRequest, useSubmitKeys } from '../core/request';
+import { useWait } from '../core/request';
 import { SOMETHING_WENT_WRONG } from '../core/texts';
 import { saveHistoryItems, useSession, useSessionDispatch } from '../core/store';
 import { formatMoment } from './dates';
+import { useOrderList, usePaymentPage, useRequestList } from './queries';
 import {
   approvalColour,
   capitalise,
@@ -78,6 +79,7 @@ export function tabOf(screen: unknown): TabName {
 export function OrderHistory({ navigation, route }: ScreenProps<'OrderHistory'>) {
   const customer = useSession('customer');
   const dispatch = useSessionDispatch();
+  const wait = useWait();
   const [tab, setTab] = useState<TabName>(() => tabOf(route.params?.screen));
   const requested = route.params?.screen;
   useEffect(() => {
@@ -90,40 +92,20 @@ export function OrderHistory({ navigation, route }: ScreenProps<'OrderHistory'>)
     if (toastShown.current) return;
     toastShown.current = true;
     showToast(LOAD_FAILED);
-    setTimeout(() => {
+    void wait(1000).then(() => {
       toastShown.current = false;
-    }, 1000);
+    });
   };
   const customerId = customer?._id;
   const options = { onFailed };
   // sent in this order: rental orders first, then the five that hold the screen back
-  const rental = useRequest(async () => (await api.history.orders('rental', customerId)).data.body ?? [], [], options);
-  const purchases = useRequest(
-    async () => (await api.history.orders('order', customerId)).data.body ?? [],
-    [],
-    options,
-  );
+  const rental = useOrderList('rental', customerId, options);
+  const purchases = useOrderList('order', customerId, options);
   const requestLists = {
-    studiobooking: useRequest(
-      async () => (await api.history.requests('studiobooking', customerId)).data.body ?? [],
-      [],
-      options,
-    ),
-    eventreservation: useRequest(
-      async () => (await api.history.requests('eventreservation', customerId)).data.body ?? [],
-      [],
-      options,
-    ),
-    customdesign: useRequest(
-      async () => (await api.history.requests('customdesign', customerId)).data.body ?? [],
-      [],
-      options,
-    ),
-    albumdesign: useRequest(
-      async () => (await api.history.requests('albumdesign', customerId)).data.body ?? [],
-      [],
-      options,
-    ),
+    studiobooking: useRequestList('studiobooking', customerId, options),
+    eventreservation: useRequestList('eventreservation', customerId, options),
+    customdesign: useRequestList('customdesign', customerId, options),
+    albumdesign: useRequestList('albumdesign', customerId, options),
   };
   const holding = [purchases, ...Object.values(requestLists)];
   const waiting = holding.some((list) => list.status === 'waiting');
@@ -151,7 +133,7 @@ export function OrderHistory({ navigation, route }: ScreenProps<'OrderHistory'>)
   const openItems = (order: Order, kind: OrderListKind) => {
     const items = order.items.map((line) => ({ ...line, type: kind === 'order' ? 'product' : 'equipment' }));
     dispatch(saveHistoryItems(kind === 'order' ? { type: 'product', items } : { ...order, items, type: 'equipment' }));
-    setTimeout(() => navigation.navigate('ViewCartItems'), OPEN_ITEMS_AFTER_MS);
+    void wait(OPEN_ITEMS_AFTER_MS).then((still) => still && navigation.navigate('ViewCartItems'));
   };
 
   return (
@@ -490,14 +472,7 @@ function PayNow({
   totalAmount: number | undefined;
   navigation: AppNavigation;
 }) {
-  const keys = useSubmitKeys<{ id: string; kind: PayableKind }>();
-  const payment = useAction(() =>
-    keys.send(
-      { id, kind },
-      () => ({ id, kind }),
-      (body, key) => api.history.generatePayment(body.id, body.kind, key),
-    ),
-  );
+  const payment = usePaymentPage(id, kind);
 
   const generatePayment = async () => {
     try {

@@ -1,15 +1,15 @@
 // The lines of one order opened from My Orders; a rental line can be extended by another plan.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { api } from '../core/api';
 import type { ExtensionRequest } from '../core/api/history';
 import { Colors, controlState, MIN_TOUCH, showToast, Spinner, Tones, touchArea } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { isSignedIn, type Order, type OrderLine, type RentalPeriod } from '../core/records';
 import { clean } from '../core/money';
-import { useAction, useIsShown, useSubmitKeys } from '../core/request';
+import { useIsShown, useWait } from '../core/request';
 import { useSession } from '../core/store';
 import { formatMoment, parseMoment } from './dates';
+import { useRentalExtension } from './queries';
 
 export const EXTENSION_CLOSES_AFTER_MS = 2000;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -77,25 +77,19 @@ export function ViewCartItems({ navigation }: ScreenProps<'ViewCartItems'>) {
   const historyCart = useSession('historyCart');
   const customer = useSession('customer');
   const isShown = useIsShown();
+  const wait = useWait();
   const [items, setItems] = useState<Lines | null>(null);
   const [extendModal, setExtendModal] = useState(false);
   const [isExtending, setExtending] = useState(false);
   const [selectedRentalPeriod, setPlan] = useState<RentalPeriod | undefined>(undefined);
   const [openLine, setOpenLine] = useState<OrderLine | undefined>(undefined);
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-  const keys = useSubmitKeys<ExtensionRequest>();
-  const sending = useAction((body: ExtensionRequest) =>
-    keys.send(
-      body,
-      () => body,
-      (sent, key) => api.history.extend(sent, key),
-    ),
-  );
+  // the dialog opened last: a close that is due is dropped once it has been closed meanwhile
+  const dialogRound = useRef(0);
+  const sending = useRentalExtension();
 
   // closing ends the waiting: the button is back only once the dialog has gone
   const closeDialog = useCallback(() => {
-    timers.current.forEach(clearTimeout);
-    timers.current = [];
+    dialogRound.current += 1;
     setExtendModal(false);
     setExtending(false);
   }, []);
@@ -116,7 +110,6 @@ export function ViewCartItems({ navigation }: ScreenProps<'ViewCartItems'>) {
     // the lines are taken once, when the screen is first shown
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  useEffect(() => () => timers.current.forEach(clearTimeout), []);
 
   if (!items) {
     return (
@@ -150,11 +143,10 @@ export function ViewCartItems({ navigation }: ScreenProps<'ViewCartItems'>) {
         if (isShown()) showToast('Oops, something went wrong');
       },
     );
-    timers.current.push(
-      setTimeout(() => {
-        if (isShown()) closeDialog();
-      }, EXTENSION_CLOSES_AFTER_MS),
-    );
+    const round = dialogRound.current;
+    void wait(EXTENSION_CLOSES_AFTER_MS).then((still) => {
+      if (still && round === dialogRound.current) closeDialog();
+    });
   };
 
   const preview =

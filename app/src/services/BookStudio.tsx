@@ -3,17 +3,10 @@ import { api } from '../core/api';
 import type { ScreenProps } from '../core/navigation/routes';
 import { DropDown } from '../core/platform/dropDown';
 import type { StudioBookingRequest } from '../core/records';
-import { useAction, useSubmitKeys } from '../core/request';
 import { useSession } from '../core/store';
 import { ChoicesFailed, CommentsField, CustomerFields, DayField, SendButton, ServicePage } from './ServiceForm';
-import {
-  type CustomerDetails,
-  prefill,
-  sendRequestOnce,
-  submitServiceRequest,
-  Texts,
-  useLovList,
-} from './serviceRequest';
+import { type CustomerDetails, prefill, submitServiceRequest, Texts } from './serviceRequest';
+import { useLovList, useServiceRequest } from './queries';
 
 /** Every booking names this studio. */
 const STUDIO_ID = '1234567890';
@@ -36,23 +29,19 @@ export function BookStudio({ navigation }: ScreenProps<'BookStudio'>) {
   const [durationOpen, setDurationOpen] = useState(false);
   const update = (change: Partial<BookStudioState>) => setState((current) => ({ ...current, ...change }));
 
-  const keys = useSubmitKeys<StudioBookingRequest>();
-  const send = useAction(() =>
-    sendRequestOnce(
-      keys,
-      (stamp) => ({
-        duration: state.duration,
-        customerName: state.customerName,
-        customerId: customer._id,
-        email: state.email,
-        number: state.number,
-        notes: state.notes,
-        date: state.date,
-        ...stamp,
-        studioId: STUDIO_ID,
-      }),
-      api.services.bookStudio,
-    ),
+  const send = useServiceRequest(
+    (stamp): StudioBookingRequest => ({
+      duration: state.duration,
+      customerName: state.customerName,
+      customerId: customer._id,
+      email: state.email,
+      number: state.number,
+      notes: state.notes,
+      date: state.date,
+      ...stamp,
+      studioId: STUDIO_ID,
+    }),
+    api.services.bookStudio,
   );
 
   const onSubmit = () =>

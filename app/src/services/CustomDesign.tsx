@@ -6,19 +6,12 @@ import type { ScreenProps } from '../core/navigation/routes';
 import { DropDown } from '../core/platform/dropDown';
 import { pickImage } from '../core/platform/imagePicker';
 import type { CustomDesignRequest } from '../core/records';
-import { useAction, useIsShown, useSubmitKeys } from '../core/request';
+import { useIsShown } from '../core/request';
 import { useSession } from '../core/store';
 import { PhotoTile } from './PhotoTile';
 import { CommentsField, CustomerFields, LadySwitch, SendButton, ServicePage, ChoicesFailed } from './ServiceForm';
-import {
-  type CustomerDetails,
-  prefill,
-  sendRequestOnce,
-  submitServiceRequest,
-  uploadFailedText,
-  uploadPhoto,
-  useLovList,
-} from './serviceRequest';
+import { type CustomerDetails, prefill, submitServiceRequest, uploadFailedText } from './serviceRequest';
+import { uploadPhoto, useLovList, useServiceRequest } from './queries';
 
 const TITLE = 'Photo Printing';
 
@@ -67,24 +60,20 @@ export function CustomDesign({ navigation }: ScreenProps<'CustomDesign'>) {
     }
   };
 
-  const keys = useSubmitKeys<CustomDesignRequest>();
-  const send = useAction(() =>
-    sendRequestOnce(
-      keys,
-      (stamp) => ({
-        paperType: state.paperType,
-        paperSize: state.paperSize,
-        customImage: state.uploadImage,
-        ladyRequired: state.ladyRequired,
-        notes: state.notes,
-        customerName: state.customerName,
-        customerId: customer._id,
-        email: state.email,
-        number: state.number,
-        ...stamp,
-      }),
-      api.services.printPhoto,
-    ),
+  const send = useServiceRequest(
+    (stamp): CustomDesignRequest => ({
+      paperType: state.paperType,
+      paperSize: state.paperSize,
+      customImage: state.uploadImage,
+      ladyRequired: state.ladyRequired,
+      notes: state.notes,
+      customerName: state.customerName,
+      customerId: customer._id,
+      email: state.email,
+      number: state.number,
+      ...stamp,
+    }),
+    api.services.printPhoto,
   );
 
   const onSubmit = () =>

@@ -6,7 +6,7 @@ import { Colors, controlState, FormField, MIN_TOUCH, showToast, touchArea } from
 import type { ScreenProps } from '../core/navigation/routes';
 import { pickImages } from '../core/platform/imagePicker';
 import type { AlbumDesignRequest, Choice } from '../core/records';
-import { useAction, useIsShown, useRequest, useSubmitKeys } from '../core/request';
+import { useIsShown } from '../core/request';
 import { useSession } from '../core/store';
 import { PHOTO_SIZE, PhotoTile } from './PhotoTile';
 import { CommentsField, CustomerFields, LadySwitch, SendButton, ServicePage } from './ServiceForm';
@@ -15,12 +15,10 @@ import {
   detailChecks,
   firstFailure,
   prefill,
-  sendRequestOnce,
   submitServiceRequest,
   uploadFailedText,
-  uploadPhoto,
-  useLovChoices,
 } from './serviceRequest';
+import { uploadPhoto, useAlbumOptions, useLovChoices, useServiceRequest } from './queries';
 
 /** Photos one pick may upload. */
 export const MAX_PHOTOS_AT_ONCE = 10;
@@ -50,27 +48,14 @@ const texts = {
   coverType: 'Please select a cover type',
 };
 
-/** Album options as cards: the name shown, the picture's address kept as the value. */
-function useOptionChoices<T>(load: () => Promise<{ data?: { body?: T[] } }>, name: (option: T) => string): Choice[] {
-  const { data } = useRequest(
-    async () =>
-      ((await load()).data?.body ?? []).map((option) => ({
-        label: name(option),
-        value: (option as { mainImage: string }).mainImage,
-      })),
-    [],
-  );
-  return data ?? [];
-}
-
 /** Album design in five one-way steps: details, size with its pages, box, cover, photos. */
 export function DesignAlbum({ navigation }: ScreenProps<'DesignAlbum'>) {
   const customer = useSession('customer');
   const isShown = useIsShown();
   const innerPageLovs = useLovChoices('innerPage', 'label');
-  const pageSizeLovs = useOptionChoices(api.services.albumSizes, (option) => option.albumSize);
-  const boxTypeLovs = useOptionChoices(api.services.albumBoxes, (option) => option.albumBox);
-  const coverTypeLovs = useOptionChoices(api.services.albumCovers, (option) => option.albumCover);
+  const pageSizeLovs = useAlbumOptions(api.services.albumSizes, (option) => option.albumSize);
+  const boxTypeLovs = useAlbumOptions(api.services.albumBoxes, (option) => option.albumBox);
+  const coverTypeLovs = useAlbumOptions(api.services.albumCovers, (option) => option.albumCover);
   const [state, setState] = useState<DesignAlbumState>(() => ({
     ...prefill(customer),
     customerId: customer._id ?? '',
@@ -139,28 +124,24 @@ export function DesignAlbum({ navigation }: ScreenProps<'DesignAlbum'>) {
   const removeFromUpload = (url: string) =>
     setState((current) => ({ ...current, uploadedImages: current.uploadedImages.filter((kept) => kept !== url) }));
 
-  const keys = useSubmitKeys<AlbumDesignRequest>();
-  const send = useAction(() =>
-    sendRequestOnce(
-      keys,
-      (stamp) => ({
-        innerPage: state.innerPage,
-        albumSize: state.albumSize,
-        boxType: state.boxType,
-        coverType: state.coverType,
-        addOn: '',
-        notes: state.notes,
-        images: state.uploadedImages,
-        driveLink: state.driveLink,
-        ladyRequired: state.ladyRequired,
-        customerName: state.customerName,
-        customerId: state.customerId,
-        email: state.email,
-        number: state.number,
-        ...stamp,
-      }),
-      api.services.designAlbum,
-    ),
+  const send = useServiceRequest(
+    (stamp): AlbumDesignRequest => ({
+      innerPage: state.innerPage,
+      albumSize: state.albumSize,
+      boxType: state.boxType,
+      coverType: state.coverType,
+      addOn: '',
+      notes: state.notes,
+      images: state.uploadedImages,
+      driveLink: state.driveLink,
+      ladyRequired: state.ladyRequired,
+      customerName: state.customerName,
+      customerId: state.customerId,
+      email: state.email,
+      number: state.number,
+      ...stamp,
+    }),
+    api.services.designAlbum,
   );
 
   const onSubmit = () =>

@@ -6,7 +6,6 @@ import type { ScreenProps } from '../core/navigation/routes';
 import { DropDown } from '../core/platform/dropDown';
 import { TimePicker } from '../core/platform/timePicker';
 import type { EventReservationRequest } from '../core/records';
-import { useAction, useSubmitKeys } from '../core/request';
 import { useSession } from '../core/store';
 import {
   CommentsField,
@@ -18,16 +17,8 @@ import {
   ServicePage,
   ChoicesFailed,
 } from './ServiceForm';
-import {
-  type CustomerDetails,
-  prefill,
-  sendRequestOnce,
-  submitServiceRequest,
-  shownTime,
-  Texts,
-  timeText,
-  useLovList,
-} from './serviceRequest';
+import { type CustomerDetails, prefill, submitServiceRequest, shownTime, Texts, timeText } from './serviceRequest';
+import { useLovList, useServiceRequest } from './queries';
 
 interface EventReservationState extends CustomerDetails {
   eventType: string;
@@ -67,25 +58,21 @@ export function EventReservation({ navigation }: ScreenProps<'EventReservation'>
   const handleToConfirm = (picked: Date) =>
     update({ toTime: timeText(picked), viewToTime: true, setToPickerVisibility: false });
 
-  const keys = useSubmitKeys<EventReservationRequest>();
-  const send = useAction(() =>
-    sendRequestOnce(
-      keys,
-      (stamp) => ({
-        eventType: state.eventType,
-        customerName: state.customerName,
-        customerId: customer._id,
-        email: state.email,
-        number: state.number,
-        ladyRequired: state.ladyRequired,
-        notes: state.notes,
-        fromTime: state.fromTime,
-        toTime: state.toTime,
-        date: state.date,
-        ...stamp,
-      }),
-      api.services.reserveEvent,
-    ),
+  const send = useServiceRequest(
+    (stamp): EventReservationRequest => ({
+      eventType: state.eventType,
+      customerName: state.customerName,
+      customerId: customer._id,
+      email: state.email,
+      number: state.number,
+      ladyRequired: state.ladyRequired,
+      notes: state.notes,
+      fromTime: state.fromTime,
+      toTime: state.toTime,
+      date: state.date,
+      ...stamp,
+    }),
+    api.services.reserveEvent,
   );
 
   const onSubmit = () =>

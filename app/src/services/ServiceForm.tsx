@@ -23,12 +23,12 @@ import { SOMETHING_WENT_WRONG } from '../core/texts';
 import {
   type CustomerDetails,
   dayText,
-  type LovList,
   LAST_BOOKABLE_DAY,
   NUMBER_MAX_LENGTH,
   parseDayText,
   Texts,
 } from './serviceRequest';
+import { type LovList } from './queries';
 
 export const CHOICES_FAILED = 'The choices could not be loaded.';
 

@@ -1,15 +1,11 @@
-// What the four service request screens share: texts, the parts of every request body, the
-// date texts they send and the upload of a picked photo.
+// What the four service request screens share: texts, the parts of every request body and the
+// date texts they send.
 import dayjs from 'dayjs';
-import { api } from '../core/api';
-import type { LovType } from '../core/api/services';
 import { failureText } from '../core/failure';
 import { showToast } from '../core/look';
 import type { AppNavigation } from '../core/navigation/routes';
-import type { PickedPhoto } from '../core/platform/imagePicker';
-import { type Choice, type Customer, isSignedIn, type LovEntry, type PaymentDetails } from '../core/records';
+import { type Customer, isSignedIn, type PaymentDetails } from '../core/records';
 import type { SubmitKeys } from '../core/api/idempotency';
-import { useRequest } from '../core/request';
 import { SOMETHING_WENT_WRONG } from '../core/texts';
 
 export const Texts = {
@@ -154,48 +150,7 @@ export function timeText(moment: Date): string {
 /** A picked time as shown on its button: "hh mm a". */
 export const shownTime = (text: string) => dayjs(new Date(text)).format('hh mm a');
 
-/** Entries of a list of values as choices, in the order received. */
-export const lovChoices = (entries: LovEntry[], kept: 'code' | 'label' = 'code'): Choice[] =>
-  entries.map((entry) => ({ label: entry.label, value: entry[kept] }));
-
-export interface LovList {
-  choices: Choice[];
-  loading: boolean;
-  /** The list could not be loaded: why, and a way to ask again. */
-  failure?: { error: unknown; retry: () => void };
-}
-
-/**
- * One list of values of a screen, asked for when it is first shown, and whether it is still on its
- * way; a failed list stays empty and says so, with a way to ask again.
- */
-export function useLovList(lovType: LovType, kept: 'code' | 'label' = 'code'): LovList {
-  const { data, status, error, reload } = useRequest(
-    async () => lovChoices((await api.services.lov(lovType)).data?.body ?? [], kept),
-    [],
-  );
-  return {
-    choices: data ?? [],
-    loading: status === 'waiting',
-    failure: status === 'failed' ? { error, retry: () => void reload() } : undefined,
-  };
-}
-
-export const useLovChoices = (lovType: LovType, kept: 'code' | 'label' = 'code'): Choice[] =>
-  useLovList(lovType, kept).choices;
-
 export const UPLOAD_FAILED = 'The photo could not be uploaded';
 
 /** Why a photo was not taken: the backend's own reason (a refused file type, say) when it gave one. */
 export const uploadFailedText = (error: unknown) => failureText(error, UPLOAD_FAILED);
-
-/**
- * Uploads a picked photo and answers its address. A guest has no id for the customer's path and
- * uploads by the path registration uses, so the photo still shows; sending meets the guest prompt.
- */
-export async function uploadPhoto(customer: Customer, photo: PickedPhoto): Promise<string | undefined> {
-  const { data } = isSignedIn(customer)
-    ? await api.document.uploadForCustomer(customer._id, photo)
-    : await api.document.upload(photo);
-  return data?.body?.url || undefined;
-}

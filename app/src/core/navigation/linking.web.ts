@@ -2,47 +2,16 @@ import { getStateFromPath, type LinkingOptions } from '@react-navigation/native'
 import { useEffect, useState } from 'react';
 import { readStoredSession } from '../storedSession';
 import { saveCustomer, useSessionDispatch } from '../store';
-import type { RouteName, RouteParams } from './routes';
+import { type RouteName, routeNames, type RouteParams, routeTable } from './routes';
 import { openRoutes } from './screenGuard';
 
-// Numbers in route parameters come back from the address as texts unless parsed.
-const withAmount = (path: string) => ({ path, parse: { totalAmount: Number } });
-
 /** The page address of every route on the web, so that back walks the stack and a reload keeps the place. */
-export const webPaths = {
-  Login: '',
-  ForgotPassword: 'forgot-password',
-  Register: 'register',
-  GuestPopup: 'guest',
-  Profile: 'profile',
-  Home: 'home',
-  BookStudio: 'book-studio',
-  EventReservation: 'event-reservation',
-  DesignAlbum: 'design-album',
-  CustomDesign: 'photo-printing',
-  BuyProducts: 'buy',
-  RentProducts: 'rent',
-  Description: 'product/:id',
-  EquipmentDescription: 'equipment/:id',
-  Cart: 'cart',
-  Checkout: 'checkout',
-  SelectAddress: 'addresses',
-  OrderHistory: 'orders',
-  ViewCartItems: 'orders/items',
-  Wishlist: 'wishlist',
-  SideMenu: 'menu',
-  Notifications: 'notifications',
-  PaymentProcessing: 'payment/result',
-  PaymentTelr: withAmount('payment'),
-  CMS: 'page/:type?',
-  Successful: 'order-placed',
-  GuestCheckout: 'guest/checkout',
-  GuestAddress: 'guest/address',
-  GuestSuccessful: 'guest/order-placed',
-  CustomerSuccessful: withAmount('order-confirmed'),
-  PaymentSuccessful: withAmount('payment/done'),
-  ServiceSuccessful: 'request-sent',
-} satisfies Record<RouteName, string | { path: string; parse: Record<string, (text: string) => unknown> }>;
+export const webPaths = Object.fromEntries(
+  routeNames.map((name) => {
+    const { path, parse } = routeTable[name];
+    return [name, parse ? { path, parse } : path];
+  }),
+) as Record<RouteName, string | { path: string; parse: Record<string, (text: string) => unknown> }>;
 
 /**
  * Link handling on the web. An address inside the app opens its route above Home (which
