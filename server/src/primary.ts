@@ -1,6 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { prettyFactory } from 'pino-pretty';
 import { prettyTransport } from './app.ts';
 import { createDatabase, databaseKind } from './db/database.ts';
 import { isDatabaseUnavailable } from './db/errors.ts';
@@ -9,7 +8,8 @@ import { backOfficeNote, demoSignInNote } from './lib/startup.ts';
 import { prepareDatabase } from './plugins/database.ts';
 import type { Settings } from './settings.ts';
 
-const pretty = process.stdout.isTTY ? prettyFactory(prettyTransport.options) : null;
+// loaded only for a terminal: a piped log needs no formatter
+const pretty = process.stdout.isTTY ? (await import('pino-pretty')).prettyFactory(prettyTransport.options) : null;
 
 /** A line in the workers' own log form (pino's, pretty at a terminal as theirs is). */
 function log(level: 'info' | 'warn' | 'error', msg: string, fields: object = {}): void {
