@@ -5,7 +5,7 @@
  * Budget: performance at least 90, largest contentful paint at most 2.5 s.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain ES module shared with the test runner script
@@ -19,6 +19,14 @@ const chromium = process.env.CHROME_PATH || findChromium();
 if (!chromium) {
   console.log('Chromium was not found (CHROME_PATH, CHROMIUM_PATH or PATH): Lighthouse skipped');
   process.exit(0);
+}
+
+// Lighthouse is the bench's alone, kept in its own folder so that `npm ci` and `npm start` leave it out
+const tools = join(import.meta.dirname, 'tools');
+const lighthouseBin = join(tools, 'node_modules/.bin/lighthouse');
+if (!existsSync(lighthouseBin)) {
+  const installed = spawnSync('npm', ['ci', '--prefix', tools, '--no-audit', '--no-fund'], { stdio: 'inherit' });
+  if (installed.status !== 0) process.exit(installed.status ?? 1);
 }
 
 if (webBuildIsStale()) {
@@ -41,7 +49,7 @@ try {
   const report = join(dir, 'report.json');
   // the backend answers from this process: Lighthouse must run beside it, not block it
   const lighthouse = spawn(
-    join(root, 'node_modules/.bin/lighthouse'),
+    lighthouseBin,
     [
       `http://127.0.0.1:${port}/`,
       '--only-categories=performance,accessibility,best-practices',

@@ -50,12 +50,19 @@ export const redactedPaths = [
   '*.token',
 ];
 
+/** At a terminal the log is read by a person: pino-pretty's lines instead of JSON. */
+export const prettyTransport = {
+  target: 'pino-pretty',
+  options: { colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' },
+};
+
 /** A request's address as logged: the values of parameters that grant or name something are blanked. */
 export function loggedUrl(url: string): string {
   return url.replace(/([?&](?:ticket|device|token)=)[^&#]*/gi, '$1[redacted]');
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const atTerminal = !opts.logger && !opts.logStream && process.stdout.isTTY;
   const logger = opts.logger ?? {
     level: settings.logLevel,
     redact: { paths: redactedPaths, censor: '[redacted]' },
@@ -67,14 +74,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
         remotePort: request.socket?.remotePort,
       }),
     },
-    ...(opts.logStream ? { stream: opts.logStream } : {}),
+    ...(opts.logStream ? { stream: opts.logStream } : atTerminal ? { transport: prettyTransport } : {}),
   };
 
   configureHashQueue(settings.passwordHashConcurrency, settings.passwordHashQueue);
   const replay = new AnswerReplay();
   const app = Fastify({
     logger,
-    logController: new RequestLog(settings.slowRequestMs),
+    logController: new RequestLog(settings.slowRequestMs, atTerminal),
     childLoggerFactory: lazyChildLogger,
     // Fastify takes a hop count too, which its types leave out
     trustProxy: settings.trustProxy as boolean | string,

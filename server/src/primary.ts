@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { prettyTransport } from './app.ts';
 import { createDatabase, databaseKind } from './db/database.ts';
 import { isDatabaseUnavailable } from './db/errors.ts';
 import { relayForWorker } from './lib/cluster.ts';
@@ -7,10 +8,14 @@ import { backOfficeNote, demoSignInNote } from './lib/startup.ts';
 import { prepareDatabase } from './plugins/database.ts';
 import type { Settings } from './settings.ts';
 
-/** A line in the workers' own log form (pino's). */
+// loaded only for a terminal: a piped log needs no formatter
+const pretty = process.stdout.isTTY ? (await import('pino-pretty')).prettyFactory(prettyTransport.options) : null;
+
+/** A line in the workers' own log form (pino's, pretty at a terminal as theirs is). */
 function log(level: 'info' | 'warn' | 'error', msg: string, fields: object = {}): void {
   const number = { info: 30, warn: 40, error: 50 }[level];
-  const line = `${JSON.stringify({ level: number, time: Date.now(), pid: process.pid, ...fields, msg })}\n`;
+  const entry = { level: number, time: Date.now(), pid: process.pid, ...fields, msg };
+  const line = pretty ? pretty(entry) : `${JSON.stringify(entry)}\n`;
   (level === 'info' ? process.stdout : process.stderr).write(line);
 }
 
@@ -61,6 +66,16 @@ export async function runPrimary(settings: Settings): Promise<void> {
       if (announced) return;
       announced = true;
       const where = `http://${address.address ?? settings.host}:${address.port}`;
+      const demoNote = demoSignInNote(settings, process.env.NODE_ENV);
+      const staffNote = backOfficeNote(settings, process.env.NODE_ENV);
+      // a person at a terminal gets the facts in plain words; a log reader gets the JSON lines
+      if (process.stdout.isTTY) {
+        const lines = [`\n  Quillark is running at ${settings.publicUrl} (${settings.workers} workers)`];
+        if (demoNote) lines.push(`  ${demoNote}`);
+        lines.push(`  ${staffNote}`);
+        process.stdout.write(`${lines.join('\n')}\n\n`);
+        return;
+      }
       log(
         'info',
         `Quillark server ready at ${where} with ${settings.workers} workers (the app: ${settings.publicUrl})`,
@@ -68,16 +83,8 @@ export async function runPrimary(settings: Settings): Promise<void> {
           publicUrl: settings.publicUrl,
         },
       );
-      const demoNote = demoSignInNote(settings, process.env.NODE_ENV);
       if (demoNote) log('info', demoNote);
-      const staffNote = backOfficeNote(settings, process.env.NODE_ENV);
       log('info', staffNote);
-      if (process.stdout.isTTY) {
-        const lines = [`\n  Quillark is running at ${settings.publicUrl} (${settings.workers} workers)`];
-        if (demoNote) lines.push(`  ${demoNote}`);
-        lines.push(`  ${staffNote}`);
-        process.stdout.write(`${lines.join('\n')}\n\n`);
-      }
     });
   };
 

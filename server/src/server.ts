@@ -43,22 +43,25 @@ async function serve(): Promise<void> {
 
   try {
     const address = await app.listen({ port: settings.port, host: settings.host });
-    app.log.info(
-      { address, publicUrl: settings.publicUrl },
-      `Quillark server ready at ${address} (the app: ${settings.publicUrl})`,
-    );
-    // in a cluster the primary says the rest, once
-    if (!cluster.isWorker) {
-      const demoNote = demoSignInNote(settings, process.env.NODE_ENV);
-      if (demoNote) app.log.info(demoNote);
-      const staffNote = backOfficeNote(settings, process.env.NODE_ENV);
-      app.log.info(staffNote);
-      // a person at a terminal gets the two facts in plain words besides the JSON log lines
-      if (process.stdout.isTTY) {
+    // a person at a terminal gets one note in plain words (in a cluster from the primary, once)
+    if (process.stdout.isTTY) {
+      if (!cluster.isWorker) {
+        const demoNote = demoSignInNote(settings, process.env.NODE_ENV);
         const lines = [`\n  Quillark is running at ${settings.publicUrl}`];
         if (demoNote) lines.push(`  ${demoNote}`);
-        lines.push(`  ${staffNote}`);
+        lines.push(`  ${backOfficeNote(settings, process.env.NODE_ENV)}`);
         process.stdout.write(`${lines.join('\n')}\n\n`);
+      }
+    } else {
+      app.log.info(
+        { address, publicUrl: settings.publicUrl },
+        `Quillark server ready at ${address} (the app: ${settings.publicUrl})`,
+      );
+      // in a cluster the primary says the rest, once
+      if (!cluster.isWorker) {
+        const demoNote = demoSignInNote(settings, process.env.NODE_ENV);
+        if (demoNote) app.log.info(demoNote);
+        app.log.info(backOfficeNote(settings, process.env.NODE_ENV));
       }
     }
   } catch (error) {

@@ -1,5 +1,4 @@
 import { existsSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 
 /** The server folder; this file runs from src/ (tsx) or dist/ (the bundle), both one level down. */
@@ -228,12 +227,8 @@ export function loadSettings(env: Env = process.env): Settings {
     guestSessionIdleDays: countSetting(env, 'GUEST_SESSION_IDLE_DAYS', 30),
     customerSessionIdleDays: countSetting(env, 'CUSTOMER_SESSION_IDLE_DAYS', 180),
     trustProxy: trustProxySetting(env),
-    // one process under the test runner, whose children it marks
-    workers: countSetting(
-      env,
-      'WORKERS',
-      env.NODE_TEST_CONTEXT || env.NODE_ENV === 'test' ? 1 : availableParallelism(),
-    ),
+    // one process unless asked for more: SQLite writes one transaction at a time whatever the count
+    workers: countSetting(env, 'WORKERS', 1),
   };
 }
 

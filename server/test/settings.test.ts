@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { availableParallelism } from 'node:os';
 import { describe, it } from 'node:test';
 import { hashPassword, verifyPassword, verifyPasswordOrDummy } from '../src/lib/passwords.ts';
 import { loadSettings, repoRoot } from '../src/settings.ts';
@@ -24,8 +23,8 @@ describe('settings', () => {
     assert.equal(settings.maintenance, false);
     assert.equal(settings.pushProvider, 'local');
     assert.equal(settings.logLevel, 'info');
-    // one backend process a core, but one only under the test runner
-    assert.equal(settings.workers, availableParallelism());
+    // one backend process unless WORKERS asks for more
+    assert.equal(settings.workers, 1);
     assert.equal(loadSettings({ NODE_TEST_CONTEXT: 'child-v8' }).workers, 1);
   });
 

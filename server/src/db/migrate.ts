@@ -1,5 +1,12 @@
-import { sql, type DatabaseIntrospector, type Kysely, type SchemaMetadata, type TableMetadata } from 'kysely';
-import { Migrator } from 'kysely/migration';
+import {
+  Migrator,
+  sql,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type Kysely,
+  type SchemaMetadata,
+  type TableMetadata,
+} from 'kysely';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 import type { DatabaseKind } from './database.ts';
@@ -49,6 +56,9 @@ function lookingOnlyAt(db: Kysely<Database>, schema: string): Kysely<Database> {
         from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
         where n.nspname = ${schema} and c.relkind in ('r', 'v', 'p', 'f')`.execute(db);
       return rows.map((row) => ({ ...row, schema, columns: [] }));
+    },
+    async getMetadata(): Promise<DatabaseMetadata> {
+      return { tables: await this.getTables() };
     },
   };
   return new Proxy(db, {

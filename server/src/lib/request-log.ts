@@ -12,8 +12,16 @@ const debugging = (log: FastifyBaseLogger) =>
  * in and as it ends.
  */
 export class RequestLog extends LogController {
-  constructor(private readonly slowMs: number) {
+  /** `atTerminal`: the start-up note names the address, so the listening line is left out. */
+  constructor(
+    private readonly slowMs: number,
+    private readonly atTerminal = false,
+  ) {
     super();
+  }
+
+  override serverListening(...args: Parameters<LogController['serverListening']>): void {
+    if (!this.atTerminal) super.serverListening(...args);
   }
 
   override incomingRequest(request: FastifyRequest): void {

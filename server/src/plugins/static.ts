@@ -115,8 +115,8 @@ export default fp(
       prefix: '/uploads/',
       index: false,
       // uploads come from customers: a browser must not take a picture for a page or a script
-      setHeaders: (reply) => {
-        void reply.header('X-Content-Type-Options', 'nosniff');
+      setHeaders: (response) => {
+        response.setHeader('X-Content-Type-Options', 'nosniff');
       },
     });
 

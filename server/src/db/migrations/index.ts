@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 import * as accounts from './001_accounts.ts';
 import * as catalogue from './002_catalogue.ts';
 import * as passwordResets from './003_password_resets.ts';
