@@ -4,8 +4,9 @@
 // with the demo customer's token, and openapi-response-validator checks every answer against what
 // that operation declares: no 5xx, a declared status, a body of the declared shape.
 //
-// Replay a failing run with the seed it prints:
-//   cd server && FUZZ_SEED=<seed> node --import tsx --test test/contract-fuzz.test.ts
+// One test file per database (contract-fuzz.sqlite.test.ts, contract-fuzz.postgres.test.ts), so the
+// runner takes them at once. Replay a failing run with the seed it prints:
+//   cd server && FUZZ_SEED=<seed> node --import tsx --test test/contract-fuzz.sqlite.test.ts
 import assert from 'node:assert/strict';
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,7 +17,7 @@ import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import type { IOpenAPIResponseValidator, OpenAPIResponseValidatorArgs } from 'openapi-response-validator';
-import { databases, dbName, demo } from './helpers.ts';
+import { dbName, demo } from './helpers.ts';
 import { freePort, withPostgres } from './processes.ts';
 
 const require = createRequire(import.meta.url);
@@ -165,7 +166,8 @@ async function writeRequests(descriptionFile: string, base: string, seed: number
 const templateOf = (item: Json) =>
   '/' + (item.request.url.path as string[]).map((part) => part.replace(/^:(.+)$/, '{$1}')).join('/');
 
-for (const dbUrl of databases()) {
+/** The fuzz against a backend on `dbUrl`'s kind of database (SQLite: a file of its own). */
+export function fuzzContract(dbUrl: string): void {
   describe(`contract fuzzed from outside on ${dbName(dbUrl)}`, { timeout: 300_000 }, () => {
     let backend: ChildProcess;
     let schema: string | undefined;
