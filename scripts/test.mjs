@@ -41,7 +41,10 @@ function run(lane, step) {
     });
     child.stdout.on('data', (chunk) => lane.output.push(chunk));
     child.stderr.on('data', (chunk) => lane.output.push(chunk));
+    let finished = false;
     const done = (ok, note = '') => {
+      if (finished) return;
+      finished = true;
       if (note) lane.output.push(`\n${note}\n`);
       const result = { lane: lane.name, name: step.name, ok, seconds: seconds(since) };
       lane.output.push(`\n--- ${step.name}: ${ok ? 'ok' : 'FAILED'} in ${result.seconds}s\n`);

@@ -38,11 +38,16 @@ export class PgProxy {
 
   /**
    * Resolves once the freeze holds an answer, so that a statement sent before has surely run at
-   * the database and its result is on the way.
+   * the database and its result is on the way; rejects when none is held within `timeoutMs`.
    */
-  answerHeld(): Promise<void> {
-    return new Promise((resolve) => {
+  answerHeld(timeoutMs = 15_000): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.#onHeld.delete(held);
+        reject(new Error(`no answer was held within ${timeoutMs} ms`));
+      }, timeoutMs);
       const held = () => {
+        clearTimeout(timer);
         this.#onHeld.delete(held);
         resolve();
       };
