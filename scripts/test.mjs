@@ -3,7 +3,7 @@
 // pass-through; server tests, then the database restart; the web build, the server bundle, then
 // the browser journeys. Each lane's output is held and printed whole when the lane ends.
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../e2e/support/chromium.mjs';
@@ -17,11 +17,17 @@ const cores = availableParallelism();
 const appWorkers = Math.max(2, Math.floor(cores / 3));
 // server test files at once (`npm test -w server` takes four): most of the run is theirs
 const serverFiles = Math.max(4, Math.floor(cores / 2.5));
-// the server's test files, as `npm test -w server` finds them
-const serverTests = readdirSync(path.join(root, 'server/test'), { recursive: true })
-  .filter((file) => file.endsWith('.test.ts'))
-  .map((file) => `test/${file}`)
-  .sort();
+/** A workspace's test files, as its `npm test` finds them (`find <dir> -name "*.test.ts"`). */
+function testFiles(workspace, dir) {
+  return readdirSync(path.join(root, workspace, dir), { recursive: true })
+    .filter((file) => file.endsWith('.test.ts'))
+    .map((file) => path.join(dir, file))
+    .sort();
+}
+const serverTests = testFiles('server', 'test');
+// the longest journeys first (the phone's takes a minute), so that none starts last and runs alone
+const bySize = (dir) => (a, b) => statSync(path.join(dir, b)).size - statSync(path.join(dir, a)).size;
+const journeys = testFiles('e2e', 'journeys').sort(bySize(path.join(root, 'e2e')));
 const seconds = (since) => ((Date.now() - since) / 1000).toFixed(1);
 const started = Date.now();
 
@@ -139,7 +145,10 @@ const lanes = [
           { name: 'server bundle', args: ['run', 'build', '--silent', '-w', 'server'] },
           {
             name: 'browser journeys',
-            args: ['test', '-w', 'e2e'],
+            // as `npm test -w e2e`, three at once
+            command: process.execPath,
+            args: ['--import', 'tsx', '--test', '--test-concurrency=3', ...journeys],
+            cwd: 'e2e',
             env: { QUILLARK_SERVER_BUNDLED: '1' },
             needsPrevious: true,
           },
