@@ -187,7 +187,12 @@ export function fuzzContract(dbUrl: string): void {
       return { status: response.status, body: (await response.json()) as Json };
     };
 
-    before(async () => {
+    /**
+     * Starts the backend on a port that was free a moment ago, on a fresh database; answers false
+     * when something took the port meanwhile (the backend then says so and exits). It is up once it
+     * has logged that it listens on that port itself and answers its health check.
+     */
+    const start = async (): Promise<boolean> => {
       const port = await freePort();
       base = `http://127.0.0.1:${port}`;
       dir = mkdtempSync(join(tmpdir(), 'quillark-fuzz-'));
@@ -200,6 +205,7 @@ export function fuzzContract(dbUrl: string): void {
         databaseUrl = url.toString();
       }
       const generous = '100000';
+      output = '';
       backend = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
         cwd: serverDir,
         env: {
@@ -214,7 +220,8 @@ export function fuzzContract(dbUrl: string): void {
           OUTBOX_DIR: join(dir, 'outbox'),
           APP_DIST_DIR: join(dir, 'no-dist'),
           SEED: 'demo',
-          LOG_LEVEL: 'warn',
+          // the line that says where it listens is logged at info; only warnings and worse are kept
+          LOG_LEVEL: 'info',
           // generated sign-ins and sign-ups with wrong details must not lock the run out
           SIGNIN_LIMIT_PER_ADDRESS: generous,
           SIGNIN_LIMIT_PER_ACCOUNT: generous,
@@ -226,17 +233,43 @@ export function fuzzContract(dbUrl: string): void {
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
-      backend.stdout!.on('data', (chunk) => (output += chunk));
+      const ready = `Quillark server ready at ${base} (`;
+      let listening = false;
+      let partLine = '';
+      backend.stdout!.on('data', (chunk) => {
+        const lines = (partLine + chunk).split('\n');
+        partLine = lines.pop()!;
+        for (const line of lines) {
+          if (line.includes(ready)) listening = true;
+          if (!line.includes('"level":30')) output += `${line}\n`;
+        }
+      });
       backend.stderr!.on('data', (chunk) => (output += chunk));
+      const closed = new Promise((done) => backend.once('close', done));
       for (let tries = 0; ; tries++) {
-        const up = await fetch(`${base}/api/health`).then(
-          (response) => response.ok,
-          () => false,
-        );
-        if (up) break;
-        if (tries > 300 || backend.exitCode !== null) assert.fail(`the backend did not start:\n${output}`);
+        if (backend.exitCode !== null) {
+          await closed;
+          if (listening || !/EADDRINUSE/.test(output + partLine)) assert.fail(`the backend did not start:\n${output}`);
+          rmSync(dir, { recursive: true, force: true });
+          if (schema) await withPostgres(dbUrl, (client) => client.query(`drop schema ${schema} cascade`));
+          schema = undefined;
+          return false;
+        }
+        const up =
+          listening &&
+          (await fetch(`${base}/api/health`).then(
+            (response) => response.ok,
+            () => false,
+          ));
+        if (up) return true;
+        if (tries > 300) assert.fail(`the backend did not start:\n${output}`);
         await sleep(100);
       }
+    };
+
+    before(async () => {
+      for (let attempt = 1; !(await start()); attempt++)
+        if (attempt === 5) assert.fail('five ports in a row were taken before the backend could listen');
     });
 
     after(async () => {
