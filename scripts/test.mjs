@@ -1,47 +1,175 @@
-// `npm test`: type check, lint, app component tests, native bundles and shells, the dev server's
-// pass-through, server tests, then the browser journeys.
-import { spawnSync } from 'node:child_process';
+// `npm test`: every check, in lanes that run at the same time (the steps of a lane one after
+// another): type check and lint; app component tests; native bundles and shells; the dev server's
+// pass-through; server tests, then the database restart; the web build, the server bundle, then
+// the browser journeys. Each lane's output is held and printed whole when the lane ends.
+import { spawn } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import path from 'node:path';
 import { findChromium } from '../e2e/support/chromium.mjs';
 import { root, webBuildIsStale } from './lib/webBuild.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const inCI = process.env.CI === 'true' || process.env.CI === '1';
-const results = [];
+const cores = availableParallelism();
+// jest's workers, beside the other lanes' processes (the server tests, the journeys' three
+// browsers, the builds a few threads each)
+const appWorkers = Math.max(2, Math.floor(cores / 3));
+// server test files at once (`npm test -w server` takes four): most of the run is theirs
+const serverFiles = Math.max(4, Math.floor(cores / 2.5));
+/** A workspace's test files, as its `npm test` finds them (`find <dir> -name "*.test.ts"`). */
+function testFiles(workspace, dir) {
+  return readdirSync(path.join(root, workspace, dir), { recursive: true })
+    .filter((file) => file.endsWith('.test.ts'))
+    .map((file) => path.join(dir, file))
+    .sort();
+}
+const serverTests = testFiles('server', 'test');
+// the longest journeys first (the phone's takes a minute), so that none starts last and runs alone
+const bySize = (dir) => (a, b) => statSync(path.join(dir, b)).size - statSync(path.join(dir, a)).size;
+const journeys = testFiles('e2e', 'journeys').sort(bySize(path.join(root, 'e2e')));
+const seconds = (since) => ((Date.now() - since) / 1000).toFixed(1);
+const started = Date.now();
 
-function step(name, args) {
-  console.log(`\n=== ${name} ===`);
-  const started = Date.now();
-  const { status } = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
-  results.push({ name, ok: status === 0, seconds: ((Date.now() - started) / 1000).toFixed(1) });
-  return status === 0;
+// only the server tests (and the restart after them) use PostgreSQL: the restart stops it
+const { TEST_DATABASE_URL: _postgres, ...withoutPostgres } = process.env;
+const ownsCluster = Boolean(process.env.QUILLARK_PG_CLUSTER?.trim() && process.env.TEST_DATABASE_URL?.trim());
+
+/** Runs one step's command, its output (stdout and stderr as they come) added to the lane's. */
+function run(lane, step) {
+  lane.output.push(`\n=== ${lane.name} · ${step.name} ===\n`);
+  const since = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(step.command ?? npm, step.args, {
+      cwd: path.join(root, step.cwd ?? ''),
+      env: { ...(lane.postgres ? process.env : withoutPostgres), ...step.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk) => lane.output.push(chunk));
+    child.stderr.on('data', (chunk) => lane.output.push(chunk));
+    let finished = false;
+    const done = (ok, note = '') => {
+      if (finished) return;
+      finished = true;
+      if (note) lane.output.push(`\n${note}\n`);
+      const result = { lane: lane.name, name: step.name, ok, seconds: seconds(since) };
+      lane.output.push(`\n--- ${step.name}: ${ok ? 'ok' : 'FAILED'} in ${result.seconds}s\n`);
+      console.log(`[${lane.name}] ${step.name}: ${ok ? 'ok' : 'FAILED'} (${result.seconds}s)`);
+      resolve(result);
+    };
+    child.once('error', (error) => done(false, `could not start: ${error.message}`));
+    child.once('close', (code, signal) => done(code === 0, signal ? `ended by ${signal}` : ''));
+  });
 }
 
-step('type check', ['run', 'typecheck']);
-step('lint', ['run', 'lint']);
-step('app component tests', ['test', '-w', 'app', '--', '--ci']);
-step('native bundles and shells', ['run', 'test:native', '-w', 'app']);
-step('dev server pass-through', ['exec', '--', 'node', '--test', 'scripts/dev-proxy.test.mjs']);
-step('server tests', ['test', '-w', 'server']);
-// stops and starts the PostgreSQL cluster: only where this run owns it, and after every other server test
-if (process.env.QUILLARK_PG_CLUSTER?.trim() && process.env.TEST_DATABASE_URL?.trim()) {
-  step('database restart', ['run', 'test:database-restart', '-w', 'server']);
+/**
+ * A lane's steps, in order. A step runs when its `when` (if any) answers true; one marked
+ * `needsPrevious` only when every step before it in the lane passed.
+ */
+async function runLane(lane) {
+  const since = Date.now();
+  lane.results = [];
+  for (const step of lane.steps) {
+    if (step.skip) {
+      lane.results.push({ lane: lane.name, name: step.name, ok: step.skip.ok, seconds: '0.0', skipped: true });
+      lane.output.push(`\n=== ${lane.name} · ${step.name}: skipped ===\n${step.skip.note}\n`);
+      continue;
+    }
+    if (step.when && !step.when()) continue;
+    if (step.needsPrevious && lane.results.some((r) => !r.ok)) {
+      lane.results.push({ lane: lane.name, name: step.name, ok: false, seconds: '0.0', notRun: true });
+      lane.output.push(`\n=== ${lane.name} · ${step.name}: not run, a step before it failed ===\n`);
+      continue;
+    }
+    lane.results.push(await run(lane, step));
+  }
+  lane.seconds = seconds(since);
+  const ok = lane.results.every((r) => r.ok);
+  const rule = '#'.repeat(72);
+  process.stdout.write(
+    `\n${rule}\n# lane ${lane.name}: ${ok ? 'ok' : 'FAILED'} in ${lane.seconds}s\n${rule}\n` +
+      Buffer.concat(lane.output.map((part) => (typeof part === 'string' ? Buffer.from(part) : part))).toString() +
+      `\n# end of lane ${lane.name}\n`,
+  );
 }
 
 const chromium = findChromium();
+let chromiumMissing;
 if (!chromium) {
   const banner = '!'.repeat(72);
-  console.error(
-    `\n${banner}\n!! Chromium was not found (PATH or CHROMIUM_PATH): browser journeys ${inCI ? 'CANNOT RUN' : 'SKIPPED'}.\n!! Install it with: apt-get install -y chromium\n${banner}`,
-  );
-  results.push({ name: 'browser journeys', ok: !inCI, seconds: '0.0', skipped: true });
-} else {
-  const built = !webBuildIsStale() || step('web build', ['run', 'build:web']);
-  if (built) step('browser journeys', ['test', '-w', 'e2e']);
+  chromiumMissing = {
+    ok: !inCI,
+    note: `${banner}\n!! Chromium was not found (PATH or CHROMIUM_PATH): browser journeys ${inCI ? 'CANNOT RUN' : 'SKIPPED'}.\n!! Install it with: apt-get install -y chromium\n${banner}`,
+  };
+  console.error(`\n${chromiumMissing.note}\n`);
 }
 
+const lanes = [
+  {
+    name: 'types and lint',
+    steps: [
+      { name: 'type check', args: ['run', 'typecheck'] },
+      { name: 'lint', args: ['run', 'lint'] },
+    ],
+  },
+  {
+    name: 'app',
+    steps: [{ name: 'app component tests', args: ['test', '-w', 'app', '--', '--ci', `--maxWorkers=${appWorkers}`] }],
+  },
+  { name: 'native', steps: [{ name: 'native bundles and shells', args: ['run', 'test:native', '-w', 'app'] }] },
+  {
+    name: 'dev server',
+    steps: [{ name: 'dev server pass-through', args: ['exec', '--', 'node', '--test', 'scripts/dev-proxy.test.mjs'] }],
+  },
+  {
+    name: 'server',
+    postgres: true,
+    steps: [
+      {
+        name: 'server tests',
+        command: process.execPath,
+        args: ['--import', 'tsx', '--test', `--test-concurrency=${serverFiles}`, ...serverTests],
+        cwd: 'server',
+      },
+      // stops and starts the PostgreSQL cluster: only where this run owns it, after every other
+      // server test, and no other lane reaches PostgreSQL
+      { name: 'database restart', args: ['run', 'test:database-restart', '-w', 'server'], when: () => ownsCluster },
+    ],
+  },
+  {
+    name: 'browser',
+    steps: chromiumMissing
+      ? [{ name: 'browser journeys', skip: chromiumMissing }]
+      : [
+          { name: 'web build', args: ['run', 'build:web'], when: webBuildIsStale },
+          { name: 'server bundle', args: ['run', 'build', '--silent', '-w', 'server'] },
+          {
+            name: 'browser journeys',
+            // as `npm test -w e2e`, three at once
+            command: process.execPath,
+            args: ['--import', 'tsx', '--test', '--test-concurrency=3', ...journeys],
+            cwd: 'e2e',
+            env: { QUILLARK_SERVER_BUNDLED: '1' },
+            needsPrevious: true,
+          },
+        ],
+  },
+];
+for (const lane of lanes) lane.output = [];
+
+console.log(`running ${lanes.length} lanes at once: ${lanes.map((lane) => lane.name).join(', ')}`);
+await Promise.all(lanes.map(runLane));
+
+const results = lanes.flatMap((lane) => lane.results);
 console.log('\n=== summary ===');
-for (const r of results)
-  console.log(`${r.ok ? 'ok  ' : 'FAIL'}  ${r.name}${r.skipped ? ' (skipped)' : ''}  ${r.seconds}s`);
-const failed = results.filter((r) => !r.ok).length;
-console.log(`steps: ${results.length - failed} passed, ${failed} failed`);
-process.exit(failed ? 1 : 0);
+for (const lane of lanes) {
+  console.log(`${lane.results.every((r) => r.ok) ? 'ok  ' : 'FAIL'}  lane ${lane.name}  ${lane.seconds}s`);
+  for (const r of lane.results) {
+    const note = r.skipped ? ' (skipped)' : r.notRun ? ' (not run)' : '';
+    console.log(`  ${r.ok ? 'ok  ' : 'FAIL'}  ${r.name}${note}  ${r.seconds}s`);
+  }
+}
+const failed = results.filter((r) => !r.ok);
+console.log(`steps: ${results.length - failed.length} passed, ${failed.length} failed; ${seconds(started)}s in all`);
+if (failed.length) console.log(`failed: ${failed.map((r) => `${r.name} (lane ${r.lane})`).join(', ')}`);
+process.exit(failed.length ? 1 : 0);

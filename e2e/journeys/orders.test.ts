@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { PHONE, openApp, step } from '../support/browser.ts';
 import { journeyContext, signIn } from '../support/journey.ts';
 
@@ -10,11 +10,32 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const inTenDays = new Date(Date.now() + 10 * 86_400_000);
 const isoDay = `${inTenDays.getFullYear()}-${pad(inTenDays.getMonth() + 1)}-${pad(inTenDays.getDate())}`;
 
-/** Waits until the app listens on the push stream, so a message sent now reaches it. */
+const openStreams = new WeakMap<Page, Set<Request>>();
+
+/** Follows the page's push streams: one is open from its answer's headers until it ends. */
+function followPushStreams(page: Page): void {
+  const open = new Set<Request>();
+  const isStream = (request: Request) => new URL(request.url()).pathname.endsWith('/api/push/stream');
+  page.on('response', (response) => {
+    if (isStream(response.request()) && response.status() === 200) open.add(response.request());
+  });
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  openStreams.set(page, open);
+}
+
+/**
+ * Waits until the app listens on the push stream, so a message sent now reaches it: the backend
+ * subscribes the stream as it sends the stream's headers.
+ */
 async function listening(page: Page): Promise<void> {
   await page.waitForFunction(() => Boolean(localStorage.getItem('fcmToken')), undefined, { timeout: 15_000 });
-  // the stream opens right after the token is stored
-  await page.waitForTimeout(1000);
+  const open = openStreams.get(page)!;
+  const deadline = Date.now() + 15_000;
+  while (open.size === 0) {
+    if (Date.now() > deadline) throw new Error('the push stream did not open');
+    await page.waitForTimeout(50);
+  }
 }
 
 /** Drags an element sideways with the mouse, as a customer on a laptop swipes. */
@@ -34,6 +55,7 @@ describe('orders and notifications', () => {
 
   it('a studio booking approved in the back office is paid from My Orders, and its notification swiped away', async (t) => {
     const page = await openApp(t, journey.browser, journey.backend.url);
+    followPushStreams(page);
     await step(page, 'orders-sign-in', () => signIn(page));
     await step(page, 'orders-listening', () => listening(page));
 

@@ -14,9 +14,12 @@ export interface Backend {
   stop: () => Promise<void>;
 }
 
-let bundled = false;
+let bundled = process.env.QUILLARK_SERVER_BUNDLED === '1';
 
-/** Journeys run the backend as `npm start` does: the bundle of the server's code. */
+/**
+ * Journeys run the backend as `npm start` does: the bundle of the server's code, built once per
+ * process (or once before them all by `npm test`, which says so in QUILLARK_SERVER_BUNDLED).
+ */
 function bundleServer(): string {
   if (!bundled) {
     execFileSync('npm', ['run', 'build', '--silent', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' });
@@ -36,12 +39,26 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts the real backend, serving the web build, on a fresh temporary database. */
+/**
+ * Starts the real backend, serving the web build, on a fresh temporary database. Its address
+ * (PUBLIC_URL) must be known before it starts, so it gets a port that was free a moment ago; if
+ * something took that port meanwhile, the backend says so and exits, and another port is tried.
+ * It counts as up once it has logged that it listens on that port itself and answers its health check.
+ */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
-  const port = await freePort();
+  for (let attempt = 1; ; attempt++) {
+    const started = await spawnBackend(await freePort(), env);
+    if (started !== 'port taken') return started;
+    if (attempt === 5) throw new Error('backend: five ports in a row were taken before it could listen');
+  }
+}
+
+async function spawnBackend(port: number, env: Record<string, string>): Promise<Backend | 'port taken'> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillark-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   let output = '';
+  let listening = false;
+  const ready = `Quillark server ready at ${url} (`;
   const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', bundleServer()], {
     cwd: repoRoot,
     env: {
@@ -53,26 +70,41 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       UPLOAD_DIR: path.join(dataDir, 'uploads'),
       OUTBOX_DIR: path.join(dataDir, 'outbox'),
       SEED: 'demo',
-      LOG_LEVEL: 'warn',
+      // the line that says where it listens is logged at info
+      LOG_LEVEL: 'info',
       WORKERS: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stdout?.on('data', (chunk) => {
+    output += chunk;
+    if (!listening && output.includes(ready)) listening = true;
+  });
   child.stderr?.on('data', (chunk) => (output += chunk));
+  // all of its output read
+  const closed = new Promise((r) => child.once('close', r));
 
   const deadline = Date.now() + 30_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`backend exited early:\n${output}`);
-    try {
-      const res = await fetch(`${url}/api/health`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
+    if (child.exitCode !== null) {
+      await closed;
+      if (!listening && /EADDRINUSE/.test(output)) {
+        rmSync(dataDir, { recursive: true, force: true });
+        return 'port taken';
+      }
+      throw new Error(`backend exited early:\n${output}`);
+    }
+    if (listening) {
+      try {
+        const res = await fetch(`${url}/api/health`);
+        if (res.ok) break;
+      } catch {
+        // not answering yet
+      }
     }
     if (Date.now() > deadline) throw new Error(`backend did not become healthy:\n${output}`);
-    await new Promise((r) => setTimeout(r, 150));
+    await new Promise((r) => setTimeout(r, 100));
   }
 
   return {

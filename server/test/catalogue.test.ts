@@ -358,8 +358,9 @@ for (const dbUrl of databases()) {
           const [top] = await page(third);
           // the earlier request's read runs at once, its answer is held on the way back
           proxy.freeze('answers');
+          const held = proxy.answerHeld();
           const earlier = page(third);
-          await new Promise((resolve) => setTimeout(resolve, 200));
+          await held;
           await second.db
             .updateTable('products')
             .set({ title: 'Changed meanwhile' })

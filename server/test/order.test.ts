@@ -19,10 +19,11 @@ import {
 } from './checkout-helpers.ts';
 import { demoShopper, otherShopper, type Shopper } from './shoppers.ts';
 
-/** Waits for what is sent after the answer (the confirmation e-mail). */
-async function eventually(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  assert.ok(check(), 'never happened');
+/** Waits for what is sent after the answer (the confirmation e-mail), however loaded the machine. */
+async function eventually(check: () => boolean, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+  assert.ok(check(), `never happened in ${timeoutMs / 1000} s`);
 }
 
 for (const dbUrl of databases()) {

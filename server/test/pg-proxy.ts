@@ -11,6 +11,8 @@ export class PgProxy {
   readonly #relays = new Set<{ backend: Socket; database: Socket; resume: () => void }>();
   #frozen: false | 'both' | 'answers' = false;
   #cut = false;
+  /** Called as an answer is held by a freeze. */
+  readonly #onHeld = new Set<() => void>();
 
   constructor(databaseUrl: string) {
     const url = new URL(databaseUrl);
@@ -32,6 +34,25 @@ export class PgProxy {
 
   freeze(which: 'both' | 'answers' = 'both'): void {
     this.#frozen = which;
+  }
+
+  /**
+   * Resolves once the freeze holds an answer, so that a statement sent before has surely run at
+   * the database and its result is on the way; rejects when none is held within `timeoutMs`.
+   */
+  answerHeld(timeoutMs = 15_000): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.#onHeld.delete(held);
+        reject(new Error(`no answer was held within ${timeoutMs} ms`));
+      }, timeoutMs);
+      const held = () => {
+        clearTimeout(timer);
+        this.#onHeld.delete(held);
+        resolve();
+      };
+      this.#onHeld.add(held);
+    });
   }
 
   thaw(): void {
@@ -65,8 +86,10 @@ export class PgProxy {
     const database = connect(this.#target);
     const held: { to: Socket; chunk: Buffer }[] = [];
     const forward = (to: Socket) => (chunk: Buffer) => {
-      if (this.#frozen === 'both' || (this.#frozen === 'answers' && to === backend)) held.push({ to, chunk });
-      else to.write(chunk);
+      if (this.#frozen === 'both' || (this.#frozen === 'answers' && to === backend)) {
+        held.push({ to, chunk });
+        if (to === backend) for (const notify of [...this.#onHeld]) notify();
+      } else to.write(chunk);
     };
     const relay = {
       backend,

@@ -4,8 +4,9 @@
 // with the demo customer's token, and openapi-response-validator checks every answer against what
 // that operation declares: no 5xx, a declared status, a body of the declared shape.
 //
-// Replay a failing run with the seed it prints:
-//   cd server && FUZZ_SEED=<seed> node --import tsx --test test/contract-fuzz.test.ts
+// One test file per database (contract-fuzz.sqlite.test.ts, contract-fuzz.postgres.test.ts), so the
+// runner takes them at once. Replay a failing run with the seed it prints:
+//   cd server && FUZZ_SEED=<seed> node --import tsx --test test/contract-fuzz.sqlite.test.ts
 import assert from 'node:assert/strict';
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,7 +17,7 @@ import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import type { IOpenAPIResponseValidator, OpenAPIResponseValidatorArgs } from 'openapi-response-validator';
-import { databases, dbName, demo } from './helpers.ts';
+import { dbName, demo } from './helpers.ts';
 import { freePort, withPostgres } from './processes.ts';
 
 const require = createRequire(import.meta.url);
@@ -165,7 +166,8 @@ async function writeRequests(descriptionFile: string, base: string, seed: number
 const templateOf = (item: Json) =>
   '/' + (item.request.url.path as string[]).map((part) => part.replace(/^:(.+)$/, '{$1}')).join('/');
 
-for (const dbUrl of databases()) {
+/** The fuzz against a backend on `dbUrl`'s kind of database (SQLite: a file of its own). */
+export function fuzzContract(dbUrl: string): void {
   describe(`contract fuzzed from outside on ${dbName(dbUrl)}`, { timeout: 300_000 }, () => {
     let backend: ChildProcess;
     let schema: string | undefined;
@@ -185,7 +187,12 @@ for (const dbUrl of databases()) {
       return { status: response.status, body: (await response.json()) as Json };
     };
 
-    before(async () => {
+    /**
+     * Starts the backend on a port that was free a moment ago, on a fresh database; answers false
+     * when something took the port meanwhile (the backend then says so and exits). It is up once it
+     * has logged that it listens on that port itself and answers its health check.
+     */
+    const start = async (): Promise<boolean> => {
       const port = await freePort();
       base = `http://127.0.0.1:${port}`;
       dir = mkdtempSync(join(tmpdir(), 'quillark-fuzz-'));
@@ -198,6 +205,7 @@ for (const dbUrl of databases()) {
         databaseUrl = url.toString();
       }
       const generous = '100000';
+      output = '';
       backend = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
         cwd: serverDir,
         env: {
@@ -212,7 +220,8 @@ for (const dbUrl of databases()) {
           OUTBOX_DIR: join(dir, 'outbox'),
           APP_DIST_DIR: join(dir, 'no-dist'),
           SEED: 'demo',
-          LOG_LEVEL: 'warn',
+          // the line that says where it listens is logged at info; only warnings and worse are kept
+          LOG_LEVEL: 'info',
           // generated sign-ins and sign-ups with wrong details must not lock the run out
           SIGNIN_LIMIT_PER_ADDRESS: generous,
           SIGNIN_LIMIT_PER_ACCOUNT: generous,
@@ -224,17 +233,43 @@ for (const dbUrl of databases()) {
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
-      backend.stdout!.on('data', (chunk) => (output += chunk));
+      const ready = `Quillark server ready at ${base} (`;
+      let listening = false;
+      let partLine = '';
+      backend.stdout!.on('data', (chunk) => {
+        const lines = (partLine + chunk).split('\n');
+        partLine = lines.pop()!;
+        for (const line of lines) {
+          if (line.includes(ready)) listening = true;
+          if (!line.includes('"level":30')) output += `${line}\n`;
+        }
+      });
       backend.stderr!.on('data', (chunk) => (output += chunk));
+      const closed = new Promise((done) => backend.once('close', done));
       for (let tries = 0; ; tries++) {
-        const up = await fetch(`${base}/api/health`).then(
-          (response) => response.ok,
-          () => false,
-        );
-        if (up) break;
-        if (tries > 300 || backend.exitCode !== null) assert.fail(`the backend did not start:\n${output}`);
+        if (backend.exitCode !== null) {
+          await closed;
+          if (listening || !/EADDRINUSE/.test(output + partLine)) assert.fail(`the backend did not start:\n${output}`);
+          rmSync(dir, { recursive: true, force: true });
+          if (schema) await withPostgres(dbUrl, (client) => client.query(`drop schema ${schema} cascade`));
+          schema = undefined;
+          return false;
+        }
+        const up =
+          listening &&
+          (await fetch(`${base}/api/health`).then(
+            (response) => response.ok,
+            () => false,
+          ));
+        if (up) return true;
+        if (tries > 300) assert.fail(`the backend did not start:\n${output}`);
         await sleep(100);
       }
+    };
+
+    before(async () => {
+      for (let attempt = 1; !(await start()); attempt++)
+        if (attempt === 5) assert.fail('five ports in a row were taken before the backend could listen');
     });
 
     after(async () => {
