@@ -7,10 +7,6 @@ import type { AppNavigation } from '../core/navigation/routes';
 import type { RequestStatus } from '../core/request';
 import type { CartQuantity } from './useCartQuantity';
 
-export const LOGIN_TO_ADD = 'Please Login to Add to Cart';
-export const QUANTITY_BELOW_ZERO = 'Quantity cannot be less than 0';
-export const NO_LONGER_IN_CART = 'Item no longer in cart';
-export const PRODUCT_REMOVED = 'Product removed from cart';
 export const PRODUCT_DESCRIPTION = 'Product Description';
 export const QUANTITY = 'Quantity';
 export const BUY_NOW = 'Buy Now';

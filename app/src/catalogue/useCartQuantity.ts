@@ -8,7 +8,12 @@ import { type SessionState, useSession, useSessionDispatch } from '../core/store
 import { failureText } from '../core/failure';
 import { SOMETHING_WENT_WRONG } from '../core/texts';
 import { findLine, type ItemPageKind, type LineOf, mirrorLineOf, readItemAgain } from './itemPage';
-import { LOGIN_TO_ADD, NO_LONGER_IN_CART, PRODUCT_REMOVED, QUANTITY_BELOW_ZERO } from './ItemPageParts';
+
+// what the quantity control says when a change is refused or removes the line
+export const LOGIN_TO_ADD = 'Please Login to Add to Cart';
+export const QUANTITY_BELOW_ZERO = 'Quantity cannot be less than 0';
+export const NO_LONGER_IN_CART = 'Item no longer in cart';
+export const PRODUCT_REMOVED = 'Product removed from cart';
 
 export interface CartQuantity {
   quantity: number;

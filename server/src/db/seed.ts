@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import { countCustomers, createCustomer, findCustomerByEmail, updateCustomer } from '../data/customers.ts';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
@@ -7,11 +7,7 @@ import { demoCityStep } from './demo/cities.ts';
 import { demoServices } from './demo/services.ts';
 import { verifyPassword } from '../lib/passwords.ts';
 
-/** One part of the demo data, run inside the seeding transaction. */
-export interface SeedStep {
-  name: string;
-  run(trx: Transaction<Database>, settings: Settings): Promise<void>;
-}
+import type { SeedStep } from './seed-step.ts';
 
 const demoCustomer: SeedStep = {
   name: 'demo customer',

@@ -1,6 +1,6 @@
 import { artName, type ArtKind } from '../../media/catalogue-art.ts';
 import { newId } from '../ids.ts';
-import type { SeedStep } from '../seed.ts';
+import type { SeedStep } from '../seed-step.ts';
 import { toJson } from '../values.ts';
 
 /** Where the media route serves a catalogue picture, relative to PUBLIC_URL. */

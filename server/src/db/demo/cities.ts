@@ -1,5 +1,5 @@
 import { newId } from '../ids.ts';
-import type { SeedStep } from '../seed.ts';
+import type { SeedStep } from '../seed-step.ts';
 import { now } from '../values.ts';
 
 /**

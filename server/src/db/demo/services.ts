@@ -1,6 +1,6 @@
 import { albumPicturePath } from '../../media/album-art.ts';
 import { newId } from '../ids.ts';
-import type { SeedStep } from '../seed.ts';
+import type { SeedStep } from '../seed-step.ts';
 import { now } from '../values.ts';
 
 /** The lists of values of the service forms, each as `[label, code]` in the order shown. */
