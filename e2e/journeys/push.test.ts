@@ -22,31 +22,40 @@ async function startBackendInProcess(dataDir: string): Promise<{ app: PushingBac
   const serverSource = (file: string) => pathToFileURL(path.join(repoRoot, 'server/src', file)).href;
   const { buildApp } = await import(serverSource('app.ts'));
   const { loadSettings } = await import(serverSource('settings.ts'));
-  const probe = await import('node:net').then(
-    ({ createServer }) =>
-      new Promise<number>((resolve) => {
-        const server = createServer().listen(0, '127.0.0.1', () => {
-          const { port } = server.address() as { port: number };
-          server.close(() => resolve(port));
-        });
-      }),
-  );
-  const url = `http://127.0.0.1:${probe}`;
-  const settings = loadSettings({
-    PORT: String(probe),
-    HOST: '127.0.0.1',
-    PUBLIC_URL: url,
-    DATABASE_URL: `sqlite:${path.join(dataDir, 'quillark.sqlite')}`,
-    UPLOAD_DIR: path.join(dataDir, 'uploads'),
-    MEDIA_DIR: path.join(dataDir, 'media'),
-    OUTBOX_DIR: path.join(dataDir, 'outbox'),
-    APP_DIST_DIR: path.join(repoRoot, 'app/dist'),
-    SEED: 'demo',
-    LOG_LEVEL: 'warn',
-  });
-  const app = (await buildApp(settings)) as PushingBackend;
-  await app.listen({ port: probe, host: '127.0.0.1' });
-  return { app, url };
+  const { createServer } = await import('node:net');
+  const freePort = () =>
+    new Promise<number>((resolve) => {
+      const server = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as { port: number };
+        server.close(() => resolve(port));
+      });
+    });
+  // the port is free when asked, yet another process may take it before the backend listens:
+  // then it starts again on another
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const settings = loadSettings({
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: url,
+      DATABASE_URL: `sqlite:${path.join(dataDir, 'quillark.sqlite')}`,
+      UPLOAD_DIR: path.join(dataDir, 'uploads'),
+      MEDIA_DIR: path.join(dataDir, 'media'),
+      OUTBOX_DIR: path.join(dataDir, 'outbox'),
+      APP_DIST_DIR: path.join(repoRoot, 'app/dist'),
+      SEED: 'demo',
+      LOG_LEVEL: 'warn',
+    });
+    const app = (await buildApp(settings)) as PushingBackend;
+    try {
+      await app.listen({ port, host: '127.0.0.1' });
+      return { app, url };
+    } catch (error) {
+      await app.close();
+      if ((error as { code?: string }).code !== 'EADDRINUSE' || attempt >= 5) throw error;
+    }
+  }
 }
 
 const statusMessage = (requestData: object) => ({
