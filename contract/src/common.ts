@@ -25,6 +25,9 @@ export const SeeOther = Type.Null({ description: 'See Other: the next page is in
 /** Binary content such as a picture (sent as it is). */
 export const BinaryContent = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' });
 
+/** A JPEG picture, sent as it is with its own media type. */
+export const JpegPicture = Type.Unsafe<Buffer>({ type: 'string', format: 'binary', contentMediaType: 'image/jpeg' });
+
 /** A Server-Sent Events stream, written by its route as messages come. */
 export const EventStream = Type.String({ description: 'text/event-stream' });
 

@@ -169,7 +169,9 @@ describe('OpenAPI description', () => {
     assert.equal(doc.paths['/api/product'].get.security, undefined);
     // only the API itself: no pages, no docs routes
     assert.ok(Object.keys(doc.paths).every((path) => path.startsWith('/api/') && !path.startsWith('/api/docs')));
-    assert.ok(doc.paths['/api/media/catalogue/{file}'].get.responses['200'].content['application/octet-stream']);
+    // a picture is described with the media type it is sent with
+    for (const path of ['/api/media/catalogue/{file}', '/api/media/album/{file}'])
+      assert.deepEqual(Object.keys(doc.paths[path].get.responses['200'].content), ['image/jpeg'], path);
   });
 
   test('the reference page loads under the content security policy; unknown API paths stay 404', async () => {

@@ -149,7 +149,7 @@ for (const dbUrl of databases()) {
       for (const [name, content, filename, type] of disguised) {
         const response = await upload(openPath, content, filename, type);
         assert.equal(response.statusCode, 415, name);
-        assert.equal(response.json().message, 'Only JPEG, PNG, WebP or HEIC pictures can be uploaded', name);
+        assert.equal(response.json().message, 'Only JPEG, PNG or WebP pictures can be uploaded', name);
       }
       assert.deepEqual(stored(), before);
     });

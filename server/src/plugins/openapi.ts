@@ -23,9 +23,10 @@ export interface OpenApiOptions {
 type Guard = (...args: never[]) => unknown;
 
 /** The media type of an answer that is not JSON (pages, pictures, event streams), from its schema. */
-function mediaTypeOf(schema: { description?: unknown; format?: unknown }): string | null {
+function mediaTypeOf(schema: { description?: unknown; format?: unknown; contentMediaType?: unknown }): string | null {
   if (schema.description === 'text/html' || schema.description === 'text/event-stream') return schema.description;
-  if (schema.format === 'binary') return 'application/octet-stream';
+  if (schema.format === 'binary')
+    return typeof schema.contentMediaType === 'string' ? schema.contentMediaType : 'application/octet-stream';
   return null;
 }
 

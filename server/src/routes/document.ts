@@ -17,8 +17,10 @@ const UploadAnswer = Type.Object({ body: Type.Object({ url: Type.String() }) });
 // 507 when the disk that uploads go to is full
 const uploadAnswers = { 200: UploadAnswer, 507: ErrorAnswerSchema };
 
-const notAPicture = 'Only JPEG, PNG, WebP or HEIC pictures can be uploaded';
+// what every build reads; HEIC is taken too where the picture library's build decodes it
+const notAPicture = 'Only JPEG, PNG or WebP pictures can be uploaded';
 const unreadable = 'The picture could not be read: please send a JPEG, PNG or WebP picture';
+const unreadableHeic = 'The HEIC picture could not be read here: please send it as JPEG, PNG or WebP';
 const tooManyFromAddress = 'Too many uploads from this address, please try again later';
 const tooManyFromCustomer = 'Too many uploads from this account, please try again later';
 const noRoom = 'There is no room to store the picture at the moment, please try again later';
@@ -95,7 +97,8 @@ const document: FastifyPluginAsyncTypebox = async (app) => {
     try {
       picture = await reencodePicture(received, claimed);
     } catch (error) {
-      if (error instanceof UnreadablePicture) throw badRequest(unreadable);
+      if (error instanceof UnreadablePicture)
+        throw badRequest(claimed.extension === 'heic' ? unreadableHeic : unreadable);
       throw error;
     }
 

@@ -8,7 +8,7 @@ import {
   type AlbumOptionKind,
   albumOptionKinds,
   AlbumSizeSchema,
-  BinaryContent,
+  JpegPicture,
   KeptText,
   LovEntrySchema,
 } from '@quillark/contract';
@@ -57,7 +57,7 @@ const lov: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ file: Type.String({ maxLength: 100 }) }),
-        response: { 200: BinaryContent, 304: Type.Null() },
+        response: { 200: JpegPicture, 304: Type.Null() },
       },
     },
     async (request, reply) => {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { notFound } from '../lib/http-errors.ts';
 import { artVersion, cataloguePicture, isCataloguePicture } from '../media/store.ts';
-import { BinaryContent } from '@quillark/contract';
+import { JpegPicture } from '@quillark/contract';
 
 // a picture's name and the drawings' version fix its bytes
 const maxAgeSeconds = 7 * 24 * 3600;
@@ -14,7 +14,7 @@ const media: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ file: Type.String({ maxLength: 100 }) }),
-        response: { 200: BinaryContent, 304: Type.Null() },
+        response: { 200: JpegPicture, 304: Type.Null() },
       },
     },
     async (request, reply) => {

@@ -13,6 +13,7 @@ import { isUploadedHere } from '../data/uploads.ts';
 import { newId } from '../db/ids.ts';
 import type { NewServiceRequestRow } from '../db/schema.ts';
 import { now, toFlag, toJson } from '../db/values.ts';
+import { emailProblem, isBlank, numberProblem } from '../lib/account-rules.ts';
 import { badRequest } from '../lib/http-errors.ts';
 import { momentText, ownCustomerId } from '../lib/ownership.ts';
 import { currentCustomer } from '../plugins/auth.ts';
@@ -20,6 +21,7 @@ import { IdText, KeptText, ListingQuery, type ServiceKind, serviceKinds } from '
 
 const Filled = (maxLength: number) => Type.Intersect([KeptText(maxLength), Type.String({ minLength: 1 })]);
 const Optional = (schema: TSchema) => Type.Optional(schema);
+const numberMissing = 'Mobile number is required';
 
 // What every kind's body carries. Prices, approval and payment state are the business's to set:
 // whatever a body says of them is not kept.
@@ -170,6 +172,10 @@ const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
       async (request, reply) => {
         const body = request.body as Body;
         const customerId = ownCustomerId(currentCustomer(request), body.customerId);
+        // the contact is checked as the forms check it: the studio calls and writes back there
+        const contactProblem =
+          emailProblem(body.email) ?? (isBlank(body.number) ? numberMissing : numberProblem(body.number));
+        if (contactProblem) throw badRequest(contactProblem);
         const own = await kindFields(kind, body);
         const moment = now();
         const id = newId();
