@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openApp, step } from '../support/browser.ts';
-import { addDemoAddress, DEMO, journeyContext, placeCashRental, signIn } from '../support/journey.ts';
+import { addDemoAddress, demoSession, journeyContext, placeCashRental, signIn } from '../support/journey.ts';
 
 const amountOf = (text: string | null) => Number(/AED (-?[\d.]+)/.exec(text ?? '')?.[1]);
 
@@ -105,24 +105,7 @@ describe('an order placed while the customer leaves checkout', () => {
 
 /** Places an unpaid card purchase of the first product for the demo customer, through the API. */
 async function placeUnpaidCardOrder(url: string): Promise<{ reference: string; totalAmount: number }> {
-  const call = async <T>(method: string, route: string, token?: string, body?: unknown): Promise<T> => {
-    const answer = await fetch(`${url}/api/${route}`, {
-      method,
-      headers: {
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!answer.ok) throw new Error(`${method} ${route}: ${answer.status} ${await answer.text()}`);
-    return (await answer.json()) as T;
-  };
-  const { token, body: customer } = await call<{ token: string; body: { _id: string } }>(
-    'POST',
-    'auth/login',
-    undefined,
-    { login: DEMO.email, password: DEMO.password },
-  );
+  const { call, token, customer } = await demoSession(url);
   const { body: products } = await call<{ body: { _id: string; salePrice: number }[] }>('GET', 'product');
   const product = products[0];
   await call('POST', 'cart', token, {

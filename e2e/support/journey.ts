@@ -34,7 +34,7 @@ export function dayFromNow(days: number): string {
 }
 
 /** A JSON call to the backend's API, failing on any status but 2xx. */
-function apiCaller(url: string) {
+export function apiCaller(url: string) {
   return async <T>(method: string, route: string, token?: string, body?: unknown): Promise<T> => {
     const answer = await fetch(`${url}/api/${route}`, {
       method,
@@ -49,8 +49,8 @@ function apiCaller(url: string) {
   };
 }
 
-/** Gives the demo customer a delivery address in a city with a fee, and answers that fee. */
-export async function addDemoAddress(url: string): Promise<number> {
+/** The demo customer signed in through the API: the caller, the bearer token and the customer. */
+export async function demoSession(url: string) {
   const call = apiCaller(url);
   const { token, body: customer } = await call<{ token: string; body: { _id: string } }>(
     'POST',
@@ -58,6 +58,12 @@ export async function addDemoAddress(url: string): Promise<number> {
     undefined,
     { login: DEMO.email, password: DEMO.password },
   );
+  return { call, token, customer };
+}
+
+/** Gives the demo customer a delivery address in a city with a fee, and answers that fee. */
+export async function addDemoAddress(url: string): Promise<number> {
+  const { call, token, customer } = await demoSession(url);
   const { body: cities } = await call<{ body: { _id: string; deliveryFee: number }[] }>('GET', 'city?perPage=0');
   const city = cities.find((entry) => entry.deliveryFee > 0)!;
   await call('POST', 'address', token, {
@@ -83,14 +89,8 @@ export async function addDemoAddress(url: string): Promise<number> {
  * checkout would, so that My Orders and the order's items have something to show.
  */
 export async function placeCashRental(url: string): Promise<void> {
-  const call = apiCaller(url);
   type Plan = { _id: string; amount: number; duration: string };
-  const { token, body: customer } = await call<{ token: string; body: { _id: string } }>(
-    'POST',
-    'auth/login',
-    undefined,
-    { login: DEMO.email, password: DEMO.password },
-  );
+  const { call, token, customer } = await demoSession(url);
   const { body: equipment } = await call<{ body: { _id: string; deposit: number; rentalPeriods: Plan[] }[] }>(
     'GET',
     'equipment',
@@ -150,13 +150,7 @@ const STAFF = { email: 'admin@quillark.app', password: 'quillark-admin' };
  * with an amount, so that My Orders shows it with "Pay Now".
  */
 export async function placeApprovedBooking(url: string): Promise<void> {
-  const call = apiCaller(url);
-  const { token, body: customer } = await call<{ token: string; body: { _id: string } }>(
-    'POST',
-    'auth/login',
-    undefined,
-    { login: DEMO.email, password: DEMO.password },
-  );
+  const { call, token, customer } = await demoSession(url);
   const day = new Date(Date.now() + 10 * 86_400_000);
   const pad = (n: number) => String(n).padStart(2, '0');
   const { body: booking } = await call<{ body: { _id: string } }>('POST', 'studiobooking', token, {

@@ -31,6 +31,7 @@ import {
   stop,
   workers,
 } from './lib/servers.ts';
+import { dubaiAddress } from './lib/shoppers.ts';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const pairSeconds = Number(process.env.BENCH_SECONDS ?? 3);
@@ -130,21 +131,11 @@ async function threeAddresses(shop: Shop) {
   const cities = ((await shop.call('GET', '/api/city')) as { body: { _id: string; cityName: string }[] }).body;
   const dubai = cities.find((city) => city.cityName === 'Dubai');
   for (const building of ['Tower A', 'Tower B', 'Tower C']) {
-    await shop.call('POST', '/api/address', {
-      entity: 'customer',
-      entityId: shop.customerId,
-      name: 'Demo Customer',
-      email: 'demo@quillark.app',
-      number: '501234567',
-      address: 'Al Barsha - Dubai - United Arab Emirates',
-      city: dubai?._id,
-      area: 'Al Barsha',
-      floor: '2',
-      apartmentNumber: '201',
-      building,
-      pincode: '00000',
-      geo: { coordinates: [55.2, 25.1] },
-    });
+    await shop.call(
+      'POST',
+      '/api/address',
+      dubaiAddress(shop.customerId, 'Demo Customer', 'demo@quillark.app', dubai!._id, building),
+    );
   }
   return { path: `/api/address?entityId=${shop.customerId}`, headers: shop.signedIn };
 }

@@ -17,6 +17,7 @@ import { createCustomer } from '../src/data/customers.ts';
 import { rangeAfter } from '../src/data/rental-plans.ts';
 import { createSession } from '../src/plugins/auth.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import { dubaiAddress } from './lib/shoppers.ts';
 import {
   type Answers,
   call,
@@ -87,21 +88,7 @@ async function prepareCrowd(settings: Settings, schema: string | undefined): Pro
           method: 'POST',
           url: '/api/address',
           headers,
-          payload: {
-            entity: 'customer',
-            entityId: row.id,
-            name: `Crowd ${i}`,
-            email,
-            number: '501234567',
-            address: 'Al Barsha - Dubai - United Arab Emirates',
-            city: city._id,
-            area: 'Al Barsha',
-            floor: '2',
-            apartmentNumber: '201',
-            building,
-            pincode: '00000',
-            geo: { coordinates: [55.2, 25.1] },
-          },
+          payload: dubaiAddress(row.id, `Crowd ${i}`, email, city._id, building),
         });
         if (address.statusCode >= 300) throw new Error(`address of crowd${i}: ${address.statusCode} ${address.body}`);
       }

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { databases, dbName, demo } from './helpers.ts';
-import { freePort, withPostgres } from './processes.ts';
+import { freePort, scratchSchema, withPostgres } from './processes.ts';
 
 const serverDir = resolve(import.meta.dirname, '..');
 
@@ -97,11 +97,7 @@ for (const dbUrl of databases()) {
       let databaseUrl = `sqlite:${join(dir, 'quillark.sqlite')}`;
       if (dbUrl.startsWith('postgres')) {
         // a schema of its own, chosen through the address, as an operator might
-        schema = `cluster_${process.pid}_${Date.now()}`;
-        await withPostgres(dbUrl, (client) => client.query(`create schema ${schema}`));
-        const url = new URL(dbUrl);
-        url.searchParams.set('options', `-c search_path=${schema}`);
-        databaseUrl = url.toString();
+        ({ schema, url: databaseUrl } = await scratchSchema(dbUrl, 'cluster'));
       }
       primary = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/cluster-server.ts'], {
         cwd: serverDir,

@@ -18,7 +18,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import type { IOpenAPIResponseValidator, OpenAPIResponseValidatorArgs } from 'openapi-response-validator';
 import { dbName, demo } from './helpers.ts';
-import { freePort, withPostgres } from './processes.ts';
+import { freePort, scratchSchema, withPostgres } from './processes.ts';
 
 const require = createRequire(import.meta.url);
 const serverDir = resolve(import.meta.dirname, '..');
@@ -197,13 +197,7 @@ export function fuzzContract(dbUrl: string): void {
       base = `http://127.0.0.1:${port}`;
       dir = mkdtempSync(join(tmpdir(), 'quillark-fuzz-'));
       let databaseUrl = `sqlite:${join(dir, 'quillark.sqlite')}`;
-      if (dbUrl.startsWith('postgres')) {
-        schema = `fuzz_${process.pid}_${Date.now()}`;
-        await withPostgres(dbUrl, (client) => client.query(`create schema ${schema}`));
-        const url = new URL(dbUrl);
-        url.searchParams.set('options', `-c search_path=${schema}`);
-        databaseUrl = url.toString();
-      }
+      if (dbUrl.startsWith('postgres')) ({ schema, url: databaseUrl } = await scratchSchema(dbUrl, 'fuzz'));
       const generous = '100000';
       output = '';
       backend = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {

@@ -14,7 +14,7 @@ import type { Database } from '../src/db/schema.ts';
 import { createSession } from '../src/plugins/auth.ts';
 import { addressBody, orderBody, type CatalogueItem, type City, type FetchedCart } from './checkout-helpers.ts';
 import { dropSchema } from './helpers.ts';
-import { freePort } from './processes.ts';
+import { freePort, inSchema } from './processes.ts';
 import type { Shopper } from './shoppers.ts';
 
 // Two machines, simulated: two backends started as `npm run serve` starts them, each with its own
@@ -83,8 +83,7 @@ describe('two nodes on one PostgreSQL', { skip: !postgres && 'needs TEST_DATABAS
 
   async function startNode(name: string): Promise<void> {
     const port = await freePort();
-    const url = new URL(postgres!);
-    url.searchParams.set('options', `-c search_path=${schema}`);
+    const url = inSchema(postgres!, schema);
     const child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/cluster-server.ts'], {
       cwd: serverDir,
       env: {
@@ -94,7 +93,7 @@ describe('two nodes on one PostgreSQL', { skip: !postgres && 'needs TEST_DATABAS
         HOST: '127.0.0.1',
         // the one address in front of both
         PUBLIC_URL: 'http://quillark.test',
-        DATABASE_URL: url.toString(),
+        DATABASE_URL: url,
         UPLOAD_DIR: join(dir, 'uploads'),
         MEDIA_DIR: join(dir, name, 'media'),
         OUTBOX_DIR: join(dir, name, 'outbox'),

@@ -11,6 +11,20 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+/** `url` pointing at `schema` through its search path, as an operator would choose one. */
+export function inSchema(url: string, schema: string): string {
+  const address = new URL(url);
+  address.searchParams.set('options', `-c search_path=${schema}`);
+  return address.toString();
+}
+
+/** A schema of its own on the PostgreSQL at `url`, made now: its name and the address that works in it. */
+export async function scratchSchema(url: string, prefix: string): Promise<{ schema: string; url: string }> {
+  const schema = `${prefix}_${process.pid}_${Date.now()}`;
+  await withPostgres(url, (client) => client.query(`create schema ${schema}`));
+  return { schema, url: inSchema(url, schema) };
+}
+
 /** Runs `work` on a client of its own, closed afterwards. */
 export async function withPostgres(url: string, work: (client: pg.Client) => Promise<unknown>): Promise<void> {
   const client = new pg.Client({ connectionString: url });

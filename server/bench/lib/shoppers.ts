@@ -3,6 +3,25 @@ import { createCustomer } from '../../src/data/customers.ts';
 import { createSession } from '../../src/plugins/auth.ts';
 import type { Settings } from '../../src/settings.ts';
 
+/** The body of a saved address in Dubai for a bench customer. */
+export function dubaiAddress(customerId: string, name: string, email: string, cityId: string, building = 'Tower A') {
+  return {
+    entity: 'customer',
+    entityId: customerId,
+    name,
+    email,
+    number: '501234567',
+    address: 'Al Barsha - Dubai - United Arab Emirates',
+    city: cityId,
+    area: 'Al Barsha',
+    floor: '2',
+    apartmentNumber: '201',
+    building,
+    pincode: '00000',
+    geo: { coordinates: [55.2, 25.1] },
+  };
+}
+
 /** A signed-in customer with a saved address and an order/buy body ready to send, again and again. */
 export interface Shopper {
   customerId: string;
@@ -45,21 +64,7 @@ export async function prepareShoppers(
           method: 'POST',
           url: '/api/address',
           headers,
-          payload: {
-            entity: 'customer',
-            entityId: row.id,
-            name: `Bench Shopper ${i}`,
-            email,
-            number: '501234567',
-            address: 'Al Barsha - Dubai - United Arab Emirates',
-            city: city._id,
-            area: 'Al Barsha',
-            floor: '2',
-            apartmentNumber: '201',
-            building: 'Tower A',
-            pincode: '00000',
-            geo: { coordinates: [55.2, 25.1] },
-          },
+          payload: dubaiAddress(row.id, `Bench Shopper ${i}`, email, city._id),
         })
       ).json().body;
       const orderLines = products.map((product: { _id: string; salePrice: number }, n: number) => ({

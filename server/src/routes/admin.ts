@@ -15,6 +15,7 @@ import {
   PaymentPageSchema,
   serviceKindNames,
   serviceKinds,
+  TokenAnswer,
 } from '@quillark/contract';
 import { createSession } from '../data/sessions.ts';
 import { auditPage } from '../data/audit-log.ts';
@@ -53,7 +54,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({ email: Type.String({ maxLength: 320 }), password: Type.String({ maxLength: 1024 }) }),
-        response: { 200: Type.Object({ token: Type.String() }) },
+        response: { 200: TokenAnswer },
       },
     },
     async (request, reply) => {

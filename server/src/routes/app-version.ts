@@ -2,15 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { compareVersions } from '../lib/versions.ts';
 import { versionPattern } from '../settings.ts';
-
-const VersionCheck = Type.Object({
-  maintenance: Type.Object({ enabled: Type.Boolean() }),
-  updateAvailable: Type.Boolean(),
-  updateMandatory: Type.Boolean(),
-  storeLink: Type.String(),
-  latestVersion: Type.Union([Type.String(), Type.Null()]),
-  minVersion: Type.Union([Type.String(), Type.Null()]),
-});
+import { VersionCheckSchema } from '@quillark/contract';
 
 /** The version and maintenance check the app makes before sign-in; answered flat, without `body`. */
 const appVersion: FastifyPluginAsyncTypebox = async (app) => {
@@ -20,7 +12,7 @@ const appVersion: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Type.Object({ platform: Type.Enum(['android', 'ios', 'web']) }),
         querystring: Type.Object({ currentVersion: Type.String({ pattern: versionPattern.source }) }),
-        response: { 200: VersionCheck },
+        response: { 200: VersionCheckSchema },
       },
     },
     async (request) => {

@@ -6,7 +6,7 @@ import { serviceBusy, unauthorized } from '../lib/http-errors.ts';
 import { busyText, hashQueue, verifyPasswordOrDummy } from '../lib/passwords.ts';
 import { enforceLimit, FixedWindowLimiter, refuse } from '../lib/rate-limit.ts';
 import { currentCustomer, currentSession } from '../plugins/auth.ts';
-import { CustomerSchema } from '@quillark/contract';
+import { CustomerSchema, SignInAnswer, TokenAnswer } from '@quillark/contract';
 
 const refusedSignIn = 'Invalid e-mail or password';
 const signInBlocked = {
@@ -47,7 +47,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
           entity: Type.Optional(Type.String()),
           firebaseId: Type.Optional(Type.String({ maxLength: 4096 })),
         }),
-        response: { 200: Type.Object({ token: Type.String(), body: CustomerSchema }) },
+        response: { 200: SignInAnswer },
       },
     },
     async (request, reply) => {
@@ -100,20 +100,16 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    '/auth/guest-entry',
-    { schema: { response: { 200: Type.Object({ token: Type.String() }) } } },
-    async (request, reply) => {
-      await enforceLimit(
-        guestEntriesByAddress,
-        request.ip,
-        reply,
-        'Too many guest entries from this address, please try again later',
-      );
-      const { token } = await createSession(app.db, { customerId: null });
-      return { token };
-    },
-  );
+  app.post('/auth/guest-entry', { schema: { response: { 200: TokenAnswer } } }, async (request, reply) => {
+    await enforceLimit(
+      guestEntriesByAddress,
+      request.ip,
+      reply,
+      'Too many guest entries from this address, please try again later',
+    );
+    const { token } = await createSession(app.db, { customerId: null });
+    return { token };
+  });
 
   // sign-out: the token stops working here too, so a copy of it opens nothing
   app.delete(

@@ -11,9 +11,8 @@ import { detectPicture, reencodePicture, UnreadablePicture } from '../lib/pictur
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
 import { refuseOverBudget, sharedUploadBudget } from '../lib/upload-budget.ts';
 import { currentCustomer } from '../plugins/auth.ts';
-import { ErrorAnswerSchema } from '@quillark/contract';
+import { ErrorAnswerSchema, UploadAnswer } from '@quillark/contract';
 
-const UploadAnswer = Type.Object({ body: Type.Object({ url: Type.String() }) });
 // 507 when the disk that uploads go to is full
 const uploadAnswers = { 200: UploadAnswer, 507: ErrorAnswerSchema };
 

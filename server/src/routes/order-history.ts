@@ -13,6 +13,7 @@ import {
   KeptText,
   OrderSchema,
   PaymentDetailsIn,
+  PaymentPageAnswer,
   type ServiceKind,
   serviceKindNames,
 } from '@quillark/contract';
@@ -70,7 +71,7 @@ const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Type.Object({ id: IdText }),
         body: Type.Object({ _id: Type.Optional(IdText), entity: PayableEntity }),
-        response: { 200: Type.Object({ url: Type.String() }) },
+        response: { 200: PaymentPageAnswer },
       },
     },
     async (request) => {

@@ -15,6 +15,7 @@ import {
   OrderPaidBody,
   OrderSchema,
   OrderStatusBody,
+  OrderUpdateAnswer,
   PlacedOrderAnswer,
   PurchaseOrderBody,
   RentalOrderBody,
@@ -25,8 +26,6 @@ const placedAnswer = (placed: PlacedOrder) => ({
   ...(placed.paymentUrl ? { paymentUrl: placed.paymentUrl } : {}),
   ...(placed.message ? { message: placed.message } : {}),
 });
-
-const Recorded = Type.Object({ message: Type.String(), body: OrderSchema });
 
 /** Purchase and rental orders: placing them, their history, and recording their card payments. */
 const order: FastifyPluginAsyncTypebox = async (app) => {
@@ -77,7 +76,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
     );
   }
 
-  const answerRecorded = async (kind: string, recordId: string, customerId: string) => {
+  const answerOrderUpdateAnswer = async (kind: string, recordId: string, customerId: string) => {
     const { recorded } = await recordPaidRecord(app, kind, recordId, customerId);
     const row = await findOrderRowOf(app.db, customerId, recordId);
     return {
@@ -93,10 +92,11 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Type.Object({ orderType: OrderKind }),
         body: OrderStatusBody,
-        response: { 200: Recorded },
+        response: { 200: OrderUpdateAnswer },
       },
     },
-    async (request) => answerRecorded(request.params.orderType, request.body.orderId, currentCustomer(request).id),
+    async (request) =>
+      answerOrderUpdateAnswer(request.params.orderType, request.body.orderId, currentCustomer(request).id),
   );
 
   app.put(
@@ -126,7 +126,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Type.Object({ orderId: IdText }),
         body: OrderPaidBody,
-        response: { 200: Recorded },
+        response: { 200: OrderUpdateAnswer },
       },
     },
     async (request) => {
@@ -137,7 +137,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
       const customerId = currentCustomer(request).id;
       const row = await findOrderRowOf(app.db, customerId, orderId);
       // recordPaidRecord answers 404 for an order that is not the customer's
-      return answerRecorded(row?.kind ?? 'order', orderId, customerId);
+      return answerOrderUpdateAnswer(row?.kind ?? 'order', orderId, customerId);
     },
   );
 };

@@ -7,7 +7,7 @@ import { unauthorized } from '../lib/http-errors.ts';
 import { createTicketStore } from '../data/push-tickets.ts';
 import { currentSession } from '../plugins/auth.ts';
 import type { PushMessage } from '../providers/push/index.ts';
-import { EventStream } from '@quillark/contract';
+import { EventStream, PushTicketSchema } from '@quillark/contract';
 
 // proxies and browsers drop a silent stream after a minute or so
 const keepAliveMs = 25_000;
@@ -36,7 +36,7 @@ const push: FastifyPluginAsyncTypebox = async (app) => {
     '/push/ticket',
     {
       onRequest: app.requireSession,
-      schema: { response: { 200: Type.Object({ ticket: Type.String(), expiresIn: Type.Integer() }) } },
+      schema: { response: { 200: PushTicketSchema } },
     },
     async (request) => {
       const ticket = randomBytes(24).toString('base64url');

@@ -11,7 +11,7 @@ import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { createDatabase } from '../../src/db/database.ts';
 import type { Database } from '../../src/db/schema.ts';
-import { freePort } from '../processes.ts';
+import { freePort, inSchema } from '../processes.ts';
 
 const serverDir = resolve(import.meta.dirname, '../..');
 // beside the real build, so that its packages resolve as they do for `npm run serve`
@@ -49,12 +49,7 @@ async function onPostgres(url: string, statement: string): Promise<void> {
   }
 }
 
-/** `url` pointing at `schema` through its search path, as an operator would choose one. */
-export function inSchema(url: string, schema: string): string {
-  const address = new URL(url);
-  address.searchParams.set('options', `-c search_path=${schema}`);
-  return address.toString();
-}
+export { inSchema };
 
 /**
  * A scratch place for one backend: a folder for its files and a database of its own (a SQLite
