@@ -150,7 +150,7 @@ export function studioClock(zone: string) {
   return {
     zone,
     /** A stamped moment; a text that is none, as it is. */
-    moment(text: string): string {
+    moment: (text: string): string => {
       const parsed = Date.parse(text);
       return Number.isNaN(parsed) ? text : full.format(parsed);
     },

@@ -38,7 +38,9 @@ export default async function studioDayPages(app: FastifyInstance, frame: BackOf
       const entries = await studioDay(app, day);
       const rows = entries
         .map(
-          (entry) => `<tr><td class="time">${timeOf(entry)}</td><td><span class="kind">${kindLabels[entry.kind]}</span></td>
+          (
+            entry,
+          ) => `<tr><td class="time">${timeOf(entry)}</td><td><span class="kind">${kindLabels[entry.kind]}</span></td>
           <td><a href="${escapeHtml(recordHref(entry))}">${escapeHtml(entry.reference)}</a></td>
           <td>${escapeHtml(entry.customerName || '-')}${entry.number ? `<br>+971 ${escapeHtml(entry.number)}` : ''}</td>
           <td class="status-${escapeHtml(entry.status)}">${escapeHtml(statusOf(entry))}</td><td>${escapeHtml(entry.detail || '-')}</td></tr>`,

@@ -21,11 +21,11 @@ export type StaffPageHandler = (
 /** What every back-office page is drawn and guarded with, handed to the modules of further pages. */
 export interface BackOfficeFrame {
   /** A whole page: the navigation for this staff member, the title and the content (already escaped). */
-  page(title: string, content: string, staff: StaffOnPage | null): string;
+  page: (title: string, content: string, staff: StaffOnPage | null) => string;
   /** A route for signed-in staff only, its forms checked for their token; refusals drawn as pages. */
-  staffPage(handler: StaffPageHandler): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
-  notFoundPage(reply: FastifyReply, staff: StaffOnPage): FastifyReply;
-  redirect(reply: FastifyReply, to: string): FastifyReply;
+  staffPage: (handler: StaffPageHandler) => (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
+  notFoundPage: (reply: FastifyReply, staff: StaffOnPage) => FastifyReply;
+  redirect: (reply: FastifyReply, to: string) => FastifyReply;
   pageSchema: object;
   formSchema: object;
   /** Moments and days as staff read them: in the studio's time zone, labelled. */

@@ -222,7 +222,9 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
     const staff = await staffOf(request);
     if (!staff) return send(reply, 200, signInForm());
     const counts = await Promise.all(
-      serviceKindNames.map(async (kind) => [kind, (await allServiceRequests(app, kind, { status: 'pending' })).length] as const),
+      serviceKindNames.map(
+        async (kind) => [kind, (await allServiceRequests(app, kind, { status: 'pending' })).length] as const,
+      ),
     );
     const rows = counts
       .map(
@@ -342,8 +344,10 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
       const table = rows.length
         ? `<table><tr><th>Reference</th><th>Requested</th>${booked ? '<th>Booked for</th>' : ''}<th>Customer</th><th>State</th><th>Amount (AED)</th></tr>${rows
             .map(
-              (row) => `<tr><td><a href="/admin/requests/${kind}/${encodeURIComponent(row._id)}">${escapeHtml(row.reference)}</a></td>
-              <td>${when(row.requestedOn)}</td>${booked ? `<td>${bookedFor(row as unknown as Record<string, unknown>)}</td>` : ''}
+              (
+                row,
+              ) => `<tr><td><a href="/admin/requests/${kind}/${encodeURIComponent(row._id)}">${escapeHtml(row.reference)}</a></td>
+              <td>${when(row.requestedOn)}</td>${booked ? `<td>${bookedFor(row)}</td>` : ''}
               <td>${escapeHtml(row.customerName)}<br>${escapeHtml(row.email)}<br>+971 ${escapeHtml(row.number)}</td>
               <td class="status-${escapeHtml(row.approvalStatus)}">${escapeHtml(row.approvalStatus)}</td><td>${row.amount}</td></tr>`,
             )

@@ -8,7 +8,10 @@ import { addStaff, assertOwner, listStaff, removeStaff } from '../services/staff
 const adminStaff: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/admin/staff',
-    { onRequest: app.requireAdmin, schema: { response: { 200: Type.Object({ body: Type.Array(StaffAccountSchema) }) } } },
+    {
+      onRequest: app.requireAdmin,
+      schema: { response: { 200: Type.Object({ body: Type.Array(StaffAccountSchema) }) } },
+    },
     async (request) => {
       assertOwner(currentCustomer(request));
       return { body: await listStaff(app) };

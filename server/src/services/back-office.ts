@@ -95,7 +95,11 @@ export function allServiceRequests(app: FastifyInstance, kind: ServiceKind, quer
 }
 
 /** The orders of a type, newest first, as staff filter and page them. */
-export async function allOrders(app: FastifyInstance, orderType: OrderType, query: StaffListQuery = {}): Promise<Order[]> {
+export async function allOrders(
+  app: FastifyInstance,
+  orderType: OrderType,
+  query: StaffListQuery = {},
+): Promise<Order[]> {
   return withLines(app.db, await ordersOfKind(app.db, orderType, listingOf(query)));
 }
 

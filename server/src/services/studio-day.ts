@@ -68,7 +68,9 @@ export async function studioDay(app: FastifyInstance, day: string): Promise<Stud
     const extensions = order.extendedList as Partial<Extension>[];
     for (const line of order.items) {
       if (!('range' in line)) continue;
-      const lastExtension = extensions.filter((entry) => entry.lineId === undefined || entry.lineId === line._id).at(-1);
+      const lastExtension = extensions
+        .filter((entry) => entry.lineId === undefined || entry.lineId === line._id)
+        .at(-1);
       const handover = Date.parse(line.range.start);
       const back = Date.parse(lastExtension?.range?.end ?? line.range.end);
       const detail = `${line.equipmentId.title} × ${line.quantity}`;
@@ -97,4 +99,3 @@ export async function studioDay(app: FastifyInstance, day: string): Promise<Stud
   }
   return entries.sort((a, b) => a.sortAt - b.sortAt).map(({ entry }) => entry);
 }
-
