@@ -66,6 +66,8 @@ export async function studioDay(app: FastifyInstance, day: string): Promise<Stud
   const rentals = await withLines(app.db, await rentalsPlacedBefore(app.db, new Date(end).toISOString()));
   for (const order of rentals) {
     const extensions = order.extendedList as Partial<Extension>[];
+    // the lines handed over or taken back together are one visit
+    const visits = new Map<string, { sortAt: number; entry: StudioDayEntry }>();
     for (const line of order.items) {
       if (!('range' in line)) continue;
       const lastExtension = extensions
@@ -73,13 +75,18 @@ export async function studioDay(app: FastifyInstance, day: string): Promise<Stud
         .at(-1);
       const handover = Date.parse(line.range.start);
       const back = Date.parse(lastExtension?.range?.end ?? line.range.end);
-      const detail = `${line.equipmentId.title} × ${line.quantity}`;
+      const item = `${line.equipmentId.title} × ${line.quantity}`;
       for (const [kind, moment] of [
         ['handover', handover],
         ['return', back],
       ] as const) {
         if (!within(Number.isNaN(moment) ? null : moment)) continue;
-        entries.push({
+        const visit = visits.get(`${kind} ${moment}`);
+        if (visit) {
+          visit.entry.detail += `, ${item}`;
+          continue;
+        }
+        visits.set(`${kind} ${moment}`, {
           sortAt: moment,
           entry: {
             kind,
@@ -91,11 +98,12 @@ export async function studioDay(app: FastifyInstance, day: string): Promise<Stud
             customerName: order.address.name ?? '',
             number: order.address.number ?? '',
             status: order.orderStatus,
-            detail,
+            detail: item,
           },
         });
       }
     }
+    entries.push(...visits.values());
   }
   return entries.sort((a, b) => a.sortAt - b.sortAt).map(({ entry }) => entry);
 }
