@@ -43,8 +43,8 @@ export default async function staffAccountPages(app: FastifyInstance, frame: Bac
           <p class="muted">Staff decide requests, move orders and take payments; only you manage staff accounts.</p>
           <input type="hidden" name="csrf" value="${staff.csrf}">
           <p><label>E-mail<br><input name="email" type="email" maxlength="320" required autocomplete="off"></label></p>
-          <p><label>First name<br><input name="firstName" maxlength="100"></label>
-          <label>Last name<br><input name="lastName" maxlength="100"></label></p>
+          <p><label>First name<br><input name="firstName" maxlength="100"></label></p>
+          <p><label>Last name<br><input name="lastName" maxlength="100"></label></p>
           <p><label>Password (at least ${passwordMinLength} characters)<br><input name="password" type="password" minlength="${passwordMinLength}" maxlength="1024" required autocomplete="new-password"></label></p>
           <button>Add staff account</button></form>`,
         staff,

@@ -53,7 +53,7 @@ const orderTitles: Record<OrderType, string> = { order: 'Purchase orders', renta
 
 const style = `
 body{font:15px/1.45 system-ui,sans-serif;margin:0;color:#222;background:#f6f6f8}
-header{background:#2c2c54;color:#fff;padding:10px 24px;display:flex;gap:18px;align-items:center;flex-wrap:wrap}
+header{background:#2c2c54;color:#fff;padding:10px 24px;display:flex;gap:6px 16px;align-items:center;flex-wrap:wrap;font-size:14px}
 header a{color:#fff;text-decoration:none}header form{margin-left:auto}
 main{max-width:1100px;margin:24px auto;padding:0 24px}
 table{border-collapse:collapse;width:100%;background:#fff}th,td{border-bottom:1px solid #ddd;padding:8px;text-align:left;vertical-align:top}
@@ -65,10 +65,10 @@ img.photo{max-width:220px;max-height:220px;margin:4px;border:1px solid #ccc}
 input,select,textarea,button{font:inherit;padding:6px}textarea{width:100%;max-width:520px}
 .status-pending{color:#b7791f}.status-approved,.status-paid{color:#2f855a}.status-rejected,.status-refunded{color:#c53030}
 .warning{background:#fff4e5;padding:10px 14px;border-radius:6px}.pages a{margin-right:10px}pre{margin:0;white-space:pre-wrap;font-size:13px}
-form.search{display:flex;gap:8px;margin:0 0 12px}form.search input[type=search]{flex:1;max-width:420px}
+form.search{display:flex;gap:8px;align-items:center;margin:0 0 12px}form.search input[type=search]{flex:1;max-width:420px}
 .zone{color:#666;font-size:13px}.muted{color:#666}.kind{display:inline-block;padding:1px 8px;border-radius:10px;font-size:13px;background:#eceaf6;color:#2c2c54}
 .daynav{display:flex;gap:12px;align-items:center;flex-wrap:wrap}.daynav form{display:flex;gap:6px;align-items:center}
-td.time{white-space:nowrap;font-variant-numeric:tabular-nums}.inline{display:inline}`;
+td.time{white-space:nowrap;font-variant-numeric:tabular-nums}.inline{display:inline}table+form.box{margin-top:20px}`;
 
 const styleHash = createHash('sha256').update(style).digest('base64');
 
