@@ -282,7 +282,10 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
   /** A list's address with the given query fields, the empty ones left out. */
   const listUrl = (base: string, fields: Record<string, string | number>) => {
     const query = new URLSearchParams();
-    for (const [name, value] of Object.entries(fields)) if (value !== '' && value !== 1) query.set(name, String(value));
+    for (const [name, value] of Object.entries(fields)) {
+      if (value === '' || (name === 'page' && value === 1)) continue;
+      query.set(name, String(value));
+    }
     const joined = query.toString();
     return joined ? `${base}?${joined}` : base;
   };
