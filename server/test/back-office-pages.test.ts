@@ -111,7 +111,7 @@ for (const dbUrl of databases()) {
       // stamped moments read as dates, not ISO texts
       assert.match(
         details.body,
-        /<dt>Requested<\/dt><dd>[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2}<\/dd>/,
+        /<dt>Requested<\/dt><dd>[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} GST<\/dd>/,
       );
       const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(details.body)![1];
 
@@ -245,26 +245,35 @@ for (const dbUrl of databases()) {
       }
     });
 
-    it("shows an event's times as the customer picked them, apart from the picker's day", async () => {
-      const made = await app.inject({
-        method: 'POST',
-        url: '/api/eventreservation',
-        headers: demo.headers,
-        payload: {
-          customerId: demo.customerId,
-          customerName: 'Dana Haddad',
-          email: 'demo@quillark.app',
-          number: '501234567',
-          eventType: 'wedding',
-          date: '01-07-2030',
-          fromTime: 'Thu Dec 24 2026 16:30:00 GMT+0400',
-          toTime: 'Thu Dec 24 2026 22:00:00 GMT+0400',
-        },
-      });
-      assert.equal(made.statusCode, 201, made.body);
-      const details = await get(`/admin/requests/eventreservation/${made.json().body._id}`);
-      assert.match(details.body, /<dt>From<\/dt><dd>16:30 \(GMT\+0400\)<\/dd>/);
-      assert.match(details.body, /<dt>To<\/dt><dd>22:00 \(GMT\+0400\)<\/dd>/);
+    it("shows an event's times in the studio's zone, on its booked day and apart from the picker's day", async () => {
+      // picked on a phone in Dubai, and on one set to UTC: the same studio hours
+      for (const [fromTime, toTime] of [
+        ['Thu Dec 24 2026 16:30:00 GMT+0400', 'Thu Dec 24 2026 22:00:00 GMT+0400'],
+        ['Thu Dec 24 2026 12:30:00 GMT+0000 (Coordinated Universal Time)', 'Thu Dec 24 2026 18:00:00 GMT+0000'],
+      ]) {
+        const made = await app.inject({
+          method: 'POST',
+          url: '/api/eventreservation',
+          headers: demo.headers,
+          payload: {
+            customerId: demo.customerId,
+            customerName: 'Dana Haddad',
+            email: 'demo@quillark.app',
+            number: '501234567',
+            eventType: 'wedding',
+            date: '01-07-2030',
+            fromTime,
+            toTime,
+          },
+        });
+        assert.equal(made.statusCode, 201, made.body);
+        const details = await get(`/admin/requests/eventreservation/${made.json().body._id}`);
+        assert.match(details.body, /<dt>Day<\/dt><dd>Mon, 07 Jan 2030<\/dd>/);
+        assert.match(details.body, /<dt>From<\/dt><dd>16:30 GST<\/dd>/);
+        assert.match(details.body, /<dt>To<\/dt><dd>22:00 GST<\/dd>/);
+      }
+      const listed = await get('/admin/requests/eventreservation');
+      assert.match(listed.body, /Mon, 07 Jan 2030<br><span class="muted">16:30 GST to 22:00 GST<\/span>/);
     });
 
     it('signs out for good', async () => {

@@ -23,6 +23,8 @@ describe('settings', () => {
     assert.equal(settings.maintenance, false);
     assert.equal(settings.pushProvider, 'local');
     assert.equal(settings.logLevel, 'info');
+    assert.equal(settings.studioTimeZone, 'Asia/Dubai');
+    assert.equal(loadSettings({ STUDIO_TIME_ZONE: 'europe/london' }).studioTimeZone, 'Europe/London');
     // one backend process unless WORKERS asks for more
     assert.equal(settings.workers, 1);
     assert.equal(loadSettings({ NODE_TEST_CONTEXT: 'child-v8' }).workers, 1);
@@ -58,6 +60,7 @@ describe('settings', () => {
       { DATABASE_URL: 'mysql://x' },
       { PUSH_PROVIDER: 'fcm' },
       { WORKERS: '0' },
+      { STUDIO_TIME_ZONE: 'Mars/Olympus' },
     ];
     for (const env of cases) assert.throws(() => loadSettings(env), JSON.stringify(env));
   });

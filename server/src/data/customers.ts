@@ -53,7 +53,7 @@ export interface NewCustomer {
   number?: string;
   mainImage?: string;
   password: string;
-  role?: 'customer' | 'admin';
+  role?: CustomerRow['role'];
 }
 
 /** Creates a customer; a taken e-mail fails on the unique index (see `isUniqueViolation`). */
@@ -85,7 +85,7 @@ export interface CustomerChanges {
   number?: string;
   mainImage?: string;
   password?: string;
-  role?: 'customer' | 'admin';
+  role?: CustomerRow['role'];
 }
 
 /** Applies the given changes (only those fields) and answers the updated row, if any. */
@@ -103,6 +103,27 @@ export async function updateCustomer(db: Db, id: string, changes: CustomerChange
   if (changes.password !== undefined) values.passwordHash = await hashPassword(changes.password);
   await db.updateTable('customers').set(values).where('id', '=', id).execute();
   return findCustomerById(db, id);
+}
+
+/** Whether an account signs in to the back office: the owner's, or a staff member's. */
+export const isBackOfficeRole = (role: string | undefined): boolean => role === 'admin' || role === 'staff';
+
+/** The back-office accounts: the owner first, then the staff as they were added. */
+export function backOfficeAccounts(db: Db): Promise<CustomerRow[]> {
+  return db
+    .selectFrom('customers')
+    .selectAll()
+    .where('role', 'in', ['admin', 'staff'])
+    .orderBy('role')
+    .orderBy('createdAt')
+    .orderBy('id')
+    .execute();
+}
+
+/** Removes a staff account (its sessions go with it); false when there is no staff account of that id. */
+export async function removeStaffAccount(db: Db, id: string): Promise<boolean> {
+  const result = await db.deleteFrom('customers').where('id', '=', id).where('role', '=', 'staff').executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 export async function countCustomers(db: Db): Promise<number> {

@@ -1,4 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { holdsText, numberDigits, type StaffListing } from '../db/search.ts';
 import type { Database, OrderLineRow, OrderRow } from '../db/schema.ts';
 import { fromJson, now } from '../db/values.ts';
 import {
@@ -181,10 +182,46 @@ export function findOrderOfKind(db: Db, kind: OrderRow['kind'], id: string): Pro
 }
 
 /** Every order of a kind, newest first, optionally only those in one status. */
-export function ordersOfKind(db: Db, kind: OrderRow['kind'], orderStatus?: string): Promise<OrderRow[]> {
-  let query = db.selectFrom('orders').selectAll().where('kind', '=', kind);
-  if (orderStatus) query = query.where('orderStatus', '=', orderStatus);
-  return query.orderBy('createdAt', 'desc').orderBy('reference', 'desc').execute();
+/**
+ * Orders of a kind, newest first: of one status, found by reference or by the customer's name,
+ * e-mail or number (the account's or the delivery address's), one page of them when a limit is given.
+ */
+export function ordersOfKind(db: Db, kind: OrderRow['kind'], listing: StaffListing = {}): Promise<OrderRow[]> {
+  let query = db
+    .selectFrom('orders as o')
+    .leftJoin('customers as c', 'c.id', 'o.customerId')
+    .selectAll('o')
+    .where('o.kind', '=', kind);
+  if (listing.status) query = query.where('o.orderStatus', '=', listing.status);
+  const search = listing.search?.trim();
+  if (search) {
+    const digits = numberDigits(search);
+    query = query.where((eb) =>
+      eb.or([
+        holdsText(eb.ref('o.reference'), search),
+        holdsText(sql`${eb.ref('c.firstName')} || ' ' || ${eb.ref('c.lastName')}`, search),
+        holdsText(eb.ref('c.email'), search),
+        // the address as ordered, with its name, e-mail and number (a guest has nothing else)
+        holdsText(eb.ref('o.address'), search),
+        ...(digits ? [holdsText(eb.ref('c.number'), digits), holdsText(eb.ref('o.address'), digits)] : []),
+      ]),
+    );
+  }
+  query = query.orderBy('o.createdAt', 'desc').orderBy('o.reference', 'desc');
+  if (listing.limit !== undefined) query = query.limit(listing.limit).offset(listing.offset ?? 0);
+  return query.execute();
+}
+
+/** Rental orders placed before a moment and not cancelled: those that may hand over or take back equipment then. */
+export function rentalsPlacedBefore(db: Db, moment: string): Promise<OrderRow[]> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('kind', '=', 'rental')
+    .where('orderStatus', '!=', 'cancelled')
+    .where('createdAt', '<', moment)
+    .orderBy('reference')
+    .execute();
 }
 
 /**

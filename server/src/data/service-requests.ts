@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, NewServiceRequestRow, ServiceRequestRow } from '../db/schema.ts';
 import { fromFlag, fromJson } from '../db/values.ts';
+import { holdsText, numberDigits, type StaffListing } from '../db/search.ts';
 import type { Listing } from './catalogue.ts';
 import { applyListing } from './catalogue.ts';
 import { type PaymentDetails, type ServiceKind, serviceKinds } from '@quillark/contract';
@@ -103,10 +104,40 @@ export async function createServiceRequest(
 }
 
 /** Every request of a kind, newest first, optionally only those in one approval state. */
-export function serviceRequestsOfKind(db: Db, kind: ServiceKind, approvalStatus?: string) {
+/**
+ * Requests of a kind, newest first: of one approval state, found by reference, customer name,
+ * e-mail or number, one page of them when a limit is given.
+ */
+export function serviceRequestsOfKind(db: Db, kind: ServiceKind, listing: StaffListing = {}) {
   let query = db.selectFrom('serviceRequests').selectAll().where('kind', '=', kind);
-  if (approvalStatus) query = query.where('approvalStatus', '=', approvalStatus);
-  return query.orderBy('createdAt', 'desc').orderBy('reference', 'desc').execute();
+  if (listing.status) query = query.where('approvalStatus', '=', listing.status);
+  const search = listing.search?.trim();
+  if (search) {
+    const digits = numberDigits(search);
+    query = query.where((eb) =>
+      eb.or([
+        holdsText(eb.ref('reference'), search),
+        holdsText(eb.ref('customerName'), search),
+        holdsText(eb.ref('email'), search),
+        ...(digits ? [holdsText(eb.ref('number'), digits)] : []),
+      ]),
+    );
+  }
+  query = query.orderBy('createdAt', 'desc').orderBy('reference', 'desc');
+  if (listing.limit !== undefined) query = query.limit(listing.limit).offset(listing.offset ?? 0);
+  return query.execute();
+}
+
+/** The requests of a kind booked for one of the given days ("MM-DD-YYYY", as the forms send them), but the rejected. */
+export function serviceRequestsOnDays(db: Db, kind: ServiceKind, formDays: string[]) {
+  return db
+    .selectFrom('serviceRequests')
+    .selectAll()
+    .where('kind', '=', kind)
+    .where('date', 'in', formDays)
+    .where('approvalStatus', '!=', 'rejected')
+    .orderBy('reference')
+    .execute();
 }
 
 export function findServiceRequestById(db: Db, id: string) {

@@ -49,7 +49,8 @@ export interface CustomersTable {
   number: string;
   mainImage: string;
   passwordHash: string;
-  role: 'customer' | 'admin';
+  /** 'admin': the studio's owner (the ADMIN_EMAIL account); 'staff': a back-office account the owner added. */
+  role: 'customer' | 'admin' | 'staff';
   createdAt: string;
   updatedAt: string;
 }

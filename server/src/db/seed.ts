@@ -40,7 +40,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
   return true;
 }
 
-/** Creates the back-office account, or brings its role and password up to the settings. */
+/** Creates the owner's back-office account, or brings its role and password up to the settings. */
 export async function ensureAdmin(
   db: Kysely<Database>,
   email: string,

@@ -19,6 +19,11 @@ import { escapeHtml, sendHtmlPage } from '../lib/html.ts';
 import { HttpError } from '../lib/http-errors.ts';
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
 import { signInAdmin } from '../routes/admin.ts';
+import { isBackOfficeRole } from '../data/customers.ts';
+import { formDay, pickedMoment, studioClock } from '../lib/studio-time.ts';
+import type { BackOfficeFrame, StaffOnPage } from './back-office-frame.ts';
+import studioDayPages from './back-office-day.ts';
+import staffAccountPages from './back-office-staff.ts';
 import {
   approvalStatuses,
   HtmlPage,
@@ -30,12 +35,7 @@ import {
 
 const cookieName = 'quillark_staff';
 
-interface Staff {
-  token: string;
-  csrf: string;
-  sessionId: string;
-  actor: { id: string; email: string };
-}
+type Staff = StaffOnPage;
 
 // The staff pages are for a browser, not for API clients: they stay out of the API description,
 // but declare their answers like every other route. A refusal is a page too (the sign-in form,
@@ -53,7 +53,7 @@ const orderTitles: Record<OrderType, string> = { order: 'Purchase orders', renta
 
 const style = `
 body{font:15px/1.45 system-ui,sans-serif;margin:0;color:#222;background:#f6f6f8}
-header{background:#2c2c54;color:#fff;padding:10px 24px;display:flex;gap:18px;align-items:center;flex-wrap:wrap}
+header{background:#2c2c54;color:#fff;padding:10px 24px;display:flex;gap:6px 16px;align-items:center;flex-wrap:wrap;font-size:14px}
 header a{color:#fff;text-decoration:none}header form{margin-left:auto}
 main{max-width:1100px;margin:24px auto;padding:0 24px}
 table{border-collapse:collapse;width:100%;background:#fff}th,td{border-bottom:1px solid #ddd;padding:8px;text-align:left;vertical-align:top}
@@ -64,18 +64,22 @@ dl{display:grid;grid-template-columns:180px 1fr;gap:4px 12px}dt{color:#666}
 img.photo{max-width:220px;max-height:220px;margin:4px;border:1px solid #ccc}
 input,select,textarea,button{font:inherit;padding:6px}textarea{width:100%;max-width:520px}
 .status-pending{color:#b7791f}.status-approved,.status-paid{color:#2f855a}.status-rejected,.status-refunded{color:#c53030}
-.warning{background:#fff4e5;padding:10px 14px;border-radius:6px}.pages a{margin-right:10px}pre{margin:0;white-space:pre-wrap;font-size:13px}`;
+.warning{background:#fff4e5;padding:10px 14px;border-radius:6px}.pages a{margin-right:10px}pre{margin:0;white-space:pre-wrap;font-size:13px}
+form.search{display:flex;gap:8px;align-items:center;margin:0 0 12px}form.search input[type=search]{flex:1;max-width:420px}
+.zone{color:#666;font-size:13px}.muted{color:#666}.kind{display:inline-block;padding:1px 8px;border-radius:10px;font-size:13px;background:#eceaf6;color:#2c2c54}
+.daynav{display:flex;gap:12px;align-items:center;flex-wrap:wrap}.daynav form{display:flex;gap:6px;align-items:center}
+td.time{white-space:nowrap;font-variant-numeric:tabular-nums}.inline{display:inline}table+form.box{margin-top:20px}`;
 
 const styleHash = createHash('sha256').update(style).digest('base64');
 
-function page(title: string, content: string, staff: { csrf: string } | null): string {
+function page(title: string, content: string, staff: Pick<Staff, 'csrf' | 'owner'> | null): string {
   const nav = staff
-    ? `<a href="/admin">Back office</a>${serviceKindNames
+    ? `<a href="/admin">Back office</a><a href="/admin/day">Day</a>${serviceKindNames
         .map((kind) => `<a href="/admin/requests/${kind}">${kindTitles[kind]}</a>`)
         .join(
           '',
         )}<a href="/admin/orders/order">${orderTitles.order}</a><a href="/admin/orders/rental">${orderTitles.rental}</a>
-      <a href="/admin/payments">Payments</a><a href="/admin/audit">Audit log</a>
+      <a href="/admin/payments">Payments</a><a href="/admin/audit">Audit log</a>${staff.owner ? '<a href="/admin/staff">Staff</a>' : ''}
       <form method="post" action="/admin/logout"><input type="hidden" name="csrf" value="${staff.csrf}"><button>Sign out</button></form>`
     : '<span>Quillark back office</span>';
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -84,20 +88,6 @@ function page(title: string, content: string, staff: { csrf: string } | null): s
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
-/** A stamped moment as staff read it, "Thu, 24 Dec 2026 03:59:17"; anything else as it is. */
-const readableMoment = (moment: string) => {
-  const parsed = Date.parse(moment);
-  return Number.isNaN(parsed) ? moment : new Date(parsed).toUTCString().replace(' GMT', '');
-};
-const when = (moment: string) => escapeHtml(readableMoment(moment));
-/**
- * An event's time as the customer picked it: the clock and zone of the picked moment, whose date
- * part is only the day the picker was opened (the event's day stands apart).
- */
-const clockTime = (moment: string) => {
-  const picked = /(\d{2}:\d{2}):\d{2} (GMT[+-]\d{4})/.exec(moment);
-  return picked ? `${picked[1]} (${picked[2]})` : moment;
-};
 /** A web address as a link; anything else as plain text. */
 const link = (url: string) =>
   /^https?:\/\//i.test(url)
@@ -135,6 +125,25 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
     app.settings.rateLimitWindowMinutes * 60_000,
   );
   const uploadsOrigin = new URL(app.settings.publicUrl).origin;
+  const clock = studioClock(app.settings.studioTimeZone);
+  /** A stamped moment as staff read it, "Thu, 24 Dec 2026, 07:59 GST"; anything else as it is. */
+  const readableMoment = clock.moment;
+  const when = (moment: string) => escapeHtml(readableMoment(moment));
+  /** An event's picked time of day, on its booked day, in the studio's zone; as it is when it cannot be read. */
+  const clockTime = (bookedDay: string, picked: string) => {
+    const day = formDay(bookedDay);
+    const moment = day ? pickedMoment(day, picked, clock.zone) : null;
+    return moment === null ? picked : clock.clock(moment);
+  };
+  /** The day and time a studio booking or event is booked for, as the request lists show it. */
+  const bookedFor = (record: Record<string, unknown>) => {
+    const day = formDay(text(record.date));
+    if (!day) return escapeHtml(text(record.date) || '-');
+    const times = record.fromTime
+      ? `${clockTime(text(record.date), text(record.fromTime))} to ${clockTime(text(record.date), text(record.toTime))}`
+      : text(record.duration);
+    return `${escapeHtml(clock.day(day))}<br><span class="muted">${escapeHtml(times)}</span>`;
+  };
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -162,9 +171,9 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
     const token = cookieToken(request);
     if (!token || token.length > 256) return null;
     const found = await findSessionByToken(app.db, token);
-    if (!found?.customer || found.customer.role !== 'admin') return null;
+    if (!found?.customer || !isBackOfficeRole(found.customer.role)) return null;
     const actor = { id: found.customer.id, email: found.customer.email };
-    return { token, csrf: csrfOf(token), sessionId: found.session.id, actor };
+    return { token, csrf: csrfOf(token), sessionId: found.session.id, actor, owner: found.customer.role === 'admin' };
   }
 
   /** Runs a page for staff only; anyone else gets the sign-in form and nothing more. */
@@ -213,7 +222,9 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
     const staff = await staffOf(request);
     if (!staff) return send(reply, 200, signInForm());
     const counts = await Promise.all(
-      serviceKindNames.map(async (kind) => [kind, (await allServiceRequests(app, kind, 'pending')).length] as const),
+      serviceKindNames.map(
+        async (kind) => [kind, (await allServiceRequests(app, kind, { status: 'pending' })).length] as const,
+      ),
     );
     const rows = counts
       .map(
@@ -265,16 +276,56 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
 
   const isKind = (kind: string): kind is ServiceKind => (serviceKindNames as string[]).includes(kind);
   const isOrderType = (type: string): type is OrderType => type === 'order' || type === 'rental';
-  const notFoundPage = (reply: FastifyReply, staff: { csrf: string }) =>
+  const notFoundPage = (reply: FastifyReply, staff: Staff) =>
     send(reply, 404, page('Not found', '<p class="error">There is no such page.</p>', staff));
 
-  const filters = (base: string, field: string, states: readonly string[], chosen: string, label = (s: string) => s) =>
-    `<p class="filters">Show: <a class="${chosen ? '' : 'on'}" href="${base}">all</a>${states
+  /** A list's address with the given query fields, the empty ones left out. */
+  const listUrl = (base: string, fields: Record<string, string | number>) => {
+    const query = new URLSearchParams();
+    for (const [name, value] of Object.entries(fields)) {
+      if (value === '' || (name === 'page' && value === 1)) continue;
+      query.set(name, String(value));
+    }
+    const joined = query.toString();
+    return joined ? `${base}?${joined}` : base;
+  };
+  const filters = (
+    base: string,
+    field: string,
+    states: readonly string[],
+    chosen: string,
+    label = (s: string) => s,
+    search = '',
+  ) =>
+    `<p class="filters">Show: <a class="${chosen ? '' : 'on'}" href="${escapeHtml(listUrl(base, { search }))}">all</a>${states
       .map(
         (state) =>
-          `<a class="${state === chosen ? 'on' : ''}" href="${base}?${field}=${encodeURIComponent(state)}">${escapeHtml(label(state))}</a>`,
+          `<a class="${state === chosen ? 'on' : ''}" href="${escapeHtml(listUrl(base, { [field]: state, search }))}">${escapeHtml(label(state))}</a>`,
       )
       .join('')}</p>`;
+
+  const listPerPage = 50;
+  /** The search box of a list, keeping its status filter. */
+  const searchBox = (base: string, field: string, state: string, search: string) =>
+    `<form class="search" method="get" action="${escapeHtml(base)}" role="search">
+      <input type="search" name="search" value="${escapeHtml(search)}" maxlength="200" aria-label="Search" placeholder="Reference, customer name, e-mail or number">
+      ${state ? `<input type="hidden" name="${field}" value="${escapeHtml(state)}">` : ''}<button>Search</button>
+      ${search ? `<a href="${escapeHtml(listUrl(base, { [field]: state }))}">Clear</a>` : ''}</form>`;
+  /** Newer and older pages of a list; `more` tells whether rows follow this page. */
+  const listPager = (base: string, fields: Record<string, string>, pageNo: number, more: boolean) =>
+    pageNo > 1 || more
+      ? `<p class="pages">Page ${pageNo}${pageNo > 1 ? ` <a href="${escapeHtml(listUrl(base, { ...fields, page: pageNo - 1 }))}">Newer</a>` : ''}${
+          more ? ` <a href="${escapeHtml(listUrl(base, { ...fields, page: pageNo + 1 }))}">Older</a>` : ''
+        }</p>`
+      : '';
+  /** What a list page is asked for: its search text and page number. */
+  const listAsked = (request: FastifyRequest) => ({
+    search: text((request.query as Record<string, unknown>).search)
+      .replace(/\u0000/g, '')
+      .trim()
+      .slice(0, 200),
+    pageNo: pageNumber(request),
+  });
 
   app.get(
     '/admin/requests/:kind',
@@ -284,19 +335,34 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
       if (!isKind(kind)) return notFoundPage(reply, staff);
       const chosen = text((request.query as Record<string, unknown>).approvalStatus);
       const state = (approvalStatuses as readonly string[]).includes(chosen) ? chosen : '';
-      const rows = (await allServiceRequests(app, kind, state || undefined)).map(toServiceRequest);
+      const { search, pageNo } = listAsked(request);
+      const found = await allServiceRequests(app, kind, {
+        status: state,
+        search,
+        page: pageNo,
+        perPage: listPerPage + 1,
+      });
+      const rows = found.slice(0, listPerPage).map(toServiceRequest);
+      const booked = kind === 'studiobooking' || kind === 'eventreservation';
       const table = rows.length
-        ? `<table><tr><th>Reference</th><th>Requested</th><th>Customer</th><th>State</th><th>Amount (AED)</th></tr>${rows
+        ? `<table><tr><th>Reference</th><th>Requested</th>${booked ? '<th>Booked for</th>' : ''}<th>Customer</th><th>State</th><th>Amount (AED)</th></tr>${rows
             .map(
-              (row) => `<tr><td><a href="/admin/requests/${kind}/${row._id}">${escapeHtml(row.reference)}</a></td>
-              <td>${when(row.requestedOn)}</td><td>${escapeHtml(row.customerName)}<br>${escapeHtml(row.email)}</td>
+              (
+                row,
+              ) => `<tr><td><a href="/admin/requests/${kind}/${encodeURIComponent(row._id)}">${escapeHtml(row.reference)}</a></td>
+              <td>${when(row.requestedOn)}</td>${booked ? `<td>${bookedFor(row)}</td>` : ''}
+              <td>${escapeHtml(row.customerName)}<br>${escapeHtml(row.email)}<br>+971 ${escapeHtml(row.number)}</td>
               <td class="status-${escapeHtml(row.approvalStatus)}">${escapeHtml(row.approvalStatus)}</td><td>${row.amount}</td></tr>`,
             )
             .join('')}</table>`
-        : '<p class="box">Nothing here.</p>';
+        : `<p class="box">${search ? `Nothing matches “${escapeHtml(search)}”.` : 'Nothing here.'}</p>`;
+      const base = `/admin/requests/${kind}`;
       return page(
         kindTitles[kind],
-        filters(`/admin/requests/${kind}`, 'approvalStatus', approvalStatuses, state) + table,
+        searchBox(base, 'approvalStatus', state, search) +
+          filters(base, 'approvalStatus', approvalStatuses, state, undefined, search) +
+          table +
+          listPager(base, { approvalStatus: state, search }, pageNo, found.length > listPerPage),
         staff,
       );
     }),
@@ -315,13 +381,13 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
         {
           studiobooking: [
             ['Duration', text(record.duration)],
-            ['Day', text(record.date)],
+            ['Day', formDay(text(record.date)) ? clock.day(formDay(text(record.date))!) : text(record.date)],
           ],
           eventreservation: [
             ['Event type', text(record.eventType)],
-            ['Day', text(record.date)],
-            ['From', clockTime(text(record.fromTime))],
-            ['To', clockTime(text(record.toTime))],
+            ['Day', formDay(text(record.date)) ? clock.day(formDay(text(record.date))!) : text(record.date)],
+            ['From', clockTime(text(record.date), text(record.fromTime))],
+            ['To', clockTime(text(record.date), text(record.toTime))],
           ],
           customdesign: [
             ['Paper type', text(record.paperType)],
@@ -469,7 +535,9 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
       const statuses = orderStatusesOf(orderType);
       const chosen = text((request.query as Record<string, unknown>).orderStatus);
       const state = Object.hasOwn(statuses, chosen) ? chosen : '';
-      const orders = await allOrders(app, orderType, state || undefined);
+      const { search, pageNo } = listAsked(request);
+      const found = await allOrders(app, orderType, { status: state, search, page: pageNo, perPage: listPerPage + 1 });
+      const orders = found.slice(0, listPerPage);
       const notice = text((request.query as Record<string, unknown>).done)
         ? '<p class="notice">Saved, and the customer is told.</p>'
         : '';
@@ -477,11 +545,16 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
         ? `<table><tr><th>Order</th><th>Deliver to</th><th>Lines</th><th>Payment</th><th>Status</th></tr>${orders
             .map((order) => orderRow(orderType, order, staff.csrf))
             .join('')}</table>`
-        : '<p class="box">Nothing here.</p>';
+        : `<p class="box">${search ? `Nothing matches “${escapeHtml(search)}”.` : 'Nothing here.'}</p>`;
       const label = (code: string) => (orderType === 'rental' ? (rentalStatuses[code] ?? code) : code);
+      const base = `/admin/orders/${orderType}`;
       return page(
         orderTitles[orderType],
-        notice + filters(`/admin/orders/${orderType}`, 'orderStatus', Object.keys(statuses), state, label) + table,
+        notice +
+          searchBox(base, 'orderStatus', state, search) +
+          filters(base, 'orderStatus', Object.keys(statuses), state, label, search) +
+          table +
+          listPager(base, { orderStatus: state, search }, pageNo, found.length > listPerPage),
         staff,
       );
     }),
@@ -605,4 +678,8 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
       return page('Audit log', table + pager('/admin/audit', pageNo, listed.total), staff);
     }),
   );
+
+  const frame: BackOfficeFrame = { page, staffPage, notFoundPage, redirect, pageSchema, formSchema, clock };
+  await staffAccountPages(app, frame);
+  await studioDayPages(app, frame);
 }

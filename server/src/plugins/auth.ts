@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { endSession, findSessionByToken, isSessionExpired, touchSession } from '../data/sessions.ts';
+import { isBackOfficeRole } from '../data/customers.ts';
 import type { CustomerRow, SessionRow } from '../db/schema.ts';
 import { forbidden, unauthorized } from '../lib/http-errors.ts';
 
@@ -12,7 +13,7 @@ declare module 'fastify' {
     requireCustomer: onRequestAsyncHookHandler;
     /** onRequest guard: any live token, a customer's or a guest's; sets `request.session`. */
     requireSession: onRequestAsyncHookHandler;
-    /** onRequest guard: a signed-in back-office account. */
+    /** onRequest guard: a signed-in back-office account, the owner's or a staff member's. */
     requireAdmin: onRequestAsyncHookHandler;
   }
   interface FastifyRequest {
@@ -82,7 +83,7 @@ export default fp(
       await loadSession(request);
       if (!request.session) throw unauthorized();
       // a guest is signed in, only not as staff
-      if (request.customer?.role !== 'admin') throw forbidden('Only the back office may do this');
+      if (!isBackOfficeRole(request.customer?.role)) throw forbidden('Only the back office may do this');
     });
   },
   { name: 'auth', dependencies: ['database'] },

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { allOrders, allServiceRequests, decideServiceRequest, setOrderStatus } from '../services/back-office.ts';
-import { findCustomerByEmail } from '../data/customers.ts';
+import { findCustomerByEmail, isBackOfficeRole } from '../data/customers.ts';
 import { toServiceRequest } from '../data/service-requests.ts';
 import {
   approvalStatuses,
@@ -15,6 +15,7 @@ import {
   PaymentPageSchema,
   serviceKindNames,
   serviceKinds,
+  StaffListQuery,
   TokenAnswer,
 } from '@quillark/contract';
 import { createSession } from '../data/sessions.ts';
@@ -35,7 +36,7 @@ export async function signInAdmin(
 ): Promise<string> {
   const account = await findCustomerByEmail(app.db, email);
   const accepted = await verifyPasswordOrDummy(password, account?.passwordHash);
-  if (!account || !accepted || account.role !== 'admin') throw unauthorized(refusedAdminSignIn);
+  if (!account || !accepted || !isBackOfficeRole(account.role)) throw unauthorized(refusedAdminSignIn);
   const { token } = await createSession(app.db, { customerId: account.id });
   return token;
 }
@@ -72,12 +73,16 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: app.requireAdmin,
       schema: {
         params: Type.Object({ kind: KindParam }),
-        querystring: Type.Object({ approvalStatus: Type.Optional(Type.Enum([...approvalStatuses])) }),
+        querystring: Type.Object({
+          approvalStatus: Type.Optional(Type.Enum([...approvalStatuses])),
+          ...StaffListQuery,
+        }),
         response: { 200: Type.Object({ body: Type.Array(ServiceRecord) }) },
       },
     },
     async (request) => {
-      const rows = await allServiceRequests(app, request.params.kind, request.query.approvalStatus);
+      const { approvalStatus, ...listing } = request.query;
+      const rows = await allServiceRequests(app, request.params.kind, { status: approvalStatus, ...listing });
       return { body: rows.map(toServiceRequest) as never };
     },
   );
@@ -114,11 +119,14 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: app.requireAdmin,
       schema: {
         params: Type.Object({ orderType: OrderKind }),
-        querystring: Type.Object({ orderStatus: Type.Optional(KeptText(64)) }),
+        querystring: Type.Object({ orderStatus: Type.Optional(KeptText(64)), ...StaffListQuery }),
         response: { 200: Type.Object({ body: Type.Array(OrderSchema) }) },
       },
     },
-    async (request) => ({ body: await allOrders(app, request.params.orderType, request.query.orderStatus) }),
+    async (request) => {
+      const { orderStatus, ...listing } = request.query;
+      return { body: await allOrders(app, request.params.orderType, { status: orderStatus, ...listing }) };
+    },
   );
 
   app.put(

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import accounts from './accounts.ts';
 import admin from './admin.ts';
+import adminDay from './admin-day.ts';
+import adminStaff from './admin-staff.ts';
 import address from './address.ts';
 import appVersion from './app-version.ts';
 import auth from './auth.ts';
@@ -44,6 +46,8 @@ export const routes: FastifyPluginAsyncTypebox[] = [
   media,
   notification,
   admin,
+  adminStaff,
+  adminDay,
   lov,
   serviceRequests,
   orderHistory,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { OrderRow, ServiceRequestRow } from '../db/schema.ts';
 import { fromJson, now, toJson } from '../db/values.ts';
+import type { StaffListing } from '../db/search.ts';
 import { badRequest, conflict, notFound } from '../lib/http-errors.ts';
 import type { Order, PaymentDetails, ServiceKind } from '@quillark/contract';
 import { recordPaidRecord } from '../payments/payable.ts';
@@ -68,14 +69,38 @@ export function orderStatusesOf(orderType: OrderType): Record<string, string> {
 
 export const findOrder = findOrderOfKind;
 
-/** Every request of a kind, newest first, optionally only those in one approval state. */
-export function allServiceRequests(app: FastifyInstance, kind: ServiceKind, approvalStatus?: string) {
-  return serviceRequestsOfKind(app.db, kind, approvalStatus);
+/** What staff ask of a list: one status, a search text, and a page (from 1) of `perPage` rows; without either, every row. */
+export interface StaffListQuery {
+  status?: string | undefined;
+  search?: string | undefined;
+  page?: number | undefined;
+  perPage?: number | undefined;
 }
 
-/** Every order of a type, newest first, optionally only those in one status. */
-export async function allOrders(app: FastifyInstance, orderType: OrderType, orderStatus?: string): Promise<Order[]> {
-  return withLines(app.db, await ordersOfKind(app.db, orderType, orderStatus));
+export const defaultPerPage = 50;
+
+function listingOf(query: StaffListQuery): StaffListing {
+  const paged = query.page !== undefined || query.perPage !== undefined;
+  const perPage = query.perPage ?? defaultPerPage;
+  return {
+    status: query.status || undefined,
+    search: query.search?.trim() || undefined,
+    ...(paged ? { limit: perPage, offset: ((query.page ?? 1) - 1) * perPage } : {}),
+  };
+}
+
+/** The requests of a kind, newest first, as staff filter and page them. */
+export function allServiceRequests(app: FastifyInstance, kind: ServiceKind, query: StaffListQuery = {}) {
+  return serviceRequestsOfKind(app.db, kind, listingOf(query));
+}
+
+/** The orders of a type, newest first, as staff filter and page them. */
+export async function allOrders(
+  app: FastifyInstance,
+  orderType: OrderType,
+  query: StaffListQuery = {},
+): Promise<Order[]> {
+  return withLines(app.db, await ordersOfKind(app.db, orderType, listingOf(query)));
 }
 
 export interface Decision {
