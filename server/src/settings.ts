@@ -96,6 +96,13 @@ export interface Settings {
   trustProxy: boolean | number | string;
   /** Backend processes `npm run serve` starts on the one port; 1 serves from the starting process itself. */
   workers: number;
+  /** The studio's IANA time zone: the times customers read (reminders, receipts) are told in it. */
+  studioTimeZone: string;
+  /** A rental is reminded of once its end is this close. */
+  rentalReminderHours: number;
+  /** The studio's name and address as its receipts give them. */
+  studioName: string;
+  studioAddress: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -229,7 +236,22 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxySetting(env),
     // one process unless asked for more: SQLite writes one transaction at a time whatever the count
     workers: countSetting(env, 'WORKERS', 1),
+    studioTimeZone: timeZoneSetting(env, 'STUDIO_TIME_ZONE', 'Asia/Dubai'),
+    rentalReminderHours: countSetting(env, 'RENTAL_REMINDER_HOURS', 24),
+    studioName: text('STUDIO_NAME', 'Quillark Photography Studio'),
+    studioAddress: text('STUDIO_ADDRESS', 'Al Quoz Industrial Area 3, Dubai, United Arab Emirates'),
   };
+}
+
+/** An IANA time zone name this runtime knows, such as Asia/Dubai. */
+function timeZoneSetting(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim() || fallback;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value });
+  } catch {
+    throw new SettingsError(`${name} must be a time zone such as Asia/Dubai, not "${value}"`);
+  }
+  return value;
 }
 
 /** off (the default), on (every hop: only when nothing reaches the backend but through the proxy), a hop count, or addresses. */
