@@ -19,6 +19,7 @@ import order from './order.ts';
 import page from './page.ts';
 import places from './places.ts';
 import push from './push.ts';
+import receipts from './receipts.ts';
 import serviceRequests from './service-requests.ts';
 import { equipment, product } from './catalogue-items.ts';
 
@@ -47,4 +48,5 @@ export const routes: FastifyPluginAsyncTypebox[] = [
   lov,
   serviceRequests,
   orderHistory,
+  receipts,
 ];
