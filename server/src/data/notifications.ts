@@ -284,7 +284,7 @@ export function studioMoment(iso: string, timeZone: string): Bilingual {
 
 /** The reminder that a rental ends soon: its reference and end, in the studio's time zone. */
 export function rentalReminderNews(
-  order: { customerId: string; reference: string; orderStatus: string },
+  order: { customerId: string; reference: string },
   endsAt: string,
   timeZone: string,
 ): News {
@@ -297,7 +297,8 @@ export function rentalReminderNews(
       en: `Your rental order ${order.reference} ends on ${end.en}. Please have the equipment ready to return, or extend the rental from My Orders.`,
       ar: `ينتهي طلب الإيجار ${order.reference} في ${end.ar}. يرجى تجهيز المعدات لإعادتها، أو تمديد الإيجار من طلباتي.`,
     },
-    requestData: { orderStatus: order.orderStatus, reference: order.reference, type: 'rental' },
+    // no status in it: the home screen's pop-ups tell status changes, and this is none
+    requestData: { reference: order.reference },
   };
 }
 
