@@ -140,7 +140,7 @@ for (const dbUrl of databases()) {
       assert.ok(text.includes(`Refunded: AED ${order.paymentDetails.totalAmount}`), text);
     });
 
-    it('draws a rental with its deposit, an Arabic equipment name not stopping it', async () => {
+    it('draws a rental with its deposit, an Arabic equipment name in an Arabic font', async () => {
       const { body: order, paymentUrl } = await place('rental', 'credit');
       await payOnPage(paymentUrl!);
       const line = await app.db
@@ -159,6 +159,7 @@ for (const dbUrl of databases()) {
       const text = pdfText(answer.rawPayload);
       for (const expected of ['Rental order', order.reference, 'EOS R5', 'Deposit', `AED ${equipment[0].deposit}`])
         assert.ok(text.includes(expected), `${expected} in\n${text}`);
+      assert.match(answer.rawPayload.toString('latin1'), /BaseFont \/[A-Z]+\+NotoSansArabic-Regular/);
     });
 
     it('gives a paid service request its receipt, and refuses one not paid yet', async () => {

@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 
 /** What a receipt says, in the order it is drawn. */
@@ -17,15 +18,80 @@ export interface ReceiptContent {
 
 export const aed = (amount: number) => `AED ${Number(amount.toFixed(2))}`;
 
-// The standard PDF fonts write Western European text only: any other letter (an Arabic title)
-// would be drawn as nothing, so it is named as missing instead of vanishing from its line.
-const drawable = /[^\u0020-\u007e\u00a0-\u00ff\u2013\u2014\u2018\u2019\u201c\u201d\u2022\u2026\u20ac\u00d7]/g;
-/** Text the standard fonts can draw: runs of other letters become one "?". */
+const require = createRequire(import.meta.url);
+const arabicFonts = {
+  regular: require.resolve('@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-400-normal.woff'),
+  bold: require.resolve('@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-700-normal.woff'),
+};
+// Helvetica's ascender over its ascender and descender: where its baseline sits in a line
+const helveticaAscent = 718 / (718 + 207);
+
+const arabicLetters = '\u0600-\u06ff\u0750-\u077f\u08a0-\u08ff\ufb50-\ufdff\ufe70-\ufeff';
+const hasArabic = new RegExp(`[${arabicLetters}]`);
+// Arabic words with the spaces between them, so a phrase reads right to left as one run
+const arabicRun = new RegExp(`([${arabicLetters}]+(?:\\s+[${arabicLetters}]+)*)`);
+
+// The standard fonts write Western European text only: anything else but Arabic (which has a
+// font of its own) would be drawn as nothing, so it is named as missing instead of vanishing.
+const undrawable = new RegExp(
+  `[^\\u0020-\\u007e\\u00a0-\\u00ff\\u2013\\u2014\\u2018\\u2019\\u201c\\u201d\\u2022\\u2026\\u20ac\\u00d7${arabicLetters}]+`,
+  'g',
+);
+
+/** The text as the fonts can draw it: one line, other scripts' letters as "?". */
 export function drawableText(text: string): string {
+  return text.replace(/\s+/g, ' ').replace(undrawable, '?');
+}
+
+/**
+ * The pieces of a line in the order they are drawn, left to right: Arabic phrases with their
+ * words in reverse (each word's letters are set right to left by the font's own layout).
+ */
+function pieces(text: string): { arabic: boolean; text: string }[] {
   return text
-    .replace(/\s+/g, ' ')
-    .replace(drawable, '?')
-    .replace(/\?{2,}(\s\?+)*/g, '?');
+    .split(arabicRun)
+    .filter((part) => part !== '')
+    .flatMap((part) => {
+      if (!hasArabic.test(part)) return [{ arabic: false, text: part }];
+      return part
+        .split(/(\s+)/)
+        .reverse()
+        .map((word) => ({ arabic: /\S/.test(word), text: word }));
+    });
+}
+
+type TextOptions = PDFKit.Mixins.TextOptions;
+
+/**
+ * Writes a text at the point (or where the last one ended), in Helvetica or its bold, Arabic in
+ * Noto Sans Arabic on the same baseline.
+ */
+function say(
+  doc: PDFKit.PDFDocument,
+  text: string,
+  bold: boolean,
+  at?: { x: number; y: number },
+  options: TextOptions = {},
+) {
+  const latin = bold ? 'Helvetica-Bold' : 'Helvetica';
+  const line = drawableText(text);
+  const x = at?.x ?? doc.x;
+  const y = at?.y ?? doc.y;
+  if (!hasArabic.test(line)) {
+    doc.font(latin).text(line, x, y, options);
+    return;
+  }
+  // drawn by baseline, so both fonts share it: the top of the line is where Helvetica's would be
+  const ascent = helveticaAscent * doc.font(latin).currentLineHeight(false);
+  const parts = pieces(line);
+  parts.forEach((part, index) => {
+    doc.font(part.arabic ? (bold ? 'Arabic-Bold' : 'Arabic') : latin);
+    const last = index === parts.length - 1;
+    const shared = { ...options, baseline: 'alphabetic' as const, continued: !last };
+    if (index === 0) doc.text(part.text, x, y + ascent, shared);
+    else doc.text(part.text, shared);
+  });
+  doc.y -= ascent;
 }
 
 const margin = 50;
@@ -40,23 +106,25 @@ export function drawReceipt(content: ReceiptContent): Promise<Buffer> {
     margin,
     info: { Title: `Receipt ${content.reference}`, Author: content.studio.name },
   });
+  doc.registerFont('Arabic', arabicFonts.regular);
+  doc.registerFont('Arabic-Bold', arabicFonts.bold);
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
-  const write = (text: string, options: PDFKit.Mixins.TextOptions = {}) => doc.text(drawableText(text), options);
+  const write = (text: string, bold = false) => say(doc, text, bold);
 
-  doc.font('Helvetica-Bold').fontSize(18).fillColor(primary);
-  write(content.studio.name);
-  doc.font('Helvetica').fontSize(10).fillColor(grey);
+  doc.fontSize(18).fillColor(primary);
+  write(content.studio.name, true);
+  doc.fontSize(10).fillColor(grey);
   write(content.studio.address);
   doc.moveDown(1.5);
 
-  doc.font('Helvetica-Bold').fontSize(14).fillColor('black');
-  write(`Receipt: ${content.heading} ${content.reference}`);
-  doc.font('Helvetica').fontSize(10);
+  doc.fontSize(14).fillColor('black');
+  write(`Receipt: ${content.heading} ${content.reference}`, true);
+  doc.fontSize(10);
   write(`Date: ${content.date}`);
   const { name, email, number } = content.customer;
   write(`Customer: ${[name, email, number ? `+971 ${number}` : ''].filter(Boolean).join(', ')}`);
@@ -65,9 +133,12 @@ export function drawReceipt(content: ReceiptContent): Promise<Buffer> {
   const columns = { description: margin, quantity: margin + 280, unit: margin + 330, amount: margin + 410 };
   const row = (cells: [string, string, string, string], bold = false) => {
     const top = doc.y;
-    doc.font(bold ? 'Helvetica-Bold' : 'Helvetica');
-    doc.text(drawableText(cells[0]), columns.description, top, { width: 270 });
+    for (const [index, text] of cells[0].split('\n').entries())
+      say(doc, text, bold, index === 0 ? { x: columns.description, y: top } : { x: columns.description, y: doc.y }, {
+        width: 270,
+      });
     const bottom = doc.y;
+    doc.font(bold ? 'Helvetica-Bold' : 'Helvetica');
     doc.text(cells[1], columns.quantity, top, { width: 40, align: 'right' });
     doc.text(cells[2], columns.unit, top, { width: 70, align: 'right' });
     doc.text(cells[3], columns.amount, top, { width: width - 410, align: 'right' });
@@ -99,9 +170,9 @@ export function drawReceipt(content: ReceiptContent): Promise<Buffer> {
   }
   doc.moveDown(1.5);
 
-  doc.font('Helvetica-Bold').fontSize(12);
-  write('Payment');
-  doc.font('Helvetica').fontSize(10);
+  doc.fontSize(12);
+  write('Payment', true);
+  doc.fontSize(10);
   if (content.payment) {
     write(`Paid by: ${content.payment.provider}`);
     write(`Payment reference: ${content.payment.reference}`);
