@@ -247,6 +247,7 @@ describe('notifications', () => {
     ['albumdesign-update', 'album design'],
     ['order-update', undefined],
     ['rental-update', undefined],
+    ['rental-reminder', 'rental orders'],
     ['constructor', undefined],
   ])('%s leads to %s', (type, tab) => {
     expect(historyTabOf(type)).toBe(tab);

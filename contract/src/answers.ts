@@ -107,5 +107,12 @@ export const answers = {
   'POST /customdesign': one(CustomDesignSchema),
 } as const;
 export type Route = keyof typeof answers;
+
+/** The routes the app calls that answer a file rather than JSON, with the file's media type. */
+export const fileAnswers = {
+  'GET /order/:orderType/:id/receipt': 'application/pdf',
+  'GET /:kind/:id/receipt': 'application/pdf',
+} as const;
+export type FileRoute = keyof typeof fileAnswers;
 /** The success answer of a route, as the app receives it. */
 export type Answer<R extends Route> = Static<(typeof answers)[R]>;

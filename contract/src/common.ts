@@ -28,6 +28,13 @@ export const BinaryContent = Type.Unsafe<Buffer>({ type: 'string', format: 'bina
 /** A JPEG picture, sent as it is with its own media type. */
 export const JpegPicture = Type.Unsafe<Buffer>({ type: 'string', format: 'binary', contentMediaType: 'image/jpeg' });
 
+/** A PDF document, such as a receipt. */
+export const PdfDocument = Type.Unsafe<Buffer>({
+  type: 'string',
+  format: 'binary',
+  contentMediaType: 'application/pdf',
+});
+
 /** A Server-Sent Events stream, written by its route as messages come. */
 export const EventStream = Type.String({ description: 'text/event-stream' });
 

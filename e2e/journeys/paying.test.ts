@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openApp, step } from '../support/browser.ts';
-import { addDemoAddress, demoSession, journeyContext, placeCashRental, signIn } from '../support/journey.ts';
+import {
+  addDemoAddress,
+  journeyContext,
+  placeCashRental,
+  placeUnpaidCardOrder,
+  openMyOrders,
+  signIn,
+} from '../support/journey.ts';
 
 const amountOf = (text: string | null) => Number(/AED (-?[\d.]+)/.exec(text ?? '')?.[1]);
 
@@ -13,13 +20,6 @@ async function firstProductInCart(page: Page): Promise<void> {
   await add.getByText('Goto Cart').click({ timeout: 10_000 });
   await page.getByTestId('screen-Cart').waitFor();
   await page.getByTestId('cart-products-totals').waitFor({ timeout: 10_000 });
-}
-
-async function openMyOrders(page: Page): Promise<void> {
-  await page.getByTestId('footer-home').filter({ visible: true }).click();
-  await page.getByTestId('home-menu').click();
-  await page.getByText('My Orders', { exact: true }).click();
-  await page.getByTestId('history-go-home').waitFor({ timeout: 15_000 });
 }
 
 describe('an order placed while the customer leaves checkout', () => {
@@ -102,45 +102,6 @@ describe('an order placed while the customer leaves checkout', () => {
     });
   });
 });
-
-/** Places an unpaid card purchase of the first product for the demo customer, through the API. */
-async function placeUnpaidCardOrder(url: string): Promise<{ reference: string; totalAmount: number }> {
-  const { call, token, customer } = await demoSession(url);
-  const { body: products } = await call<{ body: { _id: string; salePrice: number }[] }>('GET', 'product');
-  const product = products[0];
-  await call('POST', 'cart', token, {
-    customerId: customer._id,
-    products: [{ productId: product._id, quantity: 1 }],
-    equipments: [],
-  });
-  const { body: carts } = await call<{ body: { _id: string; products: unknown[] }[] }>(
-    'GET',
-    `cart?customerId=${customer._id}`,
-    token,
-  );
-  const { body: addresses } = await call<{ body: { city: { deliveryFee: number } }[] }>(
-    'GET',
-    `address?entityId=${customer._id}`,
-    token,
-  );
-  const address = addresses[0];
-  const totalAmount = product.salePrice + address.city.deliveryFee;
-  const { body: order } = await call<{ body: { reference: string } }>('POST', 'order/buy', token, {
-    customerId: customer._id,
-    items: { products: carts[0].products },
-    address,
-    paymentDetails: {
-      paymentStatus: 'pending',
-      paymentType: 'credit',
-      paymentGateway: 'telr',
-      amount: product.salePrice,
-      deliveryAmount: address.city.deliveryFee,
-      totalAmount,
-    },
-    cartId: carts[0]._id,
-  });
-  return { reference: order.reference, totalAmount };
-}
 
 describe('a card order paid later', () => {
   const journey = journeyContext();

@@ -33,6 +33,14 @@ export function dayFromNow(days: number): string {
   return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
 }
 
+/** Opens My Orders from the home screen's menu. */
+export async function openMyOrders(page: Page): Promise<void> {
+  await page.getByTestId('footer-home').filter({ visible: true }).click();
+  await page.getByTestId('home-menu').click();
+  await page.getByText('My Orders', { exact: true }).click();
+  await page.getByTestId('history-go-home').waitFor({ timeout: 15_000 });
+}
+
 /** A JSON call to the backend's API, failing on any status but 2xx. */
 export function apiCaller(url: string) {
   return async <T>(method: string, route: string, token?: string, body?: unknown): Promise<T> => {
@@ -163,4 +171,43 @@ export async function placeApprovedBooking(url: string): Promise<void> {
   });
   const { token: staff } = await call<{ token: string }>('POST', 'admin/login', undefined, STAFF);
   await call('PUT', `admin/requests/studiobooking/${booking._id}`, staff, { approvalStatus: 'approved', amount: 450 });
+}
+
+/** Places an unpaid card purchase of the first product for the demo customer, through the API. */
+export async function placeUnpaidCardOrder(url: string): Promise<{ reference: string; totalAmount: number }> {
+  const { call, token, customer } = await demoSession(url);
+  const { body: products } = await call<{ body: { _id: string; salePrice: number }[] }>('GET', 'product');
+  const product = products[0];
+  await call('POST', 'cart', token, {
+    customerId: customer._id,
+    products: [{ productId: product._id, quantity: 1 }],
+    equipments: [],
+  });
+  const { body: carts } = await call<{ body: { _id: string; products: unknown[] }[] }>(
+    'GET',
+    `cart?customerId=${customer._id}`,
+    token,
+  );
+  const { body: addresses } = await call<{ body: { city: { deliveryFee: number } }[] }>(
+    'GET',
+    `address?entityId=${customer._id}`,
+    token,
+  );
+  const address = addresses[0];
+  const totalAmount = product.salePrice + address.city.deliveryFee;
+  const { body: order } = await call<{ body: { reference: string } }>('POST', 'order/buy', token, {
+    customerId: customer._id,
+    items: { products: carts[0].products },
+    address,
+    paymentDetails: {
+      paymentStatus: 'pending',
+      paymentType: 'credit',
+      paymentGateway: 'telr',
+      amount: product.salePrice,
+      deliveryAmount: address.city.deliveryFee,
+      totalAmount,
+    },
+    cartId: carts[0]._id,
+  });
+  return { reference: order.reference, totalAmount };
 }

@@ -92,12 +92,17 @@ export interface Settings {
   /** Sessions end after this many days without use. */
   guestSessionIdleDays: number;
   customerSessionIdleDays: number;
-  /** The studio's IANA time zone: the back office shows its times and days in it. */
-  studioTimeZone: string;
   /** Fastify's `trustProxy`: false, true, a number of hops, or the proxies' addresses. */
   trustProxy: boolean | number | string;
   /** Backend processes `npm run serve` starts on the one port; 1 serves from the starting process itself. */
   workers: number;
+  /** The studio's IANA time zone: the back office's times and days, reminders and receipts are told in it. */
+  studioTimeZone: string;
+  /** A rental is reminded of once its end is this close. */
+  rentalReminderHours: number;
+  /** The studio's name and address as its receipts give them. */
+  studioName: string;
+  studioAddress: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -228,11 +233,24 @@ export function loadSettings(env: Env = process.env): Settings {
     jsonBodyLimitKb: countSetting(env, 'JSON_BODY_LIMIT_KB', 256),
     guestSessionIdleDays: countSetting(env, 'GUEST_SESSION_IDLE_DAYS', 30),
     customerSessionIdleDays: countSetting(env, 'CUSTOMER_SESSION_IDLE_DAYS', 180),
-    studioTimeZone: timeZoneSetting(text('STUDIO_TIME_ZONE', 'Asia/Dubai')),
     trustProxy: trustProxySetting(env),
     // one process unless asked for more: SQLite writes one transaction at a time whatever the count
     workers: countSetting(env, 'WORKERS', 1),
+    studioTimeZone: timeZoneSetting(env, 'STUDIO_TIME_ZONE', 'Asia/Dubai'),
+    rentalReminderHours: countSetting(env, 'RENTAL_REMINDER_HOURS', 24),
+    studioName: text('STUDIO_NAME', 'Quillark Photography Studio'),
+    studioAddress: text('STUDIO_ADDRESS', 'Al Quoz Industrial Area 3, Dubai, United Arab Emirates'),
   };
+}
+
+/** An IANA time zone name this runtime knows, such as Asia/Dubai. */
+function timeZoneSetting(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim() || fallback;
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new SettingsError(`${name} must be a time zone such as Asia/Dubai, not "${value}"`);
+  }
 }
 
 /** off (the default), on (every hop: only when nothing reaches the backend but through the proxy), a hop count, or addresses. */
@@ -244,15 +262,6 @@ function trustProxySetting(env: Env): boolean | number | string {
   if (/^\d+$/.test(value)) return Number(value);
   if (/^[0-9a-z.:/]+(\s*,\s*[0-9a-z.:/]+)*$/i.test(value)) return value;
   throw new SettingsError(`TRUST_PROXY must be off, on, a number of proxies, or their addresses, not "${value}"`);
-}
-
-/** A zone the runtime knows, such as Asia/Dubai. */
-function timeZoneSetting(zone: string): string {
-  try {
-    return new Intl.DateTimeFormat('en', { timeZone: zone }).resolvedOptions().timeZone;
-  } catch {
-    throw new SettingsError(`STUDIO_TIME_ZONE must be a time zone such as Asia/Dubai, not "${zone}"`);
-  }
 }
 
 function mailUrlSetting(url: string): string {

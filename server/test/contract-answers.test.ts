@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { answers } from '@quillark/contract';
+import { answers, fileAnswers } from '@quillark/contract';
 import { buildTestApp } from './helpers.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the description is walked as plain JSON
@@ -19,6 +19,12 @@ test("the contract's answer of each app route is the one the server publishes fo
       assert.equal(success.length, 1, `${route} has one success answer`);
       const published = success[0][1].content['application/json'].schema;
       assert.deepEqual(JSON.parse(JSON.stringify(schema)), published, route);
+    }
+    for (const [route, mediaType] of Object.entries(fileAnswers)) {
+      const [method, path] = route.split(' ');
+      const operation = description.paths[`/api${path.replace(/:(\w+)/g, '{$1}')}`]?.[method.toLowerCase()];
+      assert.ok(operation, `${route} is a route of the server`);
+      assert.deepEqual(Object.keys(operation.responses['200'].content), [mediaType], route);
     }
   } finally {
     await app.close();

@@ -19,6 +19,7 @@ const tabOfType: Record<string, string> = {
   'eventreservation-update': 'service reservation',
   'customdesign-update': 'photo printing',
   'albumdesign-update': 'album design',
+  'rental-reminder': 'rental orders',
 };
 
 /** The order history tab a notification leads to; none (the first tab) for any other type. */

@@ -24,6 +24,7 @@ import { SOMETHING_WENT_WRONG } from '../core/texts';
 import { saveHistoryItems, useSession, useSessionDispatch } from '../core/store';
 import { formatMoment } from './dates';
 import { useOrderList, usePaymentPage, useRequestList } from './queries';
+import { orderHasReceipt, ReceiptLink, requestHasReceipt } from './ReceiptLink';
 import {
   approvalColour,
   capitalise,
@@ -317,6 +318,11 @@ function OrderCard({
       <Text style={styles.value}>{`Amount: AED ${pay.amount ?? ''}`}</Text>
       <Text style={styles.value}>{`Delivery: AED ${pay.deliveryAmount ?? ''}`}</Text>
       <Text style={styles.bold}>{`Total Amount: AED ${pay.totalAmount ?? ''}`}</Text>
+      {orderHasReceipt(order) ? (
+        <View style={styles.orderReceipt}>
+          <ReceiptLink id={order._id} kind={kind} reference={order.reference} />
+        </View>
+      ) : null}
       {awaitsCardPayment(order) ? (
         <View style={styles.orderPayNow}>
           <PayNow
@@ -424,6 +430,7 @@ function RequestCard({
             {capitalise(status)}
           </Text>
           <Text style={styles.value}>{`Amount AED ${request.amount ?? 0}`}</Text>
+          {requestHasReceipt(request) ? <ReceiptLink id={id} kind={kind} reference={request.reference} /> : null}
           {status === 'approved' ? (
             <PayNow
               id={id}
@@ -555,6 +562,7 @@ const styles = StyleSheet.create({
   payNowText: { color: 'white', fontWeight: '700' },
   payNowWaiting: { marginTop: 10, marginRight: 20 },
   orderPayNow: { alignItems: 'flex-start' },
+  orderReceipt: { alignItems: 'flex-start', marginTop: 4 },
   trackText: { color: Colors.primary, fontWeight: '700', marginBottom: 6 },
   stages: { flexDirection: 'row', justifyContent: 'space-between', maxWidth: 240 },
   stage: {

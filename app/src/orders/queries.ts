@@ -27,6 +27,10 @@ export function usePaymentPage(id: Id, kind: PayableKind) {
   );
 }
 
+/** The receipt of a paid order or request, fetched to be shown. */
+export const useReceipt = (id: Id, kind: PayableKind) =>
+  useAction(async () => (await api.history.receipt(kind, id)).data);
+
 /** A longer rental of one line of a rental order. */
 export function useRentalExtension() {
   const keys = useSubmitKeys<ExtensionRequest>();

@@ -1,4 +1,4 @@
-import { answers, type Route } from '@quillark/contract';
+import { answers, fileAnswers, type FileRoute, type Route } from '@quillark/contract';
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { Value } from 'typebox/value';
 import { apiClient } from '../../src/core/api';
@@ -15,7 +15,7 @@ export type FakeAnswer = { status?: number; data?: unknown } | 'network-error';
 type Handler = (request: FakeRequest) => FakeAnswer | Promise<FakeAnswer>;
 
 /** Each contract route as a pattern of the app's request paths; literal routes are tried first. */
-const contractRoutes = (Object.keys(answers) as Route[])
+const contractRoutes = ([...Object.keys(answers), ...Object.keys(fileAnswers)] as (Route | FileRoute)[])
   .map((route) => {
     const [method, path] = route.split(' ');
     const pattern = path.replace(/^\//, '').replace(/:\w+/g, '[^/]+');
@@ -24,7 +24,7 @@ const contractRoutes = (Object.keys(answers) as Route[])
   .sort((a, b) => a.params - b.params);
 
 /** The contract route a request of the app is answered by. */
-export function contractRoute(method: string, path: string): Route | undefined {
+export function contractRoute(method: string, path: string): Route | FileRoute | undefined {
   return contractRoutes.find((entry) => entry.method === method && entry.pattern.test(path))?.route;
 }
 
@@ -32,7 +32,9 @@ export function contractRoute(method: string, path: string): Route | undefined {
 export function answerRefusal(method: string, path: string, data: unknown): string | undefined {
   const route = contractRoute(method, path);
   if (!route) return `the fake answer of ${method} ${path} stands for no route of the contract`;
-  const schema = answers[route];
+  // a file's bytes have no schema to meet
+  if (route in fileAnswers) return undefined;
+  const schema = answers[route as Route];
   if (Value.Check(schema, data)) return undefined;
   const errors = [...Value.Errors(schema, data)]
     .slice(0, 5)

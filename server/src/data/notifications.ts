@@ -63,8 +63,7 @@ export function toNotification(row: NotificationRow): NotificationRecord {
  * transaction, so both exist exactly when the change does; the push goes out after the commit
  * (`deliverNotifications`), or with the outbox sweep.
  */
-export async function recordNews(trx: Db, news: News): Promise<string> {
-  const id = newId();
+export async function recordNews(trx: Db, news: News, id = newId()): Promise<string> {
   // news of one customer never share a moment, so newest-first pages keep the order they were told in
   const latest = await trx
     .selectFrom('notifications')
@@ -260,6 +259,46 @@ export function orderPaidNews(orderType: OrderType, order: { customerId: string;
       ar: `تم استلام دفعتك عن الطلب ${order.reference}.`,
     },
     requestData: { paymentStatus: 'payment_completed', reference: order.reference },
+  };
+}
+
+/** A moment as the studio's customers read it, in its time zone: "Mon, 4 Jan 2027, 14:00 GST". */
+export function studioMoment(iso: string, timeZone: string): Bilingual {
+  const options: Intl.DateTimeFormatOptions = {
+    timeZone,
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZoneName: 'short',
+  };
+  const moment = new Date(iso);
+  return {
+    en: new Intl.DateTimeFormat('en-GB', options).format(moment),
+    ar: new Intl.DateTimeFormat('ar-AE', { ...options, numberingSystem: 'latn' }).format(moment),
+  };
+}
+
+/** The reminder that a rental ends soon: its reference and end, in the studio's time zone. */
+export function rentalReminderNews(
+  order: { customerId: string; reference: string },
+  endsAt: string,
+  timeZone: string,
+): News {
+  const end = studioMoment(endsAt, timeZone);
+  return {
+    customerId: order.customerId,
+    type: 'rental-reminder',
+    title: { en: 'Your rental ends soon', ar: 'إيجارك ينتهي قريباً' },
+    body: {
+      en: `Your rental order ${order.reference} ends on ${end.en}. Please have the equipment ready to return, or extend the rental from My Orders.`,
+      ar: `ينتهي طلب الإيجار ${order.reference} في ${end.ar}. يرجى تجهيز المعدات لإعادتها، أو تمديد الإيجار من طلباتي.`,
+    },
+    // no status in it: the home screen's pop-ups tell status changes, and this is none
+    requestData: { reference: order.reference },
   };
 }
 

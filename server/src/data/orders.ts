@@ -265,3 +265,32 @@ export async function markOrderCashPaid(
 export async function markOrderRefunded(db: Db, id: string, moment: string): Promise<void> {
   await db.updateTable('orders').set({ paymentStatus: 'refunded', updatedAt: moment }).where('id', '=', id).execute();
 }
+
+/** The rental statuses in which the equipment is still with the customer, or about to be. */
+export const rentalOutStatuses = ['pending', 'ongoing', 'extended', 'waiting_for_item_return'] as const;
+
+/**
+ * Rentals still out, with their lines: in an out status, and placed for cash or paid by card (a
+ * card order never paid was not taken).
+ */
+export async function rentalsStillOut(db: Db): Promise<{ row: OrderRow; lines: OrderLineRow[] }[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('kind', '=', 'rental')
+    .where('orderStatus', 'in', [...rentalOutStatuses])
+    .where((eb) => eb.or([eb('paymentType', '<>', 'credit'), eb('paymentStatus', '=', 'completed')]))
+    .execute();
+  if (rows.length === 0) return [];
+  const lines = await db
+    .selectFrom('orderLines')
+    .selectAll()
+    .where(
+      'orderId',
+      'in',
+      rows.map((row) => row.id),
+    )
+    .orderBy('position')
+    .execute();
+  return rows.map((row) => ({ row, lines: lines.filter((line) => line.orderId === row.id) }));
+}

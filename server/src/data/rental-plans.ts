@@ -1,4 +1,5 @@
 import { badRequest } from '../lib/http-errors.ts';
+import { fromJson } from '../db/values.ts';
 
 const dayMs = 86_400_000;
 // a local day is an hour shorter or longer where the clocks change: the app adds local days
@@ -45,4 +46,17 @@ export function rangeAfter(start: string, plan: { duration: string }): { start: 
   const from = Date.parse(start);
   if (days === undefined || Number.isNaN(from)) return undefined;
   return { start, end: new Date(from + days * dayMs).toISOString() };
+}
+
+/** What an extension of a rental line keeps of its dates. */
+export interface ExtensionDates {
+  /** The line it extends; an extension stored without one counts for every line. */
+  lineId?: string;
+  range?: { start?: string; end?: string };
+}
+
+/** Where a rental line runs to now: the end of its last extension, or its own range's end. */
+export function lineEndOf(line: { id: string; range: string | null }, extensions: readonly ExtensionDates[]): string {
+  const last = extensions.filter((entry) => entry.lineId === undefined || entry.lineId === line.id).at(-1);
+  return last?.range?.end ?? fromJson<{ end?: string }>(line.range, {}).end ?? '';
 }

@@ -35,6 +35,7 @@ export interface Database {
   auditLog: AuditLogTable;
   idempotencyKeys: IdempotencyKeysTable;
   outbox: OutboxTable;
+  rentalReminders: RentalRemindersTable;
 }
 
 export interface CustomersTable {
@@ -488,3 +489,12 @@ export interface OutboxTable {
   createdAt: string;
 }
 export type OutboxRow = Selectable<OutboxTable>;
+
+/** A rental reminded of its end: one row per rental and end, so each end is told once. */
+export interface RentalRemindersTable {
+  orderId: string;
+  /** The end, as an ISO 8601 text in UTC. */
+  endsAt: string;
+  notificationId: string;
+  createdAt: string;
+}

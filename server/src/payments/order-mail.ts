@@ -6,6 +6,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { findOrderRow, loadOrder, markOrderConfirmed } from '../data/orders.ts';
 import { deliverMessage, queueMessage } from '../data/outbox.ts';
 import type { Database, OutboxRow } from '../db/schema.ts';
+import { receiptFileName, receiptIfPaid } from './receipts.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -132,9 +133,18 @@ export async function sendQueuedConfirmation(app: FastifyInstance, message: Outb
   const row = await findOrderRow(app.db, message.subjectId);
   if (!row) return 'void';
   const order = await loadOrder(app.db, row);
+  // a paid order's confirmation carries its receipt; a cash order's is sent before it is paid
+  const receipt = await receiptIfPaid(app, row.id);
   await app.mail.send({
     ...orderConfirmation(order, message.recipient),
     messageId: outboxMessageId(message.id, app.settings.mailFrom),
+    ...(receipt
+      ? {
+          attachments: [
+            { filename: receiptFileName(order.reference), contentType: 'application/pdf', content: receipt },
+          ],
+        }
+      : {}),
   });
   await markOrderConfirmed(app.db, row.id);
   return 'sent';

@@ -21,6 +21,7 @@ import order from './order.ts';
 import page from './page.ts';
 import places from './places.ts';
 import push from './push.ts';
+import receipts from './receipts.ts';
 import serviceRequests from './service-requests.ts';
 import { equipment, product } from './catalogue-items.ts';
 
@@ -51,4 +52,5 @@ export const routes: FastifyPluginAsyncTypebox[] = [
   lov,
   serviceRequests,
   orderHistory,
+  receipts,
 ];

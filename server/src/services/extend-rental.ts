@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { findOrderLine, heldRentalOf, paymentDetailsOf, setExtensions, withLines } from '../data/orders.ts';
-import { planDays, rangeAfter } from '../data/rental-plans.ts';
+import { lineEndOf, planDays, rangeAfter } from '../data/rental-plans.ts';
 import type { Database } from '../db/schema.ts';
 import { fromJson, now, toJson } from '../db/values.ts';
 import { badRequest, notFound } from '../lib/http-errors.ts';
@@ -44,10 +44,7 @@ export async function extendRental(
       throw badRequest(`The plan "${chosen.duration}" has no length a rental can be extended by`);
 
     const earlier = fromJson<Partial<Extension>[]>(order.extendedList, []);
-    // the line runs to the end of its own last extension; one stored without its line counts for all
-    const lastOfLine = earlier.filter((entry) => entry.lineId === undefined || entry.lineId === line.id).at(-1);
-    const currentEnd = lastOfLine?.range?.end ?? fromJson<{ end?: string }>(line.range, {}).end ?? '';
-    const range = rangeAfter(currentEnd, chosen);
+    const range = rangeAfter(lineEndOf(line, earlier), chosen);
     if (!range) throw badRequest('The end of this rental cannot be read, so it cannot be extended');
 
     const deliveryAmount = Number(order.deliveryAmount);

@@ -4,6 +4,7 @@ import { sendDueMessages } from '../data/outbox.ts';
 import { pruneExpiredSessions } from '../data/sessions.ts';
 import { removeUnclaimedUploads } from '../data/uploads.ts';
 import { runInBackground, type BackgroundWork } from '../lib/background.ts';
+import { sendRentalReminders } from '../services/rental-reminders.ts';
 
 /** Every piece of work the app does in the background while it is up, each with its period. */
 export function sweepsOf(app: FastifyInstance): BackgroundWork[] {
@@ -17,6 +18,15 @@ export function sweepsOf(app: FastifyInstance): BackgroundWork[] {
       everyMs: 30_000,
       // soon after a start, for what a backend that stopped left
       firstMs: 5_000,
+    },
+    // rentals ending soon: at start, then each minute; the claim in the database keeps it to one per end
+    {
+      done: 'rental reminders sent',
+      failed: 'rental reminders could not be sent',
+      run: () => sendRentalReminders(app),
+      firstMs: 0,
+      everyMs: 60_000,
+      settlesOnClose: true,
     },
     {
       done: 'expired Idempotency-Keys deleted',

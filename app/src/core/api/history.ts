@@ -60,3 +60,28 @@ export const moreNotifications = (page: number, customerId: Id | undefined) =>
   });
 export const markRead = (id: Id) =>
   apiClient.put<Answer<'PUT /notification/mark-read/:id'>>(`notification/mark-read/${encodeURIComponent(id)}`, {});
+
+/** The bytes of an answer asked for as a file, read as the JSON they hold (a refusal's message). */
+function jsonOfBytes(data: unknown): unknown {
+  if (!(data instanceof ArrayBuffer)) return data;
+  try {
+    return JSON.parse(String.fromCharCode(...new Uint8Array(data)));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The PDF receipt of a paid order or request, as its bytes; a refusal carries its message as JSON. */
+export async function receipt(kind: PayableKind, id: Id) {
+  const path =
+    kind === 'order' || kind === 'rental'
+      ? `order/${kind}/${encodeURIComponent(id)}/receipt`
+      : `${kind}/${encodeURIComponent(id)}/receipt`;
+  try {
+    return await apiClient.get<ArrayBuffer>(path, undefined, { responseType: 'arraybuffer' });
+  } catch (error) {
+    const response = (error as { response?: { data?: unknown } } | null)?.response;
+    if (response) response.data = jsonOfBytes(response.data);
+    throw error;
+  }
+}

@@ -9,6 +9,7 @@ const en: Texts = {
     tryAgain: 'Try again',
     refresh: 'Refresh',
   },
+  orders: { receipt: 'Receipt', receiptFailed: 'Could not open the receipt, please try again' },
 };
 const ar: Texts = {
   home: { back: 'الرجوع' },
@@ -17,6 +18,7 @@ const ar: Texts = {
     tryAgain: 'حاول مرة أخرى',
     refresh: 'تحديث',
   },
+  orders: { receipt: 'الإيصال', receiptFailed: 'تعذّر فتح الإيصال، يرجى المحاولة مرة أخرى' },
 };
 const languages: Record<string, Texts> = { en, ar };
 

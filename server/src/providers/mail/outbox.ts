@@ -23,6 +23,7 @@ export function createOutboxMailProvider(options: { dir: string; from: string; l
         subject: message.subject,
         ...(message.messageId ? { messageId: message.messageId } : {}),
         alternatives: [unencoded('text/plain', message.text), unencoded('text/html', message.html)],
+        ...(message.attachments?.length ? { attachments: message.attachments } : {}),
       });
       const eml = sent.message as Buffer;
       await mkdir(options.dir, { recursive: true });
