@@ -1,0 +1,115 @@
+import type { Readable } from 'node:stream';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
+import type { S3Settings } from '../../settings.ts';
+import { contentTypeOf, isUploadName, UploadStoreFull, UploadStoreUnavailable, type UploadStore } from './types.ts';
+
+const statusOf = (error: unknown) => (error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined);
+
+const isMissing = (error: unknown) =>
+  statusOf(error) === 404 || (error instanceof S3ServiceException && ['NoSuchKey', 'NotFound'].includes(error.name));
+
+/** What went wrong, from the error's name, status and message: never the keys or the signed request. */
+function unavailable(action: string, error: unknown): UploadStoreUnavailable {
+  const status = statusOf(error);
+  const what = error instanceof Error ? `${error.name}: ${error.message.slice(0, 200)}` : String(error);
+  return new UploadStoreUnavailable(`the bucket could not ${action} (${what}${status ? `, HTTP ${status}` : ''})`);
+}
+
+/**
+ * Pictures as objects in an S3 bucket (AWS, or an S3-compatible server named by its endpoint),
+ * one object per upload, keyed by its name. Every machine reads and writes the same bucket.
+ */
+export function createS3UploadStore(settings: S3Settings): UploadStore {
+  const client = new S3Client({
+    region: settings.region,
+    ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
+    forcePathStyle: settings.forcePathStyle,
+    credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+    // checksums only where S3 requires them: many S3-compatible servers refuse the newer ones
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+    requestHandler: { connectionTimeout: 3000, requestTimeout: 15_000 },
+  });
+  const Bucket = settings.bucket;
+
+  return {
+    kind: 's3',
+
+    async put(name, bytes, contentType) {
+      if (!isUploadName(name)) throw new Error(`not an upload name: ${name}`);
+      try {
+        await client.send(new PutObjectCommand({ Bucket, Key: name, Body: bytes, ContentType: contentType }));
+      } catch (error) {
+        // a bucket over its quota (S3-compatible servers answer so; AWS buckets have none)
+        if (error instanceof S3ServiceException && ['QuotaExceeded', 'XMinioStorageFull'].includes(error.name))
+          throw new UploadStoreFull({ cause: error });
+        throw unavailable('store the picture', error);
+      }
+    },
+
+    async has(name) {
+      if (!isUploadName(name)) return false;
+      try {
+        await client.send(new HeadObjectCommand({ Bucket, Key: name }));
+        return true;
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw unavailable('look for the picture', error);
+      }
+    },
+
+    async open(name) {
+      if (!isUploadName(name)) return null;
+      try {
+        const object = await client.send(new GetObjectCommand({ Bucket, Key: name }));
+        return {
+          body: object.Body as Readable,
+          bytes: object.ContentLength ?? 0,
+          contentType: contentTypeOf(name),
+        };
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw unavailable('read the picture', error);
+      }
+    },
+
+    async remove(name) {
+      try {
+        // S3 answers a delete of a missing key as done
+        await client.send(new DeleteObjectCommand({ Bucket, Key: name }));
+      } catch (error) {
+        if (isMissing(error)) return;
+        throw unavailable('remove the picture', error);
+      }
+    },
+
+    async *list() {
+      let ContinuationToken: string | undefined;
+      do {
+        let page;
+        try {
+          page = await client.send(new ListObjectsV2Command({ Bucket, ContinuationToken, MaxKeys: 1000 }));
+        } catch (error) {
+          throw unavailable('list the pictures', error);
+        }
+        for (const object of page.Contents ?? []) {
+          if (object.Key && isUploadName(object.Key) && object.LastModified)
+            yield { name: object.Key, storedAt: object.LastModified };
+        }
+        ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (ContinuationToken);
+    },
+
+    close() {
+      client.destroy();
+    },
+  };
+}
