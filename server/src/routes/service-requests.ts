@@ -87,8 +87,7 @@ function dayText(field: string, text: string): string {
 const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
   /** An address of a picture uploaded to this backend, and still there; refused otherwise. */
   async function ownUpload(field: string, url: string): Promise<string> {
-    if (!(await isUploadedHere(app, url)))
-      throw badRequest(`${field} must be the address of a picture uploaded here`);
+    if (!(await isUploadedHere(app, url))) throw badRequest(`${field} must be the address of a picture uploaded here`);
     return url;
   }
 
