@@ -52,7 +52,7 @@ export default fp<{ overrides?: ProviderOverrides }>(
     app.decorate('mail', overrides.mail ?? createMailProvider(app.settings, app.log));
     app.decorate('payment', overrides.payment ?? createPaymentProvider(app.settings));
     app.decorate('places', overrides.places ?? createPlacesProvider(app.settings));
-    const uploadStore = overrides.uploadStore ?? createUploadStore(app.settings);
+    const uploadStore = overrides.uploadStore ?? (await createUploadStore(app.settings));
     app.decorate('uploadStore', uploadStore);
     app.addHook('onClose', async () => uploadStore.close());
   },

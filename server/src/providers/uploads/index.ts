@@ -7,7 +7,7 @@ export type { StoredName, StoredPicture, UploadStore } from './types.ts';
 export { contentTypeOf, isUploadName, UploadStoreFull, UploadStoreUnavailable } from './types.ts';
 
 /** The store chosen by UPLOAD_STORE. */
-export function createUploadStore(settings: Settings): UploadStore {
+export async function createUploadStore(settings: Settings): Promise<UploadStore> {
   if (settings.uploadStore === 's3') return createS3UploadStore(settings.s3!);
   return createFolderUploadStore(settings.uploadDir);
 }

@@ -1,20 +1,17 @@
 import type { Readable } from 'node:stream';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3';
 import type { S3Settings } from '../../settings.ts';
 import { contentTypeOf, isUploadName, UploadStoreFull, UploadStoreUnavailable, type UploadStore } from './types.ts';
 
-const statusOf = (error: unknown) => (error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined);
+/** What the SDK's service errors carry: the error code as `name`, and the answer's status. */
+interface ServiceFailure {
+  name?: string;
+  $metadata?: { httpStatusCode?: number };
+}
 
-const isMissing = (error: unknown) =>
-  statusOf(error) === 404 || (error instanceof S3ServiceException && ['NoSuchKey', 'NotFound'].includes(error.name));
+const statusOf = (error: unknown) => (error as ServiceFailure | undefined)?.$metadata?.httpStatusCode;
+const codeOf = (error: unknown) => (error as ServiceFailure | undefined)?.name ?? '';
+
+const isMissing = (error: unknown) => statusOf(error) === 404 || ['NoSuchKey', 'NotFound'].includes(codeOf(error));
 
 /** What went wrong, from the error's name, status and message: never the keys or the signed request. */
 function unavailable(action: string, error: unknown): UploadStoreUnavailable {
@@ -27,7 +24,10 @@ function unavailable(action: string, error: unknown): UploadStoreUnavailable {
  * Pictures as objects in an S3 bucket (AWS, or an S3-compatible server named by its endpoint),
  * one object per upload, keyed by its name. Every machine reads and writes the same bucket.
  */
-export function createS3UploadStore(settings: S3Settings): UploadStore {
+export async function createS3UploadStore(settings: S3Settings): Promise<UploadStore> {
+  // loaded here, so that a backend on the folder never loads the SDK
+  const { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } =
+    await import('@aws-sdk/client-s3');
   const client = new S3Client({
     region: settings.region,
     ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
@@ -49,8 +49,7 @@ export function createS3UploadStore(settings: S3Settings): UploadStore {
         await client.send(new PutObjectCommand({ Bucket, Key: name, Body: bytes, ContentType: contentType }));
       } catch (error) {
         // a bucket over its quota (S3-compatible servers answer so; AWS buckets have none)
-        if (error instanceof S3ServiceException && ['QuotaExceeded', 'XMinioStorageFull'].includes(error.name))
-          throw new UploadStoreFull({ cause: error });
+        if (['QuotaExceeded', 'XMinioStorageFull'].includes(codeOf(error))) throw new UploadStoreFull({ cause: error });
         throw unavailable('store the picture', error);
       }
     },
