@@ -11,7 +11,8 @@ interface ServiceFailure {
 const statusOf = (error: unknown) => (error as ServiceFailure | undefined)?.$metadata?.httpStatusCode;
 const codeOf = (error: unknown) => (error as ServiceFailure | undefined)?.name ?? '';
 
-const isMissing = (error: unknown) => statusOf(error) === 404 || ['NoSuchKey', 'NotFound'].includes(codeOf(error));
+// only the key: a missing bucket (NoSuchBucket, also a 404) is a store that cannot be used
+const isMissing = (error: unknown) => codeOf(error) === 'NoSuchKey';
 
 /** What went wrong, from the error's name, status and message: never the keys or the signed request. */
 function unavailable(action: string, error: unknown): UploadStoreUnavailable {
@@ -26,7 +27,7 @@ function unavailable(action: string, error: unknown): UploadStoreUnavailable {
  */
 export async function createS3UploadStore(settings: S3Settings): Promise<UploadStore> {
   // loaded here, so that a backend on the folder never loads the SDK
-  const { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } =
+  const { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } =
     await import('@aws-sdk/client-s3');
   const client = new S3Client({
     region: settings.region,
@@ -57,7 +58,9 @@ export async function createS3UploadStore(settings: S3Settings): Promise<UploadS
     async has(name) {
       if (!isUploadName(name)) return false;
       try {
-        await client.send(new HeadObjectCommand({ Bucket, Key: name }));
+        // its first byte rather than a HEAD, whose answer cannot tell a missing key from a missing bucket
+        const object = await client.send(new GetObjectCommand({ Bucket, Key: name, Range: 'bytes=0-0' }));
+        (object.Body as Readable | undefined)?.destroy();
         return true;
       } catch (error) {
         if (isMissing(error)) return false;
@@ -85,7 +88,6 @@ export async function createS3UploadStore(settings: S3Settings): Promise<UploadS
         // S3 answers a delete of a missing key as done
         await client.send(new DeleteObjectCommand({ Bucket, Key: name }));
       } catch (error) {
-        if (isMissing(error)) return;
         throw unavailable('remove the picture', error);
       }
     },
