@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import S3rver from 's3rver';
 import type { S3Settings } from '../src/settings.ts';
 
-// the keys s3rver checks signatures against
+// the SDK's notice, once per process on Node 20, that its later releases need Node 22
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+
+// the keys s3rver knows
 const s3rverKeys = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
 
 export interface ObjectStore {

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { open, opendir, stat, unlink } from 'node:fs/promises';
+import { open, opendir, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { contentTypeOf, isUploadName, UploadStoreFull, type UploadStore } from './types.ts';
 
@@ -23,12 +23,7 @@ export function createFolderUploadStore(dir: string): UploadStore {
     async put(name, bytes) {
       const path = pathOf(name);
       try {
-        const file = await open(path, 'wx');
-        try {
-          await file.writeFile(bytes);
-        } finally {
-          await file.close();
-        }
+        await writeFile(path, bytes, { flag: 'wx' });
       } catch (error) {
         // a write cut short leaves part of a file: it is removed, unless the name was another's
         if (errorCode(error) !== 'EEXIST') await unlink(path).catch(() => undefined);
