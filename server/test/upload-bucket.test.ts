@@ -149,6 +149,7 @@ describe('a bucket that cannot be used', () => {
         // the form's own faults are still the client's
         assert.equal((await upload(app, Buffer.from('not a picture'))).statusCode, 415, what);
         const written = log.join('');
+        assert.match(written, /the upload store cannot be used at the moment/, what);
         assert.match(written, /upload store unavailable/, what);
         assert.doesNotMatch(written, new RegExp(secretAccessKey), what);
       } finally {

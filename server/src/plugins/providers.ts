@@ -54,7 +54,18 @@ export default fp<{ overrides?: ProviderOverrides }>(
     app.decorate('places', overrides.places ?? createPlacesProvider(app.settings));
     const uploadStore = overrides.uploadStore ?? (await createUploadStore(app.settings));
     app.decorate('uploadStore', uploadStore);
-    app.addHook('onClose', async () => uploadStore.close());
+    let closing = false;
+    // a bucket that cannot be used is said at start, not first met by a customer's upload; the
+    // backend starts anyway, answering 503 for pictures until the bucket answers
+    app.addHook('onReady', async () => {
+      uploadStore.probe().catch((error: Error) => {
+        if (!closing) app.log.warn({ upload: error.message }, 'the upload store cannot be used at the moment');
+      });
+    });
+    app.addHook('onClose', async () => {
+      closing = true;
+      uploadStore.close();
+    });
   },
   { name: 'providers', dependencies: ['settings', 'database'] },
 );

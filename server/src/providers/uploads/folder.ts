@@ -80,6 +80,9 @@ export function createFolderUploadStore(dir: string): UploadStore {
       }
     },
 
+    // the folder was made when the store was, so a folder that cannot be used has failed the start
+    async probe() {},
+
     close() {},
   };
 }

@@ -109,6 +109,14 @@ export async function createS3UploadStore(settings: S3Settings): Promise<UploadS
       } while (ContinuationToken);
     },
 
+    async probe() {
+      try {
+        await client.send(new ListObjectsV2Command({ Bucket, MaxKeys: 1 }));
+      } catch (error) {
+        throw unavailable('be listed', error);
+      }
+    },
+
     close() {
       client.destroy();
     },

@@ -29,6 +29,8 @@ export interface UploadStore {
   remove(name: string): Promise<void>;
   /** Every stored picture, page by page, for the sweep of files no upload record names. */
   list(): AsyncIterable<StoredName>;
+  /** Throws `UploadStoreUnavailable` when the store cannot be used now: checked once at start. */
+  probe(): Promise<void>;
   /** Lets go of connections, when the app closes. */
   close(): void;
 }
