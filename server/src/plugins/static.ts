@@ -100,9 +100,10 @@ function sendDistFile(request: FastifyRequest, reply: FastifyReply, path: string
 }
 
 /**
- * Serves the built web app at /; the uploads at /uploads are another plugin's. A GET path without a file extension
- * outside /api and /uploads is one of the app's own routes and answers index.html, so the app
- * survives a reload; a path with an extension that names no file (`/robots.txt`) is a 404.
+ * Serves the built web app at / (the uploads at /uploads are upload-files.ts's). A GET path
+ * without a file extension outside /api and /uploads is one of the app's own routes and answers
+ * index.html, so the app survives a reload; a path with an extension that names no file
+ * (`/robots.txt`) is a 404.
  */
 export default fp(
   async function staticPlugin(app: FastifyInstance) {
