@@ -74,7 +74,7 @@ export async function createS3UploadStore(settings: S3Settings): Promise<UploadS
         const object = await client.send(new GetObjectCommand({ Bucket, Key: name }));
         return {
           body: object.Body as Readable,
-          bytes: object.ContentLength ?? 0,
+          bytes: object.ContentLength ?? null,
           contentType: contentTypeOf(name),
         };
       } catch (error) {

@@ -3,7 +3,8 @@ import type { Readable } from 'node:stream';
 /** One stored picture, opened for sending. */
 export interface StoredPicture {
   body: Readable;
-  bytes: number;
+  /** Null when the store does not say. */
+  bytes: number | null;
   contentType: string;
 }
 
