@@ -22,6 +22,7 @@ import { lazyChildLogger, RequestLog } from './lib/request-log.ts';
 import providersPlugin, { type ProviderOverrides } from './plugins/providers.ts';
 import settingsPlugin from './plugins/settings.ts';
 import staticPlugin from './plugins/static.ts';
+import uploadFilesPlugin from './plugins/upload-files.ts';
 import { routes } from './routes/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -134,6 +135,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(outboxPlugin);
   // before the routes: it describes each route as it is added
   await app.register(openapiPlugin, { docs: process.env.NODE_ENV !== 'production' });
+  await app.register(uploadFilesPlugin);
   await app.register(staticPlugin);
   // outside /api: the address that reset e-mails link to
   await app.register(resetPasswordPage);

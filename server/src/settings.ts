@@ -17,7 +17,11 @@ export interface Settings {
   databaseConnectTimeoutMs: number;
   /** PostgreSQL: how long one statement may run before the request is answered 503. */
   databaseStatementTimeoutMs: number;
+  /** Where uploaded pictures are kept: `folder` (`uploadDir`) or `s3` (the bucket of `s3`). */
+  uploadStore: 'folder' | 's3';
   uploadDir: string;
+  /** The bucket of UPLOAD_STORE=s3; null with the folder. */
+  s3: S3Settings | null;
   /** Where generated pictures (the catalogue's) are kept once drawn. */
   mediaDir: string;
   /** Folder of the built web app served at `/`. */
@@ -105,6 +109,18 @@ export interface Settings {
   studioAddress: string;
 }
 
+/** An S3 bucket, on AWS or on an S3-compatible server. */
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** The server's address for an S3-compatible one; null for AWS itself. */
+  endpoint: string | null;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Bucket in the path (`endpoint/bucket/key`) rather than in the host name. */
+  forcePathStyle: boolean;
+}
+
 type Env = Record<string, string | undefined>;
 
 /** The back-office account of the demo (SEED=demo with neither ADMIN_ setting given). */
@@ -169,6 +185,11 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('PLACES_PROVIDER=google needs GOOGLE_MAPS_API_KEY');
   }
 
+  const uploadStore = text('UPLOAD_STORE', 'folder');
+  if (uploadStore !== 'folder' && uploadStore !== 's3') {
+    throw new SettingsError(`UPLOAD_STORE must be folder or s3, not "${uploadStore}"`);
+  }
+
   return {
     port,
     host: text('HOST', '127.0.0.1'),
@@ -176,7 +197,9 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: resolveDatabaseUrl(text('DATABASE_URL', 'sqlite:data/quillark.sqlite')),
     databaseConnectTimeoutMs: countSetting(env, 'DATABASE_CONNECT_TIMEOUT_MS', 3000),
     databaseStatementTimeoutMs: countSetting(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5000),
+    uploadStore,
     uploadDir: repoPath(text('UPLOAD_DIR', 'data/uploads')),
+    s3: uploadStore === 's3' ? s3Setting(env) : null,
     mediaDir: repoPath(text('MEDIA_DIR', 'data/media')),
     appDistDir: repoPath(text('APP_DIST_DIR', 'app/dist')),
     seed,
@@ -262,6 +285,27 @@ function trustProxySetting(env: Env): boolean | number | string {
   if (/^\d+$/.test(value)) return Number(value);
   if (/^[0-9a-z.:/]+(\s*,\s*[0-9a-z.:/]+)*$/i.test(value)) return value;
   throw new SettingsError(`TRUST_PROXY must be off, on, a number of proxies, or their addresses, not "${value}"`);
+}
+
+/** The bucket of UPLOAD_STORE=s3. The secret key is never repeated in a message. */
+function s3Setting(env: Env): S3Settings {
+  const names = ['S3_BUCKET', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const;
+  const missing = names.filter((name) => !env[name]?.trim());
+  if (missing.length) throw new SettingsError(`UPLOAD_STORE=s3 needs ${missing.join(', ')}`);
+  const endpoint = env.S3_ENDPOINT?.trim() || null;
+  if (endpoint && !/^https?:\/\/[^/?#\s]+/.test(endpoint)) {
+    // the address may carry a key: never repeat it
+    throw new SettingsError('S3_ENDPOINT must be an http:// or https:// address');
+  }
+  return {
+    bucket: env.S3_BUCKET!.trim(),
+    region: env.S3_REGION!.trim(),
+    endpoint,
+    accessKeyId: env.S3_ACCESS_KEY_ID!.trim(),
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY!.trim(),
+    // S3-compatible servers mostly take the bucket in the path; AWS in the host name
+    forcePathStyle: env.S3_FORCE_PATH_STYLE?.trim() ? switchSetting(env, 'S3_FORCE_PATH_STYLE') : endpoint !== null,
+  };
 }
 
 function mailUrlSetting(url: string): string {

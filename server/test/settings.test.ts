@@ -64,6 +64,48 @@ describe('settings', () => {
     ];
     for (const env of cases) assert.throws(() => loadSettings(env), JSON.stringify(env));
   });
+
+  it('keeps uploads in the folder unless a whole S3 bucket is given, and never repeats its secret', () => {
+    assert.equal(loadSettings({}).uploadStore, 'folder');
+    assert.equal(loadSettings({}).s3, null);
+    const bucket = {
+      UPLOAD_STORE: 's3',
+      S3_BUCKET: 'studio-uploads',
+      S3_REGION: 'me-central-1',
+      S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+      S3_SECRET_ACCESS_KEY: 'very-secret-key',
+    };
+    assert.deepEqual(loadSettings(bucket).s3, {
+      bucket: 'studio-uploads',
+      region: 'me-central-1',
+      endpoint: null,
+      accessKeyId: 'AKIDEXAMPLE',
+      secretAccessKey: 'very-secret-key',
+      forcePathStyle: false,
+    });
+    // an S3-compatible server takes the bucket in the path unless told otherwise
+    const compatible = { ...bucket, S3_ENDPOINT: 'http://minio.internal:9000' };
+    assert.equal(loadSettings(compatible).s3?.forcePathStyle, true);
+    assert.equal(loadSettings({ ...compatible, S3_FORCE_PATH_STYLE: 'off' }).s3?.forcePathStyle, false);
+
+    const refusals: [Record<string, string>, RegExp][] = [
+      [{ UPLOAD_STORE: 'disk' }, /UPLOAD_STORE must be folder or s3/],
+      [{ ...bucket, S3_SECRET_ACCESS_KEY: '' }, /^UPLOAD_STORE=s3 needs S3_SECRET_ACCESS_KEY$/],
+      [{ UPLOAD_STORE: 's3' }, /needs S3_BUCKET, S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY/],
+      [
+        { ...bucket, S3_ENDPOINT: 'minio:very-secret-key@host' },
+        /^S3_ENDPOINT must be an http:\/\/ or https:\/\/ address$/,
+      ],
+      [{ ...bucket, S3_FORCE_PATH_STYLE: 'sometimes' }, /S3_FORCE_PATH_STYLE must be on or off/],
+    ];
+    for (const [env, message] of refusals) {
+      assert.throws(() => loadSettings(env), { message }, JSON.stringify(env));
+      assert.throws(
+        () => loadSettings(env),
+        (error: Error) => !error.message.includes('very-secret-key'),
+      );
+    }
+  });
 });
 
 describe('password hashes', () => {

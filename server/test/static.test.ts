@@ -25,7 +25,9 @@ for (const dbUrl of databases()) {
       writeFileSync(`${hashed}.gz`, gzipSync(bundle));
       writeFileSync(join(dist, 'index.html.gz'), gzipSync('<!doctype html><title>Quillark</title>'));
       writeFileSync(join(root, 'secret.txt'), 'outside');
-      writeFileSync(join(uploads, 'picture.png'), 'not really a png');
+      writeFileSync(join(uploads, uploadName), 'not really a png');
+      // a file of another name is not served, even in the folder
+      writeFileSync(join(uploads, 'notes.txt'), 'outside');
       app = await buildTestApp(dbUrl, { seed: 'none', appDistDir: dist, uploadDir: uploads });
     });
     after(async () => {
@@ -36,6 +38,7 @@ for (const dbUrl of databases()) {
     const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers });
     const bundle = 'console.log("the whole app");'.repeat(50);
     const bundlePath = `/_expo/static/js/index-${'ab12'.repeat(8)}.js`;
+    const uploadName = `${'c'.repeat(32)}.png`;
 
     it('serves the built app and answers its index page for the app routes', async () => {
       const script = await get('/_expo/static/js/app.js');
@@ -50,7 +53,13 @@ for (const dbUrl of databases()) {
     });
 
     it('keeps the API and uploads out of the fallback and stays inside its folders', async () => {
-      for (const path of ['/api/unknown', '/api', '/uploads/missing.png']) {
+      for (const path of [
+        '/api/unknown',
+        '/api',
+        '/uploads/missing.png',
+        '/uploads/notes.txt',
+        `/uploads/${'d'.repeat(32)}.png`,
+      ]) {
         const response = await get(path);
         assert.equal(response.statusCode, 404, path);
         assert.match(response.json().message, /^Route GET .* not found$/, path);
@@ -122,10 +131,16 @@ for (const dbUrl of databases()) {
     });
 
     it('serves uploads with nosniff', async () => {
-      const response = await get('/uploads/picture.png');
+      const response = await get(`/uploads/${uploadName}`);
       assert.equal(response.statusCode, 200);
       assert.equal(response.headers['x-content-type-options'], 'nosniff');
       assert.match(response.headers['content-type'] as string, /^image\/png/);
+      assert.equal(response.body, 'not really a png');
+      // its name fixes its bytes: a copy is kept, and asked about again by its tag
+      assert.match(response.headers['cache-control'] as string, /immutable/);
+      const again = await get(`/uploads/${uploadName}`, { 'if-none-match': response.headers.etag as string });
+      assert.equal(again.statusCode, 304);
+      assert.equal(again.body, '');
     });
   });
 }

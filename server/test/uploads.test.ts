@@ -1,27 +1,34 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { removeUnclaimedUploads } from '../src/data/uploads.ts';
 import { bearer, buildTestApp, databases, dbName, signInDemo } from './helpers.ts';
 import { pictures, register, signIn, uploadForm } from './account-helpers.ts';
+import { startObjectStore, type ObjectStore } from './object-store.ts';
 
 const publicUrl = 'https://studio.example';
 
-for (const dbUrl of databases()) {
-  describe(`picture uploads on ${dbName(dbUrl)}`, () => {
+for (const [dbUrl, storeKind] of databases().flatMap((url) => [[url, 'folder'] as const, [url, 's3'] as const])) {
+  describe(`picture uploads on ${dbName(dbUrl)}, kept in a ${storeKind === 's3' ? 'bucket' : 'folder'}`, () => {
     let app: FastifyInstance;
     let token: string;
     let customerId: string;
     let samples: Awaited<ReturnType<typeof pictures>>;
+    let bucket: ObjectStore | undefined;
+    /** The settings that point an app at this suite's store. */
+    const storeSettings = () => bucket?.settings ?? {};
     before(async () => {
       samples = await pictures();
-      app = await buildTestApp(dbUrl, { publicUrl, uploadMaxMb: 1, uploadLimitPerAddress: 1000 });
+      if (storeKind === 's3') bucket = await startObjectStore();
+      app = await buildTestApp(dbUrl, { publicUrl, uploadMaxMb: 1, uploadLimitPerAddress: 1000, ...storeSettings() });
       token = await signInDemo(app);
       customerId = (await app.inject({ method: 'GET', url: '/api/auth/profile', headers: bearer(token) })).json()._id;
     });
-    after(() => app.close());
+    after(async () => {
+      await app.close();
+      await bucket?.close();
+    });
 
     const ownPath = () => `/api/document/customer/${customerId}/uploadDocument`;
     const openPath = '/api/document/customer/uploadDocument';
@@ -35,7 +42,11 @@ for (const dbUrl of databases()) {
       const form = uploadForm(content, filename, type);
       return app.inject({ method: 'POST', url, payload: form.payload, headers: { ...form.headers, ...headers } });
     };
-    const stored = () => readdirSync(app.settings.uploadDir).sort();
+    const stored = async () => {
+      const names: string[] = [];
+      for await (const { name } of app.uploadStore.list()) names.push(name);
+      return names.sort();
+    };
 
     it('stores each accepted kind under a random name and serves it with its type and nosniff', async () => {
       // the claimed type and name are deliberately wrong: only the content counts
@@ -87,7 +98,7 @@ for (const dbUrl of databases()) {
     });
 
     it('refuses with 400 what starts like a picture but is none', async () => {
-      const before = stored();
+      const before = await stored();
       const cases: [string, Buffer][] = [
         ['the three bytes FF D8 FF alone', Buffer.from([0xff, 0xd8, 0xff])],
         [
@@ -102,21 +113,21 @@ for (const dbUrl of databases()) {
         assert.equal(response.statusCode, 400, what);
         assert.match(response.json().message, /could not be read/, what);
       }
-      assert.deepEqual(stored(), before);
+      assert.deepEqual(await stored(), before);
     });
 
     it('never uses the sent name, not even to leave the folder', async () => {
-      const before = stored();
+      const before = await stored();
       const response = await upload(openPath, samples.png, '../../../escape.png', 'image/png');
       assert.equal(response.statusCode, 200);
       assert.doesNotMatch(response.json().body.url, /escape/);
-      const added = stored().filter((name) => !before.includes(name));
+      const added = (await stored()).filter((name) => !before.includes(name));
       assert.equal(added.length, 1);
       assert.match(added[0], /^[0-9a-f]{32}\.png$/);
     });
 
     it('refuses what is not a picture, whatever it is named or claims to be', async () => {
-      const before = stored();
+      const before = await stored();
       const disguised: Array<[string, Buffer, string, string]> = [
         ['a page named .jpg', Buffer.from('<!doctype html><script>alert(1)</script>'), 'photo.jpg', 'image/jpeg'],
         [
@@ -151,17 +162,17 @@ for (const dbUrl of databases()) {
         assert.equal(response.statusCode, 415, name);
         assert.equal(response.json().message, 'Only JPEG, PNG or WebP pictures can be uploaded', name);
       }
-      assert.deepEqual(stored(), before);
+      assert.deepEqual(await stored(), before);
     });
 
     it('refuses a picture over the size limit and keeps nothing of it', async () => {
-      const before = stored();
+      const before = await stored();
       // a real JPEG header followed by enough bytes to pass 1 MB
       const large = Buffer.concat([samples.jpeg, Buffer.alloc(1024 * 1024)]);
       const response = await upload(ownPath(), large, 'large.jpg', 'image/jpeg', bearer(token));
       assert.equal(response.statusCode, 413);
       assert.equal(response.json().message, 'The picture is larger than 1 MB');
-      assert.deepEqual(stored(), before);
+      assert.deepEqual(await stored(), before);
 
       const justUnder = Buffer.concat([samples.jpeg, Buffer.alloc(1024 * 1024 - samples.jpeg.length)]);
       assert.equal((await upload(ownPath(), justUnder, 'fits.jpg', 'image/jpeg', bearer(token))).statusCode, 200);
@@ -213,6 +224,7 @@ for (const dbUrl of databases()) {
         uploadMbPerCustomer: 1,
         uploadFilesPerAddress: 3,
         uploadLimitPerAddress: 1000,
+        ...storeSettings(),
       });
       try {
         const demoToken = await signInDemo(limited);
@@ -263,7 +275,7 @@ for (const dbUrl of databases()) {
             [null, '10.0.0.9'],
           ],
         );
-        assert.ok(rows.every((row) => row.bytes > 0 && readdirSync(limited.settings.uploadDir).includes(row.name)));
+        for (const row of rows) assert.ok(row.bytes > 0 && (await limited.uploadStore.has(row.name)), row.name);
       } finally {
         await limited.close();
       }
@@ -306,13 +318,29 @@ for (const dbUrl of databases()) {
         .set({ createdAt: '2000-01-01T00:00:00.000Z' })
         .where('name', '!=', nameOf(fresh))
         .execute();
-      const removed = await removeUnclaimedUploads(app.db, app.settings.uploadDir, new Date(Date.now() - 3_600_000));
+      const removed = await removeUnclaimedUploads(app.db, app.uploadStore, new Date(Date.now() - 3_600_000));
       assert.ok(removed.includes(nameOf(dropped)));
       for (const url of [kept, printed, fresh]) assert.ok(!removed.includes(nameOf(url)), url);
-      const files = stored();
+      const files = await stored();
       assert.ok(!files.includes(nameOf(dropped)));
       for (const url of [kept, printed, fresh]) assert.ok(files.includes(nameOf(url)), url);
       assert.equal((await app.inject({ url: `/uploads/${nameOf(kept)}` })).statusCode, 200);
+      assert.equal((await app.inject({ url: `/uploads/${nameOf(dropped)}` })).statusCode, 404);
+
+      // a file stored without its record (its process stopped in between) goes once old enough,
+      // unless a record names it
+      const unrecorded = `${'e'.repeat(32)}.png`;
+      await app.uploadStore.put(unrecorded, samples.png, 'image/png');
+      await app.db.deleteFrom('uploads').where('name', '=', nameOf(kept)).execute();
+      assert.ok(
+        !(await removeUnclaimedUploads(app.db, app.uploadStore, new Date(Date.now() - 3_600_000))).includes(unrecorded),
+      );
+      const later = await removeUnclaimedUploads(app.db, app.uploadStore, new Date(Date.now() + 60_000));
+      assert.ok(later.includes(unrecorded) && later.includes(nameOf(fresh)));
+      assert.ok(!later.includes(nameOf(kept)) && !later.includes(nameOf(printed)));
+      const left = await stored();
+      assert.ok(!left.includes(unrecorded));
+      for (const url of [kept, printed]) assert.ok(left.includes(nameOf(url)), url);
     });
 
     it('takes for a customer picture only an upload of this backend, or the one kept already', async () => {
@@ -357,7 +385,7 @@ for (const dbUrl of databases()) {
       assert.equal((await register(app, { email: 'other@example.com' })).statusCode, 201);
       const other = await signIn(app, 'other@example.com', 'studio-lights');
       const guest = (await app.inject({ method: 'POST', url: '/api/auth/guest-entry' })).json().token;
-      const before = stored();
+      const before = await stored();
       const cases: Array<[string, Record<string, string>, number]> = [
         ['no token', {}, 401],
         ['a guest', bearer(guest), 401],
@@ -368,7 +396,7 @@ for (const dbUrl of databases()) {
         assert.equal(response.statusCode, status, name);
         assert.ok(response.json().message, name);
       }
-      assert.deepEqual(stored(), before);
+      assert.deepEqual(await stored(), before);
       const own = await upload(
         `/api/document/customer/${other.id}/uploadDocument`,
         samples.png,

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { isDatabaseUnavailable } from '../db/errors.ts';
 import { HttpError, statusText } from '../lib/http-errors.ts';
+import { UploadStoreUnavailable } from '../providers/uploads/index.ts';
 import { refusalOf, type SchemaFailure } from '../lib/validation-texts.ts';
 
 interface ErrorAnswer {
@@ -24,6 +25,7 @@ function answer(statusCode: number, message: string, errors?: string[], field?: 
 }
 
 export const databaseUnavailableText = 'The service is unavailable for a moment, please try again shortly';
+export const uploadStoreUnavailableText = 'Pictures cannot be stored or read at the moment, please try again shortly';
 
 /** One place that turns every failure into `{ statusCode, error, message, errors?, field? }`. */
 export default fp(
@@ -49,6 +51,12 @@ export default fp(
         request.log.warn({ err: error }, 'database unavailable');
         reply.header('retry-after', '5');
         return reply.status(503).send(answer(503, databaseUnavailableText));
+      }
+      if (error instanceof UploadStoreUnavailable) {
+        // its message says what failed; the cause may carry the signed request
+        request.log.warn({ upload: error.message }, 'upload store unavailable');
+        reply.header('retry-after', '5');
+        return reply.status(503).send(answer(503, uploadStoreUnavailableText));
       }
       request.log.error({ err: error }, 'unexpected error');
       return reply.status(500).send(answer(500, 'Internal Server Error'));

@@ -6,6 +6,7 @@ import { createPushProvider, LocalPushChannel, type PushProvider } from '../prov
 import { createMailProvider, type MailProvider } from '../providers/mail/index.ts';
 import { createPaymentProvider, type PaymentProvider } from '../providers/payment/index.ts';
 import { createPlacesProvider, type PlacesProvider } from '../providers/places/index.ts';
+import { createUploadStore, type UploadStore } from '../providers/uploads/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,6 +16,8 @@ declare module 'fastify' {
     mail: MailProvider;
     payment: PaymentProvider;
     places: PlacesProvider;
+    /** Where uploaded pictures are kept: everything that reads or writes them goes through it. */
+    uploadStore: UploadStore;
   }
 }
 
@@ -24,9 +27,10 @@ export interface ProviderOverrides {
   mail?: MailProvider;
   payment?: PaymentProvider;
   places?: PlacesProvider;
+  uploadStore?: UploadStore;
 }
 
-/** The outside services, each chosen by a setting: push, mail, payment and places. */
+/** The outside services, each chosen by a setting: push, mail, payment, places and the upload store. */
 export default fp<{ overrides?: ProviderOverrides }>(
   async function providersPlugin(app: FastifyInstance, { overrides = {} }) {
     // on PostgreSQL the streams of every process on every machine hear each other through it;
@@ -48,6 +52,20 @@ export default fp<{ overrides?: ProviderOverrides }>(
     app.decorate('mail', overrides.mail ?? createMailProvider(app.settings, app.log));
     app.decorate('payment', overrides.payment ?? createPaymentProvider(app.settings));
     app.decorate('places', overrides.places ?? createPlacesProvider(app.settings));
+    const uploadStore = overrides.uploadStore ?? (await createUploadStore(app.settings));
+    app.decorate('uploadStore', uploadStore);
+    let closing = false;
+    // a bucket that cannot be used is said at start, not first met by a customer's upload; the
+    // backend starts anyway, answering 503 for pictures until the bucket answers
+    app.addHook('onReady', async () => {
+      uploadStore.probe().catch((error: Error) => {
+        if (!closing) app.log.warn({ upload: error.message }, 'the upload store cannot be used at the moment');
+      });
+    });
+    app.addHook('onClose', async () => {
+      closing = true;
+      uploadStore.close();
+    });
   },
   { name: 'providers', dependencies: ['settings', 'database'] },
 );

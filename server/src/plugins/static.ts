@@ -1,6 +1,5 @@
-import { createReadStream, mkdirSync, statSync, type Stats } from 'node:fs';
+import { createReadStream, statSync, type Stats } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -101,24 +100,14 @@ function sendDistFile(request: FastifyRequest, reply: FastifyReply, path: string
 }
 
 /**
- * Serves the uploads at /uploads and the built web app at /. A GET path without a file extension
- * outside /api and /uploads is one of the app's own routes and answers index.html, so the app
- * survives a reload; a path with an extension that names no file (`/robots.txt`) is a 404.
+ * Serves the built web app at / (the uploads at /uploads are upload-files.ts's). A GET path
+ * without a file extension outside /api and /uploads is one of the app's own routes and answers
+ * index.html, so the app survives a reload; a path with an extension that names no file
+ * (`/robots.txt`) is a 404.
  */
 export default fp(
   async function staticPlugin(app: FastifyInstance) {
-    const { uploadDir, appDistDir } = app.settings;
-    mkdirSync(uploadDir, { recursive: true });
-
-    await app.register(fastifyStatic, {
-      root: uploadDir,
-      prefix: '/uploads/',
-      index: false,
-      // uploads come from customers: a browser must not take a picture for a page or a script
-      setHeaders: (response) => {
-        response.setHeader('X-Content-Type-Options', 'nosniff');
-      },
-    });
+    const { appDistDir } = app.settings;
 
     app.get('/*', (request, reply) => {
       const urlPath = request.url.split('?')[0];

@@ -80,7 +80,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
   /** A picture is none, the one kept already, or an upload of this backend: never an address elsewhere. */
   async function checkPicture(mainImage: string | undefined, kept: string): Promise<void> {
     const picture = mainImage?.trim() ?? '';
-    if (picture === '' || picture === kept || (await isUploadedHere(app.settings, picture))) return;
+    if (picture === '' || picture === kept || (await isUploadedHere(app, picture))) return;
     throw badRequest(notOurPicture, [notOurPicture]);
   }
 

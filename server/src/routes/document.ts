@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -11,10 +9,11 @@ import { detectPicture, reencodePicture, UnreadablePicture } from '../lib/pictur
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
 import { refuseOverBudget, sharedUploadBudget } from '../lib/upload-budget.ts';
 import { currentCustomer } from '../plugins/auth.ts';
+import { UploadStoreFull } from '../providers/uploads/index.ts';
 import { ErrorAnswerSchema, UploadAnswer } from '@quillark/contract';
 
-// 507 when the disk that uploads go to is full
-const uploadAnswers = { 200: UploadAnswer, 507: ErrorAnswerSchema };
+// 507 when the store that uploads go to is full, 503 when it cannot be reached
+const uploadAnswers = { 200: UploadAnswer, 503: ErrorAnswerSchema, 507: ErrorAnswerSchema };
 
 // what every build reads; HEIC is taken too where the picture library's build decodes it
 const notAPicture = 'Only JPEG, PNG or WebP pictures can be uploaded';
@@ -102,20 +101,17 @@ const document: FastifyPluginAsyncTypebox = async (app) => {
     }
 
     const name = `${randomBytes(16).toString('hex')}.${picture.type.extension}`;
-    const path = join(settings.uploadDir, name);
     try {
-      await writeFile(path, picture.bytes, { flag: 'wx' });
+      await app.uploadStore.put(name, picture.bytes, picture.type.contentType);
     } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      // a write cut short leaves part of a file: it is removed, unless the name was another's
-      if (code !== 'EEXIST') await unlink(path).catch(() => undefined);
-      if (code === 'ENOSPC' || code === 'EDQUOT') throw new HttpError(507, noRoom);
+      if (error instanceof UploadStoreFull) throw new HttpError(507, noRoom);
       throw error;
     }
     try {
       await recordUpload(app.db, { name, customerId, address: request.ip, bytes: picture.bytes.length });
     } catch (error) {
-      await unlink(path).catch(() => undefined);
+      // a file left behind by a process that stops here is the sweep's
+      await app.uploadStore.remove(name).catch(() => undefined);
       throw error;
     }
     return { body: { url: `${settings.publicUrl}/uploads/${name}` } };

@@ -85,12 +85,9 @@ function dayText(field: string, text: string): string {
 
 /** The four service requests: made by the app, read back for the order history. */
 const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
-  const { settings } = app;
-
   /** An address of a picture uploaded to this backend, and still there; refused otherwise. */
   async function ownUpload(field: string, url: string): Promise<string> {
-    if (!(await isUploadedHere(settings, url)))
-      throw badRequest(`${field} must be the address of a picture uploaded here`);
+    if (!(await isUploadedHere(app, url))) throw badRequest(`${field} must be the address of a picture uploaded here`);
     return url;
   }
 

@@ -40,7 +40,7 @@ export function sweepsOf(app: FastifyInstance): BackgroundWork[] {
       failed: 'unclaimed uploads could not be removed',
       run: async () => {
         const cutoff = new Date(Date.now() - settings.uploadGraceHours * 3_600_000);
-        return (await removeUnclaimedUploads(app.db, settings.uploadDir, cutoff)).length;
+        return (await removeUnclaimedUploads(app.db, app.uploadStore, cutoff)).length;
       },
       firstMs: 60_000,
       everyMs: 3_600_000,
