@@ -35,6 +35,7 @@ export interface Database {
   auditLog: AuditLogTable;
   idempotencyKeys: IdempotencyKeysTable;
   outbox: OutboxTable;
+  knownDevices: KnownDevicesTable;
 }
 
 export interface CustomersTable {
@@ -413,6 +414,14 @@ export interface LimitWindowsTable {
   hits: number;
   bytes: number;
   endsAt: number;
+}
+
+/** A device a customer signed in from, by the SHA-256 of its device key (hex). */
+export interface KnownDevicesTable {
+  keyHash: string;
+  customerId: string;
+  /** ISO time of the latest sign-in from it. */
+  signedInAt: string;
 }
 
 /** A push ticket handed out and not yet used, by the SHA-256 of the ticket (hex). */
