@@ -80,9 +80,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   configureHashQueue(settings.passwordHashConcurrency, settings.passwordHashQueue);
   const replay = new AnswerReplay();
+  const requestLog = new RequestLog(settings.slowRequestMs, atTerminal, settings.refusalLogWindowSeconds * 1000);
   const app = Fastify({
     logger,
-    logController: new RequestLog(settings.slowRequestMs, atTerminal),
+    logController: requestLog,
     childLoggerFactory: lazyChildLogger,
     // Fastify takes a hop count too, which its types leave out
     trustProxy: settings.trustProxy as boolean | string,
@@ -118,6 +119,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     );
   });
 
+  app.addHook('onClose', async () => requestLog.refusals.close());
   app.decorate('payables', payableRegistry());
   await app.register(settingsPlugin, { settings });
   await app.register(errorsPlugin);
