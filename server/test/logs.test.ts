@@ -98,3 +98,33 @@ describe('request lines at info', () => {
     }
   });
 });
+
+describe('refusals in a flood', () => {
+  it('logs the first refusal of a network in a window, and then the count of the repeats', async () => {
+    const { log, logStream } = logCapture();
+    const app = await buildTestApp('sqlite::memory:', { logLevel: 'info', refusalLogWindowSeconds: 1 }, { logStream });
+    try {
+      const lines = (): { msg: string; network?: string; repeats?: number; res?: { statusCode: number } }[] =>
+        log.flatMap((chunk) => chunk.split('\n').filter(Boolean)).map((line) => JSON.parse(line));
+      for (let request = 0; request < 30; request++) {
+        // one /24, address after address
+        await app.inject({ method: 'GET', url: '/api/auth/profile', remoteAddress: `10.70.0.${request}` });
+      }
+      await app.inject({ method: 'GET', url: '/api/no-such-route', remoteAddress: '10.70.0.1' });
+      await app.inject({ method: 'GET', url: '/api/auth/profile', remoteAddress: '10.71.0.1' });
+      const refused = () => lines().filter((line) => line.msg === 'request refused');
+      assert.deepEqual(
+        refused().map((line) => line.res?.statusCode),
+        [401, 404, 401],
+      );
+      await new Promise((resolve) => setTimeout(resolve, 2100));
+      const counted = lines().filter((line) => line.msg === 'refusals repeated');
+      assert.deepEqual(
+        counted.map(({ network, repeats }) => ({ network, repeats })),
+        [{ network: '10.70.0.0/24', repeats: 29 }],
+      );
+    } finally {
+      await app.close();
+    }
+  });
+});

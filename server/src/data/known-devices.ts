@@ -27,7 +27,11 @@ export async function rememberDevice(
   const key = known ? deviceKey : randomBytes(24).toString('base64url');
   const signedInAt = now();
   if (known) await db.updateTable('knownDevices').set({ signedInAt }).where('keyHash', '=', hashToken(key)).execute();
-  else await db.insertInto('knownDevices').values({ keyHash: hashToken(key), customerId, signedInAt }).execute();
+  else
+    await db
+      .insertInto('knownDevices')
+      .values({ keyHash: hashToken(key), customerId, signedInAt })
+      .execute();
   return key;
 }
 

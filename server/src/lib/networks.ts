@@ -16,7 +16,9 @@ export function networkOf(address: string): string {
   const back = tail ? tail.split(':') : [];
   // an IPv4 tail (`64:ff9b::1.2.3.4`) stands for two groups
   const width = (groups: string[]) => groups.reduce((sum, group) => sum + (group.includes('.') ? 2 : 1), 0);
-  const groups = ip.includes('::') ? [...front, ...Array(8 - width(front) - width(back)).fill('0'), ...back] : front;
+  const groups = ip.includes('::')
+    ? [...front, ...Array<string>(8 - width(front) - width(back)).fill('0'), ...back]
+    : front;
   return `${groups
     .slice(0, 4)
     .map((group) => Number.parseInt(group, 16).toString(16))
