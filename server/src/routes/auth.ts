@@ -90,7 +90,12 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       if (accountWait > 0) throw refuse(reply, accountWait, signInBlocked.account);
       // hashing waits in its network's lane; a device that signed in before goes first
       const turn = { lane: network, priority: knownDevice };
-      if (hashQueue.fullFor(turn)) throw serviceBusy(busyText);
+      if (hashQueue.fullFor(turn)) {
+        // attempts at an account that find hashing full count towards its lock from everywhere, so
+        // that a flood at one account soon stops reaching the queue that everyone else needs
+        if (!knownDevice) await failures.byAccount.take(account);
+        throw serviceBusy(busyText);
+      }
 
       // Each attempt is counted before its password is checked, so that guesses sent at once cannot
       // pass the limits while their hashes run. Attempts that do not fail give their counts back.
