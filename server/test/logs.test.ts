@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { bearer, buildTestApp, databases, dbName, demo } from './helpers.ts';
 import { logCapture } from './log-capture.ts';
+import { serviceBusy } from '../src/lib/http-errors.ts';
 
 for (const dbUrl of databases()) {
   describe(`logs on ${dbName(dbUrl)}`, () => {
@@ -71,6 +72,9 @@ describe('request lines at info', () => {
     app.get('/api/test/broken', async () => {
       throw new Error('broken on purpose');
     });
+    app.get('/api/test/busy', async () => {
+      throw serviceBusy('Busy on purpose');
+    });
   });
   after(() => app.close());
 
@@ -80,6 +84,8 @@ describe('request lines at info', () => {
       ['/api/no-such-route', 'request refused', 404],
       ['/api/auth/profile', 'request refused', 401],
       ['/api/test/broken', 'request failed', 500],
+      // busy for a while is a refusal, counted as one in a flood
+      ['/api/test/busy', 'request refused', 503],
       ['/api/test/slow', 'slow request', 200],
     ];
     for (const [url, message, status] of cases) {

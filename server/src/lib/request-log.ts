@@ -81,8 +81,8 @@ export class RefusalCounter {
 }
 
 /**
- * Fastify's per-request lines, kept to the requests that need a look: refused (4xx), failed
- * (5xx) or slower than SLOW_REQUEST_MS. Two lines per request at info cost a third of the
+ * Fastify's per-request lines, kept to the requests that need a look: refused (4xx, or 503 for
+ * a while), failed (5xx) or slower than SLOW_REQUEST_MS. Two lines per request at info cost a third of the
  * throughput and said nothing new. Refusals repeated from one network are counted, not each
  * logged (see RefusalCounter). At LOG_LEVEL=debug every request is logged again, as it comes in
  * and as it ends.
@@ -111,7 +111,9 @@ export class RequestLog extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const statusCode = reply.statusCode;
     const responseTime = reply.elapsedTime;
-    if (error || statusCode >= 500) {
+    // a 503 with Retry-After is a refusal too (hashing full, the database away), counted like the others
+    const refusedForNow = statusCode === 503 && reply.hasHeader('retry-after');
+    if (error || (statusCode >= 500 && !refusedForNow)) {
       reply.log.error({ req: request, res: reply, err: error, responseTime }, 'request failed');
     } else if (statusCode >= 400) {
       if (this.refusals.admit(request.ip, statusCode, request.server.log)) {
