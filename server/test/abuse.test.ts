@@ -29,7 +29,7 @@ describe('sign-in throttle', () => {
       remoteAddress,
     });
 
-  it('refuses an account after its failed sign-ins, the right password included, from any address', async () => {
+  it('refuses an account after its failed sign-ins, the right password included, from their network', async () => {
     for (const address of ['10.1.0.1', '10.1.0.2', '10.1.0.3']) {
       assert.equal((await signIn(demo.email, 'wrong guess', address)).statusCode, 401);
     }
