@@ -110,24 +110,40 @@ describe('refusals in a flood', () => {
     const { log, logStream } = logCapture();
     const app = await buildTestApp('sqlite::memory:', { logLevel: 'info', refusalLogWindowSeconds: 1 }, { logStream });
     try {
-      const lines = (): { msg: string; network?: string; repeats?: number; res?: { statusCode: number } }[] =>
-        log.flatMap((chunk) => chunk.split('\n').filter(Boolean)).map((line) => JSON.parse(line));
+      const lines = (): {
+        msg: string;
+        network?: string;
+        route?: string;
+        repeats?: number;
+        req?: { url: string };
+        res?: { statusCode: number };
+      }[] => log.flatMap((chunk) => chunk.split('\n').filter(Boolean)).map((line) => JSON.parse(line));
       for (let request = 0; request < 30; request++) {
         // one /24, address after address
         await app.inject({ method: 'GET', url: '/api/auth/profile', remoteAddress: `10.70.0.${request}` });
       }
-      await app.inject({ method: 'GET', url: '/api/no-such-route', remoteAddress: '10.70.0.1' });
+      for (const url of ['/api/no-such-route', '/api/no-such-route?again', '/api/cart', '/api/auth/profile?x=1']) {
+        await app.inject({ method: 'GET', url, remoteAddress: '10.70.0.1' });
+      }
       await app.inject({ method: 'GET', url: '/api/auth/profile', remoteAddress: '10.71.0.1' });
       const refused = () => lines().filter((line) => line.msg === 'request refused');
       assert.deepEqual(
-        refused().map((line) => line.res?.statusCode),
-        [401, 404, 401],
+        refused().map((line) => [line.res?.statusCode, line.req?.url]),
+        [
+          [401, '/api/auth/profile'],
+          [404, '/api/no-such-route'],
+          [401, '/api/cart'],
+          [401, '/api/auth/profile'],
+        ],
       );
       await new Promise((resolve) => setTimeout(resolve, 2100));
       const counted = lines().filter((line) => line.msg === 'refusals repeated');
       assert.deepEqual(
-        counted.map(({ network, repeats }) => ({ network, repeats })),
-        [{ network: '10.70.0.0/24', repeats: 29 }],
+        counted.map(({ network, route, repeats }) => ({ network, route, repeats })),
+        [
+          { network: '10.70.0.0/24', route: 'GET /api/auth/profile', repeats: 30 },
+          { network: '10.70.0.0/24', route: 'GET (no route)', repeats: 1 },
+        ],
       );
     } finally {
       await app.close();

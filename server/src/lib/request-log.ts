@@ -19,16 +19,17 @@ interface RefusalWindow {
   repeats: number;
   statusCode: number;
   network: string;
+  route: string;
 }
 
 // beyond this many networks refused in one window, the rest are counted together
 const mostNetworks = 10_000;
 
 /**
- * Counts refusals per client network (IPv4 /24, IPv6 /64) and status: the first of a window is
- * logged, the repeats only counted, and their count logged once the window has ended, so that a
- * blocked guesser, from one address or a whole network, writes two lines a window, not one per
- * request.
+ * Counts refusals per client network (IPv4 /24, IPv6 /64), route and status: the first of a
+ * window is logged, the repeats only counted, and their count logged once the window has ended,
+ * so that a blocked guesser, from one address or a whole network, writes two lines a window, not
+ * one per request. Requests for no route count as one route.
  */
 export class RefusalCounter {
   readonly #windows = new Map<string, RefusalWindow>();
@@ -41,19 +42,20 @@ export class RefusalCounter {
   ) {}
 
   /** True when this refusal is to be logged; otherwise it is counted. */
-  admit(address: string, statusCode: number, log: FastifyBaseLogger): boolean {
+  admit(address: string, route: string, statusCode: number, log: FastifyBaseLogger): boolean {
     this.#log ??= log;
     const moment = this.clock();
     let network = networkOf(address);
-    if (this.#windows.size >= mostNetworks && !this.#windows.has(`${network} ${statusCode}`)) network = 'other';
-    const key = `${network} ${statusCode}`;
+    const keyOf = () => `${network} ${statusCode} ${route}`;
+    if (this.#windows.size >= mostNetworks && !this.#windows.has(keyOf())) network = 'other';
+    const key = keyOf();
     const window = this.#windows.get(key);
     if (window && window.endsAt > moment) {
       window.repeats += 1;
       return false;
     }
     if (window) this.#report(window);
-    this.#windows.set(key, { endsAt: moment + this.windowMs, repeats: 0, statusCode, network });
+    this.#windows.set(key, { endsAt: moment + this.windowMs, repeats: 0, statusCode, network, route });
     this.#timer ??= setInterval(() => this.flush(), this.windowMs).unref();
     return true;
   }
@@ -75,8 +77,8 @@ export class RefusalCounter {
 
   #report(window: RefusalWindow): void {
     if (window.repeats === 0) return;
-    const { network, statusCode, repeats } = window;
-    this.#log?.info({ network, statusCode, repeats, windowSeconds: this.windowMs / 1000 }, 'refusals repeated');
+    const { network, route, statusCode, repeats } = window;
+    this.#log?.info({ network, route, statusCode, repeats, windowSeconds: this.windowMs / 1000 }, 'refusals repeated');
   }
 }
 
@@ -116,7 +118,8 @@ export class RequestLog extends LogController {
     if (error || (statusCode >= 500 && !refusedForNow)) {
       reply.log.error({ req: request, res: reply, err: error, responseTime }, 'request failed');
     } else if (statusCode >= 400) {
-      if (this.refusals.admit(request.ip, statusCode, request.server.log)) {
+      const route = `${request.method} ${request.routeOptions.url ?? '(no route)'}`;
+      if (this.refusals.admit(request.ip, route, statusCode, request.server.log)) {
         reply.log.info({ req: request, res: reply, responseTime, ...refusalDetails.get(request) }, 'request refused');
       }
     } else if (responseTime >= this.slowMs) {
