@@ -243,7 +243,10 @@ async function main(): Promise<void> {
         {
           ...base,
           signInLimitPerAddress: 1_000_000,
+          signInLimitPerNetwork: 1_000_000,
           signInLimitPerAccount: 1_000_000,
+          signInLimitPerAccountTotal: 1_000_000,
+          anonymousRequestsPerMinute: 1_000_000,
         },
         true,
       ),
