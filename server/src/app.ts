@@ -5,6 +5,7 @@ import { badRequest } from './lib/http-errors.ts';
 import { configureHashQueue } from './lib/passwords.ts';
 import answerReplayPlugin, { AnswerReplay } from './plugins/answer-replay.ts';
 import authPlugin from './plugins/auth.ts';
+import anonymousBudgetPlugin, { limitBodies } from './plugins/body-guard.ts';
 import connectionsPlugin from './plugins/connections.ts';
 import databasePlugin from './plugins/database.ts';
 import errorsPlugin from './plugins/errors.ts';
@@ -80,9 +81,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   configureHashQueue(settings.passwordHashConcurrency, settings.passwordHashQueue);
   const replay = new AnswerReplay();
+  const requestLog = new RequestLog(settings.slowRequestMs, atTerminal, settings.refusalLogWindowSeconds * 1000);
   const app = Fastify({
     logger,
-    logController: new RequestLog(settings.slowRequestMs, atTerminal),
+    logController: requestLog,
     childLoggerFactory: lazyChildLogger,
     // Fastify takes a hop count too, which its types leave out
     trustProxy: settings.trustProxy as boolean | string,
@@ -109,7 +111,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   // A request that says JSON but carries nothing (a bodyless POST) is a request without a body
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  // the largest real request is far below this; uploads are multipart, with their own limit
+  // the parser's limit for every JSON body; each API route narrows it (plugins/body-guard.ts)
   const bodyLimit = settings.jsonBodyLimitKb * 1024;
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (request, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
@@ -118,11 +120,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     );
   });
 
+  app.addHook('onClose', async () => requestLog.refusals.close());
   app.decorate('payables', payableRegistry());
   await app.register(settingsPlugin, { settings });
   await app.register(errorsPlugin);
   await app.register(securityHeadersPlugin);
   await app.register(connectionsPlugin);
+  await app.register(anonymousBudgetPlugin);
   await app.register(textGuardPlugin);
   await app.register(databasePlugin, {
     ...(opts.databaseSchema ? { schema: opts.databaseSchema } : {}),
@@ -145,6 +149,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(payPages);
   await app.register(
     async (api) => {
+      limitBodies(api);
       for (const route of routes) await api.register(route);
     },
     { prefix: '/api' },

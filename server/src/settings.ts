@@ -54,6 +54,9 @@ export interface Settings {
   rateLimitWindowMinutes: number;
   registerLimitPerAddress: number;
   registerLimitPerEmail: number;
+  /** Registrations per client network (IPv4 /24, IPv6 /64) and from everywhere, per window. */
+  registerLimitPerNetwork: number;
+  registerLimitTotal: number;
   resetLimitPerAddress: number;
   resetLimitPerEmail: number;
   /** Uploads without a customer (registration's picture) per client address. */
@@ -77,11 +80,25 @@ export interface Settings {
   /** `offline`: the UAE gazetteer shipped with the server; `google`: Places API (New) and Geocoding. */
   placesProvider: 'offline' | 'google';
   googleMapsApiKey: string | null;
-  /** Failed sign-ins per window, per client address and per account, before sign-in is refused. */
+  /**
+   * Failed sign-ins per window before sign-in is refused: per client address, per client network
+   * (IPv4 /24, IPv6 /64), per account from one network, and per account from everywhere; past the
+   * last only a device that signed in to the account before may still sign in.
+   */
   signInLimitPerAddress: number;
+  signInLimitPerNetwork: number;
   signInLimitPerAccount: number;
-  /** Guest entries per client address per window. */
+  signInLimitPerAccountTotal: number;
+  /** Failed back-office sign-ins per account per window (beside the limit per address). */
+  staffSignInLimitPerAccount: number;
+  /** Guest entries per window: per client address, per client network and from everywhere. */
   guestLimitPerAddress: number;
+  guestLimitPerNetwork: number;
+  guestLimitTotal: number;
+  /** Requests with a body and without a bearer token, per client address per minute. */
+  anonymousRequestsPerMinute: number;
+  /** Repeated refusals of one address are logged once per this many seconds, with their count. */
+  refusalLogWindowSeconds: number;
   /** Password hashes run at once, and how many more may wait before sign-ins are answered 503. */
   passwordHashConcurrency: number;
   passwordHashQueue: number;
@@ -96,6 +113,8 @@ export interface Settings {
   /** Sessions end after this many days without use. */
   guestSessionIdleDays: number;
   customerSessionIdleDays: number;
+  /** Back-office sessions (any role but customer) end after this many days without use. */
+  staffSessionIdleDays: number;
   /** Fastify's `trustProxy`: false, true, a number of hops, or the proxies' addresses. */
   trustProxy: boolean | number | string;
   /** Backend processes `npm run serve` starts on the one port; 1 serves from the starting process itself. */
@@ -228,6 +247,8 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitWindowMinutes: countSetting(env, 'RATE_LIMIT_WINDOW_MINUTES', 15),
     registerLimitPerAddress: countSetting(env, 'REGISTER_LIMIT_PER_ADDRESS', 10),
     registerLimitPerEmail: countSetting(env, 'REGISTER_LIMIT_PER_EMAIL', 5),
+    registerLimitPerNetwork: countSetting(env, 'REGISTER_LIMIT_PER_NETWORK', 30),
+    registerLimitTotal: countSetting(env, 'REGISTER_LIMIT_TOTAL', 300),
     resetLimitPerAddress: countSetting(env, 'RESET_LIMIT_PER_ADDRESS', 10),
     resetLimitPerEmail: countSetting(env, 'RESET_LIMIT_PER_EMAIL', 3),
     uploadLimitPerAddress: countSetting(env, 'UPLOAD_LIMIT_PER_ADDRESS', 30),
@@ -245,8 +266,15 @@ export function loadSettings(env: Env = process.env): Settings {
     placesProvider,
     googleMapsApiKey,
     signInLimitPerAddress: countSetting(env, 'SIGNIN_LIMIT_PER_ADDRESS', 10),
+    signInLimitPerNetwork: countSetting(env, 'SIGNIN_LIMIT_PER_NETWORK', 50),
     signInLimitPerAccount: countSetting(env, 'SIGNIN_LIMIT_PER_ACCOUNT', 10),
+    signInLimitPerAccountTotal: countSetting(env, 'SIGNIN_LIMIT_PER_ACCOUNT_TOTAL', 100),
+    staffSignInLimitPerAccount: countSetting(env, 'STAFF_SIGNIN_LIMIT_PER_ACCOUNT', 10),
     guestLimitPerAddress: countSetting(env, 'GUEST_LIMIT_PER_ADDRESS', 30),
+    guestLimitPerNetwork: countSetting(env, 'GUEST_LIMIT_PER_NETWORK', 120),
+    guestLimitTotal: countSetting(env, 'GUEST_LIMIT_TOTAL', 3000),
+    anonymousRequestsPerMinute: countSetting(env, 'ANONYMOUS_REQUESTS_PER_MINUTE', 600),
+    refusalLogWindowSeconds: countSetting(env, 'REFUSAL_LOG_WINDOW_SECONDS', 60),
     passwordHashConcurrency: countSetting(env, 'PASSWORD_HASH_CONCURRENCY', 2),
     passwordHashQueue: countSetting(env, 'PASSWORD_HASH_QUEUE', 16),
     requestTimeoutSeconds: countSetting(env, 'REQUEST_TIMEOUT_SECONDS', 120),
@@ -256,6 +284,7 @@ export function loadSettings(env: Env = process.env): Settings {
     jsonBodyLimitKb: countSetting(env, 'JSON_BODY_LIMIT_KB', 256),
     guestSessionIdleDays: countSetting(env, 'GUEST_SESSION_IDLE_DAYS', 30),
     customerSessionIdleDays: countSetting(env, 'CUSTOMER_SESSION_IDLE_DAYS', 180),
+    staffSessionIdleDays: countSetting(env, 'STAFF_SESSION_IDLE_DAYS', 1),
     trustProxy: trustProxySetting(env),
     // one process unless asked for more: SQLite writes one transaction at a time whatever the count
     workers: countSetting(env, 'WORKERS', 1),

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { HashQueue, hashQueue } from '../src/lib/passwords.ts';
-import { buildTestApp, demo } from './helpers.ts';
+import { bearer, buildTestApp, demo, signInDemo } from './helpers.ts';
 import { MailCatcher, register, tokenOf } from './account-helpers.ts';
 
 type Answer = Awaited<ReturnType<FastifyInstance['inject']>>;
@@ -29,7 +29,7 @@ describe('sign-in throttle', () => {
       remoteAddress,
     });
 
-  it('refuses an account after its failed sign-ins, the right password included, from any address', async () => {
+  it('refuses an account after its failed sign-ins, the right password included, from their network', async () => {
     for (const address of ['10.1.0.1', '10.1.0.2', '10.1.0.3']) {
       assert.equal((await signIn(demo.email, 'wrong guess', address)).statusCode, 401);
     }
@@ -247,5 +247,72 @@ describe('guest entries and request bodies', () => {
     const response = await app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: deep });
     assert.equal(response.statusCode, 400);
     assert.equal(response.json().message, 'body/extra/1/b/1 must not contain the NUL character');
+  });
+});
+
+describe('bodies by route, and requests from anyone', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await buildTestApp('sqlite::memory:', { jsonBodyLimitKb: 64, anonymousRequestsPerMinute: 4 });
+  });
+  after(() => app.close());
+
+  const json = { 'content-type': 'application/json' };
+  const members = (count: number) =>
+    JSON.stringify(Object.fromEntries(Array.from({ length: count }, (_, i) => [`member${i}`, i])));
+
+  it('refuses a body where a route takes none, from its headers, before reading it', async () => {
+    const token = await signInDemo(app);
+    const cases: { method: 'POST' | 'GET' | 'DELETE'; url: string; headers: Record<string, string> }[] = [
+      { method: 'POST', url: '/api/auth/guest-entry', headers: json },
+      { method: 'GET', url: '/api/category', headers: json },
+      { method: 'DELETE', url: '/api/auth/session', headers: { ...json, ...bearer(token) } },
+    ];
+    for (const { method, url, headers } of cases) {
+      // not JSON at all: a 400 would mean it had been read
+      const response = await app.inject({ method, url, headers, payload: '{ not json', remoteAddress: '10.7.0.1' });
+      assert.equal(response.statusCode, 413, `${method} ${url}`);
+      assert.equal(response.json().message, 'This request takes no body');
+    }
+    const chunked = await app.inject({
+      method: 'POST',
+      url: '/api/auth/guest-entry',
+      headers: { 'transfer-encoding': 'chunked', authorization: 'Bearer x' },
+      payload: '',
+    });
+    assert.equal(chunked.statusCode, 413);
+    const bodiless = await app.inject({ method: 'POST', url: '/api/auth/guest-entry', remoteAddress: '10.7.0.2' });
+    assert.equal(bodiless.statusCode, 200);
+  });
+
+  it('takes a short body on most routes and long lists only where they belong', async () => {
+    const headers = { ...json, ...bearer(await signInDemo(app)) };
+    const send = (url: string, payload: string) => app.inject({ method: 'POST', url, headers, payload });
+    // about 24 kB: above a short body, far below the long one's limit
+    assert.equal((await send('/api/auth/login', members(1500))).statusCode, 413);
+    assert.equal((await send('/api/address', members(1500))).statusCode, 413);
+    assert.equal((await send('/api/cart', members(1500))).statusCode, 400, 'read, then refused by its schema');
+    assert.equal((await send('/api/cart', members(6000))).statusCode, 413);
+  });
+
+  it('gives each address a budget of requests with a body and no token', async () => {
+    let asked = 0;
+    const ask = (remoteAddress: string, headers: Record<string, string> = {}) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/forgot-password',
+        payload: { email: `nobody${asked++}@example.com` },
+        headers,
+        remoteAddress,
+      });
+    for (let request = 0; request < 4; request++) assert.equal((await ask('10.8.0.1')).statusCode, 200);
+    assertThrottled(await ask('10.8.0.1'), /please sign in/);
+    assert.equal(
+      (await app.inject({ method: 'GET', url: '/api/category', remoteAddress: '10.8.0.1' })).statusCode,
+      200,
+    );
+    const token = await signInDemo(app);
+    assert.equal((await ask('10.8.0.1', bearer(token))).statusCode, 200, 'a signed-in request is not counted');
+    assert.equal((await ask('10.8.0.2')).statusCode, 200);
   });
 });

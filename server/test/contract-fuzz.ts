@@ -224,6 +224,13 @@ export function fuzzContract(dbUrl: string): void {
           RESET_LIMIT_PER_ADDRESS: generous,
           RESET_LIMIT_PER_EMAIL: generous,
           GUEST_LIMIT_PER_ADDRESS: generous,
+          SIGNIN_LIMIT_PER_NETWORK: generous,
+          SIGNIN_LIMIT_PER_ACCOUNT_TOTAL: generous,
+          REGISTER_LIMIT_PER_NETWORK: generous,
+          REGISTER_LIMIT_TOTAL: generous,
+          GUEST_LIMIT_PER_NETWORK: generous,
+          GUEST_LIMIT_TOTAL: generous,
+          ANONYMOUS_REQUESTS_PER_MINUTE: generous,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

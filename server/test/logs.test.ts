@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { bearer, buildTestApp, databases, dbName, demo } from './helpers.ts';
 import { logCapture } from './log-capture.ts';
+import { serviceBusy } from '../src/lib/http-errors.ts';
 
 for (const dbUrl of databases()) {
   describe(`logs on ${dbName(dbUrl)}`, () => {
@@ -71,6 +72,9 @@ describe('request lines at info', () => {
     app.get('/api/test/broken', async () => {
       throw new Error('broken on purpose');
     });
+    app.get('/api/test/busy', async () => {
+      throw serviceBusy('Busy on purpose');
+    });
   });
   after(() => app.close());
 
@@ -80,6 +84,8 @@ describe('request lines at info', () => {
       ['/api/no-such-route', 'request refused', 404],
       ['/api/auth/profile', 'request refused', 401],
       ['/api/test/broken', 'request failed', 500],
+      // busy for a while is a refusal, counted as one in a flood
+      ['/api/test/busy', 'request refused', 503],
       ['/api/test/slow', 'slow request', 200],
     ];
     for (const [url, message, status] of cases) {
@@ -95,6 +101,52 @@ describe('request lines at info', () => {
           url,
         );
       }
+    }
+  });
+});
+
+describe('refusals in a flood', () => {
+  it('logs the first refusal of a network in a window, and then the count of the repeats', async () => {
+    const { log, logStream } = logCapture();
+    const app = await buildTestApp('sqlite::memory:', { logLevel: 'info', refusalLogWindowSeconds: 1 }, { logStream });
+    try {
+      const lines = (): {
+        msg: string;
+        network?: string;
+        route?: string;
+        repeats?: number;
+        req?: { url: string };
+        res?: { statusCode: number };
+      }[] => log.flatMap((chunk) => chunk.split('\n').filter(Boolean)).map((line) => JSON.parse(line));
+      for (let request = 0; request < 30; request++) {
+        // one /24, address after address
+        await app.inject({ method: 'GET', url: '/api/auth/profile', remoteAddress: `10.70.0.${request}` });
+      }
+      for (const url of ['/api/no-such-route', '/api/no-such-route?again', '/api/cart', '/api/auth/profile?x=1']) {
+        await app.inject({ method: 'GET', url, remoteAddress: '10.70.0.1' });
+      }
+      await app.inject({ method: 'GET', url: '/api/auth/profile', remoteAddress: '10.71.0.1' });
+      const refused = () => lines().filter((line) => line.msg === 'request refused');
+      assert.deepEqual(
+        refused().map((line) => [line.res?.statusCode, line.req?.url]),
+        [
+          [401, '/api/auth/profile'],
+          [404, '/api/no-such-route'],
+          [401, '/api/cart'],
+          [401, '/api/auth/profile'],
+        ],
+      );
+      await new Promise((resolve) => setTimeout(resolve, 2100));
+      const counted = lines().filter((line) => line.msg === 'refusals repeated');
+      assert.deepEqual(
+        counted.map(({ network, route, repeats }) => ({ network, route, repeats })),
+        [
+          { network: '10.70.0.0/24', route: 'GET /api/auth/profile', repeats: 30 },
+          { network: '10.70.0.0/24', route: 'GET (no route)', repeats: 1 },
+        ],
+      );
+    } finally {
+      await app.close();
     }
   });
 });

@@ -60,7 +60,7 @@ for (const dbUrl of databases()) {
       await lastSeen(tokens.oldGuest, 40);
       await lastSeen(tokens.idleCustomer, 40);
       await lastSeen(tokens.oldCustomer, 200);
-      assert.ok((await pruneExpiredSessions(app.db, { guestDays: 30, customerDays: 180 })) >= 2);
+      assert.ok((await pruneExpiredSessions(app.db, { guestDays: 30, customerDays: 180, staffDays: 1 })) >= 2);
       assert.deepEqual(
         {
           oldGuest: await stored(tokens.oldGuest),

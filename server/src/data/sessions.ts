@@ -4,6 +4,7 @@ import { compiledFirst } from '../db/compiled.ts';
 import { newId } from '../db/ids.ts';
 import type { CustomerRow, Database, SessionRow } from '../db/schema.ts';
 import { now } from '../db/values.ts';
+import type { Settings } from '../settings.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -128,30 +129,73 @@ export async function endSession(db: Db, sessionId: string): Promise<void> {
 export interface SessionIdleLimits {
   guestDays: number;
   customerDays: number;
+  /** Back-office accounts: every role but a customer's. */
+  staffDays: number;
+}
+
+/** How long each kind of session may go unused, from the settings. */
+export function sessionIdleLimits(settings: Settings): SessionIdleLimits {
+  return {
+    guestDays: settings.guestSessionIdleDays,
+    customerDays: settings.customerSessionIdleDays,
+    staffDays: settings.staffSessionIdleDays,
+  };
 }
 
 const dayMs = 24 * 60 * 60 * 1000;
 
-/** True when the session has gone unused longer than its kind may. */
-export function isSessionExpired(session: SessionRow, limits: SessionIdleLimits, moment = Date.now()): boolean {
-  const days = session.customerId ? limits.customerDays : limits.guestDays;
+/** True when the session of `customer` (null for a guest) has gone unused longer than its kind may. */
+export function isSessionExpired(
+  session: SessionRow,
+  customer: Pick<CustomerRow, 'role'> | null,
+  limits: SessionIdleLimits,
+  moment = Date.now(),
+): boolean {
+  const days = !customer ? limits.guestDays : customer.role === 'customer' ? limits.customerDays : limits.staffDays;
   return moment - Date.parse(session.lastSeenAt) > days * dayMs;
 }
 
 /** Deletes the sessions unused longer than their kind may be; answers how many. */
 export async function pruneExpiredSessions(db: Db, limits: SessionIdleLimits, moment = Date.now()): Promise<number> {
-  const guestCutoff = new Date(moment - limits.guestDays * dayMs).toISOString();
-  const customerCutoff = new Date(moment - limits.customerDays * dayMs).toISOString();
+  const cutoff = (days: number) => new Date(moment - days * dayMs).toISOString();
+  const staff = db.selectFrom('customers').select('id').where('role', '!=', 'customer');
   const result = await db
     .deleteFrom('sessions')
     .where((eb) =>
       eb.or([
-        eb.and([eb('customerId', 'is', null), eb('lastSeenAt', '<', guestCutoff)]),
-        eb.and([eb('customerId', 'is not', null), eb('lastSeenAt', '<', customerCutoff)]),
+        eb.and([eb('customerId', 'is', null), eb('lastSeenAt', '<', cutoff(limits.guestDays))]),
+        eb.and([eb('customerId', 'is not', null), eb('lastSeenAt', '<', cutoff(limits.customerDays))]),
+        eb.and([eb('customerId', 'in', staff), eb('lastSeenAt', '<', cutoff(limits.staffDays))]),
       ]),
     )
     .executeTakeFirst();
   return Number(result.numDeletedRows);
+}
+
+// lastSeenAt is a rough figure: writing it on every request would double the writes
+const touchAfterMs = 5 * 60 * 1000;
+
+/**
+ * The live session of a bearer token with its customer: an expired one is ended and answered as
+ * none, a live one is marked as seen now and then. Every way in (the API, the back-office pages)
+ * asks this.
+ */
+export async function openSession(
+  db: Db,
+  token: string,
+  limits: SessionIdleLimits,
+): Promise<{ session: SessionRow; customer: CustomerRow | null } | undefined> {
+  const found = await findSessionByToken(db, token);
+  if (!found) return undefined;
+  const { session, customer } = found;
+  // the session of a customer who is gone opens nothing
+  if (session.customerId && !customer) return undefined;
+  if (isSessionExpired(session, customer, limits)) {
+    await endSession(db, session.id);
+    return undefined;
+  }
+  if (Date.now() - Date.parse(session.lastSeenAt) > touchAfterMs) await touchSession(db, session.id);
+  return found;
 }
 
 /** Ends every session of a customer (after a password change, say), but the one kept, if given. */

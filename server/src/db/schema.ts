@@ -36,6 +36,7 @@ export interface Database {
   idempotencyKeys: IdempotencyKeysTable;
   outbox: OutboxTable;
   rentalReminders: RentalRemindersTable;
+  knownDevices: KnownDevicesTable;
 }
 
 export interface CustomersTable {
@@ -415,6 +416,14 @@ export interface LimitWindowsTable {
   hits: number;
   bytes: number;
   endsAt: number;
+}
+
+/** A device a customer signed in from, by the SHA-256 of its device key (hex). */
+export interface KnownDevicesTable {
+  keyHash: string;
+  customerId: string;
+  /** ISO time of the latest sign-in from it. */
+  signedInAt: string;
 }
 
 /** A push ticket handed out and not yet used, by the SHA-256 of the ticket (hex). */

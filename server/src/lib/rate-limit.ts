@@ -181,3 +181,20 @@ export async function enforceLimit(
   const wait = await limiter.take(key);
   if (wait > 0) throw refuse(reply, wait, message);
 }
+
+/** One limit a request must pass: the limiter, the key it counts the request under, the refusal's text. */
+export type LimitCheck = readonly [limiter: FixedWindowLimiter, key: string, message: string];
+
+/**
+ * Counts the attempt under every check and throws a 429 with the text of the first one over its
+ * limit (address before network before everyone, as listed). A check already over its limit is
+ * refused from looks alone, which count and write nothing.
+ */
+export async function enforceLimits(checks: readonly LimitCheck[], reply: FastifyReply): Promise<void> {
+  const blocked = await Promise.all(checks.map(([limiter, key]) => limiter.exhausted(key)));
+  const first = blocked.findIndex((wait) => wait > 0);
+  if (first >= 0) throw refuse(reply, blocked[first], checks[first][2]);
+  const waits = await Promise.all(checks.map(([limiter, key]) => limiter.take(key)));
+  const over = waits.findIndex((wait) => wait > 0);
+  if (over >= 0) throw refuse(reply, waits[over], checks[over][2]);
+}

@@ -14,7 +14,8 @@ import { auditPage } from '../data/audit-log.ts';
 import { hasOpenAttempt } from '../data/payments.ts';
 import { findServiceRequest, toServiceRequest } from '../data/service-requests.ts';
 import { paymentPage, refundPayment } from '../services/staff-money.ts';
-import { endSession, findSessionByToken } from '../data/sessions.ts';
+import { endSession, openSession, sessionIdleLimits } from '../data/sessions.ts';
+import { cookieValue } from '../lib/cookies.ts';
 import { escapeHtml, sendHtmlPage } from '../lib/html.ts';
 import { HttpError } from '../lib/http-errors.ts';
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
@@ -94,14 +95,6 @@ const link = (url: string) =>
     ? `<a href="${escapeHtml(url)}" rel="noopener noreferrer" target="_blank">${escapeHtml(url)}</a>`
     : escapeHtml(url || '-');
 
-function cookieToken(request: FastifyRequest): string | null {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const [name, ...value] = part.trim().split('=');
-    if (name === cookieName) return decodeURIComponent(value.join('=')) || null;
-  }
-  return null;
-}
-
 /** The form token of a session: proves a form was drawn by this back office for this sign-in. */
 const csrfOf = (token: string) => createHash('sha256').update(`back-office-form:${token}`).digest('hex');
 
@@ -144,6 +137,7 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
       : text(record.duration);
     return `${escapeHtml(clock.day(day))}<br><span class="muted">${escapeHtml(times)}</span>`;
   };
+  const idleLimits = sessionIdleLimits(app.settings);
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -168,9 +162,9 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
 
   /** The signed-in staff member of a page request, or null. */
   async function staffOf(request: FastifyRequest): Promise<Staff | null> {
-    const token = cookieToken(request);
+    const token = cookieValue(request, cookieName);
     if (!token || token.length > 256) return null;
-    const found = await findSessionByToken(app.db, token);
+    const found = await openSession(app.db, token, idleLimits);
     if (!found?.customer || !isBackOfficeRole(found.customer.role)) return null;
     const actor = { id: found.customer.id, email: found.customer.email };
     return { token, csrf: csrfOf(token), sessionId: found.session.id, actor, owner: found.customer.role === 'admin' };
@@ -249,7 +243,13 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
     const body = (request.body ?? {}) as Record<string, unknown>;
     try {
       await enforceLimit(attempts, request.ip, reply, 'Too many sign-in attempts, please try again later');
-      const token = await signInAdmin(app, text(body.email).slice(0, 320), text(body.password).slice(0, 1024));
+      const token = await signInAdmin(
+        app,
+        request,
+        reply,
+        text(body.email).slice(0, 320),
+        text(body.password).slice(0, 1024),
+      );
       reply.header(
         'set-cookie',
         `${cookieName}=${encodeURIComponent(token)}; Path=/admin; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`,

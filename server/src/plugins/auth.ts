@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import { endSession, findSessionByToken, isSessionExpired, touchSession } from '../data/sessions.ts';
 import { isBackOfficeRole } from '../data/customers.ts';
+import { openSession, sessionIdleLimits } from '../data/sessions.ts';
 import type { CustomerRow, SessionRow } from '../db/schema.ts';
 import { forbidden, unauthorized } from '../lib/http-errors.ts';
 
@@ -21,9 +21,6 @@ declare module 'fastify' {
     session: SessionRow | null;
   }
 }
-
-// lastSeenAt is a rough figure: writing it on every request would double the writes
-const touchAfterMs = 5 * 60 * 1000;
 
 /** The token of `authorization: Bearer <token>`; "Bearer " with nothing after it is no token. */
 export function bearerToken(header: string | undefined): string | null {
@@ -48,27 +45,16 @@ export default fp(
   async function authPlugin(app: FastifyInstance) {
     app.decorateRequest('customer', null);
     app.decorateRequest('session', null);
-    const idleLimits = {
-      guestDays: app.settings.guestSessionIdleDays,
-      customerDays: app.settings.customerSessionIdleDays,
-    };
+    const idleLimits = sessionIdleLimits(app.settings);
 
     async function loadSession(request: FastifyRequest): Promise<void> {
       if (request.session) return;
       const token = bearerToken(request.headers.authorization);
       if (!token) return;
-      const found = await findSessionByToken(app.db, token);
+      const found = await openSession(app.db, token, idleLimits);
       if (!found) return;
-      const { session, customer } = found;
-      // the session of a customer who is gone opens nothing
-      if (session.customerId && !customer) return;
-      if (isSessionExpired(session, idleLimits)) {
-        await endSession(app.db, session.id);
-        return;
-      }
-      request.customer = customer;
-      request.session = session;
-      if (Date.now() - Date.parse(session.lastSeenAt) > touchAfterMs) await touchSession(app.db, session.id);
+      request.customer = found.customer;
+      request.session = found.session;
     }
 
     app.decorate('requireSession', async function requireSession(request: FastifyRequest) {

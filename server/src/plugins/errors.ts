@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { isDatabaseUnavailable } from '../db/errors.ts';
 import { HttpError, statusText } from '../lib/http-errors.ts';
+import { noteRefusal } from '../lib/request-log.ts';
 import { UploadStoreUnavailable } from '../providers/uploads/index.ts';
 import { refusalOf, type SchemaFailure } from '../lib/validation-texts.ts';
 
@@ -39,12 +40,12 @@ export default fp(
       const failure = fastifyError.validation?.[0] as SchemaFailure | undefined;
       if (failure) {
         const { field, message } = refusalOf(failure, fastifyError.validationContext ?? 'body');
-        request.log.info({ field, validation: fastifyError.message }, 'request refused');
+        noteRefusal(request, { field, validation: fastifyError.message });
         return reply.status(400).send(answer(400, message, [message], field));
       }
       const statusCode = fastifyError.statusCode;
       if (statusCode && statusCode >= 400 && statusCode < 500) {
-        request.log.info({ code: fastifyError.code, statusCode }, fastifyError.message);
+        noteRefusal(request, { code: fastifyError.code, reason: fastifyError.message });
         return reply.status(statusCode).send(answer(statusCode, fastifyError.message));
       }
       if (isDatabaseUnavailable(error)) {

@@ -13,7 +13,8 @@ import { isUniqueViolation } from '../db/errors.ts';
 import { accountTexts, emailProblem, isBlank, numberProblem, passwordProblem } from '../lib/account-rules.ts';
 import { escapeHtml } from '../lib/html.ts';
 import { badRequest, conflict } from '../lib/http-errors.ts';
-import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
+import { networkOf } from '../lib/networks.ts';
+import { enforceLimit, enforceLimits, FixedWindowLimiter } from '../lib/rate-limit.ts';
 import type { MailMessage } from '../providers/mail/index.ts';
 import { currentCustomer } from '../plugins/auth.ts';
 import { CustomerSchema } from '@quillark/contract';
@@ -59,6 +60,13 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     app.settings.registerLimitPerAddress,
     windowMs,
   );
+  const registrationsByNetwork = FixedWindowLimiter.shared(
+    app,
+    'registrations by network',
+    app.settings.registerLimitPerNetwork,
+    windowMs,
+  );
+  const registrations = FixedWindowLimiter.shared(app, 'registrations', app.settings.registerLimitTotal, windowMs);
   const registrationsByEmail = FixedWindowLimiter.shared(
     app,
     'registrations by e-mail',
@@ -110,11 +118,17 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      await enforceLimit(
-        registrationsByAddress,
-        request.ip,
+      await enforceLimits(
+        [
+          [registrationsByAddress, request.ip, 'Too many registrations from this address, please try again later'],
+          [
+            registrationsByNetwork,
+            networkOf(request.ip),
+            'Too many registrations from this network, please try again later',
+          ],
+          [registrations, 'all', 'Too many registrations just now, please try again later'],
+        ],
         reply,
-        'Too many registrations from this address, please try again later',
       );
       const body = request.body;
       if (body.entity !== undefined && body.entity !== 'customer') {

@@ -155,6 +155,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/cart',
     {
+      config: { longBody: true },
       onRequest: app.requireCustomer,
       schema: {
         body: Type.Object({

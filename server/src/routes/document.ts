@@ -120,6 +120,7 @@ const document: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/document/customer/uploadDocument',
     {
+      config: { upload: true },
       // open to anyone, since registration uploads before the account exists
       preHandler: async (request, reply) => {
         await enforceLimit(anonymousUploads, request.ip, reply, tooManyFromAddress);
@@ -132,6 +133,7 @@ const document: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/document/customer/:customerId/uploadDocument',
     {
+      config: { upload: true },
       onRequest: app.requireCustomer,
       preHandler: async (request) => {
         const { customerId } = request.params;

@@ -32,7 +32,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/order/buy',
     {
-      config: { idempotent: true },
+      config: { idempotent: true, longBody: true },
       onRequest: app.requireCustomer,
       schema: { body: PurchaseOrderBody, response: { 201: PlacedOrderAnswer } },
     },
@@ -47,7 +47,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/order/rent',
     {
-      config: { idempotent: true },
+      config: { idempotent: true, longBody: true },
       onRequest: app.requireCustomer,
       schema: { body: RentalOrderBody, response: { 201: PlacedOrderAnswer } },
     },

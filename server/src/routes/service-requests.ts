@@ -162,7 +162,7 @@ const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
     app.post(
       `/${kind}`,
       {
-        config: { idempotent: true },
+        config: { idempotent: true, longBody: true },
         onRequest: app.requireCustomer,
         schema: { body: bodies[kind], response: { 201: Type.Object({ body: Record }) } },
       },

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { deleteExpiredKeys } from '../data/idempotency-keys.ts';
 import { sendDueMessages } from '../data/outbox.ts';
-import { pruneExpiredSessions } from '../data/sessions.ts';
+import { forgetIdleDevices } from '../data/known-devices.ts';
+import { pruneExpiredSessions, sessionIdleLimits } from '../data/sessions.ts';
 import { removeUnclaimedUploads } from '../data/uploads.ts';
 import { runInBackground, type BackgroundWork } from '../lib/background.ts';
 import { sendRentalReminders } from '../services/rental-reminders.ts';
@@ -34,6 +35,14 @@ export function sweepsOf(app: FastifyInstance): BackgroundWork[] {
       run: () => deleteExpiredKeys(app.db),
       everyMs: 15 * 60_000,
     },
+    // a device that has not signed in for as long as a customer's session lasts is a stranger again
+    {
+      done: 'idle known devices forgotten',
+      failed: 'idle known devices could not be forgotten',
+      run: () => forgetIdleDevices(app.db, new Date(Date.now() - settings.customerSessionIdleDays * 86_400_000)),
+      firstMs: 60_000,
+      everyMs: 24 * 3_600_000,
+    },
     // pictures uploaded and never named by a request: looked for a minute after start, then hourly
     {
       done: 'unclaimed uploads removed',
@@ -49,11 +58,7 @@ export function sweepsOf(app: FastifyInstance): BackgroundWork[] {
     {
       done: 'expired sessions deleted',
       failed: 'expired sessions could not be deleted',
-      run: () =>
-        pruneExpiredSessions(app.db, {
-          guestDays: settings.guestSessionIdleDays,
-          customerDays: settings.customerSessionIdleDays,
-        }),
+      run: () => pruneExpiredSessions(app.db, sessionIdleLimits(settings)),
       firstMs: 0,
       everyMs: 60 * 60 * 1000,
       settlesOnClose: true,

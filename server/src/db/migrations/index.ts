@@ -14,6 +14,7 @@ import * as orderConfirmations from './013_order_confirmations.ts';
 import * as paymentBinding from './014_payment_binding.ts';
 import * as idempotencyKeys from './017_idempotency_keys.ts';
 import * as outbox from './017_outbox.ts';
+import * as knownDevices from './018_known_devices.ts';
 import * as rentalReminders from './022_rental_reminders.ts';
 import * as staffLists from './023_staff_lists.ts';
 
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '014_payment_binding': paymentBinding,
   '017_idempotency_keys': idempotencyKeys,
   '017_outbox': outbox,
+  '018_known_devices': knownDevices,
   '022_rental_reminders': rentalReminders,
   '023_staff_lists': staffLists,
 };
