@@ -96,6 +96,8 @@ export interface Settings {
   trustProxy: boolean | number | string;
   /** Backend processes `npm run serve` starts on the one port; 1 serves from the starting process itself. */
   workers: number;
+  /** The studio's IANA time zone: the back office shows times in it. */
+  studioTimeZone: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -229,6 +231,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxySetting(env),
     // one process unless asked for more: SQLite writes one transaction at a time whatever the count
     workers: countSetting(env, 'WORKERS', 1),
+    studioTimeZone: timeZoneSetting(text('STUDIO_TIME_ZONE', 'Asia/Dubai')),
   };
 }
 
@@ -241,6 +244,15 @@ function trustProxySetting(env: Env): boolean | number | string {
   if (/^\d+$/.test(value)) return Number(value);
   if (/^[0-9a-z.:/]+(\s*,\s*[0-9a-z.:/]+)*$/i.test(value)) return value;
   throw new SettingsError(`TRUST_PROXY must be off, on, a number of proxies, or their addresses, not "${value}"`);
+}
+
+function timeZoneSetting(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new SettingsError(`STUDIO_TIME_ZONE must be a time zone such as Asia/Dubai, not "${zone}"`);
+  }
+  return zone;
 }
 
 function mailUrlSetting(url: string): string {

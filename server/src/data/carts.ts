@@ -403,3 +403,16 @@ export async function removeCartLines(trx: Db, cartId: string, ids: readonly str
   if (ids.length === 0) return;
   await trx.deleteFrom('cartLines').where('cartId', '=', cartId).where('id', 'in', ids).execute();
 }
+
+/** The range of the customer's cart line of an equipment, as stored; undefined without one. */
+export async function equipmentLineRange(db: Db, customerId: string, equipmentId: string): Promise<Range | undefined> {
+  const line = await db
+    .selectFrom('cartLines as l')
+    .innerJoin('carts as c', 'c.id', 'l.cartId')
+    .select('l.range')
+    .where('c.customerId', '=', customerId)
+    .where('l.kind', '=', 'equipment')
+    .where('l.itemId', '=', equipmentId)
+    .executeTakeFirst();
+  return fromJson<Range | undefined>(line?.range ?? null, undefined);
+}
