@@ -1,6 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
-import { addFailedText, addNewLine, getCartItems, type NewCartLine, updateLine } from '../cart/cartProtocol';
+import {
+  addFailedText,
+  addNewLine,
+  getCartItems,
+  type NewCartLine,
+  unitsTakenText,
+  updateLine,
+} from '../cart/cartProtocol';
 import { showToast } from '../core/look';
 import { type Cart, type DateRange, type Id, isSignedIn } from '../core/records';
 import { useAction, useIsShown } from '../core/request';
@@ -136,7 +143,7 @@ export function useCartQuantity<K extends ItemPageKind>(
         await addNewLine(customer, knownCartId, makeLine());
       }
     } catch (error) {
-      if (isShown()) showToast(line ? SOMETHING_WENT_WRONG : addFailedText(error));
+      if (isShown()) showToast(unitsTakenText(error) ?? (line ? SOMETHING_WENT_WRONG : addFailedText(error)));
       return;
     }
     if (!isShown()) return;
