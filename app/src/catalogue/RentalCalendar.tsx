@@ -72,7 +72,7 @@ export function RentalCalendar({ visible, equipmentId, value, duration, onConfir
     const clash = clashOf(busy.data ?? [], rentalSpan(onDay(day, value), duration));
     if (clash) {
       setChosen(null);
-      const text = (moment: number) => dayjs(moment).format('ddd D MMM, H:mm');
+      const text = (moment: number) => dayjs(moment).format('ddd D MMM, HH:mm');
       setReason(
         translate('availability.taken').replace('{start}', text(clash.start)).replace('{end}', text(clash.end)),
       );
