@@ -56,7 +56,7 @@ function toLine(row: OrderLineRow): Order['items'][number] {
   return {
     _id: row.id,
     // copies kept before equipment was counted have no stock
-    equipmentId: { stock: null, ...fromJson<Equipment>(row.item, {} as Equipment) },
+    equipmentId: { stock: null, ...fromJson<Partial<Equipment>>(row.item, {}) } as Equipment,
     quantity: row.quantity,
     plan: fromJson<RentalPeriod>(row.plan, { _id: '', amount: 0, duration: '' }),
     range: fromJson<Range>(row.range, { start: '', end: '' }),

@@ -19,6 +19,7 @@ import { escapeHtml, sendHtmlPage } from '../lib/html.ts';
 import { HttpError } from '../lib/http-errors.ts';
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
 import { signInAdmin } from '../routes/admin.ts';
+import { backOfficeEquipmentPages } from './back-office-equipment.ts';
 import {
   approvalStatuses,
   HtmlPage,
@@ -75,7 +76,7 @@ function page(title: string, content: string, staff: { csrf: string } | null): s
         .join(
           '',
         )}<a href="/admin/orders/order">${orderTitles.order}</a><a href="/admin/orders/rental">${orderTitles.rental}</a>
-      <a href="/admin/payments">Payments</a><a href="/admin/audit">Audit log</a>
+      <a href="/admin/equipment">Equipment</a><a href="/admin/payments">Payments</a><a href="/admin/audit">Audit log</a>
       <form method="post" action="/admin/logout"><input type="hidden" name="csrf" value="${staff.csrf}"><button>Sign out</button></form>`
     : '<span>Quillark back office</span>';
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -605,4 +606,6 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
       return page('Audit log', table + pager('/admin/audit', pageNo, listed.total), staff);
     }),
   );
+
+  await backOfficeEquipmentPages(app, { page, staffPage, redirect, pageSchema, formSchema });
 }
