@@ -3,7 +3,7 @@
 // change a line to a new total, remove a line, and the two clearings after an order.
 // Requests are built from copies of the mirror's lines; the mirror itself is written
 // only from a fetch and by the clearings.
-import { api, refusalMessage } from '../core/api';
+import { api } from '../core/api';
 import type { CartItemRequest, CartLineType, EquipmentLineRequest, ProductLineRequest } from '../core/api/cart';
 import {
   type Cart,
@@ -44,13 +44,6 @@ export class CartChangeError extends Error {
 /** The toast after a failed addition of a new line: it tells a failed create from a failed update. */
 export function addFailedText(error: unknown): string {
   return error instanceof CartChangeError && error.operation === 'create' ? CREATE_FAILED : ADD_FAILED;
-}
-
-/** The backend's reason when a rental line's units are taken for its dates (409): it names the item and the dates. */
-export function unitsTakenText(error: unknown): string | undefined {
-  const cause = error instanceof CartChangeError ? error.cause : error;
-  if ((cause as { response?: { status?: number } } | null)?.response?.status !== 409) return undefined;
-  return refusalMessage(cause);
 }
 
 export function findProductLine(productsCart: ProductLine[], productId: Id): ProductLine | undefined {
