@@ -239,7 +239,22 @@ for (const dbUrl of databases()) {
       assert.equal(late.statusCode, 409, late.body);
       assert.match(late.json().message, new RegExp(single.title));
       await setStatus(first.order._id, 'cancelled');
-      assert.equal((await order(who, address)).statusCode, 201);
+      const second = await order(who, address);
+      assert.equal(second.statusCode, 201);
+      // the cancelled rental cannot take back the unit once another customer holds it in its range
+      await rental(single, planOf(single, '1 day'), start + dayMs);
+      const back = await setStatus(first.order._id, 'pending');
+      assert.equal(back.statusCode, 409, back.body);
+      assert.match(back.json().message, new RegExp(`^${single.title} is not available from`));
+      // nor be marked out for good
+      const forGood = await setStatus(first.order._id, 'item_never_returned');
+      assert.equal(forGood.statusCode, 409);
+      assert.match(forGood.json().message, / on: its one unit is rented then$/);
+      // the last rental of the unit, returned, may still be found never returned: nothing later needs it
+      await setStatus(second.json().body._id, 'item_returned');
+      assert.equal((await setStatus(second.json().body._id, 'item_never_returned')).statusCode, 200);
+      // found after all: the unit is free for the tests after this one
+      await setStatus(second.json().body._id, 'completed');
     });
 
     it('refuses an extension that runs into another customer’s rental', async () => {

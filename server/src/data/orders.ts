@@ -244,6 +244,8 @@ export interface RentalLineOfEquipment {
   quantity: number;
   /** JSON `{ start, end }`. */
   range: string | null;
+  /** JSON: the equipment as it was rented; read by `rentalLinesOfOrder` only. */
+  item?: string;
 }
 
 /** The rental lines of the equipment named whose orders are in one of the statuses. */
@@ -274,6 +276,32 @@ export async function rentalLinesOfEquipment(
     .where('o.kind', '=', 'rental')
     .where('o.orderStatus', 'in', [...statuses])
     .orderBy('o.reference')
+    .orderBy('l.position')
+    .execute();
+  return rows.map((row) => ({ ...row, quantity: Number(row.quantity) }));
+}
+
+/** The equipment lines of one rental order, as `rentalLinesOfEquipment` answers them. */
+export async function rentalLinesOfOrder(db: Db, orderId: string): Promise<RentalLineOfEquipment[]> {
+  const rows = await db
+    .selectFrom('orderLines as l')
+    .innerJoin('orders as o', 'o.id', 'l.orderId')
+    .select([
+      'o.id as orderId',
+      'o.reference',
+      'o.customerId',
+      'o.orderStatus',
+      'o.extendedList',
+      'o.address',
+      'l.id as lineId',
+      'l.itemId',
+      'l.quantity',
+      'l.range',
+      'l.item',
+    ])
+    .where('o.id', '=', orderId)
+    .where('o.kind', '=', 'rental')
+    .where('l.kind', '=', 'equipment')
     .orderBy('l.position')
     .execute();
   return rows.map((row) => ({ ...row, quantity: Number(row.quantity) }));

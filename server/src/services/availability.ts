@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { recordStaffAction, type StaffActor } from '../data/audit-log.ts';
 import { heldStockByIds, setEquipmentStock, stockByIds } from '../data/catalogue.ts';
-import { rentalLinesOfEquipment, type RentalLineOfEquipment } from '../data/orders.ts';
+import { rentalLinesOfEquipment, rentalLinesOfOrder, type RentalLineOfEquipment } from '../data/orders.ts';
 import type { Database } from '../db/schema.ts';
 import { fromJson, now } from '../db/values.ts';
 import { conflict } from '../lib/http-errors.ts';
@@ -60,6 +60,8 @@ export interface WantedRental {
   end: number;
   /** A line whose own hold does not count against it (the line being extended). */
   exceptLineId?: string;
+  /** An order whose own holds do not count against it (the order whose status changes). */
+  exceptOrderId?: string;
 }
 
 /** The stretch a rental takes: a plan of no length (its end at its start) still takes its unit for a day. */
@@ -184,12 +186,15 @@ function checkFits(
     if (stock === null || stock === undefined) continue;
     const span = spanOf(rental.start, rental.end);
     const others = [
-      ...(holds.get(rental.equipmentId) ?? []).filter((hold) => hold.lineId !== rental.exceptLineId),
+      ...(holds.get(rental.equipmentId) ?? []).filter(
+        (hold) => hold.lineId !== rental.exceptLineId && hold.orderId !== rental.exceptOrderId,
+      ),
       ...(taken.get(rental.equipmentId) ?? []),
     ];
     const free = stock - peakUse(others, span);
     if (free < rental.quantity) {
-      const dates = `from ${studioMoment(span.start, timeZone)} to ${studioMoment(span.end, timeZone)}`;
+      const from = `from ${studioMoment(span.start, timeZone)}`;
+      const dates = Number.isFinite(span.end) ? `${from} to ${studioMoment(span.end, timeZone)}` : `${from} on`;
       const why =
         free <= 0
           ? stock === 1
@@ -313,4 +318,37 @@ export async function changeStock(
     });
     return true;
   });
+}
+
+const holding = new Set<string>(holdingStatuses);
+
+/**
+ * Before staff move a rental to a status that holds its units where they were free (back from
+ * "cancelled", say) or for good ("item_never_returned"): refuses with 409 when they are taken meanwhile.
+ */
+export async function checkStatusChangeFits(
+  trx: Transaction<Database>,
+  dbKind: string,
+  timeZone: string,
+  orderId: string,
+  from: string,
+  to: string,
+): Promise<void> {
+  if (!holding.has(to) || (holding.has(from) && to !== heldForGood)) return;
+  const wanted = (await rentalLinesOfOrder(trx, orderId)).flatMap((row) => {
+    const hold = holdOf({ ...row, orderStatus: to });
+    if (!hold) return [];
+    const title = fromJson<{ title?: string }>(row.item, {}).title;
+    return [
+      {
+        equipmentId: hold.equipmentId,
+        title: title ?? 'This equipment',
+        quantity: hold.quantity,
+        start: hold.start,
+        end: hold.end,
+        exceptOrderId: orderId,
+      },
+    ];
+  });
+  await checkRentalsFitHeld(trx, dbKind, timeZone, wanted);
 }
