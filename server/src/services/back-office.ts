@@ -192,7 +192,10 @@ export async function setOrderStatus(
         }
         if (orderStatus === undefined || label === undefined || row.orderStatus === orderStatus) return;
         const cancelling = orderStatus === 'cancelled';
-        // a rental that takes its units again (or for good) must find them free
+        if (!(await moveOrderStatus(trx, row, orderStatus, cancelling)))
+          throw conflict('The order changed meanwhile, please try again');
+        // a rental that takes its units again (or for good) must find them free; checked after the
+        // move, which holds the order first, as an extension does
         if (orderType === 'rental')
           await checkStatusChangeFits(
             trx,
@@ -202,8 +205,6 @@ export async function setOrderStatus(
             row.orderStatus,
             orderStatus,
           );
-        if (!(await moveOrderStatus(trx, row, orderStatus, cancelling)))
-          throw conflict('The order changed meanwhile, please try again');
         if (cancelling) await voidOrRefuse(trx, orderType, row.id);
         await recordStaffAction(trx, {
           actor,
