@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { repoRoot } from '../support/backend.ts';
+import { accessibilityViolations, smallTargets } from '../support/audit.ts';
 import { openApp, step } from '../support/browser.ts';
 import { apiCaller, dayFromNow, demoSession, journeyContext, signIn } from '../support/journey.ts';
 
@@ -114,6 +115,12 @@ describe('the last unit of an equipment', () => {
         .getByText(/^Fully booked/)
         .waitFor();
       assert.equal(await other.getByTestId('calendar-confirm').isDisabled(), true);
+      // every day a finger can hit, and each control named for a screen reader (react-native-web's
+      // own modal wrapper carries aria-modal without a role, on every dialog of the app)
+      const faults = (await accessibilityViolations(other)).filter(
+        (fault) => !/^aria-allowed-attr x1: <div aria-modal/.test(fault),
+      );
+      assert.deepEqual([...(await smallTargets(other)), ...faults], []);
       mkdirSync(path.join(repoRoot, 'e2e/artifacts'), { recursive: true });
       await other.screenshot({ path: path.join(repoRoot, 'e2e/artifacts/stock-calendar.png') });
       await other.getByTestId('calendar-cancel').click();

@@ -5,7 +5,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import dayjs from 'dayjs';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Colors, controlState, LoadFailed, Tones } from '../core/look';
+import { Colors, controlState, LoadFailed, MIN_TOUCH, Tones } from '../core/look';
 import { translate } from '../core/i18n';
 import { rentalEnd } from '../core/rentalPlan';
 import { type BusySpan, useBusySpans } from './queries';
@@ -203,7 +203,7 @@ export function RentalCalendar({ visible, equipmentId, value, duration, onConfir
   );
 }
 
-const CELL = 42;
+const CELL = MIN_TOUCH;
 
 const styles = StyleSheet.create({
   backdrop: {
@@ -213,11 +213,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 16,
   },
-  card: { width: '100%', maxWidth: 7 * CELL + 40, backgroundColor: 'white', borderRadius: 14, padding: 20, gap: 12 },
+  card: { width: '100%', maxWidth: 7 * CELL + 32, backgroundColor: 'white', borderRadius: 14, padding: 16, gap: 12 },
   title: { fontSize: 17, fontWeight: 'bold', color: Colors.darkText },
   monthRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   monthName: { fontSize: 16, fontWeight: '600', color: Colors.darkText },
-  arrow: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  arrow: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    borderRadius: MIN_TOUCH / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   weekdays: { flexDirection: 'row' },
   weekday: { textAlign: 'center', color: Colors.grey7, fontSize: 12, height: 20 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', width: 7 * CELL },
@@ -234,7 +240,7 @@ const styles = StyleSheet.create({
   swatch: { width: 14, height: 14, borderRadius: 7 },
   reason: { fontSize: 13, color: Colors.red, minHeight: 36 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
-  button: { paddingVertical: 10, paddingHorizontal: 18, borderRadius: 8 },
+  button: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: 18, borderRadius: 8 },
   confirm: { backgroundColor: Colors.primary },
   off: { opacity: 0.4 },
   cancelText: { color: Colors.grey5c, fontSize: 15 },
