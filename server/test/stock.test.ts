@@ -290,6 +290,26 @@ for (const dbUrl of databases()) {
       assert.match(refused.json().message, new RegExp(`${single.title} is not available`));
     });
 
+    it('lets a customer keep or lower a line whose unit was taken meanwhile, never raise it', async () => {
+      const start = day + 120 * dayMs;
+      const oneDay = planOf(single, '1 day');
+      const { who } = await shopper();
+      assert.equal((await addLine(who, single, oneDay, start, 2)).statusCode, 409);
+      assert.ok((await addLine(who, single, oneDay, start)).statusCode < 300);
+      const cart = await fetchCart(app, who);
+      const { range } = cart.equipments[0] as unknown as { range: { start: string; end: string } };
+      await rental(single, oneDay, start);
+      const change = (quantity: number) =>
+        app.inject({
+          method: 'PUT',
+          url: `/api/cart/equipment/${cart._id}/update-cart`,
+          headers: who.headers,
+          payload: { item: { equipmentId: single._id, quantity, plan: oneDay, range } },
+        });
+      assert.equal((await change(1)).statusCode, 200);
+      assert.equal((await change(2)).statusCode, 409);
+    });
+
     it('rents uncounted equipment as before', async () => {
       const oneDay = planOf(uncounted, '1 day') ?? uncounted.rentalPeriods[0];
       for (let i = 0; i < 3; i++) await rental(uncounted, oneDay, day + 90 * dayMs);

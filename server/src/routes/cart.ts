@@ -6,7 +6,7 @@ import {
   cartAnswerOfCustomer,
   changeCartLine,
   loadCart,
-  equipmentLineRange,
+  equipmentLineOf,
   removeCartLine,
   type LineChange,
 } from '../data/carts.ts';
@@ -139,8 +139,12 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     for (const line of lines) {
       const record = records.get(line.itemId);
       if (!record || record.stock === null) continue;
-      const range = line.range ?? (await equipmentLineRange(app.db, customerId, line.itemId));
+      const held = await equipmentLineOf(app.db, customerId, line.itemId);
+      const range = line.range ?? held?.range;
       if (!range) continue;
+      // fewer units of the same dates are always let through: the customer can always take some back
+      const sameDates = held?.range?.start === range.start && held?.range?.end === range.end;
+      if (held && sameDates && line.quantity <= held.quantity) continue;
       wanted.push({
         equipmentId: line.itemId,
         title: record.title,
