@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Equipment, EquipmentLine } from '../src/core/records';
 import { scheduleText } from '../src/core/rentalPlan';
 import type { UserState } from '../src/core/store';
-import { fakeBackend } from './support/fakeBackend';
+import { setLanguage } from '../src/core/i18n';
+import { PRESS_OK } from '../src/catalogue/EquipmentDescription';
+import { fakeBackend, type FakeAnswer } from './support/fakeBackend';
 import { aCart, anEquipment, anEquipmentLine } from './support/records';
 import { renderApp } from './support/renderApp';
 
@@ -234,4 +236,108 @@ describe('equipment page: its cart line', () => {
     expect(shownQuantity()).toBe(0);
     expect(screen.getByTestId('quantity-plus')).toBeEnabled();
   });
+});
+
+describe('equipment page: counted equipment', () => {
+  const counted = { ...camera, stock: 1 };
+  // days counted from today, at midnight where the device is
+  const dayAfter = (days: number) => {
+    const moment = new Date();
+    moment.setHours(0, 0, 0, 0);
+    moment.setDate(moment.getDate() + days);
+    return moment;
+  };
+  const key = (moment: Date) =>
+    `day-${moment.getFullYear()}-${String(moment.getMonth() + 1).padStart(2, '0')}-${String(moment.getDate()).padStart(2, '0')}`;
+  // the one unit is rented from day 5 to day 8 (midnight to midnight)
+  const busy = {
+    data: { body: { stock: 1, busy: [{ start: dayAfter(5).toISOString(), end: dayAfter(8).toISOString() }] } },
+  };
+
+  async function openCalendar(answer: FakeAnswer = busy, plan = 'AED 150/1 day') {
+    backend.on('GET equipment/e1', { data: counted });
+    backend.on('GET equipment/e1/availability', answer);
+    await openPage();
+    fireEvent.press(screen.getByText(plan));
+    press('select-date');
+    await screen.findByTestId('rental-calendar');
+  }
+  /** Shows the month of the day and answers its cell. */
+  async function dayCell(moment: Date) {
+    while (!screen.queryByTestId(key(moment))) press('calendar-next');
+    return screen.getByTestId(key(moment));
+  }
+  const isOff = (cell: ReturnType<typeof screen.getByTestId>) =>
+    /, (fully booked|محجوز بالكامل)$/.test(cell.props.accessibilityLabel);
+
+  afterEach(() => setLanguage('en'));
+
+  it('greys out the days whose rental would meet the taken unit, says why, and takes a free one', async () => {
+    await openCalendar();
+    await waitFor(() => expect(screen.queryByTestId('calendar-checking')).toBeNull());
+    const [asked] = backend.calls('GET equipment/e1/availability');
+    expect(Date.parse(String(asked.params.from))).toBe(dayAfter(0).getTime());
+    expect(Date.parse(String(asked.params.to)) - dayAfter(0).getTime()).toBeLessThanOrEqual(400 * 86_400_000);
+
+    // a one-day rental from day 4 (at the page's clock time) still runs into day 5
+    const cases: [number, boolean][] = [
+      [3, false],
+      [4, true],
+      [5, true],
+      [7, true],
+      [8, false],
+    ];
+    for (const [days, taken] of cases) expect([days, isOff(await dayCell(dayAfter(days)))]).toEqual([days, taken]);
+
+    fireEvent.press(await dayCell(dayAfter(6)));
+    expect(screen.getByTestId('day-taken-reason')).toHaveTextContent(/^Fully booked: every unit is rented/);
+    expect(screen.getByTestId('calendar-confirm')).toBeDisabled();
+
+    fireEvent.press(await dayCell(dayAfter(8)));
+    expect(screen.queryByTestId('day-taken-reason')).toBeNull();
+    press('calendar-confirm');
+    expect((await screen.findByTestId('range-start')).props.children).toMatch(
+      new RegExp(`^${scheduleText(dayAfter(8)).slice(0, 10)}`),
+    );
+  });
+
+  it('greys out more days for a longer plan, and speaks Arabic', async () => {
+    setLanguage('ar');
+    await openCalendar(busy, 'AED 380/3 Days');
+    expect(screen.getByText('اختر يوم البدء')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('calendar-checking')).toBeNull());
+    expect(isOff(await dayCell(dayAfter(2)))).toBe(true);
+    expect(isOff(await dayCell(dayAfter(1)))).toBe(false);
+    fireEvent.press(await dayCell(dayAfter(2)));
+    expect(screen.getByTestId('day-taken-reason')).toHaveTextContent(/^محجوز بالكامل/);
+  });
+
+  it('offers a retry when the free days cannot be loaded, and asks for OK when closed without a day', async () => {
+    await openCalendar({ status: 500 });
+    fireEvent.press(await screen.findByTestId('load-failed-retry'));
+    await waitFor(() => expect(backend.calls('GET equipment/e1/availability')).toHaveLength(2));
+    press('calendar-cancel');
+    expect(await screen.findByText(PRESS_OK)).toBeTruthy();
+  });
+
+  it('shows the backend’s reason when the unit is taken meanwhile', async () => {
+    await openCalendar();
+    await waitFor(() => expect(screen.queryByTestId('calendar-checking')).toBeNull());
+    fireEvent.press(await dayCell(dayAfter(10)));
+    press('calendar-confirm');
+    const message =
+      'Mirrorless Camera Body is not available from Tue, 13 Jan 2027, 14:00 to Wed, 14 Jan 2027, 14:00: its one unit is rented then';
+    backend.on('POST cart', { status: 409, data: { statusCode: 409, error: 'Conflict', message } });
+    press('quantity-plus');
+    expect(await screen.findByText(message)).toBeTruthy();
+  });
+});
+
+it('keeps the platform picker for uncounted equipment and asks nothing about free days', async () => {
+  await openPage();
+  fireEvent.press(screen.getByText('AED 150/1 day'));
+  press('select-date');
+  expect(screen.getByTestId('date-picker')).toBeTruthy();
+  expect(screen.queryByTestId('rental-calendar')).toBeNull();
+  expect(backend.calls('GET equipment/e1/availability')).toEqual([]);
 });

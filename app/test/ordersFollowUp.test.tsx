@@ -203,6 +203,21 @@ describe('rental extension', () => {
     expect(app.currentRoute()).toBe('ViewCartItems');
   });
 
+  it.each([
+    [
+      409,
+      'Sony FX3 is not available from Wed, 6 Jan 2027, 14:00 to Thu, 7 Jan 2027, 14:00: its one unit is rented then',
+    ],
+    [500, 'Oops, something went wrong'],
+  ])('tells a refused extension (%i) as %s', async (status, toast) => {
+    backend = fakeBackend({ 'PUT order/extend': { status, data: { statusCode: status, message: toast } } });
+    await openItems(rental());
+    fireEvent.press(screen.getByTestId('item-extend-1'));
+    fireEvent.press(screen.getByTestId('extend-plan-1'));
+    await act(async () => fireEvent.press(screen.getByTestId('extend-send')));
+    await waitFor(() => expect(toasts()).toEqual([toast]));
+  });
+
   it('closes the dialog on back instead of leaving the screen', async () => {
     backend = fakeBackend({});
     const app = renderApp({ initialRoute: 'Home', session: { customer: dana, historyCart: opened(rental()) } });

@@ -5,7 +5,7 @@ import { CategorySchema } from './category.ts';
 import { CitySchema } from './city.ts';
 import { MessageAnswer } from './common.ts';
 import { CustomerSchema } from './customer.ts';
-import { EquipmentSchema } from './equipment.ts';
+import { AvailabilitySchema, EquipmentSchema } from './equipment.ts';
 import { FavoriteSchema } from './favorite.ts';
 import { AlbumBoxSchema, AlbumCoverSchema, AlbumSizeSchema, LovEntrySchema } from './lov.ts';
 import { NotificationSchema } from './notification.ts';
@@ -65,6 +65,7 @@ export const answers = {
   'GET /product/:id': ProductSchema,
   'GET /equipment': many(EquipmentSchema),
   'GET /equipment/:id': EquipmentSchema,
+  'GET /equipment/:id/availability': one(AvailabilitySchema),
   'GET /category': many(CategorySchema),
   'GET /favorite': many(FavoriteSchema),
   'POST /favorite': one(FavoriteSchema),

@@ -31,6 +31,7 @@ const equipmentKeys = [
   'mainImage',
   'reference',
   'rentalPeriods',
+  'stock',
   'title',
 ];
 

@@ -36,6 +36,8 @@ for (const dbUrl of databases()) {
       city = cities.find((c) => c.deliveryFee > 0)!;
       demo = await demoShopper(app);
       address = await savedAddress(app, demo, city);
+      // the same days are rented again and again here: no unit may run out
+      await app.db.updateTable('equipment').set({ stock: null }).execute();
     });
     after(() => app.close());
 

@@ -10,6 +10,7 @@ import { httpDateText, localDateText, rentalEnd, scheduleText } from '../core/re
 import { useSession } from '../core/store';
 import { useItemPage } from './itemPage';
 import { itemPageStyles, PRODUCT_DESCRIPTION, QuantityControl } from './ItemPageParts';
+import { RentalCalendar } from './RentalCalendar';
 import { ItemPageShell } from './ItemPageShell';
 import { useCartQuantity } from './useCartQuantity';
 
@@ -127,6 +128,9 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
     </View>
   );
 
+  // counted equipment: a calendar that greys out the days whose rental finds no free unit
+  const counted = typeof page.item?.stock === 'number';
+
   const returnDates = () => (
     <>
       {selectedRentalPeriod._id ? (
@@ -142,14 +146,25 @@ export function EquipmentDescription({ navigation, route }: ScreenProps<'Equipme
           <Text style={styles.selectDateText}>Select Date</Text>
         </Pressable>
       ) : null}
-      <DatePicker
-        visible={rangeStartPopup}
-        value={rangeStart}
-        mode="date"
-        minimumDate={startOfToday()}
-        onConfirm={onChange}
-        onCancel={() => onChange(null)}
-      />
+      {counted ? (
+        <RentalCalendar
+          visible={rangeStartPopup}
+          equipmentId={id}
+          value={rangeStart}
+          duration={selectedRentalPeriod.duration}
+          onConfirm={onChange}
+          onCancel={() => onChange(null)}
+        />
+      ) : (
+        <DatePicker
+          visible={rangeStartPopup}
+          value={rangeStart}
+          mode="date"
+          minimumDate={startOfToday()}
+          onConfirm={onChange}
+          onCancel={() => onChange(null)}
+        />
+      )}
       {dated ? (
         <View style={styles.schedule} testID="schedule">
           <View style={styles.scheduleRow}>

@@ -54,3 +54,20 @@ export const useContentPage = (slug: string, delayMs: number) =>
     [slug],
     { enabled: slug !== '', delayMs },
   );
+
+/** A stretch in which no unit of an equipment is free, as moments. */
+export interface BusySpan {
+  start: number;
+  end: number;
+}
+
+/** The stretches of [from, to) in which no unit of the equipment is free; asked only while `enabled`. */
+export const useBusySpans = (id: string, from: Date, to: Date, enabled: boolean) =>
+  useRequest(
+    async (): Promise<BusySpan[]> => {
+      const { data } = await api.catalogue.availability(id, from, to);
+      return (data?.body?.busy ?? []).map((span) => ({ start: Date.parse(span.start), end: Date.parse(span.end) }));
+    },
+    [id, from.getTime(), to.getTime()],
+    { enabled },
+  );

@@ -5,7 +5,7 @@ import { showToast } from '../core/look';
 import { type Cart, type DateRange, type Id, isSignedIn } from '../core/records';
 import { useAction, useIsShown } from '../core/request';
 import { type SessionState, useSession, useSessionDispatch } from '../core/store';
-import { failureText } from '../core/failure';
+import { conflictText, failureText } from '../core/failure';
 import { SOMETHING_WENT_WRONG } from '../core/texts';
 import { findLine, type ItemPageKind, type LineOf, mirrorLineOf, readItemAgain } from './itemPage';
 
@@ -136,7 +136,7 @@ export function useCartQuantity<K extends ItemPageKind>(
         await addNewLine(customer, knownCartId, makeLine());
       }
     } catch (error) {
-      if (isShown()) showToast(line ? SOMETHING_WENT_WRONG : addFailedText(error));
+      if (isShown()) showToast(conflictText(error) ?? (line ? SOMETHING_WENT_WRONG : addFailedText(error)));
       return;
     }
     if (!isShown()) return;

@@ -5,6 +5,7 @@ import type { ExtensionRequest } from '../core/api/history';
 import { Colors, controlState, MIN_TOUCH, showToast, Spinner, Tones, touchArea } from '../core/look';
 import type { ScreenProps } from '../core/navigation/routes';
 import { isSignedIn, type Order, type OrderLine, type RentalPeriod } from '../core/records';
+import { conflictText } from '../core/failure';
 import { clean } from '../core/money';
 import { useIsShown, useWait } from '../core/request';
 import { useSession } from '../core/store';
@@ -139,8 +140,9 @@ export function ViewCartItems({ navigation }: ScreenProps<'ViewCartItems'>) {
       (answered) => {
         if (answered !== undefined) showToast('Rental Extended');
       },
-      () => {
-        if (isShown()) showToast('Oops, something went wrong');
+      (error: unknown) => {
+        // a unit taken by another customer's rental: the backend names the item and the dates
+        if (isShown()) showToast(conflictText(error) ?? 'Oops, something went wrong');
       },
     );
     const round = dialogRound.current;

@@ -54,6 +54,7 @@ export const anEquipment = (fields: Partial<Equipment> = {}): Equipment => ({
   deposit: 0,
   rentalPeriods: [],
   category: '',
+  stock: null,
   ...fields,
 });
 

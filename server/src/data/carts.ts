@@ -403,3 +403,20 @@ export async function removeCartLines(trx: Db, cartId: string, ids: readonly str
   if (ids.length === 0) return;
   await trx.deleteFrom('cartLines').where('cartId', '=', cartId).where('id', 'in', ids).execute();
 }
+
+/** The customer's cart line of an equipment, its range as stored; undefined without one. */
+export async function equipmentLineOf(
+  db: Db,
+  customerId: string,
+  equipmentId: string,
+): Promise<{ quantity: number; range: Range | undefined } | undefined> {
+  const line = await db
+    .selectFrom('cartLines as l')
+    .innerJoin('carts as c', 'c.id', 'l.cartId')
+    .select(['l.quantity', 'l.range'])
+    .where('c.customerId', '=', customerId)
+    .where('l.kind', '=', 'equipment')
+    .where('l.itemId', '=', equipmentId)
+    .executeTakeFirst();
+  return line && { quantity: Number(line.quantity), range: fromJson<Range | undefined>(line.range, undefined) };
+}

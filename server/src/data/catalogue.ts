@@ -48,6 +48,7 @@ function equipmentWithCategory(db: Db) {
       'e.description',
       'e.deposit',
       'e.rentalPeriods',
+      'e.stock',
       'e.mainImage',
       'e.images',
       'c.name as categoryName',
@@ -83,6 +84,7 @@ function toEquipment(row: EquipmentJoinRow, publicUrl: string): Equipment {
     deposit: Number(row.deposit),
     rentalPeriods: fromJson<RentalPeriod[]>(row.rentalPeriods, []),
     category: row.categoryName,
+    stock: row.stock === null ? null : Number(row.stock),
   };
 }
 
@@ -518,4 +520,50 @@ export async function listCategories(
   let query = db.selectFrom('categories').select(['id', 'name', 'type', 'createdAt']);
   if (type) query = query.where('type', '=', type);
   return (await applyListing(query, 'createdAt', 'id', listing).execute()).map(toCategory);
+}
+
+/** The units of each equipment named (null: not counted); unknown ids are absent. */
+export async function stockByIds(db: Db, ids: readonly string[]): Promise<Map<string, number | null>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const rows = await db.selectFrom('equipment').select(['id', 'stock']).where('id', 'in', unique).execute();
+  return new Map(rows.map((row) => [row.id, row.stock === null ? null : Number(row.stock)]));
+}
+
+/**
+ * The units of each equipment named, their rows held for the rest of the transaction on
+ * PostgreSQL: rentals of one equipment are checked and stored one at a time, across processes.
+ * Locked in id order, so two orders of the same items never wait on each other.
+ */
+export async function heldStockByIds(
+  trx: Transaction<Database>,
+  dbKind: string,
+  ids: readonly string[],
+): Promise<Map<string, number | null>> {
+  const unique = [...new Set(ids)].sort();
+  if (unique.length === 0) return new Map();
+  let query = trx.selectFrom('equipment').select(['id', 'stock']).where('id', 'in', unique).orderBy('id');
+  if (dbKind === 'postgres') query = query.forUpdate();
+  const rows = await query.execute();
+  return new Map(rows.map((row) => [row.id, row.stock === null ? null : Number(row.stock)]));
+}
+
+/** Sets how many units of an equipment the studio owns; false for an unknown id. */
+export async function setEquipmentStock(db: Db, id: string, stock: number | null, moment: string): Promise<boolean> {
+  const changed = await db
+    .updateTable('equipment')
+    .set({ stock, updatedAt: moment })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(changed.numUpdatedRows) === 1;
+}
+
+/** Every equipment with its units, by title, for the back office. */
+export async function equipmentStockList(db: Db) {
+  return db
+    .selectFrom('equipment')
+    .select(['id', 'reference', 'title', 'stock'])
+    .orderBy('title')
+    .orderBy('id')
+    .execute();
 }

@@ -56,7 +56,8 @@ function toLine(row: OrderLineRow): Order['items'][number] {
   }
   return {
     _id: row.id,
-    equipmentId: fromJson<Equipment>(row.item, {} as Equipment),
+    // copies kept before equipment was counted have no stock
+    equipmentId: { stock: null, ...fromJson<Partial<Equipment>>(row.item, {}) } as Equipment,
     quantity: row.quantity,
     plan: fromJson<RentalPeriod>(row.plan, { _id: '', amount: 0, duration: '' }),
     range: fromJson<Range>(row.range, { start: '', end: '' }),
@@ -293,4 +294,81 @@ export async function rentalsStillOut(db: Db): Promise<{ row: OrderRow; lines: O
     .orderBy('position')
     .execute();
   return rows.map((row) => ({ row, lines: lines.filter((line) => line.orderId === row.id) }));
+}
+
+/** A rental order's line of an equipment, with what tells how long it holds its units. */
+export interface RentalLineOfEquipment {
+  orderId: string;
+  reference: string;
+  customerId: string;
+  orderStatus: string;
+  /** JSON, the order's: its list of extensions and the address (whose `name` is the customer's). */
+  extendedList: string;
+  address: string;
+  lineId: string;
+  itemId: string;
+  quantity: number;
+  /** JSON `{ start, end }`. */
+  range: string | null;
+  /** JSON: the equipment as it was rented; read by `rentalLinesOfOrder` only. */
+  item?: string;
+}
+
+/** The rental lines of the equipment named whose orders are in one of the statuses. */
+export async function rentalLinesOfEquipment(
+  db: Db,
+  equipmentIds: readonly string[],
+  statuses: readonly string[],
+): Promise<RentalLineOfEquipment[]> {
+  const unique = [...new Set(equipmentIds)];
+  if (unique.length === 0 || statuses.length === 0) return [];
+  const rows = await db
+    .selectFrom('orderLines as l')
+    .innerJoin('orders as o', 'o.id', 'l.orderId')
+    .select([
+      'o.id as orderId',
+      'o.reference',
+      'o.customerId',
+      'o.orderStatus',
+      'o.extendedList',
+      'o.address',
+      'l.id as lineId',
+      'l.itemId',
+      'l.quantity',
+      'l.range',
+    ])
+    .where('l.kind', '=', 'equipment')
+    .where('l.itemId', 'in', unique)
+    .where('o.kind', '=', 'rental')
+    .where('o.orderStatus', 'in', [...statuses])
+    .orderBy('o.reference')
+    .orderBy('l.position')
+    .execute();
+  return rows.map((row) => ({ ...row, quantity: Number(row.quantity) }));
+}
+
+/** The equipment lines of one rental order, as `rentalLinesOfEquipment` answers them. */
+export async function rentalLinesOfOrder(db: Db, orderId: string): Promise<RentalLineOfEquipment[]> {
+  const rows = await db
+    .selectFrom('orderLines as l')
+    .innerJoin('orders as o', 'o.id', 'l.orderId')
+    .select([
+      'o.id as orderId',
+      'o.reference',
+      'o.customerId',
+      'o.orderStatus',
+      'o.extendedList',
+      'o.address',
+      'l.id as lineId',
+      'l.itemId',
+      'l.quantity',
+      'l.range',
+      'l.item',
+    ])
+    .where('o.id', '=', orderId)
+    .where('o.kind', '=', 'rental')
+    .where('l.kind', '=', 'equipment')
+    .orderBy('l.position')
+    .execute();
+  return rows.map((row) => ({ ...row, quantity: Number(row.quantity) }));
 }

@@ -124,6 +124,8 @@ export interface EquipmentTable {
   mainImage: string;
   images: string;
   categoryId: string;
+  /** Units the studio owns; null: not counted, any number may be rented at once. */
+  stock: number | null;
   createdAt: string;
   updatedAt: string;
 }

@@ -25,6 +25,7 @@ import { formDay, pickedMoment, studioClock } from '../lib/studio-time.ts';
 import type { BackOfficeFrame, StaffOnPage } from './back-office-frame.ts';
 import studioDayPages from './back-office-day.ts';
 import staffAccountPages from './back-office-staff.ts';
+import { backOfficeEquipmentPages } from './back-office-equipment.ts';
 import {
   approvalStatuses,
   HtmlPage,
@@ -80,7 +81,7 @@ function page(title: string, content: string, staff: Pick<Staff, 'csrf' | 'owner
         .join(
           '',
         )}<a href="/admin/orders/order">${orderTitles.order}</a><a href="/admin/orders/rental">${orderTitles.rental}</a>
-      <a href="/admin/payments">Payments</a><a href="/admin/audit">Audit log</a>${staff.owner ? '<a href="/admin/staff">Staff</a>' : ''}
+      <a href="/admin/equipment">Equipment</a><a href="/admin/payments">Payments</a><a href="/admin/audit">Audit log</a>${staff.owner ? '<a href="/admin/staff">Staff</a>' : ''}
       <form method="post" action="/admin/logout"><input type="hidden" name="csrf" value="${staff.csrf}"><button>Sign out</button></form>`
     : '<span>Quillark back office</span>';
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -682,4 +683,5 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
   const frame: BackOfficeFrame = { page, staffPage, notFoundPage, redirect, pageSchema, formSchema, clock };
   await staffAccountPages(app, frame);
   await studioDayPages(app, frame);
+  await backOfficeEquipmentPages(app, frame);
 }

@@ -1,14 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { existingItemIds, rentalPeriodsByIds } from '../data/catalogue.ts';
+import { equipmentByIds, existingItemIds, rentalPeriodsByIds } from '../data/catalogue.ts';
 import {
   addToCart,
   cartAnswerOfCustomer,
   changeCartLine,
   loadCart,
+  equipmentLineOf,
   removeCartLine,
   type LineChange,
 } from '../data/carts.ts';
+import { checkRentalsFit } from '../services/availability.ts';
 import type { CartRow } from '../db/schema.ts';
 import { now } from '../db/values.ts';
 import { badRequest, notFound } from '../lib/http-errors.ts';
@@ -123,6 +125,36 @@ function catalogPlan(periods: RentalPeriod[], plan: { _id: string } | undefined)
  */
 const cart: FastifyPluginAsyncTypebox = async (app) => {
   const answer = (row: CartRow) => loadCart(app.db, app.settings.publicUrl, row);
+
+  /** Refuses with 409 equipment lines whose units are not free for their range (the line's own when none is sent). */
+  async function checkLinesFit(customerId: string, changes: readonly LineChange[]): Promise<void> {
+    const lines = changes.filter((change) => change.kind === 'equipment' && change.quantity > 0);
+    if (lines.length === 0) return;
+    const records = await equipmentByIds(
+      app.db,
+      app.settings.publicUrl,
+      lines.map((line) => line.itemId),
+    );
+    const wanted = [];
+    for (const line of lines) {
+      const record = records.get(line.itemId);
+      if (!record || record.stock === null) continue;
+      const held = await equipmentLineOf(app.db, customerId, line.itemId);
+      const range = line.range ?? held?.range;
+      if (!range) continue;
+      // fewer units of the same dates are always let through: the customer can always take some back
+      const sameDates = held?.range?.start === range.start && held?.range?.end === range.end;
+      if (held && sameDates && line.quantity <= held.quantity) continue;
+      wanted.push({
+        equipmentId: line.itemId,
+        title: record.title,
+        quantity: line.quantity,
+        start: Date.parse(range.start),
+        end: Date.parse(range.end),
+      });
+    }
+    await checkRentalsFit(app.db, app.settings.studioTimeZone, wanted);
+  }
   const OneCart = Type.Object({ body: CartSchema });
 
   app.get(
@@ -201,6 +233,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
         });
       }
 
+      await checkLinesFit(customerId, changes);
       const { row, created } = await addToCart(app.db, app.dbKind, customerId, changes, now());
       return reply.status(created ? 201 : 200).send({ body: await answer(row) });
     },
@@ -231,6 +264,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
         });
       }
 
+      await checkLinesFit(customer.id, [change]);
       const row = await changeCartLine(app.db, app.dbKind, { id: cartId, customerId: customer.id }, change, now());
       if (!row) throw notFound('No such cart');
       return { body: await answer(row) };

@@ -11,6 +11,7 @@ import category from './category.ts';
 import city from './city.ts';
 import favorite from './favorite.ts';
 import document from './document.ts';
+import equipmentStock from './equipment-stock.ts';
 import forgotPassword from './forgot-password.ts';
 import health from './health.ts';
 import lov from './lov.ts';
@@ -36,6 +37,7 @@ export const routes: FastifyPluginAsyncTypebox[] = [
   document,
   product,
   equipment,
+  equipmentStock,
   category,
   favorite,
   cart,

@@ -127,7 +127,15 @@ const orderHistory: FastifyPluginAsyncTypebox = async (app) => {
       const customer = currentCustomer(request);
       // the body's range is the app's guess: the server dates the extension itself
       const { item, plan, rentalId } = request.body;
-      const body = await extendRental(app.db, app.dbKind, customer.id, rentalId, item._id, plan._id);
+      const body = await extendRental(
+        app.db,
+        app.dbKind,
+        customer.id,
+        rentalId,
+        item._id,
+        plan._id,
+        app.settings.studioTimeZone,
+      );
       return { body };
     },
   );

@@ -8,6 +8,7 @@ import { recordPaidRecord } from '../payments/payable.ts';
 import { recordStaffAction, type StaffActor } from '../data/audit-log.ts';
 import { changeWithNews, decisionNews, orderStatusNews } from '../data/notifications.ts';
 import { findOrderOfKind, moveOrderStatus, ordersOfKind, withLines } from '../data/orders.ts';
+import { checkStatusChangeFits } from './availability.ts';
 import { recordCashPayment } from './staff-money.ts';
 import { voidOpenAttempts } from '../data/payments.ts';
 import { findServiceRequest, serviceRequestsOfKind, setDecision, unpricedPayment } from '../data/service-requests.ts';
@@ -218,6 +219,17 @@ export async function setOrderStatus(
         const cancelling = orderStatus === 'cancelled';
         if (!(await moveOrderStatus(trx, row, orderStatus, cancelling)))
           throw conflict('The order changed meanwhile, please try again');
+        // a rental that takes its units again (or for good) must find them free; checked after the
+        // move, which holds the order first, as an extension does
+        if (orderType === 'rental')
+          await checkStatusChangeFits(
+            trx,
+            app.dbKind,
+            app.settings.studioTimeZone,
+            row.id,
+            row.orderStatus,
+            orderStatus,
+          );
         if (cancelling) await voidOrRefuse(trx, orderType, row.id);
         await recordStaffAction(trx, {
           actor,

@@ -4,6 +4,7 @@ import { lineEndOf, planDays, rangeAfter } from '../data/rental-plans.ts';
 import type { Database } from '../db/schema.ts';
 import { fromJson, now, toJson } from '../db/values.ts';
 import { badRequest, notFound } from '../lib/http-errors.ts';
+import { checkRentalsFitHeld } from './availability.ts';
 import { type Order, type PaymentDetails } from '@quillark/contract';
 
 const cents = (value: number) => Math.round(value * 100) / 100;
@@ -27,6 +28,7 @@ export async function extendRental(
   rentalId: string,
   lineId: string,
   planId: string,
+  timeZone: string,
 ): Promise<Order> {
   return db.transaction().execute(async (trx) => {
     // one extension at a time per rental: each starts where the one before ended
@@ -37,7 +39,7 @@ export async function extendRental(
     const line = await findOrderLine(trx, order.id, lineId);
     if (!line) throw badRequest('item is not a line of this rental order');
     // the plan and its price are the equipment's as it was rented, not the body's
-    const equipment = fromJson<{ rentalPeriods?: Extension['plan'][] }>(line.item, {});
+    const equipment = fromJson<{ title?: string; rentalPeriods?: Extension['plan'][] }>(line.item, {});
     const chosen = (equipment.rentalPeriods ?? []).find((period) => period._id === planId);
     if (!chosen) throw badRequest('plan is not one of the rental plans of this equipment');
     if (planDays(chosen.duration) === undefined)
@@ -46,6 +48,17 @@ export async function extendRental(
     const earlier = fromJson<Partial<Extension>[]>(order.extendedList, []);
     const range = rangeAfter(lineEndOf(line, earlier), chosen);
     if (!range) throw badRequest('The end of this rental cannot be read, so it cannot be extended');
+    // the line keeps its units longer: they must not be promised to someone else from its end on
+    await checkRentalsFitHeld(trx, dbKind, timeZone, [
+      {
+        equipmentId: line.itemId,
+        title: equipment.title ?? 'This equipment',
+        quantity: Number(line.quantity),
+        start: Date.parse(range.start),
+        end: Date.parse(range.end),
+        exceptLineId: line.id,
+      },
+    ]);
 
     const deliveryAmount = Number(order.deliveryAmount);
     const amount = cents(Number(chosen.amount) * Number(line.quantity));

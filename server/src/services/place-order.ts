@@ -13,6 +13,7 @@ import { fromJson, now, toJson } from '../db/values.ts';
 import { badRequest, conflict } from '../lib/http-errors.ts';
 import { queueOrderConfirmation, sendOrderConfirmation } from '../payments/order-mail.ts';
 import { openPayment } from '../payments/payable.ts';
+import { checkRentalsFitHeld, type WantedRental } from './availability.ts';
 import {
   type Address,
   type Equipment,
@@ -187,6 +188,22 @@ function orderedCartLines(
   return { taken, missing, changed };
 }
 
+function rentalsOf(lines: PricedLine[]): WantedRental[] {
+  return lines.flatMap((line) =>
+    line.range
+      ? [
+          {
+            equipmentId: line.item._id,
+            title: line.item.title,
+            quantity: line.quantity,
+            start: Date.parse(line.range.start),
+            end: Date.parse(line.range.end),
+          },
+        ]
+      : [],
+  );
+}
+
 export interface PlacedOrder {
   order: Order;
   paymentUrl?: string;
@@ -261,6 +278,8 @@ export async function placeOrder(
       if (body.cartId && ordered.changed > 0) throw conflict(linesChanged);
       taken = ordered.taken;
     }
+    // the units are checked and taken in this transaction: of many customers after the last one, one gets it
+    await checkRentalsFitHeld(trx, app.dbKind, app.settings.studioTimeZone, rentalsOf(lines));
     // numbered inside the transaction: a refused order uses up no reference
     const reference = readableReference(referencePrefix[kind], await nextNumber(trx, kind));
     const row: OrderRow = {

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { holdsOf, peakUse } from '../../src/services/availability.ts';
 import { Backend, databaseLabel, Workspace } from './backend.ts';
 import {
   assertStoredAsExpected,
@@ -21,6 +22,34 @@ import {
 
 const customerCount = Number(process.env.RELIABILITY_CUSTOMERS ?? 50);
 const seed = Number(process.env.RELIABILITY_SEED ?? Date.now() % 100_000);
+const dayMs = 86_400_000;
+// the few days everyone wants counted equipment for: from tomorrow 10:00 UTC
+const firstDay = Date.parse(`${new Date(Date.now() + dayMs).toISOString().slice(0, 10)}T10:00:00.000Z`);
+const countedRentals = { placed: 0, refused: 0 };
+
+/** A rental of a counted unit for one of a few days, as many others want it: placed, or refused with 409. */
+async function rentCounted(shopper: Shopper, catalogue: Catalogue, random: () => number): Promise<void> {
+  const item = catalogue.counted[Math.floor(random() * catalogue.counted.length)];
+  const start = firstDay + Math.floor(random() * 4) * dayMs;
+  if (!(await shopper.putCountedLine(item, start))) {
+    countedRentals.refused++;
+    return;
+  }
+  const sent = await shopper.request('POST', '/api/order/rent', { json: await shopper.orderRequest('rental', 'cod') });
+  if (sent.status !== 201) {
+    // taken between the cart and the order: the line stays in the cart until the customer removes it
+    assert.equal(sent.status, 409, sent.text);
+    assert.match((sent.body as { message: string }).message, new RegExp(`^${item.title} is not available from`));
+    countedRentals.refused++;
+    await shopper.removeLine('equipment', item);
+    return;
+  }
+  countedRentals.placed++;
+  const placed = (sent.body as { body: Parameters<Shopper['noteOrder']>[2] & { items: PlacedRentalLine[] } }).body;
+  const expected = shopper.noteOrder('rental', 'cod', placed);
+  const oneDay = item.rentalPeriods.find((plan) => plan.duration === '1 day')!;
+  if (random() < 0.5) await shopper.extend(expected, placed.items[0], oneDay, { mayBeTaken: true });
+}
 
 /** One customer's visit: cart changes (some sent side by side), then orders of both kinds, paid either way. */
 async function shop(shopper: Shopper, catalogue: Catalogue, random: () => number): Promise<void> {
@@ -113,6 +142,7 @@ async function shop(shopper: Shopper, catalogue: Catalogue, random: () => number
       }
     }
   }
+  if (catalogue.counted.length > 0) await rentCounted(shopper, catalogue, random);
 }
 
 describe(`${customerCount} customers at once on ${databaseLabel}`, { timeout: 240_000 }, () => {
@@ -184,9 +214,24 @@ describe(`${customerCount} customers at once on ${databaseLabel}`, { timeout: 24
       );
     }
 
+    // no unit of counted equipment is held by two rentals at any moment
+    const holds = await holdsOf(
+      workspace.db,
+      catalogue.counted.map((item) => item._id),
+    );
+    for (const item of catalogue.counted) {
+      const held = holds.get(item._id) ?? [];
+      for (const hold of held)
+        assert.ok(
+          peakUse(held, { start: hold.start, end: hold.start + 1 }) <= item.stock,
+          `${item.title}: more than ${item.stock} held at ${new Date(hold.start).toISOString()}`,
+        );
+    }
+    assert.ok(countedRentals.placed > 0, 'some counted equipment was rented');
+
     const orders = shoppers.reduce((sum, shopper) => sum + shopper.orders.length, 0);
     console.log(
-      `[reliability] ${databaseLabel}: ${customerCount} customers, ${statuses.total} requests, ${orders} orders in ${seconds.toFixed(1)} s (seed ${seed})`,
+      `[reliability] ${databaseLabel}: ${customerCount} customers, ${statuses.total} requests, ${orders} orders in ${seconds.toFixed(1)} s (seed ${seed}); counted equipment: ${countedRentals.placed} rentals placed, ${countedRentals.refused} refused`,
     );
   });
 });

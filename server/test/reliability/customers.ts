@@ -98,9 +98,14 @@ export function randomSource(seed: number): () => number {
 
 export interface Catalogue {
   products: CatalogueItem[];
+  /** Equipment whose units are not counted: any number rents at once. */
   equipment: CatalogueItem[];
+  /** Equipment with a stock, and a plan of one day: customers compete for its units. */
+  counted: CountedItem[];
   city: City;
 }
+
+export type CountedItem = CatalogueItem & { stock: number };
 
 export async function readCatalogue(base: string): Promise<Catalogue> {
   const list = async <T>(path: string) => {
@@ -109,12 +114,16 @@ export async function readCatalogue(base: string): Promise<Catalogue> {
     return (answer.body as { body: T[] }).body;
   };
   const products = await list<CatalogueItem>('/api/product?perPage=0');
-  const equipment = (await list<CatalogueItem>('/api/equipment?perPage=0')).filter(
+  const listed = (await list<CatalogueItem & { stock: number | null }>('/api/equipment?perPage=0')).filter(
     (item) => item.rentalPeriods.length > 0,
+  );
+  const equipment = listed.filter((item) => item.stock === null);
+  const counted = listed.filter(
+    (item): item is CountedItem => item.stock !== null && item.rentalPeriods.some((plan) => plan.duration === '1 day'),
   );
   const city = (await list<City>('/api/city?perPage=0')).find((candidate) => candidate.deliveryFee > 0);
   assert.ok(products.length >= 3 && equipment.length >= 2 && city, 'the demo catalogue has items and a city');
-  return { products, equipment, city };
+  return { products, equipment, counted, city };
 }
 
 export interface Account {
@@ -235,6 +244,26 @@ export class Shopper {
         range: rentalRange(item.rentalPeriods[0]),
       })),
     });
+    this.noteLines(answer, products, equipment);
+  }
+
+  /**
+   * Puts a one-day line of counted equipment from `start` in the cart: false when its units are
+   * taken for that day (409), which leaves the cart as it was.
+   */
+  async putCountedLine(item: CountedItem, start: number): Promise<boolean> {
+    const plan = item.rentalPeriods.find((candidate) => candidate.duration === '1 day')!;
+    const range = { start: new Date(start).toISOString(), end: new Date(start + 86_400_000).toISOString() };
+    const answer = await this.request('POST', '/api/cart', {
+      json: { customerId: this.customerId, equipments: [{ equipmentId: item._id, quantity: 1, plan, range }] },
+    });
+    if (answer.status === 409) return false;
+    assert.ok(answer.status < 300, `POST /api/cart: ${answer.status} ${answer.text}`);
+    this.noteLines(answer, [], [[item, 1]]);
+    return true;
+  }
+
+  private noteLines(answer: Answer, products: [CatalogueItem, number][], equipment: [CatalogueItem, number][]) {
     this.cartId = (answer.body as { body: { _id: string } }).body._id;
     for (const [item, quantity] of products) this.cart.products.set(item._id, quantity);
     for (const [item, quantity] of equipment) this.cart.equipment.set(item._id, quantity);
@@ -334,25 +363,36 @@ export class Shopper {
    * An extension of a rental line as the app sends it: its range guessed from the line's own end and
    * its figures for one unit; the backend dates and prices it itself.
    */
-  async extend(order: ExpectedOrder, line: PlacedRentalLine, plan: { _id: string; amount: number; duration: string }) {
+  async extend(
+    order: ExpectedOrder,
+    line: PlacedRentalLine,
+    plan: { _id: string; amount: number; duration: string },
+    options: { mayBeTaken?: boolean } = {},
+  ): Promise<boolean> {
     const start = line.range.end;
     const end = new Date(Date.parse(start) + (extensionDays[plan.duration] ?? 0) * 86_400_000).toISOString();
     const deliveryAmount = this.address!.city.deliveryFee;
-    await this.expectOk('PUT', '/api/order/extend', {
-      item: line,
-      plan,
-      range: { start, end },
-      rentalId: order.id,
-      paymentDetails: {
-        paymentStatus: 'pending',
-        paymentType: 'cod',
-        amount: plan.amount,
-        depositAmount: 0,
-        deliveryAmount,
-        totalAmount: deliveryAmount + plan.amount,
+    const answer = await this.request('PUT', '/api/order/extend', {
+      json: {
+        item: line,
+        plan,
+        range: { start, end },
+        rentalId: order.id,
+        paymentDetails: {
+          paymentStatus: 'pending',
+          paymentType: 'cod',
+          amount: plan.amount,
+          depositAmount: 0,
+          deliveryAmount,
+          totalAmount: deliveryAmount + plan.amount,
+        },
       },
     });
+    // counted equipment: another customer's rental may take the unit from the line's end on
+    if (options.mayBeTaken && answer.status === 409) return false;
+    assert.ok(answer.status < 300, `PUT /api/order/extend: ${answer.status} ${answer.text}`);
     order.extensions.set(line._id, (order.extensions.get(line._id) ?? 0) + 1);
+    return true;
   }
 
   /** The app's report of a card payment that its payment page showed as successful. */

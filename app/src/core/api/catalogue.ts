@@ -20,3 +20,9 @@ export const categories = (query?: CategoryQuery) => apiClient.get<Answer<'GET /
 export const product = (id: Id) => apiClient.get<Answer<'GET /product/:id'>>(`product/${encodeURIComponent(id)}`);
 /** GET equipment/{id}: the record itself, no envelope. */
 export const equipment = (id: Id) => apiClient.get<Answer<'GET /equipment/:id'>>(`equipment/${encodeURIComponent(id)}`);
+/** GET equipment/{id}/availability: its stock and the stretches of [from, to) in which no unit is free. */
+export const availability = (id: Id, from: Date, to: Date) =>
+  apiClient.get<Answer<'GET /equipment/:id/availability'>>(`equipment/${encodeURIComponent(id)}/availability`, {
+    from: from.toISOString(),
+    to: to.toISOString(),
+  });

@@ -4,6 +4,18 @@ type Texts = { [key: string]: string | Texts };
 
 const en: Texts = {
   home: { back: 'Back', home: 'Home', cart: 'Cart', profile: 'Profile' },
+  availability: {
+    title: 'Pick a start day',
+    legend: 'Greyed days are fully booked for this plan',
+    booked: 'fully booked',
+    checking: 'Checking which days are free…',
+    failed: 'The free days could not be loaded.',
+    taken: 'Fully booked: every unit is rented at some time from {start} to {end}. Please pick another day.',
+    previous: 'Previous month',
+    next: 'Next month',
+    ok: 'OK',
+    cancel: 'Cancel',
+  },
   errors: {
     unreachable: 'The service cannot be reached. Please check your connection and try again.',
     tryAgain: 'Try again',
@@ -13,6 +25,18 @@ const en: Texts = {
 };
 const ar: Texts = {
   home: { back: 'الرجوع' },
+  availability: {
+    title: 'اختر يوم البدء',
+    legend: 'الأيام الرمادية محجوزة بالكامل لهذه الخطة',
+    booked: 'محجوز بالكامل',
+    checking: 'جارٍ التحقق من الأيام المتاحة…',
+    failed: 'تعذّر تحميل الأيام المتاحة.',
+    taken: 'محجوز بالكامل: كل الوحدات مؤجّرة في وقت ما من {start} إلى {end}. يرجى اختيار يوم آخر.',
+    previous: 'الشهر السابق',
+    next: 'الشهر التالي',
+    ok: 'موافق',
+    cancel: 'إلغاء',
+  },
   errors: {
     unreachable: 'تعذّر الوصول إلى الخدمة. يرجى التحقق من الاتصال والمحاولة مرة أخرى.',
     tryAgain: 'حاول مرة أخرى',

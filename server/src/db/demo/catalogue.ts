@@ -31,6 +31,8 @@ interface DemoEquipment {
   plans: [string, number][];
   art: [ArtKind, number, number];
   description: string;
+  /** Units the studio owns; not counted when absent. */
+  stock?: number;
 }
 
 /** Categories to buy from, in the order the shop shows them; each with its products. */
@@ -418,6 +420,7 @@ export const demoEquipmentCategories: { name: string; equipment: DemoEquipment[]
           ['Full Day', 350],
         ],
         art: ['cinecam', 0, 3],
+        stock: 1,
         description:
           'Compact full-frame cinema camera with 4K 120p, S-Cinetone and a detachable XLR handle. Ideal for weddings and commercials.',
       },
@@ -448,6 +451,7 @@ export const demoEquipmentCategories: { name: string; equipment: DemoEquipment[]
           ['Full Day', 150],
         ],
         art: ['lens', 1, 2],
+        stock: 2,
         description:
           'Compact telephoto zoom with five-stop stabilisation, the favourite for ceremonies and stage events.',
       },
@@ -498,6 +502,7 @@ export const demoEquipmentCategories: { name: string; equipment: DemoEquipment[]
         deposit: 900,
         plans: [['1 day', 120]],
         art: ['ledpanel', 0, 2],
+        stock: 2,
         description: 'Two dimmable bi-colour panels with barn doors, stands and batteries, packed in one rolling case.',
       },
     ],
@@ -554,6 +559,7 @@ export const demoEquipmentCategories: { name: string; equipment: DemoEquipment[]
           ['Full Day', 160],
         ],
         art: ['drone', 3, 2],
+        stock: 1,
         description: 'Under 249 g with obstacle sensing all round and 4K HDR video: the easy way to aerial shots.',
       },
     ],
@@ -730,6 +736,7 @@ export const demoCatalogue: SeedStep = {
             description: item.description,
             deposit: item.deposit,
             rentalPeriods: toJson(item.plans.map(([duration, amount]) => ({ _id: newId(), amount, duration }))),
+            stock: item.stock ?? null,
             mainImage: images[0],
             images: toJson(images),
             categoryId,
