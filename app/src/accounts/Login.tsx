@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { api, checkToken, isUnreachable } from '../core/api';
@@ -14,6 +13,7 @@ import { saveCustomer, startSession, useSessionDispatch } from '../core/store';
 import { readStoredSession, tokenKnownStored } from '../core/storedSession';
 import { SOMETHING_WENT_WRONG } from '../core/texts';
 import { firstScreenShown } from '../core/navigation/firstScreen';
+import { FieldIcon } from './FieldIcon';
 import { useVersionCheck } from './queries';
 import { UpdatePrompt } from './UpdatePrompt';
 
@@ -134,7 +134,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
         <Text style={styles.brand}>Quillark</Text>
         <View style={styles.card}>
           <View style={styles.field}>
-            <MaterialIcons name="email" size={20} color={Colors.grey7c} />
+            <FieldIcon name="email" />
             <TextInput
               style={styles.input}
               placeholder="Enter your email id"
@@ -149,7 +149,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
           </View>
           <View style={styles.divider} />
           <View style={styles.field}>
-            <MaterialIcons name="lock" size={20} color={Colors.grey7c} />
+            <FieldIcon name="lock" />
             <TextInput
               style={styles.input}
               placeholder="Password"
