@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PhoneFrame } from './core/look/PhoneFrame';
 import { GestureRoot } from './core/platform/gestureRoot';
+import { startSafeArea } from './core/platform/safeAreaStart';
 import { ToastHost } from './core/look/ToastHost';
 import { afterFirstScreen } from './core/navigation/firstScreen';
 import { startUp } from './core/startup';
@@ -15,6 +16,7 @@ import { RootNavigator } from './Navigation';
 export function App() {
   // The toast library's code runs once the first screen is up: nothing is told before that.
   const [toastsShown, setToastsShown] = useState(false);
+  const [safeArea] = useState(startSafeArea);
   useEffect(() => {
     startUp();
     afterFirstScreen(() => setToastsShown(true));
@@ -22,7 +24,7 @@ export function App() {
 
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <PhoneFrame>
           <StatusBar style="dark" />
           <View style={styles.root}>
