@@ -38,15 +38,16 @@ writeFileSync(
   readFileSync(indexHtml, 'utf8').replaceAll('%START_UP_LOGO%', `/assets/src/Assets/img/${logo}`),
 );
 
-// The scripts the page itself loads run nearly all of their functions before the sign-in form is
-// drawn. The browser's compile hint has them compiled while they stream in, off the page's main
+// The page's runtime and entry scripts run nearly all of their functions before the sign-in form
+// is drawn. The browser's compile hint has them compiled while they stream in, off the page's main
 // thread, instead of one function at a time on it when first called (browsers without the hint
-// read a comment). The files fetched later for other screens are left to compile lazily.
+// read a comment). The code later screens share (`__common`), though the page loads it, and the
+// files fetched for other screens are left to compile lazily: none of it runs before the form.
 const firstLoadScripts = [...readFileSync(indexHtml, 'utf8').matchAll(/<script src="\/([^"]+)"/g)].map((match) =>
   path.join(appDir, 'dist', match[1]),
 );
 const compileHint = '//# allFunctionsCalledOnLoad\n';
-for (const script of firstLoadScripts) {
+for (const script of firstLoadScripts.filter((file) => !path.basename(file).startsWith('__common-'))) {
   const code = readFileSync(script, 'utf8');
   if (!code.startsWith(compileHint)) writeFileSync(script, compileHint + code);
 }
