@@ -38,6 +38,20 @@ writeFileSync(
   readFileSync(indexHtml, 'utf8').replaceAll('%START_UP_LOGO%', `/assets/src/Assets/img/${logo}`),
 );
 
+// The page's runtime and entry scripts run nearly all of their functions before the sign-in form
+// is drawn. The browser's compile hint has them compiled while they stream in, off the page's main
+// thread, instead of one function at a time on it when first called (browsers without the hint
+// read a comment). The code later screens share (`__common`), though the page loads it, and the
+// files fetched for other screens are left to compile lazily: none of it runs before the form.
+const firstLoadScripts = [...readFileSync(indexHtml, 'utf8').matchAll(/<script src="\/([^"]+)"/g)].map((match) =>
+  path.join(appDir, 'dist', match[1]),
+);
+const compileHint = '//# allFunctionsCalledOnLoad\n';
+for (const script of firstLoadScripts.filter((file) => !path.basename(file).startsWith('__common-'))) {
+  const code = readFileSync(script, 'utf8');
+  if (!code.startsWith(compileHint)) writeFileSync(script, compileHint + code);
+}
+
 const compressible = new Set([
   '.js',
   '.css',
@@ -57,12 +71,8 @@ const gzip = promisify(gzipAsync);
 let raw = 0;
 let gzipped = 0;
 let brotlied = 0;
-// the scripts the page itself loads; every other .js file is fetched when a screen needs it
-const firstLoad = new Set(
-  [...readFileSync(indexHtml, 'utf8').matchAll(/<script src="\/([^"]+)"/g)].map((match) =>
-    path.join(appDir, 'dist', match[1]),
-  ),
-);
+// every .js file but the page's own scripts is fetched when a screen needs it
+const firstLoad = new Set(firstLoadScripts);
 const first = { raw: 0, brotli: 0 };
 await Promise.all(
   [...walk(path.join(appDir, 'dist'))]

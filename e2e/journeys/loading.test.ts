@@ -31,6 +31,15 @@ describe('loading the web app', () => {
       await held;
       await route.continue();
     });
+    // what the page shows once the splash is gone: the sign-in form in the same change, no empty frame
+    await page.addInitScript(() => {
+      const seen = globalThis as unknown as { formWhenSplashLeft?: boolean };
+      new MutationObserver((_changes, observer) => {
+        if (document.querySelector('.start-up') !== null || document.readyState === 'loading') return;
+        seen.formWhenSplashLeft = document.querySelector('[data-testid="login-email"]') !== null;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await step(page, 'start-up-splash', async () => {
       await page.reload({ waitUntil: 'commit' });
       await page.locator('img.start-up-logo').waitFor();
@@ -44,6 +53,10 @@ describe('loading the web app', () => {
       release();
       await page.getByTestId('login-email').waitFor();
       assert.equal(await page.locator('img.start-up-logo').count(), 0, 'the app replaced the splash');
+      const formWhenSplashLeft = await page.evaluate(
+        () => (globalThis as unknown as { formWhenSplashLeft?: boolean }).formWhenSplashLeft,
+      );
+      assert.equal(formWhenSplashLeft, true, 'the splash gave way to the sign-in form');
     });
   });
 

@@ -6,7 +6,19 @@ import { fileURLToPath } from 'node:url';
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const appDir = path.join(root, 'app');
 const builtIndex = path.join(appDir, 'dist/index.html');
-const sources = ['src', 'index.ts', 'app.json', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js'];
+// the app's sources, its page, its build settings and the build script (which also changes what it
+// exports)
+const sources = [
+  'src',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'public',
+  'scripts/build-web.mjs',
+];
 
 function newestChange(target) {
   if (!existsSync(target)) return 0;

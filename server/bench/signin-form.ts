@@ -3,7 +3,8 @@
  * 390x844 window with the CPU slowed 4× (the network is the loopback), each run in a fresh
  * profile as on a first visit. The web app is served by the backend as in production, and built
  * first when the build is missing or older than its sources. Prints the median of several runs
- * and the page's own splash beside it; asserts nothing.
+ * and the page's own splash beside it; asserts nothing. BENCH_WEB_DIST points it at another
+ * build's output (another branch's, to compare the two in the same minutes).
  * Budget: the form at most 0.8 s after navigation.
  */
 import { spawnSync } from 'node:child_process';
@@ -26,7 +27,8 @@ if (!executablePath) {
   console.log('Chromium was not found (CHROME_PATH, CHROMIUM_PATH or PATH): start-up figure skipped');
   process.exit(0);
 }
-if (webBuildIsStale()) {
+const webDist = process.env.BENCH_WEB_DIST || join(root, 'app/dist');
+if (!process.env.BENCH_WEB_DIST && webBuildIsStale()) {
   const built = spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
@@ -56,7 +58,7 @@ const app = await buildApp({
   logLevel: 'warn',
   uploadDir: join(dir, 'uploads'),
   mediaDir: join(dir, 'media'),
-  appDistDir: join(root, 'app/dist'),
+  appDistDir: webDist,
 });
 const browser = await chromium.launch({
   executablePath,
@@ -89,7 +91,7 @@ try {
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const range = (values: number[]) => `${seconds(Math.min(...values))} to ${seconds(Math.max(...values))}`;
-  console.log(`Start-up at 4× CPU, 390x844, a first visit: median of ${runs} runs`);
+  console.log(`Start-up at 4× CPU, 390x844, a first visit: median of ${runs} runs (${webDist})`);
   console.log('| measure | median | range | budget |');
   console.log('|---|---:|---|---|');
   console.log(`| page's splash painted | ${seconds(median(splash))} | ${range(splash)} | |`);

@@ -1,18 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
-import {
-  Image,
-  Linking,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { api, checkToken, isUnreachable } from '../core/api';
 import { clearContactDraft, contactDraft } from '../core/contactDraft';
 import { failureText, unreachableText } from '../core/failure';
@@ -26,7 +13,9 @@ import { saveCustomer, startSession, useSessionDispatch } from '../core/store';
 import { readStoredSession, tokenKnownStored } from '../core/storedSession';
 import { SOMETHING_WENT_WRONG } from '../core/texts';
 import { firstScreenShown } from '../core/navigation/firstScreen';
+import { FieldIcon } from './FieldIcon';
 import { useVersionCheck } from './queries';
+import { UpdatePrompt } from './UpdatePrompt';
 
 export const SIGN_IN_WAIT_MS = 4000;
 export const GUEST_ENTRY_WAIT_MS = 2000;
@@ -145,7 +134,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
         <Text style={styles.brand}>Quillark</Text>
         <View style={styles.card}>
           <View style={styles.field}>
-            <MaterialIcons name="email" size={20} color={Colors.grey7c} />
+            <FieldIcon name="email" />
             <TextInput
               style={styles.input}
               placeholder="Enter your email id"
@@ -160,7 +149,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
           </View>
           <View style={styles.divider} />
           <View style={styles.field}>
-            <MaterialIcons name="lock" size={20} color={Colors.grey7c} />
+            <FieldIcon name="lock" />
             <TextInput
               style={styles.input}
               placeholder="Password"
@@ -207,6 +196,18 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     return <SplashView />;
   }
 
+  function returnUpdatePrompt() {
+    if (!appInit.updateAvailable) return null;
+    return (
+      <UpdatePrompt
+        visible={isModalUpgradeVisible}
+        mandatory={appInit.updateMandatory === true}
+        storeLink={storeInfo}
+        onSkip={() => setModalUpgradeVisible(false)}
+      />
+    );
+  }
+
   function returnMaintenance() {
     return (
       <View style={styles.maintenance} testID="maintenance">
@@ -217,37 +218,6 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
           accessibilityLabel="Under maintenance"
         />
       </View>
-    );
-  }
-
-  function returnUpdatePrompt() {
-    return (
-      <Modal transparent visible={isModalUpgradeVisible} animationType="fade" onRequestClose={() => undefined}>
-        <View style={styles.dim}>
-          <View style={styles.dialog} testID="update-prompt">
-            <Ionicons name="warning" size={38} color={Colors.primary} />
-            <Text style={styles.dialogText}>Please update your app to continue</Text>
-            <View style={styles.dialogButtons}>
-              {appInit.updateMandatory !== true && (
-                <Pressable
-                  style={[styles.dialogButton, styles.skip]}
-                  onPress={() => setModalUpgradeVisible(false)}
-                  accessibilityRole="button"
-                >
-                  <Text style={styles.skipText}>Skip</Text>
-                </Pressable>
-              )}
-              <Pressable
-                style={styles.dialogButton}
-                onPress={() => void Linking.openURL(storeInfo).catch(() => undefined)}
-                accessibilityRole="button"
-              >
-                <Text style={styles.buttonText}>OK</Text>
-              </Pressable>
-            </View>
-          </View>
-        </View>
-      </Modal>
     );
   }
 }
@@ -310,25 +280,4 @@ const styles = StyleSheet.create({
   signUpText: { color: Colors.darkText, fontSize: 15, textDecorationLine: 'underline' },
   maintenance: { ...StyleSheet.absoluteFill, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center' },
   maintenancePicture: { width: '100%', height: '100%' },
-  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 32 },
-  dialog: {
-    backgroundColor: 'white',
-    borderRadius: 14,
-    padding: 24,
-    alignItems: 'center',
-    width: '100%',
-    maxWidth: 360,
-  },
-  dialogText: { fontSize: 16, color: Colors.darkText, textAlign: 'center', marginVertical: 16 },
-  dialogButtons: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'center' },
-  dialogButton: {
-    flex: 1,
-    backgroundColor: Colors.primary,
-    borderRadius: 8,
-    paddingVertical: 12,
-    alignItems: 'center',
-    marginHorizontal: 6,
-  },
-  skip: { backgroundColor: 'white', borderWidth: 1, borderColor: Colors.primary },
-  skipText: { color: Colors.primary, fontSize: 16, fontWeight: 'bold' },
 });

@@ -19,6 +19,16 @@ watchToken(() => {
 export const tokenKnownStored = (): boolean | undefined =>
   lastRead === undefined ? undefined : lastRead.token !== null;
 
+/**
+ * True when the device tells at once, without a read to wait for, that no token is stored (on the
+ * web: no sealed token is there). The screen drawn next then knows it as after a read.
+ */
+export function knownSignedOut(): boolean {
+  if (!storage.knownAbsent('token')) return false;
+  lastRead = { ...(lastRead ?? signedOut), token: null };
+  return true;
+}
+
 function parseCustomer(text: string): Customer {
   const customer: unknown = JSON.parse(text);
   if (typeof customer !== 'object' || customer === null || Array.isArray(customer)) {

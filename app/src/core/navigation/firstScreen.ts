@@ -1,5 +1,5 @@
 // Work that waits until the first screen a visitor sees has drawn itself, so that it does not
-// delay it: on the web, fetching the code of the screens that come next.
+// delay it: the toasts' host, and on the web fetching the code of the screens that come next.
 let shown = false;
 const waiting: (() => void)[] = [];
 

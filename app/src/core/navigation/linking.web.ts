@@ -1,6 +1,6 @@
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { readStoredSession } from '../storedSession';
+import { knownSignedOut, readStoredSession } from '../storedSession';
 import { saveCustomer, useSessionDispatch } from '../store';
 import { type RouteName, routeNames, type RouteParams, routeTable } from './routes';
 import { openRoutes } from './screenGuard';
@@ -40,13 +40,20 @@ const opensInside = (path: string) => {
 };
 
 /**
- * The web's link handling, ready once the stored session is read: a reload inside the app
- * puts the stored customer back into the session store before the screens are drawn.
+ * The web's link handling, ready once the stored session is read (at once when no token is
+ * stored): a reload inside the app puts the stored customer back into the session store before
+ * the screens are drawn.
  */
 export function useAppLinking(): LinkingOptions<RouteParams> | null {
   const dispatch = useSessionDispatch();
-  const [linking, setLinking] = useState<LinkingOptions<RouteParams> | null>(null);
+  // With no token stored there is no session to read first: the screens are drawn in the root's
+  // first pass, and the page's splash gives way to the sign-in form itself.
+  const [readFirst] = useState(() => !knownSignedOut());
+  const [linking, setLinking] = useState<LinkingOptions<RouteParams> | null>(() =>
+    readFirst ? null : webLinking(false),
+  );
   useEffect(() => {
+    if (!readFirst) return;
     let shown = true;
     const path = window.location.pathname + window.location.search;
     readStoredSession()
@@ -59,6 +66,6 @@ export function useAppLinking(): LinkingOptions<RouteParams> | null {
     return () => {
       shown = false;
     };
-  }, [dispatch]);
+  }, [dispatch, readFirst]);
   return linking;
 }

@@ -2,6 +2,7 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { type SessionState } from '../store';
 import { useStore } from 'react-redux';
 import type { RouteName, RouteParams, ScreenProps } from './routes';
+import { firstScreenShown } from './firstScreen';
 import { useSessionEnded } from './sessionWatch';
 
 /** Routes that need no session: the sign-in form and the ways to an account. */
@@ -39,6 +40,10 @@ export function guardScreen<Name extends RouteName>(
       else if (elsewhere)
         (navigation.replace as (route: RouteName, params?: RouteParams[RouteName]) => void)(elsewhere);
     }, [ended, elsewhere, navigation]);
+    // the sign-in form tells itself, once its splash has given way to the form
+    useEffect(() => {
+      if (name !== 'Login' && !ended && !elsewhere) firstScreenShown();
+    }, [ended, elsewhere]);
     if (ended || elsewhere) return null;
     return <Screen {...props} />;
   }

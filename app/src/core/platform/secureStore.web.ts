@@ -67,4 +67,8 @@ export const secureStore = {
   async removeItem(key: string): Promise<void> {
     localStorage.removeItem(PREFIX + key);
   },
+  /** Whether nothing is stored under `key`, told without waiting: no sealed value is there. */
+  knownEmpty(key: string): boolean {
+    return localStorage.getItem(PREFIX + key) === null;
+  },
 };

@@ -32,4 +32,6 @@ export const storage = {
     tell(key, false);
     return backendFor(key).removeItem(key);
   },
+  /** True when the device tells at once that nothing is stored under `key`; false when it may be. */
+  knownAbsent: (key: StorageKey): boolean => protectedKeys.has(key) && secureStore.knownEmpty(key),
 };

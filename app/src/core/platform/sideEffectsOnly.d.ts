@@ -1,0 +1,2 @@
+// The type of a module imported only for what it does when it runs.
+export {};
