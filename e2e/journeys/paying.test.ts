@@ -133,6 +133,8 @@ describe('a card order paid later', () => {
       const card = page.locator('[data-testid^="order-card-"]').filter({ hasText: reference });
       await card.getByText('Status: completed').waitFor({ timeout: 10_000 });
       assert.equal(await card.getByText('Pay Now').count(), 0);
+      // a paid purchase has its receipt too, as a paid rental has
+      await card.getByRole('link', { name: `Receipt ${reference}` }).waitFor();
     });
   });
 });

@@ -99,11 +99,7 @@ export async function addDemoAddress(url: string): Promise<number> {
 export async function placeCashRental(url: string): Promise<void> {
   type Plan = { _id: string; amount: number; duration: string };
   const { call, token, customer } = await demoSession(url);
-  const { body: equipment } = await call<{ body: { _id: string; deposit: number; rentalPeriods: Plan[] }[] }>(
-    'GET',
-    'equipment',
-  );
-  const { body: cities } = await call<{ body: { _id: string; deliveryFee: number }[] }>('GET', 'city?perPage=0');
+  const { body: equipment } = await call<{ body: { _id: string; rentalPeriods: Plan[] }[] }>('GET', 'equipment');
   const item = equipment[0];
   const plan = item.rentalPeriods[0];
   // a range as long as its plan, as the server insists
@@ -114,44 +110,53 @@ export async function placeCashRental(url: string): Promise<void> {
     products: [],
     equipments: [{ equipmentId: item._id, quantity: 1, plan, range }],
   });
-  const { body: carts } = await call<{ body: { _id: string; equipments: unknown[] }[] }>(
+  await addDemoAddress(url);
+  await rentDemoCart(url, 'cod');
+}
+
+/**
+ * Orders the equipment in the demo customer's cart as checkout sends it, delivered to the
+ * customer's first address, in cash or as a card order whose payment page is still to be paid.
+ */
+export async function rentDemoCart(
+  url: string,
+  paymentType: 'cod' | 'credit',
+): Promise<{ _id: string; reference: string; totalAmount: number }> {
+  type Line = { quantity: number; plan: { amount: number }; equipmentId: { deposit: number } };
+  const { call, token, customer } = await demoSession(url);
+  const { body: carts } = await call<{ body: { _id: string; equipments: Line[] }[] }>(
     'GET',
     `cart?customerId=${customer._id}`,
     token,
   );
-  const city = cities.find((entry) => entry.deliveryFee > 0)!;
-  const { body: address } = await call<{ body: unknown }>('POST', 'address', token, {
-    entity: 'customer',
-    entityId: customer._id,
-    name: 'Dana Haddad',
-    email: DEMO.email,
-    number: '501234567',
-    address: 'Marina Heights - Dubai',
-    city: city._id,
-    area: 'Marina',
-    floor: '3',
-    apartmentNumber: '304',
-    building: 'Marina Heights',
-    pincode: '00000',
-    geo: { coordinates: [55.14, 25.08] },
-  });
-  await call('POST', 'order/rent', token, {
+  const { body: addresses } = await call<{ body: { city: { deliveryFee: number } }[] }>(
+    'GET',
+    `address?entityId=${customer._id}`,
+    token,
+  );
+  const lines = carts[0].equipments;
+  const amount = lines.reduce((sum, line) => sum + line.plan.amount * line.quantity, 0);
+  const deposit = lines.reduce((sum, line) => sum + line.equipmentId.deposit * line.quantity, 0);
+  const address = addresses[0];
+  const totalAmount = amount + address.city.deliveryFee + deposit;
+  const { body: order } = await call<{ body: { _id: string; reference: string } }>('POST', 'order/rent', token, {
     customerId: customer._id,
-    items: { products: carts[0].equipments },
+    items: { products: lines },
     address,
     paymentDetails: {
       paymentStatus: 'pending',
-      paymentType: 'cod',
+      paymentType,
       paymentGateway: 'telr',
-      amount: plan.amount,
-      deliveryAmount: city.deliveryFee,
-      totalAmount: plan.amount + city.deliveryFee + item.deposit,
+      amount,
+      deliveryAmount: address.city.deliveryFee,
+      totalAmount,
     },
     cartId: carts[0]._id,
   });
+  return { _id: order._id, reference: order.reference, totalAmount };
 }
 
-const STAFF = { email: 'admin@quillark.app', password: 'quillark-admin' };
+export const STAFF = { email: 'admin@quillark.app', password: 'quillark-admin' };
 
 /**
  * Books studio time for the demo customer through the API and has the studio's staff approve it
