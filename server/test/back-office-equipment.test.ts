@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { studioMoment } from '../src/services/availability.ts';
+import { studioMoment } from '../src/lib/studio-time.ts';
 import { bearer, buildTestApp, databases, dbName } from './helpers.ts';
 import { catalogue, savedAddress, type CatalogueItem, type City } from './checkout-helpers.ts';
 import { otherShopper } from './shoppers.ts';
