@@ -182,7 +182,6 @@ export function findOrderOfKind(db: Db, kind: OrderRow['kind'], id: string): Pro
   return db.selectFrom('orders').selectAll().where('kind', '=', kind).where('id', '=', id).executeTakeFirst();
 }
 
-/** Every order of a kind, newest first, optionally only those in one status. */
 /**
  * Orders of a kind, newest first: of one status, found by reference or by the customer's name,
  * e-mail or number (the account's or the delivery address's), one page of them when a limit is given.
@@ -314,15 +313,9 @@ export interface RentalLineOfEquipment {
   item?: string;
 }
 
-/** The rental lines of the equipment named whose orders are in one of the statuses. */
-export async function rentalLinesOfEquipment(
-  db: Db,
-  equipmentIds: readonly string[],
-  statuses: readonly string[],
-): Promise<RentalLineOfEquipment[]> {
-  const unique = [...new Set(equipmentIds)];
-  if (unique.length === 0 || statuses.length === 0) return [];
-  const rows = await db
+/** Rental orders' equipment lines, with the order's fields a hold is read from. */
+function rentalLines(db: Db) {
+  return db
     .selectFrom('orderLines as l')
     .innerJoin('orders as o', 'o.id', 'l.orderId')
     .select([
@@ -337,9 +330,20 @@ export async function rentalLinesOfEquipment(
       'l.quantity',
       'l.range',
     ])
-    .where('l.kind', '=', 'equipment')
-    .where('l.itemId', 'in', unique)
     .where('o.kind', '=', 'rental')
+    .where('l.kind', '=', 'equipment');
+}
+
+/** The rental lines of the equipment named whose orders are in one of the statuses. */
+export async function rentalLinesOfEquipment(
+  db: Db,
+  equipmentIds: readonly string[],
+  statuses: readonly string[],
+): Promise<RentalLineOfEquipment[]> {
+  const unique = [...new Set(equipmentIds)];
+  if (unique.length === 0 || statuses.length === 0) return [];
+  const rows = await rentalLines(db)
+    .where('l.itemId', 'in', unique)
     .where('o.orderStatus', 'in', [...statuses])
     .orderBy('o.reference')
     .orderBy('l.position')
@@ -349,26 +353,6 @@ export async function rentalLinesOfEquipment(
 
 /** The equipment lines of one rental order, as `rentalLinesOfEquipment` answers them. */
 export async function rentalLinesOfOrder(db: Db, orderId: string): Promise<RentalLineOfEquipment[]> {
-  const rows = await db
-    .selectFrom('orderLines as l')
-    .innerJoin('orders as o', 'o.id', 'l.orderId')
-    .select([
-      'o.id as orderId',
-      'o.reference',
-      'o.customerId',
-      'o.orderStatus',
-      'o.extendedList',
-      'o.address',
-      'l.id as lineId',
-      'l.itemId',
-      'l.quantity',
-      'l.range',
-      'l.item',
-    ])
-    .where('o.id', '=', orderId)
-    .where('o.kind', '=', 'rental')
-    .where('l.kind', '=', 'equipment')
-    .orderBy('l.position')
-    .execute();
+  const rows = await rentalLines(db).select('l.item').where('o.id', '=', orderId).orderBy('l.position').execute();
   return rows.map((row) => ({ ...row, quantity: Number(row.quantity) }));
 }

@@ -20,7 +20,7 @@ import { escapeHtml, sendHtmlPage } from '../lib/html.ts';
 import { HttpError } from '../lib/http-errors.ts';
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
 import { signInAdmin } from '../routes/admin.ts';
-import { isBackOfficeRole } from '../data/customers.ts';
+import { isBackOfficeRole, isOwnerRole } from '../data/customers.ts';
 import { formDay, pickedMoment, studioClock } from '../lib/studio-time.ts';
 import type { BackOfficeFrame, StaffOnPage } from './back-office-frame.ts';
 import studioDayPages from './back-office-day.ts';
@@ -168,7 +168,7 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
     const found = await openSession(app.db, token, idleLimits);
     if (!found?.customer || !isBackOfficeRole(found.customer.role)) return null;
     const actor = { id: found.customer.id, email: found.customer.email };
-    return { token, csrf: csrfOf(token), sessionId: found.session.id, actor, owner: found.customer.role === 'admin' };
+    return { token, csrf: csrfOf(token), sessionId: found.session.id, actor, owner: isOwnerRole(found.customer.role) };
   }
 
   /** Runs a page for staff only; anyone else gets the sign-in form and nothing more. */
