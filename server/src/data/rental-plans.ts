@@ -1,7 +1,7 @@
 import { badRequest } from '../lib/http-errors.ts';
+import { dayMs } from '../lib/studio-time.ts';
 import { fromJson } from '../db/values.ts';
 
-const dayMs = 86_400_000;
 // a local day is an hour shorter or longer where the clocks change: the app adds local days
 const clockChangeMs = 3_600_000;
 

@@ -1,6 +1,7 @@
 /** Days and clock times in the studio's time zone, which the back office works in. */
 
-const dayMs = 24 * 60 * 60 * 1000;
+/** A day of 24 hours; where the clocks change, a day in the zone is `dayBounds` apart. */
+export const dayMs = 24 * 60 * 60 * 1000;
 const dayPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 const partsFormats = new Map<string, Intl.DateTimeFormat>();

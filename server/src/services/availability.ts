@@ -5,7 +5,7 @@ import { rentalLinesOfEquipment, rentalLinesOfOrder, type RentalLineOfEquipment 
 import type { Database } from '../db/schema.ts';
 import { fromJson, now } from '../db/values.ts';
 import { conflict } from '../lib/http-errors.ts';
-import { studioMoment } from '../lib/studio-time.ts';
+import { dayMs, studioMoment } from '../lib/studio-time.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -29,8 +29,6 @@ export const holdingStatuses = [
 const heldForGood = 'item_never_returned';
 /** Handed over and not back yet: past its end such a rental is overdue. */
 const outStatuses = new Set(['ongoing', 'extended', 'waiting_for_item_return', heldForGood]);
-
-const dayMs = 86_400_000;
 
 export interface Span {
   start: number;

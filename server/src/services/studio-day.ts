@@ -4,7 +4,7 @@ import type { Extension, StudioDayEntrySchema } from '@quillark/contract';
 import { rentalsPlacedBefore, withLines } from '../data/orders.ts';
 import { extendedEnd } from '../data/rental-plans.ts';
 import { serviceRequestsOnDays } from '../data/service-requests.ts';
-import { dayBounds, formDay, pickedMoment, shiftDay, toFormDay, zonedIso } from '../lib/studio-time.ts';
+import { dayBounds, dayMs, formDay, pickedMoment, shiftDay, toFormDay, zonedIso } from '../lib/studio-time.ts';
 
 export type StudioDayEntry = Static<typeof StudioDayEntrySchema>;
 
@@ -46,7 +46,7 @@ export async function studioDay(app: FastifyInstance, day: string): Promise<Stud
     if (!within(from)) continue;
     let to = pickedMoment(booked, row.toTime, zone);
     // an event that runs past midnight ends the next day
-    if (to !== null && to < from) to += 24 * 60 * 60 * 1000;
+    if (to !== null && to < from) to += dayMs;
     entries.push({
       sortAt: from,
       entry: {
