@@ -3,8 +3,7 @@ import { escapeHtml } from '../lib/html.ts';
 import { passwordMinLength } from '../lib/account-rules.ts';
 import { addStaff, assertOwner, listStaff, removeStaff } from '../services/staff-accounts.ts';
 import type { BackOfficeFrame, StaffPageHandler } from './back-office-frame.ts';
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
+import { text } from './back-office-lists.ts';
 
 const notices: Record<string, string> = {
   added: 'Staff account added: they sign in here with that e-mail and password.',
