@@ -295,33 +295,13 @@ for (const dbUrl of databases()) {
       assert.match((await get('/admin/audit')).body, /payment\.refund/);
 
       // a request with a page open warns that deciding again voids it
-      const made = await app.inject({
-        method: 'POST',
-        url: '/api/studiobooking',
-        headers: who.headers,
-        payload: {
-          customerId: who.customerId,
-          customerName: 'Money Customer',
-          email: 'money@quillark.test',
-          number: '501234567',
-          duration: '2-hours',
-          date: '03-15-2027',
-        },
-      });
-      const id = made.json().body._id as string;
-      await app.inject({
-        method: 'PUT',
-        url: `/api/admin/requests/studiobooking/${id}`,
-        headers: admin,
-        payload: { approvalStatus: 'approved', amount: 90 },
+      const { _id: id } = await approvedStudioBooking(app, who, admin, {
+        customerName: 'Money Customer',
+        email: 'money@quillark.test',
+        amount: 90,
       });
       assert.doesNotMatch((await get(`/admin/requests/studiobooking/${id}`)).body, /open-payment/);
-      await app.inject({
-        method: 'PUT',
-        url: `/api/order/generate-payment/${id}`,
-        headers: who.headers,
-        payload: { _id: id, entity: 'studiobooking' },
-      });
+      await studioBookingPaymentUrl(app, who, id);
       assert.match((await get(`/admin/requests/studiobooking/${id}`)).body, /Deciding again voids that page/);
 
       // the rental page lists each extension with its range, plan and amount

@@ -83,7 +83,14 @@ export function toOrder(row: OrderRow, lines: OrderLineRow[]): Order {
 
 /** Orders with their lines, in the order given, the lines read in one query. */
 export async function withLines(db: Db, rows: OrderRow[]): Promise<Order[]> {
-  if (rows.length === 0) return [];
+  const byOrder = await linesByOrder(db, rows);
+  return rows.map((row) => toOrder(row, byOrder.get(row.id) ?? []));
+}
+
+/** The lines of the orders, each order's in their places, read in one query. */
+async function linesByOrder(db: Db, rows: readonly OrderRow[]): Promise<Map<string, OrderLineRow[]>> {
+  const byOrder = new Map<string, OrderLineRow[]>();
+  if (rows.length === 0) return byOrder;
   const lines = await db
     .selectFrom('orderLines')
     .selectAll()
@@ -95,13 +102,12 @@ export async function withLines(db: Db, rows: OrderRow[]): Promise<Order[]> {
     .orderBy('orderId')
     .orderBy('position')
     .execute();
-  const byOrder = new Map<string, OrderLineRow[]>();
   for (const line of lines) {
     const list = byOrder.get(line.orderId);
     if (list) list.push(line);
     else byOrder.set(line.orderId, [line]);
   }
-  return rows.map((row) => toOrder(row, byOrder.get(row.id) ?? []));
+  return byOrder;
 }
 
 /** A customer's orders of one kind, each with its lines. */
@@ -281,18 +287,8 @@ export async function rentalsStillOut(db: Db): Promise<{ row: OrderRow; lines: O
     .where('orderStatus', 'in', [...rentalOutStatuses])
     .where((eb) => eb.or([eb('paymentType', '<>', 'credit'), eb('paymentStatus', '=', 'completed')]))
     .execute();
-  if (rows.length === 0) return [];
-  const lines = await db
-    .selectFrom('orderLines')
-    .selectAll()
-    .where(
-      'orderId',
-      'in',
-      rows.map((row) => row.id),
-    )
-    .orderBy('position')
-    .execute();
-  return rows.map((row) => ({ row, lines: lines.filter((line) => line.orderId === row.id) }));
+  const byOrder = await linesByOrder(db, rows);
+  return rows.map((row) => ({ row, lines: byOrder.get(row.id) ?? [] }));
 }
 
 /** A rental order's line of an equipment, with what tells how long it holds its units. */
