@@ -6,8 +6,7 @@ import { listPerPage, pageNumber, pager, recordLink } from './back-office-lists.
 
 /** The back office's audit log: who changed what, before and after, newest first. */
 export default async function auditPages(app: FastifyInstance, frame: BackOfficeFrame): Promise<void> {
-  const { page, staffPage, pageSchema, clock } = frame;
-  const when = (moment: string) => escapeHtml(clock.moment(moment));
+  const { page, staffPage, pageSchema, when } = frame;
   app.get(
     '/admin/audit',
     { schema: pageSchema },

@@ -23,8 +23,7 @@ import {
 
 /** The back office's purchase and rental orders: listed by status and searched, moved on, cash marked collected. */
 export default async function orderPages(app: FastifyInstance, frame: BackOfficeFrame): Promise<void> {
-  const { page, staffPage, notFoundPage, redirect, pageSchema, formSchema, clock } = frame;
-  const when = (moment: string) => escapeHtml(clock.moment(moment));
+  const { page, staffPage, notFoundPage, redirect, pageSchema, formSchema, when } = frame;
   const orderRow = (orderType: OrderType, order: Order, csrf: string) => {
     const statuses = orderStatusesOf(orderType);
     const options = Object.entries(statuses)

@@ -6,8 +6,7 @@ import { filters, listPerPage, pageNumber, pager, recordLink, text } from './bac
 
 /** The back office's payments: every payment taken, refunds, and money taken on pages voided since. */
 export default async function paymentPages(app: FastifyInstance, frame: BackOfficeFrame): Promise<void> {
-  const { page, staffPage, notFoundPage, redirect, pageSchema, formSchema, clock } = frame;
-  const when = (moment: string) => escapeHtml(clock.moment(moment));
+  const { page, staffPage, notFoundPage, redirect, pageSchema, formSchema, when } = frame;
   app.get(
     '/admin/payments',
     { schema: pageSchema },

@@ -21,8 +21,7 @@ import {
 
 /** The back office's service requests: listed by state and searched, each with its details, approved or rejected. */
 export default async function requestPages(app: FastifyInstance, frame: BackOfficeFrame): Promise<void> {
-  const { page, staffPage, notFoundPage, redirect, pageSchema, formSchema, clock } = frame;
-  const when = (moment: string) => escapeHtml(clock.moment(moment));
+  const { page, staffPage, notFoundPage, redirect, pageSchema, formSchema, clock, when } = frame;
   /** An event's picked time of day, on its booked day, in the studio's zone; as it is when it cannot be read. */
   const clockTime = (bookedDay: string, picked: string) => {
     const day = formDay(bookedDay);

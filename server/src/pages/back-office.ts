@@ -230,7 +230,8 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
   const notFoundPage = (reply: FastifyReply, staff: Staff) =>
     send(reply, 404, page('Not found', '<p class="error">There is no such page.</p>', staff));
 
-  const frame: BackOfficeFrame = { page, staffPage, notFoundPage, redirect, pageSchema, formSchema, clock };
+  const when = (moment: string) => escapeHtml(clock.moment(moment));
+  const frame: BackOfficeFrame = { page, staffPage, notFoundPage, redirect, pageSchema, formSchema, clock, when };
   await requestPages(app, frame);
   await orderPages(app, frame);
   await paymentPages(app, frame);
