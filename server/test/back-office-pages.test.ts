@@ -111,7 +111,7 @@ for (const dbUrl of databases()) {
       // stamped moments read as dates, not ISO texts
       assert.match(
         details.body,
-        /<dt>Requested<\/dt><dd>[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} GST<\/dd>/,
+        /<dt>Requested<\/dt><dd>[A-Z][a-z]{2}, \d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} GST<\/dd>/,
       );
       const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(details.body)![1];
 
@@ -268,12 +268,12 @@ for (const dbUrl of databases()) {
         });
         assert.equal(made.statusCode, 201, made.body);
         const details = await get(`/admin/requests/eventreservation/${made.json().body._id}`);
-        assert.match(details.body, /<dt>Day<\/dt><dd>Mon, 07 Jan 2030<\/dd>/);
+        assert.match(details.body, /<dt>Day<\/dt><dd>Mon, 7 Jan 2030<\/dd>/);
         assert.match(details.body, /<dt>From<\/dt><dd>16:30 GST<\/dd>/);
         assert.match(details.body, /<dt>To<\/dt><dd>22:00 GST<\/dd>/);
       }
       const listed = await get('/admin/requests/eventreservation');
-      assert.match(listed.body, /Mon, 07 Jan 2030<br><span class="muted">16:30 GST to 22:00 GST<\/span>/);
+      assert.match(listed.body, /Mon, 7 Jan 2030<br><span class="muted">16:30 GST to 22:00 GST<\/span>/);
     });
 
     it('signs out for good', async () => {

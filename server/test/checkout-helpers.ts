@@ -156,3 +156,85 @@ export function orderBody(
     cartId: cart._id,
   };
 }
+
+/** Places an order or rental of the lines given, delivered to a fresh address in the city. */
+export async function placeOrder(
+  app: FastifyInstance,
+  who: Shopper,
+  order: {
+    kind: 'order' | 'rental';
+    paymentType: 'credit' | 'cod';
+    city: City;
+    lines: Parameters<typeof fillCart>[2];
+  },
+) {
+  const cart = await fillCart(app, who, order.lines);
+  const address = await savedAddress(app, who, order.city);
+  const placed = await app.inject({
+    method: 'POST',
+    url: order.kind === 'order' ? '/api/order/buy' : '/api/order/rent',
+    headers: who.headers,
+    payload: orderBody(who, cart, order.kind, address, order.paymentType),
+  });
+  assert.equal(placed.statusCode, 201, placed.body);
+  return placed.json<{
+    body: { _id: string; reference: string; paymentDetails: { totalAmount: number } };
+    paymentUrl?: string;
+  }>();
+}
+
+/** Pays on the sandbox payment page, as a customer pressing Pay, and comes back to its success page. */
+export async function payOnSandboxPage(app: FastifyInstance, paymentUrl: string): Promise<void> {
+  const path = new URL(paymentUrl).pathname;
+  await app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: 'action=pay',
+  });
+  assert.match((await app.inject({ method: 'GET', url: `${path}/success` })).body, /Payment successful/);
+}
+
+/** A studio booking the staff approved at an amount, waiting for its payment. */
+export async function approvedStudioBooking(
+  app: FastifyInstance,
+  who: Shopper,
+  staffHeaders: Record<string, string>,
+  booking: { customerName: string; email: string; amount: number },
+): Promise<{ _id: string; reference: string }> {
+  const made = await app.inject({
+    method: 'POST',
+    url: '/api/studiobooking',
+    headers: who.headers,
+    payload: {
+      customerId: who.customerId,
+      customerName: booking.customerName,
+      email: booking.email,
+      number: '501234567',
+      duration: '2-hours',
+      date: '03-15-2027',
+    },
+  });
+  assert.equal(made.statusCode, 201, made.body);
+  const request = made.json().body as { _id: string; reference: string };
+  const approved = await app.inject({
+    method: 'PUT',
+    url: `/api/admin/requests/studiobooking/${request._id}`,
+    headers: staffHeaders,
+    payload: { approvalStatus: 'approved', amount: booking.amount },
+  });
+  assert.equal(approved.statusCode, 200, approved.body);
+  return request;
+}
+
+/** Opens the payment of an approved studio booking and answers its page's address. */
+export async function studioBookingPaymentUrl(app: FastifyInstance, who: Shopper, id: string): Promise<string> {
+  const opened = await app.inject({
+    method: 'PUT',
+    url: `/api/order/generate-payment/${id}`,
+    headers: who.headers,
+    payload: { _id: id, entity: 'studiobooking' },
+  });
+  assert.equal(opened.statusCode, 200, opened.body);
+  return opened.json().url as string;
+}

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { sql, type Kysely } from 'kysely';
@@ -14,13 +13,12 @@ import type { Database } from '../src/db/schema.ts';
 import { createSession } from '../src/plugins/auth.ts';
 import { addressBody, orderBody, type CatalogueItem, type City, type FetchedCart } from './checkout-helpers.ts';
 import { dropSchema } from './helpers.ts';
-import { freePort, inSchema } from './processes.ts';
+import { backendProcesses, inSchema } from './processes.ts';
 import type { Shopper } from './shoppers.ts';
 
 // Two machines, simulated: two backends started as `npm run serve` starts them, each with its own
 // port and processes, on one PostgreSQL schema, asked in turn as a round-robin balancer would.
 const postgres = process.env.TEST_DATABASE_URL?.trim();
-const serverDir = resolve(import.meta.dirname, '..');
 
 interface Answer {
   status: number;
@@ -73,48 +71,13 @@ function shape(value: unknown): unknown {
 describe('two nodes on one PostgreSQL', { skip: !postgres && 'needs TEST_DATABASE_URL', timeout: 120_000 }, () => {
   const schema = `nodes_${randomBytes(6).toString('hex')}`;
   const dir = mkdtempSync(join(tmpdir(), 'quillark-nodes-'));
-  const nodes: { child: ChildProcess; port: number }[] = [];
-  let output = '';
+  const backends = backendProcesses(dir);
+  const { nodes } = backends;
   let db: Kysely<Database>;
   let turn = 0;
   /** The round-robin balancer: each call goes to the next node. */
   const balanced = (method: string, path: string, body?: object, token?: string) =>
     call(nodes[turn++ % nodes.length].port, method, path, body, token);
-
-  async function startNode(name: string): Promise<void> {
-    const port = await freePort();
-    const url = inSchema(postgres!, schema);
-    const child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/cluster-server.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        WORKERS: '1',
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        // the one address in front of both
-        PUBLIC_URL: 'http://quillark.test',
-        DATABASE_URL: url,
-        UPLOAD_DIR: join(dir, 'uploads'),
-        MEDIA_DIR: join(dir, name, 'media'),
-        OUTBOX_DIR: join(dir, name, 'outbox'),
-        SEED: 'demo',
-        LOG_LEVEL: 'warn',
-        GUEST_LIMIT_PER_ADDRESS: '3',
-        SIGNIN_LIMIT_PER_ACCOUNT: '3',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    nodes.push({ child, port });
-    for (let tries = 0; tries < 300; tries++) {
-      const health = await call(port, 'GET', '/api/health').catch(() => null);
-      if (health?.status === 200) return;
-      if (child.exitCode !== null) break;
-      await sleep(100);
-    }
-    assert.fail(`node ${name} did not start; output:\n${output}`);
-  }
 
   async function shopper(email: string): Promise<Shopper> {
     const row = await createCustomer(db, { firstName: 'Node', lastName: 'Shopper', email, password: 'node-password' });
@@ -159,16 +122,19 @@ describe('two nodes on one PostgreSQL', { skip: !postgres && 'needs TEST_DATABAS
     db = createDatabase(postgres!, { schema });
     await sql`create schema ${sql.id(schema)}`.execute(db);
     // one after the other, as a deployment rolls out: the first prepares the database
-    await startNode('a');
-    await startNode('b');
+    const env = {
+      DATABASE_URL: inSchema(postgres!, schema),
+      // the one address in front of both
+      PUBLIC_URL: 'http://quillark.test',
+      GUEST_LIMIT_PER_ADDRESS: '3',
+      SIGNIN_LIMIT_PER_ACCOUNT: '3',
+    };
+    await backends.start('a', env);
+    await backends.start('b', env);
   });
 
   after(async () => {
-    for (const { child } of nodes) {
-      if (child.exitCode !== null) continue;
-      child.kill('SIGKILL');
-      await new Promise((done) => child.once('exit', done));
-    }
+    await backends.stopAll();
     await db?.destroy();
     rmSync(dir, { recursive: true, force: true });
     await dropSchema(postgres!, schema);
@@ -254,7 +220,10 @@ describe('two nodes on one PostgreSQL', { skip: !postgres && 'needs TEST_DATABAS
       assert.equal((await call(sender, 'POST', '/test/push', { device: 'node-device-1', text })).status, 200);
     }
     const expected = ['sent on a', 'sent on b', long];
-    await until(() => onA.events.length === 3 && onB.events.length === 3, `not every push arrived; output:\n${output}`);
+    await until(
+      () => onA.events.length === 3 && onB.events.length === 3,
+      `not every push arrived; output:\n${backends.output()}`,
+    );
     for (const stream of [onA, onB])
       assert.deepEqual(
         stream.events.map((event) => event.notification.body),

@@ -6,13 +6,20 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { MailMessage, MailProvider } from '../src/providers/mail/index.ts';
 import { createOutboxMailProvider } from '../src/providers/mail/outbox.ts';
-import { catalogue, fillCart, orderBody, savedAddress, type CatalogueItem, type City } from './checkout-helpers.ts';
+import {
+  approvedStudioBooking,
+  catalogue,
+  payOnSandboxPage,
+  placeOrder,
+  studioBookingPaymentUrl,
+  type CatalogueItem,
+  type City,
+} from './checkout-helpers.ts';
 import { bearer, buildTestApp, databases, dbName } from './helpers.ts';
 import { pdfText } from './pdf-text.ts';
 import { otherShopper, type Shopper } from './shoppers.ts';
 
 const staff = { email: 'staff@studio.ae', password: 'staff-secret' };
-const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
 const studio = { studioName: 'Lens & Light Studio', studioAddress: 'Warehouse 7, Al Quoz 3, Dubai' };
 
 for (const dbUrl of databases()) {
@@ -45,30 +52,14 @@ for (const dbUrl of databases()) {
     });
     after(() => app.close());
 
-    const place = async (kind: 'order' | 'rental', paymentType: 'credit' | 'cod') => {
-      const cart = await fillCart(
-        app,
-        who,
-        kind === 'order' ? { products: [[products[0], 2]] } : { equipments: [[equipment[0], 1]] },
-      );
-      const address = await savedAddress(app, who, city);
-      const placed = await app.inject({
-        method: 'POST',
-        url: kind === 'order' ? '/api/order/buy' : '/api/order/rent',
-        headers: who.headers,
-        payload: orderBody(who, cart, kind, address, paymentType),
+    const place = (kind: 'order' | 'rental', paymentType: 'credit' | 'cod') =>
+      placeOrder(app, who, {
+        kind,
+        paymentType,
+        city,
+        lines: kind === 'order' ? { products: [[products[0], 2]] } : { equipments: [[equipment[0], 1]] },
       });
-      assert.equal(placed.statusCode, 201, placed.body);
-      return placed.json<{
-        body: { _id: string; reference: string; paymentDetails: { totalAmount: number } };
-        paymentUrl?: string;
-      }>();
-    };
-    const payOnPage = async (url: string) => {
-      const path = new URL(url).pathname;
-      await app.inject({ method: 'POST', url: path, headers: formHeaders, payload: 'action=pay' });
-      assert.match((await app.inject({ method: 'GET', url: `${path}/success` })).body, /Payment successful/);
-    };
+    const payOnPage = (url: string) => payOnSandboxPage(app, url);
     const receipt = (path: string, headers: Record<string, string> = who.headers) =>
       app.inject({ method: 'GET', url: `/api${path}/receipt`, headers });
 
@@ -163,36 +154,15 @@ for (const dbUrl of databases()) {
     });
 
     it('gives a paid service request its receipt, and refuses one not paid yet', async () => {
-      const made = await app.inject({
-        method: 'POST',
-        url: '/api/studiobooking',
-        headers: who.headers,
-        payload: {
-          customerId: who.customerId,
-          customerName: 'Receipt Customer',
-          email: 'receipts@quillark.test',
-          number: '501234567',
-          duration: '2-hours',
-          date: '03-15-2027',
-        },
-      });
-      const request = made.json().body as { _id: string; reference: string };
-      await app.inject({
-        method: 'PUT',
-        url: `/api/admin/requests/studiobooking/${request._id}`,
-        headers: admin,
-        payload: { approvalStatus: 'approved', amount: 650 },
+      const request = await approvedStudioBooking(app, who, admin, {
+        customerName: 'Receipt Customer',
+        email: 'receipts@quillark.test',
+        amount: 650,
       });
       const approved = await receipt(`/studiobooking/${request._id}`);
       assert.equal(approved.statusCode, 409);
 
-      const opened = await app.inject({
-        method: 'PUT',
-        url: `/api/order/generate-payment/${request._id}`,
-        headers: who.headers,
-        payload: { _id: request._id, entity: 'studiobooking' },
-      });
-      await payOnPage(opened.json().url);
+      await payOnPage(await studioBookingPaymentUrl(app, who, request._id));
       const answer = await receipt(`/studiobooking/${request._id}`);
       assert.equal(answer.statusCode, 200, answer.body);
       const text = pdfText(answer.rawPayload);

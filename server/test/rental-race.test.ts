@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import { createCustomer } from '../src/data/customers.ts';
 import { createDatabase } from '../src/db/database.ts';
@@ -12,11 +10,10 @@ import type { Database } from '../src/db/schema.ts';
 import { createSession } from '../src/plugins/auth.ts';
 import { addressBody, orderBody, rentalRange, type CatalogueItem, type City } from './checkout-helpers.ts';
 import { dropSchema } from './helpers.ts';
-import { freePort, scratchSchema } from './processes.ts';
+import { backendProcesses, scratchSchema } from './processes.ts';
 
 // Twenty customers order the last unit of an equipment for the same day at the same moment,
 // through two backends (each a process of its own) on one database: one order is placed.
-const serverDir = resolve(import.meta.dirname, '..');
 const postgres = process.env.TEST_DATABASE_URL?.trim();
 const crowd = 20;
 
@@ -51,56 +48,22 @@ async function call(port: number, method: string, path: string, body?: object, t
 for (const target of targets) {
   describe(`the last unit, ordered by ${crowd} customers at once on ${target.name}`, { timeout: 120_000 }, () => {
     const dir = mkdtempSync(join(tmpdir(), 'quillark-race-'));
-    const nodes: { child: ChildProcess; port: number }[] = [];
-    let output = '';
+    const backends = backendProcesses(dir);
+    const { nodes } = backends;
     let db: Kysely<Database>;
     let drop: (() => Promise<void>) | undefined;
     let url: string;
 
-    async function startNode(name: string) {
-      const port = await freePort();
-      const child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/cluster-server.ts'], {
-        cwd: serverDir,
-        env: {
-          ...process.env,
-          WORKERS: '1',
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DATABASE_URL: url,
-          UPLOAD_DIR: join(dir, 'uploads'),
-          MEDIA_DIR: join(dir, name, 'media'),
-          OUTBOX_DIR: join(dir, name, 'outbox'),
-          SEED: 'demo',
-          LOG_LEVEL: 'warn',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      child.stdout.on('data', (chunk) => (output += chunk));
-      child.stderr.on('data', (chunk) => (output += chunk));
-      nodes.push({ child, port });
-      for (let tries = 0; tries < 300; tries++) {
-        const health = await call(port, 'GET', '/api/health').catch(() => null);
-        if (health?.status === 200) return;
-        if (child.exitCode !== null) break;
-        await sleep(100);
-      }
-      assert.fail(`backend ${name} did not start; output:\n${output}`);
-    }
-
     before(async () => {
       ({ url, drop } = await target.prepare(dir));
       // one after the other: the first prepares the database
-      await startNode('a');
-      await startNode('b');
+      await backends.start('a', { DATABASE_URL: url });
+      await backends.start('b', { DATABASE_URL: url });
       db = createDatabase(url);
     });
 
     after(async () => {
-      for (const { child } of nodes) {
-        if (child.exitCode !== null) continue;
-        child.kill('SIGKILL');
-        await new Promise((done) => child.once('exit', done));
-      }
+      await backends.stopAll();
       await db?.destroy();
       await drop?.();
       rmSync(dir, { recursive: true, force: true });

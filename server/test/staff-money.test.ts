@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { PushMessage } from '../src/providers/push/index.ts';
-import { catalogue, fillCart, orderBody, savedAddress, type CatalogueItem, type City } from './checkout-helpers.ts';
+import {
+  approvedStudioBooking,
+  catalogue,
+  payOnSandboxPage,
+  placeOrder,
+  studioBookingPaymentUrl,
+  type CatalogueItem,
+  type City,
+} from './checkout-helpers.ts';
 import { bearer, buildTestApp, databases, dbName } from './helpers.ts';
 import { guestHeaders, otherShopper, type Shopper } from './shoppers.ts';
 
@@ -52,59 +60,25 @@ for (const dbUrl of databases()) {
       await app.close();
     });
 
-    const place = async (kind: 'order' | 'rental', paymentType: 'credit' | 'cod') => {
-      const cart = await fillCart(
-        app,
-        who,
-        kind === 'order' ? { products: [[products[0], 1]] } : { equipments: [[equipment[0], 1]] },
-      );
-      const address = await savedAddress(app, who, dubai);
-      const placed = await app.inject({
-        method: 'POST',
-        url: kind === 'order' ? '/api/order/buy' : '/api/order/rent',
-        headers: who.headers,
-        payload: orderBody(who, cart, kind, address, paymentType),
+    const place = (kind: 'order' | 'rental', paymentType: 'credit' | 'cod') =>
+      placeOrder(app, who, {
+        kind,
+        paymentType,
+        city: dubai,
+        lines: kind === 'order' ? { products: [[products[0], 1]] } : { equipments: [[equipment[0], 1]] },
       });
-      assert.equal(placed.statusCode, 201, placed.body);
-      return placed.json<{ body: { _id: string; reference: string }; paymentUrl?: string }>();
-    };
     const payOrder = async (kind: 'order' | 'rental') => {
       const { body, paymentUrl } = await place(kind, 'credit');
-      const path = new URL(paymentUrl!).pathname;
-      await app.inject({ method: 'POST', url: path, headers: formHeaders, payload: 'action=pay' });
-      assert.match((await app.inject({ method: 'GET', url: `${path}/success` })).body, /Payment successful/);
+      await payOnSandboxPage(app, paymentUrl!);
       return body;
     };
     const paidRequest = async (amount: number) => {
-      const made = await app.inject({
-        method: 'POST',
-        url: '/api/studiobooking',
-        headers: who.headers,
-        payload: {
-          customerId: who.customerId,
-          customerName: 'Money Customer',
-          email: 'money@quillark.test',
-          number: '501234567',
-          duration: '2-hours',
-          date: '03-15-2027',
-        },
+      const { _id: id } = await approvedStudioBooking(app, who, admin, {
+        customerName: 'Money Customer',
+        email: 'money@quillark.test',
+        amount,
       });
-      const id = made.json().body._id as string;
-      await app.inject({
-        method: 'PUT',
-        url: `/api/admin/requests/studiobooking/${id}`,
-        headers: admin,
-        payload: { approvalStatus: 'approved', amount },
-      });
-      const opened = await app.inject({
-        method: 'PUT',
-        url: `/api/order/generate-payment/${id}`,
-        headers: who.headers,
-        payload: { _id: id, entity: 'studiobooking' },
-      });
-      const path = new URL(opened.json().url as string).pathname;
-      await app.inject({ method: 'POST', url: path, headers: formHeaders, payload: 'action=pay' });
-      await app.inject({ method: 'GET', url: `${path}/success` });
+      await payOnSandboxPage(app, await studioBookingPaymentUrl(app, who, id));
       return id;
     };
     const listPayments = async (query = '') => {
@@ -321,33 +295,13 @@ for (const dbUrl of databases()) {
       assert.match((await get('/admin/audit')).body, /payment\.refund/);
 
       // a request with a page open warns that deciding again voids it
-      const made = await app.inject({
-        method: 'POST',
-        url: '/api/studiobooking',
-        headers: who.headers,
-        payload: {
-          customerId: who.customerId,
-          customerName: 'Money Customer',
-          email: 'money@quillark.test',
-          number: '501234567',
-          duration: '2-hours',
-          date: '03-15-2027',
-        },
-      });
-      const id = made.json().body._id as string;
-      await app.inject({
-        method: 'PUT',
-        url: `/api/admin/requests/studiobooking/${id}`,
-        headers: admin,
-        payload: { approvalStatus: 'approved', amount: 90 },
+      const { _id: id } = await approvedStudioBooking(app, who, admin, {
+        customerName: 'Money Customer',
+        email: 'money@quillark.test',
+        amount: 90,
       });
       assert.doesNotMatch((await get(`/admin/requests/studiobooking/${id}`)).body, /open-payment/);
-      await app.inject({
-        method: 'PUT',
-        url: `/api/order/generate-payment/${id}`,
-        headers: who.headers,
-        payload: { _id: id, entity: 'studiobooking' },
-      });
+      await studioBookingPaymentUrl(app, who, id);
       assert.match((await get(`/admin/requests/studiobooking/${id}`)).body, /Deciding again voids that page/);
 
       // the rental page lists each extension with its range, plan and amount

@@ -204,7 +204,7 @@ for (const dbUrl of databases()) {
       assert.equal(refused.statusCode, 409, refused.body);
       assert.match(
         refused.json().message,
-        new RegExp(`^${single.title} is not available from \\w{3}, \\d+ \\w{3} \\d{4}, \\d\\d:\\d\\d to `),
+        new RegExp(`^${single.title} is not available from \\w{3}, \\d+ \\w{3} \\d{4}, \\d\\d:\\d\\d GST to `),
       );
       assert.match(refused.json().message, /its one unit is rented then/);
       // starting when the first ends: both fit the one unit

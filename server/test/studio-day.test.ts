@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { dayBounds, pickedMoment } from '../src/lib/studio-time.ts';
+import { dayBounds, pickedMoment, studioClock, studioMomentText } from '../src/lib/studio-time.ts';
 import { bearer, buildTestApp, databases, dbName } from './helpers.ts';
 import { demoShopper, type Shopper } from './shoppers.ts';
 import { storeOrder } from './stored-orders.ts';
@@ -31,6 +31,24 @@ describe('studio days and picked times', () => {
       assert.equal(new Date(pickedMoment('2027-01-02', picked, 'Asia/Dubai')!).toISOString(), moment, picked);
     }
     assert.equal(pickedMoment('2027-01-02', 'whenever', 'Asia/Dubai'), null);
+  });
+
+  it('reads moments the same way for customers, receipts and staff, in the zone and labelled with it', () => {
+    for (const [text, zone, language, read] of [
+      ['2027-01-04T10:00:00.000Z', 'Asia/Dubai', 'en', 'Mon, 4 Jan 2027, 14:00 GST'],
+      // the HTTP date form rental ends are stored in; late in UTC is the next day in Dubai
+      ['Sun, 03 Jan 2027 22:30:00 GMT', 'Asia/Dubai', 'en', 'Mon, 4 Jan 2027, 02:30 GST'],
+      ['2027-07-04T10:00:00.000Z', 'Europe/London', 'en', 'Sun, 4 Jul 2027, 11:00 BST'],
+      ['2027-01-04T10:00:00.000Z', 'Asia/Dubai', 'ar', 'الاثنين، 4 يناير 2027، 14:00 غرينتش+4'],
+      ['whenever', 'Asia/Dubai', 'en', 'whenever'],
+    ] as const) {
+      assert.equal(studioMomentText(text, zone, language), read, text);
+    }
+    const clock = studioClock('Asia/Dubai');
+    assert.equal(clock.momentOf(Date.parse('2027-01-04T10:00:00.000Z')), 'Mon, 4 Jan 2027, 14:00 GST');
+    assert.equal(clock.momentOf(Number.POSITIVE_INFINITY), 'for good');
+    assert.equal(clock.clock(Date.parse('2027-01-04T20:30:00.000Z')), '00:30 GST');
+    assert.equal(clock.day('2027-01-04'), 'Mon, 4 Jan 2027');
   });
 });
 
@@ -184,7 +202,7 @@ for (const dbUrl of databases()) {
       const cookie = String(signedIn.headers['set-cookie']).split(';')[0];
       const page = await app.inject({ method: 'GET', url: '/admin/day?day=2027-01-02', headers: { cookie } });
       assert.equal(page.statusCode, 200);
-      assert.match(page.body, /The studio&#39;s day: Sat, 02 Jan 2027/);
+      assert.match(page.body, /The studio&#39;s day: Sat, 2 Jan 2027/);
       assert.match(page.body, /<td class="time">00:30 GST<\/td><td><span class="kind">Hand-over<\/span>/);
       assert.match(page.body, /<td class="time">23:30 GST to 01:30 GST<\/td><td><span class="kind">Event<\/span>/);
       assert.match(page.body, /Booked &lt;b&gt;Jan 2&lt;\/b&gt;/);
@@ -196,7 +214,7 @@ for (const dbUrl of databases()) {
         url: '/admin/orders/rental?search=QR-000101',
         headers: { cookie },
       });
-      assert.match(rentals.body, /Sat, 02 Jan 2027, 00:30 GST to Sat, 02 Jan 2027, 23:30 GST/);
+      assert.match(rentals.body, /Sat, 2 Jan 2027, 00:30 GST to Sat, 2 Jan 2027, 23:30 GST/);
     });
   });
 }

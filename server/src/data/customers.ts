@@ -108,6 +108,9 @@ export async function updateCustomer(db: Db, id: string, changes: CustomerChange
 /** Whether an account signs in to the back office: the owner's, or a staff member's. */
 export const isBackOfficeRole = (role: string | undefined): boolean => role === 'admin' || role === 'staff';
 
+/** Whether an account is the studio owner's (the ADMIN_EMAIL account), who alone manages staff accounts. */
+export const isOwnerRole = (role: string | undefined): boolean => role === 'admin';
+
 /** The back-office accounts: the owner first, then the staff as they were added. */
 export function backOfficeAccounts(db: Db): Promise<CustomerRow[]> {
   return db

@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { newId } from '../db/ids.ts';
 import type { Database, NotificationRow, OutboxRow } from '../db/schema.ts';
 import { fromFlag, fromJson, now, toJson } from '../db/values.ts';
+import { studioMomentText } from '../lib/studio-time.ts';
 import { deliverMessages, messagesAbout, noteProgress, queueMessage } from './outbox.ts';
 import { pushToDevices } from './push.ts';
 
@@ -262,33 +263,13 @@ export function orderPaidNews(orderType: OrderType, order: { customerId: string;
   };
 }
 
-/** A moment as the studio's customers read it, in its time zone: "Mon, 4 Jan 2027, 14:00 GST". */
-export function studioMoment(iso: string, timeZone: string): Bilingual {
-  const options: Intl.DateTimeFormatOptions = {
-    timeZone,
-    weekday: 'short',
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-    timeZoneName: 'short',
-  };
-  const moment = new Date(iso);
-  return {
-    en: new Intl.DateTimeFormat('en-GB', options).format(moment),
-    ar: new Intl.DateTimeFormat('ar-AE', { ...options, numberingSystem: 'latn' }).format(moment),
-  };
-}
-
 /** The reminder that a rental ends soon: its reference and end, in the studio's time zone. */
 export function rentalReminderNews(
   order: { customerId: string; reference: string },
   endsAt: string,
   timeZone: string,
 ): News {
-  const end = studioMoment(endsAt, timeZone);
+  const end = { en: studioMomentText(endsAt, timeZone), ar: studioMomentText(endsAt, timeZone, 'ar') };
   return {
     customerId: order.customerId,
     type: 'rental-reminder',

@@ -83,7 +83,14 @@ export function toOrder(row: OrderRow, lines: OrderLineRow[]): Order {
 
 /** Orders with their lines, in the order given, the lines read in one query. */
 export async function withLines(db: Db, rows: OrderRow[]): Promise<Order[]> {
-  if (rows.length === 0) return [];
+  const byOrder = await linesByOrder(db, rows);
+  return rows.map((row) => toOrder(row, byOrder.get(row.id) ?? []));
+}
+
+/** The lines of the orders, each order's in their places, read in one query. */
+async function linesByOrder(db: Db, rows: readonly OrderRow[]): Promise<Map<string, OrderLineRow[]>> {
+  const byOrder = new Map<string, OrderLineRow[]>();
+  if (rows.length === 0) return byOrder;
   const lines = await db
     .selectFrom('orderLines')
     .selectAll()
@@ -95,13 +102,12 @@ export async function withLines(db: Db, rows: OrderRow[]): Promise<Order[]> {
     .orderBy('orderId')
     .orderBy('position')
     .execute();
-  const byOrder = new Map<string, OrderLineRow[]>();
   for (const line of lines) {
     const list = byOrder.get(line.orderId);
     if (list) list.push(line);
     else byOrder.set(line.orderId, [line]);
   }
-  return rows.map((row) => toOrder(row, byOrder.get(row.id) ?? []));
+  return byOrder;
 }
 
 /** A customer's orders of one kind, each with its lines. */
@@ -182,7 +188,6 @@ export function findOrderOfKind(db: Db, kind: OrderRow['kind'], id: string): Pro
   return db.selectFrom('orders').selectAll().where('kind', '=', kind).where('id', '=', id).executeTakeFirst();
 }
 
-/** Every order of a kind, newest first, optionally only those in one status. */
 /**
  * Orders of a kind, newest first: of one status, found by reference or by the customer's name,
  * e-mail or number (the account's or the delivery address's), one page of them when a limit is given.
@@ -282,18 +287,8 @@ export async function rentalsStillOut(db: Db): Promise<{ row: OrderRow; lines: O
     .where('orderStatus', 'in', [...rentalOutStatuses])
     .where((eb) => eb.or([eb('paymentType', '<>', 'credit'), eb('paymentStatus', '=', 'completed')]))
     .execute();
-  if (rows.length === 0) return [];
-  const lines = await db
-    .selectFrom('orderLines')
-    .selectAll()
-    .where(
-      'orderId',
-      'in',
-      rows.map((row) => row.id),
-    )
-    .orderBy('position')
-    .execute();
-  return rows.map((row) => ({ row, lines: lines.filter((line) => line.orderId === row.id) }));
+  const byOrder = await linesByOrder(db, rows);
+  return rows.map((row) => ({ row, lines: byOrder.get(row.id) ?? [] }));
 }
 
 /** A rental order's line of an equipment, with what tells how long it holds its units. */
@@ -314,15 +309,9 @@ export interface RentalLineOfEquipment {
   item?: string;
 }
 
-/** The rental lines of the equipment named whose orders are in one of the statuses. */
-export async function rentalLinesOfEquipment(
-  db: Db,
-  equipmentIds: readonly string[],
-  statuses: readonly string[],
-): Promise<RentalLineOfEquipment[]> {
-  const unique = [...new Set(equipmentIds)];
-  if (unique.length === 0 || statuses.length === 0) return [];
-  const rows = await db
+/** Rental orders' equipment lines, with the order's fields a hold is read from. */
+function rentalLines(db: Db) {
+  return db
     .selectFrom('orderLines as l')
     .innerJoin('orders as o', 'o.id', 'l.orderId')
     .select([
@@ -337,9 +326,20 @@ export async function rentalLinesOfEquipment(
       'l.quantity',
       'l.range',
     ])
-    .where('l.kind', '=', 'equipment')
-    .where('l.itemId', 'in', unique)
     .where('o.kind', '=', 'rental')
+    .where('l.kind', '=', 'equipment');
+}
+
+/** The rental lines of the equipment named whose orders are in one of the statuses. */
+export async function rentalLinesOfEquipment(
+  db: Db,
+  equipmentIds: readonly string[],
+  statuses: readonly string[],
+): Promise<RentalLineOfEquipment[]> {
+  const unique = [...new Set(equipmentIds)];
+  if (unique.length === 0 || statuses.length === 0) return [];
+  const rows = await rentalLines(db)
+    .where('l.itemId', 'in', unique)
     .where('o.orderStatus', 'in', [...statuses])
     .orderBy('o.reference')
     .orderBy('l.position')
@@ -349,26 +349,6 @@ export async function rentalLinesOfEquipment(
 
 /** The equipment lines of one rental order, as `rentalLinesOfEquipment` answers them. */
 export async function rentalLinesOfOrder(db: Db, orderId: string): Promise<RentalLineOfEquipment[]> {
-  const rows = await db
-    .selectFrom('orderLines as l')
-    .innerJoin('orders as o', 'o.id', 'l.orderId')
-    .select([
-      'o.id as orderId',
-      'o.reference',
-      'o.customerId',
-      'o.orderStatus',
-      'o.extendedList',
-      'o.address',
-      'l.id as lineId',
-      'l.itemId',
-      'l.quantity',
-      'l.range',
-      'l.item',
-    ])
-    .where('o.id', '=', orderId)
-    .where('o.kind', '=', 'rental')
-    .where('l.kind', '=', 'equipment')
-    .orderBy('l.position')
-    .execute();
+  const rows = await rentalLines(db).select('l.item').where('o.id', '=', orderId).orderBy('l.position').execute();
   return rows.map((row) => ({ ...row, quantity: Number(row.quantity) }));
 }

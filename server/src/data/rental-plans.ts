@@ -1,7 +1,7 @@
 import { badRequest } from '../lib/http-errors.ts';
+import { dayMs } from '../lib/studio-time.ts';
 import { fromJson } from '../db/values.ts';
 
-const dayMs = 86_400_000;
 // a local day is an hour shorter or longer where the clocks change: the app adds local days
 const clockChangeMs = 3_600_000;
 
@@ -55,8 +55,13 @@ export interface ExtensionDates {
   range?: { start?: string; end?: string };
 }
 
-/** Where a rental line runs to now: the end of its last extension, or its own range's end. */
+/** Where a rental line runs to now: the end of its last extension, or its own end. */
+export function extendedEnd(lineId: string, ownEnd: string, extensions: readonly ExtensionDates[]): string {
+  const last = extensions.filter((entry) => entry.lineId === undefined || entry.lineId === lineId).at(-1);
+  return last?.range?.end ?? ownEnd;
+}
+
+/** `extendedEnd` of a stored line, whose range is JSON. */
 export function lineEndOf(line: { id: string; range: string | null }, extensions: readonly ExtensionDates[]): string {
-  const last = extensions.filter((entry) => entry.lineId === undefined || entry.lineId === line.id).at(-1);
-  return last?.range?.end ?? fromJson<{ end?: string }>(line.range, {}).end ?? '';
+  return extendedEnd(line.id, fromJson<{ end?: string }>(line.range, {}).end ?? '', extensions);
 }

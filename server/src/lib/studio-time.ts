@@ -1,6 +1,7 @@
 /** Days and clock times in the studio's time zone, which the back office works in. */
 
-const dayMs = 24 * 60 * 60 * 1000;
+/** A day of 24 hours; where the clocks change, a day in the zone is `dayBounds` apart. */
+export const dayMs = 24 * 60 * 60 * 1000;
 const dayPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 const partsFormats = new Map<string, Intl.DateTimeFormat>();
@@ -117,22 +118,46 @@ export function pickedMoment(day: string, picked: string, zone: string): number 
   return clock ? zonedMoment(day, Number(clock[1]), Number(clock[2]), zone) : null;
 }
 
+const momentFormats = new Map<string, Intl.DateTimeFormat>();
+function momentFormat(zone: string, language: 'en' | 'ar'): Intl.DateTimeFormat {
+  const key = `${language} ${zone}`;
+  let format = momentFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(language === 'en' ? 'en-GB' : 'ar-AE', {
+      timeZone: zone,
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+      timeZoneName: 'short',
+      // Arabic texts keep the digits customers type and staff read
+      ...(language === 'ar' ? { numberingSystem: 'latn' } : {}),
+    });
+    momentFormats.set(key, format);
+  }
+  return format;
+}
+
 /**
- * How staff read moments: "Sat, 02 Jan 2027, 10:00 GST", in the zone and labelled with it; a day
- * alone as "Sat, 02 Jan 2027".
+ * A moment as customers and staff read it, in the studio's zone and labelled with it:
+ * "Mon, 4 Jan 2027, 14:00 GST" (in Arabic with the same digits). An open end reads "for good".
  */
+export function studioMoment(moment: number, zone: string, language: 'en' | 'ar' = 'en'): string {
+  if (!Number.isFinite(moment)) return language === 'en' ? 'for good' : 'بلا نهاية';
+  return momentFormat(zone, language).format(moment);
+}
+
+/** A stamped moment (ISO or HTTP date text) as `studioMoment` gives it; a text that is none, as it is. */
+export function studioMomentText(text: string, zone: string, language: 'en' | 'ar' = 'en'): string {
+  const parsed = Date.parse(text);
+  return Number.isNaN(parsed) ? text : studioMoment(parsed, zone, language);
+}
+
+/** How the back office reads moments in the studio's zone: whole moments, clock times ("14:00 GST") and days. */
 export function studioClock(zone: string) {
-  const full = new Intl.DateTimeFormat('en-GB', {
-    timeZone: zone,
-    weekday: 'short',
-    day: '2-digit',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-    timeZoneName: 'short',
-  });
   const clockOnly = new Intl.DateTimeFormat('en-GB', {
     timeZone: zone,
     hour: '2-digit',
@@ -140,23 +165,21 @@ export function studioClock(zone: string) {
     hourCycle: 'h23',
     timeZoneName: 'short',
   });
+  // a calendar day names no moment, so it is read as the day itself
   const dayOnly = new Intl.DateTimeFormat('en-GB', {
     timeZone: 'UTC',
     weekday: 'short',
-    day: '2-digit',
+    day: 'numeric',
     month: 'short',
     year: 'numeric',
   });
   return {
     zone,
     /** A stamped moment; a text that is none, as it is. */
-    moment: (text: string): string => {
-      const parsed = Date.parse(text);
-      return Number.isNaN(parsed) ? text : full.format(parsed);
-    },
-    momentOf: (moment: number) => full.format(moment),
+    moment: (text: string) => studioMomentText(text, zone),
+    momentOf: (moment: number) => studioMoment(moment, zone),
     clock: (moment: number) => clockOnly.format(moment),
-    /** A calendar day "YYYY-MM-DD". */
+    /** A calendar day "YYYY-MM-DD": "Mon, 4 Jan 2027". */
     day: (day: string) => (isDay(day) ? dayOnly.format(Date.parse(`${day}T00:00:00Z`)) : day),
   };
 }

@@ -22,7 +22,7 @@ function lateBy(since: number, now: number): string {
  * their end, with the later rentals that need their units. Times are the studio's.
  */
 export async function backOfficeEquipmentPages(app: FastifyInstance, frame: BackOfficeFrame): Promise<void> {
-  const at = (moment: number) => escapeHtml(Number.isFinite(moment) ? frame.clock.momentOf(moment) : 'for good');
+  const at = (moment: number) => escapeHtml(frame.clock.momentOf(moment));
   const status = (hold: Hold) => escapeHtml(rentalStatuses[hold.orderStatus] ?? hold.orderStatus);
   const rental = (hold: Hold) =>
     `<a href="/admin/orders/rental">${escapeHtml(hold.reference)}</a> · ${escapeHtml(hold.customerName || '-')}`;

@@ -30,4 +30,6 @@ export interface BackOfficeFrame {
   formSchema: object;
   /** Moments and days as staff read them: in the studio's time zone, labelled. */
   clock: StudioClock;
+  /** A stamped moment as staff read it, escaped for a page; a text that is none, as it is. */
+  when: (moment: string) => string;
 }

@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { escapeHtml } from '../lib/html.ts';
 import { passwordMinLength } from '../lib/account-rules.ts';
 import { addStaff, assertOwner, listStaff, removeStaff } from '../services/staff-accounts.ts';
-import type { BackOfficeFrame } from './back-office-frame.ts';
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
+import type { BackOfficeFrame, StaffPageHandler } from './back-office-frame.ts';
+import { text } from './back-office-lists.ts';
 
 const notices: Record<string, string> = {
   added: 'Staff account added: they sign in here with that e-mail and password.',
@@ -14,12 +13,16 @@ const notices: Record<string, string> = {
 /** The owner's page of back-office accounts: who may sign in, adding one, removing one. */
 export default async function staffAccountPages(app: FastifyInstance, frame: BackOfficeFrame): Promise<void> {
   const { page, staffPage, redirect, clock } = frame;
+  const ownerPage = (handler: StaffPageHandler) =>
+    staffPage((request, reply, staff) => {
+      assertOwner(staff.owner);
+      return handler(request, reply, staff);
+    });
 
   app.get(
     '/admin/staff',
     { schema: frame.pageSchema },
-    staffPage(async (request, _reply, staff) => {
-      assertOwner({ role: staff.owner ? 'admin' : 'staff' });
+    ownerPage(async (request, _reply, staff) => {
       const accounts = await listStaff(app);
       const done = notices[text((request.query as Record<string, unknown>).done)];
       const rows = accounts
@@ -55,8 +58,7 @@ export default async function staffAccountPages(app: FastifyInstance, frame: Bac
   app.post(
     '/admin/staff',
     { schema: frame.formSchema },
-    staffPage(async (request, reply, staff) => {
-      assertOwner({ role: staff.owner ? 'admin' : 'staff' });
+    ownerPage(async (request, reply, staff) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
       await addStaff(
         app,
@@ -75,8 +77,7 @@ export default async function staffAccountPages(app: FastifyInstance, frame: Bac
   app.post(
     '/admin/staff/:id/remove',
     { schema: frame.formSchema },
-    staffPage(async (request, reply, staff) => {
-      assertOwner({ role: staff.owner ? 'admin' : 'staff' });
+    ownerPage(async (request, reply, staff) => {
       const { id } = request.params as { id: string };
       if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) return frame.notFoundPage(reply, staff);
       await removeStaff(app, id, staff.actor);

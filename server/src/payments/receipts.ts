@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceKind } from '@quillark/contract';
-import { studioMoment } from '../data/notifications.ts';
 import { findOrderRow, loadOrder } from '../data/orders.ts';
 import { findPayment } from '../data/payments.ts';
 import type { OrderRow, PaymentRow, ServiceRequestRow } from '../db/schema.ts';
 import { fromJson } from '../db/values.ts';
 import { conflict } from '../lib/http-errors.ts';
+import { studioMomentText } from '../lib/studio-time.ts';
 import { drawReceipt, type ReceiptContent } from './receipt-pdf.ts';
 
 const providerNames: Record<string, string> = {
@@ -22,8 +22,7 @@ const serviceNames: Record<ServiceKind, string> = {
 };
 
 /** A moment as the studio tells it; a text that is no moment is given as it is. */
-const toldAt = (app: FastifyInstance, text: string) =>
-  Number.isNaN(Date.parse(text)) ? text : studioMoment(text, app.settings.studioTimeZone).en;
+const toldAt = (app: FastifyInstance, text: string) => studioMomentText(text, app.settings.studioTimeZone);
 
 export const notPaidYet = 'This has not been paid yet, so it has no receipt';
 

@@ -1,27 +1,29 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { IdText, NewStaffAccountSchema, StaffAccountSchema } from '@quillark/contract';
+import type { FastifyRequest } from 'fastify';
+import { isOwnerRole } from '../data/customers.ts';
 import { currentCustomer } from '../plugins/auth.ts';
 import { addStaff, assertOwner, listStaff, removeStaff } from '../services/staff-accounts.ts';
 
 /** The back-office accounts, managed by the owner alone. */
 const adminStaff: FastifyPluginAsyncTypebox = async (app) => {
+  const ownerOnly = async (request: FastifyRequest) => assertOwner(isOwnerRole(currentCustomer(request).role));
   app.get(
     '/admin/staff',
     {
       onRequest: app.requireAdmin,
+      preHandler: ownerOnly,
       schema: { response: { 200: Type.Object({ body: Type.Array(StaffAccountSchema) }) } },
     },
-    async (request) => {
-      assertOwner(currentCustomer(request));
-      return { body: await listStaff(app) };
-    },
+    async () => ({ body: await listStaff(app) }),
   );
 
   app.post(
     '/admin/staff',
     {
       onRequest: app.requireAdmin,
+      preHandler: ownerOnly,
       schema: {
         body: NewStaffAccountSchema,
         response: { 201: Type.Object({ message: Type.String(), body: StaffAccountSchema }) },
@@ -29,7 +31,6 @@ const adminStaff: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const owner = currentCustomer(request);
-      assertOwner(owner);
       const body = await addStaff(app, request.body, owner);
       return reply.status(201).send({ message: 'Staff account added', body });
     },
@@ -39,11 +40,11 @@ const adminStaff: FastifyPluginAsyncTypebox = async (app) => {
     '/admin/staff/:id',
     {
       onRequest: app.requireAdmin,
+      preHandler: ownerOnly,
       schema: { params: Type.Object({ id: IdText }), response: { 200: Type.Object({ message: Type.String() }) } },
     },
     async (request) => {
       const owner = currentCustomer(request);
-      assertOwner(owner);
       await removeStaff(app, request.params.id, owner);
       return { message: 'Staff account removed' };
     },

@@ -2,13 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { findEquipment } from '../data/catalogue.ts';
 import { badRequest, notFound } from '../lib/http-errors.ts';
+import { dayMs } from '../lib/studio-time.ts';
 import { currentCustomer } from '../plugins/auth.ts';
 import { availabilityOf, changeStock } from '../services/availability.ts';
 import { AvailabilitySchema, EquipmentSchema, EquipmentStockBody, IdText, KeptText } from '@quillark/contract';
 
 // the equipment page asks a few months at a time; a longer window is refused rather than computed
 const longestWindowDays = 400;
-const dayMs = 86_400_000;
 
 function moment(field: string, text: string): number {
   // a date-time with its zone, or a day: other texts Date.parse reads in ways that differ by engine

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import accounts from './accounts.ts';
 import admin from './admin.ts';
+import adminAudit from './admin-audit.ts';
 import adminDay from './admin-day.ts';
+import adminPayments from './admin-payments.ts';
 import adminStaff from './admin-staff.ts';
 import address from './address.ts';
 import appVersion from './app-version.ts';
@@ -49,6 +51,8 @@ export const routes: FastifyPluginAsyncTypebox[] = [
   media,
   notification,
   admin,
+  adminPayments,
+  adminAudit,
   adminStaff,
   adminDay,
   lov,

@@ -5,6 +5,7 @@ import { rentalLinesOfEquipment, rentalLinesOfOrder, type RentalLineOfEquipment 
 import type { Database } from '../db/schema.ts';
 import { fromJson, now } from '../db/values.ts';
 import { conflict } from '../lib/http-errors.ts';
+import { dayMs, studioMoment } from '../lib/studio-time.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -28,8 +29,6 @@ export const holdingStatuses = [
 const heldForGood = 'item_never_returned';
 /** Handed over and not back yet: past its end such a rental is overdue. */
 const outStatuses = new Set(['ongoing', 'extended', 'waiting_for_item_return', heldForGood]);
-
-const dayMs = 86_400_000;
 
 export interface Span {
   start: number;
@@ -153,21 +152,6 @@ export function busySpans(
     else busy.push(piece);
   }
   return busy;
-}
-
-/** A moment as the studio reads it: "Sun 3 Jan 2027, 10:00". */
-export function studioMoment(moment: number, timeZone: string): string {
-  if (!Number.isFinite(moment)) return 'for good';
-  return new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    weekday: 'short',
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(moment);
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   createCustomer,
   findCustomerById,
   findCustomerByEmail,
+  isOwnerRole,
   removeStaffAccount,
 } from '../data/customers.ts';
 import { endCustomerSessions } from '../data/sessions.ts';
@@ -28,13 +29,13 @@ export const toStaffAccount = (row: CustomerRow): StaffAccount => ({
   email: row.email,
   firstName: row.firstName,
   lastName: row.lastName,
-  role: row.role === 'admin' ? 'owner' : 'staff',
+  role: isOwnerRole(row.role) ? 'owner' : 'staff',
   createdAt: row.createdAt,
 });
 
 /** Staff accounts are the owner's to manage: refuses anyone else. */
-export function assertOwner(account: Pick<CustomerRow, 'role'>): void {
-  if (account.role !== 'admin') throw forbidden(staffTexts.ownerOnly);
+export function assertOwner(isOwner: boolean): void {
+  if (!isOwner) throw forbidden(staffTexts.ownerOnly);
 }
 
 export async function listStaff(app: FastifyInstance): Promise<StaffAccount[]> {
@@ -83,7 +84,7 @@ export async function addStaff(app: FastifyInstance, input: NewStaff, owner: Sta
 export async function removeStaff(app: FastifyInstance, id: string, owner: StaffActor): Promise<void> {
   await app.db.transaction().execute(async (trx) => {
     const row = await findCustomerById(trx, id);
-    if (row?.role === 'admin') throw forbidden(staffTexts.ownerStays);
+    if (isOwnerRole(row?.role)) throw forbidden(staffTexts.ownerStays);
     if (row?.role !== 'staff') throw notFound(staffTexts.noSuchStaff);
     await endCustomerSessions(trx, id);
     if (!(await removeStaffAccount(trx, id))) throw notFound(staffTexts.noSuchStaff);

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Static } from 'typebox';
 import type { Extension, StudioDayEntrySchema } from '@quillark/contract';
 import { rentalsPlacedBefore, withLines } from '../data/orders.ts';
+import { extendedEnd } from '../data/rental-plans.ts';
 import { serviceRequestsOnDays } from '../data/service-requests.ts';
-import { dayBounds, formDay, pickedMoment, shiftDay, toFormDay, zonedIso } from '../lib/studio-time.ts';
+import { dayBounds, dayMs, formDay, pickedMoment, shiftDay, toFormDay, zonedIso } from '../lib/studio-time.ts';
 
 export type StudioDayEntry = Static<typeof StudioDayEntrySchema>;
 
@@ -45,7 +46,7 @@ export async function studioDay(app: FastifyInstance, day: string): Promise<Stud
     if (!within(from)) continue;
     let to = pickedMoment(booked, row.toTime, zone);
     // an event that runs past midnight ends the next day
-    if (to !== null && to < from) to += 24 * 60 * 60 * 1000;
+    if (to !== null && to < from) to += dayMs;
     entries.push({
       sortAt: from,
       entry: {
@@ -70,11 +71,8 @@ export async function studioDay(app: FastifyInstance, day: string): Promise<Stud
     const visits = new Map<string, { sortAt: number; entry: StudioDayEntry }>();
     for (const line of order.items) {
       if (!('range' in line)) continue;
-      const lastExtension = extensions
-        .filter((entry) => entry.lineId === undefined || entry.lineId === line._id)
-        .at(-1);
       const handover = Date.parse(line.range.start);
-      const back = Date.parse(lastExtension?.range?.end ?? line.range.end);
+      const back = Date.parse(extendedEnd(line._id, line.range.end, extensions));
       const item = `${line.equipmentId.title} × ${line.quantity}`;
       for (const [kind, moment] of [
         ['handover', handover],

@@ -3,7 +3,7 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
-import type { MailMessage, MailProvider } from './index.ts';
+import type { MailMessage, MailProvider } from './types.ts';
 
 /**
  * Writes each message as an .eml file into a folder instead of sending it, for development and

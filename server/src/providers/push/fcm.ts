@@ -1,6 +1,6 @@
 import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { PushMessage, PushProvider } from './index.ts';
+import type { PushMessage, PushProvider } from './types.ts';
 
 export interface FcmOptions {
   projectId: string;

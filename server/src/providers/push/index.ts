@@ -1,19 +1,9 @@
 import type { Settings } from '../../settings.ts';
 import { createFcmPushProvider } from './fcm.ts';
 import { LocalPushChannel } from './local.ts';
+import type { PushProvider } from './types.ts';
 
-export interface PushMessage {
-  notification: { title: string; body: string };
-  /** Every value a text, as FCM requires: `requestData` holds JSON text. */
-  data: Record<string, string>;
-  /** The same on every send of one message: a device shows a repeat in place of the first. */
-  collapseKey?: string;
-}
-
-export interface PushProvider {
-  /** 'unregistered' when the device token is no longer valid and should be forgotten. */
-  send(deviceToken: string, message: PushMessage): Promise<'sent' | 'unregistered'>;
-}
+export type { PushMessage, PushProvider } from './types.ts';
 
 export { LocalPushChannel };
 

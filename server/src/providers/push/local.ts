@@ -1,5 +1,5 @@
 import type { BroadcastLink } from '../../lib/cluster.ts';
-import type { PushMessage, PushProvider } from './index.ts';
+import type { PushMessage, PushProvider } from './types.ts';
 
 export type PushListener = (message: PushMessage) => void;
 
