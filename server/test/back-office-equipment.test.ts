@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { studioMoment } from '../src/services/availability.ts';
+import { studioClock } from '../src/lib/studio-time.ts';
 import { bearer, buildTestApp, databases, dbName } from './helpers.ts';
 import { catalogue, savedAddress, type CatalogueItem, type City } from './checkout-helpers.ts';
 import { otherShopper } from './shoppers.ts';
@@ -118,7 +118,7 @@ for (const dbUrl of databases()) {
       const overdue = /<table data-testid="overdue">[\s\S]*?<\/table>/.exec(list.body)?.[0] ?? '';
       assert.match(overdue, new RegExp(`${late.reference}[\\s\\S]*${single.title}`));
       // when it was due, in the studio's time zone
-      assert.ok(overdue.includes(studioMoment(dueStart + dayMs, 'Asia/Dubai')), overdue);
+      assert.ok(overdue.includes(studioClock('Asia/Dubai').momentOf(dueStart + dayMs)), overdue);
       assert.match(overdue, new RegExp(`class="warning">[^<]*<a [^>]*>${next.reference}</a>`));
 
       const units = await get(`/admin/equipment/${single._id}`);
