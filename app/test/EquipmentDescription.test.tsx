@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { Equipment, EquipmentLine } from '../src/core/records';
 import { scheduleText } from '../src/core/rentalPlan';
 import type { UserState } from '../src/core/store';
@@ -310,6 +311,15 @@ describe('equipment page: counted equipment', () => {
     expect(isOff(await dayCell(dayAfter(1)))).toBe(false);
     fireEvent.press(await dayCell(dayAfter(2)));
     expect(screen.getByTestId('day-taken-reason')).toHaveTextContent(/^محجوز بالكامل/);
+    // the month, the weekdays and the dates in the reason and the labels carry no English names
+    const latin = /[A-Za-z]/;
+    expect(screen.getByTestId('calendar-month')).not.toHaveTextContent(latin);
+    expect(screen.getByTestId('day-taken-reason')).not.toHaveTextContent(latin);
+    expect((await dayCell(dayAfter(1))).props.accessibilityLabel).not.toMatch(latin);
+    expect(screen.queryByText('Su')).toBeNull();
+    expect(screen.getByText('ح')).toBeTruthy();
+    // and the week runs from the right
+    expect(StyleSheet.flatten(screen.getByTestId('calendar-grid').props.style).flexDirection).toBe('row-reverse');
   });
 
   it('offers a retry when the free days cannot be loaded, and asks for OK when closed without a day', async () => {

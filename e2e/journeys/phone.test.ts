@@ -3,7 +3,14 @@ import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { accessibilityViolations, smallTargets } from '../support/audit.ts';
 import { openApp, step } from '../support/browser.ts';
-import { dayFromNow, journeyContext, placeApprovedBooking, placeCashRental, signIn } from '../support/journey.ts';
+import {
+  dayFromNow,
+  demoSession,
+  journeyContext,
+  placeApprovedBooking,
+  placeCashRental,
+  signIn,
+} from '../support/journey.ts';
 
 /** A control's touch area, and whether taps near both of its corners reach it. */
 function touchArea(control: Locator) {
@@ -41,6 +48,14 @@ describe('on a phone', () => {
   it('every screen: each control a finger can hit, and has a role, a name and a state for a screen reader', async (t) => {
     await placeCashRental(journey.backend.url);
     await placeApprovedBooking(journey.backend.url);
+    // the studio collects the rental's cash, so My Orders draws its receipt link
+    const { call, token } = await demoSession(journey.backend.url);
+    const { body: rentals } = await call<{ body: { _id: string }[] }>('GET', 'rental?perPage=0', token);
+    const { token: staff } = await call<{ token: string }>('POST', 'admin/login', undefined, {
+      email: 'admin@quillark.app',
+      password: 'quillark-admin',
+    });
+    await call('PUT', `admin/orders/rental/${rentals[0]._id}`, staff, { paymentStatus: 'completed' });
     const page = await openApp(t, journey.browser, journey.backend.url);
     const url = journey.backend.url;
     const found: string[] = [];
@@ -99,6 +114,7 @@ describe('on a phone', () => {
     await page.getByTestId('history-tab-studio booking').click();
     await look('OrderHistory studio booking', page.locator('[data-testid^="pay-now-"]'));
     await page.getByTestId('history-tab-rental orders').click();
+    await look('OrderHistory rental orders', page.locator('[data-testid^="receipt-"]'));
     await page.locator('[data-testid^="order-view-items-"]').first().click({ timeout: 10_000 });
     await look('ViewCartItems', page.getByTestId('item-extend-0'));
     await page.getByTestId('item-extend-0').click();

@@ -120,6 +120,8 @@ for (const dbUrl of databases()) {
       // when it was due, in the studio's time zone
       assert.ok(overdue.includes(studioClock('Asia/Dubai').momentOf(dueStart + dayMs)), overdue);
       assert.match(overdue, new RegExp(`class="warning">[^<]*<a [^>]*>${next.reference}</a>`));
+      // each reference opens the list on its own rental
+      assert.ok(overdue.includes(`<a href="/admin/orders/rental?search=${late.reference}">`), overdue);
 
       const units = await get(`/admin/equipment/${single._id}`);
       assert.equal(units.statusCode, 200);

@@ -235,6 +235,10 @@ for (const dbUrl of databases()) {
         ['POST /admin/requests/:kind/:id', () => post(bookingPage, { approvalStatus: 'maybe', csrf }), 400],
         ['POST /admin/orders/:orderType/:id', () => post('/admin/orders/rental/nothing', { csrf }), 404],
         ['POST /admin/logout', () => post('/admin/logout', {}, ''), 303],
+        // refused before the page's own code runs
+        ['GET /admin/orders/:orderType', () => get('/admin/orders/rental?search=%00'), 400],
+        ['POST /admin/staff', () => post('/admin/staff', { csrf, email: 'new\u0000@studio.ae', password: 'x' }), 400],
+        ['POST /admin/logout', () => post('/admin/logout', { csrf, filler: 'x'.repeat(40_000) }), 413],
       ];
       for (const [route, answer, status] of cases) {
         const response = await answer();
@@ -242,6 +246,7 @@ for (const dbUrl of databases()) {
         const declared = routes.get(route)?.response ?? {};
         assert.ok(String(status) in declared || `${String(status)[0]}xx` in declared, `${route} answers ${status}`);
         if (status !== 303) assert.match(String(response.headers['content-type']), /^text\/html/, route);
+        if (status !== 303) assert.match(response.body, /^<!doctype html>/, route);
       }
     });
 

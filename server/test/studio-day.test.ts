@@ -183,7 +183,7 @@ for (const dbUrl of databases()) {
       } finally {
         await utc.close();
       }
-      for (const day of ['2027-02-30', '02-01-2027', 'today', '2027-1-2']) {
+      for (const day of ['2027-02-30', '02-01-2027', 'today', '2027-1-2', '9999-12-31']) {
         const refused = await app.inject({ method: 'GET', url: `/api/admin/day?day=${day}`, headers: staff });
         assert.equal(refused.statusCode, 400, day);
       }
@@ -208,6 +208,9 @@ for (const dbUrl of databases()) {
       assert.match(page.body, /Booked &lt;b&gt;Jan 2&lt;\/b&gt;/);
       assert.match(page.body, /href="\/admin\/day\?day=2027-01-01">← Day before/);
       assert.match(page.body, /href="\/admin\/day\?day=2027-01-03">Day after →/);
+      // a day past the calendar's end is drawn as today rather than failing
+      const lastDay = await app.inject({ method: 'GET', url: '/admin/day?day=9999-12-31', headers: { cookie } });
+      assert.equal(lastDay.statusCode, 200);
       // a rental's times in its order list read the same clock
       const rentals = await app.inject({
         method: 'GET',

@@ -3,17 +3,24 @@
 // out single days, so counted equipment gets this one on every platform.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import dayjs from 'dayjs';
+import 'dayjs/locale/ar';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, controlState, LoadFailed, MIN_TOUCH, Tones } from '../core/look';
-import { translate } from '../core/i18n';
+import { currentLanguage, translate } from '../core/i18n';
 import { rentalEnd } from '../core/rentalPlan';
 import { type BusySpan, useBusySpans } from './queries';
 
 const dayMs = 86_400_000;
 // months ahead the calendar shows: the availability answer covers them in one request
 const monthsAhead = 12;
-const WEEKDAYS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
+// a week from a Sunday, for the weekday initials
+const firstSunday = new Date(2027, 0, 3);
+
+const inArabic = () => currentLanguage().startsWith('ar');
+
+/** A moment in dayjs with the interface language's day and month names (English unless Arabic). */
+const named = (moment: dayjs.ConfigType) => dayjs(moment).locale(inArabic() ? 'ar' : 'en');
 
 export interface RentalCalendarProps {
   visible: boolean;
@@ -60,6 +67,9 @@ export function RentalCalendar({ visible, equipmentId, value, duration, onConfir
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible]);
 
+  // Arabic reads the week, the month's arrows and the buttons from the right
+  const rightToLeft = inArabic();
+  const mirrored = rightToLeft && styles.mirrored;
   const first = month.toDate();
   const firstMonth = dayjs(today).startOf('month');
   const lastMonth = dayjs(until).startOf('month');
@@ -72,7 +82,7 @@ export function RentalCalendar({ visible, equipmentId, value, duration, onConfir
     const clash = clashOf(busy.data ?? [], rentalSpan(onDay(day, value), duration));
     if (clash) {
       setChosen(null);
-      const text = (moment: number) => dayjs(moment).format('ddd D MMM, HH:mm');
+      const text = (moment: number) => named(moment).format('ddd D MMM, HH:mm');
       setReason(
         translate('availability.taken').replace('{start}', text(clash.start)).replace('{end}', text(clash.end)),
       );
@@ -97,7 +107,7 @@ export function RentalCalendar({ visible, equipmentId, value, duration, onConfir
         style={styles.cell}
         accessibilityRole="button"
         // a booked day stays pressable, to say why it cannot be rented from
-        accessibilityLabel={`${dayjs(day).format('dddd D MMMM YYYY')}${taken ? `, ${translate('availability.booked')}` : ''}`}
+        accessibilityLabel={`${named(day).format('dddd D MMMM YYYY')}${taken ? `, ${translate('availability.booked')}` : ''}`}
         {...controlState('button', { disabled: past, selected: isChosen })}
         testID={`day-${key}`}
       >
@@ -124,16 +134,18 @@ export function RentalCalendar({ visible, equipmentId, value, duration, onConfir
       );
     return (
       <>
-        <View style={styles.weekdays}>
-          {WEEKDAYS.map((name) => (
-            <Text key={name} style={[styles.cell, styles.weekday]}>
-              {name}
+        <View style={[styles.weekdays, mirrored]}>
+          {Array.from({ length: 7 }, (_, index) => (
+            <Text key={index} style={[styles.cell, styles.weekday]}>
+              {named(firstSunday).add(index, 'day').format('dd')}
             </Text>
           ))}
         </View>
-        <View style={styles.grid}>{days.map(returnDay)}</View>
+        <View style={[styles.grid, mirrored]} testID="calendar-grid">
+          {days.map(returnDay)}
+        </View>
         {busy.status === 'waiting' ? (
-          <View style={styles.note} testID="calendar-checking">
+          <View style={[styles.note, mirrored]} testID="calendar-checking">
             <ActivityIndicator color={Tones.spinner} />
             <Text style={styles.noteText}>{translate('availability.checking')}</Text>
           </View>
@@ -142,7 +154,7 @@ export function RentalCalendar({ visible, equipmentId, value, duration, onConfir
             {reason}
           </Text>
         ) : (
-          <View style={styles.note}>
+          <View style={[styles.note, mirrored]}>
             <View style={[styles.swatch, styles.dayTaken]} />
             <Text style={styles.noteText}>{translate('availability.legend')}</Text>
           </View>
@@ -156,7 +168,7 @@ export function RentalCalendar({ visible, equipmentId, value, duration, onConfir
       <Pressable style={styles.backdrop} onPress={onCancel} testID="calendar-backdrop">
         <Pressable style={styles.card} onPress={() => undefined} testID="rental-calendar">
           <Text style={styles.title}>{translate('availability.title')}</Text>
-          <View style={styles.monthRow}>
+          <View style={[styles.monthRow, mirrored]}>
             <Pressable
               onPress={() => setMonth((shown) => shown.subtract(1, 'month'))}
               disabled={!month.isAfter(firstMonth)}
@@ -165,10 +177,10 @@ export function RentalCalendar({ visible, equipmentId, value, duration, onConfir
               accessibilityLabel={translate('availability.previous')}
               testID="calendar-previous"
             >
-              <Ionicons name="chevron-back" size={20} color={Colors.darkText} />
+              <Ionicons name={rightToLeft ? 'chevron-forward' : 'chevron-back'} size={20} color={Colors.darkText} />
             </Pressable>
             <Text style={styles.monthName} testID="calendar-month">
-              {month.format('MMMM YYYY')}
+              {named(month).format('MMMM YYYY')}
             </Text>
             <Pressable
               onPress={() => setMonth((shown) => shown.add(1, 'month'))}
@@ -178,11 +190,11 @@ export function RentalCalendar({ visible, equipmentId, value, duration, onConfir
               accessibilityLabel={translate('availability.next')}
               testID="calendar-next"
             >
-              <Ionicons name="chevron-forward" size={20} color={Colors.darkText} />
+              <Ionicons name={rightToLeft ? 'chevron-back' : 'chevron-forward'} size={20} color={Colors.darkText} />
             </Pressable>
           </View>
           {returnBody()}
-          <View style={styles.buttons}>
+          <View style={[styles.buttons, mirrored]}>
             <Pressable onPress={onCancel} style={styles.button} accessibilityRole="button" testID="calendar-cancel">
               <Text style={styles.cancelText}>{translate('availability.cancel')}</Text>
             </Pressable>
@@ -243,6 +255,7 @@ const styles = StyleSheet.create({
   button: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: 18, borderRadius: 8 },
   confirm: { backgroundColor: Colors.primary },
   off: { opacity: 0.4 },
+  mirrored: { flexDirection: 'row-reverse' },
   cancelText: { color: Colors.grey5c, fontSize: 15 },
   confirmText: { color: 'white', fontSize: 15, fontWeight: 'bold' },
 });

@@ -58,7 +58,9 @@ export function ReceiptLink({ id, kind, reference }: { id: string; kind: Payable
 }
 
 const styles = StyleSheet.create({
-  area: { ...touchArea(MIN_TOUCH, 20), flexDirection: 'row', alignItems: 'center' },
+  // the drawn line is shorter than 20 points on the web: the least height keeps the area whole
+  area: { ...touchArea(MIN_TOUCH, 20), minHeight: MIN_TOUCH, flexDirection: 'row', alignItems: 'center' },
   text: { color: Colors.primary, textDecorationLine: 'underline', marginLeft: 4, fontWeight: '600' },
-  waiting: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: 12 },
+  // the spinner takes the link's place without moving the card's lines
+  waiting: { ...touchArea(MIN_TOUCH, 20), minHeight: MIN_TOUCH, justifyContent: 'center' },
 });

@@ -66,7 +66,8 @@ export function isDay(text: string): boolean {
   const match = dayPattern.exec(text);
   if (!match) return false;
   const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return date.toISOString().slice(0, 10) === text;
+  // the last four-digit day has no next day to end it
+  return date.toISOString().slice(0, 10) === text && text < '9999-12-31';
 }
 
 /** The day before or after, "YYYY-MM-DD". */

@@ -24,8 +24,9 @@ function lateBy(since: number, now: number): string {
 export async function backOfficeEquipmentPages(app: FastifyInstance, frame: BackOfficeFrame): Promise<void> {
   const at = (moment: number) => escapeHtml(frame.clock.momentOf(moment));
   const status = (hold: Hold) => escapeHtml(rentalStatuses[hold.orderStatus] ?? hold.orderStatus);
+  // a reference opens the rental list on that one rental, as the day view's do
   const rental = (hold: Hold) =>
-    `<a href="/admin/orders/rental">${escapeHtml(hold.reference)}</a> · ${escapeHtml(hold.customerName || '-')}`;
+    `<a href="/admin/orders/rental?search=${escapeHtml(encodeURIComponent(hold.reference))}">${escapeHtml(hold.reference)}</a> · ${escapeHtml(hold.customerName || '-')}`;
 
   app.get(
     '/admin/equipment',

@@ -7,6 +7,7 @@ import { cookieValue } from '../lib/cookies.ts';
 import { escapeHtml, sendHtmlPage } from '../lib/html.ts';
 import { HttpError } from '../lib/http-errors.ts';
 import { enforceLimit, FixedWindowLimiter } from '../lib/rate-limit.ts';
+import { noteRefusal } from '../lib/request-log.ts';
 import { studioClock } from '../lib/studio-time.ts';
 import { allServiceRequests } from '../services/back-office.ts';
 import { signInAdmin } from '../services/staff-sign-in.ts';
@@ -164,6 +165,21 @@ export default async function backOfficePages(app: FastifyInstance): Promise<voi
   }
 
   const redirect = (reply: FastifyReply, to: string) => reply.status(303).header('location', to).send();
+
+  // A refusal before a page's handler runs (a NUL in the address, a form too large or not readable)
+  // is a page too: the pages' declared answers are HTML. Anything else goes on to the app's handler.
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const statusCode = error.statusCode ?? 500;
+    if (statusCode < 400 || statusCode >= 500) throw error;
+    noteRefusal(request, { reason: error.message });
+    if (error instanceof HttpError && error.retryAfterSeconds)
+      reply.header('retry-after', String(error.retryAfterSeconds));
+    return send(
+      reply,
+      statusCode,
+      page('Not done', `<p class="error">${escapeHtml(error.message)}</p><p><a href="/admin">Back</a></p>`, null),
+    );
+  });
 
   app.get('/admin', { schema: pageSchema }, async (request, reply) => {
     const staff = await staffOf(request);
