@@ -1,9 +1,10 @@
 import type { Kysely, Transaction } from 'kysely';
 import { compiledFirst } from '../db/compiled.ts';
 import type { CommitWatch } from '../db/commit-watch.ts';
-import { commitWatchOf, sqliteHandleOf } from '../db/database.ts';
+import { commitWatchOf } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import type { Equipment, Product } from '@quillark/contract';
+import { currentVersions } from './versions.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -146,9 +147,6 @@ function createCatalogueCache(watch: CommitWatch | undefined): CatalogueCache {
   let quiet = 0;
   let mark: Buffer | null = null;
   let markedAt = 0;
-  // the version as read in a quiet spell
-  let versionQuiet = -1;
-  let versionInQuiet = -1;
 
   function look(): number {
     const now = watch?.look();
@@ -160,53 +158,8 @@ function createCatalogueCache(watch: CommitWatch | undefined): CatalogueCache {
     return ++quiet;
   }
 
-  // Over the network (PostgreSQL) one read of the version is on its way at a time, and the
-  // requests that come meanwhile share the next one. That one is sent after they came, so it sees
-  // every change made before them, as a read of their own would.
-  let reading: Promise<number> | null = null;
-  let nextRead: Promise<number> | null = null;
-  function sharedRead(db: Db): Promise<number> {
-    if (sqliteHandleOf(db)) return readCatalogueVersion(db);
-    const send = () => {
-      const read = readCatalogueVersion(db);
-      reading = read;
-      const done = () => {
-        if (reading === read) reading = null;
-      };
-      read.then(done, done);
-      return read;
-    };
-    if (!reading) return send();
-    // when the read on its way fails (the database away or too slow), so do those waiting for
-    // the next one, at the same moment instead of after a second timeout
-    nextRead ??= reading.then(
-      () => {
-        nextRead = null;
-        return send();
-      },
-      (error: unknown) => {
-        nextRead = null;
-        throw error;
-      },
-    );
-    return nextRead;
-  }
-
-  /** The version, read from the database unless nothing was committed since it was last read. */
-  async function version(db: Db): Promise<number> {
-    // looked at before the read: a commit in between ends the spell, so it is never hidden
-    const spell = look();
-    if (spell === versionQuiet) return versionInQuiet;
-    const read = await sharedRead(db);
-    if (quiet === spell) {
-      versionQuiet = spell;
-      versionInQuiet = read;
-    }
-    return read;
-  }
-
   async function current<T>(db: Db, publicUrl: string, read: (view: CacheView) => Promise<T>, known?: number) {
-    const seen = known ?? (await version(db));
+    const seen = known ?? (await currentVersions(db)).catalogue;
     // records hold absolute picture addresses, so they are built for one PUBLIC_URL
     if (seen !== view.version || publicUrl !== view.publicUrl) {
       // a read that saw an older version than one already seen leaves the newer cache alone

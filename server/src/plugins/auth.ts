@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import { endSession, findSessionByToken, isSessionExpired, touchSession } from '../data/sessions.ts';
+import {
+  endSession,
+  findSessionByToken,
+  isSessionExpired,
+  sessionTouchAfterMs,
+  touchSession,
+} from '../data/sessions.ts';
 import type { CustomerRow, SessionRow } from '../db/schema.ts';
 import { forbidden, unauthorized } from '../lib/http-errors.ts';
 
@@ -20,9 +26,6 @@ declare module 'fastify' {
     session: SessionRow | null;
   }
 }
-
-// lastSeenAt is a rough figure: writing it on every request would double the writes
-const touchAfterMs = 5 * 60 * 1000;
 
 /** The token of `authorization: Bearer <token>`; "Bearer " with nothing after it is no token. */
 export function bearerToken(header: string | undefined): string | null {
@@ -67,7 +70,7 @@ export default fp(
       }
       request.customer = customer;
       request.session = session;
-      if (Date.now() - Date.parse(session.lastSeenAt) > touchAfterMs) await touchSession(app.db, session.id);
+      if (Date.now() - Date.parse(session.lastSeenAt) > sessionTouchAfterMs) await touchSession(app.db, session.id);
     }
 
     app.decorate('requireSession', async function requireSession(request: FastifyRequest) {

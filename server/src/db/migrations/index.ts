@@ -14,6 +14,7 @@ import * as orderConfirmations from './013_order_confirmations.ts';
 import * as paymentBinding from './014_payment_binding.ts';
 import * as idempotencyKeys from './017_idempotency_keys.ts';
 import * as outbox from './017_outbox.ts';
+import * as accessVersion from './020_access_version.ts';
 
 /** Every migration, in order: add yours as one more line. Names sort as they run. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '014_payment_binding': paymentBinding,
   '017_idempotency_keys': idempotencyKeys,
   '017_outbox': outbox,
+  '020_access_version': accessVersion,
 };
