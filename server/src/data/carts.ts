@@ -5,18 +5,8 @@ import { newId } from '../db/ids.ts';
 import { fromJson, toJson } from '../db/values.ts';
 import { badRequest } from '../lib/http-errors.ts';
 import { checkPlanRange } from './rental-plans.ts';
-import type { Static } from 'typebox';
-import type {
-  Cart,
-  CartEquipmentLineFrame,
-  CartFrame,
-  CartProductLineFrame,
-  Equipment,
-  Product,
-  Range,
-  RentalPeriod,
-} from '@quillark/contract';
-import { itemsByIds, itemTextsByIds, type Serialize } from './catalogue.ts';
+import type { Cart, Range, RentalPeriod } from '@quillark/contract';
+import { itemsByIds } from './catalogue.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -118,71 +108,6 @@ function rentalOf(line: CartLineRow): { plan: RentalPeriod; range: Range } {
 export async function loadCartOfCustomer(db: Db, publicUrl: string, customerId: string): Promise<Cart | undefined> {
   const found = await cartAndLinesOf(db, customerId);
   return found && cartAnswer(db, publicUrl, found.cart, found.lines, found.version);
-}
-
-/** The serializers of a cart's pieces: the route's own, for the contract's cart frames. */
-export interface CartWriters {
-  product: Serialize<Product>;
-  equipment: Serialize<Equipment>;
-  productLine: Serialize<Static<typeof CartProductLineFrame>>;
-  equipmentLine: Serialize<Static<typeof CartEquipmentLineFrame>>;
-  cart: Serialize<Static<typeof CartFrame>>;
-}
-
-/**
- * The JSON text of GET cart's answer: `{"body":[cart]}`, or `{"body":[]}` before the first line.
- * The cart's text is as `loadCartOfCustomer` answers it. The items' texts come from the
- * catalogue cache (20 product records written on every look took a tenth of the cart's time),
- * each line's and the cart's own fields are written by their serializers, and the item text
- * takes the item's place in its line.
- */
-export async function cartAnswerOfCustomer(
-  db: Db,
-  publicUrl: string,
-  customerId: string,
-  writers: CartWriters,
-): Promise<Buffer> {
-  const cart = await writeCartText(db, publicUrl, customerId, writers);
-  return Buffer.from(cart === undefined ? '{"body":[]}' : `{"body":[${cart}]}`);
-}
-
-async function writeCartText(
-  db: Db,
-  publicUrl: string,
-  customerId: string,
-  writers: CartWriters,
-): Promise<string | undefined> {
-  const found = await cartAndLinesOf(db, customerId);
-  if (!found) return undefined;
-  const { cart, lines, version } = found;
-  const idsOf = (kind: CartLineRow['kind']) => lines.filter((line) => line.kind === kind).map((line) => line.itemId);
-  const items = await itemTextsByIds(db, publicUrl, idsOf('product'), idsOf('equipment'), writers, version);
-  // a frame's text is `{…}` with its own fields, never empty: the item goes in front of them
-  const withItem = (key: string, item: string, frame: string) => `{"${key}":${item},${frame.slice(1)}`;
-  const products: string[] = [];
-  const equipments: string[] = [];
-  for (const line of lines) {
-    const { id, itemId, quantity, addedOn, updatedOn } = line;
-    // a line whose item has left the catalogue cannot be shown or ordered
-    if (line.kind === 'product') {
-      const item = items.products.get(itemId);
-      if (item)
-        products.push(withItem('productId', item, writers.productLine({ _id: id, quantity, addedOn, updatedOn })));
-    } else {
-      const item = items.equipment.get(itemId);
-      if (item) {
-        const frame = writers.equipmentLine({ _id: id, quantity, ...rentalOf(line), addedOn, updatedOn });
-        equipments.push(withItem('equipmentId', item, frame));
-      }
-    }
-  }
-  const frame = writers.cart({
-    _id: cart.id,
-    customerId: cart.customerId,
-    createdAt: cart.createdAt,
-    updatedAt: cart.updatedAt,
-  });
-  return `${frame.slice(0, -1)},"products":[${products.join(',')}],"equipments":[${equipments.join(',')}]}`;
 }
 
 async function cartAnswer(

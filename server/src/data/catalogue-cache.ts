@@ -87,8 +87,6 @@ export class CacheView {
   readonly equipment = new Map<string, Equipment>();
   readonly pages = new Map<string, readonly string[]>();
   readonly answers = new Map<string, Buffer>();
-  /** One record's JSON text, by kind and id ("product|<id>"). */
-  readonly recordTexts = new Map<string, string>();
   private answersBytes = 0;
 
   constructor(
@@ -106,10 +104,6 @@ export class CacheView {
 
   keepPage(key: string, ids: readonly string[]): void {
     bounded(this.pages, pagesKept, key, ids);
-  }
-
-  keepRecordText(key: string, text: string): void {
-    bounded(this.recordTexts, recordsKept, key, text);
   }
 
   keepAnswer(key: string, text: Buffer): void {

@@ -128,6 +128,21 @@ function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabase.Dat
   return sqlite;
 }
 
+// the SQL texts run as named statements on PostgreSQL, and their names
+const statementNames = new Map<string, string>();
+
+/**
+ * Runs `text` as a named statement on PostgreSQL: each connection parses and plans it once,
+ * instead of on every run. For the few statements every request runs (see `compiledOnce`).
+ */
+export function preparedOnPostgres(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `q${statementNames.size + 1}`);
+}
+
+// a named statement whose tables changed under it (a migration run by another node) may refuse to
+// run: it runs unnamed from then on
+const planChanged = '0A000';
+
 const schemaName = /^[a-z_][a-z0-9_]{0,62}$/;
 
 function postgresDialect(url: string, options: DatabaseOptions, watch: PostgresChangeWatch): PostgresDialect {
@@ -165,7 +180,8 @@ function postgresDialect(url: string, options: DatabaseOptions, watch: PostgresC
 
 /**
  * Each statement that may write ends the change watch's spell when it completes, so that this
- * process reads its own writes to the version rows at once.
+ * process reads its own writes to the version rows at once. The statements `preparedOnPostgres`
+ * names run named.
  *
  * After a read timeout the client still waits for the answer of the statement it sent, and
  * every later statement would queue behind it: the connection is closed instead, so the pool
@@ -177,7 +193,8 @@ function watchStatements(client: pg.PoolClient, watch: PostgresChangeWatch): voi
     const [first] = args;
     const text = typeof first === 'string' ? first : (first as { text?: string } | undefined)?.text;
     const writes = text === undefined || mayWrite(text);
-    const outcome = query(...args);
+    const name = typeof first === 'string' ? statementNames.get(first) : undefined;
+    const outcome = name ? query({ name, text: first, values: args[1] }) : query(...args);
     if (outcome instanceof Promise) {
       return outcome.then(
         (result: unknown) => {
@@ -186,6 +203,10 @@ function watchStatements(client: pg.PoolClient, watch: PostgresChangeWatch): voi
         },
         (error: unknown) => {
           if (writes) watch.changed();
+          if (name && (error as { code?: string }).code === planChanged) {
+            statementNames.delete(first as string);
+            return query(...args);
+          }
           if (error instanceof Error && error.message === 'Query read timeout') {
             (client as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
           }

@@ -3,9 +3,9 @@ import { Type, type Static } from 'typebox';
 import { existingItemIds, rentalPeriodsByIds } from '../data/catalogue.ts';
 import {
   addToCart,
-  cartAnswerOfCustomer,
   changeCartLine,
   loadCart,
+  loadCartOfCustomer,
   removeCartLine,
   type LineChange,
 } from '../data/carts.ts';
@@ -15,15 +15,9 @@ import { badRequest, notFound } from '../lib/http-errors.ts';
 import { momentText, ownCustomerId } from '../lib/ownership.ts';
 import { currentCustomer } from '../plugins/auth.ts';
 import {
-  CartEquipmentLineFrame,
-  CartFrame,
-  CartProductLineFrame,
   CartSchema,
-  EquipmentSchema,
   IdText,
-  jsonType,
   KeptText,
-  ProductSchema,
   type Range,
   type RentalPeriod,
 } from '@quillark/contract';
@@ -136,19 +130,10 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Object({ body: Type.Array(CartSchema) }) },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const customerId = ownCustomerId(currentCustomer(request), request.query.customerId);
-      const writer = <T>(schema: object) =>
-        reply.compileSerializationSchema(schema as Record<string, unknown>) as (value: T) => string;
-      const cart = await cartAnswerOfCustomer(app.db, app.settings.publicUrl, customerId, {
-        product: writer(ProductSchema),
-        equipment: writer(EquipmentSchema),
-        productLine: writer(CartProductLineFrame),
-        equipmentLine: writer(CartEquipmentLineFrame),
-        cart: writer(CartFrame),
-      });
-      // the pieces are what this route's schema writes for them
-      return reply.type(jsonType).send(cart as never);
+      const cart = await loadCartOfCustomer(app.db, app.settings.publicUrl, customerId);
+      return { body: cart ? [cart] : [] };
     },
   );
 
