@@ -413,7 +413,6 @@ export async function itemsByIds(
   );
 }
 
-
 export async function findProduct(db: Db, publicUrl: string, id: string): Promise<Product | undefined> {
   return (await productsByIds(db, publicUrl, [id])).get(id);
 }

@@ -14,13 +14,7 @@ import { now } from '../db/values.ts';
 import { badRequest, notFound } from '../lib/http-errors.ts';
 import { momentText, ownCustomerId } from '../lib/ownership.ts';
 import { currentCustomer } from '../plugins/auth.ts';
-import {
-  CartSchema,
-  IdText,
-  KeptText,
-  type Range,
-  type RentalPeriod,
-} from '@quillark/contract';
+import { CartSchema, IdText, KeptText, type Range, type RentalPeriod } from '@quillark/contract';
 
 type Kind = 'product' | 'equipment';
 
