@@ -23,9 +23,26 @@ const linesOfCart = compiledOnce([''], (db, cartId: string) =>
   db.selectFrom('cartLines').selectAll().where('cartId', '=', cartId).orderBy('position').orderBy('id').compile(),
 );
 
+/** A line as the cart shows it: an equipment line's plan and dates read from their JSON. */
+interface ShownLine {
+  id: string;
+  kind: CartLineRow['kind'];
+  itemId: string;
+  quantity: number;
+  plan: RentalPeriod | null;
+  range: Range | null;
+  addedOn: string;
+  updatedOn: string;
+}
+
 /** A cart with its lines, each holding its whole product or equipment record. */
 export async function loadCart(db: Db, publicUrl: string, cart: CartRow): Promise<Cart> {
-  return cartAnswer(db, publicUrl, cart, await linesOfCart(db, cart.id));
+  const lines = (await linesOfCart(db, cart.id)).map((line): ShownLine => ({
+    ...line,
+    plan: fromJson<RentalPeriod | null>(line.plan, null),
+    range: fromJson<Range | null>(line.range, null),
+  }));
+  return cartAnswer(db, publicUrl, cart, lines);
 }
 
 interface CartWithLinesRow {
@@ -43,19 +60,21 @@ type LineTuple = [
   kind: CartLineRow['kind'],
   itemId: string,
   quantity: number,
-  plan: string | null,
-  range: string | null,
+  plan: RentalPeriod | null,
+  range: Range | null,
   addedOn: string,
   updatedOn: string,
-  position: number,
 ];
 
 // What GET cart asks on every look, in one statement: the cart, its lines folded into one JSON
 // text (one text to hand over instead of a row per line, which took twice the time), and the
-// catalogue's version for the cache of the lines' items.
+// catalogue's version for the cache of the lines' items. The plan and dates are JSON already:
+// they go into the text as JSON, not as texts to parse a second time.
 const cartWithLines = compiledFirst([''], (db, customerId: string) => {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  const line = sql`l.id, l.kind, l."itemId", l.quantity, l.plan, l.range, l."addedOn", l."updatedOn", l.position`;
+  const line = postgres
+    ? sql`l.id, l.kind, l."itemId", l.quantity, l.plan::json, l.range::json, l."addedOn", l."updatedOn"`
+    : sql`l.id, l.kind, l."itemId", l.quantity, json(l.plan), json(l.range), l."addedOn", l."updatedOn"`;
   const lines = postgres
     ? sql`coalesce(json_agg(json_build_array(${line}) order by l.position, l.id), '[]')::text`
     : sql`json_group_array(json_array(${line}) order by l.position, l.id)`;
@@ -69,7 +88,7 @@ const cartWithLines = compiledFirst([''], (db, customerId: string) => {
 async function cartAndLinesOf(
   db: Db,
   customerId: string,
-): Promise<{ cart: CartRow; lines: CartLineRow[]; version: number | undefined } | undefined> {
+): Promise<{ cart: CartRow; lines: ShownLine[]; version: number | undefined } | undefined> {
   const row = await cartWithLines(db, customerId);
   if (!row) return undefined;
   const cart: CartRow = {
@@ -79,9 +98,8 @@ async function cartAndLinesOf(
     updatedAt: row.updatedAt,
   };
   const lines = (JSON.parse(row.lines) as LineTuple[]).map(
-    ([id, kind, itemId, quantity, plan, range, addedOn, updatedOn, position]): CartLineRow => ({
+    ([id, kind, itemId, quantity, plan, range, addedOn, updatedOn]): ShownLine => ({
       id,
-      cartId: cart.id,
       kind,
       itemId,
       quantity,
@@ -89,7 +107,6 @@ async function cartAndLinesOf(
       range,
       addedOn,
       updatedOn,
-      position,
     }),
   );
   const version = row.catalogueVersion === null ? undefined : Number(row.catalogueVersion);
@@ -97,11 +114,8 @@ async function cartAndLinesOf(
 }
 
 /** An equipment line's plan and dates, as stored with it. */
-function rentalOf(line: CartLineRow): { plan: RentalPeriod; range: Range } {
-  return {
-    plan: fromJson<RentalPeriod>(line.plan, { _id: '', amount: 0, duration: '' }),
-    range: fromJson<Range>(line.range, { start: '', end: '' }),
-  };
+function rentalOf(line: ShownLine): { plan: RentalPeriod; range: Range } {
+  return { plan: line.plan ?? { _id: '', amount: 0, duration: '' }, range: line.range ?? { start: '', end: '' } };
 }
 
 /** The customer's cart as `loadCart` answers it, or undefined before the first line. */
@@ -114,7 +128,7 @@ async function cartAnswer(
   db: Db,
   publicUrl: string,
   cart: CartRow,
-  lines: CartLineRow[],
+  lines: ShownLine[],
   catalogueVersion?: number,
 ): Promise<Cart> {
   const idsOf = (kind: CartLineRow['kind']) => lines.filter((line) => line.kind === kind).map((line) => line.itemId);
