@@ -36,16 +36,12 @@ export function sqliteHandleOf(db: object): SqliteDatabase.Database | undefined 
   return sqliteHandles.get(db);
 }
 
-const commitWatches = new WeakMap<object, CommitWatch>();
-
-/** What tells of commits to the SQLite file of a Kysely instance; undefined in memory and on PostgreSQL. */
-export function commitWatchOf(db: object): CommitWatch | undefined {
-  return commitWatches.get(db);
-}
-
 const changeWatches = new WeakMap<object, ChangeWatch>();
 
-/** What tells when the version rows may have changed; undefined in memory, where every read asks. */
+/**
+ * What tells when the version rows may have changed (on a SQLite file: when anything was
+ * committed); undefined in memory, where every read asks.
+ */
 export function changeWatchOf(db: object): ChangeWatch | undefined {
   return changeWatches.get(db);
 }
@@ -75,7 +71,6 @@ export function createDatabase(url: string, options: DatabaseOptions = {}): Kyse
   sqliteHandles.set(db, sqlite);
   if (file !== ':memory:') {
     const watch = new CommitWatch(`${file}-shm`);
-    commitWatches.set(db, watch);
     changeWatches.set(db, sqliteChangeWatch(watch));
     const close = sqlite.close.bind(sqlite);
     sqlite.close = () => {
