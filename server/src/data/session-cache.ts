@@ -11,7 +11,7 @@ export interface FoundSession {
 }
 
 /** Sessions kept at most; beyond, the lot is dropped and filled again by the requests that come. */
-const sessionsKept = 20_000;
+const sessionsKept = 10_000;
 
 interface Kept {
   found: FoundSession;
