@@ -35,8 +35,12 @@ interface Kept {
  * as the database holds it (another node may have touched it since) and its touch is written.
  * Unknown tokens are not kept: a flood of made-up ones fills nothing.
  *
- * What it saves, measured with `npm run bench` (crowd of 200, cart changes beside): see the
- * figures in `bench/crowd.ts`.
+ * What it saves, measured with `npm run bench` (bench/crowd.ts: 200 customers' tokens in turn,
+ * 50 cart changes a second beside, a busy shared machine, before and after it in runs of the same
+ * hour): on PostgreSQL, where the look-up was a round trip of its own on every request, the cart
+ * of 5 lines went from 399 to 305 µs of CPU an answer, the address book from 326 to 271, the place
+ * search from 231 to 106 (0.13 to 0.29 of the bare server); on SQLite the address book from 120
+ * to 91 µs.
  */
 export class SessionCache {
   #access = -1;
