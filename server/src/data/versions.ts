@@ -81,7 +81,8 @@ export async function currentVersions(db: Kysely<Database>): Promise<Versions> {
   const spell = watch.spell();
   if (spell === state.spell && state.versions) return state.versions;
   const read = await sharedRead(db, state);
-  if (watch.spell() === spell) {
+  // a change seen meanwhile leaves the spell to a read sent after it
+  if (watch.latest() === spell) {
     state.spell = spell;
     state.versions = read;
   }

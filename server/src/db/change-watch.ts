@@ -20,6 +20,8 @@ import type { CommitWatch } from './commit-watch.ts';
 export interface ChangeWatch {
   /** The spell now; a new number whenever the version rows may have changed since the last look. */
   spell(): number;
+  /** The spell as the last look found it, without looking again (a look on SQLite is a system call). */
+  latest(): number;
 }
 
 /** However quiet the database looks, it is asked again after this long. */
@@ -40,6 +42,7 @@ export function sqliteChangeWatch(commits: CommitWatch): ChangeWatch {
       markedAt = at;
       return ++spell;
     },
+    latest: () => spell,
   };
 }
 
@@ -56,6 +59,10 @@ export class PostgresChangeWatch implements ChangeWatch {
       this.#startedAt = at;
       return ++this.#spell;
     }
+    return this.#spell;
+  }
+
+  latest(): number {
     return this.#spell;
   }
 

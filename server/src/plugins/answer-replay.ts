@@ -108,8 +108,9 @@ export class AnswerReplay {
 
   /** Keeps `answer`, written from what was read after the look that gave `spell`, while that spell lasts. */
   keep(key: string, spell: number, answer: KeptAnswer): void {
-    // a spell already over (this look is after everything was read), or an answer too long
-    if (!this.#watch || answer.body.length > answerBytesKept || this.#watch.spell() !== spell) return;
+    // a spell already over, or an answer too long; a commit that no look saw yet ends the spell at
+    // the listener's look, before the answer could be sent again
+    if (!this.#watch || answer.body.length > answerBytesKept || this.#watch.latest() !== spell) return;
     if (
       spell !== this.#keptSpell ||
       this.#kept.size >= answersKept ||
