@@ -36,11 +36,3 @@ export const CartSchema = Type.Object({
   updatedAt: Type.String(),
 });
 export type Cart = Static<typeof CartSchema>;
-
-/*
- * The same records without their items and lines: GET cart writes each piece with its own
- * serializer and puts the item texts the catalogue cache keeps in their places.
- */
-export const CartProductLineFrame = Type.Omit(CartProductLineSchema, ['productId']);
-export const CartEquipmentLineFrame = Type.Omit(CartEquipmentLineSchema, ['equipmentId']);
-export const CartFrame = Type.Omit(CartSchema, ['products', 'equipments']);

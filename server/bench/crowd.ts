@@ -7,7 +7,8 @@
  * one-token scenarios stay, labelled as what they are. Runs on SQLite, then on PostgreSQL when
  * BENCH_DATABASE_URL (else TEST_DATABASE_URL) names one.
  * Prints tables and budgets with their verdicts; asserts nothing. Settings: BENCH_CROWD (200),
- * BENCH_WRITES a second (50), BENCH_ROUNDS (3), BENCH_SECONDS (3), BENCH_ONLY=<text>.
+ * BENCH_WRITES a second (50), BENCH_ROUNDS (3), BENCH_SECONDS (3), BENCH_ONLY=<text>,
+ * BENCH_DATABASES (sqlite,postgres).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -59,8 +60,7 @@ async function prepareCrowd(settings: Settings, schema: string | undefined): Pro
       .json()
       .body.find((c: { cityName: string }) => c.cityName === 'Dubai');
     const day = new Date(Date.now() + 86_400_000).toISOString();
-    const customers: Customer[] = [];
-    for (let i = 0; i < crowdSize; i++) {
+    const prepareOne = async (i: number): Promise<Customer> => {
       const email = `crowd${i}@quillark.test`;
       const row = await createCustomer(app.db, { firstName: 'Crowd', lastName: `${i}`, email, password: 'crowd-pass' });
       const { token } = await createSession(app.db, { customerId: row.id });
@@ -92,7 +92,13 @@ async function prepareCrowd(settings: Settings, schema: string | undefined): Pro
         });
         if (address.statusCode >= 300) throw new Error(`address of crowd${i}: ${address.statusCode} ${address.body}`);
       }
-      customers.push({ id: row.id, headers, productIds: mine });
+      return { id: row.id, headers, productIds: mine };
+    };
+    // a few at a time: each customer's password hash takes a while
+    const customers: Customer[] = [];
+    for (let i = 0; i < crowdSize; i += 8) {
+      const batch = Array.from({ length: Math.min(8, crowdSize - i) }, (_, n) => prepareOne(i + n));
+      customers.push(...(await Promise.all(batch)));
     }
     return customers;
   } finally {
@@ -287,8 +293,9 @@ function print(outcomes: Outcome[]): void {
 const dir = mkdtempSync(join(tmpdir(), 'quillark-bench-crowd-'));
 try {
   const postgres = (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL)?.trim() || undefined;
-  const outcomes = await runOn('sqlite', undefined, dir);
-  if (postgres) outcomes.push(...(await runOn('postgres', postgres, dir)));
+  const chosen = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',').map((name) => name.trim());
+  const outcomes = chosen.includes('sqlite') ? await runOn('sqlite', undefined, dir) : [];
+  if (postgres && chosen.includes('postgres')) outcomes.push(...(await runOn('postgres', postgres, dir)));
   print(outcomes);
   if (!postgres) console.log('\nPostgreSQL not measured: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a database.');
 } finally {

@@ -318,11 +318,15 @@ for (const dbUrl of databases()) {
         title: string;
       }[];
 
-    it("answers the other backend's changes and additions at once", async () => {
+    // a SQLite file's commits are seen at once; PostgreSQL's reach the other backend as a notice
+    const heard = () => (postgres ? new Promise((resolve) => setTimeout(resolve, 50)) : Promise.resolve());
+
+    it("answers the other backend's changes and additions at once, or within 50 ms on PostgreSQL", async () => {
       const [top] = await page(first);
       assert.deepEqual(await page(second), await page(first));
 
       await second.db.updateTable('products').set({ title: 'Changed elsewhere' }).where('id', '=', top._id).execute();
+      await heard();
       assert.equal((await page(first))[0].title, 'Changed elsewhere');
       const one = await first.inject({ method: 'GET', url: `/api/product/${top._id}` });
       assert.equal(one.json().title, 'Changed elsewhere');
@@ -342,9 +346,11 @@ for (const dbUrl of databases()) {
           updatedAt: later,
         })
         .execute();
+      await heard();
       assert.equal((await page(first))[0].title, 'Added elsewhere');
 
       await second.db.deleteFrom('products').where('reference', '=', 'QP-NEW').execute();
+      await heard();
       assert.equal((await page(first))[0].title, 'Changed elsewhere');
     });
 

@@ -28,7 +28,12 @@ describe('a PostgreSQL outage', { skip: postgres ? false : 'no TEST_DATABASE_URL
   let app: FastifyInstance;
   let token: string;
 
+  let customerId: string;
   const profile = () => app.inject({ method: 'GET', url: '/api/auth/profile', headers: bearer(token) });
+  // read from the database on every request, where a kept session or catalogue may be answered from memory
+  const addresses = () =>
+    app.inject({ method: 'GET', url: `/api/address?entityId=${customerId}`, headers: bearer(token) });
+  const cart = () => app.inject({ method: 'GET', url: `/api/cart?customerId=${customerId}`, headers: bearer(token) });
   const timed = async <T>(work: Promise<T>) => {
     const started = Date.now();
     const outcome = await work;
@@ -39,6 +44,7 @@ describe('a PostgreSQL outage', { skip: postgres ? false : 'no TEST_DATABASE_URL
     await proxy.start();
     app = await buildTestApp(proxy.urlFor(postgres!), timeouts, { databaseSchema: schema });
     token = await signInDemo(app);
+    customerId = (await profile()).json()._id;
   });
   after(async () => {
     await app?.close();
@@ -77,11 +83,11 @@ describe('a PostgreSQL outage', { skip: postgres ? false : 'no TEST_DATABASE_URL
   });
 
   it('answers 503 within seconds while the database is frozen, and recovers when it thaws', async () => {
-    assert.equal((await profile()).statusCode, 200);
+    assert.equal((await addresses()).statusCode, 200);
     proxy.freeze();
     try {
       const [request, health, live] = await Promise.all([
-        timed(profile()),
+        timed(addresses()),
         timed(app.inject({ method: 'GET', url: '/api/health' })),
         timed(app.inject({ method: 'GET', url: '/api/live' })),
       ]);
@@ -98,8 +104,7 @@ describe('a PostgreSQL outage', { skip: postgres ? false : 'no TEST_DATABASE_URL
       assert.ok(live.ms < 500);
 
       // every connection stuck: later requests are not queued behind them for long
-      const page = () => app.inject({ method: 'GET', url: '/api/product?perPage=3' });
-      const crowd = await timed(Promise.all(Array.from({ length: 15 }, (_, i) => (i % 3 ? profile() : page()))));
+      const crowd = await timed(Promise.all(Array.from({ length: 15 }, (_, i) => (i % 3 ? addresses() : cart()))));
       assert.ok(crowd.outcome.every((response) => response.statusCode === 503));
       assert.ok(crowd.ms < 4000, `the crowd waited ${crowd.ms} ms`);
     } finally {

@@ -272,6 +272,55 @@ describe('two nodes on one PostgreSQL', { skip: !postgres && 'needs TEST_DATABAS
     onB.close();
   });
 
+  it('refuses on the other node within 50 ms a session ended or changed on one, and shows a price changed', async () => {
+    const [a, b] = nodes.map((node) => node.port);
+    // the bound: a change committed anywhere reaches every node as a notice, a millisecond or two
+    const bound = () => sleep(50);
+    const profileOn = (port: number, token: string) => call(port, 'GET', '/api/auth/profile', undefined, token);
+    const cases: [string, (who: Shopper) => Promise<unknown>, (answer: Answer) => void][] = [
+      [
+        'signed out on a',
+        async (who) => assert.equal((await call(a, 'DELETE', '/api/auth/session', undefined, who.token)).status, 200),
+        (answer) => assert.equal(answer.status, 401),
+      ],
+      [
+        'every session ended, as a password reset does',
+        (who) => db.deleteFrom('sessions').where('customerId', '=', who.customerId).execute(),
+        (answer) => assert.equal(answer.status, 401),
+      ],
+      [
+        'account removed',
+        (who) => db.deleteFrom('customers').where('id', '=', who.customerId).execute(),
+        (answer) => assert.equal(answer.status, 401),
+      ],
+      [
+        'name changed',
+        (who) => db.updateTable('customers').set({ firstName: 'Renamed' }).where('id', '=', who.customerId).execute(),
+        (answer) => assert.equal(answer.json().firstName, 'Renamed'),
+      ],
+    ];
+    for (const [name, change, expect] of cases) {
+      const who = await shopper(`kept-${name.replace(/\W+/g, '-')}@example.com`);
+      // both nodes have the session in memory
+      for (const port of [a, b, a, b]) assert.equal((await profileOn(port, who.token)).status, 200, name);
+      await change(who);
+      await bound();
+      for (const port of [a, b]) expect(await profileOn(port, who.token));
+    }
+
+    const page = async (port: number) =>
+      (await call(port, 'GET', '/api/product?perPage=3')).json().body as { _id: string; salePrice: number }[];
+    const [top] = await page(b);
+    assert.deepEqual(await page(a), await page(b));
+    await db
+      .updateTable('products')
+      .set({ salePrice: top.salePrice + 7 })
+      .where('id', '=', top._id)
+      .execute();
+    await bound();
+    for (const port of [a, b]) assert.equal((await page(port))[0].salePrice, top.salePrice + 7);
+  });
+
   it('counts limits once across both nodes', async () => {
     const guestEntries = [];
     for (let n = 0; n < 5; n++) guestEntries.push((await balanced('POST', '/api/auth/guest-entry')).status);

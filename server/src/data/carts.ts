@@ -5,18 +5,8 @@ import { newId } from '../db/ids.ts';
 import { fromJson, toJson } from '../db/values.ts';
 import { badRequest } from '../lib/http-errors.ts';
 import { checkPlanRange } from './rental-plans.ts';
-import type { Static } from 'typebox';
-import type {
-  Cart,
-  CartEquipmentLineFrame,
-  CartFrame,
-  CartProductLineFrame,
-  Equipment,
-  Product,
-  Range,
-  RentalPeriod,
-} from '@quillark/contract';
-import { itemsByIds, itemTextsByIds, type Serialize } from './catalogue.ts';
+import type { Cart, Range, RentalPeriod } from '@quillark/contract';
+import { itemsByIds } from './catalogue.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -33,9 +23,26 @@ const linesOfCart = compiledOnce([''], (db, cartId: string) =>
   db.selectFrom('cartLines').selectAll().where('cartId', '=', cartId).orderBy('position').orderBy('id').compile(),
 );
 
+/** A line as the cart shows it: an equipment line's plan and dates read from their JSON. */
+interface ShownLine {
+  id: string;
+  kind: CartLineRow['kind'];
+  itemId: string;
+  quantity: number;
+  plan: RentalPeriod | null;
+  range: Range | null;
+  addedOn: string;
+  updatedOn: string;
+}
+
 /** A cart with its lines, each holding its whole product or equipment record. */
 export async function loadCart(db: Db, publicUrl: string, cart: CartRow): Promise<Cart> {
-  return cartAnswer(db, publicUrl, cart, await linesOfCart(db, cart.id));
+  const lines = (await linesOfCart(db, cart.id)).map((line): ShownLine => ({
+    ...line,
+    plan: fromJson<RentalPeriod | null>(line.plan, null),
+    range: fromJson<Range | null>(line.range, null),
+  }));
+  return cartAnswer(db, publicUrl, cart, lines);
 }
 
 interface CartWithLinesRow {
@@ -53,19 +60,21 @@ type LineTuple = [
   kind: CartLineRow['kind'],
   itemId: string,
   quantity: number,
-  plan: string | null,
-  range: string | null,
+  plan: RentalPeriod | null,
+  range: Range | null,
   addedOn: string,
   updatedOn: string,
-  position: number,
 ];
 
 // What GET cart asks on every look, in one statement: the cart, its lines folded into one JSON
 // text (one text to hand over instead of a row per line, which took twice the time), and the
-// catalogue's version for the cache of the lines' items.
+// catalogue's version for the cache of the lines' items. The plan and dates are JSON already:
+// they go into the text as JSON, not as texts to parse a second time.
 const cartWithLines = compiledFirst([''], (db, customerId: string) => {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  const line = sql`l.id, l.kind, l."itemId", l.quantity, l.plan, l.range, l."addedOn", l."updatedOn", l.position`;
+  const line = postgres
+    ? sql`l.id, l.kind, l."itemId", l.quantity, l.plan::json, l.range::json, l."addedOn", l."updatedOn"`
+    : sql`l.id, l.kind, l."itemId", l.quantity, json(l.plan), json(l.range), l."addedOn", l."updatedOn"`;
   const lines = postgres
     ? sql`coalesce(json_agg(json_build_array(${line}) order by l.position, l.id), '[]')::text`
     : sql`json_group_array(json_array(${line}) order by l.position, l.id)`;
@@ -79,7 +88,7 @@ const cartWithLines = compiledFirst([''], (db, customerId: string) => {
 async function cartAndLinesOf(
   db: Db,
   customerId: string,
-): Promise<{ cart: CartRow; lines: CartLineRow[]; version: number | undefined } | undefined> {
+): Promise<{ cart: CartRow; lines: ShownLine[]; version: number | undefined } | undefined> {
   const row = await cartWithLines(db, customerId);
   if (!row) return undefined;
   const cart: CartRow = {
@@ -89,9 +98,8 @@ async function cartAndLinesOf(
     updatedAt: row.updatedAt,
   };
   const lines = (JSON.parse(row.lines) as LineTuple[]).map(
-    ([id, kind, itemId, quantity, plan, range, addedOn, updatedOn, position]): CartLineRow => ({
+    ([id, kind, itemId, quantity, plan, range, addedOn, updatedOn]): ShownLine => ({
       id,
-      cartId: cart.id,
       kind,
       itemId,
       quantity,
@@ -99,7 +107,6 @@ async function cartAndLinesOf(
       range,
       addedOn,
       updatedOn,
-      position,
     }),
   );
   const version = row.catalogueVersion === null ? undefined : Number(row.catalogueVersion);
@@ -107,11 +114,8 @@ async function cartAndLinesOf(
 }
 
 /** An equipment line's plan and dates, as stored with it. */
-function rentalOf(line: CartLineRow): { plan: RentalPeriod; range: Range } {
-  return {
-    plan: fromJson<RentalPeriod>(line.plan, { _id: '', amount: 0, duration: '' }),
-    range: fromJson<Range>(line.range, { start: '', end: '' }),
-  };
+function rentalOf(line: ShownLine): { plan: RentalPeriod; range: Range } {
+  return { plan: line.plan ?? { _id: '', amount: 0, duration: '' }, range: line.range ?? { start: '', end: '' } };
 }
 
 /** The customer's cart as `loadCart` answers it, or undefined before the first line. */
@@ -120,76 +124,11 @@ export async function loadCartOfCustomer(db: Db, publicUrl: string, customerId: 
   return found && cartAnswer(db, publicUrl, found.cart, found.lines, found.version);
 }
 
-/** The serializers of a cart's pieces: the route's own, for the contract's cart frames. */
-export interface CartWriters {
-  product: Serialize<Product>;
-  equipment: Serialize<Equipment>;
-  productLine: Serialize<Static<typeof CartProductLineFrame>>;
-  equipmentLine: Serialize<Static<typeof CartEquipmentLineFrame>>;
-  cart: Serialize<Static<typeof CartFrame>>;
-}
-
-/**
- * The JSON text of GET cart's answer: `{"body":[cart]}`, or `{"body":[]}` before the first line.
- * The cart's text is as `loadCartOfCustomer` answers it. The items' texts come from the
- * catalogue cache (20 product records written on every look took a tenth of the cart's time),
- * each line's and the cart's own fields are written by their serializers, and the item text
- * takes the item's place in its line.
- */
-export async function cartAnswerOfCustomer(
-  db: Db,
-  publicUrl: string,
-  customerId: string,
-  writers: CartWriters,
-): Promise<Buffer> {
-  const cart = await writeCartText(db, publicUrl, customerId, writers);
-  return Buffer.from(cart === undefined ? '{"body":[]}' : `{"body":[${cart}]}`);
-}
-
-async function writeCartText(
-  db: Db,
-  publicUrl: string,
-  customerId: string,
-  writers: CartWriters,
-): Promise<string | undefined> {
-  const found = await cartAndLinesOf(db, customerId);
-  if (!found) return undefined;
-  const { cart, lines, version } = found;
-  const idsOf = (kind: CartLineRow['kind']) => lines.filter((line) => line.kind === kind).map((line) => line.itemId);
-  const items = await itemTextsByIds(db, publicUrl, idsOf('product'), idsOf('equipment'), writers, version);
-  // a frame's text is `{…}` with its own fields, never empty: the item goes in front of them
-  const withItem = (key: string, item: string, frame: string) => `{"${key}":${item},${frame.slice(1)}`;
-  const products: string[] = [];
-  const equipments: string[] = [];
-  for (const line of lines) {
-    const { id, itemId, quantity, addedOn, updatedOn } = line;
-    // a line whose item has left the catalogue cannot be shown or ordered
-    if (line.kind === 'product') {
-      const item = items.products.get(itemId);
-      if (item)
-        products.push(withItem('productId', item, writers.productLine({ _id: id, quantity, addedOn, updatedOn })));
-    } else {
-      const item = items.equipment.get(itemId);
-      if (item) {
-        const frame = writers.equipmentLine({ _id: id, quantity, ...rentalOf(line), addedOn, updatedOn });
-        equipments.push(withItem('equipmentId', item, frame));
-      }
-    }
-  }
-  const frame = writers.cart({
-    _id: cart.id,
-    customerId: cart.customerId,
-    createdAt: cart.createdAt,
-    updatedAt: cart.updatedAt,
-  });
-  return `${frame.slice(0, -1)},"products":[${products.join(',')}],"equipments":[${equipments.join(',')}]}`;
-}
-
 async function cartAnswer(
   db: Db,
   publicUrl: string,
   cart: CartRow,
-  lines: CartLineRow[],
+  lines: ShownLine[],
   catalogueVersion?: number,
 ): Promise<Cart> {
   const idsOf = (kind: CartLineRow['kind']) => lines.filter((line) => line.kind === kind).map((line) => line.itemId);

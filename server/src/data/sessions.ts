@@ -5,6 +5,7 @@ import { newId } from '../db/ids.ts';
 import type { CustomerRow, Database, SessionRow } from '../db/schema.ts';
 import { now } from '../db/values.ts';
 import type { Settings } from '../settings.ts';
+import { sessionCacheOf, type FoundSession } from './session-cache.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -68,15 +69,22 @@ const sessionWithCustomer = compiledFirst([''], (db, tokenHash: string) =>
     .compile(),
 );
 
+// lastSeenAt is a rough figure: writing it on every request would double the writes
+export const sessionTouchAfterMs = 5 * 60 * 1000;
+
 /**
  * The session of a bearer token, with its customer (null for a guest, or when the customer is
- * gone): one query, as every signed-in request asks it.
+ * gone), as every signed-in request asks it: from the session cache, else one query. What it
+ * answers is shared by every request until the session changes: read it, never change it.
  */
-export async function findSessionByToken(
-  db: Db,
-  token: string,
-): Promise<{ session: SessionRow; customer: CustomerRow | null } | undefined> {
-  const row = await sessionWithCustomer(db, hashToken(token));
+export async function findSessionByToken(db: Db, token: string): Promise<FoundSession | undefined> {
+  const tokenHash = hashToken(token);
+  const cache = sessionCacheOf(db, sessionTouchAfterMs);
+  return cache ? cache.find(db, tokenHash, readSession) : readSession(db, tokenHash);
+}
+
+async function readSession(db: Db, tokenHash: string): Promise<FoundSession | undefined> {
+  const row = await sessionWithCustomer(db, tokenHash);
   if (!row) return undefined;
   const joined = row as unknown as Record<string, unknown>;
   const session: SessionRow = {
@@ -172,9 +180,6 @@ export async function pruneExpiredSessions(db: Db, limits: SessionIdleLimits, mo
   return Number(result.numDeletedRows);
 }
 
-// lastSeenAt is a rough figure: writing it on every request would double the writes
-const touchAfterMs = 5 * 60 * 1000;
-
 /**
  * The live session of a bearer token with its customer: an expired one is ended and answered as
  * none, a live one is marked as seen now and then. Every way in (the API, the back-office pages)
@@ -194,7 +199,7 @@ export async function openSession(
     await endSession(db, session.id);
     return undefined;
   }
-  if (Date.now() - Date.parse(session.lastSeenAt) > touchAfterMs) await touchSession(db, session.id);
+  if (Date.now() - Date.parse(session.lastSeenAt) > sessionTouchAfterMs) await touchSession(db, session.id);
   return found;
 }
 

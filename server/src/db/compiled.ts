@@ -1,6 +1,6 @@
 import SqliteDatabase from 'better-sqlite3';
-import type { CompiledQuery, Kysely, Transaction } from 'kysely';
-import { sqliteHandleOf } from './database.ts';
+import { PostgresAdapter, type CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import { preparedOnPostgres, sqliteHandleOf } from './database.ts';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -11,6 +11,7 @@ type Db = Kysely<Database> | Transaction<Database>;
  * lookup itself. `build` receives placeholder values and must use each parameter exactly once, in
  * order, as a bound value.
  *
+ * On PostgreSQL it runs as a named statement, parsed and planned once per connection.
  * On SQLite, outside a transaction, the statement is prepared once and run straight on the
  * connection: Kysely's connection lock and promise chain cost more than these lookups. That is
  * safe because better-sqlite3 runs a statement to completion synchronously, and a transaction
@@ -88,6 +89,7 @@ function oneQuery<Params extends unknown[], Row>(
         throw new Error(`compiled query takes ${query.parameters.length} parameters, not ${placeholders.length}`);
       }
       byDialect.set(dialect, query);
+      if (db.getExecutor().adapter instanceof PostgresAdapter) preparedOnPostgres(query.sql);
     }
     return query;
   };

@@ -11,6 +11,7 @@ import {
   type DatabaseConnection,
 } from 'kysely';
 import pg from 'pg';
+import { type ChangeWatch, mayWrite, PostgresChangeWatch, sqliteChangeWatch } from './change-watch.ts';
 import { CommitWatch } from './commit-watch.ts';
 import type { Database } from './schema.ts';
 
@@ -35,11 +36,14 @@ export function sqliteHandleOf(db: object): SqliteDatabase.Database | undefined 
   return sqliteHandles.get(db);
 }
 
-const commitWatches = new WeakMap<object, CommitWatch>();
+const changeWatches = new WeakMap<object, ChangeWatch>();
 
-/** What tells of commits to the SQLite file of a Kysely instance; undefined in memory and on PostgreSQL. */
-export function commitWatchOf(db: object): CommitWatch | undefined {
-  return commitWatches.get(db);
+/**
+ * What tells when the version rows may have changed (on a SQLite file: when anything was
+ * committed); undefined in memory, where every read asks.
+ */
+export function changeWatchOf(db: object): ChangeWatch | undefined {
+  return changeWatches.get(db);
 }
 
 export function databaseKind(url: string): DatabaseKind {
@@ -50,7 +54,12 @@ export function databaseKind(url: string): DatabaseKind {
 
 /** Opens `sqlite:<path>`, `sqlite::memory:` or `postgres://…` as a Kysely instance. */
 export function createDatabase(url: string, options: DatabaseOptions = {}): Kysely<Database> {
-  if (databaseKind(url) === 'postgres') return new Kysely<Database>({ dialect: postgresDialect(url, options) });
+  if (databaseKind(url) === 'postgres') {
+    const watch = new PostgresChangeWatch();
+    const db = new Kysely<Database>({ dialect: postgresDialect(url, options, watch) });
+    changeWatches.set(db, watch);
+    return db;
+  }
 
   const file = url.slice('sqlite:'.length);
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -62,7 +71,7 @@ export function createDatabase(url: string, options: DatabaseOptions = {}): Kyse
   sqliteHandles.set(db, sqlite);
   if (file !== ':memory:') {
     const watch = new CommitWatch(`${file}-shm`);
-    commitWatches.set(db, watch);
+    changeWatches.set(db, sqliteChangeWatch(watch));
     const close = sqlite.close.bind(sqlite);
     sqlite.close = () => {
       watch.close();
@@ -114,9 +123,24 @@ function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabase.Dat
   return sqlite;
 }
 
+// the SQL texts run as named statements on PostgreSQL, and their names
+const statementNames = new Map<string, string>();
+
+/**
+ * Runs `text` as a named statement on PostgreSQL: each connection parses and plans it once,
+ * instead of on every run. For the few statements every request runs (see `compiledOnce`).
+ */
+export function preparedOnPostgres(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `q${statementNames.size + 1}`);
+}
+
+// a named statement whose tables changed under it (a migration run by another node) may refuse to
+// run: it runs unnamed from then on
+const planChanged = '0A000';
+
 const schemaName = /^[a-z_][a-z0-9_]{0,62}$/;
 
-function postgresDialect(url: string, options: DatabaseOptions): PostgresDialect {
+function postgresDialect(url: string, options: DatabaseOptions, watch: PostgresChangeWatch): PostgresDialect {
   const { schema, connectTimeoutMs = 3000, statementTimeoutMs = 5000 } = options;
   if (schema !== undefined && !schemaName.test(schema)) throw new Error(`Not a usable schema name: ${schema}`);
   const pool = new pg.Pool({
@@ -144,27 +168,46 @@ function postgresDialect(url: string, options: DatabaseOptions): PostgresDialect
   pool.on('error', report);
   pool.on('connect', (client) => {
     client.on('error', report);
-    discardOnReadTimeout(client);
+    watchStatements(client, watch);
   });
   return new PostgresDialect({ pool });
 }
 
 /**
+ * Each statement that may write ends the change watch's spell when it completes, so that this
+ * process reads its own writes to the version rows at once. The statements `preparedOnPostgres`
+ * names run named.
+ *
  * After a read timeout the client still waits for the answer of the statement it sent, and
  * every later statement would queue behind it: the connection is closed instead, so the pool
  * drops it and opens a fresh one.
  */
-function discardOnReadTimeout(client: pg.PoolClient): void {
+function watchStatements(client: pg.PoolClient, watch: PostgresChangeWatch): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   client.query = ((...args: unknown[]) => {
-    const outcome = query(...args);
+    const [first] = args;
+    const text = typeof first === 'string' ? first : (first as { text?: string } | undefined)?.text;
+    const writes = text === undefined || mayWrite(text);
+    const name = typeof first === 'string' ? statementNames.get(first) : undefined;
+    const outcome = name ? query({ name, text: first, values: args[1] }) : query(...args);
     if (outcome instanceof Promise) {
-      return outcome.catch((error: unknown) => {
-        if (error instanceof Error && error.message === 'Query read timeout') {
-          (client as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
-        }
-        throw error;
-      });
+      return outcome.then(
+        (result: unknown) => {
+          if (writes) watch.changed();
+          return result;
+        },
+        (error: unknown) => {
+          if (writes) watch.changed();
+          if (name && (error as { code?: string }).code === planChanged) {
+            statementNames.delete(first as string);
+            return query(...args);
+          }
+          if (error instanceof Error && error.message === 'Query read timeout') {
+            (client as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
+          }
+          throw error;
+        },
+      );
     }
     return outcome;
   }) as typeof client.query;

@@ -28,6 +28,7 @@ export interface Database {
   payments: PaymentsTable;
   counters: CountersTable;
   catalogueVersion: CatalogueVersionTable;
+  accessVersion: AccessVersionTable;
   uploads: UploadsTable;
   limitWindows: LimitWindowsTable;
   pushTickets: PushTicketsTable;
@@ -398,6 +399,12 @@ export interface CountersTable {
 
 /** One row (`id` 1): grows with every change to products, equipment or categories (kept by triggers). */
 export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
+/** Grows whenever a session or its customer changes in a way that matters to a kept session. */
+export interface AccessVersionTable {
   id: number;
   version: number;
 }

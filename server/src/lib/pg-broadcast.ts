@@ -22,8 +22,11 @@ const heartbeatMs = 15_000;
 const firstRetryMs = 500;
 const longestRetryMs = 10_000;
 
+/** The origin of the notices the database's own triggers send (see migration 020). */
+const databaseOrigin = 'database';
+
 interface Notice {
-  /** The process that sent it, and its number there. */
+  /** The process that sent it (or `databaseOrigin`), and its number there. */
   o: string;
   n: number;
   t: string;
@@ -39,6 +42,8 @@ export interface PostgresBroadcastLink extends BroadcastLink {
 interface LinkOptions {
   connectTimeoutMs: number;
   warn: (fields: object, msg: string) => void;
+  /** Told when the listening connection is up (listening) and when it is lost. */
+  onListening?: (up: boolean) => void;
 }
 
 /**
@@ -94,6 +99,11 @@ export async function postgresBroadcastLink(
     } catch {
       return;
     }
+    // the triggers' notices carry no body to fetch, and what waits for them waits on nothing else
+    if (notice.o === databaseOrigin) {
+      run(notice.t, notice.b);
+      return;
+    }
     queue = queue
       .then(() => dispatch(notice))
       .catch((error: unknown) => options.warn({ err: error }, 'a broadcast from another backend process was lost'));
@@ -117,7 +127,10 @@ export async function postgresBroadcastLink(
     next.on('notification', onNotification);
     next.once('end', () => {
       clearInterval(heartbeat);
-      if (client === next) client = null;
+      if (client === next) {
+        client = null;
+        options.onListening?.(false);
+      }
       if (!closed) retryLater();
     });
     try {
@@ -135,6 +148,7 @@ export async function postgresBroadcastLink(
     }
     client = next;
     retryMs = firstRetryMs;
+    options.onListening?.(true);
   };
 
   /** Closes the connection at once, without waiting on a server that may not answer. */
@@ -214,6 +228,7 @@ export async function postgresBroadcastLink(
       clearTimeout(retryTimer);
       const last = client;
       client = null;
+      if (last) options.onListening?.(false);
       if (last) drop(last);
     },
   };

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import { createDatabase, databaseKind, type DatabaseKind } from '../db/database.ts';
+import { PostgresChangeWatch } from '../db/change-watch.ts';
+import { changeWatchOf, createDatabase, databaseKind, type DatabaseKind } from '../db/database.ts';
+import { postgresBroadcastLink, type PostgresBroadcastLink } from '../lib/pg-broadcast.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import type { Database } from '../db/schema.ts';
 import { ensureAdmin, seedDemo } from '../db/seed.ts';
@@ -11,6 +13,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     dbKind: DatabaseKind;
+    /**
+     * PostgreSQL only: what links this process to every other one on the database (LISTEN/NOTIFY),
+     * through which the version rows' triggers tell of changes; null on SQLite.
+     */
+    databaseLink: PostgresBroadcastLink | null;
   }
 }
 
@@ -58,6 +65,21 @@ export default fp<DatabasePluginOptions>(
     });
 
     if (!databasePrepared) await prepareDatabase(db, kind, settings, app.log, schema);
+
+    const watch = changeWatchOf(db);
+    const link =
+      watch instanceof PostgresChangeWatch
+        ? await postgresBroadcastLink(db, settings.databaseUrl, {
+            connectTimeoutMs: settings.databaseConnectTimeoutMs,
+            warn: (fields, msg) => app.log.warn(fields, msg),
+            onListening: (up) => watch.listening(up),
+          })
+        : null;
+    if (link && watch instanceof PostgresChangeWatch) link.on('versions', () => watch.changed());
+    app.decorate('databaseLink', link);
+    app.addHook('onClose', async () => {
+      await link?.close();
+    });
   },
   { name: 'database', dependencies: ['settings'] },
 );

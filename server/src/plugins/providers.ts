@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { clusterLink } from '../lib/cluster.ts';
-import { postgresBroadcastLink } from '../lib/pg-broadcast.ts';
 import { createPushProvider, LocalPushChannel, type PushProvider } from '../providers/push/index.ts';
 import { createMailProvider, type MailProvider } from '../providers/mail/index.ts';
 import { createPaymentProvider, type PaymentProvider } from '../providers/payment/index.ts';
@@ -35,19 +34,10 @@ export default fp<{ overrides?: ProviderOverrides }>(
   async function providersPlugin(app: FastifyInstance, { overrides = {} }) {
     // on PostgreSQL the streams of every process on every machine hear each other through it;
     // on SQLite (one machine) the workers do through their primary
-    const acrossMachines =
-      app.settings.pushProvider === 'local' && app.dbKind === 'postgres'
-        ? await postgresBroadcastLink(app.db, app.settings.databaseUrl, {
-            connectTimeoutMs: app.settings.databaseConnectTimeoutMs,
-            warn: (fields, msg) => app.log.warn(fields, msg),
-          })
-        : null;
+    const acrossMachines = app.settings.pushProvider === 'local' ? app.databaseLink : null;
     const localPush = new LocalPushChannel(acrossMachines ?? clusterLink());
     app.decorate('localPush', localPush);
-    app.addHook('onClose', async () => {
-      localPush.close();
-      await acrossMachines?.close();
-    });
+    app.addHook('onClose', async () => localPush.close());
     app.decorate('push', overrides.push ?? createPushProvider(app.settings, localPush));
     app.decorate('mail', overrides.mail ?? createMailProvider(app.settings, app.log));
     app.decorate('payment', overrides.payment ?? createPaymentProvider(app.settings));

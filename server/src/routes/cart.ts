@@ -3,10 +3,10 @@ import { Type, type Static } from 'typebox';
 import { equipmentByIds, existingItemIds, rentalPeriodsByIds } from '../data/catalogue.ts';
 import {
   addToCart,
-  cartAnswerOfCustomer,
   changeCartLine,
   loadCart,
   equipmentLineOf,
+  loadCartOfCustomer,
   removeCartLine,
   type LineChange,
 } from '../data/carts.ts';
@@ -16,19 +16,7 @@ import { now } from '../db/values.ts';
 import { badRequest, notFound } from '../lib/http-errors.ts';
 import { momentText, ownCustomerId } from '../lib/ownership.ts';
 import { currentCustomer } from '../plugins/auth.ts';
-import {
-  CartEquipmentLineFrame,
-  CartFrame,
-  CartProductLineFrame,
-  CartSchema,
-  EquipmentSchema,
-  IdText,
-  jsonType,
-  KeptText,
-  ProductSchema,
-  type Range,
-  type RentalPeriod,
-} from '@quillark/contract';
+import { CartSchema, IdText, KeptText, type Range, type RentalPeriod } from '@quillark/contract';
 
 type Kind = 'product' | 'equipment';
 
@@ -168,19 +156,10 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Object({ body: Type.Array(CartSchema) }) },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const customerId = ownCustomerId(currentCustomer(request), request.query.customerId);
-      const writer = <T>(schema: object) =>
-        reply.compileSerializationSchema(schema as Record<string, unknown>) as (value: T) => string;
-      const cart = await cartAnswerOfCustomer(app.db, app.settings.publicUrl, customerId, {
-        product: writer(ProductSchema),
-        equipment: writer(EquipmentSchema),
-        productLine: writer(CartProductLineFrame),
-        equipmentLine: writer(CartEquipmentLineFrame),
-        cart: writer(CartFrame),
-      });
-      // the pieces are what this route's schema writes for them
-      return reply.type(jsonType).send(cart as never);
+      const cart = await loadCartOfCustomer(app.db, app.settings.publicUrl, customerId);
+      return { body: cart ? [cart] : [] };
     },
   );
 

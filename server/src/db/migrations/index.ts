@@ -15,6 +15,7 @@ import * as paymentBinding from './014_payment_binding.ts';
 import * as idempotencyKeys from './017_idempotency_keys.ts';
 import * as outbox from './017_outbox.ts';
 import * as knownDevices from './018_known_devices.ts';
+import * as accessVersion from './020_access_version.ts';
 import * as equipmentStock from './021_equipment_stock.ts';
 import * as rentalReminders from './022_rental_reminders.ts';
 import * as staffLists from './023_staff_lists.ts';
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '017_idempotency_keys': idempotencyKeys,
   '017_outbox': outbox,
   '018_known_devices': knownDevices,
+  '020_access_version': accessVersion,
   '021_equipment_stock': equipmentStock,
   '022_rental_reminders': rentalReminders,
   '023_staff_lists': staffLists,

@@ -1,0 +1,87 @@
+import type { CommitWatch } from './commit-watch.ts';
+
+/**
+ * Tells when the version rows (`catalogueVersion`, `accessVersion`) may have changed, so that
+ * what was read from them holds without asking the database again. A spell is a number that stays
+ * the same while nothing that could change them happened, whoever wrote: this process, another
+ * process on the same database, another machine, a hand-run statement.
+ *
+ * - A SQLite file: the commit watch, which sees every commit of every process on the machine.
+ *   Any commit at all ends the spell.
+ * - PostgreSQL: the triggers on the version rows send a notice that every backend process hears on
+ *   its listening connection (`lib/pg-broadcast.ts`), and each statement this process runs that
+ *   may write ends the spell when it completes (its own writes are seen at once, not when the
+ *   notice comes back). While the listening connection is down, no spell lasts.
+ *
+ * The bound: a change committed elsewhere is seen once its notice arrives (the time of a NOTIFY
+ * between two backends, a millisecond or two on one network) and, should a notice ever be lost
+ * on a connection that went silent, never later than `trustMs`.
+ */
+export interface ChangeWatch {
+  /** The spell now; a new number whenever the version rows may have changed since the last look. */
+  spell(): number;
+  /** The spell as the last look found it, without looking again (a look on SQLite is a system call). */
+  latest(): number;
+}
+
+/** However quiet the database looks, it is asked again after this long. */
+export const trustMs = 1000;
+
+/** The spells of a SQLite file in WAL mode: any commit at all ends one. */
+export function sqliteChangeWatch(commits: CommitWatch): ChangeWatch {
+  let spell = 0;
+  let mark: Buffer | null = null;
+  let markedAt = 0;
+  return {
+    spell() {
+      const now = commits.look();
+      if (!now) return ++spell;
+      const at = Date.now();
+      if (mark?.equals(now) && at - markedAt < trustMs) return spell;
+      mark = Buffer.from(now);
+      markedAt = at;
+      return ++spell;
+    },
+    latest: () => spell,
+  };
+}
+
+/** The spells of a PostgreSQL database, from the notices of its triggers and this process's own writes. */
+export class PostgresChangeWatch implements ChangeWatch {
+  #spell = 0;
+  #listening = false;
+  #startedAt = 0;
+
+  spell(): number {
+    if (!this.#listening) return ++this.#spell;
+    const at = Date.now();
+    if (at - this.#startedAt >= trustMs) {
+      this.#startedAt = at;
+      return ++this.#spell;
+    }
+    return this.#spell;
+  }
+
+  latest(): number {
+    return this.#spell;
+  }
+
+  /** Something may have changed: a notice came, or a statement that may write completed. */
+  changed(): void {
+    this.#spell++;
+    this.#startedAt = Date.now();
+  }
+
+  /** The listening connection is up (after which no notice can have been missed) or down. */
+  listening(up: boolean): void {
+    this.#listening = up;
+    this.changed();
+  }
+}
+
+const reads = /^\s*select\b/i;
+
+/** Whether a statement of this text may change rows: anything but a plain select. */
+export function mayWrite(text: string): boolean {
+  return !reads.test(text);
+}
