@@ -94,10 +94,11 @@ async function prepareCrowd(settings: Settings, schema: string | undefined): Pro
       }
       return { id: row.id, headers, productIds: mine };
     };
-    // a few at a time: each customer's password hash takes a while
+    // a few at a time: the password hashes run two at once, and one caller may keep only a few
+    // more waiting (the hash queue's fair share) before it is told the server is busy
     const customers: Customer[] = [];
-    for (let i = 0; i < crowdSize; i += 8) {
-      const batch = Array.from({ length: Math.min(8, crowdSize - i) }, (_, n) => prepareOne(i + n));
+    for (let i = 0; i < crowdSize; i += 4) {
+      const batch = Array.from({ length: Math.min(4, crowdSize - i) }, (_, n) => prepareOne(i + n));
       customers.push(...(await Promise.all(batch)));
     }
     return customers;
