@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { trustMs } from '../src/db/change-watch.ts';
 import { bearer, buildTestApp, signInDemo } from './helpers.ts';
 
 const postgres = process.env.TEST_DATABASE_URL?.trim();
@@ -15,10 +16,16 @@ const pgCtl = (action: 'stop' | 'start') =>
     stdio: 'inherit',
   });
 
-async function untilAnswered(app: FastifyInstance, url: string, status: number, withinMs: number) {
+async function untilAnswered(
+  app: FastifyInstance,
+  url: string,
+  status: number,
+  withinMs: number,
+  headers: Record<string, string> = {},
+) {
   const started = Date.now();
   for (;;) {
-    const response = await app.inject({ method: 'GET', url });
+    const response = await app.inject({ method: 'GET', url, headers });
     if (response.statusCode === status) return response;
     if (Date.now() - started > withinMs) assert.fail(`${url} still answers ${response.statusCode}: ${response.body}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -46,7 +53,8 @@ describe('PostgreSQL stopped and started under the backend', { skip }, () => {
     stopped = true;
     const health = await untilAnswered(app, '/api/health', 503, 5000);
     assert.equal(health.json().status, 'unavailable');
-    assert.equal((await profile()).statusCode, 503);
+    // a signed-in session may be answered from memory for as long as the change watch trusts it
+    await untilAnswered(app, '/api/auth/profile', 503, trustMs + 500, bearer(token));
     assert.equal((await app.inject({ method: 'GET', url: '/api/live' })).statusCode, 200);
 
     pgCtl('start');
