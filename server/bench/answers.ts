@@ -18,9 +18,10 @@ import { join } from 'node:path';
 import { buildApp } from '../src/app.ts';
 import { rangeAfter } from '../src/data/rental-plans.ts';
 import { newId } from '../src/db/ids.ts';
-import { loadSettings, type Settings } from '../src/settings.ts';
+import type { Settings } from '../src/settings.ts';
 import {
   type Answers,
+  benchSettings,
   call,
   connections,
   dropSchema,
@@ -207,15 +208,7 @@ async function main(): Promise<void> {
   const postgres = process.env.BENCH_DATABASE_URL?.trim();
   const schemas: string[] = [];
   const place = (name: string): Place => {
-    const base: Settings = {
-      ...loadSettings({}),
-      seed: 'demo',
-      logLevel: 'info',
-      mediaDir: join(dir, 'media'),
-      uploadDir: join(dir, 'uploads'),
-      appDistDir: join(dir, 'no-dist'),
-      databaseUrl: postgres ?? `sqlite:${join(dir, `${name}.sqlite`)}`,
-    };
+    const base = benchSettings(dir, name, postgres ? { databaseUrl: postgres } : {});
     if (!postgres) return { settings: base };
     const schema = `bench_${name}_${process.pid}`;
     schemas.push(schema);

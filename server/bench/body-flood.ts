@@ -10,9 +10,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadSettings, type Settings } from '../src/settings.ts';
+import type { Settings } from '../src/settings.ts';
 import { pause, send, spread, tally } from './lib/loopback.ts';
-import { start, stop } from './lib/servers.ts';
+import { benchSettings, start, stop } from './lib/servers.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const floodAtOnce = 40;
@@ -113,15 +113,7 @@ async function row(name: string, settings: Settings, floodPath: string | null): 
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quillark-bench-bodies-'));
-  const settings: Settings = {
-    ...loadSettings({}),
-    seed: 'demo',
-    logLevel: 'warn',
-    mediaDir: join(dir, 'media'),
-    uploadDir: join(dir, 'uploads'),
-    appDistDir: join(dir, 'no-dist'),
-    databaseUrl: `sqlite:${join(dir, 'bodies.sqlite')}`,
-  };
+  const settings = benchSettings(dir, 'bodies', { logLevel: 'warn' });
   try {
     const rows = [
       await row('no flood', settings, null),

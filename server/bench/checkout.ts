@@ -13,7 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
-import { loadSettings, type Settings } from '../src/settings.ts';
+import type { Settings } from '../src/settings.ts';
+import { benchSettings } from './lib/servers.ts';
 import { prepareShoppers, type Shopper } from './lib/shoppers.ts';
 
 const customers = 16;
@@ -141,16 +142,7 @@ async function countOrders(settings: Settings, schema: string | undefined) {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quillark-bench-checkout-'));
   const postgres = process.env.BENCH_DATABASE_URL?.trim();
-  const settingsFor = (databaseUrl: string): Settings => ({
-    ...loadSettings({}),
-    seed: 'demo',
-    logLevel: 'info',
-    mediaDir: join(dir, 'media'),
-    uploadDir: join(dir, 'uploads'),
-    outboxDir: join(dir, 'outbox'),
-    appDistDir: join(dir, 'no-dist'),
-    databaseUrl,
-  });
+  const settingsFor = (databaseUrl: string): Settings => benchSettings(dir, 'checkout', { databaseUrl });
   const schema = `bench_checkout_${process.pid}`;
   try {
     const runs: [string, OrderRun][] = [

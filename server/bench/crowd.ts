@@ -17,10 +17,11 @@ import { buildApp } from '../src/app.ts';
 import { createCustomer } from '../src/data/customers.ts';
 import { rangeAfter } from '../src/data/rental-plans.ts';
 import { createSession } from '../src/plugins/auth.ts';
-import { loadSettings, type Settings } from '../src/settings.ts';
+import type { Settings } from '../src/settings.ts';
 import { dubaiAddress } from './lib/shoppers.ts';
 import {
   type Answers,
+  benchSettings,
   call,
   connections,
   dropSchema,
@@ -212,15 +213,7 @@ interface Outcome extends Pair {
 async function runOn(database: 'sqlite' | 'postgres', url: string | undefined, dir: string): Promise<Outcome[]> {
   const only = process.env.BENCH_ONLY?.trim();
   const chosen = scenarios.filter((scenario) => !only || scenario.name.includes(only));
-  const settings: Settings = {
-    ...loadSettings({}),
-    seed: 'demo',
-    logLevel: 'info',
-    mediaDir: join(dir, 'media'),
-    uploadDir: join(dir, 'uploads'),
-    appDistDir: join(dir, 'no-dist'),
-    databaseUrl: url ?? `sqlite:${join(dir, 'crowd.sqlite')}`,
-  };
+  const settings = benchSettings(dir, 'crowd', url ? { databaseUrl: url } : {});
   const schema = url ? `bench_crowd_${process.pid}` : undefined;
   const servers: Server[] = [];
   try {

@@ -19,7 +19,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { buildApp } from '../src/app.ts';
-import { demoAdmin, loadSettings, type Settings } from '../src/settings.ts';
+import { demoAdmin, type Settings } from '../src/settings.ts';
+import { benchSettings } from './lib/servers.ts';
 import { loopbackAddresses, pause, send, spread, tally } from './lib/loopback.ts';
 
 const floodConnections = 64;
@@ -222,16 +223,7 @@ async function floodTable(base: Settings): Promise<void> {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quillark-bench-flood-'));
-  const base: Settings = {
-    ...loadSettings({}),
-    seed: 'demo',
-    logLevel: 'warn',
-    mediaDir: join(dir, 'media'),
-    uploadDir: join(dir, 'uploads'),
-    appDistDir: join(dir, 'no-dist'),
-    databaseUrl: `sqlite:${join(dir, 'flood.sqlite')}`,
-    connectionsPerAddress: 1000,
-  };
+  const base = benchSettings(dir, 'flood', { logLevel: 'warn', connectionsPerAddress: 1000 });
   try {
     await floodTable(base);
     if (process.env.BENCH_ONLY === 'signins') return;

@@ -14,10 +14,32 @@ import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../../src/app.ts';
-import type { Settings } from '../../src/settings.ts';
+import { loadSettings, type Settings } from '../../src/settings.ts';
 
 export const connections = 32;
 export const workers = Math.max(2, Math.min(4, availableParallelism() - 2));
+
+/**
+ * A backend's settings for a bench: the demo catalogue, its files in `dir`, no web app, and the
+ * database given (else a SQLite file `<name>.sqlite` in `dir`).
+ */
+export function benchSettings(
+  dir: string,
+  name: string,
+  changes: Partial<Settings> & { databaseUrl?: string } = {},
+): Settings {
+  return {
+    ...loadSettings({}),
+    seed: 'demo',
+    logLevel: 'info',
+    mediaDir: join(dir, 'media'),
+    uploadDir: join(dir, 'uploads'),
+    outboxDir: join(dir, 'outbox'),
+    appDistDir: join(dir, 'no-dist'),
+    databaseUrl: `sqlite:${join(dir, `${name}.sqlite`)}`,
+    ...changes,
+  };
+}
 const serverFlags = ['--max-semi-space-size=64'];
 
 /** The bytes a bare server sends for a path. */
