@@ -169,29 +169,21 @@ export function RentalCalendar({ visible, equipmentId, value, duration, onConfir
         <Pressable style={styles.card} onPress={() => undefined} testID="rental-calendar">
           <Text style={styles.title}>{translate('availability.title')}</Text>
           <View style={[styles.monthRow, mirrored]}>
-            <Pressable
+            <MonthArrow
+              way="previous"
+              enabled={month.isAfter(firstMonth)}
+              rightToLeft={rightToLeft}
               onPress={() => setMonth((shown) => shown.subtract(1, 'month'))}
-              disabled={!month.isAfter(firstMonth)}
-              style={[styles.arrow, !month.isAfter(firstMonth) && styles.off]}
-              accessibilityRole="button"
-              accessibilityLabel={translate('availability.previous')}
-              testID="calendar-previous"
-            >
-              <Ionicons name={rightToLeft ? 'chevron-forward' : 'chevron-back'} size={20} color={Colors.darkText} />
-            </Pressable>
+            />
             <Text style={styles.monthName} testID="calendar-month">
               {named(month).format('MMMM YYYY')}
             </Text>
-            <Pressable
+            <MonthArrow
+              way="next"
+              enabled={month.isBefore(lastMonth)}
+              rightToLeft={rightToLeft}
               onPress={() => setMonth((shown) => shown.add(1, 'month'))}
-              disabled={!month.isBefore(lastMonth)}
-              style={[styles.arrow, !month.isBefore(lastMonth) && styles.off]}
-              accessibilityRole="button"
-              accessibilityLabel={translate('availability.next')}
-              testID="calendar-next"
-            >
-              <Ionicons name={rightToLeft ? 'chevron-back' : 'chevron-forward'} size={20} color={Colors.darkText} />
-            </Pressable>
+            />
           </View>
           {returnBody()}
           <View style={[styles.buttons, mirrored]}>
@@ -212,6 +204,33 @@ export function RentalCalendar({ visible, equipmentId, value, duration, onConfir
         </Pressable>
       </Pressable>
     </Modal>
+  );
+}
+
+/** The arrow to the month before or after, pointing the way the page reads. */
+function MonthArrow({
+  way,
+  enabled,
+  rightToLeft,
+  onPress,
+}: {
+  way: 'previous' | 'next';
+  enabled: boolean;
+  rightToLeft: boolean;
+  onPress: () => void;
+}) {
+  const back = (way === 'previous') !== rightToLeft;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!enabled}
+      style={[styles.arrow, !enabled && styles.off]}
+      accessibilityRole="button"
+      accessibilityLabel={translate(`availability.${way}`)}
+      testID={`calendar-${way}`}
+    >
+      <Ionicons name={back ? 'chevron-back' : 'chevron-forward'} size={20} color={Colors.darkText} />
+    </Pressable>
   );
 }
 
