@@ -6,6 +6,7 @@
  * what caps the bare server.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ import { buildApp } from '../../src/app.ts';
 import { loadSettings, type Settings } from '../../src/settings.ts';
 
 export const connections = 32;
+const startAnywhere = join(import.meta.dirname, 'start-anywhere.cjs');
 export const workers = Math.max(2, Math.min(4, availableParallelism() - 2));
 
 /**
@@ -161,7 +163,7 @@ export interface Figures {
   failed: number;
 }
 
-/** One request of the load: connections send the list in turn, each from its own place in it. */
+/** One request of the load: connections send the list in turn, each from a place of its own in it. */
 export interface LoadRequest {
   method?: 'GET' | 'POST' | 'PUT';
   path: string;
@@ -177,10 +179,13 @@ export async function measure(
   load = connections,
 ): Promise<Figures> {
   const before = await spentBy(child);
+  const threads = load >= workers ? workers : 1;
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: load,
-    workers: load >= workers ? workers : 1,
+    workers: threads,
+    // a file for worker threads to load, the function itself without them
+    setupClient: threads > 1 ? startAnywhere : createRequire(import.meta.url)(startAnywhere),
     duration: seconds,
     requests: requests.map((request) => ({ method: 'GET', ...request })),
   });
