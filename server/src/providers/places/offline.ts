@@ -21,6 +21,11 @@ interface Entry {
   contextWords: string[];
   /** The normalised name as one text. */
   key: string;
+  /** `words` and `contextWords` each as one text, every word after a space: a word begins one where " word" is found. */
+  wordText: string;
+  contextText: string;
+  /** Its prediction, the same whatever was typed. */
+  prediction: Prediction;
 }
 
 const typesOf: Record<Entry['kind'], string[]> = {
@@ -44,8 +49,10 @@ export function normalise(text: string): string {
 const wordsOf = (text: string) => normalise(text).split(' ').filter(Boolean);
 const slug = (text: string) => normalise(text).replace(/ /g, '-');
 
+type Named = Omit<Entry, 'wordText' | 'contextText' | 'prediction'>;
+
 function buildEntries(): Entry[] {
-  const entries: Entry[] = [];
+  const entries: Named[] = [];
   for (const block of gazetteer) {
     const emirateId = `ae.${slug(block.emirate)}`;
     entries.push({
@@ -76,11 +83,21 @@ function buildEntries(): Entry[] {
       });
     }
   }
-  return entries;
+  return entries.map((entry) => ({
+    ...entry,
+    wordText: ` ${entry.words.join(' ')}`,
+    contextText: ` ${entry.contextWords.join(' ')}`,
+    prediction: {
+      description: formattedAddress(entry),
+      place_id: entry.id,
+      structured_formatting: { main_text: entry.name, secondary_text: secondaryText(entry) },
+      types: typesOf[entry.kind],
+    },
+  }));
 }
 
 /** "Al Barsha - Dubai - United Arab Emirates", as the place services write addresses here. */
-function formattedAddress(entry: Entry): string {
+function formattedAddress(entry: Named): string {
   const parts = [entry.name];
   if (entry.kind !== 'e' && entry.kind !== 'c' && entry.city !== entry.name) parts.push(entry.city);
   if (entry.kind !== 'e' && entry.emirate !== parts[parts.length - 1]) parts.push(entry.emirate);
@@ -88,11 +105,11 @@ function formattedAddress(entry: Entry): string {
   return parts.join(' - ');
 }
 
-function secondaryText(entry: Entry): string {
+function secondaryText(entry: Named): string {
   return formattedAddress(entry).split(' - ').slice(1).join(' - ');
 }
 
-function componentsOf(entry: Entry): AddressComponent[] {
+function componentsOf(entry: Named): AddressComponent[] {
   const components: AddressComponent[] = [];
   if (entry.kind === 'l') components.push({ long_name: entry.name, short_name: entry.name, types: typesOf.l });
   if (entry.kind === 'd') components.push({ long_name: entry.name, short_name: entry.name, types: typesOf.d });
@@ -113,12 +130,14 @@ function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): num
 /**
  * How well the typed words name an entry, lower is better; null when they do not. Every word must
  * begin a word of the entry's name or of where it lies, and at least one must be in the name.
+ * `typed` holds each word after a space.
  */
 function matchScore(entry: Entry, typed: string[], typedKey: string): number | null {
   let inName = 0;
+  // each typed word as " word": found where it begins a word of the text
   for (const word of typed) {
-    if (entry.words.some((candidate) => candidate.startsWith(word))) inName++;
-    else if (!entry.contextWords.some((candidate) => candidate.startsWith(word))) return null;
+    if (entry.wordText.includes(word)) inName++;
+    else if (!entry.contextText.includes(word)) return null;
   }
   if (inName === 0) return null;
   if (entry.key.startsWith(typedKey)) return 0;
@@ -129,6 +148,24 @@ function matchScore(entry: Entry, typed: string[], typedKey: string): number | n
 export function createOfflinePlacesProvider(): PlacesProvider {
   const entries = buildEntries();
   const byId = new Map(entries.map((entry) => [entry.id, entry]));
+  // names in the order localeCompare puts them, compared as numbers when found
+  const nameRank = new Map(
+    [...new Set(entries.map((entry) => entry.name))].sort((a, b) => a.localeCompare(b)).map((name, n) => [name, n]),
+  );
+  // the entries with a word of their name beginning with these one or two letters: a typed word
+  // must begin a word of the name, or the entry is not found through it
+  const byStart = new Map<string, Entry[]>();
+  for (const entry of entries) {
+    const starts = new Set(entry.words.flatMap((word) => [word.slice(0, 1), word.slice(0, 2)]));
+    for (const start of starts) byStart.set(start, [...(byStart.get(start) ?? []), entry]);
+  }
+  /** The entries at least one typed word may be in the name of. */
+  const candidates = (typed: string[]): Iterable<Entry> => {
+    if (typed.length === 1) return byStart.get(typed[0].slice(0, 2)) ?? [];
+    const found = new Set<Entry>();
+    for (const word of typed) for (const entry of byStart.get(word.slice(0, 2)) ?? []) found.add(entry);
+    return found;
+  };
   const named = entries.filter((entry) => entry.kind === 'd' || entry.kind === 'c');
 
   const toPlace = (entry: Entry): Place => ({
@@ -146,23 +183,19 @@ export function createOfflinePlacesProvider(): PlacesProvider {
       const typed = wordsOf(text);
       if (typed.length === 0) return { predictions: [], status: 'ZERO_RESULTS' };
       const typedKey = typed.join(' ');
+      const starts = typed.map((word) => ` ${word}`);
       const found: { entry: Entry; score: number }[] = [];
-      for (const entry of entries) {
-        const score = matchScore(entry, typed, typedKey);
+      for (const entry of candidates(typed)) {
+        const score = matchScore(entry, starts, typedKey);
         if (score !== null) found.push({ entry, score });
       }
       found.sort(
         (a, b) =>
           a.score - b.score ||
           kindRank[a.entry.kind] - kindRank[b.entry.kind] ||
-          a.entry.name.localeCompare(b.entry.name),
+          nameRank.get(a.entry.name)! - nameRank.get(b.entry.name)!,
       );
-      const predictions: Prediction[] = found.slice(0, predictionsShown).map(({ entry }) => ({
-        description: formattedAddress(entry),
-        place_id: entry.id,
-        structured_formatting: { main_text: entry.name, secondary_text: secondaryText(entry) },
-        types: typesOf[entry.kind],
-      }));
+      const predictions = found.slice(0, predictionsShown).map(({ entry }) => entry.prediction);
       return { predictions, status: predictions.length > 0 ? 'OK' : 'ZERO_RESULTS' };
     },
     async details(placeId) {
