@@ -319,6 +319,25 @@ describe('two nodes on one PostgreSQL', { skip: !postgres && 'needs TEST_DATABAS
       .execute();
     await bound();
     for (const port of [a, b]) assert.equal((await page(port))[0].salePrice, top.salePrice + 7);
+
+    // a cart both nodes have answered (and keep) changes on one: at once there, within the bound on the other
+    const buyer = await shopper('kept-cart@example.com');
+    const cartOn = async (port: number) => {
+      const answer = await call(port, 'GET', `/api/cart?customerId=${buyer.customerId}`, undefined, buyer.token);
+      assert.equal(answer.status, 200, answer.body);
+      return (answer.json().body[0]?.products ?? []).map((line: { quantity: number }) => line.quantity);
+    };
+    const setQuantity = async (port: number, quantity: number) => {
+      const body = { customerId: buyer.customerId, products: [{ productId: top._id, quantity }] };
+      const answer = await call(port, 'POST', '/api/cart', body, buyer.token);
+      assert.ok(answer.status < 300, answer.body);
+    };
+    await setQuantity(a, 1);
+    for (const port of [a, b, a, b]) await cartOn(port);
+    await setQuantity(a, 2);
+    assert.deepEqual(await cartOn(a), [2], 'read on the node that wrote');
+    await bound();
+    assert.deepEqual(await cartOn(b), [2], 'read on the other node');
   });
 
   it('counts limits once across both nodes', async () => {

@@ -41,7 +41,6 @@ const states = new WeakMap<object, VersionState>();
  * every change made before them, as a read of their own would.
  */
 function sharedRead(db: Db, state: VersionState): Promise<Versions> {
-  if (sqliteHandleOf(db)) return readVersions(db);
   const send = () => {
     const read = readVersions(db);
     state.reading = read;
@@ -67,24 +66,56 @@ function sharedRead(db: Db, state: VersionState): Promise<Versions> {
   return state.nextRead;
 }
 
+/** Versions with the spell they hold for: the spell was looked at before they were read. */
+export interface SpellVersions {
+  spell: number;
+  versions: Versions;
+}
+
+const sqliteVersionsText = `select (select "version" from "catalogueVersion" where "id" = 1) as "catalogue",
+  (select "version" from "accessVersion" where "id" = 1) as "access"`;
+
 /**
- * The versions now: read from the database once per spell of the change watch (see
- * `db/change-watch.ts`), on every call where there is none (a database in memory). Not for a
- * transaction, which may see rows nobody else sees yet.
+ * The versions now, read once per spell of the change watch (see `db/change-watch.ts`): at once
+ * when this spell's are known, and on a SQLite file always at once (a read there is a call, not a
+ * round trip). Not for a transaction, which may see rows nobody else sees yet.
  */
-export async function currentVersions(db: Kysely<Database>): Promise<Versions> {
+export function versionsOfSpell(db: Kysely<Database>): SpellVersions | Promise<SpellVersions> {
   const watch = changeWatchOf(db);
-  if (!watch) return readVersions(db);
+  if (!watch) return readVersions(db).then((versions) => ({ spell: -1, versions }));
   let state = states.get(db);
   if (!state) states.set(db, (state = { spell: -1, versions: null, reading: null, nextRead: null }));
   // looked at before the read: a change in between ends the spell, so it is never hidden
   const spell = watch.spell();
-  if (spell === state.spell && state.versions) return state.versions;
-  const read = await sharedRead(db, state);
-  // a change seen meanwhile leaves the spell to a read sent after it
-  if (watch.latest() === spell) {
-    state.spell = spell;
-    state.versions = read;
+  if (spell === state.spell && state.versions) return { spell, versions: state.versions };
+  const kept = state;
+  const keep = (versions: Versions): SpellVersions => {
+    // a change seen meanwhile leaves the spell to a read sent after it
+    if (watch.latest() === spell) {
+      kept.spell = spell;
+      kept.versions = versions;
+    }
+    return { spell, versions };
+  };
+  const sqlite = sqliteHandleOf(db);
+  if (sqlite) {
+    const row = sqlite.prepare(sqliteVersionsText).get() as { catalogue: number; access: number } | undefined;
+    return keep({ catalogue: Number(row?.catalogue ?? 0), access: Number(row?.access ?? 0) });
   }
-  return read;
+  return sharedRead(db, state).then(keep);
+}
+
+/** The versions now (see `versionsOfSpell`). */
+export async function currentVersions(db: Kysely<Database>): Promise<Versions> {
+  return (await versionsOfSpell(db)).versions;
+}
+
+/**
+ * SQLite only: the version of a customer's own data (cart, addresses, favourites), which triggers
+ * bump on every change; 0 before the first.
+ */
+export function customerVersionOn(sqlite: NonNullable<ReturnType<typeof sqliteHandleOf>>, customerId: string): number {
+  const row = sqlite.prepare('select "version" from "customerVersions" where "customerId" = ?').get(customerId) as
+    { version: number } | undefined;
+  return row?.version ?? 0;
 }

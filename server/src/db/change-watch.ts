@@ -46,11 +46,42 @@ export function sqliteChangeWatch(commits: CommitWatch): ChangeWatch {
   };
 }
 
-/** The spells of a PostgreSQL database, from the notices of its triggers and this process's own writes. */
+/** Customers whose marks are kept at most; beyond, every customer's mark changes at once. */
+const customerMarksKept = 100_000;
+
+/**
+ * The spells of a PostgreSQL database, from the notices of its triggers and this process's own
+ * writes; and a mark per customer that changes whenever that customer's own data (cart,
+ * addresses, favourites) may have changed, from the notices naming them and from this process's
+ * own requests that write it. Both within the same bound.
+ */
 export class PostgresChangeWatch implements ChangeWatch {
   #spell = 0;
   #listening = false;
   #startedAt = 0;
+  readonly #customers = new Map<string, number>();
+  #tick = 0;
+  // the mark of every customer not in the map
+  #floor = 0;
+
+  get isListening(): boolean {
+    return this.#listening;
+  }
+
+  customerMark(customerId: string): number {
+    return this.#customers.get(customerId) ?? this.#floor;
+  }
+
+  /** The customer's own data may have changed. */
+  customerChanged(customerId: string): void {
+    if (this.#customers.size >= customerMarksKept) this.#everyCustomerChanged();
+    this.#customers.set(customerId, ++this.#tick);
+  }
+
+  #everyCustomerChanged(): void {
+    this.#customers.clear();
+    this.#floor = ++this.#tick;
+  }
 
   spell(): number {
     if (!this.#listening) return ++this.#spell;
@@ -75,6 +106,8 @@ export class PostgresChangeWatch implements ChangeWatch {
   /** The listening connection is up (after which no notice can have been missed) or down. */
   listening(up: boolean): void {
     this.#listening = up;
+    // notices may have been missed while it was down
+    this.#everyCustomerChanged();
     this.changed();
   }
 }

@@ -29,6 +29,7 @@ export interface Database {
   counters: CountersTable;
   catalogueVersion: CatalogueVersionTable;
   accessVersion: AccessVersionTable;
+  customerVersions: CustomerVersionsTable;
   uploads: UploadsTable;
   limitWindows: LimitWindowsTable;
   pushTickets: PushTicketsTable;
@@ -406,6 +407,12 @@ export interface CatalogueVersionTable {
 /** Grows whenever a session or its customer changes in a way that matters to a kept session. */
 export interface AccessVersionTable {
   id: number;
+  version: number;
+}
+
+/** SQLite only: grows whenever a customer's cart, addresses or favourites change (kept by triggers). */
+export interface CustomerVersionsTable {
+  customerId: string;
   version: number;
 }
 

@@ -1,8 +1,18 @@
-import type { IncomingMessage, RequestListener } from 'node:http';
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, onSendHookHandler } from 'fastify';
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestHookHandler,
+  onSendHookHandler,
+  preHandlerHookHandler,
+} from 'fastify';
 import fp from 'fastify-plugin';
-import type { ChangeWatch } from '../db/change-watch.ts';
-import { changeWatchOf } from '../db/database.ts';
+import type { Kysely } from 'kysely';
+import { customerVersionOn, versionsOfSpell, type SpellVersions } from '../data/versions.ts';
+import { PostgresChangeWatch, trustMs } from '../db/change-watch.ts';
+import { changeWatchOf, sqliteHandleOf } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
 import { hooksOf } from '../lib/route-hooks.ts';
 
 declare module 'fastify' {
@@ -11,14 +21,15 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     /**
-     * The route's 200 answer depends on nothing but the request's address, its bearer token and
-     * the database, so while nothing is committed it may be sent again as it was.
+     * The route's 200 answer depends on nothing but the request's address, its bearer token, the
+     * catalogue and (`'customer'`) the signed-in customer's own cart, addresses and favourites,
+     * so while none of those changed it may be sent again as it was.
      */
-    replayable?: boolean;
+    replayable?: true | 'customer';
   }
   interface FastifyRequest {
-    /** Where its answer is kept, and the quiet spell looked at before anything was read. */
-    replay: { key: string; spell: number } | null;
+    /** Where its answer is kept, and the versions it is written from, read before anything else was. */
+    replay: { key: string; stamp: Stamp | null } | null;
   }
 }
 
@@ -39,89 +50,197 @@ const answersKept = 2_000;
 const answersBytesKept = 16 * 1024 * 1024;
 const answerBytesKept = 256 * 1024;
 
-/** A whole HTTP answer as it was sent: its headers (names and values in turn) and its body. */
+/** What a kept answer was written from, each read before any of it was. */
+export interface Stamp {
+  /** The change watch's spell, looked at before the versions were read. */
+  spell: number;
+  catalogue: number;
+  access: number;
+  /** The customer whose own data the answer holds, and that data's version (SQLite) or mark (PostgreSQL). */
+  customerId: string | null;
+  customer: number;
+  /** When it was written: no answer is sent again for longer than the change watch trusts a spell. */
+  at: number;
+}
+
+/** A whole HTTP answer as it was sent: its headers (names and values in turn), its body and its stamp. */
 interface KeptAnswer {
   readonly head: readonly string[];
   readonly body: Buffer;
+  readonly stamp: Stamp;
+}
+
+/** How a database tells whether what a kept answer was written from still holds. */
+interface AnswerVersions {
+  /** The versions now, before anything of the answer is read. */
+  begin(): Stamp | Promise<Stamp>;
+  /** Adds the customer's own data, before any of it is read. */
+  customer(stamp: Stamp, customerId: string): void;
+  holds(stamp: Stamp): boolean | Promise<boolean>;
+  /** This process is about to write, or wrote, the customer's own data. */
+  writing(customerId: string): void;
+}
+
+const stampOf = ({ spell, versions }: SpellVersions): Stamp => ({
+  spell,
+  ...versions,
+  customerId: null,
+  customer: 0,
+  at: Date.now(),
+});
+
+/**
+ * A SQLite file: the commit watch tells with one pread that nothing at all was committed since
+ * the answer was written, by any connection of any process; after a commit one read of the
+ * version rows (and of the customer's) tells whether it touched what the answer holds.
+ */
+function sqliteVersions(db: Kysely<Database>): AnswerVersions {
+  const sqlite = sqliteHandleOf(db)!;
+  return {
+    begin: () => stampOf(versionsOfSpell(db) as SpellVersions),
+    customer(stamp, customerId) {
+      stamp.customerId = customerId;
+      stamp.customer = customerVersionOn(sqlite, customerId);
+    },
+    holds(stamp) {
+      if (Date.now() - stamp.at >= trustMs) return false;
+      // one look at the file, and one read of the version rows after a commit
+      const { spell, versions } = versionsOfSpell(db) as SpellVersions;
+      if (spell === stamp.spell) return true;
+      if (versions.catalogue !== stamp.catalogue || versions.access !== stamp.access) return false;
+      if (stamp.customerId !== null && customerVersionOn(sqlite, stamp.customerId) !== stamp.customer) return false;
+      stamp.spell = spell;
+      return true;
+    },
+    // the triggers' versions tell every process, this one included
+    writing() {},
+  };
 }
 
 /**
- * Sends answers again, whole, while a SQLite file is quiet.
+ * PostgreSQL: the version rows and the customers' data send notices that every node hears, and
+ * this process marks the customers whose requests write; nothing holds while the listening
+ * connection is down. Nothing is asked of the database on a hit, but once a spell for the
+ * version rows, shared by the requests that come meanwhile.
+ */
+function postgresVersions(db: Kysely<Database>, watch: PostgresChangeWatch): AnswerVersions {
+  const matches = (stamp: Stamp, { spell, versions }: SpellVersions) => {
+    if (spell === stamp.spell) return watch.isListening;
+    if (versions.catalogue !== stamp.catalogue || versions.access !== stamp.access) return false;
+    if (stamp.customerId !== null && watch.customerMark(stamp.customerId) !== stamp.customer) return false;
+    stamp.spell = spell;
+    return watch.isListening;
+  };
+  return {
+    begin() {
+      const now = versionsOfSpell(db);
+      return now instanceof Promise ? now.then(stampOf) : stampOf(now);
+    },
+    customer(stamp, customerId) {
+      stamp.customerId = customerId;
+      stamp.customer = watch.customerMark(customerId);
+    },
+    holds(stamp) {
+      if (!watch.isListening || Date.now() - stamp.at >= trustMs) return false;
+      if (stamp.customerId !== null && watch.customerMark(stamp.customerId) !== stamp.customer) return false;
+      const now = versionsOfSpell(db);
+      return now instanceof Promise ? now.then((read) => matches(stamp, read)) : matches(stamp, now);
+    },
+    writing: (customerId) => watch.customerChanged(customerId),
+  };
+}
+
+/**
+ * Sends answers again, whole, while what they were written from holds.
  *
- * On a SQLite file the change watch tells, with one pread, that nothing at all was committed
- * since an answer was written, by any connection of any process; the same request then gets the
- * same answer. So a replayable route's 200 answer is kept with its headers for the quiet spell it
- * was written in, and the server's request listener sends it again to the same request (the same
- * address, bearer token and accepted encodings) before Fastify sees it: no routing, hooks,
- * validation, session look-up, query or serializing. Whatever a commit could change ends the
- * spell: a sign-out, a price, a cart line, anyone's. A spell is never trusted for more than a
- * second, so a token whose answer is replayed is looked up again at least that often.
+ * A replayable route's 200 answer is kept with its headers and stamped with the versions it was
+ * written from: the catalogue's, the sessions' (any sign-out, anyone's), and for answers of a
+ * customer's own cart, addresses or favourites that customer's. The server's request listener
+ * sends it again to the same request (the same address, bearer token and accepted encodings)
+ * before Fastify sees it, while those versions hold: no routing, hooks, validation, session
+ * look-up, query or serializing. Another customer's cart changing leaves it alone; a price, a
+ * sign-out or this customer's own change ends it. No answer is sent again for longer than a
+ * second, so a token whose answers are replayed is looked up (and its session touched) at least
+ * that often.
+ *
+ * How changes are seen: on a SQLite file at once, by every process (`sqliteVersions`); on
+ * PostgreSQL within a notice's time on every node and at once on the node that wrote, never later
+ * than a second should a notice be lost (`postgresVersions`).
  *
  * What it saves, measured with `npm run bench` (bench/crowd.ts: 200 customers' tokens in turn,
- * 32 connections, a busy shared machine, the replay turned off by hand for the comparison): with
- * 50 cart changes a second beside the reads, which end a spell every 20 ms or so, the cart of 5
- * lines went from 0.15 of the bare server (212 µs of CPU an answer) to 0.29 (115 µs), the address
- * book from 0.18 to 0.29, the product page from 0.42 to 0.51; with nothing written beside, the
- * cart from 0.15 to 0.71. A hit costs about what the bare server does, plus the look and the
- * longer headers; a miss costs the key and the look.
- *
- * On PostgreSQL nothing tells of other nodes' commits of any table without asking (the change
- * watch there covers the version rows only), so nothing is replayed.
+ * 32 connections, 50 cart changes a second beside the reads, a quiet machine, the replay turned
+ * off by hand for the comparison): see the figures in the bench's output and the notes beside it.
+ * A hit costs about what the bare server does, plus the look and the longer headers; a miss costs
+ * the key, the look and the stamp's reads. The gain is what the same customer asks again between
+ * changes: the app asks for the cart and addresses on every screen that shows them.
  */
 export class AnswerReplay {
-  #watch: ChangeWatch | null = null;
+  #versions: AnswerVersions | null = null;
   #closing = false;
-  // whole answers of the spell `#keptSpell`; any other spell finds none
   readonly #kept = new Map<string, KeptAnswer>();
-  #keptSpell = -1;
   #keptBytes = 0;
   /** Answers sent again since start (the tests read it). */
   replayed = 0;
 
   /** The server's request listener: a kept answer, or Fastify's `handler`. */
   listener(handler: RequestListener): RequestListener {
+    const send = (response: ServerResponse, kept: KeptAnswer) => {
+      this.replayed++;
+      response.writeHead(200, kept.head as string[]);
+      response.end(kept.body);
+    };
     return (request, response) => {
-      if (this.#watch !== null && !this.#closing) {
+      const versions = this.#versions;
+      if (versions !== null && !this.#closing) {
         const key = replayKey(request);
         const kept = key === null ? undefined : this.#kept.get(key);
-        // nothing is looked at for an answer never kept: the look is a system call
-        if (kept !== undefined && this.#watch.spell() === this.#keptSpell) {
-          this.replayed++;
-          response.writeHead(200, kept.head as string[]);
-          response.end(kept.body);
-          return;
+        if (kept !== undefined) {
+          const holds = versions.holds(kept.stamp);
+          if (holds === true) return send(response, kept);
+          if (holds === false) this.#drop(key!, kept);
+          else {
+            holds.then(
+              (held) => {
+                if (held && !this.#closing) send(response, kept);
+                else handler(request, response);
+              },
+              () => handler(request, response),
+            );
+            return;
+          }
         }
       }
       handler(request, response);
     };
   }
 
-  /** Starts replaying answers of the database `watch` looks at. */
-  watch(watch: ChangeWatch): void {
-    this.#watch = watch;
+  /** Starts replaying answers, told by `versions` whether they hold. */
+  watch(versions: AnswerVersions): void {
+    this.#versions = versions;
   }
 
-  /** The spell now, looked at before anything the answer is written from is read. */
-  spell(): number {
-    return this.#watch?.spell() ?? -1;
+  get versions(): AnswerVersions | null {
+    return this.#versions;
   }
 
-  /** Keeps `answer`, written from what was read after the look that gave `spell`, while that spell lasts. */
-  keep(key: string, spell: number, answer: KeptAnswer): void {
-    // a spell already over, or an answer too long; a commit that no look saw yet ends the spell at
-    // the listener's look, before the answer could be sent again
-    if (!this.#watch || answer.body.length > answerBytesKept || this.#watch.latest() !== spell) return;
-    if (
-      spell !== this.#keptSpell ||
-      this.#kept.size >= answersKept ||
-      this.#keptBytes + answer.body.length > answersBytesKept
-    ) {
-      this.#kept.clear();
-      this.#keptBytes = 0;
-      this.#keptSpell = spell;
+  /** Keeps `answer` under `key` while its stamp holds. */
+  keep(key: string, answer: KeptAnswer): void {
+    if (answer.body.length > answerBytesKept) return;
+    const before = this.#kept.get(key);
+    if (before) this.#drop(key, before);
+    // the oldest go first
+    for (const [oldKey, old] of this.#kept) {
+      if (this.#kept.size < answersKept && this.#keptBytes + answer.body.length <= answersBytesKept) break;
+      this.#drop(oldKey, old);
     }
-    this.#keptBytes += answer.body.length - (this.#kept.get(key)?.body.length ?? 0);
+    this.#keptBytes += answer.body.length;
     this.#kept.set(key, answer);
+  }
+
+  #drop(key: string, kept: KeptAnswer): void {
+    if (this.#kept.get(key) !== kept) return;
+    this.#kept.delete(key);
+    this.#keptBytes -= kept.body.length;
   }
 
   /** Hands every request to Fastify again, which answers 503 to requests that come while closing. */
@@ -147,31 +266,71 @@ export default fp<{ replay: AnswerReplay }>(
   async function answerReplayPlugin(app: FastifyInstance, { replay }) {
     app.decorate('answerReplay', replay);
     app.decorateRequest('replay', null);
-    // a SQLite file's watch, which sees every commit; none in memory or on PostgreSQL
-    const watch = app.dbKind === 'sqlite' ? changeWatchOf(app.db) : undefined;
+    // none in memory, where nothing watches for changes
+    const watch = changeWatchOf(app.db);
     if (!watch) return;
-    replay.watch(watch);
+    const versions = watch instanceof PostgresChangeWatch ? postgresVersions(app.db, watch) : sqliteVersions(app.db);
+    replay.watch(versions);
     app.addHook('preClose', async () => replay.close());
 
-    // looked at first, so that everything the answer is written from is read after the look
+    // first of all: everything the answer is written from is read after the versions
     const note: onRequestHookHandler = (request: FastifyRequest, _reply, done) => {
       const key = replayKey(request.raw);
-      if (key !== null) request.replay = { key, spell: replay.spell() };
+      if (key === null) return done();
+      const begun = versions.begin();
+      if (!(begun instanceof Promise)) {
+        request.replay = { key, stamp: begun };
+        return done();
+      }
+      begun.then(
+        (stamp) => {
+          request.replay = { key, stamp };
+          done();
+        },
+        // the route reads the database itself and answers what it finds
+        () => done(),
+      );
+    };
+    // after the session is known and before the handler reads the customer's own data
+    const noteCustomer: preHandlerHookHandler = (request, _reply, done) => {
+      const stamp = request.replay?.stamp;
+      if (stamp) {
+        if (request.customer) versions.customer(stamp, request.customer.id);
+        // an answer with no customer's data behind it is not kept as one that has
+        else request.replay = null;
+      }
       done();
     };
     const keep: onSendHookHandler = (request, reply, payload, done) => {
-      const { replay: at } = request;
-      if (at !== null && reply.statusCode === 200 && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
+      const at = request.replay;
+      if (at?.stamp && reply.statusCode === 200 && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
         const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-        replay.keep(at.key, at.spell, { head: headOf(reply, body), body });
+        replay.keep(at.key, { head: headOf(reply, body), body, stamp: at.stamp });
         done(null, body);
         return;
       }
       done(null, payload);
     };
+    // a customer's request that may write makes their kept answers stale on this node before it
+    // is handled and again once it has written (other nodes hear of it from the database)
+    const writing: preHandlerHookHandler = (request, _reply, done) => {
+      if (request.customer) versions.writing(request.customer.id);
+      done();
+    };
+    const written: onSendHookHandler = (request, _reply, payload, done) => {
+      if (request.customer) versions.writing(request.customer.id);
+      done(null, payload);
+    };
     app.addHook('onRoute', (route) => {
-      if (!route.config?.replayable) return;
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      if (watch instanceof PostgresChangeWatch && methods.some((method) => method !== 'GET' && method !== 'HEAD')) {
+        route.preHandler = [...hooksOf(route.preHandler), writing];
+        route.onSend = [...hooksOf(route.onSend), written];
+      }
+      const replayable = route.config?.replayable;
+      if (!replayable) return;
       route.onRequest = [note, ...hooksOf(route.onRequest)];
+      if (replayable === 'customer') route.preHandler = [noteCustomer, ...hooksOf(route.preHandler)];
       // after every other onSend hook, the application's included: the answer as it leaves
       route.onSend = [...hooksOf(route.onSend), keep];
     });

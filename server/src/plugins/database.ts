@@ -75,7 +75,12 @@ export default fp<DatabasePluginOptions>(
             onListening: (up) => watch.listening(up),
           })
         : null;
-    if (link && watch instanceof PostgresChangeWatch) link.on('versions', () => watch.changed());
+    if (link && watch instanceof PostgresChangeWatch) {
+      link.on('versions', () => watch.changed());
+      link.on('customer', (customerId) => {
+        if (typeof customerId === 'string') watch.customerChanged(customerId);
+      });
+    }
     app.decorate('databaseLink', link);
     app.addHook('onClose', async () => {
       await link?.close();

@@ -14,7 +14,7 @@ const address: FastifyPluginAsyncTypebox = async (app) => {
     '/address',
     {
       onRequest: app.requireCustomer,
-      config: { replayable: true },
+      config: { replayable: 'customer' },
       schema: {
         querystring: Type.Object({ ...ListingQuery, entityId: Type.Optional(Type.String()) }),
         response: { 200: Type.Object({ body: Type.Array(AddressSchema) }) },

@@ -149,7 +149,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     '/cart',
     {
       onRequest: app.requireCustomer,
-      config: { replayable: true },
+      config: { replayable: 'customer' },
       schema: {
         querystring: Type.Object({ customerId: Type.Optional(Type.String()) }),
         // a list of the one cart, empty before the first line

@@ -27,7 +27,7 @@ const favorite: FastifyPluginAsyncTypebox = async (app) => {
     '/favorite',
     {
       onRequest: app.requireCustomer,
-      config: { replayable: true },
+      config: { replayable: 'customer' },
       schema: {
         querystring: Type.Object({
           ...ListingQuery,

@@ -19,6 +19,7 @@ import * as accessVersion from './020_access_version.ts';
 import * as equipmentStock from './021_equipment_stock.ts';
 import * as rentalReminders from './022_rental_reminders.ts';
 import * as staffLists from './023_staff_lists.ts';
+import * as customerVersions from './024_customer_versions.ts';
 
 /** Every migration, in order: add yours as one more line. Names sort as they run. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '021_equipment_stock': equipmentStock,
   '022_rental_reminders': rentalReminders,
   '023_staff_lists': staffLists,
+  '024_customer_versions': customerVersions,
 };
