@@ -168,11 +168,14 @@ function postgresVersions(db: Kysely<Database>, watch: PostgresChangeWatch): Ans
  * than a second should a notice be lost (`postgresVersions`).
  *
  * What it saves, measured with `npm run bench` (bench/crowd.ts: 200 customers' tokens in turn,
- * 32 connections, 50 cart changes a second beside the reads, a quiet machine, the replay turned
- * off by hand for the comparison): see the figures in the bench's output and the notes beside it.
- * A hit costs about what the bare server does, plus the look and the longer headers; a miss costs
- * the key, the look and the stamp's reads. The gain is what the same customer asks again between
- * changes: the app asks for the cart and addresses on every screen that shows them.
+ * 32 connections each starting at a customer of its own, 50 cart changes a second beside the
+ * reads, a quiet machine, the replay turned off by hand for the comparison), as a ratio to the
+ * bare server, off and on: the cart of 5 lines 0.13 and 0.55 on SQLite (236 and 68 µs of CPU an
+ * answer), 0.13 and 0.51 on PostgreSQL (251 and 68 µs); the address book 0.16 and 0.52 on SQLite,
+ * 0.13 and 0.58 on PostgreSQL; the product page 0.39 and 0.71 on SQLite, 0.40 and 0.77 on
+ * PostgreSQL. A hit costs about what the bare server does, plus the look and the longer headers;
+ * a miss costs the key, the look and the stamp's reads. The gain is what the same customer asks
+ * again between changes: the app asks for the cart and addresses on every screen that shows them.
  */
 export class AnswerReplay {
   #versions: AnswerVersions | null = null;
