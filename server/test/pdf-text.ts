@@ -7,7 +7,8 @@ import { inflateSync } from 'node:zlib';
 export function pdfText(pdf: Buffer): string {
   const raw = pdf.toString('latin1');
   const lines: string[] = [];
-  for (const match of raw.matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g)) {
+  // the writer ends each stream with a lone \n: a \r before it is the data's own last byte
+  for (const match of raw.matchAll(/stream\r?\n([\s\S]*?)\nendstream/g)) {
     const bytes = Buffer.from(match[1], 'latin1');
     let content: string;
     try {
