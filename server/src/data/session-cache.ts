@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { CustomerRow, Database, SessionRow } from '../db/schema.ts';
-import { currentVersions } from './versions.ts';
+import { currentVersions, knownVersions } from './versions.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -47,6 +47,17 @@ export class SessionCache {
   #kept = new Map<string, Kept>();
 
   constructor(private readonly freshForMs: number) {}
+
+  /**
+   * The kept session of a token hash when that can be told at once, without a promise: this
+   * spell's versions known and the session kept and fresh. Undefined otherwise (ask `find`).
+   */
+  keptNow(db: Kysely<Database>, tokenHash: string): FoundSession | undefined {
+    const versions = knownVersions(db);
+    if (versions === null || versions.access !== this.#access) return undefined;
+    const kept = this.#kept.get(tokenHash);
+    return kept !== undefined && Date.now() - kept.seenAt < this.freshForMs ? kept.found : undefined;
+  }
 
   /** The session of a token hash: kept, or read by `read` (and kept when the versions held meanwhile). */
   async find(

@@ -203,6 +203,18 @@ export async function openSession(
   return found;
 }
 
+/**
+ * `openSession` when the session cache answers at once: a kept session seen within the touch
+ * interval, so no touch is due. Undefined when it cannot tell without reading (ask `openSession`).
+ */
+export function openKeptSession(db: Db, token: string, limits: SessionIdleLimits): FoundSession | undefined {
+  const found = sessionCacheOf(db, sessionTouchAfterMs)?.keptNow(db as Kysely<Database>, hashToken(token));
+  if (!found) return undefined;
+  const { session, customer } = found;
+  if ((session.customerId && !customer) || isSessionExpired(session, customer, limits)) return undefined;
+  return found;
+}
+
 /** Ends every session of a customer (after a password change, say), but the one kept, if given. */
 export async function endCustomerSessions(db: Db, customerId: string, keepSessionId?: string): Promise<number> {
   let query = db.deleteFrom('sessions').where('customerId', '=', customerId);

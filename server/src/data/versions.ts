@@ -105,6 +105,14 @@ export function versionsOfSpell(db: Kysely<Database>): SpellVersions | Promise<S
   return sharedRead(db, state).then(keep);
 }
 
+/** The versions of the spell now when they were read in it already, else null: nothing is read. */
+export function knownVersions(db: Kysely<Database>): Versions | null {
+  const watch = changeWatchOf(db);
+  const state = states.get(db);
+  if (!watch || !state?.versions) return null;
+  return watch.spell() === state.spell ? state.versions : null;
+}
+
 /** The versions now (see `versionsOfSpell`). */
 export async function currentVersions(db: Kysely<Database>): Promise<Versions> {
   return (await versionsOfSpell(db)).versions;

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { isBackOfficeRole } from '../data/customers.ts';
-import { openSession, sessionIdleLimits } from '../data/sessions.ts';
+import { openKeptSession, openSession, sessionIdleLimits } from '../data/sessions.ts';
 import type { CustomerRow, SessionRow } from '../db/schema.ts';
 import { forbidden, unauthorized } from '../lib/http-errors.ts';
 
@@ -10,11 +10,11 @@ export { createSession, endCustomerSessions } from '../data/sessions.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest guard: a signed-in customer's token; sets `request.customer` and `request.session`. */
-    requireCustomer: onRequestAsyncHookHandler;
+    requireCustomer: onRequestHookHandler;
     /** onRequest guard: any live token, a customer's or a guest's; sets `request.session`. */
-    requireSession: onRequestAsyncHookHandler;
+    requireSession: onRequestHookHandler;
     /** onRequest guard: a signed-in back-office account, the owner's or a staff member's. */
-    requireAdmin: onRequestAsyncHookHandler;
+    requireAdmin: onRequestHookHandler;
   }
   interface FastifyRequest {
     customer: CustomerRow | null;
@@ -47,30 +47,66 @@ export default fp(
     app.decorateRequest('session', null);
     const idleLimits = sessionIdleLimits(app.settings);
 
-    async function loadSession(request: FastifyRequest): Promise<void> {
-      if (request.session) return;
-      const token = bearerToken(request.headers.authorization);
-      if (!token) return;
+    async function loadSession(request: FastifyRequest, token: string): Promise<void> {
       const found = await openSession(app.db, token, idleLimits);
       if (!found) return;
       request.customer = found.customer;
       request.session = found.session;
     }
 
-    app.decorate('requireSession', async function requireSession(request: FastifyRequest) {
-      await loadSession(request);
-      if (!request.session) throw unauthorized();
-    });
-    app.decorate('requireCustomer', async function requireCustomer(request: FastifyRequest) {
-      await loadSession(request);
-      if (!request.customer) throw unauthorized();
-    });
-    app.decorate('requireAdmin', async function requireAdmin(request: FastifyRequest) {
-      await loadSession(request);
-      if (!request.session) throw unauthorized();
-      // a guest is signed in, only not as staff
-      if (!isBackOfficeRole(request.customer?.role)) throw forbidden('Only the back office may do this');
-    });
+    /**
+     * A guard that finds the request's session, then runs `check`. Callback-style: a session the
+     * cache holds is found at once, with no promise on the way (most requests); any other is read.
+     */
+    function guard(check: (request: FastifyRequest) => void): onRequestHookHandler {
+      return (request, _reply, done) => {
+        const token = request.session ? null : bearerToken(request.headers.authorization);
+        if (token !== null) {
+          const kept = openKeptSession(app.db, token, idleLimits);
+          if (kept === undefined) {
+            loadSession(request, token).then(() => finish(request, check, done), done);
+            return;
+          }
+          request.customer = kept.customer;
+          request.session = kept.session;
+        }
+        finish(request, check, done);
+      };
+    }
+    const finish = (
+      request: FastifyRequest,
+      check: (request: FastifyRequest) => void,
+      done: (error?: Error) => void,
+    ) => {
+      let refused: Error | undefined;
+      try {
+        check(request);
+      } catch (error) {
+        refused = error as Error;
+      }
+      done(refused);
+    };
+
+    app.decorate(
+      'requireSession',
+      guard((request) => {
+        if (!request.session) throw unauthorized();
+      }),
+    );
+    app.decorate(
+      'requireCustomer',
+      guard((request) => {
+        if (!request.customer) throw unauthorized();
+      }),
+    );
+    app.decorate(
+      'requireAdmin',
+      guard((request) => {
+        if (!request.session) throw unauthorized();
+        // a guest is signed in, only not as staff
+        if (!isBackOfficeRole(request.customer?.role)) throw forbidden('Only the back office may do this');
+      }),
+    );
   },
   { name: 'auth', dependencies: ['database'] },
 );

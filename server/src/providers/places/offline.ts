@@ -152,19 +152,22 @@ export function createOfflinePlacesProvider(): PlacesProvider {
   const nameRank = new Map(
     [...new Set(entries.map((entry) => entry.name))].sort((a, b) => a.localeCompare(b)).map((name, n) => [name, n]),
   );
-  // the entries with a word of their name beginning with these one or two letters: a typed word
-  // must begin a word of the name, or the entry is not found through it
+  // the entries with a word of their name or of where they lie beginning with these one to three
+  // letters: every typed word begins one, so the shortest list of the typed words' holds them all
   const byStart = new Map<string, Entry[]>();
   for (const entry of entries) {
-    const starts = new Set(entry.words.flatMap((word) => [word.slice(0, 1), word.slice(0, 2)]));
+    const starts = new Set(
+      [...entry.words, ...entry.contextWords].flatMap((word) => [1, 2, 3].map((length) => word.slice(0, length))),
+    );
     for (const start of starts) byStart.set(start, [...(byStart.get(start) ?? []), entry]);
   }
-  /** The entries at least one typed word may be in the name of. */
-  const candidates = (typed: string[]): Iterable<Entry> => {
-    if (typed.length === 1) return byStart.get(typed[0].slice(0, 2)) ?? [];
-    const found = new Set<Entry>();
-    for (const word of typed) for (const entry of byStart.get(word.slice(0, 2)) ?? []) found.add(entry);
-    return found;
+  const candidates = (typed: string[]): Entry[] => {
+    let fewest: Entry[] | undefined;
+    for (const word of typed) {
+      const list = byStart.get(word.slice(0, 3)) ?? [];
+      if (!fewest || list.length < fewest.length) fewest = list;
+    }
+    return fewest ?? [];
   };
   const named = entries.filter((entry) => entry.kind === 'd' || entry.kind === 'c');
 
