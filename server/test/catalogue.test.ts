@@ -354,6 +354,23 @@ for (const dbUrl of databases()) {
       assert.equal((await page(first))[0].title, 'Changed elsewhere');
     });
 
+    it('answers its own changes at once, those of a transaction once it commits', async () => {
+      const [top] = await page(first);
+      await first.db.updateTable('products').set({ title: 'Changed here' }).where('id', '=', top._id).execute();
+      assert.equal((await page(first))[0].title, 'Changed here');
+      await first.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('products')
+          .set({ title: 'Changed in a transaction' })
+          .where('id', '=', top._id)
+          .execute();
+        // read meanwhile, as another request would: the change is not committed yet
+        assert.equal((await page(first))[0].title, 'Changed here');
+      });
+      assert.equal((await page(first))[0].title, 'Changed in a transaction');
+      await first.db.updateTable('products').set({ title: top.title }).where('id', '=', top._id).execute();
+    });
+
     it(
       'answers a change made before the request while a read sent earlier is still on its way',
       { skip: !postgres && 'a relay to PostgreSQL' },

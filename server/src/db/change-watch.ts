@@ -112,9 +112,23 @@ export class PostgresChangeWatch implements ChangeWatch {
   }
 }
 
-const reads = /^\s*select\b/i;
+/** What a statement may do to the version rows, told from its text. */
+export type StatementEffect = 'none' | 'versions' | 'transaction end';
 
-/** Whether a statement of this text may change rows: anything but a plain select. */
-export function mayWrite(text: string): boolean {
-  return !reads.test(text);
+const reads = /^\s*(select|begin|start|savepoint)\b/i;
+const ends = /^\s*(commit|end|rollback)\b/i;
+const rowChanges = /^\s*(insert|update|delete)\b/i;
+// the tables whose triggers bump a version row, and the rows themselves
+const versionedTables = /\b(products|equipment|categories|sessions|customers|catalogueVersion|accessVersion)\b/i;
+
+/**
+ * Whether a statement may change the version rows: a row change that names a table whose
+ * triggers bump them (a cart line's does not), or anything but a read or a row change (a
+ * schema change, say); the end of a transaction, which makes its changes seen.
+ */
+export function statementEffect(text: string): StatementEffect {
+  if (reads.test(text)) return 'none';
+  if (ends.test(text)) return 'transaction end';
+  if (rowChanges.test(text)) return versionedTables.test(text) ? 'versions' : 'none';
+  return 'versions';
 }

@@ -11,7 +11,7 @@ import {
   type DatabaseConnection,
 } from 'kysely';
 import pg from 'pg';
-import { type ChangeWatch, mayWrite, PostgresChangeWatch, sqliteChangeWatch } from './change-watch.ts';
+import { type ChangeWatch, PostgresChangeWatch, sqliteChangeWatch, statementEffect } from './change-watch.ts';
 import { CommitWatch } from './commit-watch.ts';
 import type { Database } from './schema.ts';
 
@@ -174,8 +174,9 @@ function postgresDialect(url: string, options: DatabaseOptions, watch: PostgresC
 }
 
 /**
- * Each statement that may write ends the change watch's spell when it completes, so that this
- * process reads its own writes to the version rows at once. The statements `preparedOnPostgres`
+ * Each statement that may change the version rows ends the change watch's spell when it
+ * completes, and so does the end of a transaction that ran one, so that this process reads its
+ * own changes to them at once; other writes (a cart's, an order's) leave the spell alone. The statements `preparedOnPostgres`
  * names run named.
  *
  * After a read timeout the client still waits for the answer of the statement it sent, and
@@ -184,20 +185,28 @@ function postgresDialect(url: string, options: DatabaseOptions, watch: PostgresC
  */
 function watchStatements(client: pg.PoolClient, watch: PostgresChangeWatch): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  // a statement of the open transaction changed the version rows: its end ends the spell
+  let changedInTransaction = false;
+  const completed = (effect: ReturnType<typeof statementEffect>) => {
+    if (effect === 'versions') changedInTransaction = true;
+    else if (effect !== 'transaction end' || !changedInTransaction) return false;
+    else changedInTransaction = false;
+    return true;
+  };
   client.query = ((...args: unknown[]) => {
     const [first] = args;
     const text = typeof first === 'string' ? first : (first as { text?: string } | undefined)?.text;
-    const writes = text === undefined || mayWrite(text);
+    const effect = text === undefined ? 'versions' : statementEffect(text);
     const name = typeof first === 'string' ? statementNames.get(first) : undefined;
     const outcome = name ? query({ name, text: first, values: args[1] }) : query(...args);
     if (outcome instanceof Promise) {
       return outcome.then(
         (result: unknown) => {
-          if (writes) watch.changed();
+          if (completed(effect)) watch.changed();
           return result;
         },
         (error: unknown) => {
-          if (writes) watch.changed();
+          if (completed(effect)) watch.changed();
           if (name && (error as { code?: string }).code === planChanged) {
             statementNames.delete(first as string);
             return query(...args);
