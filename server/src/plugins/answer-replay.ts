@@ -124,12 +124,14 @@ function sqliteVersions(db: Kysely<Database>): AnswerVersions {
  * version rows, shared by the requests that come meanwhile.
  */
 function postgresVersions(db: Kysely<Database>, watch: PostgresChangeWatch): AnswerVersions {
+  // looked at again after a wait for the versions: a notice may have come meanwhile
   const matches = (stamp: Stamp, { spell, versions }: SpellVersions) => {
-    if (spell === stamp.spell) return watch.isListening;
-    if (versions.catalogue !== stamp.catalogue || versions.access !== stamp.access) return false;
+    if (!watch.isListening) return false;
     if (stamp.customerId !== null && watch.customerMark(stamp.customerId) !== stamp.customer) return false;
+    if (spell === stamp.spell) return true;
+    if (versions.catalogue !== stamp.catalogue || versions.access !== stamp.access) return false;
     stamp.spell = spell;
-    return watch.isListening;
+    return true;
   };
   return {
     begin() {
@@ -142,7 +144,6 @@ function postgresVersions(db: Kysely<Database>, watch: PostgresChangeWatch): Ans
     },
     holds(stamp) {
       if (!watch.isListening || Date.now() - stamp.at >= trustMs) return false;
-      if (stamp.customerId !== null && watch.customerMark(stamp.customerId) !== stamp.customer) return false;
       const now = versionsOfSpell(db);
       return now instanceof Promise ? now.then((read) => matches(stamp, read)) : matches(stamp, now);
     },
