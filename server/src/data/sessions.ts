@@ -208,7 +208,7 @@ export async function openSession(
  * interval, so no touch is due. Undefined when it cannot tell without reading (ask `openSession`).
  */
 export function openKeptSession(db: Db, token: string, limits: SessionIdleLimits): FoundSession | undefined {
-  const found = sessionCacheOf(db, sessionTouchAfterMs)?.keptNow(db as Kysely<Database>, hashToken(token));
+  const found = sessionCacheOf(db, sessionTouchAfterMs)?.keptNow(db, hashToken(token));
   if (!found) return undefined;
   const { session, customer } = found;
   if ((session.customerId && !customer) || isSessionExpired(session, customer, limits)) return undefined;
