@@ -7,6 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { catalogue, fillCart, type FetchedCart } from './checkout-helpers.ts';
+import { PostgresChangeWatch } from '../src/db/change-watch.ts';
+import { changeWatchOf } from '../src/db/database.ts';
 import { buildTestApp, databases, dbName, dropSchema } from './helpers.ts';
 import { demoShopper, otherShopper, type Shopper } from './shoppers.ts';
 
@@ -190,6 +192,28 @@ for (const dbUrl of ['sqlite:', ...databases().filter((url) => url.startsWith('p
         assert.equal(after.cart.products.find((line) => line.productId?._id === products[0]._id)?.quantity, quantity);
       }
     });
+
+    it(
+      'sends nothing again once no beat has come through the listening connection for a second',
+      { skip: !postgres && 'PostgreSQL only' },
+      async () => {
+        const watch = changeWatchOf(first.db) as PostgresChangeWatch;
+        await cartOf(shopper);
+        assert.equal((await cartOf(shopper)).replayed, 1);
+        // as if the listening connection went silent: its beats no longer arrive
+        const heard = watch.beatHeard.bind(watch);
+        watch.beatHeard = () => {};
+        try {
+          await sleep(1100);
+          assert.equal((await cartOf(shopper)).replayed, 0);
+        } finally {
+          watch.beatHeard = heard;
+        }
+        await sleep(600);
+        await cartOf(shopper);
+        assert.equal((await cartOf(shopper)).replayed, 1, 'sent again once beats come');
+      },
+    );
 
     it('refuses a token at once once its session ends, here or on the other backend', async () => {
       const ends: [string, (who: Shopper) => Promise<unknown>][] = [

@@ -68,7 +68,15 @@ export async function dropSchema(dbUrl: string, schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: dbUrl });
   await client.connect();
   try {
-    await client.query(`drop schema if exists "${schema}" cascade`);
+    // tests on other schemas commit beside it: PostgreSQL may pick the drop to break a deadlock
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await client.query(`drop schema if exists "${schema}" cascade`);
+        return;
+      } catch (error) {
+        if ((error as { code?: string }).code !== '40P01' || attempt === 3) throw error;
+      }
+    }
   } finally {
     await client.end();
   }

@@ -64,8 +64,20 @@ export class PostgresChangeWatch implements ChangeWatch {
   // the mark of every customer not in the map
   #floor = 0;
 
+  #beatAt = 0;
+
   get isListening(): boolean {
     return this.#listening;
+  }
+
+  /** Listening, and a beat heard within `trustMs`: every notice committed before it was heard. */
+  get isCurrent(): boolean {
+    return this.#listening && Date.now() - this.#beatAt < trustMs;
+  }
+
+  /** A beat came through the listening connection. */
+  beatHeard(): void {
+    this.#beatAt = Date.now();
   }
 
   customerMark(customerId: string): number {

@@ -19,6 +19,13 @@ const relayKeepMs = 5 * 60_000;
 const echoWaitMs = 1000;
 /** How often the listening connection is asked to answer, so that one that went silent is replaced. */
 const heartbeatMs = 15_000;
+/**
+ * How often a beat goes through the database to every listener while this one listens: a beat
+ * heard proves that every notice committed before it was heard too (each listener hears notices
+ * in the order they were committed), so a listener that went silent is told by beats stopping.
+ */
+export const beatMs = 250;
+const beatPayload = JSON.stringify({ o: 'database', n: 0, t: 'beat' });
 const firstRetryMs = 500;
 const longestRetryMs = 10_000;
 
@@ -123,10 +130,15 @@ export async function postgresBroadcastLink(
       if (client === next) next.query('select 1').catch(() => drop(next));
     }, heartbeatMs);
     heartbeat.unref();
+    const beat = setInterval(() => {
+      if (client === next) notifyChannel(db, channel, beatPayload).catch(() => {});
+    }, beatMs);
+    beat.unref();
     next.on('error', (error) => options.warn({ err: error }, 'the broadcast listener lost its connection'));
     next.on('notification', onNotification);
     next.once('end', () => {
       clearInterval(heartbeat);
+      clearInterval(beat);
       if (client === next) {
         client = null;
         options.onListening?.(false);
@@ -139,6 +151,7 @@ export async function postgresBroadcastLink(
     } catch (error) {
       next.removeAllListeners('end');
       clearInterval(heartbeat);
+      clearInterval(beat);
       drop(next);
       throw error;
     }

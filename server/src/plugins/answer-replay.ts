@@ -10,7 +10,7 @@ import type {
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import { customerVersionOn, versionsOfSpell, type SpellVersions } from '../data/versions.ts';
-import { PostgresChangeWatch, trustMs } from '../db/change-watch.ts';
+import { PostgresChangeWatch } from '../db/change-watch.ts';
 import { changeWatchOf, sqliteHandleOf } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { hooksOf } from '../lib/route-hooks.ts';
@@ -49,6 +49,11 @@ function replayKey(request: IncomingMessage): string | null {
 const answersKept = 2_000;
 const answersBytesKept = 16 * 1024 * 1024;
 const answerBytesKept = 256 * 1024;
+/**
+ * However well its versions hold, an answer is written anew after this long: its token is looked
+ * up again, its session touched and its idle time checked (the touch interval is minutes).
+ */
+const answerLifetimeMs = 30_000;
 
 /** What a kept answer was written from, each read before any of it was. */
 export interface Stamp {
@@ -59,7 +64,7 @@ export interface Stamp {
   /** The customer whose own data the answer holds, and that data's version (SQLite) or mark (PostgreSQL). */
   customerId: string | null;
   customer: number;
-  /** When it was written: no answer is sent again for longer than the change watch trusts a spell. */
+  /** When it was written (see `answerLifetimeMs`). */
   at: number;
 }
 
@@ -103,7 +108,7 @@ function sqliteVersions(db: Kysely<Database>): AnswerVersions {
       stamp.customer = customerVersionOn(sqlite, customerId);
     },
     holds(stamp) {
-      if (Date.now() - stamp.at >= trustMs) return false;
+      if (Date.now() - stamp.at >= answerLifetimeMs) return false;
       // one look at the file, and one read of the version rows after a commit
       const { spell, versions } = versionsOfSpell(db) as SpellVersions;
       if (spell === stamp.spell) return true;
@@ -120,13 +125,13 @@ function sqliteVersions(db: Kysely<Database>): AnswerVersions {
 /**
  * PostgreSQL: the version rows and the customers' data send notices that every node hears, and
  * this process marks the customers whose requests write; nothing holds while the listening
- * connection is down. Nothing is asked of the database on a hit, but once a spell for the
+ * connection is down or no beat came through it for a second (a listener gone silent). Nothing is asked of the database on a hit, but once a spell for the
  * version rows, shared by the requests that come meanwhile.
  */
 function postgresVersions(db: Kysely<Database>, watch: PostgresChangeWatch): AnswerVersions {
   // looked at again after a wait for the versions: a notice may have come meanwhile
   const matches = (stamp: Stamp, { spell, versions }: SpellVersions) => {
-    if (!watch.isListening) return false;
+    if (!watch.isCurrent) return false;
     if (stamp.customerId !== null && watch.customerMark(stamp.customerId) !== stamp.customer) return false;
     if (spell === stamp.spell) return true;
     if (versions.catalogue !== stamp.catalogue || versions.access !== stamp.access) return false;
@@ -143,7 +148,7 @@ function postgresVersions(db: Kysely<Database>, watch: PostgresChangeWatch): Ans
       stamp.customer = watch.customerMark(customerId);
     },
     holds(stamp) {
-      if (!watch.isListening || Date.now() - stamp.at >= trustMs) return false;
+      if (!watch.isCurrent || Date.now() - stamp.at >= answerLifetimeMs) return false;
       const now = versionsOfSpell(db);
       return now instanceof Promise ? now.then((read) => matches(stamp, read)) : matches(stamp, now);
     },
@@ -160,13 +165,14 @@ function postgresVersions(db: Kysely<Database>, watch: PostgresChangeWatch): Ans
  * sends it again to the same request (the same address, bearer token and accepted encodings)
  * before Fastify sees it, while those versions hold: no routing, hooks, validation, session
  * look-up, query or serializing. Another customer's cart changing leaves it alone; a price, a
- * sign-out or this customer's own change ends it. No answer is sent again for longer than a
- * second, so a token whose answers are replayed is looked up (and its session touched) at least
- * that often.
+ * sign-out or this customer's own change ends it. No answer is sent again for longer than
+ * `answerLifetimeMs`, so a token whose answers are replayed is looked up (and its session
+ * touched) at least that often.
  *
  * How changes are seen: on a SQLite file at once, by every process (`sqliteVersions`); on
- * PostgreSQL within a notice's time on every node and at once on the node that wrote, never later
- * than a second should a notice be lost (`postgresVersions`).
+ * PostgreSQL within a notice's time on every node and at once on the node that wrote; should the
+ * listening connection go silent, nothing is sent again a second after its last beat
+ * (`postgresVersions`, `lib/pg-broadcast.ts`).
  *
  * What it saves, measured with `npm run bench` (bench/crowd.ts: 200 customers' tokens in turn,
  * 32 connections each starting at a customer of its own, 50 cart changes a second beside the

@@ -77,6 +77,7 @@ export default fp<DatabasePluginOptions>(
         : null;
     if (link && watch instanceof PostgresChangeWatch) {
       link.on('versions', () => watch.changed());
+      link.on('beat', () => watch.beatHeard());
       link.on('customer', (customerId) => {
         if (typeof customerId === 'string') watch.customerChanged(customerId);
       });
