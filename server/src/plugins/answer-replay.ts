@@ -180,7 +180,9 @@ function postgresVersions(db: Kysely<Database>, watch: PostgresChangeWatch): Ans
  * bare server, off and on: the cart of 5 lines 0.13 and 0.55 on SQLite (236 and 68 µs of CPU an
  * answer), 0.13 and 0.51 on PostgreSQL (251 and 68 µs); the address book 0.16 and 0.52 on SQLite,
  * 0.13 and 0.58 on PostgreSQL; the product page 0.39 and 0.71 on SQLite, 0.40 and 0.77 on
- * PostgreSQL. A hit costs about what the bare server does, plus the look and the longer headers;
+ * PostgreSQL, with answers living a second; living `answerLifetimeMs` (beats on PostgreSQL), the
+ * cart 0.56 and 0.67, the address book 0.52 and 0.71, the product page 0.70 and 0.75, p99 3 ms or
+ * less. A hit costs about what the bare server does, plus the look and the longer headers;
  * a miss costs the key, the look and the stamp's reads. The gain is what the same customer asks
  * again between changes: the app asks for the cart and addresses on every screen that shows them.
  */
