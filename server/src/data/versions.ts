@@ -15,10 +15,12 @@ export interface Versions {
   access: number;
 }
 
+// one statement reads both: through Kysely over the network, straight on a SQLite handle
+const bothVersionsText = `select (select "version" from "catalogueVersion" where "id" = 1) as "catalogue",
+  (select "version" from "accessVersion" where "id" = 1) as "access"`;
+
 const bothVersions = compiledFirst([], (db) =>
-  sql<{ catalogue: number | string; access: number | string }>`
-    select (select "version" from "catalogueVersion" where "id" = 1) as "catalogue",
-      (select "version" from "accessVersion" where "id" = 1) as "access"`.compile(db),
+  sql<{ catalogue: number | string; access: number | string }>`${sql.raw(bothVersionsText)}`.compile(db),
 );
 
 async function readVersions(db: Db): Promise<Versions> {
@@ -72,9 +74,6 @@ export interface SpellVersions {
   versions: Versions;
 }
 
-const sqliteVersionsText = `select (select "version" from "catalogueVersion" where "id" = 1) as "catalogue",
-  (select "version" from "accessVersion" where "id" = 1) as "access"`;
-
 /**
  * The versions now, read once per spell of the change watch (see `db/change-watch.ts`): at once
  * when this spell's are known, and on a SQLite file always at once (a read there is a call, not a
@@ -99,7 +98,7 @@ export function versionsOfSpell(db: Kysely<Database>): SpellVersions | Promise<S
   };
   const sqlite = sqliteHandleOf(db);
   if (sqlite) {
-    const row = sqlite.prepare(sqliteVersionsText).get() as { catalogue: number; access: number } | undefined;
+    const row = sqlite.prepare(bothVersionsText).get() as { catalogue: number; access: number } | undefined;
     return keep({ catalogue: Number(row?.catalogue ?? 0), access: Number(row?.access ?? 0) });
   }
   return sharedRead(db, state).then(keep);

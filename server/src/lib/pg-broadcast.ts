@@ -25,12 +25,12 @@ const heartbeatMs = 15_000;
  * in the order they were committed), so a listener that went silent is told by beats stopping.
  */
 export const beatMs = 250;
-const beatPayload = JSON.stringify({ o: 'database', n: 0, t: 'beat' });
 const firstRetryMs = 500;
 const longestRetryMs = 10_000;
 
 /** The origin of the notices the database's own triggers send (see migration 020). */
 const databaseOrigin = 'database';
+const beatPayload = JSON.stringify({ o: databaseOrigin, n: 0, t: 'beat' });
 
 interface Notice {
   /** The process that sent it (or `databaseOrigin`), and its number there. */
