@@ -3,8 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { setImmediate as turnEnded } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
 import { CommitWatch } from '../src/db/commit-watch.ts';
+import { changeWatchOf, createDatabase, sqliteHandleOf } from '../src/db/database.ts';
 
 describe('commit watch', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quillark-watch-'));
@@ -51,5 +53,45 @@ describe('commit watch', () => {
     assert.equal(new CommitWatch(torn).look(), null);
     writeFileSync(torn, Buffer.alloc(136, 7));
     assert.notEqual(new CommitWatch(torn).look(), null);
+  });
+});
+
+describe('change watch of a SQLite file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quillark-spells-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('looks once a turn for other processes’ commits, and again after each statement of its own that may write', async () => {
+    const file = join(dir, 'spells.sqlite');
+    const db = createDatabase(`sqlite:${file}`);
+    const mine = sqliteHandleOf(db)!;
+    mine.exec('create table t (n integer)');
+    const other = new SqliteDatabase(file);
+    const watch = changeWatchOf(db)!;
+    try {
+      await turnEnded();
+      const quiet = watch.spell();
+      mine.prepare('select count(*) from t').get();
+      assert.equal(watch.spell(), quiet, 'a read of its own ends nothing');
+
+      other.prepare('insert into t values (1)').run();
+      assert.equal(watch.spell(), quiet, 'another process’s commit waits for the next turn');
+      await turnEnded();
+      const next = watch.spell();
+      assert.notEqual(next, quiet, 'and is seen in it');
+
+      mine.prepare('insert into t values (2)').run();
+      const written = watch.spell();
+      assert.notEqual(written, next, 'its own commit is seen within the turn');
+
+      // a look taken inside its own transaction, then the commit (which SQLite calls read-only)
+      mine.prepare('begin immediate').run();
+      mine.prepare('insert into t values (3)').run();
+      const inside = watch.spell();
+      mine.prepare('commit').run();
+      assert.notEqual(watch.spell(), inside, 'its own transaction is seen once committed, within the turn');
+    } finally {
+      other.close();
+      await db.destroy();
+    }
   });
 });

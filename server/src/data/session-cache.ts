@@ -13,7 +13,7 @@ export interface FoundSession {
 /** Sessions kept at most; beyond, the lot is dropped and filled again by the requests that come. */
 const sessionsKept = 10_000;
 
-interface Kept {
+export interface Kept {
   found: FoundSession;
   /** Its lastSeenAt, as a time. */
   seenAt: number;
@@ -52,11 +52,11 @@ export class SessionCache {
    * The kept session of a token hash when that can be told at once, without a promise: this
    * spell's versions known and the session kept and fresh. Undefined otherwise (ask `find`).
    */
-  keptNow(db: Kysely<Database>, tokenHash: string): FoundSession | undefined {
+  keptNow(db: Kysely<Database>, tokenHash: string, moment: number): Kept | undefined {
     const versions = knownVersions(db);
     if (versions === null || versions.access !== this.#access) return undefined;
     const kept = this.#kept.get(tokenHash);
-    return kept !== undefined && Date.now() - kept.seenAt < this.freshForMs ? kept.found : undefined;
+    return kept !== undefined && moment - kept.seenAt < this.freshForMs ? kept : undefined;
   }
 
   /** The session of a token hash: kept, or read by `read` (and kept when the versions held meanwhile). */

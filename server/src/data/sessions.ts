@@ -158,9 +158,10 @@ export function isSessionExpired(
   customer: Pick<CustomerRow, 'role'> | null,
   limits: SessionIdleLimits,
   moment = Date.now(),
+  seenAt = Date.parse(session.lastSeenAt),
 ): boolean {
   const days = !customer ? limits.guestDays : customer.role === 'customer' ? limits.customerDays : limits.staffDays;
-  return moment - Date.parse(session.lastSeenAt) > days * dayMs;
+  return moment - seenAt > days * dayMs;
 }
 
 /** Deletes the sessions unused longer than their kind may be; answers how many. */
@@ -208,11 +209,13 @@ export async function openSession(
  * interval, so no touch is due. Undefined when it cannot tell without reading (ask `openSession`).
  */
 export function openKeptSession(db: Db, token: string, limits: SessionIdleLimits): FoundSession | undefined {
-  const found = sessionCacheOf(db, sessionTouchAfterMs)?.keptNow(db, hashToken(token));
-  if (!found) return undefined;
-  const { session, customer } = found;
-  if ((session.customerId && !customer) || isSessionExpired(session, customer, limits)) return undefined;
-  return found;
+  const moment = Date.now();
+  const kept = sessionCacheOf(db, sessionTouchAfterMs)?.keptNow(db, hashToken(token), moment);
+  if (!kept) return undefined;
+  const { session, customer } = kept.found;
+  if ((session.customerId && !customer) || isSessionExpired(session, customer, limits, moment, kept.seenAt))
+    return undefined;
+  return kept.found;
 }
 
 /** Ends every session of a customer (after a password change, say), but the one kept, if given. */

@@ -27,15 +27,36 @@ export interface ChangeWatch {
 /** However quiet the database looks, it is asked again after this long. */
 export const trustMs = 1000;
 
-/** The spells of a SQLite file in WAL mode: any commit at all ends one. */
+// statements this process ran on any SQLite file that may have written (or ended a transaction)
+let sqliteWritesRun = 0;
+
+/** Counts a statement that may write, run by this process: the commit watch looks again after it. */
+export function noteSqliteWrite(): void {
+  sqliteWritesRun++;
+}
+
+/**
+ * The spells of a SQLite file in WAL mode: any commit at all ends one.
+ *
+ * The commit watch is looked at once per turn of the event loop, by the first request that asks,
+ * and again after any statement this process runs that may write. The requests of one turn came
+ * in before the poll that began it, and a commit another process completed before a request was
+ * sent completed before that poll, so the turn's look, taken after it, sees it.
+ */
 export function sqliteChangeWatch(commits: CommitWatch): ChangeWatch {
   let spell = 0;
   let mark: Buffer | null = null;
   let markedAt = 0;
+  // the writes counted when this turn's look was taken; -1 when there is none
+  let lookedAtWrites = -1;
+  const endTurn = () => void (lookedAtWrites = -1);
   return {
     spell() {
+      if (lookedAtWrites === sqliteWritesRun) return spell;
       const now = commits.look();
       if (!now) return ++spell;
+      if (lookedAtWrites === -1) setImmediate(endTurn);
+      lookedAtWrites = sqliteWritesRun;
       const at = Date.now();
       if (mark?.equals(now) && at - markedAt < trustMs) return spell;
       mark = Buffer.from(now);

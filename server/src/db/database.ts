@@ -11,7 +11,13 @@ import {
   type DatabaseConnection,
 } from 'kysely';
 import pg from 'pg';
-import { type ChangeWatch, PostgresChangeWatch, sqliteChangeWatch, statementEffect } from './change-watch.ts';
+import {
+  type ChangeWatch,
+  noteSqliteWrite,
+  PostgresChangeWatch,
+  sqliteChangeWatch,
+  statementEffect,
+} from './change-watch.ts';
 import { CommitWatch } from './commit-watch.ts';
 import type { Database } from './schema.ts';
 
@@ -106,7 +112,8 @@ class ImmediateSqliteDriver extends SqliteDriver {
 /**
  * Kysely prepares every query anew; the same few queries run on every request, so their
  * statements are kept. better-sqlite3 runs each statement to completion synchronously, so a
- * kept statement is never in use twice at once.
+ * kept statement is never in use twice at once. Every statement is prepared right before it runs,
+ * so this is also where the change watch is told of the statements that may write.
  */
 function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabase.Database {
   const prepared = new Map<string, SqliteDatabase.Statement>();
@@ -118,8 +125,15 @@ function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabase.Dat
       statement = prepare(source);
       prepared.set(source, statement);
     }
+    // anything but a plain read may write, or end a transaction that wrote (a commit is "read-only")
+    if (!(statement.reader && statement.readonly)) noteSqliteWrite();
     return statement;
   }) as typeof sqlite.prepare;
+  const exec = sqlite.exec.bind(sqlite);
+  sqlite.exec = (source: string) => {
+    noteSqliteWrite();
+    return exec(source);
+  };
   return sqlite;
 }
 

@@ -51,11 +51,15 @@ export function limitBodies(api: FastifyInstance): void {
 export default fp(
   async function anonymousBudget(app: FastifyInstance) {
     const anonymous = new FixedWindowLimiter(app.settings.anonymousRequestsPerMinute, 60_000);
-    app.addHook('onRequest', async (request, reply) => {
-      if (!carriesBody(request) || request.headers.authorization) return;
-      const wait = await anonymous.take(request.ip);
-      if (wait > 0) throw refuse(reply, wait, anonymousBudgetText);
-    });
+    // a callback hook: most requests pass it without a promise
+    const budget: onRequestHookHandler = (request, reply, done) => {
+      if (!carriesBody(request) || request.headers.authorization) return done();
+      anonymous.take(request.ip).then(
+        (wait) => done(wait > 0 ? refuse(reply, wait, anonymousBudgetText) : undefined),
+        (error: Error) => done(error),
+      );
+    };
+    app.addHook('onRequest', budget);
   },
   { name: 'anonymous-budget', dependencies: ['settings'] },
 );

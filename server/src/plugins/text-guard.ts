@@ -1,6 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  preHandlerHookHandler,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import { badRequest } from '../lib/http-errors.ts';
+import { hooksOf } from '../lib/route-hooks.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -91,12 +98,23 @@ function check(request: FastifyRequest, which: number): number {
 
 const everyPart = 0b111;
 
+/** True when validating against `schema` may turn a text into a number (or may, for all it tells). */
+function mayMakeNumbers(schema: unknown, depth = 0): boolean {
+  if (schema === null || typeof schema !== 'object') return false;
+  if (depth > maxDepth) return true;
+  const { type, $ref } = schema as { type?: unknown; $ref?: unknown };
+  if ($ref !== undefined) return true;
+  const types = Array.isArray(type) ? type : [type];
+  if (types.includes('number') || types.includes('integer')) return true;
+  return Object.values(schema).some((member) => mayMakeNumbers(member, depth + 1));
+}
+
 /**
  * Refuses, on every route and both databases alike, values no database column can hold: texts
  * with the NUL character and numbers that are not finite. Each part of a request is walked once,
  * before validation (so that a NUL is named as such rather than as a pattern mismatch); only a
  * part holding a text such as "1e309", which validation may have turned into Infinity, is walked
- * again after it.
+ * again after it, on the routes whose schemas ask for numbers.
  */
 export default fp(
   async function textGuardPlugin(app: FastifyInstance) {
@@ -110,7 +128,7 @@ export default fp(
       }
       done();
     });
-    app.addHook('preHandler', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const recheck: preHandlerHookHandler = (request, _reply, done) => {
       if (request.textGuardRecheck !== 0) {
         try {
           check(request, request.textGuardRecheck);
@@ -120,6 +138,11 @@ export default fp(
         }
       }
       done();
+    };
+    app.addHook('onRoute', (route) => {
+      const { params, querystring, body } = route.schema ?? {};
+      if ([params, querystring, body].some((part) => mayMakeNumbers(part)))
+        route.preHandler = [recheck, ...hooksOf(route.preHandler)];
     });
   },
   { name: 'text-guard' },

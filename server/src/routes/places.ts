@@ -11,13 +11,14 @@ import {
   SearchQuery,
 } from '@quillark/contract';
 
-async function relayed<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof PlacesServiceError) throw new HttpError(502, error.message);
-    throw error;
-  }
+/** The provider's answer as the route's body; a provider that failed is a bad gateway. */
+function relayed<T>(work: Promise<T>): Promise<{ body: T }> {
+  return work.then(
+    (body) => ({ body }),
+    (error: unknown) => {
+      throw error instanceof PlacesServiceError ? new HttpError(502, error.message) : error;
+    },
+  );
 }
 
 /**
@@ -31,9 +32,9 @@ const places: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: app.requireSession,
       schema: { querystring: SearchQuery, response: { 200: Type.Object({ body: AutocompleteSchema }) } },
     },
-    async (request) => {
+    (request) => {
       const { text = '', sessionToken } = request.query;
-      return { body: await relayed(() => app.places.autocomplete(text, sessionToken)) };
+      return relayed(app.places.autocomplete(text, sessionToken));
     },
   );
 
@@ -45,9 +46,9 @@ const places: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { placeId, sessionToken } = request.query;
-      const details = await relayed(() => app.places.details(placeId, sessionToken));
-      if (!details) throw notFound('No such place');
-      return { body: details };
+      const { body } = await relayed(app.places.details(placeId, sessionToken));
+      if (!body) throw notFound('No such place');
+      return { body };
     },
   );
 
@@ -57,9 +58,9 @@ const places: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: app.requireSession,
       schema: { querystring: AddressQuery, response: { 200: Type.Object({ body: ReverseGeocodeSchema }) } },
     },
-    async (request) => {
+    (request) => {
       const { latitude, longitude } = request.query;
-      return { body: await relayed(() => app.places.reverse(latitude, longitude)) };
+      return relayed(app.places.reverse(latitude, longitude));
     },
   );
 };
