@@ -26,8 +26,9 @@ export interface Kept {
  * Valid while the access version is the one they were read under. Triggers bump it whenever a
  * session ends (a sign-out, a password change, an idle session swept away), changes its device, or
  * its customer changes or is removed, whoever writes, and the version is read again whenever the
- * change watch says it may have changed (`db/change-watch.ts`): at once on a SQLite file, for
- * every process on the machine; within a notice's time on PostgreSQL, for every node, and never
+ * change watch says it may have changed (`db/change-watch.ts`): on a SQLite file at once for this
+ * process and from the next turn of the event loop for every other process on the machine; within
+ * a notice's time on PostgreSQL, for every node, and never
  * later than a second. A change empties the whole cache: such changes are rare next to reads.
  *
  * A session is served from here only while its lastSeenAt is younger than `freshForMs` (the

@@ -6,8 +6,8 @@ import type { CommitWatch } from './commit-watch.ts';
  * the same while nothing that could change them happened, whoever wrote: this process, another
  * process on the same database, another machine, a hand-run statement.
  *
- * - A SQLite file: the commit watch, which sees every commit of every process on the machine.
- *   Any commit at all ends the spell.
+ * - A SQLite file: the commit watch, which sees every commit of every process on the machine,
+ *   looked at once per turn of the event loop. Any commit at all ends the spell.
  * - PostgreSQL: the triggers on the version rows send a notice that every backend process hears on
  *   its listening connection (`lib/pg-broadcast.ts`), and each statement this process runs that
  *   may write ends the spell when it completes (its own writes are seen at once, not when the
@@ -39,9 +39,11 @@ export function noteSqliteWrite(): void {
  * The spells of a SQLite file in WAL mode: any commit at all ends one.
  *
  * The commit watch is looked at once per turn of the event loop, by the first request that asks,
- * and again after any statement this process runs that may write. The requests of one turn came
- * in before the poll that began it, and a commit another process completed before a request was
- * sent completed before that poll, so the turn's look, taken after it, sees it.
+ * and again after any statement this process runs that may write: this process's own commits are
+ * seen at once, another process's from the next turn on. A request that arrived before the poll
+ * that began a turn is judged on a look taken after that poll, so a commit completed before the
+ * request was sent is seen; one look a turn instead of one a request saves a system call on
+ * nearly every request under load.
  */
 export function sqliteChangeWatch(commits: CommitWatch): ChangeWatch {
   let spell = 0;

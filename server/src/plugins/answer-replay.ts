@@ -95,8 +95,9 @@ const stampOf = ({ spell, versions }: SpellVersions): Stamp => ({
 });
 
 /**
- * A SQLite file: the commit watch tells with one pread that nothing at all was committed since
- * the answer was written, by any connection of any process; after a commit one read of the
+ * A SQLite file: the commit watch tells, with one pread a turn of the event loop, that nothing at
+ * all was committed since the answer was written, by any connection of any process (this
+ * process's own writes make it look again at once); after a commit one read of the
  * version rows (and of the customer's) tells whether it touched what the answer holds.
  */
 function sqliteVersions(db: Kysely<Database>): AnswerVersions {
@@ -169,7 +170,8 @@ function postgresVersions(db: Kysely<Database>, watch: PostgresChangeWatch): Ans
  * `answerLifetimeMs`, so a token whose answers are replayed is looked up (and its session
  * touched) at least that often.
  *
- * How changes are seen: on a SQLite file at once, by every process (`sqliteVersions`); on
+ * How changes are seen: on a SQLite file at once by this process and from the next turn of the
+ * event loop by every other (`sqliteVersions`); on
  * PostgreSQL within a notice's time on every node and at once on the node that wrote; should the
  * listening connection go silent, nothing is sent again a second after its last beat
  * (`postgresVersions`, `lib/pg-broadcast.ts`).
@@ -182,7 +184,9 @@ function postgresVersions(db: Kysely<Database>, watch: PostgresChangeWatch): Ans
  * 0.13 and 0.58 on PostgreSQL; the product page 0.39 and 0.71 on SQLite, 0.40 and 0.77 on
  * PostgreSQL, with answers living a second; living `answerLifetimeMs` (beats on PostgreSQL), the
  * cart 0.56 and 0.67, the address book 0.52 and 0.71, the product page 0.70 and 0.75, p99 3 ms or
- * less. A hit costs about what the bare server does, plus the look and the longer headers;
+ * less. With the SQLite commit watch looked at once a loop turn: the cart 0.63 and 0.66, the
+ * address book 0.62 and 0.78, the product page 0.85 and 0.77, p99 4 ms or less; the SQLite cart
+ * with the replay off in that same code, 0.16 (207 µs). A hit costs about what the bare server does, plus the look and the longer headers;
  * a miss costs the key, the look and the stamp's reads. The gain is what the same customer asks
  * again between changes: the app asks for the cart and addresses on every screen that shows them.
  */
