@@ -35,26 +35,80 @@ const started = Date.now();
 const { TEST_DATABASE_URL: _postgres, ...withoutPostgres } = process.env;
 const ownsCluster = Boolean(process.env.QUILLARK_PG_CLUSTER?.trim() && process.env.TEST_DATABASE_URL?.trim());
 
+// Node 20's module hooks thread (tsx) now and then leaves a process waiting on it for ever while
+// it loads: a step that runs TypeScript through it and prints nothing for this long is taken for
+// hung, ended (its whole process group) and run once more
+const hangSeconds = 240;
+
 /** Runs one step's command, its output (stdout and stderr as they come) added to the lane's. */
-function run(lane, step) {
+async function run(lane, step) {
+  const first = await runOnce(lane, step);
+  if (!first.hung) return first;
+  console.log(`[${lane.name}] ${step.name}: no output for ${hangSeconds}s, ended and tried again`);
+  return runOnce(lane, step);
+}
+
+// the process groups of the steps running now: an interrupted run ends them too
+const groups = new Set();
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.once(signal, () => {
+    for (const pid of groups) {
+      try {
+        process.kill(-pid, 'SIGKILL');
+      } catch {
+        // ended already
+      }
+    }
+    process.exit(130);
+  });
+
+function runOnce(lane, step) {
   lane.output.push(`\n=== ${lane.name} · ${step.name} ===\n`);
   const since = Date.now();
   return new Promise((resolve) => {
+    const watched = step.hangs ?? false;
     const child = spawn(step.command ?? npm, step.args, {
       cwd: path.join(root, step.cwd ?? ''),
       env: { ...(lane.postgres ? process.env : withoutPostgres), ...step.env },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // a process group of its own, so that a hung step is ended with every process it started
+      detached: watched,
     });
-    child.stdout.on('data', (chunk) => lane.output.push(chunk));
-    child.stderr.on('data', (chunk) => lane.output.push(chunk));
+    if (watched && child.pid) groups.add(child.pid);
+    let hung = false;
+    let quiet;
+    const heard = () => {
+      if (!watched) return;
+      clearTimeout(quiet);
+      quiet = setTimeout(() => {
+        hung = true;
+        lane.output.push(`\nno output for ${hangSeconds}s: taken for hung and ended\n`);
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          child.kill('SIGKILL');
+        }
+      }, hangSeconds * 1000);
+    };
+    heard();
+    child.stdout.on('data', (chunk) => {
+      heard();
+      lane.output.push(chunk);
+    });
+    child.stderr.on('data', (chunk) => {
+      heard();
+      lane.output.push(chunk);
+    });
     let finished = false;
     const done = (ok, note = '') => {
       if (finished) return;
       finished = true;
+      clearTimeout(quiet);
+      groups.delete(child.pid);
       if (note) lane.output.push(`\n${note}\n`);
-      const result = { lane: lane.name, name: step.name, ok, seconds: seconds(since) };
+      const result = { lane: lane.name, name: step.name, ok, seconds: seconds(since), hung };
       lane.output.push(`\n--- ${step.name}: ${ok ? 'ok' : 'FAILED'} in ${result.seconds}s\n`);
-      console.log(`[${lane.name}] ${step.name}: ${ok ? 'ok' : 'FAILED'} (${result.seconds}s)`);
+      if (!hung) console.log(`[${lane.name}] ${step.name}: ${ok ? 'ok' : 'FAILED'} (${result.seconds}s)`);
       resolve(result);
     };
     child.once('error', (error) => done(false, `could not start: ${error.message}`));
@@ -130,10 +184,16 @@ const lanes = [
         command: process.execPath,
         args: ['--import', 'tsx', '--test', `--test-concurrency=${serverFiles}`, ...serverTests],
         cwd: 'server',
+        hangs: true,
       },
       // stops and starts the PostgreSQL cluster: only where this run owns it, after every other
       // server test, and no other lane reaches PostgreSQL
-      { name: 'database restart', args: ['run', 'test:database-restart', '-w', 'server'], when: () => ownsCluster },
+      {
+        name: 'database restart',
+        args: ['run', 'test:database-restart', '-w', 'server'],
+        when: () => ownsCluster,
+        hangs: true,
+      },
     ],
   },
   {
@@ -151,6 +211,7 @@ const lanes = [
             cwd: 'e2e',
             env: { QUILLARK_SERVER_BUNDLED: '1' },
             needsPrevious: true,
+            hangs: true,
           },
         ],
   },
