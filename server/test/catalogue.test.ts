@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import { PostgresChangeWatch } from '../src/db/change-watch.ts';
+import { changeWatchOf } from '../src/db/database.ts';
 import { newId } from '../src/db/ids.ts';
 import { buildTestApp, databases, dbName, dropSchema } from './helpers.ts';
 import { PgProxy } from './pg-proxy.ts';
@@ -380,9 +382,14 @@ for (const dbUrl of databases()) {
         const third = await buildTestApp(proxy.urlFor(dbUrl), { seed: 'none' }, { databaseSchema: schema });
         try {
           const [top] = await page(third);
-          // the earlier request's read runs at once, its answer is held on the way back
+          // the earlier request's read runs at once, its answer is held on the way back; the
+          // spell ends first, as a notice would end it, so that the earlier request reads the
+          // versions instead of answering from those kept (a beat's answer is held all the same)
           proxy.freeze('answers');
           const held = proxy.answerHeld();
+          const watch = changeWatchOf(third.db);
+          assert.ok(watch instanceof PostgresChangeWatch);
+          watch.changed();
           const earlier = page(third);
           await held;
           await second.db
