@@ -28,8 +28,8 @@ export interface Kept {
  * its customer changes or is removed, whoever writes, and the version is read again whenever the
  * change watch says it may have changed (`db/change-watch.ts`): on a SQLite file at once for this
  * process and from the next turn of the event loop for every other process on the machine; within
- * a notice's time on PostgreSQL, for every node, and never
- * later than a second. A change empties the whole cache: such changes are rare next to reads.
+ * a notice's time on PostgreSQL, for every node, and never later than a second. A change empties
+ * the whole cache: such changes are rare next to reads.
  *
  * A session is served from here only while its lastSeenAt is younger than `freshForMs` (the
  * touch interval): an older one is read again, so that whether it expired is decided on the row
@@ -49,6 +49,11 @@ export class SessionCache {
 
   constructor(private readonly freshForMs: number) {}
 
+  /** Seen recently enough to be served from here: no touch is due and its expiry stands. */
+  #fresh(seenAt: number, moment: number): boolean {
+    return moment - seenAt < this.freshForMs;
+  }
+
   /**
    * The kept session of a token hash when that can be told at once, without a promise: this
    * spell's versions known and the session kept and fresh. Undefined otherwise (ask `find`).
@@ -57,7 +62,7 @@ export class SessionCache {
     const versions = knownVersions(db);
     if (versions === null || versions.access !== this.#access) return undefined;
     const kept = this.#kept.get(tokenHash);
-    return kept !== undefined && moment - kept.seenAt < this.freshForMs ? kept : undefined;
+    return kept !== undefined && this.#fresh(kept.seenAt, moment) ? kept : undefined;
   }
 
   /** The session of a token hash: kept, or read by `read` (and kept when the versions held meanwhile). */
@@ -75,11 +80,11 @@ export class SessionCache {
     }
     const kept = this.#kept.get(tokenHash);
     const moment = Date.now();
-    if (kept !== undefined && moment - kept.seenAt < this.freshForMs) return kept.found;
+    if (kept !== undefined && this.#fresh(kept.seenAt, moment)) return kept.found;
     const found = await read(db, tokenHash);
     if (found === undefined || this.#access !== access) return found;
     const seenAt = Date.parse(found.session.lastSeenAt);
-    if (moment - seenAt < this.freshForMs) {
+    if (this.#fresh(seenAt, moment)) {
       if (this.#kept.size >= sessionsKept && !this.#kept.has(tokenHash)) this.#kept.clear();
       this.#kept.set(tokenHash, { found, seenAt });
     } else this.#kept.delete(tokenHash);

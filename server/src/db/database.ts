@@ -190,8 +190,8 @@ function postgresDialect(url: string, options: DatabaseOptions, watch: PostgresC
 /**
  * Each statement that may change the version rows ends the change watch's spell when it
  * completes, and so does the end of a transaction that ran one, so that this process reads its
- * own changes to them at once; other writes (a cart's, an order's) leave the spell alone. The statements `preparedOnPostgres`
- * names run named.
+ * own changes to them at once; other writes (a cart's, an order's) leave the spell alone. The
+ * statements `preparedOnPostgres` names run named.
  *
  * After a read timeout the client still waits for the answer of the statement it sent, and
  * every later statement would queue behind it: the connection is closed instead, so the pool

@@ -126,8 +126,9 @@ function sqliteVersions(db: Kysely<Database>): AnswerVersions {
 /**
  * PostgreSQL: the version rows and the customers' data send notices that every node hears, and
  * this process marks the customers whose requests write; nothing holds while the listening
- * connection is down or no beat came through it for a second (a listener gone silent). Nothing is asked of the database on a hit, but once a spell for the
- * version rows, shared by the requests that come meanwhile.
+ * connection is down or no beat came through it for a second (a listener gone silent). Nothing
+ * is asked of the database on a hit, but once a spell for the version rows, shared by the
+ * requests that come meanwhile.
  */
 function postgresVersions(db: Kysely<Database>, watch: PostgresChangeWatch): AnswerVersions {
   // looked at again after a wait for the versions: a notice may have come meanwhile
@@ -171,24 +172,18 @@ function postgresVersions(db: Kysely<Database>, watch: PostgresChangeWatch): Ans
  * touched) at least that often.
  *
  * How changes are seen: on a SQLite file at once by this process and from the next turn of the
- * event loop by every other (`sqliteVersions`); on
- * PostgreSQL within a notice's time on every node and at once on the node that wrote; should the
- * listening connection go silent, nothing is sent again a second after its last beat
- * (`postgresVersions`, `lib/pg-broadcast.ts`).
+ * event loop by every other (`sqliteVersions`); on PostgreSQL within a notice's time on every node
+ * and at once on the node that wrote; should the listening connection go silent, nothing is sent
+ * again a second after its last beat (`postgresVersions`, `lib/pg-broadcast.ts`).
  *
  * What it saves, measured with `npm run bench` (bench/crowd.ts: 200 customers' tokens in turn,
  * 32 connections each starting at a customer of its own, 50 cart changes a second beside the
- * reads, a quiet machine, the replay turned off by hand for the comparison), as a ratio to the
- * bare server, off and on: the cart of 5 lines 0.13 and 0.55 on SQLite (236 and 68 µs of CPU an
- * answer), 0.13 and 0.51 on PostgreSQL (251 and 68 µs); the address book 0.16 and 0.52 on SQLite,
- * 0.13 and 0.58 on PostgreSQL; the product page 0.39 and 0.71 on SQLite, 0.40 and 0.77 on
- * PostgreSQL, with answers living a second; living `answerLifetimeMs` (beats on PostgreSQL), the
- * cart 0.56 and 0.67, the address book 0.52 and 0.71, the product page 0.70 and 0.75, p99 3 ms or
- * less. With the SQLite commit watch looked at once a loop turn: the cart 0.63 and 0.66, the
- * address book 0.62 and 0.78, the product page 0.85 and 0.77, p99 4 ms or less; the SQLite cart
- * with the replay off in that same code, 0.16 (207 µs). A hit costs about what the bare server does, plus the look and the longer headers;
- * a miss costs the key, the look and the stamp's reads. The gain is what the same customer asks
- * again between changes: the app asks for the cart and addresses on every screen that shows them.
+ * reads, a quiet machine), as a ratio to the bare server: with the replay, the cart of 5 lines
+ * 0.63 on SQLite and 0.66 on PostgreSQL, the address book 0.62 and 0.78, the product page 0.85
+ * and 0.77, p99 4 ms or less; turned off by hand, the SQLite cart 0.16 (207 µs of CPU an answer,
+ * against 52). A hit costs about what the bare server does, plus the look and the longer headers;
+ * a miss costs the key, the look and the stamp's reads. The gain is what the same customer asks again between
+ * changes: the app asks for the cart and addresses on every screen that shows them.
  */
 export class AnswerReplay {
   #versions: AnswerVersions | null = null;
