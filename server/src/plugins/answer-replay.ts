@@ -182,8 +182,8 @@ function postgresVersions(db: Kysely<Database>, watch: PostgresChangeWatch): Ans
  * 0.63 on SQLite and 0.66 on PostgreSQL, the address book 0.62 and 0.78, the product page 0.85
  * and 0.77, p99 4 ms or less; turned off by hand, the SQLite cart 0.16 (207 µs of CPU an answer,
  * against 52). A hit costs about what the bare server does, plus the look and the longer headers;
- * a miss costs the key, the look and the stamp's reads. The gain is what the same customer asks again between
- * changes: the app asks for the cart and addresses on every screen that shows them.
+ * a miss costs the key, the look and the stamp's reads. The gain is what the same customer asks
+ * again between changes: the app asks for the cart and addresses on every screen that shows them.
  */
 export class AnswerReplay {
   #versions: AnswerVersions | null = null;
