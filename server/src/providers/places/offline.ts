@@ -159,7 +159,11 @@ export function createOfflinePlacesProvider(): PlacesProvider {
     const starts = new Set(
       [...entry.words, ...entry.contextWords].flatMap((word) => [1, 2, 3].map((length) => word.slice(0, length))),
     );
-    for (const start of starts) byStart.set(start, [...(byStart.get(start) ?? []), entry]);
+    for (const start of starts) {
+      const listed = byStart.get(start);
+      if (listed) listed.push(entry);
+      else byStart.set(start, [entry]);
+    }
   }
   const candidates = (typed: string[]): Entry[] => {
     let fewest: Entry[] | undefined;
