@@ -26,6 +26,8 @@ interface Entry {
   contextText: string;
   /** Its prediction, the same whatever was typed. */
   prediction: Prediction;
+  /** Its place among entries that match equally well: bigger places first, then by name. */
+  order: number;
 }
 
 const typesOf: Record<Entry['kind'], string[]> = {
@@ -46,10 +48,31 @@ export function normalise(text: string): string {
     .trim();
 }
 
-const wordsOf = (text: string) => normalise(text).split(' ').filter(Boolean);
+/**
+ * The words of `text` as `normalise` has them. Typed text is nearly always plain ASCII, which
+ * needs no Unicode normalisation: its words are cut out in one pass. On a busy server the
+ * normalisation tables and the regular expressions were out of the cache by each search, and
+ * this took several times what it does in a loop.
+ */
+function wordsOf(text: string): string[] {
+  const words: string[] = [];
+  let word = '';
+  for (let i = 0; i < text.length; i++) {
+    let code = text.charCodeAt(i);
+    if (code > 0x7f) return normalise(text).split(' ').filter(Boolean);
+    if (code >= 0x41 && code <= 0x5a) code += 0x20;
+    if ((code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39)) word += String.fromCharCode(code);
+    else if (word !== '') {
+      words.push(word);
+      word = '';
+    }
+  }
+  if (word !== '') words.push(word);
+  return words;
+}
 const slug = (text: string) => normalise(text).replace(/ /g, '-');
 
-type Named = Omit<Entry, 'wordText' | 'contextText' | 'prediction'>;
+type Named = Omit<Entry, 'wordText' | 'contextText' | 'prediction' | 'order'>;
 
 function buildEntries(): Entry[] {
   const entries: Named[] = [];
@@ -93,6 +116,7 @@ function buildEntries(): Entry[] {
       structured_formatting: { main_text: entry.name, secondary_text: secondaryText(entry) },
       types: typesOf[entry.kind],
     },
+    order: 0,
   }));
 }
 
@@ -152,6 +176,9 @@ export function createOfflinePlacesProvider(): PlacesProvider {
   const nameRank = new Map(
     [...new Set(entries.map((entry) => entry.name))].sort((a, b) => a.localeCompare(b)).map((name, n) => [name, n]),
   );
+  [...entries]
+    .sort((a, b) => kindRank[a.kind] - kindRank[b.kind] || nameRank.get(a.name)! - nameRank.get(b.name)!)
+    .forEach((entry, n) => (entry.order = n));
   // the entries with a word of their name or of where they lie beginning with these one to three
   // letters: every typed word begins one, so the shortest list of the typed words' holds them all
   const byStart = new Map<string, Entry[]>();
@@ -191,18 +218,20 @@ export function createOfflinePlacesProvider(): PlacesProvider {
       if (typed.length === 0) return { predictions: [], status: 'ZERO_RESULTS' };
       const typedKey = typed.join(' ');
       const starts = typed.map((word) => ` ${word}`);
-      const found: { entry: Entry; score: number }[] = [];
+      // the best few, kept in order as they are found: lists are short, and a full sort of every
+      // match cost more than the matching
+      const best: { entry: Entry; rank: number }[] = [];
       for (const entry of candidates(typed)) {
         const score = matchScore(entry, starts, typedKey);
-        if (score !== null) found.push({ entry, score });
+        if (score === null) continue;
+        const rank = score * entries.length + entry.order;
+        if (best.length === predictionsShown && rank >= best[best.length - 1].rank) continue;
+        let at = best.length;
+        while (at > 0 && best[at - 1].rank > rank) at--;
+        best.splice(at, 0, { entry, rank });
+        if (best.length > predictionsShown) best.pop();
       }
-      found.sort(
-        (a, b) =>
-          a.score - b.score ||
-          kindRank[a.entry.kind] - kindRank[b.entry.kind] ||
-          nameRank.get(a.entry.name)! - nameRank.get(b.entry.name)!,
-      );
-      const predictions = found.slice(0, predictionsShown).map(({ entry }) => entry.prediction);
+      const predictions = best.map(({ entry }) => entry.prediction);
       return { predictions, status: predictions.length > 0 ? 'OK' : 'ZERO_RESULTS' };
     },
     async details(placeId) {
