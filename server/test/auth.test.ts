@@ -103,11 +103,22 @@ for (const dbUrl of databases()) {
         ['unknown token', { authorization: 'Bearer not-a-token' }],
         ['another scheme', { authorization: 'Basic ZGVtbzpkZW1v' }],
       ];
+      const token = (
+        await login({ login: demo.email, password: demo.password, entity: 'customer', firebaseId: '' })
+      ).json().token;
+      cases.push(['the token run into the scheme', { authorization: `Bearer${token}` }]);
       for (const [name, headers] of cases) {
         const response = await app.inject({ method: 'GET', url: '/api/auth/profile', headers });
         assert.equal(response.statusCode, 401, name);
         assert.equal(response.json().message, 'Please sign in', name);
       }
+      // the scheme in any case, and any white space around the token
+      const spaced = await app.inject({
+        method: 'GET',
+        url: '/api/auth/profile',
+        headers: { authorization: `bEARER \t ${token}  ` },
+      });
+      assert.equal(spaced.statusCode, 200, spaced.body);
     });
 
     it('stores the push token and platform on a guest or a customer session', async () => {

@@ -22,11 +22,18 @@ declare module 'fastify' {
   }
 }
 
-/** The token of `authorization: Bearer <token>`; "Bearer " with nothing after it is no token. */
+/**
+ * The token of `authorization: Bearer <token>` (the scheme in any case, then white space);
+ * "Bearer " with nothing after it is no token. Read without a regular expression: it runs on
+ * nearly every request.
+ */
 export function bearerToken(header: string | undefined): string | null {
-  const match = /^Bearer\s+(.*)$/i.exec(header ?? '');
-  const token = match?.[1]?.trim();
-  return token ? token : null;
+  if (header === undefined || header.length < 8 || header.slice(0, 6).toLowerCase() !== 'bearer') return null;
+  const rest = header.slice(6);
+  // at least one white space character after the scheme ("Bearerx" is another scheme)
+  if (rest.trimStart().length === rest.length) return null;
+  const token = rest.trim();
+  return token === '' ? null : token;
 }
 
 /** The signed-in customer of a request that passed `requireCustomer`. */
