@@ -172,7 +172,7 @@ function matchScore(entry: Entry, typed: string[], typedKey: string): number | n
 export function createOfflinePlacesProvider(): PlacesProvider {
   const entries = buildEntries();
   const byId = new Map(entries.map((entry) => [entry.id, entry]));
-  // names in the order localeCompare puts them, compared as numbers when found
+  // names in the order localeCompare puts them, for each entry's `order`
   const nameRank = new Map(
     [...new Set(entries.map((entry) => entry.name))].sort((a, b) => a.localeCompare(b)).map((name, n) => [name, n]),
   );
