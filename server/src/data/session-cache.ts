@@ -46,12 +46,22 @@ export interface Kept {
 export class SessionCache {
   #access = -1;
   #kept = new Map<string, Kept>();
+  /**
+   * The token hash of each session kept, by its token: hashing took a few µs of a small answer.
+   * The tokens are in memory anyway, as every request's header and the answer replay's keys.
+   */
+  #hashes = new Map<string, string>();
 
   constructor(private readonly freshForMs: number) {}
 
   /** Seen recently enough to be served from here: no touch is due and its expiry stands. */
   #fresh(seenAt: number, moment: number): boolean {
     return moment - seenAt < this.freshForMs;
+  }
+
+  /** The hash of a token whose session was kept, if it was. */
+  hashOf(token: string): string | undefined {
+    return this.#hashes.get(token);
   }
 
   /**
@@ -65,9 +75,13 @@ export class SessionCache {
     return kept !== undefined && this.#fresh(kept.seenAt, moment) ? kept : undefined;
   }
 
-  /** The session of a token hash: kept, or read by `read` (and kept when the versions held meanwhile). */
+  /**
+   * The session of `token`, whose hash is `tokenHash`: kept, or read by `read` (and kept when
+   * the versions held meanwhile).
+   */
   async find(
     db: Kysely<Database>,
+    token: string,
     tokenHash: string,
     read: (db: Db, tokenHash: string) => Promise<FoundSession | undefined>,
   ): Promise<FoundSession | undefined> {
@@ -75,7 +89,9 @@ export class SessionCache {
     if (access !== this.#access) {
       // a read that saw an older version than one already seen leaves the cache alone
       if (access < this.#access) return read(db, tokenHash);
+      // the tokens of sessions that ended go with them
       this.#kept.clear();
+      this.#hashes.clear();
       this.#access = access;
     }
     const kept = this.#kept.get(tokenHash);
@@ -86,7 +102,9 @@ export class SessionCache {
     const seenAt = Date.parse(found.session.lastSeenAt);
     if (this.#fresh(seenAt, moment)) {
       if (this.#kept.size >= sessionsKept && !this.#kept.has(tokenHash)) this.#kept.clear();
+      if (this.#hashes.size >= sessionsKept && !this.#hashes.has(token)) this.#hashes.clear();
       this.#kept.set(tokenHash, { found, seenAt });
+      this.#hashes.set(token, tokenHash);
     } else this.#kept.delete(tokenHash);
     return found;
   }

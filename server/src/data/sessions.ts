@@ -78,9 +78,9 @@ export const sessionTouchAfterMs = 5 * 60 * 1000;
  * answers is shared by every request until the session changes: read it, never change it.
  */
 export async function findSessionByToken(db: Db, token: string): Promise<FoundSession | undefined> {
-  const tokenHash = hashToken(token);
   const cache = sessionCacheOf(db, sessionTouchAfterMs);
-  return cache ? cache.find(db, tokenHash, readSession) : readSession(db, tokenHash);
+  const tokenHash = cache?.hashOf(token) ?? hashToken(token);
+  return cache ? cache.find(db, token, tokenHash, readSession) : readSession(db, tokenHash);
 }
 
 async function readSession(db: Db, tokenHash: string): Promise<FoundSession | undefined> {
@@ -210,7 +210,9 @@ export async function openSession(
  */
 export function openKeptSession(db: Db, token: string, limits: SessionIdleLimits): FoundSession | undefined {
   const moment = Date.now();
-  const kept = sessionCacheOf(db, sessionTouchAfterMs)?.keptNow(db, hashToken(token), moment);
+  const cache = sessionCacheOf(db, sessionTouchAfterMs);
+  const tokenHash = cache?.hashOf(token);
+  const kept = cache && tokenHash !== undefined ? cache.keptNow(db, tokenHash, moment) : undefined;
   if (!kept) return undefined;
   const { session, customer } = kept.found;
   if ((session.customerId && !customer) || isSessionExpired(session, customer, limits, moment, kept.seenAt))
