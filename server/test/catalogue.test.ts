@@ -11,6 +11,7 @@ import { changeWatchOf } from '../src/db/database.ts';
 import { newId } from '../src/db/ids.ts';
 import { buildTestApp, databases, dbName, dropSchema } from './helpers.ts';
 import { PgProxy } from './pg-proxy.ts';
+import { demoShopper } from './shoppers.ts';
 
 const productKeys = [
   '_id',
@@ -349,11 +350,21 @@ for (const dbUrl of databases()) {
         })
         .execute();
       await heard();
-      assert.equal((await page(first))[0].title, 'Added elsewhere');
+      const [added] = await page(first);
+      assert.equal(added.title, 'Added elsewhere');
 
       await second.db.deleteFrom('products').where('reference', '=', 'QP-NEW').execute();
       await heard();
       assert.equal((await page(first))[0].title, 'Changed elsewhere');
+      // the record first kept of it names no product any more
+      const shopper = await demoShopper(first);
+      const line = await first.inject({
+        method: 'POST',
+        url: '/api/cart',
+        headers: shopper.headers,
+        payload: { customerId: shopper.customerId, products: [{ productId: added._id, quantity: 1 }] },
+      });
+      assert.equal(line.statusCode, 404, line.body);
     });
 
     it('answers its own changes at once, those of a transaction once it commits', async () => {

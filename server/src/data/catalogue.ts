@@ -431,17 +431,31 @@ export async function rentalPeriodsByIds(db: Db, ids: readonly string[]): Promis
   return new Map(rows.map((row) => [row.id, fromJson<RentalPeriod[]>(row.rentalPeriods, [])]));
 }
 
-/** Which of the given ids name an existing item of the kind. */
+/**
+ * Which of the given ids name an existing item of the kind. An item the catalogue cache holds a
+ * record of exists in the catalogue version it was built under; the others are looked up.
+ */
 export async function existingItemIds(
   db: Db,
+  publicUrl: string,
   kind: 'product' | 'equipment',
   ids: readonly string[],
 ): Promise<Set<string>> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return new Set();
   const table = kind === 'product' ? 'products' : 'equipment';
-  const rows = await db.selectFrom(table).select('id').where('id', 'in', unique).execute();
-  return new Set(rows.map((row) => row.id));
+  const lookUp = async (wanted: string[]) =>
+    new Set((await db.selectFrom(table).select('id').where('id', 'in', wanted).execute()).map((row) => row.id));
+  const cache = catalogueCacheOf(db);
+  if (!cache) return lookUp(unique);
+  return cache.current(db, publicUrl, async (view) => {
+    const cached = (kind === 'product' ? productKind : equipmentKind).cached(view);
+    const unknown = unique.filter((id) => !cached.has(id));
+    if (unknown.length === 0) return new Set(unique);
+    const found = await lookUp(unknown);
+    for (const id of unique) if (cached.has(id)) found.add(id);
+    return found;
+  });
 }
 
 /** The categories, of one type when it is named. */

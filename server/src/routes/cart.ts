@@ -185,6 +185,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
       const [knownProducts, periods] = await Promise.all([
         existingItemIds(
           app.db,
+          app.settings.publicUrl,
           'product',
           productLines.map((line) => line.productId),
         ),
@@ -231,7 +232,8 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
       const itemId = itemIdOf(kind, item);
       const change: LineChange = { kind, itemId, quantity: item.quantity };
       if (kind === 'product') {
-        if (!(await existingItemIds(app.db, 'product', [itemId])).has(itemId)) throw missingItem(kind);
+        if (!(await existingItemIds(app.db, app.settings.publicUrl, 'product', [itemId])).has(itemId))
+          throw missingItem(kind);
       } else {
         const periods = (await rentalPeriodsByIds(app.db, [itemId])).get(itemId);
         if (!periods) throw missingItem(kind);
@@ -260,7 +262,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
       const customer = currentCustomer(request);
       const { type: kind, cartId } = request.params;
       const itemId = itemIdOf(kind, request.body.item);
-      if (!(await existingItemIds(app.db, kind, [itemId])).has(itemId)) throw missingItem(kind);
+      if (!(await existingItemIds(app.db, app.settings.publicUrl, kind, [itemId])).has(itemId)) throw missingItem(kind);
 
       const where = { id: cartId, customerId: customer.id };
       const row = await removeCartLine(app.db, app.dbKind, where, kind, itemId, now());

@@ -78,7 +78,7 @@ const favorite: FastifyPluginAsyncTypebox = async (app) => {
       const customerId = ownCustomerId(currentCustomer(request), request.body.customerId);
       const { entity, entityId } = request.body;
       const addedDate = momentText('addedDate', request.body.addedDate) ?? now();
-      if (!(await existingItemIds(app.db, entity, [entityId])).has(entityId)) {
+      if (!(await existingItemIds(app.db, app.settings.publicUrl, entity, [entityId])).has(entityId)) {
         throw notFound(entity === 'product' ? 'No such product' : 'No such equipment');
       }
       // marking an item twice keeps its one entry: the heart may not know it is marked already
