@@ -179,26 +179,39 @@ export function createOfflinePlacesProvider(): PlacesProvider {
   [...entries]
     .sort((a, b) => kindRank[a.kind] - kindRank[b.kind] || nameRank.get(a.name)! - nameRank.get(b.name)!)
     .forEach((entry, n) => (entry.order = n));
-  // the entries with a word of their name or of where they lie beginning with these one to three
-  // letters: every typed word begins one, so the shortest list of the typed words' holds them all
+  // the entries with a word of their name (`byNameStart`), or of their name or where they lie
+  // (`byStart`), beginning with these one to three letters
   const byStart = new Map<string, Entry[]>();
-  for (const entry of entries) {
-    const starts = new Set(
-      [...entry.words, ...entry.contextWords].flatMap((word) => [1, 2, 3].map((length) => word.slice(0, length))),
-    );
-    for (const start of starts) {
-      const listed = byStart.get(start);
+  const byNameStart = new Map<string, Entry[]>();
+  const index = (map: Map<string, Entry[]>, entry: Entry, words: string[]) => {
+    for (const start of new Set(words.flatMap((word) => [1, 2, 3].map((length) => word.slice(0, length))))) {
+      const listed = map.get(start);
       if (listed) listed.push(entry);
-      else byStart.set(start, [entry]);
+      else map.set(start, [entry]);
     }
+  };
+  for (const entry of entries) {
+    index(byStart, entry, [...entry.words, ...entry.contextWords]);
+    index(byNameStart, entry, entry.words);
   }
+  const noEntries: Entry[] = [];
+  /**
+   * Entries that may match: every typed word begins a word of the entry's name or of where it
+   * lies, and one at least a word of its name. So the shortest of the typed words' lists holds
+   * them all, and so do the name lists of the typed words together; whichever is shorter. ("dub"
+   * begins where every place in Dubai lies, but few names.)
+   */
   const candidates = (typed: string[]): Entry[] => {
-    let fewest: Entry[] | undefined;
-    for (const word of typed) {
-      const list = byStart.get(word.slice(0, 3)) ?? [];
-      if (!fewest || list.length < fewest.length) fewest = list;
+    let fewest = noEntries;
+    let named = 0;
+    for (const [n, word] of typed.entries()) {
+      const list = byStart.get(word.slice(0, 3)) ?? noEntries;
+      if (n === 0 || list.length < fewest.length) fewest = list;
+      named += byNameStart.get(word.slice(0, 3))?.length ?? 0;
     }
-    return fewest ?? [];
+    if (named >= fewest.length) return fewest;
+    if (typed.length === 1) return byNameStart.get(typed[0].slice(0, 3)) ?? noEntries;
+    return [...new Set(typed.flatMap((word) => byNameStart.get(word.slice(0, 3)) ?? noEntries))];
   };
   const named = entries.filter((entry) => entry.kind === 'd' || entry.kind === 'c');
 
