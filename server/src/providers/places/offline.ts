@@ -4,6 +4,7 @@ import type { PlacesProvider } from './types.ts';
 
 const country = 'United Arab Emirates';
 const predictionsShown = 5;
+const noPredictions: Prediction[] = [];
 // beyond this a point is in the sea or outside the country: nothing is named there
 const nearestWithinKm = 40;
 
@@ -179,40 +180,80 @@ export function createOfflinePlacesProvider(): PlacesProvider {
   [...entries]
     .sort((a, b) => kindRank[a.kind] - kindRank[b.kind] || nameRank.get(a.name)! - nameRank.get(b.name)!)
     .forEach((entry, n) => (entry.order = n));
-  // the entries with a word of their name (`byNameStart`), or of their name or where they lie
-  // (`byStart`), beginning with these one to three letters
-  const byStart = new Map<string, Entry[]>();
-  const byNameStart = new Map<string, Entry[]>();
-  const index = (map: Map<string, Entry[]>, entry: Entry, words: string[]) => {
-    for (const start of new Set(words.flatMap((word) => [1, 2, 3].map((length) => word.slice(0, length))))) {
-      const listed = map.get(start);
-      if (listed) listed.push(entry);
-      else map.set(start, [entry]);
-    }
+  // for each one to three letters, the entries with a word of their name or of where they lie
+  // beginning with them (`anyWord`), and those with a word of their name beginning with them
+  // (`nameWord`): one bit per entry, in the order of `entries`
+  const wordsPerSet = Math.ceil(entries.length / 32);
+  const anyWord = new Map<string, Uint32Array>();
+  const nameWord = new Map<string, Uint32Array>();
+  const index = (map: Map<string, Uint32Array>, n: number, words: string[]) => {
+    for (const word of words)
+      for (let length = 1; length <= 3 && length <= word.length; length++) {
+        const start = word.slice(0, length);
+        let bits = map.get(start);
+        if (!bits) map.set(start, (bits = new Uint32Array(wordsPerSet)));
+        bits[n >>> 5] |= 1 << (n & 31);
+      }
   };
-  for (const entry of entries) {
-    index(byStart, entry, [...entry.words, ...entry.contextWords]);
-    index(byNameStart, entry, entry.words);
-  }
-  const noEntries: Entry[] = [];
+  entries.forEach((entry, n) => {
+    index(anyWord, n, [...entry.words, ...entry.contextWords]);
+    index(nameWord, n, entry.words);
+  });
+  const none = new Uint32Array(wordsPerSet);
+  const found = new Uint32Array(wordsPerSet);
+  const inName = new Uint32Array(wordsPerSet);
   /**
    * Entries that may match: every typed word begins a word of the entry's name or of where it
-   * lies, and one at least a word of its name. So the shortest of the typed words' lists holds
-   * them all, and so do the name lists of the typed words together; whichever is shorter. ("dub"
-   * begins where every place in Dubai lies, but few names.)
+   * lies, and one at least a word of its name, told from their first three letters. A short
+   * word such as "d" begins words of most entries; the sets make that a few bitwise ands.
    */
   const candidates = (typed: string[]): Entry[] => {
-    let fewest = noEntries;
-    let named = 0;
-    for (const [n, word] of typed.entries()) {
-      const list = byStart.get(word.slice(0, 3)) ?? noEntries;
-      if (n === 0 || list.length < fewest.length) fewest = list;
-      named += byNameStart.get(word.slice(0, 3))?.length ?? 0;
+    found.set(anyWord.get(typed[0].slice(0, 3)) ?? none);
+    inName.fill(0);
+    for (const word of typed) {
+      const start = word.slice(0, 3);
+      const any = anyWord.get(start) ?? none;
+      const name = nameWord.get(start) ?? none;
+      for (let i = 0; i < wordsPerSet; i++) {
+        found[i] &= any[i];
+        inName[i] |= name[i];
+      }
     }
-    if (named >= fewest.length) return fewest;
-    if (typed.length === 1) return byNameStart.get(typed[0].slice(0, 3)) ?? noEntries;
-    return [...new Set(typed.flatMap((word) => byNameStart.get(word.slice(0, 3)) ?? noEntries))];
+    const list: Entry[] = [];
+    for (let i = 0; i < wordsPerSet; i++) {
+      let bits = found[i] & inName[i];
+      while (bits !== 0) {
+        const low = bits & -bits;
+        list.push(entries[i * 32 + 31 - Math.clz32(low)]);
+        bits ^= low;
+      }
+    }
+    return list;
   };
+  /** The best few entries for the typed words, best first. */
+  const bestFor = (typed: string[]): Prediction[] => {
+    if (typed.length === 0) return noPredictions;
+    const typedKey = typed.join(' ');
+    const starts = typed.map((word) => ` ${word}`);
+    // the best few, kept in order as they are found: lists are short, and a full sort of every
+    // match cost more than the matching
+    const best: { entry: Entry; rank: number }[] = [];
+    for (const entry of candidates(typed)) {
+      const score = matchScore(entry, starts, typedKey);
+      if (score === null) continue;
+      const rank = score * entries.length + entry.order;
+      if (best.length === predictionsShown && rank >= best[best.length - 1].rank) continue;
+      let at = best.length;
+      while (at > 0 && best[at - 1].rank > rank) at--;
+      best.splice(at, 0, { entry, rank });
+      if (best.length > predictionsShown) best.pop();
+    }
+    return best.map(({ entry }) => entry.prediction);
+  };
+  // A single word of one to three letters (the first keys typed) matches every name with a word
+  // beginning so, most of the gazetteer for "a" or "d": its answer is worked out once here.
+  const shortWords = new Map([...nameWord.keys()].map((start) => [start, bestFor([start])]));
+
   const named = entries.filter((entry) => entry.kind === 'd' || entry.kind === 'c');
 
   const toPlace = (entry: Entry): Place => ({
@@ -228,23 +269,8 @@ export function createOfflinePlacesProvider(): PlacesProvider {
     name: 'offline',
     async autocomplete(text) {
       const typed = wordsOf(text);
-      if (typed.length === 0) return { predictions: [], status: 'ZERO_RESULTS' };
-      const typedKey = typed.join(' ');
-      const starts = typed.map((word) => ` ${word}`);
-      // the best few, kept in order as they are found: lists are short, and a full sort of every
-      // match cost more than the matching
-      const best: { entry: Entry; rank: number }[] = [];
-      for (const entry of candidates(typed)) {
-        const score = matchScore(entry, starts, typedKey);
-        if (score === null) continue;
-        const rank = score * entries.length + entry.order;
-        if (best.length === predictionsShown && rank >= best[best.length - 1].rank) continue;
-        let at = best.length;
-        while (at > 0 && best[at - 1].rank > rank) at--;
-        best.splice(at, 0, { entry, rank });
-        if (best.length > predictionsShown) best.pop();
-      }
-      const predictions = best.map(({ entry }) => entry.prediction);
+      const predictions =
+        typed.length === 1 && typed[0].length <= 3 ? (shortWords.get(typed[0]) ?? noPredictions) : bestFor(typed);
       return { predictions, status: predictions.length > 0 ? 'OK' : 'ZERO_RESULTS' };
     },
     async details(placeId) {
