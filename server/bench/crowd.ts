@@ -164,9 +164,21 @@ interface Scenario {
 const productPage = '/api/product?perPage=12';
 const cartOf = (customer: Customer) => `/api/cart?customerId=${customer.id}`;
 const addressesOf = (customer: Customer) => `/api/address?entityId=${customer.id}`;
-const search = '/api/app/search?text=dubai%20mar&apiType=autocomplete&sessionToken=Ab3dE9';
-const each = (path: (customer: Customer) => string) => (customers: Customer[]) =>
-  customers.map((customer) => ({ path: path(customer), headers: customer.headers }));
+// the address picker searches on every key, so the searches are every prefix of these (from one
+// letter on), as the map's search field sends them, each from customers of its own in turn
+const typedAddresses = [
+  'dubai marina',
+  'al barsha',
+  'jumeirah lake towers',
+  'business bay',
+  'abu dhabi',
+  'palm jumeirah',
+];
+const typedPrefixes = typedAddresses.flatMap((text) => [...text].map((_, n) => text.slice(0, n + 1)));
+const searchOf = (_customer: Customer, n: number) =>
+  `/api/app/search?text=${encodeURIComponent(typedPrefixes[n % typedPrefixes.length])}&apiType=autocomplete&sessionToken=Ab3dE9`;
+const each = (path: (customer: Customer, n: number) => string) => (customers: Customer[]) =>
+  customers.map((customer, n) => ({ path: path(customer, n), headers: customer.headers }));
 
 const scenarios: Scenario[] = [
   {
@@ -197,7 +209,7 @@ const scenarios: Scenario[] = [
   },
   {
     name: 'place search, crowd, cart changes beside',
-    requests: each(() => search),
+    requests: each(searchOf),
     writes: true,
     budgets: { sqlite: 0.4, postgres: 0.4 },
   },
