@@ -173,12 +173,8 @@ function matchScore(entry: Entry, typed: string[], typedKey: string): number | n
 export function createOfflinePlacesProvider(): PlacesProvider {
   const entries = buildEntries();
   const byId = new Map(entries.map((entry) => [entry.id, entry]));
-  // names in the order localeCompare puts them, for each entry's `order`
-  const nameRank = new Map(
-    [...new Set(entries.map((entry) => entry.name))].sort((a, b) => a.localeCompare(b)).map((name, n) => [name, n]),
-  );
   [...entries]
-    .sort((a, b) => kindRank[a.kind] - kindRank[b.kind] || nameRank.get(a.name)! - nameRank.get(b.name)!)
+    .sort((a, b) => kindRank[a.kind] - kindRank[b.kind] || a.name.localeCompare(b.name))
     .forEach((entry, n) => (entry.order = n));
   // for each one to three letters, the entries with a word of their name or of where they lie
   // beginning with them (`anyWord`), and those with a word of their name beginning with them
