@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../lib/http-errors.ts';
+import { hooksOf } from '../lib/route-hooks.ts';
 import { FixedWindowLimiter, refuse } from '../lib/rate-limit.ts';
 
 declare module 'fastify' {
@@ -37,7 +38,7 @@ export function limitBodies(api: FastifyInstance): void {
     if (route.config?.upload) return;
     if (!route.schema?.body) {
       // after the route's own guards (a missing token is still told as such), before any reading
-      route.onRequest = [...(route.onRequest ? [route.onRequest].flat() : []), refuseBody];
+      route.onRequest = [...hooksOf(route.onRequest), refuseBody];
       return;
     }
     route.bodyLimit ??= route.config?.longBody ? longBodyLimit : Math.min(shortBodyLimit, longBodyLimit);
