@@ -177,13 +177,104 @@ export interface LineChange {
   updatedOn?: string;
 }
 
-async function lockedCart(trx: Transaction<Database>, kind: string, where: CartKey) {
-  let query = trx.selectFrom('carts').selectAll().where('customerId', '=', where.customerId);
-  if (where.id !== undefined) query = query.where('id', '=', where.id);
-  // PostgreSQL runs carts' changes side by side: one at a time per cart keeps positions and lines whole
-  if (kind === 'postgres') query = query.forUpdate();
-  return query.executeTakeFirst();
+// A change touches its cart first: the update holds the cart's row until the transaction ends
+// (PostgreSQL runs carts' changes side by side: one at a time per cart keeps positions and lines
+// whole) and answers the row, one statement where a locking read and a later touch were two.
+// Every cart change runs these: each is built and compiled once.
+const touchCartOfCustomer = compiledFirst(['', ''], (db, moment: string, customerId: string) =>
+  db.updateTable('carts').set({ updatedAt: moment }).where('customerId', '=', customerId).returningAll().compile(),
+);
+
+const touchCartById = compiledFirst(['', '', ''], (db, moment: string, customerId: string, id: string) =>
+  db
+    .updateTable('carts')
+    .set({ updatedAt: moment })
+    .where('customerId', '=', customerId)
+    .where('id', '=', id)
+    .returningAll()
+    .compile(),
+);
+
+function touchCart(trx: Transaction<Database>, where: CartKey, moment: string) {
+  return where.id === undefined
+    ? touchCartOfCustomer(trx, moment, where.customerId)
+    : touchCartById(trx, moment, where.customerId, where.id);
 }
+
+type LineKind = CartLineRow['kind'];
+
+const heldLine = compiledFirst(['', 'product', ''], (db, cartId: string, kind: LineKind, itemId: string) =>
+  db
+    .selectFrom('cartLines')
+    .select(['plan', 'range'])
+    .where('cartId', '=', cartId)
+    .where('kind', '=', kind)
+    .where('itemId', '=', itemId)
+    .compile(),
+);
+
+// what a change leaves out (an equipment line's plan, dates and first moment) the line keeps
+const updatedLine = compiledFirst(
+  [0, null as string | null, null as string | null, null as string | null, '', '', 'product', ''],
+  (
+    db,
+    quantity: number,
+    plan: string | null,
+    range: string | null,
+    addedOn: string | null,
+    updatedOn: string,
+    cartId: string,
+    kind: LineKind,
+    itemId: string,
+  ) =>
+    db
+      .updateTable('cartLines')
+      .set({
+        quantity,
+        plan: sql<string>`coalesce(${plan}, plan)`,
+        range: sql<string>`coalesce(${range}, range)`,
+        addedOn: sql<string>`coalesce(${addedOn}, "addedOn")`,
+        updatedOn,
+      })
+      .where('cartId', '=', cartId)
+      .where('kind', '=', kind)
+      .where('itemId', '=', itemId)
+      .returning('id')
+      .compile(),
+);
+
+// a new line goes after the cart's last one
+const insertedLine = compiledOnce(
+  ['', '', 'product', '', 0, null as string | null, null as string | null, '', '', ''],
+  (
+    db,
+    id: string,
+    cartId: string,
+    kind: LineKind,
+    itemId: string,
+    quantity: number,
+    plan: string | null,
+    range: string | null,
+    addedOn: string,
+    updatedOn: string,
+    sameCartId: string,
+  ) =>
+    db
+      .insertInto('cartLines')
+      .values({
+        id,
+        cartId,
+        kind,
+        itemId,
+        quantity,
+        plan,
+        range,
+        addedOn,
+        updatedOn,
+        position: sql<number>`(select coalesce(max(position), 0) + 1 from "cartLines" where "cartId" = ${sameCartId})`,
+      })
+      .compile(),
+);
 
 async function writeLine(
   trx: Transaction<Database>,
@@ -191,56 +282,34 @@ async function writeLine(
   change: LineChange,
   moment: string,
 ): Promise<void> {
-  const existing = await trx
-    .selectFrom('cartLines')
-    .select(['id', 'plan', 'range'])
-    .where('cartId', '=', cartId)
-    .where('kind', '=', change.kind)
-    .where('itemId', '=', change.itemId)
-    .executeTakeFirst();
-  if (change.kind === 'equipment' && (change.plan || change.range)) {
+  const { kind, itemId, quantity, plan, range } = change;
+  if (kind === 'equipment' && (plan || range)) {
     // a change of either is held against the other as the line will keep it
-    const plan = change.plan ?? fromJson<RentalPeriod | null>(existing?.plan ?? null, null);
-    const range = change.range ?? fromJson<Range | null>(existing?.range ?? null, null);
-    if (plan && range) checkPlanRange(plan, { start: Date.parse(range.start), end: Date.parse(range.end) });
+    const held = plan && range ? undefined : await heldLine(trx, cartId, kind, itemId);
+    const keptPlan = plan ?? fromJson<RentalPeriod | null>(held?.plan ?? null, null);
+    const keptRange = range ?? fromJson<Range | null>(held?.range ?? null, null);
+    if (keptPlan && keptRange) {
+      checkPlanRange(keptPlan, { start: Date.parse(keptRange.start), end: Date.parse(keptRange.end) });
+    }
   }
-  if (existing) {
-    await trx
-      .updateTable('cartLines')
-      .set({
-        quantity: change.quantity,
-        ...(change.plan ? { plan: toJson(change.plan) } : {}),
-        ...(change.range ? { range: toJson(change.range) } : {}),
-        ...(change.addedOn ? { addedOn: change.addedOn } : {}),
-        updatedOn: change.updatedOn ?? moment,
-      })
-      .where('id', '=', existing.id)
-      .execute();
-    return;
-  }
-  if (change.kind === 'equipment' && (!change.plan || !change.range)) {
-    throw badRequest('A new equipment line needs its plan and range');
-  }
-  const { last } = await trx
-    .selectFrom('cartLines')
-    .select((eb) => eb.fn.max('position').as('last'))
-    .where('cartId', '=', cartId)
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('cartLines')
-    .values({
-      id: newId(),
-      cartId,
-      kind: change.kind,
-      itemId: change.itemId,
-      quantity: change.quantity,
-      plan: change.plan ? toJson(change.plan) : null,
-      range: change.range ? toJson(change.range) : null,
-      addedOn: change.addedOn ?? moment,
-      updatedOn: change.updatedOn ?? moment,
-      position: Number(last ?? 0) + 1,
-    })
-    .execute();
+  const planText = plan ? toJson(plan) : null;
+  const rangeText = range ? toJson(range) : null;
+  const updatedOn = change.updatedOn ?? moment;
+  const updated = await updatedLine(
+    trx,
+    quantity,
+    planText,
+    rangeText,
+    change.addedOn ?? null,
+    updatedOn,
+    cartId,
+    kind,
+    itemId,
+  );
+  if (updated) return;
+  if (kind === 'equipment' && (!plan || !range)) throw badRequest('A new equipment line needs its plan and range');
+  const addedOn = change.addedOn ?? moment;
+  await insertedLine(trx, newId(), cartId, kind, itemId, quantity, planText, rangeText, addedOn, updatedOn, cartId);
 }
 
 /**
@@ -249,13 +318,12 @@ async function writeLine(
  */
 export async function addToCart(
   db: Kysely<Database>,
-  kind: string,
   customerId: string,
   changes: readonly LineChange[],
   moment: string,
 ): Promise<{ row: CartRow; created: boolean }> {
   return db.transaction().execute(async (trx) => {
-    let row = await lockedCart(trx, kind, { customerId });
+    let row = await touchCart(trx, { customerId }, moment);
     let created = false;
     if (!row) {
       const id = newId();
@@ -264,54 +332,51 @@ export async function addToCart(
         .values({ id, customerId, createdAt: moment, updatedAt: moment })
         .onConflict((oc) => oc.column('customerId').doNothing())
         .execute();
-      row = await lockedCart(trx, kind, { customerId });
+      row = await touchCart(trx, { customerId }, moment);
       if (!row) throw new Error('the new cart could not be read back');
       created = row.id === id;
     }
     for (const change of changes) await writeLine(trx, row.id, change, moment);
-    await trx.updateTable('carts').set({ updatedAt: moment }).where('id', '=', row.id).execute();
-    return { row: { ...row, updatedAt: moment }, created };
+    return { row, created };
   });
 }
 
 /** Sets one line of a cart; undefined when the customer has no such cart. */
 export async function changeCartLine(
   db: Kysely<Database>,
-  kind: string,
   where: CartKey,
   change: LineChange,
   moment: string,
 ): Promise<CartRow | undefined> {
   return db.transaction().execute(async (trx) => {
-    const row = await lockedCart(trx, kind, where);
-    if (!row) return undefined;
-    await writeLine(trx, row.id, change, moment);
-    await trx.updateTable('carts').set({ updatedAt: moment }).where('id', '=', row.id).execute();
-    return { ...row, updatedAt: moment };
+    const row = await touchCart(trx, where, moment);
+    if (row) await writeLine(trx, row.id, change, moment);
+    return row;
   });
 }
+
+const deletedLine = compiledOnce(['', 'product', ''], (db, cartId: string, kind: LineKind, itemId: string) =>
+  db
+    .deleteFrom('cartLines')
+    .where('cartId', '=', cartId)
+    .where('kind', '=', kind)
+    .where('itemId', '=', itemId)
+    .compile(),
+);
 
 /** Takes an item's line out of a cart; undefined when the customer has no such cart. */
 export async function removeCartLine(
   db: Kysely<Database>,
-  kind: string,
   where: CartKey,
   lineKind: CartLineRow['kind'],
   itemId: string,
   moment: string,
 ): Promise<CartRow | undefined> {
   return db.transaction().execute(async (trx) => {
-    const row = await lockedCart(trx, kind, where);
-    if (!row) return undefined;
+    const row = await touchCart(trx, where, moment);
     // removing a line that is not there leaves the cart as the caller wants it
-    await trx
-      .deleteFrom('cartLines')
-      .where('cartId', '=', row.id)
-      .where('kind', '=', lineKind)
-      .where('itemId', '=', itemId)
-      .execute();
-    await trx.updateTable('carts').set({ updatedAt: moment }).where('id', '=', row.id).execute();
-    return { ...row, updatedAt: moment };
+    if (row) await deletedLine(trx, row.id, lineKind, itemId);
+    return row;
   });
 }
 

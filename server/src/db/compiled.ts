@@ -54,10 +54,13 @@ interface Statement {
 /**
  * A statement of its own (not the one Kysely shares for the same text) that hands over each row
  * as an array, which becomes an object here: better-sqlite3 builds row objects through V8's
- * slower API, and a 19-column row came out twice as fast this way.
+ * slower API, and a 19-column row came out twice as fast this way. Null for a statement that
+ * writes.
  */
-function rawStatement(sqlite: SqliteDatabase.Database, sql: string): Statement {
-  const statement = SqliteDatabase.prototype.prepare.call(sqlite, sql).raw(true);
+function rawStatement(sqlite: SqliteDatabase.Database, sql: string): Statement | null {
+  const prepared = SqliteDatabase.prototype.prepare.call(sqlite, sql);
+  if (!prepared.readonly) return null;
+  const statement = prepared.raw(true);
   const names = statement.columns().map((column) => column.name);
   const toRow = (values: unknown[]) => {
     const row: Record<string, unknown> = {};
@@ -78,7 +81,7 @@ function oneQuery<Params extends unknown[], Row>(
   build: (db: Db, ...params: Params) => CompiledQuery<Row>,
 ) {
   const byDialect = new Map<unknown, CompiledQuery<Row>>();
-  const statements = new WeakMap<object, Statement>();
+  const statements = new WeakMap<object, Statement | null>();
   const compiled = (db: Db): CompiledQuery<Row> => {
     // the SQL text depends on the dialect's compiler alone
     const dialect = db.getExecutor().adapter.constructor;
@@ -93,13 +96,16 @@ function oneQuery<Params extends unknown[], Row>(
     }
     return query;
   };
-  /** The statement to run straight on SQLite, or undefined where the query goes through Kysely. */
+  /**
+   * The statement to run straight on SQLite, or undefined where the query goes through Kysely:
+   * always for one that writes, which the connection's change watch must be told of.
+   */
   const direct = (db: Db): Statement | undefined => {
     const sqlite = db.isTransaction ? undefined : sqliteHandleOf(db);
     if (!sqlite || sqlite.inTransaction) return undefined;
     let statement = statements.get(sqlite);
-    if (!statement) statements.set(sqlite, (statement = rawStatement(sqlite, compiled(db).sql)));
-    return statement;
+    if (statement === undefined) statements.set(sqlite, (statement = rawStatement(sqlite, compiled(db).sql)));
+    return statement ?? undefined;
   };
   return { compiled, direct };
 }

@@ -112,7 +112,11 @@ function catalogPlan(periods: RentalPeriod[], plan: { _id: string } | undefined)
  * a removed item being gone. Quantities sent are totals. The cart outlives its last line.
  */
 const cart: FastifyPluginAsyncTypebox = async (app) => {
-  const answer = (row: CartRow) => loadCart(app.db, app.settings.publicUrl, row);
+  // the cart as it now stands, read in one statement after the change; the change's own row if
+  // the cart went meanwhile
+  const answer = async (row: CartRow) =>
+    (await loadCartOfCustomer(app.db, app.settings.publicUrl, row.customerId)) ??
+    loadCart(app.db, app.settings.publicUrl, row);
 
   /** Refuses with 409 equipment lines whose units are not free for their range (the line's own when none is sent). */
   async function checkLinesFit(customerId: string, changes: readonly LineChange[]): Promise<void> {
@@ -214,7 +218,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
       }
 
       await checkLinesFit(customerId, changes);
-      const { row, created } = await addToCart(app.db, app.dbKind, customerId, changes, now());
+      const { row, created } = await addToCart(app.db, customerId, changes, now());
       return reply.status(created ? 201 : 200).send({ body: await answer(row) });
     },
   );
@@ -246,7 +250,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
       }
 
       await checkLinesFit(customer.id, [change]);
-      const row = await changeCartLine(app.db, app.dbKind, { id: cartId, customerId: customer.id }, change, now());
+      const row = await changeCartLine(app.db, { id: cartId, customerId: customer.id }, change, now());
       if (!row) throw notFound('No such cart');
       return { body: await answer(row) };
     },
@@ -265,7 +269,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await existingItemIds(app.db, app.settings.publicUrl, kind, [itemId])).has(itemId)) throw missingItem(kind);
 
       const where = { id: cartId, customerId: customer.id };
-      const row = await removeCartLine(app.db, app.dbKind, where, kind, itemId, now());
+      const row = await removeCartLine(app.db, where, kind, itemId, now());
       if (!row) throw notFound('No such cart');
       return { body: await answer(row) };
     },
