@@ -516,6 +516,26 @@ for (const dbUrl of databases({ sqliteFile: true })) {
       assert.equal(carts[0].products.length, 2);
     });
 
+    it('keeps every new line of changes sent at once, each in a place of its own', async () => {
+      const shopper = await newShopper();
+      await create(shopper, { products: [{ productId: products[0]._id, quantity: 1 }] });
+      const added = await Promise.all(
+        [1, 2, 3, 4, 5, 6, 7].map((n) => create(shopper, { products: [{ productId: products[n]._id, quantity: n }] })),
+      );
+      for (const response of added) assert.equal(response.statusCode, 200);
+      const [cart] = await fetchCart(shopper);
+      assert.deepEqual(
+        cart.products.map((line: { productId: { _id: string }; quantity: number }) => line.productId._id).sort(),
+        [0, 1, 2, 3, 4, 5, 6, 7].map((n) => products[n]._id).sort(),
+      );
+      const positions = await app.db
+        .selectFrom('cartLines')
+        .select('position')
+        .where('cartId', '=', cart._id)
+        .execute();
+      assert.equal(new Set(positions.map((row) => Number(row.position))).size, 8);
+    });
+
     it("keeps every cart its customer's own", async () => {
       const owner = await newShopper();
       const intruder = await newShopper();
