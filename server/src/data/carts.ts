@@ -243,7 +243,7 @@ const updatedLine = compiledFirst(
       .compile(),
 );
 
-// a new line goes after the cart's last one
+// a new line goes after the cart's last one (the cart's id is bound twice: each parameter is used once)
 const insertedLine = compiledOnce(
   ['', '', 'product', '', 0, null as string | null, null as string | null, '', '', ''],
   (
