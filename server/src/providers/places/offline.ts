@@ -22,9 +22,6 @@ interface Entry {
   contextWords: string[];
   /** The normalised name as one text. */
   key: string;
-  /** `words` and `contextWords` each as one text, every word after a space: a word begins one where " word" is found. */
-  wordText: string;
-  contextText: string;
   /** Its prediction, the same whatever was typed. */
   prediction: Prediction;
   /** Its place among entries that match equally well: bigger places first, then by name. */
@@ -73,7 +70,7 @@ function wordsOf(text: string): string[] {
 }
 const slug = (text: string) => normalise(text).replace(/ /g, '-');
 
-type Named = Omit<Entry, 'wordText' | 'contextText' | 'prediction' | 'order'>;
+type Named = Omit<Entry, 'prediction' | 'order'>;
 
 function buildEntries(): Entry[] {
   const entries: Named[] = [];
@@ -109,8 +106,6 @@ function buildEntries(): Entry[] {
   }
   return entries.map((entry) => ({
     ...entry,
-    wordText: ` ${entry.words.join(' ')}`,
-    contextText: ` ${entry.contextWords.join(' ')}`,
     prediction: {
       description: formattedAddress(entry),
       place_id: entry.id,
@@ -152,23 +147,6 @@ function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): num
   return 12_742 * Math.asin(Math.sqrt(a));
 }
 
-/**
- * How well the typed words name an entry, lower is better; null when they do not. Every word must
- * begin a word of the entry's name or of where it lies, and at least one must be in the name.
- * `typed` holds each word after a space.
- */
-function matchScore(entry: Entry, typed: string[], typedKey: string): number | null {
-  let inName = 0;
-  // each typed word as " word": found where it begins a word of the text
-  for (const word of typed) {
-    if (entry.wordText.includes(word)) inName++;
-    else if (!entry.contextText.includes(word)) return null;
-  }
-  if (inName === 0) return null;
-  if (entry.key.startsWith(typedKey)) return 0;
-  return inName === typed.length ? 1 : 2;
-}
-
 /** Answers from the gazetteer shipped with the server: no network, no key. */
 export function createOfflinePlacesProvider(): PlacesProvider {
   const entries = buildEntries();
@@ -176,15 +154,15 @@ export function createOfflinePlacesProvider(): PlacesProvider {
   [...entries]
     .sort((a, b) => kindRank[a.kind] - kindRank[b.kind] || a.name.localeCompare(b.name))
     .forEach((entry, n) => (entry.order = n));
-  // for each one to three letters, the entries with a word of their name or of where they lie
-  // beginning with them (`anyWord`), and those with a word of their name beginning with them
-  // (`nameWord`): one bit per entry, in the order of `entries`
+  // for each beginning of a word, the entries with a word of their name or of where they lie
+  // beginning so (`anyWord`), and those with a word of their name beginning so (`nameWord`): one
+  // bit per entry, in the order of `entries`
   const wordsPerSet = Math.ceil(entries.length / 32);
   const anyWord = new Map<string, Uint32Array>();
   const nameWord = new Map<string, Uint32Array>();
   const index = (map: Map<string, Uint32Array>, n: number, words: string[]) => {
     for (const word of words)
-      for (let length = 1; length <= 3 && length <= word.length; length++) {
+      for (let length = 1; length <= word.length; length++) {
         const start = word.slice(0, length);
         let bits = map.get(start);
         if (!bits) map.set(start, (bits = new Uint32Array(wordsPerSet)));
@@ -198,57 +176,52 @@ export function createOfflinePlacesProvider(): PlacesProvider {
   const none = new Uint32Array(wordsPerSet);
   const found = new Uint32Array(wordsPerSet);
   const inName = new Uint32Array(wordsPerSet);
-  /**
-   * Entries that may match: every typed word begins a word of the entry's name or of where it
-   * lies, and one at least a word of its name, told from their first three letters. A short
-   * word such as "d" begins words of most entries; the sets make that a few bitwise ands.
-   */
-  const candidates = (typed: string[]): Entry[] => {
-    found.set(anyWord.get(typed[0].slice(0, 3)) ?? none);
+  const allInName = new Uint32Array(wordsPerSet);
+  /** The best few entries for the typed words, best first. */
+  const bestFor = (typed: string[]): Prediction[] => {
+    if (typed.length === 0) return noPredictions;
+    // an entry matches when every typed word begins a word of its name or of where it lies, and
+    // one at least a word of its name
+    found.set(anyWord.get(typed[0]) ?? none);
     inName.fill(0);
+    allInName.set(nameWord.get(typed[0]) ?? none);
     for (const word of typed) {
-      const start = word.slice(0, 3);
-      const any = anyWord.get(start) ?? none;
-      const name = nameWord.get(start) ?? none;
+      const any = anyWord.get(word) ?? none;
+      const name = nameWord.get(word) ?? none;
       for (let i = 0; i < wordsPerSet; i++) {
         found[i] &= any[i];
         inName[i] |= name[i];
+        allInName[i] &= name[i];
       }
     }
-    const list: Entry[] = [];
+    // a name that begins with the text first, then names holding every word, then the others;
+    // the best few kept in order as they are found: lists are short, and a full sort of every
+    // match cost more than the matching
+    const typedKey = typed.join(' ');
+    const best: { entry: Entry; rank: number }[] = [];
     for (let i = 0; i < wordsPerSet; i++) {
       let bits = found[i] & inName[i];
       while (bits !== 0) {
         const low = bits & -bits;
-        list.push(entries[i * 32 + 31 - Math.clz32(low)]);
         bits ^= low;
+        const n = i * 32 + 31 - Math.clz32(low);
+        const entry = entries[n];
+        const score = entry.key.startsWith(typedKey) ? 0 : allInName[i] & low ? 1 : 2;
+        const rank = score * entries.length + entry.order;
+        if (best.length === predictionsShown && rank >= best[best.length - 1].rank) continue;
+        let at = best.length;
+        while (at > 0 && best[at - 1].rank > rank) at--;
+        best.splice(at, 0, { entry, rank });
+        if (best.length > predictionsShown) best.pop();
       }
-    }
-    return list;
-  };
-  /** The best few entries for the typed words, best first. */
-  const bestFor = (typed: string[]): Prediction[] => {
-    if (typed.length === 0) return noPredictions;
-    const typedKey = typed.join(' ');
-    const starts = typed.map((word) => ` ${word}`);
-    // the best few, kept in order as they are found: lists are short, and a full sort of every
-    // match cost more than the matching
-    const best: { entry: Entry; rank: number }[] = [];
-    for (const entry of candidates(typed)) {
-      const score = matchScore(entry, starts, typedKey);
-      if (score === null) continue;
-      const rank = score * entries.length + entry.order;
-      if (best.length === predictionsShown && rank >= best[best.length - 1].rank) continue;
-      let at = best.length;
-      while (at > 0 && best[at - 1].rank > rank) at--;
-      best.splice(at, 0, { entry, rank });
-      if (best.length > predictionsShown) best.pop();
     }
     return best.map(({ entry }) => entry.prediction);
   };
   // A single word of one to three letters (the first keys typed) matches every name with a word
   // beginning so, most of the gazetteer for "a" or "d": its answer is worked out once here.
-  const shortWords = new Map([...nameWord.keys()].map((start) => [start, bestFor([start])]));
+  const shortWords = new Map(
+    [...nameWord.keys()].filter((start) => start.length <= 3).map((start) => [start, bestFor([start])]),
+  );
 
   const named = entries.filter((entry) => entry.kind === 'd' || entry.kind === 'c');
 
