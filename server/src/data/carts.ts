@@ -384,13 +384,12 @@ export async function removeCartLine(
  * Touches the customer's cart, which holds it for the rest of the transaction: one change at a
  * time per cart. Undefined when the customer has none.
  */
-export async function holdCartOfCustomer(trx: Transaction<Database>, customerId: string, moment: string) {
-  return trx
-    .updateTable('carts')
-    .set({ updatedAt: moment })
-    .where('customerId', '=', customerId)
-    .returning('id')
-    .executeTakeFirst();
+export function holdCartOfCustomer(
+  trx: Transaction<Database>,
+  customerId: string,
+  moment: string,
+): Promise<CartRow | undefined> {
+  return touchCart(trx, { customerId }, moment);
 }
 
 export async function cartLinesOfKind(trx: Db, cartId: string, kind: CartLineRow['kind']) {
