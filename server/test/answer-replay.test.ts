@@ -58,8 +58,9 @@ for (const dbUrl of ['sqlite:', ...databases().filter((url) => url.startsWith('p
     };
 
     it('sends the same request the same answer, headers and all, and nobody else', async () => {
-      // a text the route wrote itself, and an object Fastify serialized
-      for (const path of ['/api/product?perPage=3', '/api/category?type=Buy']) {
+      // a text the route wrote itself, and an object Fastify serialized; a route with a parameter
+      const [product] = JSON.parse((await get('/api/product?perPage=1')).text).body as { _id: string }[];
+      for (const path of ['/api/product?perPage=3', '/api/category?type=Buy', `/api/product/${product._id}`]) {
         const written = await get(path, shopper.headers);
         const again = await get(path, shopper.headers);
         assert.equal(again.replayed, 1, path);

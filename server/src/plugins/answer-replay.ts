@@ -190,6 +190,9 @@ export class AnswerReplay {
   #closing = false;
   readonly #kept = new Map<string, KeptAnswer>();
   #keptBytes = 0;
+  /** The paths of the replayable routes, and the beginnings of those with parameters. */
+  readonly #paths = new Set<string>();
+  readonly #pathStarts: string[] = [];
   /** Answers sent again since start (the tests read it). */
   replayed = 0;
 
@@ -202,7 +205,7 @@ export class AnswerReplay {
     };
     return (request, response) => {
       const versions = this.#versions;
-      if (versions !== null && !this.#closing) {
+      if (versions !== null && !this.#closing && this.#mayKeep(request.url ?? '')) {
         const key = replayKey(request);
         const kept = key === null ? undefined : this.#kept.get(key);
         if (kept !== undefined) {
@@ -223,6 +226,25 @@ export class AnswerReplay {
       }
       handler(request, response);
     };
+  }
+
+  /** Answers of the route at `url` (a route's path, parameters as `:name`) may be kept. */
+  keepsAnswersOf(url: string): void {
+    const parameter = url.search(/[:*]/);
+    if (parameter < 0) this.#paths.add(url);
+    else if (!this.#pathStarts.includes(url.slice(0, parameter))) this.#pathStarts.push(url.slice(0, parameter));
+  }
+
+  /**
+   * Whether a request for `url` may be for a replayable route: most requests are not, and are
+   * handed on without the key being built and looked up.
+   */
+  #mayKeep(url: string): boolean {
+    const query = url.indexOf('?');
+    const path = query < 0 ? url : url.slice(0, query);
+    if (this.#paths.has(path)) return true;
+    for (const start of this.#pathStarts) if (path.startsWith(start)) return true;
+    return false;
   }
 
   /** Starts replaying answers, told by `versions` whether they hold. */
@@ -340,6 +362,7 @@ export default fp<{ replay: AnswerReplay }>(
       }
       const replayable = route.config?.replayable;
       if (!replayable) return;
+      replay.keepsAnswersOf(route.url);
       route.onRequest = [note, ...hooksOf(route.onRequest)];
       if (replayable === 'customer') route.preHandler = [noteCustomer, ...hooksOf(route.preHandler)];
       // after every other onSend hook, the application's included: the answer as it leaves
