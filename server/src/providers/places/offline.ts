@@ -217,11 +217,10 @@ export function createOfflinePlacesProvider(): PlacesProvider {
     }
     return best.map(({ entry }) => entry.prediction);
   };
-  // A single word of one to three letters (the first keys typed) matches every name with a word
-  // beginning so, most of the gazetteer for "a" or "d": its answer is worked out once here.
-  const shortWords = new Map(
-    [...nameWord.keys()].filter((start) => start.length <= 3).map((start) => [start, bestFor([start])]),
-  );
+  // A single word matches the names with a word beginning so: its answer is worked out here,
+  // once for each beginning of a name's word, which is what the first word of every search
+  // typed key by key is (and for "a" or "d" most of the gazetteer matches).
+  const singleWords = new Map([...nameWord.keys()].map((start) => [start, bestFor([start])]));
 
   const named = entries.filter((entry) => entry.kind === 'd' || entry.kind === 'c');
 
@@ -238,8 +237,7 @@ export function createOfflinePlacesProvider(): PlacesProvider {
     name: 'offline',
     async autocomplete(text) {
       const typed = wordsOf(text);
-      const predictions =
-        typed.length === 1 && typed[0].length <= 3 ? (shortWords.get(typed[0]) ?? noPredictions) : bestFor(typed);
+      const predictions = typed.length === 1 ? (singleWords.get(typed[0]) ?? noPredictions) : bestFor(typed);
       return { predictions, status: predictions.length > 0 ? 'OK' : 'ZERO_RESULTS' };
     },
     async details(placeId) {
