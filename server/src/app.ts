@@ -127,7 +127,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(securityHeadersPlugin);
   await app.register(connectionsPlugin);
   await app.register(anonymousBudgetPlugin);
-  await app.register(textGuardPlugin);
   await app.register(databasePlugin, {
     ...(opts.databaseSchema ? { schema: opts.databaseSchema } : {}),
     databasePrepared: opts.databasePrepared ?? false,
@@ -135,6 +134,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(authPlugin);
   await app.register(answerReplayPlugin, { replay });
   await app.register(idempotencyPlugin);
+  await app.register(textGuardPlugin);
   await app.register(providersPlugin, opts.providers ? { overrides: opts.providers } : {});
   await app.register(outboxPlugin);
   // before the routes: it describes each route as it is added

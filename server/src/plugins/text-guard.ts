@@ -119,7 +119,7 @@ function mayMakeNumbers(schema: unknown, depth = 0): boolean {
 export default fp(
   async function textGuardPlugin(app: FastifyInstance) {
     app.decorateRequest('textGuardRecheck', 0);
-    app.addHook('preValidation', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const guard = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
       try {
         request.textGuardRecheck = check(request, everyPart);
       } catch (error) {
@@ -127,7 +127,7 @@ export default fp(
         return;
       }
       done();
-    });
+    };
     const recheck: preHandlerHookHandler = (request, _reply, done) => {
       if (request.textGuardRecheck !== 0) {
         try {
@@ -140,10 +140,18 @@ export default fp(
       done();
     };
     app.addHook('onRoute', (route) => {
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      // a GET's parts are all known once it is routed (no body is read for one): it is looked at
+      // after the route's own first checks, which spares the answer a stage of hooks; any other
+      // request before the route's validation hooks
+      if (methods.every((method) => method === 'GET' || method === 'HEAD'))
+        route.onRequest = [...hooksOf(route.onRequest), guard];
+      else route.preValidation = [guard, ...hooksOf(route.preValidation)];
       const { params, querystring, body } = route.schema ?? {};
       if ([params, querystring, body].some((part) => mayMakeNumbers(part)))
         route.preHandler = [recheck, ...hooksOf(route.preHandler)];
     });
   },
-  { name: 'text-guard' },
+  // after the plugins that put hooks of their own first on routes: this comes before them
+  { name: 'text-guard', dependencies: ['idempotency'] },
 );
