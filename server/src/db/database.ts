@@ -208,7 +208,7 @@ function watchStatements(client: pg.PoolClient, watch: PostgresChangeWatch): voi
     return true;
   };
   // A statement of its own rather than a config object, which the driver would copy, property
-  // descriptors and all, on every run: about 8 µs a statement on a busy server.
+  // descriptors and all, on every run: 2 µs a statement in a loop, 8 in a backend's profile.
   const named = (name: string, text: string, values: unknown[] | undefined) =>
     new Promise((resolve, reject) => {
       const statement = new pg.Query(text, values, (error, result) => (error ? reject(error) : resolve(result)));
