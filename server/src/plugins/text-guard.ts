@@ -152,6 +152,7 @@ export default fp(
         route.preHandler = [recheck, ...hooksOf(route.preHandler)];
     });
   },
-  // after the plugins that put hooks of their own first on routes: this comes before them
+  // registered after idempotency, whose claim goes first among a route's preValidation hooks:
+  // this guard's, put first after it, runs before the claim
   { name: 'text-guard', dependencies: ['idempotency'] },
 );
