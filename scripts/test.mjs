@@ -1,13 +1,18 @@
-// `npm test`: every check, in lanes that run at the same time (the steps of a lane one after
-// another): type check and lint; app component tests; native bundles and shells; the dev server's
-// pass-through; server tests, then the database restart; the web build, the server bundle, then
-// the browser journeys. Each lane's output is held and printed whole when the lane ends.
+// `npm test`: installs what is missing, then every check, in lanes that run at the same time (the
+// steps of a lane one after another): type check and lint; app component tests; native bundles
+// and shells; the dev server's pass-through; server tests, then the database restart; the web
+// build, the server bundle, then the browser journeys. Each lane's output is held and printed
+// whole when the lane ends.
 import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../e2e/support/chromium.mjs';
+import { installWhatIsMissing } from './lib/install.mjs';
 import { root, webBuildIsStale } from './lib/webBuild.mjs';
+
+// a fresh clone has nothing installed yet, and lanes started without it would all fail at once
+installWhatIsMissing();
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const inCI = process.env.CI === 'true' || process.env.CI === '1';
