@@ -29,16 +29,18 @@ for (const dbUrl of ['sqlite:', ...databases().filter((url) => url.startsWith('p
     let shopper: Shopper;
     let base: string;
     before(async () => {
+      // both opened before either starts its sweeps; the second keeps no back-office account,
+      // so its start hashes no password
       first = await buildTestApp(shared, {}, inSchema);
+      second = await buildTestApp(shared, { seed: 'none', adminEmail: null }, inSchema);
       await first.listen({ port: 0, host: '127.0.0.1' });
       base = `http://127.0.0.1:${(first.server.address() as { port: number }).port}`;
-      second = await buildTestApp(shared, { seed: 'none' }, inSchema);
       await second.ready();
       shopper = await demoShopper(first);
     });
     after(async () => {
-      await first.close();
-      await second.close();
+      await first?.close();
+      await second?.close();
       if (postgres) await dropSchema(dbUrl, schema);
       rmSync(dir, { recursive: true, force: true });
     });
