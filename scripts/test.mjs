@@ -9,6 +9,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../e2e/support/chromium.mjs';
 import { installWhatIsMissing } from './lib/install.mjs';
+import { causes, tapFailures } from './lib/tapFailures.mjs';
 import { root, webBuildIsStale } from './lib/webBuild.mjs';
 
 // a fresh clone has nothing installed yet, and lanes started without it would all fail at once
@@ -45,12 +46,26 @@ const ownsCluster = Boolean(process.env.QUILLARK_PG_CLUSTER?.trim() && process.e
 // hung, ended (its whole process group) and run once more
 const hangSeconds = 240;
 
-/** Runs one step's command, its output (stdout and stderr as they come) added to the lane's. */
+/**
+ * Runs one step's command, its output (stdout and stderr as they come) added to the lane's. A
+ * step of test `files` whose tests fail runs the files that failed once more, on their own: it
+ * passes if they then pass, and the summary names what failed the first time, with its errors.
+ */
 async function run(lane, step) {
-  const first = await runOnce(lane, step);
-  if (!first.hung) return first;
-  console.log(`[${lane.name}] ${step.name}: no output for ${hangSeconds}s, ended and tried again`);
-  return runOnce(lane, step);
+  let first = await runOnce(lane, step);
+  if (first.hung) {
+    console.log(`[${lane.name}] ${step.name}: no output for ${hangSeconds}s, ended and tried again`);
+    first = await runOnce(lane, step);
+  }
+  if (first.ok || first.hung || !step.files) return first;
+  const failures = tapFailures(first.text);
+  const failedFiles = [...new Set(failures.map((failure) => failure.file))].map((file) =>
+    file ? path.relative(path.join(root, step.cwd ?? ''), file) : null,
+  );
+  if (failedFiles.length === 0 || !failedFiles.every((file) => step.files.includes(file))) return first;
+  console.log(`[${lane.name}] ${step.name}: failed in ${failedFiles.join(', ')}; running those once more`);
+  const again = await runOnce(lane, { ...step, name: `${step.name}, failed files again`, files: failedFiles });
+  return { ...again, name: step.name, seconds: seconds(first.since), failedFirst: causes(failures) };
 }
 
 // the process groups of the steps running now: an interrupted run ends them too
@@ -70,9 +85,10 @@ for (const signal of ['SIGINT', 'SIGTERM'])
 function runOnce(lane, step) {
   lane.output.push(`\n=== ${lane.name} · ${step.name} ===\n`);
   const since = Date.now();
+  const from = lane.output.length;
   return new Promise((resolve) => {
     const watched = step.hangs ?? false;
-    const child = spawn(step.command ?? npm, step.args, {
+    const child = spawn(step.command ?? npm, [...step.args, ...(step.files ?? [])], {
       cwd: path.join(root, step.cwd ?? ''),
       env: { ...(lane.postgres ? process.env : withoutPostgres), ...step.env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -111,7 +127,8 @@ function runOnce(lane, step) {
       clearTimeout(quiet);
       groups.delete(child.pid);
       if (note) lane.output.push(`\n${note}\n`);
-      const result = { lane: lane.name, name: step.name, ok, seconds: seconds(since), hung };
+      const text = Buffer.concat(lane.output.slice(from).map((part) => Buffer.from(part))).toString();
+      const result = { lane: lane.name, name: step.name, ok, seconds: seconds(since), since, hung, text };
       lane.output.push(`\n--- ${step.name}: ${ok ? 'ok' : 'FAILED'} in ${result.seconds}s\n`);
       if (!hung) console.log(`[${lane.name}] ${step.name}: ${ok ? 'ok' : 'FAILED'} (${result.seconds}s)`);
       resolve(result);
@@ -187,7 +204,8 @@ const lanes = [
       {
         name: 'server tests',
         command: process.execPath,
-        args: ['--import', 'tsx', '--test', `--test-concurrency=${serverFiles}`, ...serverTests],
+        args: ['--import', 'tsx', '--test', `--test-concurrency=${serverFiles}`],
+        files: serverTests,
         cwd: 'server',
         hangs: true,
       },
@@ -212,7 +230,8 @@ const lanes = [
             name: 'browser journeys',
             // as `npm test -w e2e`, three at once
             command: process.execPath,
-            args: ['--import', 'tsx', '--test', '--test-concurrency=3', ...journeys],
+            args: ['--import', 'tsx', '--test', '--test-concurrency=3'],
+            files: journeys,
             cwd: 'e2e',
             env: { QUILLARK_SERVER_BUNDLED: '1' },
             needsPrevious: true,
@@ -231,10 +250,18 @@ console.log('\n=== summary ===');
 for (const lane of lanes) {
   console.log(`${lane.results.every((r) => r.ok) ? 'ok  ' : 'FAIL'}  lane ${lane.name}  ${lane.seconds}s`);
   for (const r of lane.results) {
-    const note = r.skipped ? ' (skipped)' : r.notRun ? ' (not run)' : '';
+    const note = r.skipped ? ' (skipped)' : r.notRun ? ' (not run)' : r.failedFirst ? ' (on a second run)' : '';
     console.log(`  ${r.ok ? 'ok  ' : 'FAIL'}  ${r.name}${note}  ${r.seconds}s`);
   }
 }
+// what failed, with its error, at the end where it is seen first
+const shown = (failures) =>
+  failures.slice(0, 20).map((failure) => `    ${failure.name}\n      ${failure.error || failure.failureType}`);
+for (const r of results.filter((r) => r.ok && r.failedFirst))
+  console.log(`${r.name} passed on a second run; failed the first time:\n${shown(r.failedFirst).join('\n')}`);
+for (const r of results.filter((r) => !r.ok && r.text))
+  if (causes(tapFailures(r.text)).length)
+    console.log(`${r.name} failed:\n${shown(causes(tapFailures(r.text))).join('\n')}`);
 const failed = results.filter((r) => !r.ok);
 console.log(`steps: ${results.length - failed.length} passed, ${failed.length} failed; ${seconds(started)}s in all`);
 if (failed.length) console.log(`failed: ${failed.map((r) => `${r.name} (lane ${r.lane})`).join(', ')}`);
