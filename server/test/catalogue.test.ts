@@ -303,9 +303,14 @@ for (const dbUrl of databases()) {
     const schema = `test_${randomBytes(6).toString('hex')}`;
     const shared = postgres ? dbUrl : `sqlite:${join(dir, 'shop.sqlite')}`;
     before(async () => {
+      // both opened before either starts its sweeps; the second keeps no back-office account
       first = await buildTestApp(shared, {}, postgres ? { databaseSchema: schema } : {});
+      second = await buildTestApp(
+        shared,
+        { seed: 'none', adminEmail: null },
+        postgres ? { databaseSchema: schema } : {},
+      );
       await first.ready();
-      second = await buildTestApp(shared, { seed: 'none' }, postgres ? { databaseSchema: schema } : {});
       await second.ready();
     });
     after(async () => {

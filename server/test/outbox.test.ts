@@ -258,9 +258,10 @@ for (const dbUrl of databases()) {
     const shared = postgres ? dbUrl : `sqlite:${join(dir, 'shop.sqlite')}`;
     before(async () => {
       const options = { providers: { push: push.provider }, ...(postgres ? { databaseSchema: schema } : {}) };
+      // both opened before either starts its sweeps; the second keeps no back-office account
       first = await buildTestApp(shared, {}, options);
+      second = await buildTestApp(shared, { seed: 'none', adminEmail: null }, options);
       await first.ready();
-      second = await buildTestApp(shared, { seed: 'none' }, options);
       await second.ready();
     });
     after(async () => {

@@ -46,9 +46,10 @@ const nameOf = (url: string) => url.split('/').pop()!;
     before(async () => {
       bucket = await startObjectStore();
       const options = postgres ? { databaseSchema: schema } : {};
+      // both opened before either starts its sweeps; the second keeps no back-office account
       first = await buildTestApp(shared, { publicUrl, ...bucket.settings }, options);
+      second = await buildTestApp(shared, { publicUrl, seed: 'none', adminEmail: null, ...bucket.settings }, options);
       await first.ready();
-      second = await buildTestApp(shared, { publicUrl, seed: 'none', ...bucket.settings }, options);
       await second.ready();
     });
     after(async () => {
