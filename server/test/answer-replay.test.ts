@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { catalogue, fillCart, type FetchedCart } from './checkout-helpers.ts';
 import { PostgresChangeWatch } from '../src/db/change-watch.ts';
 import { changeWatchOf } from '../src/db/database.ts';
-import { buildTestApp, databases, dbName, dropSchema } from './helpers.ts';
+import { buildSecondApp, buildTestApp, databases, dbName, dropSchema } from './helpers.ts';
 import { demoShopper, otherShopper, type Shopper } from './shoppers.ts';
 
 // Over real HTTP: answers are sent again by the server's request listener, which inject() skips.
@@ -29,10 +29,8 @@ for (const dbUrl of ['sqlite:', ...databases().filter((url) => url.startsWith('p
     let shopper: Shopper;
     let base: string;
     before(async () => {
-      // both opened before either starts its sweeps; the second keeps no back-office account,
-      // so its start hashes no password
       first = await buildTestApp(shared, {}, inSchema);
-      second = await buildTestApp(shared, { seed: 'none', adminEmail: null }, inSchema);
+      second = await buildSecondApp(shared, {}, inSchema);
       await first.listen({ port: 0, host: '127.0.0.1' });
       base = `http://127.0.0.1:${(first.server.address() as { port: number }).port}`;
       await second.ready();

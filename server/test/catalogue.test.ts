@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { PostgresChangeWatch } from '../src/db/change-watch.ts';
 import { changeWatchOf } from '../src/db/database.ts';
 import { newId } from '../src/db/ids.ts';
-import { buildTestApp, databases, dbName, dropSchema } from './helpers.ts';
+import { buildSecondApp, buildTestApp, databases, dbName, dropSchema } from './helpers.ts';
 import { PgProxy } from './pg-proxy.ts';
 import { demoShopper } from './shoppers.ts';
 
@@ -305,11 +305,7 @@ for (const dbUrl of databases()) {
     before(async () => {
       // both opened before either starts its sweeps; the second keeps no back-office account
       first = await buildTestApp(shared, {}, postgres ? { databaseSchema: schema } : {});
-      second = await buildTestApp(
-        shared,
-        { seed: 'none', adminEmail: null },
-        postgres ? { databaseSchema: schema } : {},
-      );
+      second = await buildSecondApp(shared, {}, postgres ? { databaseSchema: schema } : {});
       await first.ready();
       await second.ready();
     });

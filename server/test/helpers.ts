@@ -64,6 +64,19 @@ export async function buildTestApp(
   return app;
 }
 
+/**
+ * Another backend on the database of an app built already, as a second process or node would be:
+ * it seeds nothing and keeps no back-office account, so its start hashes no password. Build both
+ * before either is ready, so that neither's background sweeps run while the other opens.
+ */
+export function buildSecondApp(
+  dbUrl: string,
+  overrides: Partial<Settings> = {},
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  return buildTestApp(dbUrl, { seed: 'none', adminEmail: null, ...overrides }, options);
+}
+
 export async function dropSchema(dbUrl: string, schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: dbUrl });
   await client.connect();

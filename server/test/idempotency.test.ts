@@ -10,7 +10,7 @@ import { createSandboxPaymentProvider } from '../src/providers/payment/sandbox.t
 import { PaymentGatewayError, type PaymentProvider } from '../src/providers/payment/index.ts';
 import { newCustomer } from './account-helpers.ts';
 import { catalogue, fillCart, orderBody, savedAddress, type CatalogueItem, type City } from './checkout-helpers.ts';
-import { buildTestApp, databases, dbName, dropSchema } from './helpers.ts';
+import { buildSecondApp, buildTestApp, databases, dbName, dropSchema } from './helpers.ts';
 import { otherShopper, type Shopper } from './shoppers.ts';
 
 /** The sandbox, refusing its first `failures` pages as an unreachable gateway would. */
@@ -241,11 +241,7 @@ for (const dbUrl of databases()) {
     before(async () => {
       // both opened before either starts its sweeps; the second keeps no back-office account
       first = await buildTestApp(shared, {}, postgres ? { databaseSchema: schema } : {});
-      second = await buildTestApp(
-        shared,
-        { seed: 'none', adminEmail: null },
-        postgres ? { databaseSchema: schema } : {},
-      );
+      second = await buildSecondApp(shared, {}, postgres ? { databaseSchema: schema } : {});
       await first.ready();
       await second.ready();
     });

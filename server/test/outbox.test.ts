@@ -14,7 +14,7 @@ import { createSession } from '../src/plugins/auth.ts';
 import type { MailMessage, MailProvider } from '../src/providers/mail/index.ts';
 import type { PushMessage, PushProvider } from '../src/providers/push/index.ts';
 import { catalogue, fillCart, orderBody, savedAddress } from './checkout-helpers.ts';
-import { buildTestApp, databases, dbName, dropSchema } from './helpers.ts';
+import { buildSecondApp, buildTestApp, databases, dbName, dropSchema } from './helpers.ts';
 import { otherShopper, type Shopper } from './shoppers.ts';
 
 /** A provider stand-in that fails while `failing` says so and keeps what it took. */
@@ -258,9 +258,8 @@ for (const dbUrl of databases()) {
     const shared = postgres ? dbUrl : `sqlite:${join(dir, 'shop.sqlite')}`;
     before(async () => {
       const options = { providers: { push: push.provider }, ...(postgres ? { databaseSchema: schema } : {}) };
-      // both opened before either starts its sweeps; the second keeps no back-office account
       first = await buildTestApp(shared, {}, options);
-      second = await buildTestApp(shared, { seed: 'none', adminEmail: null }, options);
+      second = await buildSecondApp(shared, {}, options);
       await first.ready();
       await second.ready();
     });

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { removeUnclaimedUploads } from '../src/data/uploads.ts';
 import { pictures, uploadForm } from './account-helpers.ts';
-import { bearer, buildTestApp, dropSchema, signInDemo } from './helpers.ts';
+import { bearer, buildSecondApp, buildTestApp, dropSchema, signInDemo } from './helpers.ts';
 import { logCapture } from './log-capture.ts';
 import { startObjectStore, type ObjectStore } from './object-store.ts';
 import { freePort } from './processes.ts';
@@ -46,9 +46,8 @@ const nameOf = (url: string) => url.split('/').pop()!;
     before(async () => {
       bucket = await startObjectStore();
       const options = postgres ? { databaseSchema: schema } : {};
-      // both opened before either starts its sweeps; the second keeps no back-office account
       first = await buildTestApp(shared, { publicUrl, ...bucket.settings }, options);
-      second = await buildTestApp(shared, { publicUrl, seed: 'none', adminEmail: null, ...bucket.settings }, options);
+      second = await buildSecondApp(shared, { publicUrl, ...bucket.settings }, options);
       await first.ready();
       await second.ready();
     });
