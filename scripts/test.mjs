@@ -8,14 +8,13 @@ import { readdirSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../e2e/support/chromium.mjs';
-import { installWhatIsMissing } from './lib/install.mjs';
+import { installWhatIsMissing, npm } from './lib/install.mjs';
 import { causes, tapFailures } from './lib/tapFailures.mjs';
 import { root, webBuildIsStale } from './lib/webBuild.mjs';
 
 // a fresh clone has nothing installed yet, and lanes started without it would all fail at once
 installWhatIsMissing();
 
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const inCI = process.env.CI === 'true' || process.env.CI === '1';
 const cores = availableParallelism();
 // jest's workers, beside the other lanes' processes (the server tests, the journeys' three
@@ -259,9 +258,10 @@ const shown = (failures) =>
   failures.slice(0, 20).map((failure) => `    ${failure.name}\n      ${failure.error || failure.failureType}`);
 for (const r of results.filter((r) => r.ok && r.failedFirst))
   console.log(`${r.name} passed on a second run; failed the first time:\n${shown(r.failedFirst).join('\n')}`);
-for (const r of results.filter((r) => !r.ok && r.text))
-  if (causes(tapFailures(r.text)).length)
-    console.log(`${r.name} failed:\n${shown(causes(tapFailures(r.text))).join('\n')}`);
+for (const r of results.filter((r) => !r.ok && r.text)) {
+  const failures = causes(tapFailures(r.text));
+  if (failures.length) console.log(`${r.name} failed:\n${shown(failures).join('\n')}`);
+}
 const failed = results.filter((r) => !r.ok);
 console.log(`steps: ${results.length - failed.length} passed, ${failed.length} failed; ${seconds(started)}s in all`);
 if (failed.length) console.log(`failed: ${failed.map((r) => `${r.name} (lane ${r.lane})`).join(', ')}`);
